@@ -1,0 +1,14 @@
+import { defineConfig } from "vitest/config";
+
+// Journeys in Chromium against the demo server on a fresh temporary database.
+export default defineConfig({
+  test: {
+    environment: "node",
+    include: ["e2e/**/*.e2e.ts"],
+    globalSetup: ["./e2e/global_setup.ts"],
+    testTimeout: 60000,
+    hookTimeout: 120000,
+    fileParallelism: true,
+    maxWorkers: 4,
+  },
+});
