@@ -1,0 +1,34 @@
+import { createContext, useContext, type ReactNode } from "react";
+
+/** Route arguments: an optional map from text keys to values. */
+export type RouteArgs = Readonly<Record<string, unknown>>;
+
+/**
+ * What a page can do with its place in the interface: navigate by route name, replace the
+ * stack, push a page, close the top entry, read its route arguments, show alerts and sheets.
+ */
+export interface OnContext {
+  /** Pushes the named route; resolves with the value the pushed page is closed with. */
+  toNamed<T = unknown>(name: string, options?: { arguments?: RouteArgs }): Promise<T | undefined>;
+  /** Pushes the named route and removes every other entry. */
+  removeToNamed<T = unknown>(name: string): Promise<T | undefined>;
+  /** Pushes a page (full screen, kept alive while covered). */
+  to<T = unknown>(page: ReactNode): Promise<T | undefined>;
+  /** Closes the top entry of the stack (page, dialog or sheet), handing it the result. */
+  close(result?: unknown): void;
+  /** The arguments of the route this context belongs to, or undefined. */
+  modal<T = RouteArgs>(): T | undefined;
+  /** Shows an alert message bar: upper case, 2 s, queued. */
+  alert(message: string, options?: { color?: string }): void;
+  /** Opens a modal bottom sheet; resolves with the value it was closed with. */
+  sheet<T = unknown>(content: ReactNode): Promise<T | undefined>;
+}
+
+export const OnContextReact = createContext<OnContext | null>(null);
+
+/** The OnContext of the page that renders the caller. */
+export function useOnContext(): OnContext {
+  const ctx = useContext(OnContextReact);
+  if (!ctx) throw new Error("useOnContext outside a page of the navigator");
+  return ctx;
+}
