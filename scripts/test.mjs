@@ -11,7 +11,14 @@ const vitest = (name, cwd, args = []) => ({
   name,
   cwd,
   cmd: "npx",
-  args: ["vitest", "run", ...args, "--reporter=default", "--reporter=json", `--outputFile.json=${join(out, name + ".json")}`],
+  args: [
+    "vitest",
+    "run",
+    ...args,
+    "--reporter=default",
+    "--reporter=json",
+    `--outputFile.json=${join(out, name + ".json")}`,
+  ],
   report: join(out, name + ".json"),
 });
 const steps = [

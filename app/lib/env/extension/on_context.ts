@@ -21,7 +21,10 @@ export interface OnContext {
   /** Shows an alert message bar: upper case, 2 s, queued. */
   alert(message: string, options?: { color?: string }): void;
   /** Opens a modal bottom sheet; resolves with the value it was closed with. */
-  sheet<T = unknown>(content: ReactNode): Promise<T | undefined>;
+  sheet<T = unknown>(
+    content: ReactNode,
+    options?: { barrierColor?: string },
+  ): Promise<T | undefined>;
 }
 
 export const OnContextReact = createContext<OnContext | null>(null);

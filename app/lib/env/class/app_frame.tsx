@@ -1,0 +1,168 @@
+import { lazy, Suspense, useEffect, useMemo, useSyncExternalStore, type ReactNode } from "react";
+import type { AppNavigator, Entry } from "./app_navigator";
+import { RouteScopeReact } from "./route_scope";
+import { OnContextReact, type OnContext, type RouteArgs } from "../extension/on_context";
+import { BugSheet } from "../widget/bug_catcher";
+import { errorText } from "./app_exception";
+import { InfoOutlineIcon } from "../widget/frame_icons";
+import styles from "./app_frame.module.css";
+
+const SheetLayer = lazy(() => import("./sheet_layer"));
+
+const contexts = new WeakMap<Entry, OnContext>();
+
+/** The OnContext of one stack entry. */
+export function onContextFor(nav: AppNavigator, entry: Entry | null): OnContext {
+  const existing = entry && contexts.get(entry);
+  if (existing) return existing;
+  const fail = (bug: BugSheet, ctx: OnContext, e: unknown): Promise<never> => {
+    void bug.openWith(ctx);
+    return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+  };
+  const ctx: OnContext = {
+    toNamed<T>(name: string, options?: { arguments?: RouteArgs }) {
+      try {
+        return nav.pushNamed(name, options?.arguments) as Promise<T | undefined>;
+      } catch (e) {
+        return fail(
+          new BugSheet(
+            `Gagal Membuka Rute ${name}`,
+            errorText(e),
+            "env/extension/app_context",
+            "-",
+          ),
+          ctx,
+          e,
+        );
+      }
+    },
+    removeToNamed<T>(name: string) {
+      try {
+        return nav.replaceAllNamed(name) as Promise<T | undefined>;
+      } catch (e) {
+        return fail(
+          new BugSheet(
+            `Gagal Pindah ke Rute ${name}`,
+            errorText(e),
+            "env/extension/app_context",
+            "-",
+          ),
+          ctx,
+          e,
+        );
+      }
+    },
+    to<T>(page: ReactNode) {
+      try {
+        return nav.push(page, "page") as Promise<T | undefined>;
+      } catch (e) {
+        return fail(
+          new BugSheet("Gagal Membuka Halaman", errorText(e), "env/extension/app_context", "-"),
+          ctx,
+          e,
+        );
+      }
+    },
+    close: (result?: unknown) => nav.pop(result),
+    modal: <T,>() => entry?.args as T | undefined,
+    alert: (message, options) => nav.showAlert(message, options?.color),
+    sheet: <T,>(content: ReactNode, options?: { barrierColor?: string }) =>
+      nav.push(content, "sheet", options?.barrierColor) as Promise<T | undefined>,
+  };
+  if (entry) contexts.set(entry, ctx);
+  return ctx;
+}
+
+/** Wraps an entry's content with its OnContext and route scope. */
+export function EntryProviders({
+  nav,
+  entry,
+  children,
+}: {
+  nav: AppNavigator;
+  entry: Entry;
+  children: ReactNode;
+}) {
+  return (
+    <OnContextReact.Provider value={onContextFor(nav, entry)}>
+      <RouteScopeReact.Provider value={entry.scope}>{children}</RouteScopeReact.Provider>
+    </OnContextReact.Provider>
+  );
+}
+
+function PageHost({ nav, entry, above }: { nav: AppNavigator; entry: Entry; above: number }) {
+  const route = entry.route;
+  // Builder routes reload whenever the page's standing in the stack changes.
+  useEffect(() => {
+    route?.builder?.(entry.scope, entry.args);
+  }, [route, entry, above]);
+  const Page = route?.page;
+  return (
+    <EntryProviders nav={nav} entry={entry}>
+      <Suspense fallback={null}>{Page ? <Page /> : entry.content}</Suspense>
+    </EntryProviders>
+  );
+}
+
+function AlertHost({ nav }: { nav: AppNavigator }) {
+  const alert = useSyncExternalStore(nav.subscribeAlerts, () => nav.currentAlert);
+  useEffect(() => {
+    if (!alert) return;
+    const t = setTimeout(() => nav.hideAlert(alert.id), 2000);
+    return () => clearTimeout(t);
+  }, [alert, nav]);
+  if (!alert) return null;
+  return (
+    <div className={styles.alertArea}>
+      <button
+        key={alert.id}
+        type="button"
+        role="status"
+        aria-live="polite"
+        className={styles.alert}
+        style={alert.color ? { background: alert.color } : undefined}
+        onClick={() => nav.hideAlert(alert.id)}
+      >
+        <InfoOutlineIcon className={styles.alertIcon} />
+        <span className={styles.alertText}>{alert.message}</span>
+      </button>
+    </div>
+  );
+}
+
+/** The app frame: every page of the stack (covered ones stay mounted and keep their state),
+ * the sheets over them and the alert bar. */
+export function AppFrame({ nav }: { nav: AppNavigator }) {
+  const stack = useSyncExternalStore(nav.subscribe, () => nav.stack);
+  useEffect(() => nav.attach(), [nav]);
+  const pages = useMemo(() => stack.filter((e) => e.kind === "page"), [stack]);
+  const topPage = pages[pages.length - 1];
+  const hasSheets = stack.some((e) => e.kind === "sheet");
+  return (
+    <div className={styles.frame}>
+      {pages.map((entry, i) => {
+        const above = stack.length - 1 - stack.indexOf(entry);
+        const covered = entry !== topPage || (hasSheets && above > 0);
+        return (
+          <section
+            key={entry.id}
+            className={`${styles.page} ${i > 0 || entry.id > 1 ? styles.slideIn : ""} ${
+              entry !== topPage ? styles.covered : ""
+            }`}
+            inert={covered}
+            aria-hidden={covered || undefined}
+            data-route={entry.name ?? undefined}
+          >
+            <PageHost nav={nav} entry={entry} above={above} />
+          </section>
+        );
+      })}
+      {hasSheets && (
+        <Suspense fallback={null}>
+          <SheetLayer nav={nav} stack={stack} />
+        </Suspense>
+      )}
+      <AlertHost nav={nav} />
+    </div>
+  );
+}

@@ -1,0 +1,205 @@
+import type { ComponentType, ReactNode } from "react";
+import type { RouteArgs } from "../extension/on_context";
+import { RouteScope, type CubitProvider } from "./route_scope";
+
+/** What the route table holds for one route name. */
+export interface RouteDef {
+  /** The route's cubits, in order. */
+  cubits: readonly CubitProvider[];
+  page: ComponentType;
+  /** Builder routes: runs on first display and whenever the page's standing in the stack
+   * changes, with the route's scope and arguments. */
+  builder?: (scope: RouteScope, args: RouteArgs | undefined) => void;
+}
+
+export type EntryKind = "page" | "sheet";
+
+export interface Entry {
+  id: number;
+  kind: EntryKind;
+  name: string | null;
+  args: RouteArgs | undefined;
+  /** A route's page, or the content of a pushed page or sheet. */
+  route: RouteDef | null;
+  content: ReactNode;
+  scope: RouteScope;
+  /** Sheet barrier colour. */
+  barrier?: string;
+  resolve: (value: unknown) => void;
+}
+
+export interface AlertItem {
+  id: number;
+  message: string;
+  color: string | undefined;
+}
+
+/** The page stack (pages and sheets), tied to the browser history so that the back action
+ * closes the top entry, and the queue of alerts. */
+export class AppNavigator {
+  private entries: Entry[] = [];
+  private nextId = 1;
+  private readonly listeners = new Set<() => void>();
+  private alerts: AlertItem[] = [];
+  private readonly alertListeners = new Set<() => void>();
+  routes: ReadonlyMap<string, RouteDef> = new Map();
+  /** Creates route scopes; tests replace it to hand routes fake cubits. */
+  makeScope: (name: string, route: RouteDef, args: RouteArgs | undefined) => RouteScope = (
+    _name,
+    route,
+    args,
+  ) => new RouteScope(route.cubits, [], args);
+
+  // History bookkeeping: how many entries beyond the base we have pushed.
+  private historyDepth = 0;
+  private expectingPop = false;
+  private attached = false;
+
+  get stack(): readonly Entry[] {
+    return this.entries;
+  }
+
+  subscribe = (l: () => void) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+
+  private changed(): void {
+    for (const l of [...this.listeners]) l();
+    this.syncHistory();
+  }
+
+  /** Starts listening to the browser's back action. */
+  attach(): () => void {
+    if (this.attached || typeof window === "undefined") return () => {};
+    this.attached = true;
+    window.history.replaceState({ lintaraDepth: 0 }, "");
+    this.historyDepth = 0;
+    const onPop = (e: PopStateEvent) => {
+      const depth = Number((e.state as { lintaraDepth?: number } | null)?.lintaraDepth ?? 0);
+      this.historyDepth = depth;
+      if (this.expectingPop) {
+        this.expectingPop = false;
+      } else {
+        // The user went back: close entries down to the history position (never the root).
+        while (this.entries.length - 1 > Math.max(depth, 0)) this.pop(undefined, false);
+        for (const l of [...this.listeners]) l();
+      }
+      this.syncHistory();
+    };
+    window.addEventListener("popstate", onPop);
+    return () => {
+      window.removeEventListener("popstate", onPop);
+      this.attached = false;
+    };
+  }
+
+  private syncHistory(): void {
+    if (!this.attached || this.expectingPop) return;
+    const want = Math.max(this.entries.length - 1, 0);
+    while (this.historyDepth < want) {
+      this.historyDepth += 1;
+      window.history.pushState({ lintaraDepth: this.historyDepth }, "");
+    }
+    if (this.historyDepth > want) {
+      this.expectingPop = true;
+      window.history.go(want - this.historyDepth);
+    }
+  }
+
+  private make(
+    kind: EntryKind,
+    name: string | null,
+    route: RouteDef | null,
+    content: ReactNode,
+    args: RouteArgs | undefined,
+    barrier?: string,
+  ): { entry: Entry; result: Promise<unknown> } {
+    let resolve!: (v: unknown) => void;
+    const result = new Promise<unknown>((r) => (resolve = r));
+    const scope = route && name ? this.makeScope(name, route, args) : new RouteScope([], [], args);
+    const entry: Entry = {
+      id: this.nextId++,
+      kind,
+      name,
+      args,
+      route,
+      content,
+      scope,
+      barrier,
+      resolve,
+    };
+    return { entry, result };
+  }
+
+  private lookup(name: string): RouteDef {
+    const route = this.routes.get(name);
+    if (!route)
+      throw new Error(`Could not find a generator for route "${name}" in the route table`);
+    return route;
+  }
+
+  pushNamed(name: string, args?: RouteArgs): Promise<unknown> {
+    const { entry, result } = this.make("page", name, this.lookup(name), null, args);
+    this.entries = [...this.entries, entry];
+    this.changed();
+    return result;
+  }
+
+  replaceAllNamed(name: string, args?: RouteArgs): Promise<unknown> {
+    const { entry, result } = this.make("page", name, this.lookup(name), null, args);
+    const old = this.entries;
+    this.entries = [entry];
+    for (const e of old) this.dispose(e, undefined);
+    this.changed();
+    return result;
+  }
+
+  push(content: ReactNode, kind: EntryKind = "page", barrier?: string): Promise<unknown> {
+    const { entry, result } = this.make(kind, null, null, content, undefined, barrier);
+    this.entries = [...this.entries, entry];
+    this.changed();
+    return result;
+  }
+
+  /** Closes the top entry with `result`; the root page is never closed. */
+  pop(result?: unknown, notify = true): void {
+    if (this.entries.length <= 1) return;
+    const top = this.entries[this.entries.length - 1];
+    this.entries = this.entries.slice(0, -1);
+    if (top) this.dispose(top, result);
+    if (notify) this.changed();
+  }
+
+  /** Closes a given entry if it is on the stack (a sheet dismissed by a swipe). */
+  remove(id: number, result?: unknown): void {
+    const top = this.entries[this.entries.length - 1];
+    if (top?.id === id) this.pop(result);
+  }
+
+  private dispose(e: Entry, result: unknown): void {
+    e.scope.closeAll();
+    e.resolve(result);
+  }
+
+  // Alerts: one at a time, the rest wait in the queue.
+  subscribeAlerts = (l: () => void) => {
+    this.alertListeners.add(l);
+    return () => this.alertListeners.delete(l);
+  };
+
+  get currentAlert(): AlertItem | undefined {
+    return this.alerts[0];
+  }
+
+  showAlert(message: string, color?: string): void {
+    this.alerts = [...this.alerts, { id: this.nextId++, message: message.toUpperCase(), color }];
+    for (const l of [...this.alertListeners]) l();
+  }
+
+  hideAlert(id: number): void {
+    if (this.alerts[0]?.id !== id) return;
+    this.alerts = this.alerts.slice(1);
+    for (const l of [...this.alertListeners]) l();
+  }
+}

@@ -1,0 +1,69 @@
+import { AppAPIType } from "../enum/app_enum";
+import { AppParse } from "../class/app_parse";
+import { AppConfig } from "../class/app_config";
+import { platform } from "../platform/platform";
+
+/** The error report that an error state carries and the bug sheet shows. */
+export class AppReportModel {
+  constructor(
+    readonly api: string,
+    readonly title: string,
+    readonly content: string,
+    readonly message: string,
+    readonly version: string,
+    readonly datetime: string,
+    readonly type: AppAPIType,
+  ) {}
+
+  static async onDefault(
+    endpoints: readonly string[],
+    message: string,
+    title: string,
+    type: AppAPIType,
+  ): Promise<AppReportModel> {
+    const api = endpoints.map((p) => AppConfig.apiBaseUrl + p).join(",");
+    let version: string;
+    try {
+      version = `Lintara v${(await platform().appInfo.info()).version}`;
+    } catch {
+      version = "";
+    }
+    const datetime = AppParse.formatDate(
+      new Date(),
+      (d) => `${d.date} ${d.month} ${d.year}, Pukul ${d.hour}:${d.minute}`,
+    );
+    return new AppReportModel(api, title, message, message, version, datetime, type);
+  }
+
+  toJson(): Record<string, string> {
+    return {
+      api: this.api,
+      title: this.title,
+      content: this.content,
+      message: this.message,
+      version: this.version,
+      datetime: this.datetime,
+      type: this.type.name.toUpperCase(),
+    };
+  }
+
+  get props(): string[] {
+    return [
+      `api: ${this.api}`,
+      `title: ${this.title}`,
+      `content: ${this.content}`,
+      `message: ${this.message}`,
+      `version: ${this.version}`,
+      `datetime: ${this.datetime}`,
+      `type: ${this.type.toString()}`,
+    ];
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof AppReportModel && this.props.join("\n") === other.props.join("\n");
+  }
+
+  toString(): string {
+    return "AppReportModel";
+  }
+}

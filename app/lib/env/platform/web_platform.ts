@@ -1,0 +1,27 @@
+import type { AppInfoPort, ClipboardPort, CrashReporter, Platform } from "./platform";
+import { WebPreferences } from "./web_preferences";
+import { WebSecureStore } from "./web_secure_store";
+
+export const webAppInfo: AppInfoPort = {
+  info: async () => ({ appName: "Lintara", version: __APP_VERSION__, buildNumber: __APP_BUILD__ }),
+};
+
+export const webClipboard: ClipboardPort = {
+  writeText: (text) => navigator.clipboard.writeText(text),
+};
+
+/** Crash reporter used when no DSN is set: errors only reach the console. */
+export const consoleCrashReporter: CrashReporter = {
+  capture: (error) => console.error(error),
+};
+
+/** The web adapters, with the preference store opened. */
+export async function openWebPlatform(crash: CrashReporter): Promise<Platform> {
+  return {
+    prefs: await WebPreferences.open(),
+    secure: new WebSecureStore(),
+    appInfo: webAppInfo,
+    clipboard: webClipboard,
+    crash,
+  };
+}

@@ -1,0 +1,26 @@
+import { useOnContext } from "../extension/on_context";
+import { AppApi } from "../class/app_api";
+import { AppRoute } from "../class/app_route";
+import styles from "./app_expired.module.css";
+
+/** Shown when the session was ended on another device; "Logout" signs out here too. */
+export function AppExpired() {
+  const ctx = useOnContext();
+  const logout = async () => {
+    await AppApi.logout();
+    await ctx.removeToNamed(AppRoute.loginPage.name).catch(() => undefined);
+  };
+  return (
+    <div className={styles.page}>
+      <div className={styles.center}>
+        <h1 className={styles.title}>Sesi Berakhir</h1>
+        <p className={styles.text}>Sepertinya akunmu sedang dibuka diperangkat lain saat ini</p>
+      </div>
+      <div className={styles.bottom}>
+        <button type="button" className={styles.logout} onClick={() => void logout()}>
+          Logout
+        </button>
+      </div>
+    </div>
+  );
+}

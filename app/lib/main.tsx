@@ -1,0 +1,63 @@
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { AppConfig } from "./env/class/app_config";
+import { AppEnvironment } from "./env/class/app_env";
+import { AppFrame } from "./env/class/app_frame";
+import { AppLocale, resolveLocale } from "./env/variable/app_language";
+import { installPlatform, type CrashReporter } from "./env/platform/platform";
+import { consoleCrashReporter, openWebPlatform } from "./env/platform/web_platform";
+import { NavigationService } from "./src/services/navigation_service";
+import "./env/variable/theme.css";
+
+/** Start-up, in a fixed order: cloud project, locale, preference store, crash reporter, frame. */
+export async function main(): Promise<void> {
+  const root = createRoot(document.getElementById("root")!);
+  try {
+    // The cloud project is started only when one is configured.
+    if (AppConfig.firebaseConfig) {
+      const { initializeApp } = await import("firebase/app");
+      initializeApp(JSON.parse(AppConfig.firebaseConfig) as Record<string, string>);
+    }
+
+    const languages = navigator.languages.length ? navigator.languages : [navigator.language];
+    const active = resolveLocale(languages);
+    AppLocale.set(active, languages[0] ?? active);
+    document.documentElement.lang = active;
+
+    let crash: CrashReporter = consoleCrashReporter;
+    const services = await openWebPlatform(crash);
+    installPlatform(services);
+
+    if (AppConfig.sentryDsn) {
+      const { startSentry } = await import("./env/platform/sentry_reporter");
+      crash = startSentry(AppConfig.sentryDsn, `lintara@${__APP_VERSION__}+${__APP_BUILD__}`);
+      installPlatform({ ...services, crash });
+    } else {
+      window.addEventListener("error", (e) => crash.capture(e.error ?? e.message));
+      window.addEventListener("unhandledrejection", (e) => crash.capture(e.reason));
+    }
+
+    const nav = NavigationService.navigatorKey;
+    nav.routes = AppEnvironment.routes;
+    document.title = "Lintara";
+    nav.replaceAllNamed(AppEnvironment.initialRoute);
+    root.render(
+      <StrictMode>
+        <AppFrame nav={nav} />
+      </StrictMode>,
+    );
+    if ("serviceWorker" in navigator && import.meta.env.PROD) {
+      const { registerSW } = await import("virtual:pwa-register");
+      registerSW({ immediate: true });
+    }
+  } catch (e) {
+    root.render(
+      <div role="alert" style={{ padding: 24, fontFamily: "sans-serif" }}>
+        <h1 style={{ fontSize: 18 }}>Lintara tidak dapat dimulai</h1>
+        <pre style={{ whiteSpace: "pre-wrap" }}>{e instanceof Error ? e.message : String(e)}</pre>
+      </div>,
+    );
+  }
+}
+
+void main();
