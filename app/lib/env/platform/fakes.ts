@@ -1,4 +1,14 @@
-import type { AppInformation, Platform, PreferenceStore, SecureStore } from "./platform";
+import type {
+  AppInformation,
+  ConnectivityPort,
+  LocationPermission,
+  LocationPort,
+  Platform,
+  Position,
+  PreferenceStore,
+  SecureStore,
+} from "./platform";
+import { distanceFilter } from "./geo";
 import { installPlatform } from "./platform";
 
 /** In-memory preference store for tests; `values` shows what was written. */
@@ -39,9 +49,72 @@ export class FakeSecureStore implements SecureStore {
   }
 }
 
+/** Scriptable location: set `serviceOn`, `permission` and `position`, push fixes with `move`. */
+export class FakeLocation implements LocationPort {
+  serviceOn = true;
+  permission: LocationPermission = "whileInUse";
+  /** What a request for permission turns the permission into. */
+  grantOnRequest: LocationPermission = "whileInUse";
+  position: Position | Error = { latitude: -1.0, longitude: 120.8, accuracy: 5, timestamp: 0 };
+  settingsOpened = 0;
+  private watchers = new Set<(p: Position) => void>();
+
+  async isServiceEnabled() {
+    return this.serviceOn;
+  }
+  async checkPermission() {
+    return this.permission;
+  }
+  async requestPermission() {
+    this.permission = this.grantOnRequest;
+    return this.permission;
+  }
+  async getCurrentPosition() {
+    if (this.position instanceof Error) throw this.position;
+    return this.position;
+  }
+  watchPosition(options: { distanceFilterMeters: number }, onFix: (p: Position) => void) {
+    const pass = distanceFilter(options.distanceFilterMeters, onFix);
+    this.watchers.add(pass);
+    return () => this.watchers.delete(pass);
+  }
+  async openSettings() {
+    this.settingsOpened += 1;
+    return false;
+  }
+  get watching(): number {
+    return this.watchers.size;
+  }
+  move(latitude: number, longitude: number): void {
+    const p = { latitude, longitude, accuracy: 5, timestamp: Date.now() };
+    for (const w of [...this.watchers]) w(p);
+  }
+}
+
+export class FakeConnectivity implements ConnectivityPort {
+  online = true;
+  private listeners = new Set<(online: boolean) => void>();
+  isOnline() {
+    return this.online;
+  }
+  subscribe(onChange: (online: boolean) => void) {
+    this.listeners.add(onChange);
+    return () => this.listeners.delete(onChange);
+  }
+  set(online: boolean): void {
+    this.online = online;
+    for (const l of [...this.listeners]) l(online);
+  }
+  get subscribers(): number {
+    return this.listeners.size;
+  }
+}
+
 export interface FakePlatform extends Platform {
   prefs: FakePreferences;
   secure: FakeSecureStore;
+  location: FakeLocation;
+  connectivity: FakeConnectivity;
   clipboardText: string[];
   crashes: unknown[];
 }
@@ -67,6 +140,8 @@ export function installFakePlatform(
       },
     },
     crash: { capture: (e) => crashes.push(e) },
+    location: new FakeLocation(),
+    connectivity: new FakeConnectivity(),
     clipboardText,
     crashes,
   };

@@ -40,12 +40,52 @@ export interface CrashReporter {
   capture(error: unknown, context?: Record<string, unknown>): void;
 }
 
+export interface Position {
+  latitude: number;
+  longitude: number;
+  accuracy: number | null;
+  timestamp: number;
+}
+
+/** Location permission as the pages reason about it. On the web a refusal is remembered by the
+ * browser, so it is reported as "deniedForever"; a permission not asked yet is "denied". */
+export type LocationPermission = "denied" | "deniedForever" | "whileInUse" | "always";
+
+export interface WatchOptions {
+  highAccuracy: boolean;
+  /** A new fix is delivered only after moving at least this many metres. */
+  distanceFilterMeters: number;
+}
+
+export interface LocationPort {
+  isServiceEnabled(): Promise<boolean>;
+  checkPermission(): Promise<LocationPermission>;
+  requestPermission(): Promise<LocationPermission>;
+  getCurrentPosition(options?: { highAccuracy?: boolean }): Promise<Position>;
+  /** Streams fixes; returns the function that ends the stream. */
+  watchPosition(
+    options: WatchOptions,
+    onFix: (p: Position) => void,
+    onError: (e: unknown) => void,
+  ): () => void;
+  /** Opens the device's location settings; false where the platform cannot. */
+  openSettings(): Promise<boolean>;
+}
+
+export interface ConnectivityPort {
+  isOnline(): boolean;
+  /** Reports every change; returns the function that ends the subscription. */
+  subscribe(onChange: (online: boolean) => void): () => void;
+}
+
 export interface Platform {
   prefs: PreferenceStore;
   secure: SecureStore;
   appInfo: AppInfoPort;
   clipboard: ClipboardPort;
   crash: CrashReporter;
+  location: LocationPort;
+  connectivity: ConnectivityPort;
 }
 
 let current: Platform | null = null;

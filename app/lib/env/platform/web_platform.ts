@@ -1,6 +1,7 @@
 import type { AppInfoPort, ClipboardPort, CrashReporter, Platform } from "./platform";
 import { WebPreferences } from "./web_preferences";
 import { WebSecureStore } from "./web_secure_store";
+import { WebLocation, webConnectivity } from "./web_location";
 
 export const webAppInfo: AppInfoPort = {
   info: async () => ({ appName: "Lintara", version: __APP_VERSION__, buildNumber: __APP_BUILD__ }),
@@ -23,5 +24,7 @@ export async function openWebPlatform(crash: CrashReporter): Promise<Platform> {
     appInfo: webAppInfo,
     clipboard: webClipboard,
     crash,
+    location: new WebLocation(),
+    connectivity: webConnectivity,
   };
 }
