@@ -35,3 +35,10 @@ export function circular(radius: number): CSSProperties {
 
 /** The same corner radius on all four corners. */
 export const radiusAll: (radius: number) => CSSProperties = circular;
+
+/** CSS custom properties for a style attribute; undefined values are left out. */
+export function cssVars(vars: Record<`--${string}`, string | number | undefined>): CSSProperties {
+  const out: Record<string, string | number> = {};
+  for (const [key, value] of Object.entries(vars)) if (value !== undefined) out[key] = value;
+  return out as CSSProperties;
+}
