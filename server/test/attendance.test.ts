@@ -17,7 +17,7 @@ function addMembers(count: number): string[] {
   for (let i = 0; i < count; i++) {
     const id = Number(member.run(`Relawan ${i}`, `0899${String(first + i).padStart(8, "0")}`, new Date().toISOString()).lastInsertRowid);
     const secret = randomBytes(32).toString("base64url");
-    token.run(createHash("sha256").update(secret).digest("hex"), id, new Date().toISOString(), Date.now() + 3600_000);
+    token.run(createHash("sha256").update(secret).digest("hex"), id, new Date().toISOString(), Date.now() + 7 * 24 * 3600_000);
     result.push(secret);
   }
   db.exec("COMMIT");
