@@ -51,7 +51,11 @@ const CLIENT_HEADERS = {
 const LOGGER = {
   level: "info",
   serializers: {
-    req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, path: req.url.split("?")[0], ip: req.ip }),
+    req: (req: { method: string; url: string; ip?: string }) => ({
+      method: req.method,
+      path: req.url.split("?")[0],
+      ip: req.ip,
+    }),
     res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
   },
 };
@@ -78,7 +82,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const uploadDir = options.uploadDir ?? join(resolve(options.dbFile, ".."), "uploads");
   mkdirSync(uploadDir, { recursive: true });
   if (options.seed !== false && !isSeeded(db)) {
-    seedDatabase(db, { voters: options.voters ?? 20_000, demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD, uploadDir });
+    seedDatabase(db, {
+      voters: options.voters ?? 20_000,
+      demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
+      uploadDir,
+    });
   }
   const ctx: Context = {
     db,
@@ -92,7 +100,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024 } });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const withErrorKey = (request.routeOptions.config as { errorKey?: boolean } | undefined)?.errorKey === true;
+    const withErrorKey =
+      (request.routeOptions.config as { errorKey?: boolean } | undefined)?.errorKey === true;
     const send = (status: number, message: string, extra: Record<string, unknown> = {}) =>
       reply.status(status).send({ message, ...extra, ...(withErrorKey ? { error: message } : {}) });
     if (error instanceof ApiError) return send(error.status, error.message, error.extra);
@@ -104,7 +113,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   await app.register(
     async (api) => {
-      for (const routes of [authRoutes, profileRoutes, referenceRoutes, dptRoutes, kpuRoutes, attendanceRoutes, quickCountRoutes, platformRoutes, uploadRoutes]) {
+      for (const routes of [
+        authRoutes,
+        profileRoutes,
+        referenceRoutes,
+        dptRoutes,
+        kpuRoutes,
+        attendanceRoutes,
+        quickCountRoutes,
+        platformRoutes,
+        uploadRoutes,
+      ]) {
         routes(api, ctx);
       }
     },
@@ -112,23 +131,32 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
 
   const staticDir = options.staticDir ? resolve(options.staticDir) : null;
-  const indexFile = () => (staticDir && existsSync(join(staticDir, "index.html")) ? join(staticDir, "index.html") : null);
+  const indexFile = () =>
+    staticDir && existsSync(join(staticDir, "index.html")) ? join(staticDir, "index.html") : null;
   if (staticDir && existsSync(staticDir)) {
     await app.register(fastifyStatic, {
       root: staticDir,
       wildcard: true,
       setHeaders: (res, path) => {
-        if (path.endsWith("index.html") || path.endsWith("sw.js") || path.endsWith(".webmanifest")) res.header("Cache-Control", "no-cache");
+        if (path.endsWith("index.html") || path.endsWith("sw.js") || path.endsWith(".webmanifest"))
+          res.header("Cache-Control", "no-cache");
       },
     });
   }
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split("?")[0] ?? "";
-    if (path === "/api" || path.startsWith("/api/")) return reply.status(404).send({ message: "Alamat API tidak ditemukan" });
-    if (request.method !== "GET" && request.method !== "HEAD") return reply.status(404).type("text/plain").send("Not found");
+    if (path === "/api" || path.startsWith("/api/"))
+      return reply.status(404).send({ message: "Alamat API tidak ditemukan" });
+    if (request.method !== "GET" && request.method !== "HEAD")
+      return reply.status(404).type("text/plain").send("Not found");
     if (!indexFile()) {
-      return reply.status(path === "/" ? 200 : 404).type("text/plain; charset=utf-8").send("Lintara server is running. Build the client (npm run build) to serve the app here.\n");
+      return reply
+        .status(path === "/" ? 200 : 404)
+        .type("text/plain; charset=utf-8")
+        .send(
+          "Lintara server is running. Build the client (npm run build) to serve the app here.\n",
+        );
     }
     return reply.header("Cache-Control", "no-cache").sendFile("index.html");
   });
@@ -136,7 +164,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook("onSend", async (request, reply) => {
     reply.header("X-Content-Type-Options", "nosniff");
     if (!request.url.startsWith("/api/")) {
-      for (const [name, value] of Object.entries(CLIENT_HEADERS)) if (!reply.hasHeader(name)) reply.header(name, value);
+      for (const [name, value] of Object.entries(CLIENT_HEADERS))
+        if (!reply.hasHeader(name)) reply.header(name, value);
     } else {
       reply.header("X-Frame-Options", "DENY");
       if (!reply.hasHeader("Cache-Control")) reply.header("Cache-Control", "no-store");

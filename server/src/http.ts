@@ -11,8 +11,10 @@ export class ApiError extends Error {
   }
 }
 
-export const unauthorized = () => new ApiError(401, "Sesi tidak valid atau sudah berakhir, silakan login kembali");
-export const forbidden = (message = "Anda tidak memiliki akses ke data ini") => new ApiError(403, message);
+export const unauthorized = () =>
+  new ApiError(401, "Sesi tidak valid atau sudah berakhir, silakan login kembali");
+export const forbidden = (message = "Anda tidak memiliki akses ke data ini") =>
+  new ApiError(403, message);
 export const notFound = (message = "Data tidak ditemukan") => new ApiError(404, message);
 export const invalid = (message: string, errors?: Record<string, string>) =>
   new ApiError(422, message, errors ? { errors } : {});
@@ -33,7 +35,9 @@ export function text(fields: Fields | undefined, key: string): string {
 }
 
 export function asFields(value: unknown): Fields {
-  return value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Fields) : {};
+  return value !== null && typeof value === "object" && !Array.isArray(value)
+    ? (value as Fields)
+    : {};
 }
 
 /** Optional positive integer field: null when empty, 422 when not a number. */
@@ -47,7 +51,12 @@ export function optionalId(fields: Fields, key: string, label: string): number |
 /** A coordinate in degrees within [-limit, limit]; accepts JSON numbers and numeric texts. */
 export function coordinate(fields: Fields, key: string, limit: number, label: string): number {
   const raw = fields[key];
-  const value = typeof raw === "number" ? raw : typeof raw === "string" && raw.trim() !== "" ? Number(raw) : NaN;
+  const value =
+    typeof raw === "number"
+      ? raw
+      : typeof raw === "string" && raw.trim() !== ""
+        ? Number(raw)
+        : NaN;
   if (!Number.isFinite(value) || Math.abs(value) > limit) throw invalid(`${label} tidak valid`);
   return value;
 }

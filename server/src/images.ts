@@ -1,7 +1,11 @@
 import { crc32, deflateSync } from "node:zlib";
 
 /** Encodes an RGB image as PNG; `pixel(x, y)` returns [r, g, b]. */
-export function encodePng(width: number, height: number, pixel: (x: number, y: number) => [number, number, number]): Buffer {
+export function encodePng(
+  width: number,
+  height: number,
+  pixel: (x: number, y: number) => [number, number, number],
+): Buffer {
   const raw = Buffer.alloc((width * 3 + 1) * height);
   let o = 0;
   for (let y = 0; y < height; y++) {
@@ -36,7 +40,11 @@ function chunk(type: string, data: Buffer): Buffer {
 
 /** A placeholder portrait: a head and shoulders on a coloured background. */
 export function portraitPng(seed: number): Buffer {
-  const hue: [number, number, number] = [80 + ((seed * 53) % 150), 120 + ((seed * 31) % 120), 90 + ((seed * 17) % 140)];
+  const hue: [number, number, number] = [
+    80 + ((seed * 53) % 150),
+    120 + ((seed * 31) % 120),
+    90 + ((seed * 17) % 140),
+  ];
   return encodePng(96, 96, (x, y) => {
     const head = (x - 48) ** 2 + (y - 38) ** 2 < 18 ** 2;
     const body = (x - 48) ** 2 + (y - 100) ** 2 < 38 ** 2;
@@ -48,11 +56,19 @@ export type ImageType = "image/jpeg" | "image/png" | "image/webp";
 
 /** Detects JPEG, PNG or WebP from the first bytes; null for anything else. */
 export function sniffImage(bytes: Buffer): ImageType | null {
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return "image/jpeg";
-  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff)
+    return "image/jpeg";
+  if (
+    bytes.length >= 8 &&
+    bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  ) {
     return "image/png";
   }
-  if (bytes.length >= 12 && bytes.toString("ascii", 0, 4) === "RIFF" && bytes.toString("ascii", 8, 12) === "WEBP") {
+  if (
+    bytes.length >= 12 &&
+    bytes.toString("ascii", 0, 4) === "RIFF" &&
+    bytes.toString("ascii", 8, 12) === "WEBP"
+  ) {
     return "image/webp";
   }
   return null;

@@ -20,15 +20,26 @@ if (!Number.isInteger(voters) || voters < 1 || voters > 2_000_000) {
 }
 
 const started = Date.now();
-const app = await buildServer({ dbFile, voters, staticDir, uploadDir, demoPassword, logger: env.LINTARA_LOG !== "off" });
+const app = await buildServer({
+  dbFile,
+  voters,
+  staticDir,
+  uploadDir,
+  demoPassword,
+  logger: env.LINTARA_LOG !== "off",
+});
 await app.listen({ port, host });
 const shown = host === "0.0.0.0" || host === "::" ? "localhost" : host;
-console.log(`\nLintara is running at http://${shown}:${port} (ready in ${Date.now() - started} ms)`);
+console.log(
+  `\nLintara is running at http://${shown}:${port} (ready in ${Date.now() - started} ms)`,
+);
 console.log(`Database ${dbFile}`);
 console.log("Demo accounts (phone / password / role):");
 for (const a of DEMO_ACCOUNTS) {
   const password = a.hasPassword ? demoPassword : "(none yet: create one on the password page)";
-  console.log(`  ${a.phone}  ${password}  ${a.type}${a.team ? ` (team ${a.team})` : ""}  ${a.name}`);
+  console.log(
+    `  ${a.phone}  ${password}  ${a.type}${a.team ? ` (team ${a.team})` : ""}  ${a.name}`,
+  );
 }
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {

@@ -71,9 +71,13 @@ export function issueToken(ctx: Context, memberId: number): { token: string; exp
   const token = randomBytes(32).toString("base64url");
   const now = ctx.now();
   const expiresAt = new Date(now.getTime() + ctx.tokenTtlMs);
-  ctx.db.prepare("DELETE FROM tokens WHERE member_id = ? AND expires_at <= ?").run(memberId, now.getTime());
   ctx.db
-    .prepare("INSERT INTO tokens (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)")
+    .prepare("DELETE FROM tokens WHERE member_id = ? AND expires_at <= ?")
+    .run(memberId, now.getTime());
+  ctx.db
+    .prepare(
+      "INSERT INTO tokens (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)",
+    )
     .run(sha256(token), memberId, now.toISOString(), expiresAt.getTime());
   return { token, expiresAt };
 }
@@ -92,9 +96,9 @@ export function bearerToken(request: FastifyRequest): string | null {
 export function authenticate(ctx: Context, request: FastifyRequest): Member {
   const token = bearerToken(request);
   if (!token) throw unauthorized();
-  const row = ctx.db.prepare("SELECT member_id, expires_at FROM tokens WHERE token_hash = ?").get(sha256(token)) as
-    | { member_id: number; expires_at: number }
-    | undefined;
+  const row = ctx.db
+    .prepare("SELECT member_id, expires_at FROM tokens WHERE token_hash = ?")
+    .get(sha256(token)) as { member_id: number; expires_at: number } | undefined;
   if (!row || row.expires_at <= ctx.now().getTime()) throw unauthorized();
   const member = memberById(ctx, row.member_id);
   if (!member) throw unauthorized();

@@ -15,7 +15,10 @@ export function hashPassword(password: string): Promise<string> {
   return new Promise((resolve, reject) => {
     scrypt(password, salt, KEY_LENGTH, PARAMS, (error, hash) => {
       if (error) reject(error);
-      else resolve(`scrypt$${PARAMS.N}$${PARAMS.r}$${PARAMS.p}$${salt.toString("base64")}$${hash.toString("base64")}`);
+      else
+        resolve(
+          `scrypt$${PARAMS.N}$${PARAMS.r}$${PARAMS.p}$${salt.toString("base64")}$${hash.toString("base64")}`,
+        );
     });
   });
 }
@@ -29,8 +32,14 @@ export function verifyPassword(password: string, stored: string | null): Promise
   if (parts.length !== 6 || !saltText || !hashText) return Promise.resolve(false);
   const expected = Buffer.from(hashText, "base64");
   return new Promise((resolve) => {
-    scrypt(password, Buffer.from(saltText, "base64"), expected.length, { N: Number(n), r: Number(r), p: Number(p) }, (error, hash) => {
-      resolve(!error && stored !== null && timingSafeEqual(hash, expected));
-    });
+    scrypt(
+      password,
+      Buffer.from(saltText, "base64"),
+      expected.length,
+      { N: Number(n), r: Number(r), p: Number(p) },
+      (error, hash) => {
+        resolve(!error && stored !== null && timingSafeEqual(hash, expected));
+      },
+    );
   });
 }

@@ -37,8 +37,37 @@ const DISTRICTS: readonly [string, number, number][] = [
   ["DAMPAL SELATAN", 0.52, 120.33],
 ];
 
-const SYLLABLES_A = ["TU", "NA", "LA", "BA", "SI", "MA", "DO", "KA", "PA", "SO", "BU", "GA", "TE", "LI", "WA"];
-const SYLLABLES_B = ["LU", "WELEY", "RANG", "LANGGA", "MPO", "TENG", "NDO", "BOTO", "LOBO", "SABO", "MANO", "PEDE"];
+const SYLLABLES_A = [
+  "TU",
+  "NA",
+  "LA",
+  "BA",
+  "SI",
+  "MA",
+  "DO",
+  "KA",
+  "PA",
+  "SO",
+  "BU",
+  "GA",
+  "TE",
+  "LI",
+  "WA",
+];
+const SYLLABLES_B = [
+  "LU",
+  "WELEY",
+  "RANG",
+  "LANGGA",
+  "MPO",
+  "TENG",
+  "NDO",
+  "BOTO",
+  "LOBO",
+  "SABO",
+  "MANO",
+  "PEDE",
+];
 
 export interface Regions {
   districts: DistrictSeed[];
@@ -61,9 +90,8 @@ export function buildRegions(): Regions {
   for (const [di, d] of districts.entries()) {
     const count = intBetween(rand, 6, 9);
     for (let v = 1; v <= count; v++) {
-      let name = "";
-      do name = pick(rand, SYLLABLES_A) + pick(rand, SYLLABLES_B);
-      while (usedNames.has(name));
+      let name = pick(rand, SYLLABLES_A) + pick(rand, SYLLABLES_B);
+      while (usedNames.has(name)) name = pick(rand, SYLLABLES_A) + pick(rand, SYLLABLES_B);
       usedNames.add(name);
       const village: VillageSeed = {
         code: `${d.code}20${String(v).padStart(2, "0")}`,

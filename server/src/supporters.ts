@@ -58,7 +58,10 @@ export const SUPPORTER_SELECT = `
 export function visibleTo(member: Member): { where: string; params: (string | number)[] } {
   if (member.type === "saksi") return { where: "s.tps_id = ?", params: [member.tps_id ?? -1] };
   if (member.type === "koordinator" && member.team_id !== null) {
-    return { where: "s.member_id IN (SELECT id FROM members WHERE team_id = ?)", params: [member.team_id] };
+    return {
+      where: "s.member_id IN (SELECT id FROM members WHERE team_id = ?)",
+      params: [member.team_id],
+    };
   }
   return { where: "s.member_id = ?", params: [member.id] };
 }
@@ -68,7 +71,8 @@ export function mayChange(ctx: Context, member: Member, row: { member_id: number
   if (member.type === "saksi") return false;
   if (row.member_id === member.id) return true;
   if (member.type !== "koordinator" || member.team_id === null) return false;
-  const recorder = ctx.db.prepare("SELECT team_id FROM members WHERE id = ?").get(row.member_id) as { team_id: number | null } | undefined;
+  const recorder = ctx.db.prepare("SELECT team_id FROM members WHERE id = ?").get(row.member_id) as
+    { team_id: number | null } | undefined;
   return recorder?.team_id === member.team_id;
 }
 

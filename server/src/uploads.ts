@@ -23,13 +23,21 @@ export interface UploadForm {
  * Reads a multipart form into memory. Only the named file fields are taken; each must be a JPEG,
  * PNG or WebP image (by content) of at most MAX_PHOTO_BYTES, otherwise the whole form is refused.
  */
-export async function readUploadForm(request: FastifyRequest, fileFields: Record<string, string>): Promise<UploadForm> {
+export async function readUploadForm(
+  request: FastifyRequest,
+  fileFields: Record<string, string>,
+): Promise<UploadForm> {
   if (!request.isMultipart()) throw invalid("Data harus dikirim sebagai multipart/form-data");
   const fields: Record<string, string> = {};
   const photos = new Map<string, Photo>();
   try {
     const parts = request.parts({
-      limits: { fileSize: MAX_PHOTO_BYTES, files: Object.keys(fileFields).length, fields: 60, fieldSize: 64 * 1024 },
+      limits: {
+        fileSize: MAX_PHOTO_BYTES,
+        files: Object.keys(fileFields).length,
+        fields: 60,
+        fieldSize: 64 * 1024,
+      },
     });
     for await (const part of parts) {
       if (part.type === "field") {
@@ -47,8 +55,10 @@ export async function readUploadForm(request: FastifyRequest, fileFields: Record
     const code = (error as { code?: string }).code;
     if (code === "FST_REQ_FILE_TOO_LARGE") throw invalid("Ukuran foto maksimal 10 MB");
     if (code === "FST_FILES_LIMIT") throw invalid("Jumlah file melebihi batas");
-    if (code === "FST_PARTS_LIMIT" || code === "FST_FIELDS_LIMIT") throw invalid("Jumlah isian melebihi batas");
-    if (code === "FST_INVALID_MULTIPART_CONTENT_TYPE") throw invalid("Data harus dikirim sebagai multipart/form-data");
+    if (code === "FST_PARTS_LIMIT" || code === "FST_FIELDS_LIMIT")
+      throw invalid("Jumlah isian melebihi batas");
+    if (code === "FST_INVALID_MULTIPART_CONTENT_TYPE")
+      throw invalid("Data harus dikirim sebagai multipart/form-data");
     throw error;
   }
   for (const [field, label] of Object.entries(fileFields)) {

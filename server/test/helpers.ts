@@ -32,7 +32,10 @@ export interface TestServer {
 }
 
 /** Starts the real server on an ephemeral loopback port with a fresh temporary database. */
-export async function startServer(extra: Partial<ServerOptions> = {}, dir = mkdtempSync(join(tmpdir(), "lintara-"))): Promise<TestServer> {
+export async function startServer(
+  extra: Partial<ServerOptions> = {},
+  dir = mkdtempSync(join(tmpdir(), "lintara-")),
+): Promise<TestServer> {
   const clock = { offsetMs: 0 };
   const options: ServerOptions = {
     dbFile: join(dir, "test.sqlite"),
@@ -80,7 +83,12 @@ export interface RequestOptions {
 }
 
 /** Sends a request the way the app does (bearer token, Accept JSON; bare keys for empty query values). */
-export async function call(server: TestServer, method: string, path: string, options: RequestOptions = {}): Promise<Reply> {
+export async function call(
+  server: TestServer,
+  method: string,
+  path: string,
+  options: RequestOptions = {},
+): Promise<Reply> {
   const headers: Record<string, string> = { Accept: "application/json" };
   if (options.token) headers.Authorization = `Bearer ${options.token}`;
   let body: string | FormData | undefined;
@@ -91,7 +99,11 @@ export async function call(server: TestServer, method: string, path: string, opt
   const query = options.query
     ? "?" +
       Object.entries(options.query)
-        .map(([k, v]) => (v === null ? encodeURIComponent(k) : `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`))
+        .map(([k, v]) =>
+          v === null
+            ? encodeURIComponent(k)
+            : `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`,
+        )
         .join("&")
     : "";
   const response = await fetch(`${server.url}/api${path}${query}`, { method, headers, body });
@@ -105,7 +117,11 @@ export async function call(server: TestServer, method: string, path: string, opt
   return { status: response.status, body: parsed, headers: response.headers };
 }
 
-export async function login(server: TestServer, phone: string, password = PASSWORD): Promise<string> {
+export async function login(
+  server: TestServer,
+  phone: string,
+  password = PASSWORD,
+): Promise<string> {
   const reply = await call(server, "POST", "/auth/login", { json: { phone, password } });
   expect(reply.status, JSON.stringify(reply.body)).toBe(200);
   return (reply.body as { data: { access_token: string } }).data.access_token;
@@ -118,7 +134,11 @@ export function expectContract(endpoint: keyof typeof ENDPOINTS, reply: Reply): 
 }
 
 /** Asserts a JSON refusal with the given status and an Indonesian message. */
-export function expectRefusal(reply: Reply, status: number, endpoint?: keyof typeof ENDPOINTS): string {
+export function expectRefusal(
+  reply: Reply,
+  status: number,
+  endpoint?: keyof typeof ENDPOINTS,
+): string {
   expect(reply.status, JSON.stringify(reply.body)).toBe(status);
   expect(reply.headers.get("content-type")).toMatch(/application\/json/);
   const schema = (endpoint && ENDPOINTS[endpoint]?.refusal) || refusal;
@@ -128,8 +148,13 @@ export function expectRefusal(reply: Reply, status: number, endpoint?: keyof typ
   return message;
 }
 
-export const png = (seed = 1) => encodePng(8, 8, (x, y) => [(x * 30 + seed) % 256, (y * 30) % 256, 120]);
-export const jpegBytes = () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from("JFIF\0 fake scan data")]);
+export const png = (seed = 1) =>
+  encodePng(8, 8, (x, y) => [(x * 30 + seed) % 256, (y * 30) % 256, 120]);
+export const jpegBytes = () =>
+  Buffer.concat([
+    Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]),
+    Buffer.from("JFIF\0 fake scan data"),
+  ]);
 
 let nikCounter = 0;
 /** A unique 16-digit identity number for each call. */
@@ -139,7 +164,10 @@ export function nextNik(): string {
 }
 
 /** The supporter registration form as the app builds it (TPS 1 lies in village 7204012001, district 720401). */
-export function supporterForm(fields: Record<string, string> = {}, photos: Record<string, Buffer | null> = {}): FormData {
+export function supporterForm(
+  fields: Record<string, string> = {},
+  photos: Record<string, Buffer | null> = {},
+): FormData {
   const values: Record<string, string> = {
     name: "Hasna Lamarauna",
     no_kk: "7204010101010001",
@@ -169,16 +197,29 @@ export function supporterForm(fields: Record<string, string> = {}, photos: Recor
   for (const [key, value] of Object.entries(values)) {
     if (key !== "latitude" && key !== "longitude") form.append(key, value);
   }
-  for (const [key, seed] of [["foto_kk", 1], ["foto_ktp", 2], ["foto_diri", 3]] as const) {
+  for (const [key, seed] of [
+    ["foto_kk", 1],
+    ["foto_ktp", 2],
+    ["foto_diri", 3],
+  ] as const) {
     const bytes = key in photos ? photos[key] : png(seed);
-    if (bytes) form.append(key, new Blob([new Uint8Array(bytes)], { type: "application/octet-stream" }), `${key}.jpg`);
+    if (bytes)
+      form.append(
+        key,
+        new Blob([new Uint8Array(bytes)], { type: "application/octet-stream" }),
+        `${key}.jpg`,
+      );
   }
   form.append("latitude", values.latitude ?? "");
   form.append("longitude", values.longitude ?? "");
   return form;
 }
 
-export async function storeSupporter(server: TestServer, token: string, fields: Record<string, string> = {}): Promise<Record<string, unknown>> {
+export async function storeSupporter(
+  server: TestServer,
+  token: string,
+  fields: Record<string, string> = {},
+): Promise<Record<string, unknown>> {
   const reply = await call(server, "POST", "/dpt/store", { token, form: supporterForm(fields) });
   expectContract("store", reply);
   return (reply.body as { data: Record<string, unknown> }).data;

@@ -7,12 +7,24 @@ const str: Schema = { type: "string" };
 const int: Schema = { type: "integer" };
 const num: Schema = { type: "number" };
 const bool: Schema = { type: "boolean" };
-const nullable = (s: Schema): Schema => ({ ...s, type: [...(Array.isArray(s.type) ? s.type : [s.type]), "null"] });
-const obj = (properties: Record<string, Schema>, required: string[] = Object.keys(properties)): Schema => ({ type: "object", properties, required });
+const nullable = (s: Schema): Schema => ({
+  ...s,
+  type: [...(Array.isArray(s.type) ? s.type : [s.type]), "null"],
+});
+const obj = (
+  properties: Record<string, Schema>,
+  required: string[] = Object.keys(properties),
+): Schema => ({ type: "object", properties, required });
 const list = (items: Schema): Schema => ({ type: "array", items });
 const dateTime: Schema = { type: "string", pattern: "^\\d{4}-\\d{2}-\\d{2}[T ]\\d{2}:\\d{2}" };
-const photoUrl: Schema = { type: "string", pattern: "^(https?://[^/]+)?/api/uploads/[0-9a-f]{32}\\.(jpg|png|webp)$" };
-const statusName: Schema = { type: "string", enum: ["Verifikasi", "Registrasi", "Diragukan", "Ditolak"] };
+const photoUrl: Schema = {
+  type: "string",
+  pattern: "^(https?://[^/]+)?/api/uploads/[0-9a-f]{32}\\.(jpg|png|webp)$",
+};
+const statusName: Schema = {
+  type: "string",
+  enum: ["Verifikasi", "Registrasi", "Diragukan", "Ditolak"],
+};
 
 export const refusal: Schema = obj({ message: str });
 export const bannerRefusal: Schema = obj({ message: str, error: str });
@@ -80,7 +92,9 @@ export const supporter: Schema = obj({
   karakter: str,
 });
 
-const session: Schema = obj({ data: obj({ access_token: { type: "string", pattern: "^[A-Za-z0-9_-]{43}$" }, member }) });
+const session: Schema = obj({
+  data: obj({ access_token: { type: "string", pattern: "^[A-Za-z0-9_-]{43}$" }, member }),
+});
 const codeName = obj({ code: str, name: str });
 const statusSummary = list(obj({ status_rekam: statusName, total: int }));
 const candidate = obj({ id: int, name: str, profile: str, photo_url: str });
@@ -112,7 +126,9 @@ const voter = obj({
   tps: str,
 });
 const ageCounts = obj({ "17-21": int, "22-30": int, "31-40": int, "41-55": int, "56+": int });
-const liveDocument = obj({ data: obj({ name: str, email: str, latitude: num, longitude: num, updated_at: dateTime }) });
+const liveDocument = obj({
+  data: obj({ name: str, email: str, latitude: num, longitude: num, updated_at: dateTime }),
+});
 
 export interface Endpoint {
   method: "GET" | "POST" | "PUT" | "DELETE";
@@ -126,9 +142,19 @@ export interface Endpoint {
 export const ENDPOINTS: Record<string, Endpoint> = {
   refresh: { method: "POST", path: "/auth/refresh", token: true, success: session },
   login: { method: "POST", path: "/auth/login", token: false, success: session },
-  createPassword: { method: "POST", path: "/auth/create-password", token: false, success: obj({ message: str }) },
+  createPassword: {
+    method: "POST",
+    path: "/auth/create-password",
+    token: false,
+    success: obj({ message: str }),
+  },
   profile: { method: "GET", path: "/profile", token: true, success: member },
-  profileUpdate: { method: "POST", path: "/profile", token: true, success: obj({ message: str, data: member }) },
+  profileUpdate: {
+    method: "POST",
+    path: "/profile",
+    token: true,
+    success: obj({ message: str, data: member }),
+  },
   banners: {
     method: "GET",
     path: "/reference/banners",
@@ -136,35 +162,119 @@ export const ENDPOINTS: Record<string, Endpoint> = {
     success: obj({ data: list(obj({ id: int, title: str, description: str, image_url: str })) }),
     refusal: bannerRefusal,
   },
-  chart: { method: "GET", path: "/dpt/member/chart", token: true, success: list(obj({ kecamatan: str, jumlah: int, member_dpt: int, persentase: num })) },
-  memberSummary: { method: "GET", path: "/dpt/member/summary", token: true, success: obj({ status_summary: statusSummary, total_dpt: int }) },
+  chart: {
+    method: "GET",
+    path: "/dpt/member/chart",
+    token: true,
+    success: list(obj({ kecamatan: str, jumlah: int, member_dpt: int, persentase: num })),
+  },
+  memberSummary: {
+    method: "GET",
+    path: "/dpt/member/summary",
+    token: true,
+    success: obj({ status_summary: statusSummary, total_dpt: int }),
+  },
   teamSummary: {
     method: "GET",
     path: "/dpt/team/summary",
     token: true,
-    success: obj({ status_summary: statusSummary, status_warna: list(obj({ warna: str, total: int })), total_dpt: int }),
+    success: obj({
+      status_summary: statusSummary,
+      status_warna: list(obj({ warna: str, total: int })),
+      total_dpt: int,
+    }),
   },
-  provinces: { method: "GET", path: "/reference/provinces", token: false, success: obj({ provinces: list(codeName) }) },
-  cities: { method: "GET", path: "/reference/cities/:code", token: false, success: obj({ cities: list(codeName) }) },
-  districts: { method: "GET", path: "/reference/districts/:code", token: false, success: obj({ districts: list(codeName) }) },
-  villages: { method: "GET", path: "/reference/villages/:code", token: false, success: obj({ villages: list(codeName) }) },
-  tps: { method: "GET", path: "/reference/tps/:code", token: false, success: obj({ data: list(obj({ id: int, name: str })) }) },
-  supporters: { method: "GET", path: "/dpt/member", token: true, success: obj({ data: list(supporter) }) },
-  supporterDetail: { method: "GET", path: "/dpt/detail/:id", token: true, success: obj({ data: supporter }) },
+  provinces: {
+    method: "GET",
+    path: "/reference/provinces",
+    token: false,
+    success: obj({ provinces: list(codeName) }),
+  },
+  cities: {
+    method: "GET",
+    path: "/reference/cities/:code",
+    token: false,
+    success: obj({ cities: list(codeName) }),
+  },
+  districts: {
+    method: "GET",
+    path: "/reference/districts/:code",
+    token: false,
+    success: obj({ districts: list(codeName) }),
+  },
+  villages: {
+    method: "GET",
+    path: "/reference/villages/:code",
+    token: false,
+    success: obj({ villages: list(codeName) }),
+  },
+  tps: {
+    method: "GET",
+    path: "/reference/tps/:code",
+    token: false,
+    success: obj({ data: list(obj({ id: int, name: str })) }),
+  },
+  supporters: {
+    method: "GET",
+    path: "/dpt/member",
+    token: true,
+    success: obj({ data: list(supporter) }),
+  },
+  supporterDetail: {
+    method: "GET",
+    path: "/dpt/detail/:id",
+    token: true,
+    success: obj({ data: supporter }),
+  },
   team: {
     method: "GET",
     path: "/dpt/member/team",
     token: true,
-    success: obj({ data: list(obj({ member_id: int, name: str, district: str, village: str, dpt_count: int, dpt: list(supporter) })) }),
+    success: obj({
+      data: list(
+        obj({
+          member_id: int,
+          name: str,
+          district: str,
+          village: str,
+          dpt_count: int,
+          dpt: list(supporter),
+        }),
+      ),
+    }),
   },
-  store: { method: "POST", path: "/dpt/store", token: true, success: obj({ message: str, data: supporter }) },
-  update: { method: "POST", path: "/dpt/update", token: true, success: obj({ message: str, data: supporter }) },
-  delete: { method: "DELETE", path: "/dpt/delete/:id", token: true, success: obj({ message: str }) },
+  store: {
+    method: "POST",
+    path: "/dpt/store",
+    token: true,
+    success: obj({ message: str, data: supporter }),
+  },
+  update: {
+    method: "POST",
+    path: "/dpt/update",
+    token: true,
+    success: obj({ message: str, data: supporter }),
+  },
+  delete: {
+    method: "DELETE",
+    path: "/dpt/delete/:id",
+    token: true,
+    success: obj({ message: str }),
+  },
   chartAges: {
     method: "GET",
     path: "/dpt/member/chart-ages",
     token: true,
-    success: { ...list(obj({ title: str, subtitle: { type: "string", enum: ["17-21", "22-30", "31-40", "41-55", "56+"] }, total: int })), minItems: 5 },
+    success: {
+      ...list(
+        obj({
+          title: str,
+          subtitle: { type: "string", enum: ["17-21", "22-30", "31-40", "41-55", "56+"] },
+          total: int,
+        }),
+      ),
+      minItems: 5,
+    },
   },
   kpuDistricts: {
     method: "GET",
@@ -182,7 +292,9 @@ export const ENDPOINTS: Record<string, Endpoint> = {
     method: "GET",
     path: "/kpu/member/tps",
     token: true,
-    success: obj({ data: obj({ data_kpu: list(obj({ tps: str, total: int })), district: str, village: str }) }),
+    success: obj({
+      data: obj({ data_kpu: list(obj({ tps: str, total: int })), district: str, village: str }),
+    }),
   },
   kpuVoters: {
     method: "GET",
@@ -194,48 +306,95 @@ export const ENDPOINTS: Record<string, Endpoint> = {
     method: "GET",
     path: "/kpu/data-rekap-tps",
     token: true,
-    success: obj({ total_kpus: int, jumlah_berdasarkan_jenis_kelamin: obj({ L: int, P: int }), jumlah_berdasarkan_kelompok_umur: ageCounts }),
+    success: obj({
+      total_kpus: int,
+      jumlah_berdasarkan_jenis_kelamin: obj({ L: int, P: int }),
+      jumlah_berdasarkan_kelompok_umur: ageCounts,
+    }),
   },
-  candidates: { method: "GET", path: "/reference/candidates", token: false, success: obj({ data: { ...list(candidate), minItems: 4 } }) },
-  quickCountStore: { method: "POST", path: "/quick-counts/store", token: true, success: obj({ message: str }) },
+  candidates: {
+    method: "GET",
+    path: "/reference/candidates",
+    token: false,
+    success: obj({ data: { ...list(candidate), minItems: 4 } }),
+  },
+  quickCountStore: {
+    method: "POST",
+    path: "/quick-counts/store",
+    token: true,
+    success: obj({ message: str }),
+  },
   quickCount: {
     method: "GET",
     path: "/quick-counts",
     token: true,
     success: obj({
-      data: obj(
-        {
-          candidates: list(candidate),
-          id: int,
-          tps_id: int,
-          candidate_1_id: int,
-          candidate_2_id: int,
-          candidate_3_id: int,
-          candidate_4_id: int,
-          candidate_1_vote_count: int,
-          candidate_2_vote_count: int,
-          candidate_3_vote_count: int,
-          candidate_4_vote_count: int,
-          valid_vote_count: int,
-          invalid_vote_count: int,
-          additional_vote_count: int,
-          notes: str,
-          kecamatan: str,
-          desa: str,
-          tps_name: str,
-          photo_url: photoUrl,
-          saksi: str,
-        },
-      ),
+      data: obj({
+        candidates: list(candidate),
+        id: int,
+        tps_id: int,
+        candidate_1_id: int,
+        candidate_2_id: int,
+        candidate_3_id: int,
+        candidate_4_id: int,
+        candidate_1_vote_count: int,
+        candidate_2_vote_count: int,
+        candidate_3_vote_count: int,
+        candidate_4_vote_count: int,
+        valid_vote_count: int,
+        invalid_vote_count: int,
+        additional_vote_count: int,
+        notes: str,
+        kecamatan: str,
+        desa: str,
+        tps_name: str,
+        photo_url: photoUrl,
+        saksi: str,
+      }),
     }),
   },
-  checkStatus: { method: "GET", path: "/check-in/status", token: true, success: obj({ checked_in: bool, data: nullable(attendance) }) },
-  checkIn: { method: "POST", path: "/check-in", token: true, success: obj({ message: str, data: attendance }) },
-  checkOut: { method: "POST", path: "/check-out", token: true, success: obj({ message: str, data: attendance }) },
-  history: { method: "GET", path: "/check-in/history", token: true, success: obj({ check_in_history: list(attendance) }) },
-  gender: { method: "GET", path: "/dpt/member/gender", token: true, success: list(obj({ kecamatan: str, total_pria: int, total_wanita: int })) },
-  liveLocationPut: { method: "PUT", path: "/live-location/members/:phone", token: true, success: liveDocument },
-  liveLocationGet: { method: "GET", path: "/live-location/members/:phone", token: true, success: liveDocument },
+  checkStatus: {
+    method: "GET",
+    path: "/check-in/status",
+    token: true,
+    success: obj({ checked_in: bool, data: nullable(attendance) }),
+  },
+  checkIn: {
+    method: "POST",
+    path: "/check-in",
+    token: true,
+    success: obj({ message: str, data: attendance }),
+  },
+  checkOut: {
+    method: "POST",
+    path: "/check-out",
+    token: true,
+    success: obj({ message: str, data: attendance }),
+  },
+  history: {
+    method: "GET",
+    path: "/check-in/history",
+    token: true,
+    success: obj({ check_in_history: list(attendance) }),
+  },
+  gender: {
+    method: "GET",
+    path: "/dpt/member/gender",
+    token: true,
+    success: list(obj({ kecamatan: str, total_pria: int, total_wanita: int })),
+  },
+  liveLocationPut: {
+    method: "PUT",
+    path: "/live-location/members/:phone",
+    token: true,
+    success: liveDocument,
+  },
+  liveLocationGet: {
+    method: "GET",
+    path: "/live-location/members/:phone",
+    token: true,
+    success: liveDocument,
+  },
   reverseGeocode: {
     method: "GET",
     path: "/geocode/reverse",
@@ -244,7 +403,15 @@ export const ENDPOINTS: Record<string, Endpoint> = {
       lat: str,
       lon: str,
       display_name: str,
-      address: obj({ road: str, village: str, county: str, state: str, country: str, postcode: str, country_code: str }),
+      address: obj({
+        road: str,
+        village: str,
+        county: str,
+        state: str,
+        country: str,
+        postcode: str,
+        country_code: str,
+      }),
     }),
   },
 };

@@ -25,21 +25,27 @@ export function check(schema: Schema, value: unknown, path = "$"): string[] {
   const fits = allowed.includes(actual) || (actual === "integer" && allowed.includes("number"));
   if (!fits) return [`${path}: expected ${allowed.join("|")}, got ${actual}`];
   const errors: string[] = [];
-  if (schema.enum && !schema.enum.includes(value as string | number)) errors.push(`${path}: ${JSON.stringify(value)} not in ${JSON.stringify(schema.enum)}`);
+  if (schema.enum && !schema.enum.includes(value as string | number))
+    errors.push(`${path}: ${JSON.stringify(value)} not in ${JSON.stringify(schema.enum)}`);
   if (schema.pattern && typeof value === "string" && !new RegExp(schema.pattern).test(value)) {
     errors.push(`${path}: ${JSON.stringify(value)} does not match ${schema.pattern}`);
   }
   if (actual === "object") {
     const object = value as Record<string, unknown>;
-    for (const key of schema.required ?? []) if (!(key in object)) errors.push(`${path}.${key}: missing`);
+    for (const key of schema.required ?? [])
+      if (!(key in object)) errors.push(`${path}.${key}: missing`);
     for (const [key, sub] of Object.entries(schema.properties ?? {})) {
       if (key in object) errors.push(...check(sub, object[key], `${path}.${key}`));
     }
   }
   if (actual === "array") {
     const list = value as unknown[];
-    if (schema.minItems !== undefined && list.length < schema.minItems) errors.push(`${path}: fewer than ${schema.minItems} items`);
-    if (schema.items) list.forEach((item, i) => errors.push(...check(schema.items as Schema, item, `${path}[${i}]`)));
+    if (schema.minItems !== undefined && list.length < schema.minItems)
+      errors.push(`${path}: fewer than ${schema.minItems} items`);
+    if (schema.items)
+      list.forEach((item, i) =>
+        errors.push(...check(schema.items as Schema, item, `${path}[${i}]`)),
+      );
   }
   return errors;
 }

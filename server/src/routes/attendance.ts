@@ -37,7 +37,9 @@ function recordJson(r: AttendanceRow): Record<string, unknown> {
 export function attendanceRoutes(app: FastifyInstance, ctx: Context): void {
   const db = ctx.db;
   const today = (memberId: number) =>
-    db.prepare("SELECT * FROM attendance WHERE member_id = ? AND day = ?").get(memberId, localDay(ctx.now())) as AttendanceRow | undefined;
+    db
+      .prepare("SELECT * FROM attendance WHERE member_id = ? AND day = ?")
+      .get(memberId, localDay(ctx.now())) as AttendanceRow | undefined;
   const position = (body: Record<string, unknown>) => ({
     latitude: String(coordinate(body, "latitude", 90, "Latitude")),
     longitude: String(coordinate(body, "longitude", 180, "Longitude")),
@@ -87,7 +89,9 @@ export function attendanceRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get("/check-in/history", async (request) => {
     const member = authenticate(ctx, request);
-    const rows = db.prepare("SELECT * FROM attendance WHERE member_id = ? ORDER BY day DESC LIMIT 366").all(member.id) as unknown as AttendanceRow[];
+    const rows = db
+      .prepare("SELECT * FROM attendance WHERE member_id = ? ORDER BY day DESC LIMIT 366")
+      .all(member.id) as unknown as AttendanceRow[];
     return { check_in_history: rows.map(recordJson) };
   });
 }

@@ -1,7 +1,15 @@
 import type { FastifyInstance } from "fastify";
 import type { Context } from "../context.ts";
 import { ApiError, asFields, invalid, normalisePhone, text, unauthorized } from "../http.ts";
-import { authenticate, bearerToken, issueToken, memberById, memberByPhone, memberJson, revokeToken } from "../members.ts";
+import {
+  authenticate,
+  bearerToken,
+  issueToken,
+  memberById,
+  memberByPhone,
+  memberJson,
+  revokeToken,
+} from "../members.ts";
 import { hashPassword, verifyPassword } from "../passwords.ts";
 
 const MAX_FAILURES = 5;
@@ -36,7 +44,12 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     const { token, expiresAt } = issueToken(ctx, memberId);
     const member = memberById(ctx, memberId);
     if (!member) throw unauthorized();
-    return { access_token: token, token_type: "Bearer", expires_at: expiresAt.toISOString(), member: memberJson(member) };
+    return {
+      access_token: token,
+      token_type: "Bearer",
+      expires_at: expiresAt.toISOString(),
+      member: memberJson(member),
+    };
   };
 
   app.post("/auth/login", async (request) => {
@@ -60,7 +73,8 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     const body = asFields(request.body);
     const phone = normalisePhone(text(body, "phone"));
     const password = typeof body.password === "string" ? body.password : "";
-    const confirmation = typeof body.password_confirmation === "string" ? body.password_confirmation : "";
+    const confirmation =
+      typeof body.password_confirmation === "string" ? body.password_confirmation : "";
     if (!phone) throw invalid("Nomor ponsel wajib diisi");
     if (password.length < MIN_PASSWORD) throw invalid(`Password minimal ${MIN_PASSWORD} karakter`);
     if (password.length > 128) throw invalid("Password maksimal 128 karakter");
@@ -73,8 +87,11 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       throw invalid("Nomor ponsel tidak terdaftar atau password sudah dibuat");
     }
     const hash = await hashPassword(password);
-    const changed = ctx.db.prepare("UPDATE members SET password_hash = ? WHERE id = ? AND password_hash IS NULL").run(hash, member.id);
-    if (changed.changes !== 1) throw invalid("Nomor ponsel tidak terdaftar atau password sudah dibuat");
+    const changed = ctx.db
+      .prepare("UPDATE members SET password_hash = ? WHERE id = ? AND password_hash IS NULL")
+      .run(hash, member.id);
+    if (changed.changes !== 1)
+      throw invalid("Nomor ponsel tidak terdaftar atau password sudah dibuat");
     return { message: "Password berhasil dibuat, silakan login" };
   });
 

@@ -33,9 +33,12 @@ interface VoterRow {
 
 export function kpuRoutes(app: FastifyInstance, ctx: Context): void {
   const db = ctx.db;
-  const district = (code: string) => db.prepare("SELECT code, name FROM districts WHERE code = ?").get(code) as { code: string; name: string } | undefined;
+  const district = (code: string) =>
+    db.prepare("SELECT code, name FROM districts WHERE code = ?").get(code) as
+      { code: string; name: string } | undefined;
   const village = (code: string) =>
-    db.prepare("SELECT code, name, district_code FROM villages WHERE code = ?").get(code) as { code: string; name: string; district_code: string } | undefined;
+    db.prepare("SELECT code, name, district_code FROM villages WHERE code = ?").get(code) as
+      { code: string; name: string; district_code: string } | undefined;
 
   /** Resolves the area query fields; every given code must exist and belong together. */
   const area = (query: Record<string, unknown>) => {
@@ -45,12 +48,18 @@ export function kpuRoutes(app: FastifyInstance, ctx: Context): void {
     const d = districtCode ? district(districtCode) : undefined;
     if (districtCode && !d) throw notFound("Kecamatan tidak ditemukan");
     const v = villageCode ? village(villageCode) : undefined;
-    if (villageCode && (!v || (d && v.district_code !== d.code))) throw notFound("Desa tidak ditemukan");
+    if (villageCode && (!v || (d && v.district_code !== d.code)))
+      throw notFound("Desa tidak ditemukan");
     let tps: { id: number; name: string } | undefined;
     if (tpsText) {
       if (!v) throw invalid("Desa wajib dipilih untuk memilih TPS");
       const number = tpsNumber(tpsText);
-      tps = number === null ? undefined : (db.prepare("SELECT id, name FROM tps WHERE village_code = ? AND number = ?").get(v.code, number) as typeof tps);
+      tps =
+        number === null
+          ? undefined
+          : (db
+              .prepare("SELECT id, name FROM tps WHERE village_code = ? AND number = ?")
+              .get(v.code, number) as typeof tps);
       if (!tps) throw notFound("TPS tidak ditemukan");
     }
     const dist = d ?? (v ? district(v.district_code) : undefined);
@@ -89,7 +98,9 @@ export function kpuRoutes(app: FastifyInstance, ctx: Context): void {
     const { district: d, village: v } = area(asFields(request.query));
     if (!v || !d) throw invalid("Kode desa wajib diisi");
     const rows = db
-      .prepare("SELECT t.name AS tps, COUNT(vo.id) AS total FROM tps t LEFT JOIN voters vo ON vo.tps_id = t.id WHERE t.village_code = ? GROUP BY t.id ORDER BY t.number")
+      .prepare(
+        "SELECT t.name AS tps, COUNT(vo.id) AS total FROM tps t LEFT JOIN voters vo ON vo.tps_id = t.id WHERE t.village_code = ? GROUP BY t.id ORDER BY t.number",
+      )
       .all(v.code);
     return { data: { data_kpu: rows, district: d.name, village: v.name } };
   });
@@ -102,10 +113,14 @@ export function kpuRoutes(app: FastifyInstance, ctx: Context): void {
     if (!match && !d) throw invalid("Isi nama pemilih atau pilih wilayah");
     const where: string[] = [];
     const params: (string | number)[] = [];
-    if (match) where.push("vo.id IN (SELECT rowid FROM voters_fts WHERE voters_fts MATCH ?)"), params.push(match);
-    if (tps) where.push("vo.tps_id = ?"), params.push(tps.id);
-    else if (v) where.push("t.village_code = ?"), params.push(v.code);
-    else if (d) where.push("vi.district_code = ?"), params.push(d.code);
+    const add = (condition: string, value: string | number) => {
+      where.push(condition);
+      params.push(value);
+    };
+    if (match) add("vo.id IN (SELECT rowid FROM voters_fts WHERE voters_fts MATCH ?)", match);
+    if (tps) add("vo.tps_id = ?", tps.id);
+    else if (v) add("t.village_code = ?", v.code);
+    else if (d) add("vi.district_code = ?", d.code);
     const rows = db
       .prepare(
         `SELECT vo.id, vo.name, vo.birth_date, vo.sex, vo.address, vo.rt, vo.rw, t.name AS tps, vi.name AS village, di.name AS district
@@ -141,7 +156,9 @@ export function kpuRoutes(app: FastifyInstance, ctx: Context): void {
     authenticate(ctx, request);
     const { district: d, village: v, tps } = area(asFields(request.query));
     if (!d || !v || !tps) throw invalid("Kecamatan, desa dan TPS wajib diisi");
-    const voters = db.prepare("SELECT sex, birth_date FROM voters WHERE tps_id = ?").all(tps.id) as { sex: string; birth_date: string }[];
+    const voters = db
+      .prepare("SELECT sex, birth_date FROM voters WHERE tps_id = ?")
+      .all(tps.id) as { sex: string; birth_date: string }[];
     const today = localDay(ctx.now());
     const ages = ageGroupCounts(
       voters.map((x) => x.birth_date),

@@ -1,6 +1,14 @@
 import type { FastifyInstance } from "fastify";
 import type { Context } from "../context.ts";
-import { asFields, coordinate, forbidden, invalid, normalisePhone, notFound, text } from "../http.ts";
+import {
+  asFields,
+  coordinate,
+  forbidden,
+  invalid,
+  normalisePhone,
+  notFound,
+  text,
+} from "../http.ts";
 import { authenticate, memberByPhone } from "../members.ts";
 import { PROVINCE, REGENCY } from "../regions.ts";
 
@@ -14,13 +22,21 @@ interface LiveRow {
   updated_at: string;
 }
 
-const liveJson = (r: LiveRow) => ({ name: r.name, email: r.email, latitude: r.latitude, longitude: r.longitude, updated_at: r.updated_at });
+const liveJson = (r: LiveRow) => ({
+  name: r.name,
+  email: r.email,
+  latitude: r.latitude,
+  longitude: r.longitude,
+  updated_at: r.updated_at,
+});
 
 const MAX_GEOCODE_KM = 150;
 
 function distanceKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
   const rad = Math.PI / 180;
-  const a = Math.sin(((lat2 - lat1) * rad) / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(((lon2 - lon1) * rad) / 2) ** 2;
+  const a =
+    Math.sin(((lat2 - lat1) * rad) / 2) ** 2 +
+    Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(((lon2 - lon1) * rad) / 2) ** 2;
   return 12742 * Math.asin(Math.sqrt(a));
 }
 
@@ -30,7 +46,8 @@ export function platformRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.put<{ Params: { phone: string } }>("/live-location/members/:phone", async (request) => {
     const member = authenticate(ctx, request);
-    if (normalisePhone(request.params.phone) !== member.phone) throw forbidden("Lokasi hanya dapat diperbarui oleh anggota itu sendiri");
+    if (normalisePhone(request.params.phone) !== member.phone)
+      throw forbidden("Lokasi hanya dapat diperbarui oleh anggota itu sendiri");
     const body = asFields(request.body);
     const name = text(body, "name");
     const email = text(body, "email");
@@ -51,9 +68,13 @@ export function platformRoutes(app: FastifyInstance, ctx: Context): void {
     const target = memberByPhone(ctx, normalisePhone(request.params.phone));
     const allowed =
       target !== undefined &&
-      (target.id === member.id || (member.type === "koordinator" && member.team_id !== null && target.team_id === member.team_id));
+      (target.id === member.id ||
+        (member.type === "koordinator" &&
+          member.team_id !== null &&
+          target.team_id === member.team_id));
     if (!allowed) throw forbidden();
-    const row = db.prepare("SELECT * FROM live_locations WHERE phone = ?").get(target.phone) as LiveRow | undefined;
+    const row = db.prepare("SELECT * FROM live_locations WHERE phone = ?").get(target.phone) as
+      LiveRow | undefined;
     if (!row) throw notFound("Lokasi anggota belum tersedia");
     return { data: liveJson(row) };
   });
@@ -63,13 +84,25 @@ export function platformRoutes(app: FastifyInstance, ctx: Context): void {
     const lat = coordinate(query, "lat", 90, "Latitude");
     const lon = coordinate(query, "lon", 180, "Longitude");
     const villages = db
-      .prepare("SELECT v.code, v.name, v.lat, v.lon, v.postcode, d.name AS district FROM villages v JOIN districts d ON d.code = v.district_code")
-      .all() as { code: string; name: string; lat: number; lon: number; postcode: string; district: string }[];
+      .prepare(
+        "SELECT v.code, v.name, v.lat, v.lon, v.postcode, d.name AS district FROM villages v JOIN districts d ON d.code = v.district_code",
+      )
+      .all() as {
+      code: string;
+      name: string;
+      lat: number;
+      lon: number;
+      postcode: string;
+      district: string;
+    }[];
     let best: (typeof villages)[number] | undefined;
     let bestKm = Infinity;
     for (const v of villages) {
       const km = distanceKm(lat, lon, v.lat, v.lon);
-      if (km < bestKm) (best = v), (bestKm = km);
+      if (km < bestKm) {
+        best = v;
+        bestKm = km;
+      }
     }
     if (!best || bestKm > MAX_GEOCODE_KM) return { error: "Unable to geocode" };
     const title = (s: string) => s.toLowerCase().replace(/\b\p{L}/gu, (c) => c.toUpperCase());
@@ -90,7 +123,15 @@ export function platformRoutes(app: FastifyInstance, ctx: Context): void {
       osm_type: "node",
       lat: String(best.lat),
       lon: String(best.lon),
-      display_name: [address.road, address.village, address.city_district, address.county, address.state, address.postcode, address.country].join(", "),
+      display_name: [
+        address.road,
+        address.village,
+        address.city_district,
+        address.county,
+        address.state,
+        address.postcode,
+        address.country,
+      ].join(", "),
       address,
     };
   });

@@ -18,7 +18,9 @@ export function profileRoutes(app: FastifyInstance, ctx: Context): void {
     if (name.length > 100) throw invalid("Nama lengkap maksimal 100 karakter");
     if (!address) throw invalid("Alamat tidak boleh kosong");
     if (address.length > 255) throw invalid("Alamat maksimal 255 karakter");
-    ctx.db.prepare("UPDATE members SET name = ?, address = ? WHERE id = ?").run(name, address, member.id);
+    ctx.db
+      .prepare("UPDATE members SET name = ?, address = ? WHERE id = ?")
+      .run(name, address, member.id);
     const updated = memberById(ctx, member.id);
     return { message: "Profil berhasil diperbarui", data: updated ? memberJson(updated) : null };
   });

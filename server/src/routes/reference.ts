@@ -19,28 +19,50 @@ export function referenceRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   app.get<{ Params: { code: string } }>("/reference/villages/:code", async (request) => {
-    if (!db.prepare("SELECT 1 FROM districts WHERE code = ?").get(request.params.code)) throw notFound("Kecamatan tidak ditemukan");
-    return { villages: db.prepare("SELECT code, name FROM villages WHERE district_code = ? ORDER BY code").all(request.params.code) };
+    if (!db.prepare("SELECT 1 FROM districts WHERE code = ?").get(request.params.code))
+      throw notFound("Kecamatan tidak ditemukan");
+    return {
+      villages: db
+        .prepare("SELECT code, name FROM villages WHERE district_code = ? ORDER BY code")
+        .all(request.params.code),
+    };
   });
 
   app.get<{ Params: { code: string } }>("/reference/tps/:code", async (request) => {
-    if (!db.prepare("SELECT 1 FROM villages WHERE code = ?").get(request.params.code)) throw notFound("Desa tidak ditemukan");
-    return { data: db.prepare("SELECT id, name FROM tps WHERE village_code = ? ORDER BY number").all(request.params.code) };
+    if (!db.prepare("SELECT 1 FROM villages WHERE code = ?").get(request.params.code))
+      throw notFound("Desa tidak ditemukan");
+    return {
+      data: db
+        .prepare("SELECT id, name FROM tps WHERE village_code = ? ORDER BY number")
+        .all(request.params.code),
+    };
   });
 
   app.get("/reference/banners", { config: { errorKey: true } }, async (request) => {
     authenticate(ctx, request);
-    const rows = db.prepare("SELECT id, title, description FROM banners ORDER BY id").all() as { id: number }[];
-    return { data: rows.map((b) => ({ ...b, image_url: `${origin(request)}/api/assets/banners/${b.id}.svg` })) };
+    const rows = db.prepare("SELECT id, title, description FROM banners ORDER BY id").all() as {
+      id: number;
+    }[];
+    return {
+      data: rows.map((b) => ({
+        ...b,
+        image_url: `${origin(request)}/api/assets/banners/${b.id}.svg`,
+      })),
+    };
   });
 
-  app.get("/reference/candidates", async (request) => ({ data: candidateList(ctx, origin(request)) }));
+  app.get("/reference/candidates", async (request) => ({
+    data: candidateList(ctx, origin(request)),
+  }));
 
   app.get<{ Params: { kind: string; id: string } }>("/assets/:kind/:id", async (request, reply) => {
     const table = { banners: "banners", candidates: "candidates" }[request.params.kind];
     const match = /^(\d+)\.svg$/.exec(request.params.id);
     const row =
-      table && match ? (db.prepare(`SELECT picture FROM ${table} WHERE id = ?`).get(Number(match[1])) as { picture: string } | undefined) : undefined;
+      table && match
+        ? (db.prepare(`SELECT picture FROM ${table} WHERE id = ?`).get(Number(match[1])) as
+            { picture: string } | undefined)
+        : undefined;
     if (!row) throw notFound("Gambar tidak ditemukan");
     return reply
       .type("image/svg+xml")
@@ -50,7 +72,14 @@ export function referenceRoutes(app: FastifyInstance, ctx: Context): void {
   });
 }
 
-export function candidateList(ctx: Context, base: string): { id: number; name: string; profile: string; photo_url: string }[] {
-  const rows = ctx.db.prepare("SELECT id, name, profile FROM candidates ORDER BY id").all() as { id: number; name: string; profile: string }[];
+export function candidateList(
+  ctx: Context,
+  base: string,
+): { id: number; name: string; profile: string; photo_url: string }[] {
+  const rows = ctx.db.prepare("SELECT id, name, profile FROM candidates ORDER BY id").all() as {
+    id: number;
+    name: string;
+    profile: string;
+  }[];
   return rows.map((c) => ({ ...c, photo_url: `${base}/api/assets/candidates/${c.id}.svg` }));
 }
