@@ -44,7 +44,7 @@ async function waitFor(url: string, child: ChildProcess, ms = 60_000): Promise<v
 /** The runner's environment without what the test runner set for itself (NODE_ENV, MODE, DEV,
  * PROD, VITEST...), which would turn the client build into a development build. */
 function buildEnv(): NodeJS.ProcessEnv {
-  const env = { ...process.env, NODE_ENV: "production" };
+  const env: NodeJS.ProcessEnv = { ...process.env, NODE_ENV: "production" };
   for (const k of ["TEST", "MODE", "DEV", "PROD", "SSR", "BASE_URL"]) delete env[k];
   for (const k of Object.keys(env)) if (k.startsWith("VITEST")) delete env[k];
   return env;
