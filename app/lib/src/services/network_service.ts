@@ -1,7 +1,8 @@
 import type { ConnectivityPort } from "../../env/platform/platform";
 
 /** A connection kind as the connectivity monitor reports it. */
-export type ConnectivityResult = "wifi" | "mobile" | "ethernet" | "vpn" | "bluetooth" | "other" | "none";
+export type ConnectivityResult =
+  "wifi" | "mobile" | "ethernet" | "vpn" | "bluetooth" | "other" | "none";
 
 /** Whether a report says there is no connection. */
 export const isOffline = (report: readonly ConnectivityResult[]): boolean =>

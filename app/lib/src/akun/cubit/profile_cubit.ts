@@ -12,11 +12,7 @@ export class ProfileOnSuccess extends DataState<UserModel> {}
 export class ProfileOnFailed extends FailedState {}
 export class ProfileOnError extends ErrorState {}
 export type ProfileState =
-  | ProfileInitial
-  | ProfileOnLoading
-  | ProfileOnSuccess
-  | ProfileOnFailed
-  | ProfileOnError;
+  ProfileInitial | ProfileOnLoading | ProfileOnSuccess | ProfileOnFailed | ProfileOnError;
 
 /** The signed-in member's profile: load, update, and the session's member record. */
 export class ProfileCubit extends Cubit<ProfileState> {

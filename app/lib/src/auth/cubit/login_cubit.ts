@@ -9,7 +9,8 @@ export class LoginOnLoading extends State {}
 export class LoginOnSuccess extends State {}
 export class LoginOnFailed extends FailedState {}
 export class LoginOnError extends ErrorState {}
-export type LoginState = LoginInitial | LoginOnLoading | LoginOnSuccess | LoginOnFailed | LoginOnError;
+export type LoginState =
+  LoginInitial | LoginOnLoading | LoginOnSuccess | LoginOnFailed | LoginOnError;
 
 /** Signs a member in and stores the session. */
 export class LoginCubit extends Cubit<LoginState> {

@@ -8,11 +8,7 @@ export class PasswordOnSuccess extends State {}
 export class PasswordOnFailed extends FailedState {}
 export class PasswordOnError extends ErrorState {}
 export type PasswordState =
-  | PasswordInitial
-  | PasswordOnLoading
-  | PasswordOnSuccess
-  | PasswordOnFailed
-  | PasswordOnError;
+  PasswordInitial | PasswordOnLoading | PasswordOnSuccess | PasswordOnFailed | PasswordOnError;
 
 /** Creates a member's first password; nothing is stored, the member logs in afterwards. */
 export class PasswordCubit extends Cubit<PasswordState> {

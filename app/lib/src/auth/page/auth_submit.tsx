@@ -3,7 +3,12 @@ import { AppButtonloading } from "../../../env/widget/app_button_loading";
 
 /** "Lanjutkan" of the login and password pages, or the busy box while the request runs. */
 export function AuthSubmit({ loading, onPress }: { loading: boolean; onPress: () => void }) {
-  if (loading) return <AppButtonloading />;
+  if (loading)
+    return (
+      <div style={{ margin: "16px 16px 25px" }}>
+        <AppButtonloading />
+      </div>
+    );
   return (
     <AppButton
       label="Lanjutkan"
