@@ -73,13 +73,14 @@ describe("emission rule", () => {
   });
 
   test("a closed holder drops late emissions quietly", async () => {
-    let release!: () => void;
+    let release: (() => void) | undefined;
     fx.handle((_r, res) => {
       release = () => json(res, 200, { data: ["late"] });
     });
     const c = new TCubit();
     const pending = c.load();
-    await new Promise((r) => setTimeout(r, 30));
+    // Close only once the request is at the server (a fixed pause is too short under load).
+    while (!release) await new Promise((r) => setTimeout(r, 5));
     c.close();
     release();
     await expect(pending).resolves.toBeUndefined();
