@@ -11,13 +11,16 @@ const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 
 const html = readFileSync(join(dist, "index.html"), "utf8");
 const refs = new Set();
-for (const m of html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="\/?([^"]+\.(?:js|css))"/g)) refs.add(m[1]);
+for (const m of html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="\/?([^"]+\.(?:js|css))"/g))
+  refs.add(m[1]);
 // Static imports of the entry are preloaded by the HTML; follow them too.
 const queue = [...refs].filter((f) => f.endsWith(".js"));
 while (queue.length) {
   const file = queue.pop();
   const code = readFileSync(join(dist, file), "utf8");
-  for (const m of code.matchAll(/(?:^|[;\n}])\s*import\s*(?:[\w*{}\s,$]+from\s*)?["']\.\/([^"']+\.js)["']/g)) {
+  for (const m of code.matchAll(
+    /(?:^|[;\n}])\s*import\s*(?:[\w*{}\s,$]+from\s*)?["']\.\/([^"']+\.js)["']/g,
+  )) {
     const dep = `assets/${m[1]}`;
     if (!refs.has(dep)) {
       refs.add(dep);

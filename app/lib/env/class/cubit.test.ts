@@ -73,14 +73,16 @@ describe("emission rule", () => {
   });
 
   test("a closed holder drops late emissions quietly", async () => {
-    let release: (() => void) | undefined;
-    fx.handle((_r, res) => {
-      release = () => json(res, 200, { data: ["late"] });
-    });
+    let release!: () => void;
+    const arrived = new Promise<void>((resolve) =>
+      fx.handle((_r, res) => {
+        release = () => json(res, 200, { data: ["late"] });
+        resolve();
+      }),
+    );
     const c = new TCubit();
     const pending = c.load();
-    // Close only once the request is at the server (a fixed pause is too short under load).
-    while (!release) await new Promise((r) => setTimeout(r, 5));
+    await arrived;
     c.close();
     release();
     await expect(pending).resolves.toBeUndefined();
