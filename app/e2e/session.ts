@@ -22,7 +22,7 @@ export async function openLogin(page: Page): Promise<void> {
 
 /** Signs in through the login page and waits for the dashboard; returns the token the server
  * handed out. */
-export async function signIn(page: Page, phone: string, password = demo.password) {
+export async function signIn(page: Page, phone: string, password: string = demo.password) {
   await openLogin(page);
   const login = route(page, "loginPage");
   await login.getByPlaceholder("contoh: 08xxxxxxx").fill(phone);
@@ -35,7 +35,7 @@ export async function signIn(page: Page, phone: string, password = demo.password
 }
 
 /** A fresh token for API checks made beside the browser. */
-export async function apiToken(phone: string, password = demo.password): Promise<string> {
+export async function apiToken(phone: string, password: string = demo.password): Promise<string> {
   const r = await fetch(`${baseURL()}/api/auth/login`, {
     method: "POST",
     headers: { "Content-Type": "application/json", Accept: "application/json" },

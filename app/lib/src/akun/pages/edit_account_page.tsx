@@ -95,19 +95,21 @@ export function EditAccountPage() {
           />
         </div>
         <div style={{ height: 20 }} />
-        {state instanceof ProfileOnLoading ? (
-          <div style={{ margin: "16px 16px 10px" }}>
-            <AppButtonloading />
-          </div>
-        ) : (
-          <AppButton
-            label="Update"
-            color="#228C22"
-            paddingVertical={15}
-            margins={[16, 16, 16, 10]}
-            onPress={submit}
-          />
-        )}
+        <div>
+          {state instanceof ProfileOnLoading ? (
+            <div style={{ margin: "16px 16px 10px" }}>
+              <AppButtonloading />
+            </div>
+          ) : (
+            <AppButton
+              label="Update"
+              color="#228C22"
+              paddingVertical={15}
+              margins={[16, 16, 16, 10]}
+              onPress={submit}
+            />
+          )}
+        </div>
       </AppForm>
     </div>
   );
