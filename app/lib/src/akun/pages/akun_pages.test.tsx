@@ -1,4 +1,4 @@
-import { act, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, test } from "vitest";
 import { AppFrame } from "../../../env/class/app_frame";
@@ -134,6 +134,19 @@ describe("AccountPage", () => {
     act(() => cubit.emit(new ProfileOnSuccess(member)));
     await userEvent.click(await screen.findByRole("button", { name: "Muat ulang" }));
     expect(cubit.loads).toBe(1);
+    // Pulling the list down from its top refreshes too; a short pull does not.
+    const area = screen.getByRole("navigation", { name: "Menu akun" }).parentElement!;
+    const pull = (dy: number) => {
+      fireEvent.touchStart(area, { touches: [{ clientY: 100 }] });
+      fireEvent.touchMove(area, { touches: [{ clientY: 100 + dy }] });
+      fireEvent.touchEnd(area);
+    };
+    pull(40);
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    expect(cubit.loads).toBe(1);
+    pull(200);
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    expect(cubit.loads).toBe(2);
     await userEvent.click(screen.getByRole("button", { name: "UBAH" }));
     expect(nav.stack.at(-1)?.args).toEqual({ user: member });
     fake.prefs.values.set("DATA_CURRENT_USER", JSON.stringify({ ...json, name: "Budi Baru" }));
