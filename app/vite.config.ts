@@ -21,7 +21,6 @@ export default defineConfig({
     VitePWA({
       registerType: "autoUpdate",
       injectRegister: null,
-      includeAssets: ["assets/fonts/*.ttf", "assets/images/*.png", "assets/images/*.svg"],
       manifest: {
         name: "Lintara",
         short_name: "Lintara",
@@ -44,7 +43,11 @@ export default defineConfig({
           },
         ],
       },
+      includeManifestIcons: false,
       workbox: {
+        // Only Vite's hashed chunks may skip revisioning; the pictures and fonts in public/assets
+        // keep their names across builds.
+        dontCacheBustURLsMatching: /-[\w-]{8}\.(?:js|css)$/,
         globPatterns: ["**/*.{js,css,html,ttf,png,svg,webmanifest}"],
         navigateFallback: "/index.html",
         navigateFallbackDenylist: [/^\/api\//],

@@ -41,6 +41,15 @@ async function waitFor(url: string, child: ChildProcess, ms = 60_000): Promise<v
   throw new Error(`demo server did not answer at ${url}`);
 }
 
+/** The runner's environment without what the test runner set for itself (NODE_ENV, MODE, DEV,
+ * PROD, VITEST...), which would turn the client build into a development build. */
+function buildEnv(): NodeJS.ProcessEnv {
+  const env = { ...process.env, NODE_ENV: "production" };
+  for (const k of ["TEST", "MODE", "DEV", "PROD", "SSR", "BASE_URL"]) delete env[k];
+  for (const k of Object.keys(env)) if (k.startsWith("VITEST")) delete env[k];
+  return env;
+}
+
 /** Builds the client, starts the demo server on a fresh temporary database and hands the
  * journeys its URL. */
 export default async function setup(project: TestProject) {
@@ -48,6 +57,7 @@ export default async function setup(project: TestProject) {
     const b = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], {
       cwd: appDir,
       stdio: "inherit",
+      env: buildEnv(),
     });
     if (b.status !== 0) throw new Error("client build failed");
   }

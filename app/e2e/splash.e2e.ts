@@ -67,4 +67,32 @@ describe("splash", () => {
     expect(dump).not.toContain("new-token");
     await context.close();
   });
+
+  test("once installed, the app shell opens with no signal", async () => {
+    const context = await phone(browser, { serviceWorkers: "allow" });
+    const page = await context.newPage();
+    await page.goto("/");
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise((r) =>
+          navigator.serviceWorker.addEventListener("controllerchange", r, { once: true }),
+        );
+      }
+    });
+    // No signal: every request that reaches the network fails.
+    const reached: string[] = [];
+    await context.route("**/*", (r) => {
+      reached.push(r.request().url());
+      return r.abort("internetdisconnected");
+    });
+    await page.reload();
+    const logo = page.getByRole("img", { name: "Lintara" });
+    await expect
+      .poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
+    expect(await page.title()).toBe("Lintara");
+    expect(reached.filter((u) => !u.includes("/api/"))).toEqual([]);
+    await context.close();
+  });
 });

@@ -1,19 +1,49 @@
-// Minimal static server for the built client; the demo backend replaces it.
-import Fastify from "fastify";
-import fastifyStatic from "@fastify/static";
-import { existsSync } from "node:fs";
-import { resolve } from "node:path";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { buildServer, DEFAULT_DEMO_PASSWORD } from "./app.ts";
+import { DEMO_ACCOUNTS } from "./seed.ts";
 
-const root = resolve(import.meta.dirname, "../..");
-const dir = resolve(root, process.env.LINTARA_STATIC_DIR ?? "app/dist");
-const app = Fastify({ logger: false });
-if (existsSync(dir)) {
-  await app.register(fastifyStatic, { root: dir });
-  app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith("/api/")) return reply.code(404).send({ message: "Tidak ditemukan" });
-    return reply.sendFile("index.html");
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
+const env = process.env;
+
+const port = Number(env.PORT ?? 8080);
+const host = env.HOST ?? "0.0.0.0";
+const dbFile = resolve(env.LINTARA_DB ?? join(repoRoot, "server", "data", "lintara.sqlite"));
+const voters = Number(env.LINTARA_VOTERS ?? 20_000);
+const staticDir = resolve(env.LINTARA_STATIC_DIR ?? join(repoRoot, "app", "dist"));
+const uploadDir = resolve(env.LINTARA_UPLOAD_DIR ?? join(dirname(dbFile), "uploads"));
+const demoPassword = env.LINTARA_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
+
+if (!Number.isInteger(voters) || voters < 1 || voters > 2_000_000) {
+  console.error("LINTARA_VOTERS must be a whole number between 1 and 2000000");
+  process.exit(1);
+}
+
+const started = Date.now();
+const app = await buildServer({
+  dbFile,
+  voters,
+  staticDir,
+  uploadDir,
+  demoPassword,
+  logger: env.LINTARA_LOG !== "off",
+});
+await app.listen({ port, host });
+const shown = host === "0.0.0.0" || host === "::" ? "localhost" : host;
+console.log(
+  `\nLintara is running at http://${shown}:${port} (ready in ${Date.now() - started} ms)`,
+);
+console.log(`Database ${dbFile}`);
+console.log("Demo accounts (phone / password / role):");
+for (const a of DEMO_ACCOUNTS) {
+  const password = a.hasPassword ? demoPassword : "(none yet: create one on the password page)";
+  console.log(
+    `  ${a.phone}  ${password}  ${a.type}${a.team ? ` (team ${a.team})` : ""}  ${a.name}`,
+  );
+}
+
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
   });
 }
-const port = Number(process.env.PORT ?? 8080);
-await app.listen({ port, host: process.env.HOST ?? "0.0.0.0" });
-console.log(`Lintara on http://localhost:${port}`);

@@ -1,0 +1,176 @@
+import { existsSync, mkdirSync } from "node:fs";
+import { join, resolve } from "node:path";
+import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import multipart from "@fastify/multipart";
+import fastifyStatic from "@fastify/static";
+import type { Context } from "./context.ts";
+import { isSeeded, openDb } from "./db.ts";
+import { ApiError } from "./http.ts";
+import { seedDatabase } from "./seed.ts";
+import { uploadRoutes } from "./uploads.ts";
+import { authRoutes } from "./routes/auth.ts";
+import { profileRoutes } from "./routes/profile.ts";
+import { referenceRoutes } from "./routes/reference.ts";
+import { dptRoutes } from "./routes/dpt.ts";
+import { kpuRoutes } from "./routes/kpu.ts";
+import { attendanceRoutes } from "./routes/attendance.ts";
+import { quickCountRoutes } from "./routes/quick_count.ts";
+import { platformRoutes } from "./routes/platform.ts";
+
+export interface ServerOptions {
+  /** SQLite file; its folder is created. */
+  dbFile: string;
+  /** Size of the synthetic voter roll seeded on first start. */
+  voters?: number;
+  /** Folder of the built client; "/" serves its index.html. */
+  staticDir?: string;
+  /** Folder of uploaded photos; defaults to "uploads" next to the database. */
+  uploadDir?: string;
+  /** Seed an empty database on start (default true). */
+  seed?: boolean;
+  demoPassword?: string;
+  tokenTtlMs?: number;
+  now?: () => Date;
+  /** Log one line per request and reply. */
+  logger?: boolean;
+}
+
+export const DEFAULT_DEMO_PASSWORD = "demo1234";
+const DEFAULT_TOKEN_TTL_MS = 7 * 24 * 3600_000;
+
+const CLIENT_HEADERS = {
+  "Content-Security-Policy":
+    "default-src 'self'; img-src 'self' data: blob: https:; connect-src 'self' https: wss:; style-src 'self' 'unsafe-inline'; " +
+    "worker-src 'self' blob:; script-src 'self'; font-src 'self' data:; frame-ancestors 'none'",
+  "X-Frame-Options": "DENY",
+  "Referrer-Policy": "strict-origin-when-cross-origin",
+};
+
+// The request line carries the path only: no query values, headers or bodies, so no token,
+// password or form value reaches the log; uploads are never logged.
+const LOGGER = {
+  level: "info",
+  serializers: {
+    req: (req: { method: string; url: string; ip?: string }) => ({
+      method: req.method,
+      path: req.url.split("?")[0],
+      ip: req.ip,
+    }),
+    res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+  },
+};
+
+/** Messages for the framework's own refusals (bad JSON, wrong content type, too large). */
+function frameworkRefusal(error: FastifyError): { status: number; message: string } | null {
+  switch (error.code) {
+    case "FST_ERR_CTP_INVALID_JSON_BODY":
+    case "FST_ERR_CTP_EMPTY_JSON_BODY":
+      return { status: 400, message: "Format data JSON tidak valid" };
+    case "FST_ERR_CTP_BODY_TOO_LARGE":
+      return { status: 413, message: "Ukuran data terlalu besar" };
+    case "FST_ERR_CTP_INVALID_MEDIA_TYPE":
+      return { status: 415, message: "Jenis data tidak didukung" };
+  }
+  if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
+    return { status: error.statusCode, message: "Permintaan tidak valid" };
+  }
+  return null;
+}
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const db = openDb(options.dbFile);
+  const uploadDir = options.uploadDir ?? join(resolve(options.dbFile, ".."), "uploads");
+  mkdirSync(uploadDir, { recursive: true });
+  if (options.seed !== false && !isSeeded(db)) {
+    seedDatabase(db, {
+      voters: options.voters ?? 20_000,
+      demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
+      uploadDir,
+    });
+  }
+  const ctx: Context = {
+    db,
+    uploadDir,
+    tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
+    now: options.now ?? (() => new Date()),
+  };
+
+  const app = Fastify({ logger: options.logger ? LOGGER : false, bodyLimit: 1024 * 1024 });
+  app.addHook("onClose", async () => db.close());
+  await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024 } });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const withErrorKey =
+      (request.routeOptions.config as { errorKey?: boolean } | undefined)?.errorKey === true;
+    const send = (status: number, message: string, extra: Record<string, unknown> = {}) =>
+      reply.status(status).send({ message, ...extra, ...(withErrorKey ? { error: message } : {}) });
+    if (error instanceof ApiError) return send(error.status, error.message, error.extra);
+    const refusal = frameworkRefusal(error);
+    if (refusal) return send(refusal.status, refusal.message);
+    request.log.error({ err: error }, "request failed");
+    return send(500, "Terjadi kesalahan pada server");
+  });
+
+  await app.register(
+    async (api) => {
+      for (const routes of [
+        authRoutes,
+        profileRoutes,
+        referenceRoutes,
+        dptRoutes,
+        kpuRoutes,
+        attendanceRoutes,
+        quickCountRoutes,
+        platformRoutes,
+        uploadRoutes,
+      ]) {
+        routes(api, ctx);
+      }
+    },
+    { prefix: "/api" },
+  );
+
+  const staticDir = options.staticDir ? resolve(options.staticDir) : null;
+  const indexFile = () =>
+    staticDir && existsSync(join(staticDir, "index.html")) ? join(staticDir, "index.html") : null;
+  if (staticDir && existsSync(staticDir)) {
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      wildcard: true,
+      setHeaders: (res, path) => {
+        if (path.endsWith("index.html") || path.endsWith("sw.js") || path.endsWith(".webmanifest"))
+          res.header("Cache-Control", "no-cache");
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split("?")[0] ?? "";
+    if (path === "/api" || path.startsWith("/api/"))
+      return reply.status(404).send({ message: "Alamat API tidak ditemukan" });
+    if (request.method !== "GET" && request.method !== "HEAD")
+      return reply.status(404).type("text/plain").send("Not found");
+    if (!indexFile()) {
+      return reply
+        .status(path === "/" ? 200 : 404)
+        .type("text/plain; charset=utf-8")
+        .send(
+          "Lintara server is running. Build the client (npm run build) to serve the app here.\n",
+        );
+    }
+    return reply.header("Cache-Control", "no-cache").sendFile("index.html");
+  });
+
+  app.addHook("onSend", async (request, reply) => {
+    reply.header("X-Content-Type-Options", "nosniff");
+    if (!request.url.startsWith("/api/")) {
+      for (const [name, value] of Object.entries(CLIENT_HEADERS))
+        if (!reply.hasHeader(name)) reply.header(name, value);
+    } else {
+      reply.header("X-Frame-Options", "DENY");
+      if (!reply.hasHeader("Cache-Control")) reply.header("Cache-Control", "no-store");
+    }
+  });
+
+  return app;
+}

@@ -1,0 +1,106 @@
+import { createHash, randomBytes } from "node:crypto";
+import type { FastifyRequest } from "fastify";
+import type { Context } from "./context.ts";
+import { unauthorized } from "./http.ts";
+import { PROVINCE, REGENCY } from "./regions.ts";
+
+export type Role = "anggota" | "koordinator" | "saksi";
+
+export interface Member {
+  id: number;
+  team_id: number | null;
+  name: string;
+  email: string;
+  address: string;
+  phone: string;
+  type: Role;
+  identitas: string;
+  gender: string;
+  village_code: string;
+  district_code: string;
+  tps_id: number | null;
+  password_hash: string | null;
+  created_at: string;
+  kecamatan: string;
+  desa: string;
+  tps_name: string | null;
+}
+
+export const MEMBER_SELECT = `
+  SELECT m.*, v.district_code, d.name AS kecamatan, v.name AS desa, t.name AS tps_name
+  FROM members m JOIN villages v ON v.code = m.village_code JOIN districts d ON d.code = v.district_code
+  LEFT JOIN tps t ON t.id = m.tps_id`;
+
+export function memberById(ctx: Context, id: number): Member | undefined {
+  return ctx.db.prepare(`${MEMBER_SELECT} WHERE m.id = ?`).get(id) as Member | undefined;
+}
+
+export function memberByPhone(ctx: Context, phone: string): Member | undefined {
+  return ctx.db.prepare(`${MEMBER_SELECT} WHERE m.phone = ?`).get(phone) as Member | undefined;
+}
+
+/** The member record as the client reads it. */
+export function memberJson(m: Member): Record<string, unknown> {
+  return {
+    id: m.id,
+    team_id: m.team_id ?? 0,
+    name: m.name,
+    email: m.email,
+    address: m.address,
+    phone: m.phone,
+    type: m.type,
+    identitas: m.identitas,
+    province_code: PROVINCE.code,
+    city_code: REGENCY.code,
+    district_code: m.district_code,
+    village_code: m.village_code,
+    created_at: m.created_at,
+    gender: m.gender,
+    password_set: m.password_hash ? "1" : "0",
+    kecamatan: m.kecamatan,
+    desa: m.desa,
+    tps_id: m.tps_id ?? 0,
+    tps_name: m.tps_name ?? "",
+  };
+}
+
+const sha256 = (token: string) => createHash("sha256").update(token).digest("hex");
+
+/** Issues a new bearer token (32 random bytes); only its hash is stored. */
+export function issueToken(ctx: Context, memberId: number): { token: string; expiresAt: Date } {
+  const token = randomBytes(32).toString("base64url");
+  const now = ctx.now();
+  const expiresAt = new Date(now.getTime() + ctx.tokenTtlMs);
+  ctx.db
+    .prepare("DELETE FROM tokens WHERE member_id = ? AND expires_at <= ?")
+    .run(memberId, now.getTime());
+  ctx.db
+    .prepare(
+      "INSERT INTO tokens (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)",
+    )
+    .run(sha256(token), memberId, now.toISOString(), expiresAt.getTime());
+  return { token, expiresAt };
+}
+
+export function revokeToken(ctx: Context, token: string): void {
+  ctx.db.prepare("DELETE FROM tokens WHERE token_hash = ?").run(sha256(token));
+}
+
+export function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  const match = header ? /^Bearer\s+(\S+)$/i.exec(header) : null;
+  return match?.[1] ?? null;
+}
+
+/** The signed-in member of the request, or a 401 refusal. */
+export function authenticate(ctx: Context, request: FastifyRequest): Member {
+  const token = bearerToken(request);
+  if (!token) throw unauthorized();
+  const row = ctx.db
+    .prepare("SELECT member_id, expires_at FROM tokens WHERE token_hash = ?")
+    .get(sha256(token)) as { member_id: number; expires_at: number } | undefined;
+  if (!row || row.expires_at <= ctx.now().getTime()) throw unauthorized();
+  const member = memberById(ctx, row.member_id);
+  if (!member) throw unauthorized();
+  return member;
+}

@@ -1,0 +1,97 @@
+import type { FastifyInstance } from "fastify";
+import { type Context, localDay } from "../context.ts";
+import { asFields, coordinate, invalid, text } from "../http.ts";
+import { authenticate } from "../members.ts";
+
+interface AttendanceRow {
+  id: number;
+  member_id: number;
+  day: string;
+  check_in_time: string;
+  check_out_time: string | null;
+  notes: string;
+  check_in_latitude: string;
+  check_in_longitude: string;
+  check_out_latitude: string | null;
+  check_out_longitude: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+function recordJson(r: AttendanceRow): Record<string, unknown> {
+  return {
+    id: r.id,
+    member_id: r.member_id,
+    check_in_time: r.check_in_time,
+    check_out_time: r.check_out_time,
+    notes: r.notes,
+    check_in_latitude: r.check_in_latitude,
+    check_in_longitude: r.check_in_longitude,
+    check_out_latitude: r.check_out_latitude,
+    check_out_longitude: r.check_out_longitude,
+    created_at: r.created_at,
+    updated_at: r.updated_at,
+  };
+}
+
+export function attendanceRoutes(app: FastifyInstance, ctx: Context): void {
+  const db = ctx.db;
+  const today = (memberId: number) =>
+    db
+      .prepare("SELECT * FROM attendance WHERE member_id = ? AND day = ?")
+      .get(memberId, localDay(ctx.now())) as AttendanceRow | undefined;
+  const position = (body: Record<string, unknown>) => ({
+    latitude: String(coordinate(body, "latitude", 90, "Latitude")),
+    longitude: String(coordinate(body, "longitude", 180, "Longitude")),
+  });
+
+  app.get("/check-in/status", async (request) => {
+    const record = today(authenticate(ctx, request).id);
+    return { checked_in: record !== undefined, data: record ? recordJson(record) : null };
+  });
+
+  app.post("/check-in", async (request) => {
+    const member = authenticate(ctx, request);
+    const body = asFields(request.body);
+    const { latitude, longitude } = position(body);
+    const notes = text(body, "notes");
+    if (notes.length > 500) throw invalid("Catatan maksimal 500 karakter");
+    const now = ctx.now();
+    const at = now.toISOString();
+    // The unique (member, day) key makes a second check-in of the day a no-op, however requests interleave.
+    const result = db
+      .prepare(
+        `INSERT INTO attendance (member_id, day, check_in_time, check_in_latitude, check_in_longitude, notes, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (member_id, day) DO NOTHING`,
+      )
+      .run(member.id, localDay(now), at, latitude, longitude, notes, at, at);
+    if (result.changes !== 1) throw invalid("Anda sudah check in hari ini");
+    const record = today(member.id);
+    return { message: "Check in berhasil", data: record ? recordJson(record) : null };
+  });
+
+  app.post("/check-out", async (request) => {
+    const member = authenticate(ctx, request);
+    const { latitude, longitude } = position(asFields(request.body));
+    const record = today(member.id);
+    if (!record) throw invalid("Anda belum check in hari ini");
+    const at = ctx.now().toISOString();
+    const result = db
+      .prepare(
+        `UPDATE attendance SET check_out_time = ?, check_out_latitude = ?, check_out_longitude = ?, updated_at = ?
+         WHERE id = ? AND check_out_time IS NULL`,
+      )
+      .run(at, latitude, longitude, at, record.id);
+    if (result.changes !== 1) throw invalid("Anda sudah check out hari ini");
+    const updated = today(member.id);
+    return { message: "Check out berhasil", data: updated ? recordJson(updated) : null };
+  });
+
+  app.get("/check-in/history", async (request) => {
+    const member = authenticate(ctx, request);
+    const rows = db
+      .prepare("SELECT * FROM attendance WHERE member_id = ? ORDER BY day DESC LIMIT 366")
+      .all(member.id) as unknown as AttendanceRow[];
+    return { check_in_history: rows.map(recordJson) };
+  });
+}

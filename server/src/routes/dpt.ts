@@ -1,0 +1,466 @@
+import type { FastifyInstance } from "fastify";
+import { type Context, localDay } from "../context.ts";
+import { transaction } from "../db.ts";
+import {
+  asFields,
+  forbidden,
+  invalid,
+  normalisePhone,
+  notFound,
+  optionalId,
+  origin,
+  text,
+  type Fields,
+} from "../http.ts";
+import { authenticate, type Member } from "../members.ts";
+import { PROVINCE, REGENCY } from "../regions.ts";
+import {
+  AGE_GROUPS,
+  CHARACTERS,
+  COLOURS,
+  GENDERS,
+  MARITAL,
+  STATUSES,
+  SUPPORTER_SELECT,
+  type SupporterRow,
+  ageGroupCounts,
+  choice,
+  mayChange,
+  mayRead,
+  supporterJson,
+  visibleTo,
+} from "../supporters.ts";
+import { readUploadForm, removePhotos, savePhotos } from "../uploads.ts";
+
+const PHOTO_FIELDS = { foto_kk: "Foto KK", foto_ktp: "Foto KTP", foto_diri: "Foto Diri" };
+
+/** Columns written from the form on store and update. */
+const COLUMNS = [
+  "name",
+  "phone",
+  "no_kk",
+  "nik",
+  "address",
+  "rt",
+  "rw",
+  "tempat_lahir",
+  "tanggal_lahir",
+  "status_perkawinan",
+  "jenis_kelamin",
+  "disabilitas",
+  "keterangan",
+  "tps_id",
+  "district_code",
+  "village_code",
+  "latitude",
+  "longitude",
+] as const;
+
+type SupporterInput = Pick<SupporterRow, (typeof COLUMNS)[number]>;
+
+/** Checks and normalises the supporter fields of a store or update form; 422 lists every fault. */
+function readSupporter(ctx: Context, fields: Fields): SupporterInput {
+  const errors: Record<string, string> = {};
+  const need = (key: string, label: string, max: number) => {
+    const value = text(fields, key);
+    if (!value) errors[key] = `${label} tidak boleh kosong`;
+    else if (value.length > max) errors[key] = `${label} maksimal ${max} karakter`;
+    return value;
+  };
+  const digits = (key: string, label: string, pattern: RegExp, rule: string) => {
+    const value = text(fields, key);
+    if (!value) errors[key] = `${label} tidak boleh kosong`;
+    else if (!pattern.test(value)) errors[key] = `${label} ${rule}`;
+    return value;
+  };
+  const name = need("name", "Nama lengkap", 100);
+  const no_kk = digits("no_kk", "Nomor KK", /^\d{16}$/, "harus 16 digit angka");
+  const nik = digits("nik", "NIK", /^\d{16}$/, "harus 16 digit angka");
+  const address = need("address", "Alamat", 255);
+  const rt = digits("rt", "RT", /^\d{1,3}$/, "harus 1 sampai 3 digit angka");
+  const rw = digits("rw", "RW", /^\d{1,3}$/, "harus 1 sampai 3 digit angka");
+  const tempat_lahir = need("tempat_lahir", "Tempat lahir", 100);
+  const tanggal_lahir = text(fields, "tanggal_lahir");
+  const birth = /^(\d{4})-(\d{2})-(\d{2})$/.exec(tanggal_lahir);
+  const birthValid =
+    birth !== null &&
+    new Date(`${tanggal_lahir}T00:00:00Z`).toISOString().startsWith(tanggal_lahir) &&
+    Number(birth[1]) >= 1900 &&
+    tanggal_lahir <= localDay(ctx.now());
+  if (!birthValid) errors.tanggal_lahir = "Tanggal lahir harus tanggal yang valid (yyyy-mm-dd)";
+  const marital = choice(MARITAL, text(fields, "status_perkawinan"));
+  if (!marital) errors.status_perkawinan = "Status perkawinan tidak valid";
+  const gender = choice(GENDERS, text(fields, "jenis_kelamin"));
+  if (!gender) errors.jenis_kelamin = "Jenis kelamin harus Laki-laki atau Perempuan";
+  const phone = normalisePhone(text(fields, "phone"));
+  if (!/^0\d{8,14}$/.test(phone)) errors.phone = "Nomor ponsel tidak valid";
+  const disabilitasText = text(fields, "disabilitas") || "0";
+  if (disabilitasText !== "0" && disabilitasText !== "1")
+    errors.disabilitas = "Disabilitas harus 0 atau 1";
+  const keterangan = text(fields, "keterangan");
+  if (keterangan.length > 500) errors.keterangan = "Keterangan maksimal 500 karakter";
+  const province = text(fields, "province_code");
+  if (province && province !== PROVINCE.code)
+    errors.province_code = "Provinsi di luar wilayah kerja";
+  const city = text(fields, "cities_code") || text(fields, "city_code");
+  if (city && city !== REGENCY.code) errors.cities_code = "Kabupaten di luar wilayah kerja";
+
+  let tps_id = 0;
+  let district_code = "";
+  let village_code = "";
+  const tpsText = text(fields, "tps_id");
+  const station = /^\d{1,9}$/.test(tpsText)
+    ? (ctx.db
+        .prepare(
+          "SELECT t.id, t.village_code, v.district_code FROM tps t JOIN villages v ON v.code = t.village_code WHERE t.id = ?",
+        )
+        .get(Number(tpsText)) as
+        { id: number; village_code: string; district_code: string } | undefined)
+    : undefined;
+  if (!station) errors.tps_id = "TPS tidak ditemukan";
+  else {
+    tps_id = station.id;
+    district_code = station.district_code;
+    village_code = station.village_code;
+    const givenVillage = text(fields, "village_code");
+    const givenDistrict = text(fields, "district_code");
+    if (
+      (givenVillage && givenVillage !== village_code) ||
+      (givenDistrict && givenDistrict !== district_code)
+    ) {
+      errors.tps_id = "TPS tidak berada di kecamatan dan desa yang dipilih";
+    }
+  }
+  const position = (key: string, limit: number, label: string) => {
+    const value = text(fields, key);
+    const number = Number(value);
+    if (value === "" || !Number.isFinite(number) || Math.abs(number) > limit)
+      errors[key] = `${label} tidak valid`;
+    return value;
+  };
+  const latitude = position("latitude", 90, "Latitude");
+  const longitude = position("longitude", 180, "Longitude");
+
+  const first = Object.values(errors)[0];
+  if (first) throw invalid(first, errors);
+  return {
+    name,
+    phone,
+    no_kk,
+    nik,
+    address,
+    rt,
+    rw,
+    tempat_lahir,
+    tanggal_lahir,
+    status_perkawinan: marital ?? "",
+    jenis_kelamin: gender ?? "",
+    disabilitas: Number(disabilitasText),
+    keterangan,
+    tps_id,
+    district_code,
+    village_code,
+    latitude,
+    longitude,
+  };
+}
+
+/** Colour code, character and status: only a coordinator's values count. */
+function readAssessment(
+  member: Member,
+  fields: Fields,
+  current: { warna: string; karakter: string; status_rekam: string },
+) {
+  if (member.type !== "koordinator")
+    return { warna: current.warna, karakter: current.karakter, status_rekam: current.status_rekam };
+  const pickOne = <T extends string>(
+    key: string,
+    choices: readonly T[],
+    label: string,
+    fallback: string,
+  ) => {
+    const value = text(fields, key);
+    if (!value) return fallback;
+    const found = choice(choices, value);
+    if (!found) throw invalid(`${label} tidak valid`, { [key]: `${label} tidak valid` });
+    return found;
+  };
+  return {
+    warna: pickOne("warna", COLOURS, "Kode warna", current.warna),
+    karakter: pickOne("karakter", CHARACTERS, "Karakter", current.karakter),
+    status_rekam: pickOne("status", STATUSES, "Status", current.status_rekam),
+  };
+}
+
+const DUPLICATE_NIK = "NIK sudah terdaftar sebagai pendukung";
+
+function assertNikFree(ctx: Context, nik: string, exceptId: number): void {
+  if (ctx.db.prepare("SELECT 1 FROM supporters WHERE nik = ? AND id <> ?").get(nik, exceptId)) {
+    throw invalid(DUPLICATE_NIK, { nik: DUPLICATE_NIK });
+  }
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  return String((error as Error).message).includes("UNIQUE constraint failed: supporters.nik");
+}
+
+export function dptRoutes(app: FastifyInstance, ctx: Context): void {
+  const db = ctx.db;
+  const findRow = (id: number) =>
+    db.prepare(`${SUPPORTER_SELECT} WHERE s.id = ?`).get(id) as SupporterRow | undefined;
+  const visibleRows = (member: Member, extra = "", params: (string | number)[] = []) => {
+    const scope = visibleTo(member);
+    return db
+      .prepare(`${SUPPORTER_SELECT} WHERE ${scope.where}${extra} ORDER BY s.id DESC`)
+      .all(...scope.params, ...params) as unknown as SupporterRow[];
+  };
+  const counts = (
+    member: Member,
+    column: "status_rekam" | "warna" | "district_code" | "jenis_kelamin",
+  ) => {
+    const scope = visibleTo(member);
+    const rows = db
+      .prepare(
+        `SELECT s.${column} AS k, COUNT(*) AS n, COUNT(DISTINCT s.member_id) AS m FROM supporters s WHERE ${scope.where} GROUP BY s.${column}`,
+      )
+      .all(...scope.params) as { k: string; n: number; m: number }[];
+    return new Map(rows.map((r) => [r.k, r]));
+  };
+  const statusSummary = (member: Member) => {
+    const byStatus = counts(member, "status_rekam");
+    const status_summary = STATUSES.map((s) => ({
+      status_rekam: s,
+      total: byStatus.get(s)?.n ?? 0,
+    }));
+    return { status_summary, total_dpt: [...byStatus.values()].reduce((sum, r) => sum + r.n, 0) };
+  };
+  const districts = () =>
+    db.prepare("SELECT code, name FROM districts ORDER BY code").all() as {
+      code: string;
+      name: string;
+    }[];
+
+  app.get("/dpt/member", async (request) => {
+    const member = authenticate(ctx, request);
+    const query = asFields(request.query);
+    let extra = "";
+    const params: (string | number)[] = [];
+    const tpsId = optionalId(query, "tps_id", "TPS");
+    if (tpsId !== null) {
+      extra += " AND s.tps_id = ?";
+      params.push(tpsId);
+    }
+    const statusText = text(query, "status_rekam");
+    if (statusText) {
+      const status = choice(STATUSES, statusText);
+      if (!status) throw invalid("Status rekam tidak dikenal");
+      extra += " AND s.status_rekam = ?";
+      params.push(status);
+    }
+    for (const key of ["district_code", "village_code"] as const) {
+      const value = text(query, key);
+      if (value) {
+        extra += ` AND s.${key} = ?`;
+        params.push(value);
+      }
+    }
+    const base = origin(request);
+    return { data: visibleRows(member, extra, params).map((r) => supporterJson(r, base)) };
+  });
+
+  app.get("/dpt/member/team", async (request) => {
+    const member = authenticate(ctx, request);
+    if (member.type !== "koordinator" || member.team_id === null)
+      throw forbidden("Hanya koordinator yang dapat melihat data tim");
+    const team = db
+      .prepare(
+        `SELECT m.id, m.name, d.name AS district, v.name AS village FROM members m JOIN villages v ON v.code = m.village_code
+         JOIN districts d ON d.code = v.district_code WHERE m.team_id = ? ORDER BY m.type = 'koordinator', m.name`,
+      )
+      .all(member.team_id) as { id: number; name: string; district: string; village: string }[];
+    const base = origin(request);
+    const byMember = new Map<number, Record<string, unknown>[]>();
+    for (const row of visibleRows(member)) {
+      const list = byMember.get(row.member_id) ?? [];
+      list.push(supporterJson(row, base));
+      byMember.set(row.member_id, list);
+    }
+    return {
+      data: team.map((t) => {
+        const dpt = byMember.get(t.id) ?? [];
+        return {
+          member_id: t.id,
+          name: t.name,
+          district: t.district,
+          village: t.village,
+          dpt_count: dpt.length,
+          dpt,
+        };
+      }),
+    };
+  });
+
+  app.get<{ Params: { id: string } }>("/dpt/detail/:id", async (request) => {
+    const member = authenticate(ctx, request);
+    const row = /^\d{1,9}$/.test(request.params.id)
+      ? findRow(Number(request.params.id))
+      : undefined;
+    if (!row) throw notFound("Data pendukung tidak ditemukan");
+    if (!mayRead(ctx, member, row)) throw forbidden();
+    return { data: supporterJson(row, origin(request)) };
+  });
+
+  app.post("/dpt/store", async (request) => {
+    const member = authenticate(ctx, request);
+    if (member.type === "saksi") throw forbidden("Saksi tidak dapat mendaftarkan pendukung");
+    const form = await readUploadForm(request, PHOTO_FIELDS);
+    const input = readSupporter(ctx, form.fields);
+    const assessment = readAssessment(member, form.fields, {
+      warna: "",
+      karakter: "",
+      status_rekam: "Registrasi",
+    });
+    assertNikFree(ctx, input.nik, 0);
+    const photos = Object.keys(PHOTO_FIELDS)
+      .map((field) => form.photos.get(field))
+      .filter((p) => p !== undefined);
+    const files = savePhotos(ctx, photos);
+    const at = ctx.now().toISOString();
+    let id: number;
+    try {
+      const result = db
+        .prepare(
+          `INSERT INTO supporters (member_id, status_rekam, foto_kk, foto_ktp, foto_diri, warna, karakter, created_at, updated_at, ${COLUMNS.join(", ")})
+           VALUES (:member_id, 'Registrasi', :foto_kk, :foto_ktp, :foto_diri, :warna, :karakter, :at, :at, ${COLUMNS.map((c) => `:${c}`).join(", ")})`,
+        )
+        .run({
+          ...input,
+          member_id: member.id,
+          foto_kk: files[0] ?? "",
+          foto_ktp: files[1] ?? "",
+          foto_diri: files[2] ?? "",
+          warna: assessment.warna,
+          karakter: assessment.karakter,
+          at,
+        });
+      id = Number(result.lastInsertRowid);
+    } catch (error) {
+      removePhotos(ctx, files);
+      if (isUniqueViolation(error)) throw invalid(DUPLICATE_NIK, { nik: DUPLICATE_NIK });
+      throw error;
+    }
+    const row = findRow(id);
+    return {
+      message: "Data pendukung berhasil disimpan",
+      data: row ? supporterJson(row, origin(request)) : null,
+    };
+  });
+
+  app.post("/dpt/update", async (request) => {
+    const member = authenticate(ctx, request);
+    const fields = request.isMultipart()
+      ? (await readUploadForm(request, {})).fields
+      : asFields(request.body);
+    const id = optionalId(fields, "id", "ID pendukung");
+    if (id === null) throw invalid("ID pendukung wajib diisi");
+    const current = findRow(id);
+    if (!current) throw notFound("Data pendukung tidak ditemukan");
+    if (!mayChange(ctx, member, current)) throw forbidden();
+    const input = readSupporter(ctx, fields);
+    const assessment = readAssessment(member, fields, current);
+    assertNikFree(ctx, input.nik, id);
+    try {
+      db.prepare(
+        `UPDATE supporters SET ${COLUMNS.map((c) => `${c} = :${c}`).join(", ")}, warna = :warna, karakter = :karakter,
+          status_rekam = :status_rekam, updated_at = :at WHERE id = :id`,
+      ).run({ ...input, ...assessment, at: ctx.now().toISOString(), id });
+    } catch (error) {
+      if (isUniqueViolation(error)) throw invalid(DUPLICATE_NIK, { nik: DUPLICATE_NIK });
+      throw error;
+    }
+    const row = findRow(id);
+    return {
+      message: "Data pendukung berhasil diperbarui",
+      data: row ? supporterJson(row, origin(request)) : null,
+    };
+  });
+
+  app.delete<{ Params: { id: string } }>("/dpt/delete/:id", async (request) => {
+    const member = authenticate(ctx, request);
+    const row = /^\d{1,9}$/.test(request.params.id)
+      ? findRow(Number(request.params.id))
+      : undefined;
+    if (!row) throw notFound("Data pendukung tidak ditemukan");
+    if (!mayChange(ctx, member, row)) throw forbidden();
+    const photos = [row.foto_kk, row.foto_ktp, row.foto_diri];
+    const unused = transaction(db, () => {
+      db.prepare("DELETE FROM supporters WHERE id = ?").run(row.id);
+      const stillUsed = db.prepare(
+        "SELECT 1 FROM supporters WHERE foto_kk = ?1 OR foto_ktp = ?1 OR foto_diri = ?1 LIMIT 1",
+      );
+      return photos.filter((p) => p && !stillUsed.get(p));
+    });
+    removePhotos(ctx, unused);
+    return { message: "Data pendukung berhasil dihapus" };
+  });
+
+  app.get("/dpt/member/summary", async (request) => statusSummary(authenticate(ctx, request)));
+
+  app.get("/dpt/team/summary", async (request) => {
+    const member = authenticate(ctx, request);
+    const byColour = counts(member, "warna");
+    return {
+      ...statusSummary(member),
+      status_warna: COLOURS.map((w) => ({ warna: w, total: byColour.get(w)?.n ?? 0 })),
+    };
+  });
+
+  app.get("/dpt/member/chart", async (request) => {
+    const byDistrict = counts(authenticate(ctx, request), "district_code");
+    const total = [...byDistrict.values()].reduce((sum, r) => sum + r.n, 0);
+    return districts().map((d) => {
+      const row = byDistrict.get(d.code);
+      const jumlah = row?.n ?? 0;
+      return {
+        kecamatan: d.name,
+        jumlah,
+        member_dpt: row?.m ?? 0,
+        persentase: total ? Math.round((jumlah / total) * 10000) / 100 : 0,
+      };
+    });
+  });
+
+  app.get("/dpt/member/chart-ages", async (request) => {
+    const member = authenticate(ctx, request);
+    const scope = visibleTo(member);
+    const births = db
+      .prepare(`SELECT s.tanggal_lahir AS b FROM supporters s WHERE ${scope.where}`)
+      .all(...scope.params) as { b: string }[];
+    const groups = ageGroupCounts(
+      births.map((r) => r.b),
+      localDay(ctx.now()),
+    );
+    return AGE_GROUPS.map((g) => ({
+      title: `${g.title} (${g.key})`,
+      subtitle: g.key,
+      total: groups[g.key] ?? 0,
+    }));
+  });
+
+  app.get("/dpt/member/gender", async (request) => {
+    const member = authenticate(ctx, request);
+    const scope = visibleTo(member);
+    const rows = db
+      .prepare(
+        `SELECT s.district_code AS code, SUM(s.jenis_kelamin = 'Laki-laki') AS pria, SUM(s.jenis_kelamin = 'Perempuan') AS wanita
+         FROM supporters s WHERE ${scope.where} GROUP BY s.district_code`,
+      )
+      .all(...scope.params) as { code: string; pria: number; wanita: number }[];
+    const byCode = new Map(rows.map((r) => [r.code, r]));
+    return districts().map((d) => ({
+      kecamatan: d.name,
+      total_pria: byCode.get(d.code)?.pria ?? 0,
+      total_wanita: byCode.get(d.code)?.wanita ?? 0,
+    }));
+  });
+}

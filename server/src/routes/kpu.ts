@@ -1,0 +1,179 @@
+import type { FastifyInstance } from "fastify";
+import { type Context, localDay } from "../context.ts";
+import { asFields, invalid, notFound, text } from "../http.ts";
+import { authenticate } from "../members.ts";
+import { PROVINCE, REGENCY, tpsNumber } from "../regions.ts";
+import { ageGroupCounts, ageOn } from "../supporters.ts";
+
+const SEARCH_LIMIT = 200;
+const LIST_LIMIT = 2000;
+
+/** FTS5 query matching every typed word as a prefix; null when no word is left. */
+function ftsQuery(name: string): string | null {
+  const words = name
+    .toLowerCase()
+    .split(/[^\p{L}\p{N}]+/u)
+    .filter(Boolean)
+    .slice(0, 6);
+  return words.length ? words.map((w) => `"${w}"*`).join(" ") : null;
+}
+
+interface VoterRow {
+  id: number;
+  name: string;
+  birth_date: string;
+  sex: string;
+  address: string;
+  rt: string;
+  rw: string;
+  tps: string;
+  village: string;
+  district: string;
+}
+
+export function kpuRoutes(app: FastifyInstance, ctx: Context): void {
+  const db = ctx.db;
+  const district = (code: string) =>
+    db.prepare("SELECT code, name FROM districts WHERE code = ?").get(code) as
+      { code: string; name: string } | undefined;
+  const village = (code: string) =>
+    db.prepare("SELECT code, name, district_code FROM villages WHERE code = ?").get(code) as
+      { code: string; name: string; district_code: string } | undefined;
+
+  /** Resolves the area query fields; every given code must exist and belong together. */
+  const area = (query: Record<string, unknown>) => {
+    const districtCode = text(query, "district_code");
+    const villageCode = text(query, "village_code");
+    const tpsText = text(query, "tps");
+    const d = districtCode ? district(districtCode) : undefined;
+    if (districtCode && !d) throw notFound("Kecamatan tidak ditemukan");
+    const v = villageCode ? village(villageCode) : undefined;
+    if (villageCode && (!v || (d && v.district_code !== d.code)))
+      throw notFound("Desa tidak ditemukan");
+    let tps: { id: number; name: string } | undefined;
+    if (tpsText) {
+      if (!v) throw invalid("Desa wajib dipilih untuk memilih TPS");
+      const number = tpsNumber(tpsText);
+      tps =
+        number === null
+          ? undefined
+          : (db
+              .prepare("SELECT id, name FROM tps WHERE village_code = ? AND number = ?")
+              .get(v.code, number) as typeof tps);
+      if (!tps) throw notFound("TPS tidak ditemukan");
+    }
+    const dist = d ?? (v ? district(v.district_code) : undefined);
+    return { district: dist, village: v, tps };
+  };
+
+  app.get("/kpu/member/district", async (request) => {
+    authenticate(ctx, request);
+    const rows = db
+      .prepare(
+        `SELECT d.code AS district_code, d.name AS district_name, COUNT(vo.id) AS total_kpu FROM districts d
+         LEFT JOIN villages v ON v.district_code = d.code LEFT JOIN tps t ON t.village_code = v.code
+         LEFT JOIN voters vo ON vo.tps_id = t.id GROUP BY d.code ORDER BY d.code`,
+      )
+      .all();
+    return { data: rows };
+  });
+
+  app.get("/kpu/member/village", async (request) => {
+    authenticate(ctx, request);
+    const code = text(asFields(request.query), "code");
+    if (!code) throw invalid("Kode kecamatan wajib diisi");
+    if (!district(code)) throw notFound("Kecamatan tidak ditemukan");
+    const rows = db
+      .prepare(
+        `SELECT v.code AS village_code, v.name AS village_name, COUNT(vo.id) AS total_kpu FROM villages v
+         LEFT JOIN tps t ON t.village_code = v.code LEFT JOIN voters vo ON vo.tps_id = t.id
+         WHERE v.district_code = ? GROUP BY v.code ORDER BY v.code`,
+      )
+      .all(code);
+    return { data: rows };
+  });
+
+  app.get("/kpu/member/tps", async (request) => {
+    authenticate(ctx, request);
+    const { district: d, village: v } = area(asFields(request.query));
+    if (!v || !d) throw invalid("Kode desa wajib diisi");
+    const rows = db
+      .prepare(
+        "SELECT t.name AS tps, COUNT(vo.id) AS total FROM tps t LEFT JOIN voters vo ON vo.tps_id = t.id WHERE t.village_code = ? GROUP BY t.id ORDER BY t.number",
+      )
+      .all(v.code);
+    return { data: { data_kpu: rows, district: d.name, village: v.name } };
+  });
+
+  app.get("/kpu/tps", async (request) => {
+    authenticate(ctx, request);
+    const query = asFields(request.query);
+    const { district: d, village: v, tps } = area(query);
+    const match = ftsQuery(text(query, "name"));
+    if (!match && !d) throw invalid("Isi nama pemilih atau pilih wilayah");
+    const where: string[] = [];
+    const params: (string | number)[] = [];
+    const add = (condition: string, value: string | number) => {
+      where.push(condition);
+      params.push(value);
+    };
+    if (match) add("vo.id IN (SELECT rowid FROM voters_fts WHERE voters_fts MATCH ?)", match);
+    if (tps) add("vo.tps_id = ?", tps.id);
+    else if (v) add("t.village_code = ?", v.code);
+    else if (d) add("vi.district_code = ?", d.code);
+    const rows = db
+      .prepare(
+        `SELECT vo.id, vo.name, vo.birth_date, vo.sex, vo.address, vo.rt, vo.rw, t.name AS tps, vi.name AS village, di.name AS district
+         FROM voters vo JOIN tps t ON t.id = vo.tps_id JOIN villages vi ON vi.code = t.village_code JOIN districts di ON di.code = vi.district_code
+         WHERE ${where.join(" AND ")} ORDER BY vo.name, vo.id LIMIT ?`,
+      )
+      .all(...params, match ? SEARCH_LIMIT : LIST_LIMIT) as unknown as VoterRow[];
+    const today = localDay(ctx.now());
+    return {
+      data: {
+        data_kpu: rows.map((r) => ({
+          id: r.id,
+          name: r.name,
+          age: ageOn(r.birth_date, today),
+          address: r.address,
+          rt: r.rt,
+          rw: r.rw,
+          village: r.village,
+          district: r.district,
+          city: REGENCY.name,
+          province: PROVINCE.name,
+          jenis_kelamin: r.sex,
+          tps: r.tps,
+        })),
+        district: d?.name ?? "",
+        village: v?.name ?? "",
+        tps: tps?.name ?? "",
+      },
+    };
+  });
+
+  app.get("/kpu/data-rekap-tps", async (request) => {
+    authenticate(ctx, request);
+    const { district: d, village: v, tps } = area(asFields(request.query));
+    if (!d || !v || !tps) throw invalid("Kecamatan, desa dan TPS wajib diisi");
+    const voters = db
+      .prepare("SELECT sex, birth_date FROM voters WHERE tps_id = ?")
+      .all(tps.id) as { sex: string; birth_date: string }[];
+    const today = localDay(ctx.now());
+    const ages = ageGroupCounts(
+      voters.map((x) => x.birth_date),
+      today,
+    );
+    return {
+      total_kpus: voters.length,
+      jumlah_berdasarkan_jenis_kelamin: {
+        L: voters.filter((x) => x.sex === "L").length,
+        P: voters.filter((x) => x.sex === "P").length,
+      },
+      jumlah_berdasarkan_kelompok_umur: ages,
+      district: d.name,
+      village: v.name,
+      tps: tps.name,
+    };
+  });
+}

@@ -1,0 +1,138 @@
+import type { FastifyInstance } from "fastify";
+import type { Context } from "../context.ts";
+import {
+  asFields,
+  coordinate,
+  forbidden,
+  invalid,
+  normalisePhone,
+  notFound,
+  text,
+} from "../http.ts";
+import { authenticate, memberByPhone } from "../members.ts";
+import { PROVINCE, REGENCY } from "../regions.ts";
+
+interface LiveRow {
+  phone: string;
+  member_id: number;
+  name: string;
+  email: string;
+  latitude: number;
+  longitude: number;
+  updated_at: string;
+}
+
+const liveJson = (r: LiveRow) => ({
+  name: r.name,
+  email: r.email,
+  latitude: r.latitude,
+  longitude: r.longitude,
+  updated_at: r.updated_at,
+});
+
+const MAX_GEOCODE_KM = 150;
+
+function distanceKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const rad = Math.PI / 180;
+  const a =
+    Math.sin(((lat2 - lat1) * rad) / 2) ** 2 +
+    Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(((lon2 - lon1) * rad) / 2) ** 2;
+  return 12742 * Math.asin(Math.sqrt(a));
+}
+
+/** Live-location documents (one per member phone) and the reverse geocoder of the seeded areas. */
+export function platformRoutes(app: FastifyInstance, ctx: Context): void {
+  const db = ctx.db;
+
+  app.put<{ Params: { phone: string } }>("/live-location/members/:phone", async (request) => {
+    const member = authenticate(ctx, request);
+    if (normalisePhone(request.params.phone) !== member.phone)
+      throw forbidden("Lokasi hanya dapat diperbarui oleh anggota itu sendiri");
+    const body = asFields(request.body);
+    const name = text(body, "name");
+    const email = text(body, "email");
+    if (name.length > 100 || email.length > 100) throw invalid("Nama atau email terlalu panjang");
+    const latitude = coordinate(body, "latitude", 90, "Latitude");
+    const longitude = coordinate(body, "longitude", 180, "Longitude");
+    const updatedAt = ctx.now().toISOString();
+    db.prepare(
+      `INSERT INTO live_locations (phone, member_id, name, email, latitude, longitude, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (phone) DO UPDATE SET member_id = excluded.member_id, name = excluded.name, email = excluded.email,
+       latitude = excluded.latitude, longitude = excluded.longitude, updated_at = excluded.updated_at`,
+    ).run(member.phone, member.id, name, email, latitude, longitude, updatedAt);
+    return { data: { name, email, latitude, longitude, updated_at: updatedAt } };
+  });
+
+  app.get<{ Params: { phone: string } }>("/live-location/members/:phone", async (request) => {
+    const member = authenticate(ctx, request);
+    const target = memberByPhone(ctx, normalisePhone(request.params.phone));
+    const allowed =
+      target !== undefined &&
+      (target.id === member.id ||
+        (member.type === "koordinator" &&
+          member.team_id !== null &&
+          target.team_id === member.team_id));
+    if (!allowed) throw forbidden();
+    const row = db.prepare("SELECT * FROM live_locations WHERE phone = ?").get(target.phone) as
+      LiveRow | undefined;
+    if (!row) throw notFound("Lokasi anggota belum tersedia");
+    return { data: liveJson(row) };
+  });
+
+  app.get("/geocode/reverse", async (request) => {
+    const query = asFields(request.query);
+    const lat = coordinate(query, "lat", 90, "Latitude");
+    const lon = coordinate(query, "lon", 180, "Longitude");
+    const villages = db
+      .prepare(
+        "SELECT v.code, v.name, v.lat, v.lon, v.postcode, d.name AS district FROM villages v JOIN districts d ON d.code = v.district_code",
+      )
+      .all() as {
+      code: string;
+      name: string;
+      lat: number;
+      lon: number;
+      postcode: string;
+      district: string;
+    }[];
+    let best: (typeof villages)[number] | undefined;
+    let bestKm = Infinity;
+    for (const v of villages) {
+      const km = distanceKm(lat, lon, v.lat, v.lon);
+      if (km < bestKm) {
+        best = v;
+        bestKm = km;
+      }
+    }
+    if (!best || bestKm > MAX_GEOCODE_KM) return { error: "Unable to geocode" };
+    const title = (s: string) => s.toLowerCase().replace(/\b\p{L}/gu, (c) => c.toUpperCase());
+    const address = {
+      road: `Jalan Poros ${title(best.name)}`,
+      village: title(best.name),
+      city_district: `Kecamatan ${title(best.district)}`,
+      county: title(REGENCY.name),
+      state: title(PROVINCE.name),
+      "ISO3166-2-lvl4": "ID-ST",
+      postcode: best.postcode,
+      country: "Indonesia",
+      country_code: "id",
+    };
+    return {
+      place_id: Number(best.code),
+      licence: "Lintara demo data",
+      osm_type: "node",
+      lat: String(best.lat),
+      lon: String(best.lon),
+      display_name: [
+        address.road,
+        address.village,
+        address.city_district,
+        address.county,
+        address.state,
+        address.postcode,
+        address.country,
+      ].join(", "),
+      address,
+    };
+  });
+}

@@ -1,0 +1,134 @@
+import type { FastifyInstance } from "fastify";
+import type { Context } from "../context.ts";
+import { forbidden, invalid, notFound, origin, text } from "../http.ts";
+import { authenticate } from "../members.ts";
+import { photoUrl, readUploadForm, removePhotos, savePhotos } from "../uploads.ts";
+import { candidateList } from "./reference.ts";
+
+const SLOTS = [1, 2, 3, 4] as const;
+const MAX_VOTES = 100_000;
+
+function count(fields: Record<string, string>, key: string, label: string): number {
+  const value = text(fields, key);
+  if (!/^\d{1,6}$/.test(value) || Number(value) > MAX_VOTES)
+    throw invalid(`${label} harus berupa angka 0 sampai ${MAX_VOTES}`, { [key]: label });
+  return Number(value);
+}
+
+interface QuickCountRow {
+  id: number;
+  tps_id: number;
+  member_id: number;
+  votes: string;
+  valid_vote_count: number;
+  invalid_vote_count: number;
+  additional_vote_count: number;
+  notes: string;
+  photo: string;
+  kecamatan: string;
+  desa: string;
+  tps_name: string;
+  saksi: string;
+}
+
+export function quickCountRoutes(app: FastifyInstance, ctx: Context): void {
+  const db = ctx.db;
+
+  app.post("/quick-counts/store", async (request) => {
+    const member = authenticate(ctx, request);
+    if (member.type !== "saksi" || member.tps_id === null)
+      throw forbidden("Hanya saksi yang dapat mengisi quick count");
+    const form = await readUploadForm(request, { photo: "Foto" });
+    const tpsText = text(form.fields, "tps_id");
+    if (tpsText && tpsText !== String(member.tps_id))
+      throw forbidden("Saksi hanya dapat mengisi quick count TPS sendiri");
+    const candidates = candidateList(ctx, "");
+    const votes: Record<string, number> = {};
+    for (const c of candidates) {
+      if (!SLOTS.includes(c.id as 1 | 2 | 3 | 4)) continue;
+      const idText = text(form.fields, `candidate_${c.id}_id`);
+      if (idText && idText !== String(c.id)) throw invalid(`Paslon nomor ${c.id} tidak sesuai`);
+      votes[String(c.id)] = count(
+        form.fields,
+        `candidate_${c.id}_vote_count`,
+        `Perolehan suara paslon ${c.id}`,
+      );
+    }
+    const valid = count(form.fields, "valid_vote_count", "Suara sah");
+    const invalidVotes = count(form.fields, "invalid_vote_count", "Suara tidak sah");
+    const additional = text(form.fields, "additional_vote_count")
+      ? count(form.fields, "additional_vote_count", "Suara tambahan")
+      : 0;
+    const sum = Object.values(votes).reduce((a, b) => a + b, 0);
+    if (sum !== valid)
+      throw invalid("Jumlah suara sah dan total perolehan semua paslon tidak sama");
+    const notes = text(form.fields, "notes");
+    if (notes.length > 1000) throw invalid("Catatan maksimal 1000 karakter");
+    if (db.prepare("SELECT 1 FROM quick_counts WHERE tps_id = ?").get(member.tps_id)) {
+      throw invalid("Quick count TPS ini sudah tersimpan dan tidak dapat diubah");
+    }
+    const photo = form.photos.get("photo");
+    const files = photo ? savePhotos(ctx, [photo]) : [];
+    try {
+      db.prepare(
+        `INSERT INTO quick_counts (tps_id, member_id, votes, valid_vote_count, invalid_vote_count, additional_vote_count, notes, photo, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        member.tps_id,
+        member.id,
+        JSON.stringify(votes),
+        valid,
+        invalidVotes,
+        additional,
+        notes,
+        files[0] ?? "",
+        ctx.now().toISOString(),
+      );
+    } catch (error) {
+      removePhotos(ctx, files);
+      if (String((error as Error).message).includes("UNIQUE"))
+        throw invalid("Quick count TPS ini sudah tersimpan dan tidak dapat diubah");
+      throw error;
+    }
+    return { message: "Quick count berhasil disimpan" };
+  });
+
+  app.get("/quick-counts", async (request) => {
+    const member = authenticate(ctx, request);
+    if (member.type !== "saksi" || member.tps_id === null)
+      throw forbidden("Hanya saksi yang dapat melihat quick count TPS");
+    const row = db
+      .prepare(
+        `SELECT q.*, d.name AS kecamatan, v.name AS desa, t.name AS tps_name, m.name AS saksi FROM quick_counts q
+         JOIN tps t ON t.id = q.tps_id JOIN villages v ON v.code = t.village_code JOIN districts d ON d.code = v.district_code
+         JOIN members m ON m.id = q.member_id WHERE q.tps_id = ?`,
+      )
+      .get(member.tps_id) as QuickCountRow | undefined;
+    if (!row) throw notFound("Belum ada data quick count untuk TPS Anda");
+    const votes = JSON.parse(row.votes) as Record<string, number>;
+    const base = origin(request);
+    const slots: Record<string, number> = {};
+    for (const n of SLOTS) {
+      const present = votes[String(n)] !== undefined;
+      slots[`candidate_${n}_id`] = present ? n : 0;
+      slots[`candidate_${n}_vote_count`] = votes[String(n)] ?? 0;
+    }
+    return {
+      data: {
+        id: row.id,
+        tps_id: row.tps_id,
+        ...slots,
+        valid_vote_count: row.valid_vote_count,
+        invalid_vote_count: row.invalid_vote_count,
+        additional_vote_count: row.additional_vote_count,
+        notes: row.notes,
+        kecamatan: row.kecamatan,
+        desa: row.desa,
+        tps_name: row.tps_name,
+        photo_url: photoUrl(base, row.photo),
+        saksi: row.saksi,
+        candidates: candidateList(ctx, base),
+      },
+    };
+  });
+}

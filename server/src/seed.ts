@@ -1,0 +1,336 @@
+import { writeFileSync, mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { randomBytes } from "node:crypto";
+import { type Db, transaction } from "./db.ts";
+import { buildRegions, type Regions } from "./regions.ts";
+import { intBetween, pick, seededRandom } from "./random.ts";
+import { hashPasswordSync } from "./passwords.ts";
+import { bannerSvg, candidateSvg, portraitPng } from "./images.ts";
+
+export interface SeedOptions {
+  voters: number;
+  demoPassword: string;
+  uploadDir: string;
+}
+
+export interface DemoAccount {
+  phone: string;
+  name: string;
+  type: "anggota" | "koordinator" | "saksi";
+  team: number | null;
+  hasPassword: boolean;
+}
+
+/** The seeded members. Team 1 is the demo team; team 2 exists so that cross-team refusals can be seen. */
+export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
+  {
+    phone: "081200000001",
+    name: "Rahmat Hidayat",
+    type: "koordinator",
+    team: 1,
+    hasPassword: true,
+  },
+  { phone: "081200000002", name: "Siti Aminah", type: "anggota", team: 1, hasPassword: true },
+  { phone: "081200000003", name: "Budi Santoso", type: "anggota", team: 1, hasPassword: true },
+  { phone: "081200000004", name: "Dewi Lestari", type: "anggota", team: 1, hasPassword: false },
+  {
+    phone: "081200000011",
+    name: "Andi Mappaseng",
+    type: "koordinator",
+    team: 2,
+    hasPassword: true,
+  },
+  { phone: "081200000012", name: "Nurul Fadilah", type: "anggota", team: 2, hasPassword: true },
+  { phone: "081200000021", name: "Yusuf Lamarauna", type: "saksi", team: null, hasPassword: true },
+];
+
+const FIRST_NAMES = [
+  "Ahmad",
+  "Muhammad",
+  "Abdul",
+  "Andi",
+  "Rahmat",
+  "Irwan",
+  "Hasan",
+  "Arif",
+  "Sri",
+  "Nur",
+  "Siti",
+  "Dewi",
+  "Fitri",
+  "Ratna",
+  "Hasna",
+  "Yusuf",
+  "Ilham",
+  "Fajar",
+  "Rizky",
+  "Wahyu",
+  "Agus",
+  "Budi",
+  "Indah",
+  "Rina",
+  "Sulastri",
+  "Hamzah",
+  "Syamsul",
+  "Kartini",
+  "Marwah",
+  "Jamal",
+  "Rosmini",
+  "Hendra",
+  "Darmawati",
+  "Iskandar",
+  "Nurhayati",
+];
+const LAST_NAMES = [
+  "Lamarauna",
+  "Mappaseng",
+  "Hidayat",
+  "Saputra",
+  "Pratama",
+  "Lestari",
+  "Rahman",
+  "Hakim",
+  "Sulaiman",
+  "Daeng",
+  "Latif",
+  "Ramli",
+  "Tahir",
+  "Basri",
+  "Kadir",
+  "Usman",
+  "Yunus",
+  "Syarif",
+  "Amir",
+  "Halim",
+  "Nasir",
+  "Baharuddin",
+];
+const FEMALE = new Set([
+  "Sri",
+  "Nur",
+  "Siti",
+  "Dewi",
+  "Fitri",
+  "Ratna",
+  "Hasna",
+  "Indah",
+  "Rina",
+  "Sulastri",
+  "Kartini",
+  "Marwah",
+  "Rosmini",
+  "Darmawati",
+  "Nurhayati",
+]);
+
+export const CANDIDATES = [
+  {
+    id: 1,
+    name: "H. Amran Latif & Hj. Rosdiana",
+    profile: "Pasangan Nomor Urut 1",
+    colour: "#c62828",
+  },
+  {
+    id: 2,
+    name: "Ir. Syamsul Bahri & Dra. Fatmawati",
+    profile: "Pasangan Nomor Urut 2",
+    colour: "#1565c0",
+  },
+  {
+    id: 3,
+    name: "Moh. Irfan Daeng & Sitti Hajar",
+    profile: "Pasangan Nomor Urut 3",
+    colour: "#2e7d32",
+  },
+  {
+    id: 4,
+    name: "Dr. Hendra Kadir & Nurlaila Usman",
+    profile: "Pasangan Nomor Urut 4",
+    colour: "#f9a825",
+  },
+] as const;
+
+const BANNERS = [
+  ["Ayo Ke TPS!", "Gunakan hak pilih Anda di hari pemungutan suara", "#228c22", "#0ed290"],
+  [
+    "Rekrut Pendukung",
+    "Daftarkan pendukung lengkap dengan foto KK, KTP dan diri",
+    "#0476d0",
+    "#03a9f4",
+  ],
+  ["Absen Harian", "Check in sebelum bekerja dan check out setelah selesai", "#ff9800", "#f44336"],
+] as const;
+
+const nowIso = () => new Date().toISOString();
+
+/** Fills a fresh database: regions, voter roll, members, candidates, banners and a few supporters. */
+export function seedDatabase(db: Db, options: SeedOptions): void {
+  const regions = buildRegions();
+  transaction(db, () => {
+    insertRegions(db, regions);
+    insertVoters(db, regions, options.voters);
+    insertMembers(db, regions, options.demoPassword);
+    const candidate = db.prepare(
+      "INSERT INTO candidates (id, name, profile, picture) VALUES (?, ?, ?, ?)",
+    );
+    for (const c of CANDIDATES)
+      candidate.run(c.id, c.name, c.profile, candidateSvg(c.id, c.colour));
+    const banner = db.prepare("INSERT INTO banners (title, description, picture) VALUES (?, ?, ?)");
+    for (const [title, text, from, to] of BANNERS)
+      banner.run(title, text, bannerSvg(title, text, from, to));
+    seedSupporters(db, options.uploadDir, 2, 6, 1);
+    seedSupporters(db, options.uploadDir, 3, 4, 2);
+    seedSupporters(db, options.uploadDir, 6, 3, 3);
+    db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(nowIso());
+  });
+}
+
+function insertRegions(db: Db, regions: Regions): void {
+  const district = db.prepare("INSERT INTO districts (code, name, lat, lon) VALUES (?, ?, ?, ?)");
+  for (const d of regions.districts) district.run(d.code, d.name, d.lat, d.lon);
+  const village = db.prepare(
+    "INSERT INTO villages (code, district_code, name, lat, lon, postcode) VALUES (?, ?, ?, ?, ?, ?)",
+  );
+  for (const v of regions.villages)
+    village.run(v.code, v.districtCode, v.name, v.lat, v.lon, v.postcode);
+  const tps = db.prepare("INSERT INTO tps (id, village_code, number, name) VALUES (?, ?, ?, ?)");
+  for (const t of regions.tps) tps.run(t.id, t.villageCode, t.number, t.name);
+}
+
+function personName(rand: () => number): { name: string; sex: "L" | "P" } {
+  const first = pick(rand, FIRST_NAMES);
+  return { name: `${first} ${pick(rand, LAST_NAMES)}`, sex: FEMALE.has(first) ? "P" : "L" };
+}
+
+function birthDate(rand: () => number): string {
+  const year = new Date().getFullYear() - intBetween(rand, 17, 82);
+  return `${year}-${String(intBetween(rand, 1, 12)).padStart(2, "0")}-${String(intBetween(rand, 1, 28)).padStart(2, "0")}`;
+}
+
+function insertVoters(db: Db, regions: Regions, count: number): void {
+  const rand = seededRandom(20240);
+  const insert = db.prepare(
+    "INSERT INTO voters (id, name, birth_date, sex, address, rt, rw, tps_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
+  );
+  const stations = regions.tps.length;
+  for (let i = 1; i <= count; i++) {
+    const { name, sex } = personName(rand);
+    const tpsId = ((i - 1) % stations) + 1;
+    const hamlet = `Dusun ${["I", "II", "III", "IV"][intBetween(rand, 0, 3)]}`;
+    insert.run(
+      i,
+      name,
+      birthDate(rand),
+      sex,
+      hamlet,
+      pad3(intBetween(rand, 1, 10)),
+      pad3(intBetween(rand, 1, 5)),
+      tpsId,
+    );
+  }
+  db.exec("INSERT INTO voters_fts(voters_fts) VALUES ('rebuild')");
+}
+
+function insertMembers(db: Db, regions: Regions, password: string): void {
+  db.prepare("INSERT INTO teams (id, name) VALUES (1, 'Tim Baolan'), (2, 'Tim Galang')").run();
+  const hash = hashPasswordSync(password);
+  const insert = db.prepare(
+    `INSERT INTO members (team_id, name, email, address, phone, type, identitas, gender, village_code, tps_id, password_hash, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  for (const [i, a] of DEMO_ACCOUNTS.entries()) {
+    const station = regions.tps[(i * 7) % regions.tps.length];
+    if (!station) throw new Error("no polling stations");
+    const female = ["Siti Aminah", "Dewi Lestari", "Nurul Fadilah"].includes(a.name);
+    insert.run(
+      a.team,
+      a.name,
+      `${a.name.split(" ")[0]?.toLowerCase()}@lintara.test`,
+      `Jl. Merdeka No. ${i + 1}, Toli Toli`,
+      a.phone,
+      a.type,
+      `7204${String(100000000000 + i * 7919)}`,
+      female ? "Perempuan" : "Laki-laki",
+      station.villageCode,
+      station.id,
+      a.hasPassword ? hash : null,
+      nowIso(),
+    );
+  }
+}
+
+const STATUSES = ["Registrasi", "Verifikasi", "Diragukan", "Ditolak"] as const;
+
+/**
+ * Adds `count` supporters recorded by member `memberId`; they share one set of placeholder photos.
+ * `series` keeps the generated identity numbers of separate calls apart.
+ */
+export function seedSupporters(
+  db: Db,
+  uploadDir: string,
+  memberId: number,
+  count: number,
+  series: number,
+): void {
+  mkdirSync(uploadDir, { recursive: true });
+  const photos = ["kk", "ktp", "diri"].map((kind, i) => {
+    const file = `${randomBytes(16).toString("hex")}.png`;
+    writeFileSync(join(uploadDir, file), portraitPng(memberId * 3 + i + kind.length));
+    return file;
+  });
+  const rand = seededRandom(memberId * 1000 + series);
+  const stations = db
+    .prepare(
+      "SELECT t.id, t.village_code, v.district_code, v.lat, v.lon FROM tps t JOIN villages v ON v.code = t.village_code ORDER BY t.id",
+    )
+    .all() as {
+    id: number;
+    village_code: string;
+    district_code: string;
+    lat: number;
+    lon: number;
+  }[];
+  const insert = db.prepare(
+    `INSERT INTO supporters (member_id, tps_id, name, phone, no_kk, nik, address, rt, rw, tempat_lahir, tanggal_lahir,
+      status_perkawinan, jenis_kelamin, disabilitas, foto_kk, foto_ktp, foto_diri, status_rekam, keterangan, warna, karakter,
+      latitude, longitude, district_code, village_code, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, '', ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const at = nowIso();
+  for (let i = 0; i < count; i++) {
+    const station = pick(rand, stations);
+    const { name, sex } = personName(rand);
+    const nik = `72${String(series).padStart(2, "0")}${String(memberId).padStart(4, "0")}${String(i).padStart(8, "0")}`;
+    insert.run(
+      memberId,
+      station.id,
+      name,
+      `08${String(intBetween(rand, 1000000000, 1999999999))}`,
+      `7204${String(intBetween(rand, 100000000000, 999999999999))}`,
+      nik,
+      `Jl. Poros Desa No. ${intBetween(rand, 1, 99)}`,
+      pad3(intBetween(rand, 1, 10)),
+      pad3(intBetween(rand, 1, 5)),
+      "Toli Toli",
+      birthDate(rand),
+      pick(rand, ["belum kawin", "kawin", "cerai hidup", "cerai mati"]),
+      sex === "L" ? "Laki-laki" : "Perempuan",
+      photos[0] ?? "",
+      photos[1] ?? "",
+      photos[2] ?? "",
+      pick(rand, STATUSES),
+      pick(rand, ["merah", "kuning", "hijau", ""]),
+      pick(rand, ["Transaksional", "Ideologis", "Rasional", "Tradisional", ""]),
+      (station.lat + (rand() - 0.5) * 0.01).toFixed(6),
+      (station.lon + (rand() - 0.5) * 0.01).toFixed(6),
+      station.district_code,
+      station.village_code,
+      at,
+      at,
+    );
+  }
+}
+
+function pad3(n: number): string {
+  return String(n).padStart(3, "0");
+}

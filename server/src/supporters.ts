@@ -1,0 +1,150 @@
+import type { Context } from "./context.ts";
+import type { Member } from "./members.ts";
+import { PROVINCE, REGENCY } from "./regions.ts";
+import { photoUrl } from "./uploads.ts";
+
+export const STATUSES = ["Verifikasi", "Registrasi", "Diragukan", "Ditolak"] as const;
+export const COLOURS = ["merah", "kuning", "hijau"] as const;
+export const CHARACTERS = ["Transaksional", "Ideologis", "Rasional", "Tradisional"] as const;
+export const MARITAL = ["belum kawin", "kawin", "cerai hidup", "cerai mati"] as const;
+export const GENDERS = ["Laki-laki", "Perempuan"] as const;
+
+/** Matches `value` against `choices` regardless of case; returns the stored spelling or null. */
+export function choice<T extends string>(choices: readonly T[], value: string): T | null {
+  const lower = value.trim().toLowerCase();
+  return choices.find((c) => c.toLowerCase() === lower) ?? null;
+}
+
+export interface SupporterRow {
+  id: number;
+  member_id: number;
+  tps_id: number;
+  tps_name: string;
+  name: string;
+  phone: string;
+  no_kk: string;
+  nik: string;
+  address: string;
+  rt: string;
+  rw: string;
+  tempat_lahir: string;
+  tanggal_lahir: string;
+  status_perkawinan: string;
+  jenis_kelamin: string;
+  disabilitas: number;
+  foto_kk: string;
+  foto_ktp: string;
+  foto_diri: string;
+  status_rekam: string;
+  keterangan: string;
+  warna: string;
+  karakter: string;
+  latitude: string;
+  longitude: string;
+  district_code: string;
+  village_code: string;
+  district_name: string;
+  village_name: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export const SUPPORTER_SELECT = `
+  SELECT s.*, t.name AS tps_name, v.name AS village_name, d.name AS district_name
+  FROM supporters s JOIN tps t ON t.id = s.tps_id JOIN villages v ON v.code = s.village_code
+  JOIN districts d ON d.code = s.district_code`;
+
+/** SQL condition (on alias `s`) for the supporters a member may see. */
+export function visibleTo(member: Member): { where: string; params: (string | number)[] } {
+  if (member.type === "saksi") return { where: "s.tps_id = ?", params: [member.tps_id ?? -1] };
+  if (member.type === "koordinator" && member.team_id !== null) {
+    return {
+      where: "s.member_id IN (SELECT id FROM members WHERE team_id = ?)",
+      params: [member.team_id],
+    };
+  }
+  return { where: "s.member_id = ?", params: [member.id] };
+}
+
+/** Whether a member may change or delete a supporter (a witness only reads). */
+export function mayChange(ctx: Context, member: Member, row: { member_id: number }): boolean {
+  if (member.type === "saksi") return false;
+  if (row.member_id === member.id) return true;
+  if (member.type !== "koordinator" || member.team_id === null) return false;
+  const recorder = ctx.db.prepare("SELECT team_id FROM members WHERE id = ?").get(row.member_id) as
+    { team_id: number | null } | undefined;
+  return recorder?.team_id === member.team_id;
+}
+
+export function mayRead(ctx: Context, member: Member, row: SupporterRow): boolean {
+  return member.type === "saksi" ? row.tps_id === member.tps_id : mayChange(ctx, member, row);
+}
+
+/** The supporter record as the client reads it. */
+export function supporterJson(s: SupporterRow, base: string): Record<string, unknown> {
+  return {
+    id: s.id,
+    tps_id: s.tps_id,
+    tps_name: s.tps_name,
+    name: s.name,
+    phone: s.phone,
+    no_kk: s.no_kk,
+    nik: s.nik,
+    address: s.address,
+    rt: s.rt,
+    rw: s.rw,
+    tempat_lahir: s.tempat_lahir,
+    tanggal_lahir: s.tanggal_lahir,
+    status_perkawinan: s.status_perkawinan,
+    jenis_kelamin: s.jenis_kelamin,
+    disabilitas: s.disabilitas,
+    foto_kk: s.foto_kk,
+    foto_ktp: s.foto_ktp,
+    foto_diri: s.foto_diri,
+    status_rekam: s.status_rekam,
+    keterangan: s.keterangan,
+    created_at: s.created_at,
+    updated_at: s.updated_at,
+    member_id: s.member_id,
+    latitude: s.latitude,
+    longitude: s.longitude,
+    province_code: PROVINCE.code,
+    city_code: REGENCY.code,
+    district_code: s.district_code,
+    village_code: s.village_code,
+    url_foto_kk: photoUrl(base, s.foto_kk),
+    url_foto_ktp: photoUrl(base, s.foto_ktp),
+    url_foto_diri: photoUrl(base, s.foto_diri),
+    province_name: PROVINCE.name,
+    city_name: REGENCY.name,
+    district_name: s.district_name,
+    village_name: s.village_name,
+    warna: s.warna,
+    karakter: s.karakter,
+  };
+}
+
+export const AGE_GROUPS = [
+  { key: "17-21", title: "Muda", min: 17, max: 21 },
+  { key: "22-30", title: "Dewasa Muda", min: 22, max: 30 },
+  { key: "31-40", title: "Dewasa", min: 31, max: 40 },
+  { key: "41-55", title: "Paruh Baya", min: 41, max: 55 },
+  { key: "56+", title: "Lansia", min: 56, max: 200 },
+] as const;
+
+/** Whole years between a "yyyy-mm-dd" birth date and `today` ("yyyy-mm-dd"). */
+export function ageOn(birth: string, today: string): number {
+  const [by, bm, bd] = birth.split("-").map(Number) as [number, number, number];
+  const [ty, tm, td] = today.split("-").map(Number) as [number, number, number];
+  return ty - by - (tm < bm || (tm === bm && td < bd) ? 1 : 0);
+}
+
+export function ageGroupCounts(births: string[], today: string): Record<string, number> {
+  const counts: Record<string, number> = Object.fromEntries(AGE_GROUPS.map((g) => [g.key, 0]));
+  for (const birth of births) {
+    const age = ageOn(birth, today);
+    const group = AGE_GROUPS.find((g) => age >= g.min && age <= g.max);
+    if (group) counts[group.key] = (counts[group.key] ?? 0) + 1;
+  }
+  return counts;
+}

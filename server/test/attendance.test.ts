@@ -1,0 +1,111 @@
+import { createHash, randomBytes } from "node:crypto";
+import { DatabaseSync } from "node:sqlite";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { call, expectRefusal, removeDir, startServer, type TestServer } from "./helpers.ts";
+
+let server: TestServer;
+let tokens: string[] = [];
+
+/** Adds `count` members with ready tokens straight into the database. */
+function addMembers(count: number): string[] {
+  const db = new DatabaseSync(server.dbFile);
+  const member = db.prepare(
+    "INSERT INTO members (team_id, name, phone, type, village_code, tps_id, created_at) VALUES (1, ?, ?, 'anggota', '7204012001', 1, ?)",
+  );
+  const token = db.prepare(
+    "INSERT INTO tokens (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)",
+  );
+  const result: string[] = [];
+  const first = (db.prepare("SELECT COUNT(*) AS n FROM members").get() as { n: number }).n;
+  db.exec("BEGIN");
+  for (let i = 0; i < count; i++) {
+    const id = Number(
+      member.run(
+        `Relawan ${i}`,
+        `0899${String(first + i).padStart(8, "0")}`,
+        new Date().toISOString(),
+      ).lastInsertRowid,
+    );
+    const secret = randomBytes(32).toString("base64url");
+    token.run(
+      createHash("sha256").update(secret).digest("hex"),
+      id,
+      new Date().toISOString(),
+      Date.now() + 7 * 24 * 3600_000,
+    );
+    result.push(secret);
+  }
+  db.exec("COMMIT");
+  db.close();
+  return result;
+}
+
+beforeAll(async () => {
+  server = await startServer();
+  tokens = addMembers(100);
+});
+afterAll(async () => {
+  await server.close();
+  removeDir(server.dir);
+});
+
+const position = { latitude: 1.03, longitude: 120.8, notes: "" };
+const checkIn = (token: string) => call(server, "POST", "/check-in", { token, json: position });
+const checkOut = (token: string) =>
+  call(server, "POST", "/check-out", { token, json: { latitude: 1.03, longitude: 120.8 } });
+const status = async (token: string) =>
+  (await call(server, "GET", "/check-in/status", { token })).body as {
+    checked_in: boolean;
+    data: { check_out_time: string | null } | null;
+  };
+
+describe("attendance", () => {
+  it("100 concurrent check-ins by 100 members, each sent twice, land exactly once each", async () => {
+    const replies = await Promise.all([...tokens, ...tokens].map(checkIn));
+    const statuses = replies.map((r) => r.status);
+    expect(statuses.filter((s) => s === 200)).toHaveLength(100);
+    expect(statuses.filter((s) => s === 422)).toHaveLength(100);
+    const db = new DatabaseSync(server.dbFile, { readOnly: true });
+    const rows = db
+      .prepare("SELECT member_id, COUNT(*) AS n FROM attendance GROUP BY member_id")
+      .all() as { n: number }[];
+    db.close();
+    expect(rows).toHaveLength(100);
+    expect(rows.every((r) => r.n === 1)).toBe(true);
+  });
+
+  it("goes check-in, then check-out, once a day, and starts over the next day", async () => {
+    const [token] = addMembers(1);
+    if (!token) throw new Error("no token");
+    expect(await status(token)).toEqual({ checked_in: false, data: null });
+    expectRefusal(await checkOut(token), 422);
+    expect((await checkIn(token)).status).toBe(200);
+    expect((await status(token)).data?.check_out_time).toBeNull();
+    expect((await checkOut(token)).status).toBe(200);
+    expect(typeof (await status(token)).data?.check_out_time).toBe("string");
+    expectRefusal(await checkOut(token), 422);
+    expectRefusal(await checkIn(token), 422);
+    server.clock.offsetMs = 24 * 3600_000;
+    try {
+      expect((await status(token)).checked_in).toBe(false);
+      expect((await checkIn(token)).status).toBe(200);
+      const history = (await call(server, "GET", "/check-in/history", { token })).body as {
+        check_in_history: { check_in_time: string }[];
+      };
+      expect(history.check_in_history).toHaveLength(2);
+      expect(
+        (history.check_in_history[0]?.check_in_time ?? "") >
+          (history.check_in_history[1]?.check_in_time ?? ""),
+      ).toBe(true);
+    } finally {
+      server.clock.offsetMs = 0;
+    }
+  });
+
+  it.each([{ latitude: 91, longitude: 0 }, { latitude: "x", longitude: 0 }, { longitude: 10 }])(
+    "refuses position %j with 422",
+    async (json) => {
+      expectRefusal(await call(server, "POST", "/check-in", { token: tokens[0], json }), 422);
+    },
+  );
+});

@@ -1,0 +1,226 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { expect } from "vitest";
+import type { FastifyInstance } from "fastify";
+import { buildServer, type ServerOptions } from "../src/app.ts";
+import { check } from "../src/contract/schema.ts";
+import { ENDPOINTS, refusal } from "../src/contract/endpoints.ts";
+import { encodePng } from "../src/images.ts";
+
+export const PASSWORD = "demo1234";
+export const PHONES = {
+  koordinator: "081200000001",
+  anggota: "081200000002",
+  anggota2: "081200000003",
+  noPassword: "081200000004",
+  otherKoordinator: "081200000011",
+  otherAnggota: "081200000012",
+  saksi: "081200000021",
+} as const;
+
+export interface TestServer {
+  app: FastifyInstance;
+  url: string;
+  dir: string;
+  dbFile: string;
+  uploadDir: string;
+  clock: { offsetMs: number };
+  options: ServerOptions;
+  close: () => Promise<void>;
+  restart: () => Promise<TestServer>;
+}
+
+/** Starts the real server on an ephemeral loopback port with a fresh temporary database. */
+export async function startServer(
+  extra: Partial<ServerOptions> = {},
+  dir = mkdtempSync(join(tmpdir(), "lintara-")),
+): Promise<TestServer> {
+  const clock = { offsetMs: 0 };
+  const options: ServerOptions = {
+    dbFile: join(dir, "test.sqlite"),
+    uploadDir: join(dir, "uploads"),
+    voters: 3000,
+    now: () => new Date(Date.now() + clock.offsetMs),
+    ...extra,
+  };
+  const app = await buildServer(options);
+  const address = await app.listen({ port: 0, host: "127.0.0.1" });
+  const server: TestServer = {
+    app,
+    url: address,
+    dir,
+    dbFile: options.dbFile,
+    uploadDir: options.uploadDir ?? "",
+    clock,
+    options,
+    close: async () => {
+      await app.close();
+    },
+    restart: async () => {
+      await app.close();
+      return startServer(extra, dir);
+    },
+  };
+  return server;
+}
+
+export function removeDir(dir: string): void {
+  rmSync(dir, { recursive: true, force: true });
+}
+
+export interface Reply {
+  status: number;
+  body: unknown;
+  headers: Headers;
+}
+
+export interface RequestOptions {
+  token?: string;
+  json?: unknown;
+  form?: FormData;
+  query?: Record<string, string | number | null>;
+}
+
+/** Sends a request the way the app does (bearer token, Accept JSON; bare keys for empty query values). */
+export async function call(
+  server: TestServer,
+  method: string,
+  path: string,
+  options: RequestOptions = {},
+): Promise<Reply> {
+  const headers: Record<string, string> = { Accept: "application/json" };
+  if (options.token) headers.Authorization = `Bearer ${options.token}`;
+  let body: string | FormData | undefined;
+  if (options.json !== undefined) {
+    headers["Content-Type"] = "application/json";
+    body = JSON.stringify(options.json);
+  } else if (options.form) body = options.form;
+  const query = options.query
+    ? "?" +
+      Object.entries(options.query)
+        .map(([k, v]) =>
+          v === null
+            ? encodeURIComponent(k)
+            : `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`,
+        )
+        .join("&")
+    : "";
+  const response = await fetch(`${server.url}/api${path}${query}`, { method, headers, body });
+  const textBody = await response.text();
+  let parsed: unknown = textBody;
+  try {
+    parsed = JSON.parse(textBody);
+  } catch {
+    // left as text; the assertions say whether that is acceptable
+  }
+  return { status: response.status, body: parsed, headers: response.headers };
+}
+
+export async function login(
+  server: TestServer,
+  phone: string,
+  password = PASSWORD,
+): Promise<string> {
+  const reply = await call(server, "POST", "/auth/login", { json: { phone, password } });
+  expect(reply.status, JSON.stringify(reply.body)).toBe(200);
+  return (reply.body as { data: { access_token: string } }).data.access_token;
+}
+
+/** Asserts a 200 reply that conforms to the contract of `endpoint`. */
+export function expectContract(endpoint: keyof typeof ENDPOINTS, reply: Reply): void {
+  expect(reply.status, JSON.stringify(reply.body).slice(0, 300)).toBe(200);
+  expect(check(ENDPOINTS[endpoint]?.success ?? refusal, reply.body)).toEqual([]);
+}
+
+/** Asserts a JSON refusal with the given status and an Indonesian message. */
+export function expectRefusal(
+  reply: Reply,
+  status: number,
+  endpoint?: keyof typeof ENDPOINTS,
+): string {
+  expect(reply.status, JSON.stringify(reply.body)).toBe(status);
+  expect(reply.headers.get("content-type")).toMatch(/application\/json/);
+  const schema = (endpoint && ENDPOINTS[endpoint]?.refusal) || refusal;
+  expect(check(schema, reply.body)).toEqual([]);
+  const message = (reply.body as { message: string }).message;
+  expect(message.length).toBeGreaterThan(5);
+  return message;
+}
+
+export const png = (seed = 1) =>
+  encodePng(8, 8, (x, y) => [(x * 30 + seed) % 256, (y * 30) % 256, 120]);
+export const jpegBytes = () =>
+  Buffer.concat([
+    Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]),
+    Buffer.from("JFIF\0 fake scan data"),
+  ]);
+
+let nikCounter = 0;
+/** A unique 16-digit identity number for each call. */
+export function nextNik(): string {
+  nikCounter += 1;
+  return `7204${String(Date.now() % 1e8).padStart(8, "0")}${String(nikCounter).padStart(4, "0")}`;
+}
+
+/** The supporter registration form as the app builds it (TPS 1 lies in village 7204012001, district 720401). */
+export function supporterForm(
+  fields: Record<string, string> = {},
+  photos: Record<string, Buffer | null> = {},
+): FormData {
+  const values: Record<string, string> = {
+    name: "Hasna Lamarauna",
+    no_kk: "7204010101010001",
+    nik: nextNik(),
+    address: "Jl. Anoa No. 3",
+    rt: "001",
+    rw: "002",
+    tempat_lahir: "Toli Toli",
+    tanggal_lahir: "1990-04-12",
+    status_perkawinan: "kawin",
+    jenis_kelamin: "Perempuan",
+    disabilitas: "0",
+    keterangan: "",
+    tps_id: "1",
+    province_code: "72",
+    cities_code: "7204",
+    district_code: "720401",
+    village_code: "7204012001",
+    phone: "081355500011",
+    warna: "",
+    karakter: "",
+    latitude: "-1.05",
+    longitude: "120.8",
+    ...fields,
+  };
+  const form = new FormData();
+  for (const [key, value] of Object.entries(values)) {
+    if (key !== "latitude" && key !== "longitude") form.append(key, value);
+  }
+  for (const [key, seed] of [
+    ["foto_kk", 1],
+    ["foto_ktp", 2],
+    ["foto_diri", 3],
+  ] as const) {
+    const bytes = key in photos ? photos[key] : png(seed);
+    if (bytes)
+      form.append(
+        key,
+        new Blob([new Uint8Array(bytes)], { type: "application/octet-stream" }),
+        `${key}.jpg`,
+      );
+  }
+  form.append("latitude", values.latitude ?? "");
+  form.append("longitude", values.longitude ?? "");
+  return form;
+}
+
+export async function storeSupporter(
+  server: TestServer,
+  token: string,
+  fields: Record<string, string> = {},
+): Promise<Record<string, unknown>> {
+  const reply = await call(server, "POST", "/dpt/store", { token, form: supporterForm(fields) });
+  expectContract("store", reply);
+  return (reply.body as { data: Record<string, unknown> }).data;
+}

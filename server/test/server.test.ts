@@ -1,0 +1,231 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  PHONES,
+  call,
+  expectRefusal,
+  login,
+  png,
+  removeDir,
+  startServer,
+  storeSupporter,
+  type TestServer,
+} from "./helpers.ts";
+
+describe("persistence", () => {
+  it("keeps stored data across a restart and does not seed twice", async () => {
+    let server = await startServer();
+    try {
+      const token = await login(server, PHONES.anggota);
+      const row = await storeSupporter(server, token, { name: "Tetap Ada" });
+      expect(
+        (
+          await call(server, "POST", "/check-in", {
+            token,
+            json: { latitude: 1, longitude: 120, notes: "" },
+          })
+        ).status,
+      ).toBe(200);
+      const voters = async (s: TestServer, t: string) =>
+        (
+          (await call(s, "GET", "/kpu/member/district", { token: t })).body as {
+            data: { total_kpu: number }[];
+          }
+        ).data.reduce((a, d) => a + d.total_kpu, 0);
+      const before = await voters(server, token);
+      server = await server.restart();
+      const detail = await call(server, "GET", `/dpt/detail/${String(row.id)}`, { token });
+      expect(detail.status).toBe(200);
+      expect(
+        ((await call(server, "GET", "/check-in/status", { token })).body as { checked_in: boolean })
+          .checked_in,
+      ).toBe(true);
+      expect(await voters(server, token)).toBe(before);
+      const photo = await fetch(
+        (detail.body as { data: { url_foto_diri: string } }).data.url_foto_diri,
+      );
+      expect(Buffer.from(await photo.arrayBuffer()).length).toBeGreaterThan(0);
+      expect(photo.status).toBe(200);
+      expect(
+        (
+          (await call(server, "GET", "/dpt/member", { token })).body as { data: { name: string }[] }
+        ).data.filter((r) => r.name === "Tetap Ada"),
+      ).toHaveLength(1);
+    } finally {
+      await server.close();
+      removeDir(server.dir);
+    }
+  });
+});
+
+describe("client hosting and refusals", () => {
+  let server: TestServer;
+  const staticDir = mkdtempSync(join(tmpdir(), "lintara-client-"));
+  beforeAll(async () => {
+    mkdirSync(join(staticDir, "assets"));
+    writeFileSync(join(staticDir, "index.html"), "<!doctype html><title>Lintara</title>");
+    writeFileSync(join(staticDir, "assets", "app.js"), "console.log(1)");
+    server = await startServer({ staticDir });
+  });
+  afterAll(async () => {
+    await server.close();
+    removeDir(server.dir);
+    removeDir(staticDir);
+  });
+
+  it.each(["/", "/dashboard/data", "/assets/app.js"])(
+    "serves %s with the security headers",
+    async (path) => {
+      const response = await fetch(`${server.url}${path}`);
+      expect(response.status).toBe(200);
+      expect(await response.text()).toMatch(path.endsWith(".js") ? /console/ : /<title>Lintara/);
+      expect(response.headers.get("content-security-policy")).toContain("default-src 'self'");
+      expect(response.headers.get("content-security-policy")).toContain("frame-ancestors 'none'");
+      expect(response.headers.get("x-content-type-options")).toBe("nosniff");
+      expect(response.headers.get("x-frame-options")).toBe("DENY");
+    },
+  );
+
+  it("answers a plain text hint when the client is not built", async () => {
+    const bare = await startServer();
+    try {
+      const response = await fetch(`${bare.url}/`);
+      expect(response.status).toBe(200);
+      expect(await response.text()).toMatch(/Build the client/);
+    } finally {
+      await bare.close();
+      removeDir(bare.dir);
+    }
+  });
+
+  it("refuses unknown API paths and malformed bodies with JSON, never HTML", async () => {
+    expectRefusal(await call(server, "GET", "/tidak-ada"), 404);
+    expectRefusal(await call(server, "POST", "/dpt/store"), 401);
+    const bad = await fetch(`${server.url}/api/auth/login`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: "{phone:",
+    });
+    expect(bad.status).toBe(400);
+    expect(((await bad.json()) as { message: string }).message).toMatch(/JSON/);
+    const token = await login(server, PHONES.anggota);
+    expectRefusal(await call(server, "POST", "/dpt/store", { token, json: { name: "x" } }), 422);
+  });
+
+  it("banner refusals carry an error text", async () => {
+    const reply = await call(server, "GET", "/reference/banners");
+    expectRefusal(reply, 401, "banners");
+  });
+});
+
+describe("quick count and live location rules", () => {
+  let server: TestServer;
+  const t: Record<string, string> = {};
+  beforeAll(async () => {
+    server = await startServer();
+    for (const role of ["saksi", "koordinator", "anggota", "anggota2", "otherKoordinator"] as const)
+      t[role] = await login(server, PHONES[role]);
+  });
+  afterAll(async () => {
+    await server.close();
+    removeDir(server.dir);
+  });
+  const tally = (
+    votes: number[],
+    valid: number,
+    extra: Record<string, string> = {},
+    photo: Buffer | null = png(),
+  ) => {
+    const form = new FormData();
+    votes.forEach((v, i) => {
+      form.append(`candidate_${i + 1}_id`, String(i + 1));
+      form.append(`candidate_${i + 1}_vote_count`, String(v));
+    });
+    for (const [k, v] of Object.entries({
+      valid_vote_count: String(valid),
+      invalid_vote_count: "3",
+      additional_vote_count: "0",
+      notes: "ok",
+      ...extra,
+    }))
+      form.append(k, v);
+    if (photo) form.append("photo", new Blob([new Uint8Array(photo)]), "p.jpg");
+    return form;
+  };
+
+  it("only a witness stores, for its own station, with consistent totals, once", async () => {
+    const store = (token: string | undefined, form: FormData) =>
+      call(server, "POST", "/quick-counts/store", { token, form });
+    expectRefusal(await store(t.koordinator, tally([1, 1, 1, 1], 4)), 403);
+    expectRefusal(await call(server, "GET", "/quick-counts", { token: t.anggota }), 403);
+    expectRefusal(await store(t.saksi, tally([1, 1, 1, 1], 4, { tps_id: "2" })), 403);
+    expect(expectRefusal(await store(t.saksi, tally([10, 5, 0, 1], 15)), 422)).toMatch(
+      /tidak sama/,
+    );
+    expectRefusal(await store(t.saksi, tally([10, 5, 0], 15)), 422);
+    expectRefusal(await store(t.saksi, tally([1, 1, 1, -1], 2)), 422);
+    expectRefusal(await store(t.saksi, tally([1, 1, 1, 1], 4, {}, Buffer.from("GIF89a"))), 422);
+    expectRefusal(await store(t.saksi, tally([1, 1, 1, 1], 4, {}, null)), 422);
+    expectRefusal(await call(server, "GET", "/quick-counts", { token: t.saksi }), 404);
+    expect((await store(t.saksi, tally([10, 5, 0, 1], 16))).status).toBe(200);
+    expect(expectRefusal(await store(t.saksi, tally([1, 1, 1, 1], 4)), 422)).toMatch(
+      /sudah tersimpan/,
+    );
+    const read = (await call(server, "GET", "/quick-counts", { token: t.saksi })).body as {
+      data: { candidate_1_vote_count: number; photo_url: string };
+    };
+    expect(read.data.candidate_1_vote_count).toBe(10);
+    expect((await fetch(read.data.photo_url)).status).toBe(200);
+  });
+
+  it("a member writes only its own live-location document; its coordinator reads it", async () => {
+    const path = `/live-location/members/${PHONES.anggota}`;
+    const doc = { name: "Siti", email: "s@x.id", latitude: 1.01, longitude: 120.79 };
+    expectRefusal(await call(server, "PUT", path, { token: t.anggota2, json: doc }), 403);
+    expectRefusal(await call(server, "GET", path, { token: t.koordinator }), 404);
+    const put = await call(server, "PUT", path, {
+      token: t.anggota,
+      json: { ...doc, updated_at: "1999-01-01T00:00:00Z" },
+    });
+    expect((put.body as { data: { updated_at: string } }).data.updated_at).not.toMatch(/^1999/);
+    await call(server, "PUT", path, {
+      token: t.anggota,
+      json: { name: "Siti A", email: "", latitude: 1.02, longitude: 120.7 },
+    });
+    const read = await call(server, "GET", path, { token: t.koordinator });
+    expect((read.body as { data: Record<string, unknown> }).data).toMatchObject({
+      name: "Siti A",
+      email: "",
+      latitude: 1.02,
+      longitude: 120.7,
+    });
+    expect((await call(server, "GET", path, { token: t.anggota })).status).toBe(200);
+    for (const token of [t.anggota2, t.otherKoordinator])
+      expectRefusal(await call(server, "GET", path, { token }), 403);
+    expectRefusal(
+      await call(server, "PUT", path, { token: t.anggota, json: { ...doc, latitude: 200 } }),
+      422,
+    );
+  });
+
+  it("reverse geocodes to the nearest seeded village and refuses bad coordinates", async () => {
+    const near = (
+      await call(server, "GET", "/geocode/reverse", {
+        query: { lat: 0.52, lon: 120.33, format: "json" },
+      })
+    ).body as { address: { city_district: string } };
+    expect(near.address.city_district).toBe("Kecamatan Dampal Selatan");
+    const far = (
+      await call(server, "GET", "/geocode/reverse", {
+        query: { lat: -6.2, lon: 106.8, format: "json" },
+      })
+    ).body;
+    expect(far).toEqual({ error: "Unable to geocode" });
+    expectRefusal(
+      await call(server, "GET", "/geocode/reverse", { query: { lat: "abc", lon: 1 } }),
+      422,
+    );
+  });
+});
