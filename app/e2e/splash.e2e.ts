@@ -37,10 +37,7 @@ describe("splash", () => {
     expect(Math.abs((box?.x ?? 0) + (box?.width ?? 0) / 2 - 180)).toBeLessThan(2);
     expect(Math.abs((box?.y ?? 0) + 60 - 400)).toBeLessThan(2);
     await screenshot(page, "splash");
-    await page
-      .locator('section[data-route="loginPage"]')
-      .or(page.getByText("Gagal Pindah ke Rute loginPage"))
-      .waitFor({ timeout: 10_000 });
+    await page.locator('section[data-route="loginPage"]').waitFor({ timeout: 10_000 });
     const waited = Date.now() - t0;
     expect(waited).toBeGreaterThanOrEqual(1900);
     expect(refresh).toHaveLength(0);
@@ -58,10 +55,7 @@ describe("splash", () => {
       return r.fulfill({ status: 200, json: { data: { access_token: "new-token", member } } });
     });
     await page.goto("/");
-    await page
-      .locator('section[data-route="dashboardPage"]')
-      .or(page.getByText("Gagal Pindah ke Rute dashboardPage"))
-      .waitFor({ timeout: 10_000 });
+    await page.locator('section[data-route="dashboardPage"]').waitFor({ timeout: 10_000 });
     expect(seen).toEqual([{ auth: "Bearer old-token", body: { phone: member.phone, id: 7 } }]);
     const stored = await page.evaluate(() => localStorage.getItem("lintara.DATA_CURRENT_USER"));
     expect(JSON.parse(JSON.parse(stored ?? '"{}"') as string)).toMatchObject({

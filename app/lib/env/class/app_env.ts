@@ -4,6 +4,10 @@ import type { RouteDef } from "./app_navigator";
 import { provide } from "./route_scope";
 import { SplashCubit } from "../../src/splash/cubit/splash_cubit";
 import { SplashPage } from "../../src/splash/pages/splash_page";
+import { LoginCubit } from "../../src/auth/cubit/login_cubit";
+import { PasswordCubit } from "../../src/auth/cubit/password_cubit";
+import { ProfileCubit } from "../../src/akun/cubit/profile_cubit";
+import { dashboardCubits } from "../../src/dashboard/dashboard_route";
 
 /** A page loaded on first opening, so that only the first route is in the first download. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -28,6 +32,34 @@ const table: [AppRoute, RouteDef][] = [
         ),
       ],
       page: SplashPage,
+    },
+  ],
+  [
+    AppRoute.loginPage,
+    {
+      cubits: [provide(LoginCubit, () => new LoginCubit())],
+      page: lazyPage(() => import("../../src/auth/page/login_page"), "LoginPage"),
+    },
+  ],
+  [
+    AppRoute.dashboardPage,
+    {
+      cubits: dashboardCubits,
+      page: lazyPage(() => import("../../src/dashboard/pages/dashboard_page"), "DashboardPage"),
+    },
+  ],
+  [
+    AppRoute.passwordPage,
+    {
+      cubits: [provide(PasswordCubit, () => new PasswordCubit())],
+      page: lazyPage(() => import("../../src/auth/page/password_page"), "PasswordPage"),
+    },
+  ],
+  [
+    AppRoute.editAccountPage,
+    {
+      cubits: [provide(ProfileCubit, () => new ProfileCubit())],
+      page: lazyPage(() => import("../../src/akun/pages/edit_account_page"), "EditAccountPage"),
     },
   ],
 ];

@@ -1,6 +1,8 @@
 import type {
   AppInformation,
   ConnectivityPort,
+  DocumentFields,
+  DocumentStore,
   LocationPermission,
   LocationPort,
   Platform,
@@ -88,11 +90,25 @@ export class FakeConnectivity implements ConnectivityPort {
   }
 }
 
+/** In-memory document store; `writes` lists every accepted write in order, `fail` makes the
+ * next writes reject. */
+export class FakeDocuments implements DocumentStore {
+  readonly docs = new Map<string, DocumentFields & { timestamp: number }>();
+  readonly writes: { collection: string; id: string; fields: DocumentFields }[] = [];
+  fail: Error | null = null;
+  async replace(collection: string, id: string, fields: DocumentFields) {
+    if (this.fail) throw this.fail;
+    this.writes.push({ collection, id, fields });
+    this.docs.set(`${collection}/${id}`, { ...fields, timestamp: Date.now() });
+  }
+}
+
 export interface FakePlatform extends Platform {
   prefs: FakePreferences;
   secure: FakeSecureStore;
   location: FakeLocation;
   connectivity: FakeConnectivity;
+  documents: FakeDocuments;
   clipboardText: string[];
   crashes: unknown[];
 }
@@ -120,6 +136,7 @@ export function installFakePlatform(
     crash: { capture: (e) => crashes.push(e) },
     location: new FakeLocation(),
     connectivity: new FakeConnectivity(),
+    documents: new FakeDocuments(),
     clipboardText,
     crashes,
   };

@@ -78,6 +78,16 @@ export interface ConnectivityPort {
   subscribe(onChange: (online: boolean) => void): () => void;
 }
 
+/** Fields of a stored document: texts and numbers. */
+export type DocumentFields = Readonly<Record<string, string | number>>;
+
+/** Cloud document store (live location). */
+export interface DocumentStore {
+  /** Replaces the whole document `collection`/`id` with `fields` plus the store's own time of
+   * the write; completes when the store has accepted the write. */
+  replace(collection: string, id: string, fields: DocumentFields): Promise<void>;
+}
+
 export interface Platform {
   prefs: PreferenceStore;
   secure: SecureStore;
@@ -86,6 +96,7 @@ export interface Platform {
   crash: CrashReporter;
   location: LocationPort;
   connectivity: ConnectivityPort;
+  documents: DocumentStore;
 }
 
 let current: Platform | null = null;

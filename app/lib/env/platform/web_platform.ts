@@ -2,6 +2,7 @@ import type { AppInfoPort, ClipboardPort, CrashReporter, Platform } from "./plat
 import { WebPreferences } from "./web_preferences";
 import { WebSecureStore } from "./web_secure_store";
 import { WebLocation, webConnectivity } from "./web_location";
+import { webDocumentStore } from "./web_documents";
 
 export const webAppInfo: AppInfoPort = {
   info: async () => ({ appName: "Lintara", version: __APP_VERSION__, buildNumber: __APP_BUILD__ }),
@@ -18,13 +19,15 @@ export const consoleCrashReporter: CrashReporter = {
 
 /** The web adapters, with the preference store opened. */
 export async function openWebPlatform(crash: CrashReporter): Promise<Platform> {
+  const secure = new WebSecureStore();
   return {
     prefs: await WebPreferences.open(),
-    secure: new WebSecureStore(),
+    secure,
     appInfo: webAppInfo,
     clipboard: webClipboard,
     crash,
     location: new WebLocation(),
     connectivity: webConnectivity,
+    documents: webDocumentStore(() => secure.read("token")),
   };
 }

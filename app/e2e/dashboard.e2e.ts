@@ -1,0 +1,132 @@
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import type { Browser } from "playwright-core";
+import { launch, phone, screenshot } from "./support";
+import { alerts, apiToken, demo, liveDocument, recordAlerts, route, signIn } from "./session";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** Degrees of latitude for a distance northwards in metres. */
+const north = (metres: number) => metres / 111_195;
+
+describe("account tab", () => {
+  test("shows the member and the version, edits the name, and logs out for good", async () => {
+    const context = await phone(browser);
+    const page = await context.newPage();
+    await signIn(page, demo.budi.phone);
+    await page.getByRole("tab", { name: "Akun" }).click();
+    const account = page.getByRole("tabpanel", { name: "Akun" });
+    await expect.poll(() => account.getByText(demo.budi.name).isVisible()).toBe(true);
+    expect(await account.getByText(/^Version \S+ Build \S+$/).isVisible()).toBe(true);
+    expect(await account.getByText("Lintara", { exact: true }).isVisible()).toBe(true);
+    await screenshot(page, "account");
+
+    await account.getByRole("button", { name: "UBAH" }).click();
+    await route(page, "editAccountPage").waitFor();
+    const name = page.getByPlaceholder("Masukkan Nama Anda");
+    expect(await name.inputValue()).toBe(demo.budi.name);
+    expect(await page.getByPlaceholder("Masukkan Nomor ponsel anda").isDisabled()).toBe(true);
+    await screenshot(page, "edit-account");
+    await name.fill("Budi Santoso Putra");
+    await page.getByRole("button", { name: "Update" }).click();
+    await expect.poll(() => page.getByText("UPDATE SUCCESS").isVisible()).toBe(true);
+    await expect.poll(() => route(page, "editAccountPage").count()).toBe(0);
+    await expect.poll(() => account.getByText("Budi Santoso Putra").isVisible()).toBe(true);
+    expect(await page.getByRole("tab", { name: "Akun" }).getAttribute("aria-selected")).toBe(
+      "true",
+    );
+
+    await account.getByRole("button", { name: "Logout" }).click();
+    await route(page, "loginPage").waitFor();
+    expect(await route(page, "dashboardPage").count()).toBe(0);
+    await page.reload();
+    await route(page, "loginPage").waitFor({ timeout: 15_000 });
+    await page.waitForTimeout(1000);
+    expect(await route(page, "dashboardPage").count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe("connectivity alerts", () => {
+  test("offline and back online alert OFFLINE in red, then ONLINE in green, one each", async () => {
+    const context = await phone(browser);
+    const page = await context.newPage();
+    await recordAlerts(page);
+    await signIn(page, demo.koordinator.phone);
+    await page.waitForTimeout(500);
+    await context.setOffline(true);
+    const offline = page.getByText("OFFLINE", { exact: true });
+    await expect.poll(() => offline.isVisible()).toBe(true);
+    const red = await offline.evaluate(
+      (el) => getComputedStyle(el.closest('[role="status"]')!).backgroundColor,
+    );
+    await context.setOffline(false);
+    const online = page.getByText("ONLINE", { exact: true });
+    await expect.poll(() => online.isVisible(), { timeout: 6000 }).toBe(true);
+    const green = await online.evaluate(
+      (el) => getComputedStyle(el.closest('[role="status"]')!).backgroundColor,
+    );
+    expect([red, green]).toEqual(["rgb(197, 63, 63)", "rgb(76, 175, 80)"]);
+    await page.waitForTimeout(2500);
+    expect(await alerts(page)).toEqual(["OFFLINE", "ONLINE"]);
+    await context.close();
+  });
+});
+
+describe("live position", () => {
+  test("writes the first fix, nothing for 5 m, a new version for 15 m; two members write two documents", async () => {
+    const start = { latitude: -0.9521, longitude: 122.7876 };
+    const contextA = await phone(browser, { permissions: ["geolocation"], geolocation: start });
+    const pageA = await contextA.newPage();
+    await signIn(pageA, demo.siti.phone);
+    const token = await apiToken(demo.siti.phone);
+
+    await expect
+      .poll(() => liveDocument(token, demo.siti.phone), { timeout: 10_000 })
+      .toMatchObject(start);
+    const first = (await liveDocument(token, demo.siti.phone))!;
+    expect(first.name).toBe(demo.siti.name);
+
+    await contextA.setGeolocation({ ...start, latitude: start.latitude + north(5) });
+    await pageA.waitForTimeout(1500);
+    expect(await liveDocument(token, demo.siti.phone)).toEqual(first);
+
+    const moved = { ...start, latitude: start.latitude + north(15) };
+    await contextA.setGeolocation(moved);
+    await expect
+      .poll(async () => (await liveDocument(token, demo.siti.phone))?.latitude, { timeout: 10_000 })
+      .toBeCloseTo(moved.latitude, 9);
+    const second = (await liveDocument(token, demo.siti.phone))!;
+    expect([second.name, second.email]).toEqual([first.name, first.email]);
+    expect(second.updated_at > first.updated_at).toBe(true);
+
+    const elsewhere = { latitude: -0.9, longitude: 122.7 };
+    const contextB = await phone(browser, { permissions: ["geolocation"], geolocation: elsewhere });
+    const pageB = await contextB.newPage();
+    await signIn(pageB, demo.koordinator.phone);
+    const tokenB = await apiToken(demo.koordinator.phone);
+    await expect
+      .poll(() => liveDocument(tokenB, demo.koordinator.phone), { timeout: 10_000 })
+      .toMatchObject({ ...elsewhere, name: demo.koordinator.name });
+    // The member's own document is untouched by the other member's stream.
+    expect((await liveDocument(token, demo.siti.phone))?.latitude).toBeCloseTo(moved.latitude, 9);
+
+    // The stream ends with the dashboard: after logout, moving writes nothing.
+    await pageA.getByRole("tab", { name: "Akun" }).click();
+    await pageA
+      .getByRole("tabpanel", { name: "Akun" })
+      .getByRole("button", { name: "Logout" })
+      .click();
+    await route(pageA, "loginPage").waitFor();
+    await contextA.setGeolocation({ latitude: 0, longitude: 0 });
+    await pageA.waitForTimeout(1500);
+    expect((await liveDocument(token, demo.siti.phone))?.latitude).toBeCloseTo(moved.latitude, 9);
+    await contextA.close();
+    await contextB.close();
+  });
+});

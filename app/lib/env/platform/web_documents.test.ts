@@ -1,0 +1,72 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { TestServer } from "../testing/test_server";
+import { FirestoreDocumentStore, ServerDocumentStore } from "./web_documents";
+
+const firestore = vi.hoisted(() => ({
+  calls: [] as unknown[][],
+}));
+vi.mock("firebase/app", () => ({ getApp: () => ({ name: "[DEFAULT]" }) }));
+vi.mock("firebase/firestore", () => ({
+  getFirestore: (app: unknown) => ({ app }),
+  doc: (db: unknown, ...path: string[]) => ({ db, path }),
+  serverTimestamp: () => "<server timestamp>",
+  setDoc: async (...args: unknown[]) => {
+    firestore.calls.push(args);
+  },
+}));
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await TestServer.start();
+});
+afterAll(() => server.close());
+beforeEach(() => server.reset());
+
+const fields = { name: "Siti", email: "s@x.test", latitude: -0.95, longitude: 122.79 };
+
+describe("ServerDocumentStore", () => {
+  const store = (token: string | null) =>
+    new ServerDocumentStore(
+      async () => token,
+      () => `${server.url}/api`,
+    );
+
+  test("PUTs the fields to the encoded document path with the bearer token", async () => {
+    server.on("PUT /api/live-location/members/%2B62%20812%2F1", 200, { data: {} });
+    await store("tok-1").replace("members", "+62 812/1", fields);
+    const req = server.seen[0];
+    expect([req?.method, req?.path]).toEqual(["PUT", "/api/live-location/members/%2B62%20812%2F1"]);
+    expect(req?.headers.authorization).toBe("Bearer tok-1");
+    expect(JSON.parse(req?.body ?? "")).toEqual(fields);
+  });
+
+  test("a refused write rejects with the status and message; no token sends nothing", async () => {
+    server.on("PUT /api/live-location/members/0812", 403, { message: "bukan milik anda" });
+    await expect(store("tok-1").replace("members", "0812", fields)).rejects.toThrow(
+      "status 403 bukan milik anda",
+    );
+    await expect(store(null).replace("members", "0812", fields)).rejects.toThrow(
+      "no session token",
+    );
+    expect(server.seen).toHaveLength(1);
+  });
+});
+
+describe("FirestoreDocumentStore", () => {
+  test("overwrites members/phone with setDoc, no merge, and the server timestamp", async () => {
+    await new FirestoreDocumentStore().replace("members", "081200000002", fields);
+    expect(firestore.calls).toEqual([
+      [
+        { db: { app: { name: "[DEFAULT]" } }, path: ["members", "081200000002"] },
+        { ...fields, timestamp: "<server timestamp>" },
+      ],
+    ]);
+  });
+
+  test.each(["", "08/12"])("refuses the document id %j", async (id) => {
+    await expect(new FirestoreDocumentStore().replace("members", id, fields)).rejects.toThrow(
+      "unusable document id",
+    );
+  });
+});

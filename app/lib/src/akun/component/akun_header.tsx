@@ -1,0 +1,28 @@
+import { AppRoute } from "../../../env/class/app_route";
+import { useOnContext } from "../../../env/extension/on_context";
+import { AccountCircleIcon } from "./account_circle_icon";
+import type { UserModel } from "../../auth/model/user_model";
+import styles from "./akun.module.css";
+
+/** The member's avatar and name with "UBAH", which opens the profile editor; `onEdited` runs
+ * when the editor closes after a saved change. */
+export function AkunHeader({ user, onEdited }: { user: UserModel; onEdited?: () => void }) {
+  const ctx = useOnContext();
+  const edit = async () => {
+    const saved = await ctx.toNamed(AppRoute.editAccountPage.name, { arguments: { user } });
+    if (saved === true) onEdited?.();
+  };
+  return (
+    <div className={styles.header}>
+      <div className={styles.avatar} aria-hidden="true">
+        <AccountCircleIcon size={50} />
+      </div>
+      <p className={styles.name} title={user.name}>
+        {user.name}
+      </p>
+      <button type="button" className={styles.ubah} onClick={() => void edit()}>
+        UBAH
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,81 @@
+import { Fragment } from "react";
+import { AppRoute } from "../../../env/class/app_route";
+import { useCubit } from "../../../env/class/route_scope";
+import { useOnContext } from "../../../env/extension/on_context";
+import { ProfileCubit } from "../cubit/profile_cubit";
+import { ChevronRightIcon } from "../../../env/widget/icons";
+import { IconImage } from "../../../env/widget/icon_image";
+import { assetImage } from "../../../env/variable/app_constant";
+import styles from "./akun.module.css";
+
+/** One entry of the account menu. */
+export interface MenuItem {
+  icon: string;
+  title: string;
+  action?: () => void;
+}
+
+/** The account menu: its entries have no action yet. */
+export const akunMenu: readonly MenuItem[] = [
+  { icon: "icon_pesanan.png", title: "Riwayat Aktifitas" },
+  { icon: "icon_hubungi.png", title: "Butuh Bantuan?" },
+];
+
+function MenuRow({
+  item,
+  color,
+  chevron = true,
+  tint,
+}: {
+  item: MenuItem;
+  color?: string;
+  chevron?: boolean;
+  tint?: string;
+}) {
+  return (
+    <button type="button" className={styles.row} style={{ color }} onClick={item.action}>
+      {tint ? (
+        <IconImage src={assetImage(item.icon)} color={tint} size={20} />
+      ) : (
+        <img className={styles.rowIcon} src={assetImage(item.icon)} alt="" aria-hidden="true" />
+      )}
+      <span className={styles.rowTitle}>{item.title}</span>
+      {chevron && <ChevronRightIcon size={20} color="#747474" />}
+    </button>
+  );
+}
+
+/** "AKUN" with the menu, "UMUM" with the terms and the logout. */
+export function AkunMenuList() {
+  const cubit = useCubit(ProfileCubit);
+  const ctx = useOnContext();
+  // The login page opens at once; the session removal finishes on its own.
+  const onLogout = () => {
+    cubit.logout();
+    void ctx.removeToNamed(AppRoute.loginPage.name);
+  };
+  return (
+    <nav className={styles.menu} aria-label="Menu akun">
+      <p className={styles.section} style={{ fontSize: 12 }}>
+        AKUN
+      </p>
+      {akunMenu.map((item, i) => (
+        <Fragment key={item.title}>
+          {i > 0 && <div className={styles.rowDivider} />}
+          <MenuRow item={item} />
+        </Fragment>
+      ))}
+      <div className={styles.gap} />
+      <p className={styles.section} style={{ fontSize: 14 }}>
+        UMUM
+      </p>
+      <MenuRow item={{ icon: "icon_syarat.png", title: "Syarat dan ketentuan" }} />
+      <MenuRow
+        item={{ icon: "logout.png", title: "Logout", action: onLogout }}
+        color="#C53F3F"
+        tint="#C53F3F"
+        chevron={false}
+      />
+    </nav>
+  );
+}

@@ -1,0 +1,115 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { TestServer, signedIn } from "../../../env/testing/test_server";
+import type { FakePlatform } from "../../../env/platform/fakes";
+import {
+  ProfileCubit,
+  ProfileOnError,
+  ProfileOnFailed,
+  ProfileOnLoading,
+  ProfileOnSuccess,
+} from "./profile_cubit";
+
+let server: TestServer;
+let fake: FakePlatform;
+beforeAll(async () => {
+  server = await TestServer.start();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.reset();
+  fake = signedIn(server, "tok-p");
+});
+
+const member = {
+  id: 3,
+  name: "Budi",
+  phone: "081200000003",
+  address: "Jl. A",
+  village_code: "7204010001",
+};
+
+describe("ProfileCubit", () => {
+  test("getProfile reads the whole body as the member, keeps it and stores it in the session", async () => {
+    server.on("GET /api/profile", 200, member);
+    const c = new ProfileCubit();
+    const seen: unknown[] = [];
+    c.subscribe(() => seen.push(c.state));
+    await c.getProfile();
+    expect(seen[0]).toBeInstanceOf(ProfileOnLoading);
+    expect(c.state).toBeInstanceOf(ProfileOnSuccess);
+    expect((c.state as ProfileOnSuccess).data.name).toBe("Budi");
+    expect(c.user?.id).toBe(3);
+    expect(server.seen[0]?.headers.authorization).toBe("Bearer tok-p");
+    expect((await c.storedMember()).name).toBe("Budi");
+  });
+
+  test('postUpdate sends name and address in the query, no body, and reads "data"', async () => {
+    server.on("POST /api/profile", 200, {
+      data: { ...member, name: "Budi S", address: "Jl. B & C" },
+    });
+    const c = new ProfileCubit();
+    await c.postUpdate("Jl. B & C", "Budi S");
+    const req = server.seen[0];
+    expect(new URLSearchParams(req?.query)).toEqual(
+      new URLSearchParams({ name: "Budi S", address: "Jl. B & C" }),
+    );
+    expect(req?.query.startsWith("name=")).toBe(true);
+    expect(req?.body).toBe("");
+    expect((c.state as ProfileOnSuccess).data.address).toBe("Jl. B & C");
+    expect(JSON.parse(fake.prefs.values.get("DATA_CURRENT_USER") as string).name).toBe("Budi S");
+  });
+
+  test.each([
+    ["getProfile", "GET /api/profile", 404, {}, new ProfileOnFailed("")],
+    ["getProfile", "GET /api/profile", 422, { message: "x" }, new ProfileOnFailed("x")],
+    [
+      "postUpdate",
+      "POST /api/profile",
+      422,
+      { message: "Alamat tidak boleh kosong" },
+      new ProfileOnFailed("Alamat tidak boleh kosong"),
+    ],
+  ] as const)("%s answered %s %i gives its failed state", async (op, route, status, body, want) => {
+    server.on(route, status, body);
+    const c = new ProfileCubit();
+    await (op === "getProfile" ? c.getProfile() : c.postUpdate("a", "n"));
+    expect(c.state).toEqual(want);
+  });
+
+  test.each([
+    ["getProfile", "GET /api/profile", 500, { message: "down" }, "Gagal Profile", "GET"],
+    ["getProfile with an empty body", "GET /api/profile", 200, "", "Gagal Profile", "GET"],
+    [
+      "postUpdate without data",
+      "POST /api/profile",
+      200,
+      { message: "ok" },
+      "Gagal postAssignReferral",
+      "POST",
+    ],
+  ])(
+    "%s ends in ProfileOnError titled per operation",
+    async (op, route, status, body, title, type) => {
+      server.on(route, status, body);
+      const c = new ProfileCubit();
+      await (op.startsWith("getProfile") ? c.getProfile() : c.postUpdate("a", "n"));
+      expect(c.state).toBeInstanceOf(ProfileOnError);
+      const report = (c.state as ProfileOnError).model;
+      expect([report.title, report.toJson().type]).toEqual([title, type]);
+      expect(fake.prefs.values.has("DATA_CURRENT_USER")).toBe(false);
+    },
+  );
+
+  test("logout removes phone, id and token and keeps the cached member", async () => {
+    fake.prefs.values
+      .set("phone", "0812")
+      .set("id", 3)
+      .set("DATA_CURRENT_USER", "{}")
+      .set("isCheckIn", true);
+    new ProfileCubit().logout();
+    await new Promise((r) => setTimeout(r, 0));
+    expect([...fake.prefs.values.keys()].sort()).toEqual(["DATA_CURRENT_USER", "isCheckIn"]);
+    expect(fake.secure.values.has("token")).toBe(false);
+  });
+});

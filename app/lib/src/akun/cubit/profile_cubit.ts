@@ -1,0 +1,78 @@
+import { AppApi } from "../../../env/class/app_api";
+import { asObject, read } from "../../../env/class/app_parse";
+import { Cubit, DataState, ErrorState, FailedState, State } from "../../../env/class/cubit";
+import { debugLog } from "../../../env/class/debug_log";
+import { AppAPIType } from "../../../env/enum/app_enum";
+import { platform } from "../../../env/platform/platform";
+import { UserModel } from "../../auth/model/user_model";
+
+export class ProfileInitial extends State {}
+export class ProfileOnLoading extends State {}
+export class ProfileOnSuccess extends DataState<UserModel> {}
+export class ProfileOnFailed extends FailedState {}
+export class ProfileOnError extends ErrorState {}
+export type ProfileState =
+  ProfileInitial | ProfileOnLoading | ProfileOnSuccess | ProfileOnFailed | ProfileOnError;
+
+/** The signed-in member's profile: load, update, and the session's member record. */
+export class ProfileCubit extends Cubit<ProfileState> {
+  /** The last member record read from the backend. */
+  user: UserModel | null = null;
+
+  constructor() {
+    super(new ProfileInitial());
+  }
+
+  private async keep(member: UserModel): Promise<UserModel> {
+    this.user = member;
+    await AppApi.setAuth(JSON.stringify(member.toJson()));
+    return member;
+  }
+
+  /** GET "/profile": the reply body is the member record. */
+  getProfile(): Promise<void> {
+    return this.run({
+      title: "Gagal Profile",
+      kind: AppAPIType.get,
+      request: () => AppApi.get("/profile"),
+      read: (body) => {
+        debugLog("ProfileCubit", "response : ", body);
+        const json = body === "" || body === null || body === undefined ? {} : body;
+        return this.keep(UserModel.fromJson(asObject(json, "profile")));
+      },
+      loading: () => new ProfileOnLoading(),
+      success: (m) => new ProfileOnSuccess(m),
+      failed: (m) => new ProfileOnFailed(m),
+      error: (r) => new ProfileOnError(r),
+      emptyWhenNoMessage: true,
+    });
+  }
+
+  /** POST "/profile" with "name" and "address" as query fields (no body); "data" is the member. */
+  postUpdate(address: string, name: string): Promise<void> {
+    return this.run({
+      title: "Gagal postAssignReferral",
+      kind: AppAPIType.post,
+      request: () => AppApi.post("/profile", { param: { name, address } }),
+      read: (body) => {
+        debugLog("postAssignReferral", "response : ", body);
+        return this.keep(UserModel.fromJson(read.object(asObject(body, "reply"), "data", {})));
+      },
+      loading: () => new ProfileOnLoading(),
+      success: (m) => new ProfileOnSuccess(m),
+      failed: (m) => new ProfileOnFailed(m),
+      error: (r) => new ProfileOnError(r),
+      emptyWhenNoMessage: true,
+    });
+  }
+
+  /** The member cached in the session store (no request). */
+  storedMember(): Promise<UserModel> {
+    return AppApi.getCurrentUser();
+  }
+
+  /** Removes the session; a failure only reaches the crash reporter. */
+  logout(): void {
+    AppApi.logout().catch((e: unknown) => platform().crash.capture(e));
+  }
+}

@@ -1,0 +1,172 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { beforeEach, describe, expect, test } from "vitest";
+import { AppFrame } from "../../../env/class/app_frame";
+import { AppNavigator } from "../../../env/class/app_navigator";
+import { RouteScope, provide } from "../../../env/class/route_scope";
+import { AppAPIType } from "../../../env/enum/app_enum";
+import { AppReportModel } from "../../../env/model/app_model";
+import { installFakePlatform, type FakePlatform } from "../../../env/platform/fakes";
+import { UserModel } from "../../auth/model/user_model";
+import {
+  ProfileCubit,
+  ProfileOnError,
+  ProfileOnFailed,
+  ProfileOnSuccess,
+} from "../cubit/profile_cubit";
+import { AccountPage } from "./account_page";
+import { EditAccountPage } from "./edit_account_page";
+
+class FakeProfile extends ProfileCubit {
+  updates: string[][] = [];
+  loads = 0;
+  override async postUpdate(address: string, name: string) {
+    this.updates.push([address, name]);
+  }
+  override async getProfile() {
+    this.loads += 1;
+  }
+}
+
+const json = {
+  id: 3,
+  name: "Budi",
+  email: "budi@x.test",
+  phone: "0812",
+  address: "Jl. A",
+  village_code: "7",
+};
+const member = UserModel.fromJson(json);
+let fake: FakePlatform;
+beforeEach(() => {
+  fake = installFakePlatform();
+  fake.prefs.values.set("DATA_CURRENT_USER", JSON.stringify(json));
+});
+
+function open(name: string, cubit: ProfileCubit, args?: Record<string, unknown>) {
+  const nav = new AppNavigator();
+  nav.routes = new Map([
+    ["tab", { cubits: [], page: AccountPage }],
+    ["editAccountPage", { cubits: [], page: EditAccountPage }],
+    ["loginPage", { cubits: [], page: () => <p>login</p> }],
+  ]);
+  nav.makeScope = (n, _r, a) =>
+    new RouteScope([provide(ProfileCubit, () => (n === name ? cubit : new FakeProfile()))], [], a);
+  nav.replaceAllNamed("tab");
+  if (name !== "tab") void nav.pushNamed(name, args);
+  render(<AppFrame nav={nav} />);
+  return nav;
+}
+
+describe("EditAccountPage", () => {
+  test("fills the member's values; an empty e-mail blocks the update although it is never sent", async () => {
+    const cubit = new FakeProfile();
+    open("editAccountPage", cubit, { user: member });
+    const email = await screen.findByPlaceholderText("Masukkan Email anda");
+    expect(email).toHaveValue("budi@x.test");
+    expect(screen.getByPlaceholderText("Masukkan Nomor ponsel anda")).toBeDisabled();
+    await userEvent.clear(email);
+    await userEvent.click(screen.getByRole("button", { name: "Update" }));
+    expect(screen.getByText("Email tidak boleh kosong")).toBeVisible();
+    expect(cubit.updates).toEqual([]);
+    await userEvent.type(email, "baru@x.test");
+    await userEvent.clear(screen.getByPlaceholderText("Masukkan Nama Anda"));
+    await userEvent.type(screen.getByPlaceholderText("Masukkan Nama Anda"), "Budi S");
+    await userEvent.click(screen.getByRole("button", { name: "Update" }));
+    expect(cubit.updates).toEqual([["Jl. A", "Budi S"]]);
+  });
+
+  test.each([
+    [
+      "failed",
+      () => new ProfileOnFailed("Alamat terlalu panjang"),
+      "UPDATE GAGAL ALAMAT TERLALU PANJANG",
+    ],
+    [
+      "error",
+      async () =>
+        new ProfileOnError(
+          await AppReportModel.onDefault(
+            [],
+            "ParseError: x",
+            "Gagal postAssignReferral",
+            AppAPIType.post,
+          ),
+        ),
+      "UPDATE GAGAL PARSEERROR: X",
+    ],
+  ])("a %s update alerts in green and keeps the editor open", async (_k, make, text) => {
+    const cubit = new FakeProfile();
+    const nav = open("editAccountPage", cubit, { user: member });
+    await screen.findByPlaceholderText("Masukkan Email anda");
+    const state = await make();
+    act(() => cubit.emit(state));
+    const alert = await screen.findByText(text);
+    expect(alert.closest("[role=status]")).toHaveStyle({ background: "#228C22" });
+    expect(nav.stack.map((e) => e.name)).toEqual(["tab", "editAccountPage"]);
+  });
+});
+
+describe("AccountPage", () => {
+  test("a progress ring until a success; then the stored member, the menu and the version", async () => {
+    const cubit = new FakeProfile();
+    open("tab", cubit);
+    expect(await screen.findByRole("progressbar")).toBeVisible();
+    act(() => cubit.emit(new ProfileOnFailed("x")));
+    expect(screen.getByRole("progressbar")).toBeVisible();
+    act(() => cubit.emit(new ProfileOnSuccess(member)));
+    expect(await screen.findByText("Budi")).toBeVisible();
+    expect(screen.getByText("Version 1.2.3 Build 45")).toBeVisible();
+    expect(screen.getAllByRole("button").map((b) => b.textContent)).toEqual(
+      expect.arrayContaining([
+        "UBAH",
+        "Riwayat Aktifitas",
+        "Butuh Bantuan?",
+        "Syarat dan ketentuan",
+        "Logout",
+      ]),
+    );
+  });
+
+  test("the refresh button loads the profile again; a saved edit shows the stored member at once", async () => {
+    const cubit = new FakeProfile();
+    const nav = open("tab", cubit);
+    act(() => cubit.emit(new ProfileOnSuccess(member)));
+    await userEvent.click(await screen.findByRole("button", { name: "Muat ulang" }));
+    expect(cubit.loads).toBe(1);
+    // Pulling the list down from its top refreshes too; a short pull does not.
+    const area = screen.getByRole("navigation", { name: "Menu akun" }).parentElement!;
+    const pull = (dy: number) => {
+      fireEvent.touchStart(area, { touches: [{ clientY: 100 }] });
+      fireEvent.touchMove(area, { touches: [{ clientY: 100 + dy }] });
+      fireEvent.touchEnd(area);
+    };
+    pull(40);
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    expect(cubit.loads).toBe(1);
+    pull(200);
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    expect(cubit.loads).toBe(2);
+    await userEvent.click(screen.getByRole("button", { name: "UBAH" }));
+    expect(nav.stack.at(-1)?.args).toEqual({ user: member });
+    fake.prefs.values.set("DATA_CURRENT_USER", JSON.stringify({ ...json, name: "Budi Baru" }));
+    act(() => nav.pop(true));
+    expect(await screen.findByText("Budi Baru")).toBeVisible();
+  });
+
+  test("logout opens the login page alone and removes the session", async () => {
+    const cubit = new FakeProfile();
+    fake.prefs.values.set("phone", "0812").set("id", 3);
+    fake.secure.values.set("token", "t");
+    const nav = open("tab", cubit);
+    act(() => cubit.emit(new ProfileOnSuccess(member)));
+    await userEvent.click(await screen.findByRole("button", { name: "Logout" }));
+    await screen.findByText("login");
+    expect(nav.stack.map((e) => e.name)).toEqual(["loginPage"]);
+    expect([
+      fake.prefs.values.has("phone"),
+      fake.prefs.values.has("id"),
+      fake.secure.values.has("token"),
+    ]).toEqual([false, false, false]);
+  });
+});

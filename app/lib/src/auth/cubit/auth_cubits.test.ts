@@ -1,0 +1,136 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { TestServer } from "../../../env/testing/test_server";
+import { AppConfig } from "../../../env/class/app_config";
+import { installFakePlatform, type FakePlatform } from "../../../env/platform/fakes";
+import type { Cubit, State } from "../../../env/class/cubit";
+import {
+  LoginCubit,
+  LoginOnError,
+  LoginOnFailed,
+  LoginOnLoading,
+  LoginOnSuccess,
+} from "./login_cubit";
+import {
+  PasswordCubit,
+  PasswordOnError,
+  PasswordOnFailed,
+  PasswordOnLoading,
+  PasswordOnSuccess,
+} from "./password_cubit";
+
+let server: TestServer;
+let fake: FakePlatform;
+beforeAll(async () => {
+  server = await TestServer.start();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.reset();
+  fake = installFakePlatform();
+  AppConfig.override({ apiBaseUrl: `${server.url}/api` });
+});
+
+async function states<S extends State>(cubit: Cubit<S>, action: () => Promise<void>) {
+  const seen: S[] = [];
+  cubit.subscribe(() => seen.push(cubit.state));
+  await action();
+  return seen;
+}
+
+const member = {
+  id: 12,
+  name: "Siti Aminah",
+  email: "siti@example.test",
+  phone: "081200000002",
+  type: "anggota",
+  village_code: "7204010001",
+};
+
+describe("LoginCubit.login", () => {
+  test("sends the typed phone and password without a token and stores the reply's member, id, phone and token", async () => {
+    server.on("POST /api/auth/login", 200, { data: { member, access_token: "tok-9" } });
+    const c = new LoginCubit();
+    const seen = await states(c, () => c.login("rahasia123", "+62 812-0000-0002"));
+    expect(seen.map((s) => s.constructor)).toEqual([LoginOnLoading, LoginOnSuccess]);
+    const req = server.seen[0];
+    expect(req?.headers.authorization).toBeUndefined();
+    expect(req?.headers["content-type"]).toContain("application/json");
+    expect(JSON.parse(req?.body ?? "")).toEqual({
+      phone: "+62 812-0000-0002",
+      password: "rahasia123",
+    });
+    // The member's own phone from the reply, not the typed one.
+    expect(fake.prefs.values.get("phone")).toBe("081200000002");
+    expect(fake.prefs.values.get("id")).toBe(12);
+    expect(fake.secure.values.get("token")).toBe("tok-9");
+    expect(JSON.parse(fake.prefs.values.get("DATA_CURRENT_USER") as string)).toMatchObject({
+      id: 12,
+      name: "Siti Aminah",
+      village_code: "7204010001",
+    });
+    // The token never lands in the plain preference store.
+    expect(JSON.stringify([...fake.prefs.values])).not.toContain("tok-9");
+  });
+
+  test("a refusal publishes the server's message", async () => {
+    server.on("POST /api/auth/login", 401, { message: "Nomor ponsel atau password salah" });
+    const c = new LoginCubit();
+    const seen = await states(c, () => c.login("x", "0812"));
+    expect(seen.at(-1)).toEqual(new LoginOnFailed("Nomor ponsel atau password salah"));
+    expect(fake.secure.values.size).toBe(0);
+  });
+
+  test.each([
+    ["member id given as a text", { member: { ...member, id: "12" }, access_token: "t" }, false],
+    [
+      "member without village_code",
+      { member: { ...member, village_code: undefined }, access_token: "t" },
+      false,
+    ],
+    ["no access_token: the member is stored, no token", { member }, true],
+  ])("%s ends in LoginOnError", async (_name, data, memberStored) => {
+    server.on("POST /api/auth/login", 200, { data });
+    const c = new LoginCubit();
+    const seen = await states(c, () => c.login("p", "0812"));
+    const last = seen.at(-1);
+    expect(last).toBeInstanceOf(LoginOnError);
+    expect((last as LoginOnError).model.title).toBe("Login Failed");
+    expect(fake.secure.values.has("token")).toBe(false);
+    expect(fake.prefs.values.has("DATA_CURRENT_USER")).toBe(memberStored);
+  });
+
+  test("a 5xx ends in LoginOnError with the server's message as content", async () => {
+    server.on("POST /api/auth/login", 503, { message: "down" });
+    const c = new LoginCubit();
+    await c.login("p", "0812");
+    expect(c.state).toBeInstanceOf(LoginOnError);
+    expect((c.state as LoginOnError).model.content).toBe("down");
+  });
+});
+
+describe("PasswordCubit.createPassword", () => {
+  test("sends phone, password and confirmation as typed and stores nothing", async () => {
+    server.on("POST /api/auth/create-password", 200, { message: "ok" });
+    const c = new PasswordCubit();
+    const seen = await states(c, () => c.createPassword("beda-456", "rahasia123", "081200000004"));
+    expect(seen.map((s) => s.constructor)).toEqual([PasswordOnLoading, PasswordOnSuccess]);
+    expect(JSON.parse(server.seen[0]?.body ?? "")).toEqual({
+      phone: "081200000004",
+      password: "rahasia123",
+      password_confirmation: "beda-456",
+    });
+    expect(fake.prefs.values.size + fake.secure.values.size).toBe(0);
+  });
+
+  test("a refusal carries the message; a 500 gives the report titled Login Failed", async () => {
+    server.on("POST /api/auth/create-password", 422, { message: "Konfirmasi password tidak sama" });
+    const c = new PasswordCubit();
+    await c.createPassword("a", "b", "0812");
+    expect(c.state).toEqual(new PasswordOnFailed("Konfirmasi password tidak sama"));
+    server.on("POST /api/auth/create-password", 500, { message: "boom" });
+    await c.createPassword("a", "b", "0812");
+    expect(c.state).toBeInstanceOf(PasswordOnError);
+    expect((c.state as PasswordOnError).model.title).toBe("Login Failed");
+  });
+});

@@ -1,0 +1,42 @@
+import { AppApi } from "../../../env/class/app_api";
+import { asObject, read } from "../../../env/class/app_parse";
+import { Cubit, ErrorState, FailedState, State } from "../../../env/class/cubit";
+import { AppAPIType } from "../../../env/enum/app_enum";
+import { UserModel } from "../model/user_model";
+
+export class LoginInitial extends State {}
+export class LoginOnLoading extends State {}
+export class LoginOnSuccess extends State {}
+export class LoginOnFailed extends FailedState {}
+export class LoginOnError extends ErrorState {}
+export type LoginState =
+  LoginInitial | LoginOnLoading | LoginOnSuccess | LoginOnFailed | LoginOnError;
+
+/** Signs a member in and stores the session. */
+export class LoginCubit extends Cubit<LoginState> {
+  constructor() {
+    super(new LoginInitial());
+  }
+
+  /** Sends the phone and password as typed; on 200 stores the member record, then the member's
+   * own id and phone (from the reply) with the token. */
+  login(password: string, phone: string): Promise<void> {
+    return this.run({
+      title: "Login Failed",
+      kind: AppAPIType.post,
+      request: () =>
+        AppApi.post("/auth/login", { formdata: { phone, password }, withToken: false }),
+      read: async (body) => {
+        const data = read.object(asObject(body, "reply"), "data");
+        const member = UserModel.fromJson(read.object(data, "member"));
+        await AppApi.setAuth(JSON.stringify(member.toJson()));
+        const token = read.text(data, "access_token");
+        await AppApi.keepToken(member.id, member.phone, token);
+      },
+      loading: () => new LoginOnLoading(),
+      success: () => new LoginOnSuccess(),
+      failed: (m) => new LoginOnFailed(m),
+      error: (r) => new LoginOnError(r),
+    });
+  }
+}

@@ -1,0 +1,36 @@
+import { AppApi } from "../../../env/class/app_api";
+import { Cubit, ErrorState, FailedState, State } from "../../../env/class/cubit";
+import { AppAPIType } from "../../../env/enum/app_enum";
+
+export class PasswordInitial extends State {}
+export class PasswordOnLoading extends State {}
+export class PasswordOnSuccess extends State {}
+export class PasswordOnFailed extends FailedState {}
+export class PasswordOnError extends ErrorState {}
+export type PasswordState =
+  PasswordInitial | PasswordOnLoading | PasswordOnSuccess | PasswordOnFailed | PasswordOnError;
+
+/** Creates a member's first password; nothing is stored, the member logs in afterwards. */
+export class PasswordCubit extends Cubit<PasswordState> {
+  constructor() {
+    super(new PasswordInitial());
+  }
+
+  /** Sends the three texts as typed; the backend compares the two passwords. */
+  createPassword(confirmation: string, password: string, phone: string): Promise<void> {
+    return this.run({
+      title: "Login Failed",
+      kind: AppAPIType.post,
+      request: () =>
+        AppApi.post("/auth/create-password", {
+          formdata: { phone, password, password_confirmation: confirmation },
+          withToken: false,
+        }),
+      read: () => undefined,
+      loading: () => new PasswordOnLoading(),
+      success: () => new PasswordOnSuccess(),
+      failed: (m) => new PasswordOnFailed(m),
+      error: (r) => new PasswordOnError(r),
+    });
+  }
+}

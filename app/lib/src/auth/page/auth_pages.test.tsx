@@ -1,0 +1,140 @@
+import { act, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { beforeEach, describe, expect, test } from "vitest";
+import { AppFrame } from "../../../env/class/app_frame";
+import { AppNavigator } from "../../../env/class/app_navigator";
+import { RouteScope, provide } from "../../../env/class/route_scope";
+import type { Cubit, State } from "../../../env/class/cubit";
+import { AppReportModel } from "../../../env/model/app_model";
+import { AppAPIType } from "../../../env/enum/app_enum";
+import { installFakePlatform } from "../../../env/platform/fakes";
+import { LoginCubit, LoginOnFailed, LoginOnSuccess } from "../cubit/login_cubit";
+import { PasswordCubit, PasswordOnError, PasswordOnSuccess } from "../cubit/password_cubit";
+import { LoginPage } from "./login_page";
+import { PasswordPage } from "./password_page";
+
+class FakeLogin extends LoginCubit {
+  calls: string[][] = [];
+  override async login(password: string, phone: string) {
+    this.calls.push([password, phone]);
+  }
+}
+class FakePassword extends PasswordCubit {
+  calls: string[][] = [];
+  override async createPassword(c: string, p: string, phone: string) {
+    this.calls.push([c, p, phone]);
+  }
+}
+
+beforeEach(() => {
+  installFakePlatform();
+});
+
+function open(name: string, cubit: Cubit<State>) {
+  const nav = new AppNavigator();
+  nav.routes = new Map([
+    ["loginPage", { cubits: [], page: LoginPage }],
+    ["passwordPage", { cubits: [], page: PasswordPage }],
+    ["dashboardPage", { cubits: [], page: () => <p>dashboard</p> }],
+  ]);
+  // The opened route gets the fake; routes opened later get real cubits.
+  nav.makeScope = (route, _r, a) => {
+    const given =
+      <C,>(real: () => C) =>
+      () =>
+        route === name ? (cubit as C) : real();
+    return new RouteScope(
+      [
+        provide(
+          LoginCubit,
+          given(() => new LoginCubit()),
+        ),
+        provide(
+          PasswordCubit,
+          given(() => new PasswordCubit()),
+        ),
+      ],
+      [],
+      a,
+    );
+  };
+  nav.replaceAllNamed(name);
+  render(<AppFrame nav={nav} />);
+  return nav;
+}
+
+describe("LoginPage", () => {
+  test("validates only on Lanjutkan: empty fields show both rules and nothing is sent", async () => {
+    const cubit = new FakeLogin();
+    open("loginPage", cubit);
+    await screen.findByText("MASUKKAN NOMOR HP & PASSWORD UNTUK MEMULAI");
+    expect(screen.queryByText("Nomor ponsel tidak boleh kosong")).toBeNull();
+    await userEvent.click(screen.getByRole("button", { name: "Lanjutkan" }));
+    expect(screen.getByText("Nomor ponsel tidak boleh kosong")).toBeVisible();
+    expect(screen.getByText("Password tidak boleh kosong")).toBeVisible();
+    expect(cubit.calls).toEqual([]);
+    const phone = screen.getByPlaceholderText("contoh: 08xxxxxxx");
+    const password = screen.getByPlaceholderText("Masukkan Password Anda");
+    expect([phone.getAttribute("inputmode"), phone.getAttribute("autocomplete")]).toEqual([
+      "tel",
+      "tel",
+    ]);
+    expect(password.getAttribute("autocomplete")).toBe("current-password");
+    await userEvent.type(phone, " 0812 ");
+    await userEvent.type(password, "pw");
+    await userEvent.click(screen.getByRole("button", { name: "Lanjutkan" }));
+    expect(cubit.calls).toEqual([["pw", " 0812 "]]);
+  });
+
+  test("a refusal alerts its message in capitals; success replaces the stack with the dashboard", async () => {
+    const cubit = new FakeLogin();
+    const nav = open("loginPage", cubit);
+    await screen.findByText("MASUKKAN NOMOR HP & PASSWORD UNTUK MEMULAI");
+    act(() => cubit.emit(new LoginOnFailed("Nomor ponsel atau password salah")));
+    expect(await screen.findByText("NOMOR PONSEL ATAU PASSWORD SALAH")).toBeVisible();
+    act(() => cubit.emit(new LoginOnSuccess()));
+    await screen.findByText("dashboard");
+    expect(nav.stack.map((e) => e.name)).toEqual(["dashboardPage"]);
+  });
+});
+
+describe("PasswordPage", () => {
+  test("sends confirmation, password and phone as typed with new-password inputs", async () => {
+    const cubit = new FakePassword();
+    open("passwordPage", cubit);
+    await userEvent.click(await screen.findByRole("button", { name: "Lanjutkan" }));
+    expect(screen.getByText("Konfirmasi password tidak boleh kosong")).toBeVisible();
+    expect(cubit.calls).toEqual([]);
+    await userEvent.type(screen.getByPlaceholderText("contoh: 08xxxxxxx"), "081200000004");
+    const pw = screen.getByPlaceholderText("Masukkan Password Anda");
+    const conf = screen.getByPlaceholderText("Masukkan Konfirmasi password Anda");
+    expect([pw, conf].map((i) => i.getAttribute("autocomplete"))).toEqual([
+      "new-password",
+      "new-password",
+    ]);
+    await userEvent.type(pw, "satu-1234");
+    await userEvent.type(conf, "dua-5678");
+    await userEvent.click(screen.getByRole("button", { name: "Lanjutkan" }));
+    expect(cubit.calls).toEqual([["dua-5678", "satu-1234", "081200000004"]]);
+  });
+
+  test("an error opens the bug sheet; success alerts in green and opens the login page alone", async () => {
+    const cubit = new FakePassword();
+    const nav = open("passwordPage", cubit);
+    await screen.findByRole("button", { name: "Lanjutkan" });
+    const report = await AppReportModel.onDefault(
+      [],
+      "FetchDataException: down",
+      "Login Failed",
+      AppAPIType.post,
+    );
+    act(() => cubit.emit(new PasswordOnError(report)));
+    expect(await screen.findByText("Login Failed")).toBeVisible();
+    act(() => nav.pop());
+    act(() => cubit.emit(new PasswordOnSuccess()));
+    const alert = await screen.findByText("BERHASIL BUAT PASSWORD, SILAHKAN LOGIN.");
+    expect(alert.closest("[role=status]")).toHaveStyle({ background: "#4CAF50" });
+    await screen.findByText("MASUKKAN NOMOR HP & PASSWORD UNTUK MEMULAI");
+    expect(nav.stack.map((e) => e.name)).toEqual(["loginPage"]);
+  });
+});

@@ -1,0 +1,24 @@
+import { AppButton } from "../../../env/widget/app_button";
+import { AppButtonloading } from "../../../env/widget/app_button_loading";
+
+/** "Lanjutkan" of the login and password pages, or the busy box while the request runs. */
+export function AuthSubmit({ loading, onPress }: { loading: boolean; onPress: () => void }) {
+  if (loading)
+    return (
+      <div style={{ margin: "16px 16px 25px" }}>
+        <AppButtonloading />
+      </div>
+    );
+  return (
+    <AppButton
+      label="Lanjutkan"
+      color="#228C22"
+      paddingVertical={20}
+      margins={[16, 16, 16, 25]}
+      onPress={onPress}
+    />
+  );
+}
+
+export const phoneRule = (t: string) => (t === "" ? "Nomor ponsel tidak boleh kosong" : null);
+export const passwordRule = (t: string) => (t === "" ? "Password tidak boleh kosong" : null);

@@ -1,0 +1,72 @@
+import { useCubitListener, useCubitState } from "../../../env/class/cubit";
+import { useCubit } from "../../../env/class/route_scope";
+import { AppRoute } from "../../../env/class/app_route";
+import { debugLog } from "../../../env/class/debug_log";
+import { useOnContext } from "../../../env/extension/on_context";
+import { AppForm, useAppForm, useTextStore } from "../../../env/widget/app_form";
+import { AppRichText } from "../../../env/widget/app_rich_text";
+import { AppTextField } from "../../../env/widget/app_text_field";
+import { CustomAppBar } from "../../../env/widget/custom_app_bar";
+import { LoginCubit, LoginOnFailed, LoginOnLoading, LoginOnSuccess } from "../cubit/login_cubit";
+import { AuthSubmit, passwordRule, phoneRule } from "./auth_submit";
+import styles from "./auth_page.module.css";
+
+/** Sign-in with phone number and password. */
+export function LoginPage() {
+  const cubit = useCubit(LoginCubit);
+  const state = useCubitState(cubit);
+  const ctx = useOnContext();
+  const form = useAppForm();
+  const phone = useTextStore();
+  const password = useTextStore();
+
+  useCubitListener(cubit, (s) => {
+    debugLog("LoginPage", `state ${s.toString()}`);
+    if (s instanceof LoginOnFailed) ctx.alert(s.message);
+    else if (s instanceof LoginOnSuccess) void ctx.removeToNamed(AppRoute.dashboardPage.name);
+  });
+
+  const submit = () => {
+    if (state instanceof LoginOnLoading) return;
+    if (form.validate()) void cubit.login(password.value, phone.value);
+  };
+
+  return (
+    <div className={styles.page}>
+      <CustomAppBar title="" />
+      <AppForm form={form} onSubmit={submit}>
+        <div className={styles.top}>
+          <h2 className={styles.heading}>MASUKKAN NOMOR HP &amp; PASSWORD UNTUK MEMULAI</h2>
+          <AppTextField
+            label="Nomor Ponsel"
+            hint="contoh: 08xxxxxxx"
+            store={phone}
+            keyboard="phone"
+            name="phone"
+            autoComplete="tel"
+            validator={phoneRule}
+          />
+          <AppTextField
+            label="Password"
+            hint="Masukkan Password Anda"
+            store={password}
+            password
+            name="password"
+            autoComplete="current-password"
+            validator={passwordRule}
+          />
+        </div>
+        <div className={styles.bottom}>
+          <AppRichText
+            text="Belum punya password?silahkan buat "
+            linkText="di sini"
+            linkColor="#228C22"
+            size={14}
+            onTap={() => void ctx.toNamed(AppRoute.passwordPage.name)}
+          />
+          <AuthSubmit loading={state instanceof LoginOnLoading} onPress={submit} />
+        </div>
+      </AppForm>
+    </div>
+  );
+}

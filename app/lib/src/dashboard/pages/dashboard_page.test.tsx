@@ -1,0 +1,133 @@
+import { act, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { beforeEach, describe, expect, test } from "vitest";
+import { AppFrame } from "../../../env/class/app_frame";
+import { AppNavigator } from "../../../env/class/app_navigator";
+import { RouteScope } from "../../../env/class/route_scope";
+import { installFakePlatform, type FakePlatform } from "../../../env/platform/fakes";
+import { ProfileCubit } from "../../akun/cubit/profile_cubit";
+import { DashboardPage, startDashboardStreams } from "./dashboard_page";
+
+let fake: FakePlatform;
+const member = {
+  id: 2,
+  name: "Siti",
+  email: "siti@x.test",
+  phone: "081200000002",
+  village_code: "7",
+};
+beforeEach(() => {
+  fake = installFakePlatform();
+  fake.prefs.values.set("DATA_CURRENT_USER", JSON.stringify(member));
+});
+
+const flush = () => act(() => new Promise((r) => setTimeout(r, 0)));
+
+describe("dashboard streams", () => {
+  test("alerts every connectivity change once, OFFLINE in red and ONLINE in green", () => {
+    const alerts: [string, string | undefined][] = [];
+    const stop = startDashboardStreams({ alert: (m, o) => alerts.push([m, o?.color]) }, fake);
+    fake.connectivity.set(true); // same as at subscription: nothing
+    fake.connectivity.set(false);
+    fake.connectivity.set(false);
+    fake.connectivity.set(true);
+    expect(alerts).toEqual([
+      ["OFFLINE", "#C53F3F"],
+      ["ONLINE", "#4CAF50"],
+    ]);
+    stop();
+    expect(fake.connectivity.subscribers).toBe(0);
+    expect(fake.location.watching).toBe(0);
+  });
+
+  test("writes the member's document for the first fix and for moves of 10 m or more only", async () => {
+    const stop = startDashboardStreams({ alert: () => {} }, fake);
+    fake.location.move(-0.95, 122.79);
+    fake.location.move(-0.95 + 5 / 111_195, 122.79); // 5 m north
+    fake.location.move(-0.95 + 15 / 111_195, 122.79); // 15 m from the first fix
+    await flush();
+    expect(fake.documents.writes.map((w) => [w.collection, w.id, w.fields.latitude])).toEqual([
+      ["members", "081200000002", -0.95],
+      ["members", "081200000002", -0.95 + 15 / 111_195],
+    ]);
+    expect(fake.documents.writes[1]?.fields).toEqual({
+      name: "Siti",
+      email: "siti@x.test",
+      latitude: -0.95 + 15 / 111_195,
+      longitude: 122.79,
+    });
+    stop();
+    fake.location.move(0, 0);
+    await flush();
+    expect(fake.documents.writes).toHaveLength(2);
+  });
+
+  test("failed writes and a member without phone reach the crash reporter only; the next fix tries again", async () => {
+    const stop = startDashboardStreams({ alert: () => {} }, fake);
+    fake.documents.fail = new Error("store refused");
+    fake.location.move(1, 1);
+    await flush();
+    fake.documents.fail = null;
+    fake.location.move(1.001, 1);
+    await flush();
+    fake.prefs.values.set("DATA_CURRENT_USER", JSON.stringify({ ...member, phone: "" }));
+    fake.location.move(1.002, 1);
+    await flush();
+    expect(fake.crashes.map(String)).toEqual([
+      "Error: store refused",
+      "Error: live location: the signed-in member has no phone number",
+    ]);
+    expect(fake.documents.writes).toHaveLength(1);
+    stop();
+  });
+});
+
+describe("DashboardPage", () => {
+  function open() {
+    const nav = new AppNavigator();
+    nav.routes = new Map([
+      ["dashboardPage", { cubits: [], page: DashboardPage }],
+      ["loginPage", { cubits: [], page: () => <p>login</p> }],
+    ]);
+    // The account tab gets a profile cubit that loads nothing.
+    nav.makeScope = (_n, r, a) => new RouteScope(r.cubits, [new ProfileCubit()], a);
+    nav.replaceAllNamed("dashboardPage");
+    render(<AppFrame nav={nav} />);
+    return nav;
+  }
+
+  test("opens on Dashboard with the four tabs built at once and keeps them when switching", async () => {
+    open();
+    const tabs = await screen.findAllByRole("tab");
+    expect(tabs.map((t) => [t.textContent, t.getAttribute("aria-selected")])).toEqual([
+      ["Dashboard", "true"],
+      ["Data", "false"],
+      ["Lokasi", "false"],
+      ["Akun", "false"],
+    ]);
+    const panels = screen.getAllByRole("tabpanel", { hidden: true });
+    expect(panels.map((p) => p.textContent)).toEqual([
+      "Home",
+      "Data Pendukung",
+      "Peta Sebaran Dukungan",
+      expect.stringContaining("Profile"),
+    ]);
+    const account = panels[3]!;
+    expect(account).toHaveAttribute("aria-hidden", "true");
+    await userEvent.click(screen.getByRole("tab", { name: "Akun" }));
+    expect(screen.getByRole("tab", { name: "Akun" })).toHaveAttribute("aria-selected", "true");
+    expect(account).not.toHaveAttribute("aria-hidden");
+    expect(screen.getAllByRole("tabpanel", { hidden: true })[3]).toBe(account);
+    expect(tabs[3]).toHaveStyle({ color: "#228C22" });
+    expect(tabs[0]).toHaveStyle({ color: "#747474" });
+  });
+
+  test("both subscriptions end when the dashboard is replaced", async () => {
+    const nav = open();
+    await screen.findAllByRole("tab");
+    expect([fake.location.watching, fake.connectivity.subscribers]).toEqual([1, 1]);
+    act(() => void nav.replaceAllNamed("loginPage"));
+    await screen.findByText("login");
+    expect([fake.location.watching, fake.connectivity.subscribers]).toEqual([0, 0]);
+  });
+});

@@ -1,0 +1,108 @@
+import { useEffect, useState, type ComponentType } from "react";
+import { debugLog } from "../../../env/class/debug_log";
+import { useOnContext, type OnContext } from "../../../env/extension/on_context";
+import { platform, type Platform } from "../../../env/platform/platform";
+import { assetImage } from "../../../env/variable/app_constant";
+import { IconImage } from "../../../env/widget/icon_image";
+import { AccountPage } from "../../akun/pages/account_page";
+import { HomePage } from "../../home/pages/home_page";
+import { LocationPage } from "../../lokasi/pages/location_page";
+import { DptPage } from "../../register/pages/dpt_page";
+import { LocationServices } from "../../services/location_services";
+import { NetworkService, isOffline } from "../../services/network_service";
+import styles from "./dashboard_page.module.css";
+
+interface Tab {
+  label: string;
+  icon: string;
+  Page: ComponentType;
+}
+
+const tabs: readonly Tab[] = [
+  { label: "Dashboard", icon: "icon_home.png", Page: HomePage },
+  { label: "Data", icon: "icon_data.png", Page: DptPage },
+  { label: "Lokasi", icon: "icon_location.png", Page: LocationPage },
+  { label: "Akun", icon: "icon_account.png", Page: AccountPage },
+];
+
+const SELECTED = "#228C22";
+const UNSELECTED = "#747474";
+
+/** Streams the device position to the member's live-location document and alerts every
+ * connectivity change; returns the function that ends both. Failures of the stream and of the
+ * writes go to the crash reporter only. */
+export function startDashboardStreams(
+  ctx: Pick<OnContext, "alert">,
+  services: Platform = platform(),
+): () => void {
+  debugLog("DashboardPage", "isCheckIn", services.prefs.getBool("isCheckIn") ?? false);
+  const locationServices = new LocationServices(services.documents);
+  const stopLocation = services.location.watchPosition(
+    { highAccuracy: true, distanceFilterMeters: 10 },
+    (fix) => {
+      debugLog("DashboardPage", "position", fix.latitude, fix.longitude);
+      locationServices.updateBikerLocation(fix).catch((e: unknown) => services.crash.capture(e));
+    },
+    (e) => services.crash.capture(e),
+  );
+  const networkService = new NetworkService(services.connectivity);
+  const stopNetwork = networkService.connectivityStream.listen((report) => {
+    if (isOffline(report)) ctx.alert("OFFLINE", { color: "#C53F3F" });
+    else ctx.alert("ONLINE", { color: "#4CAF50" });
+  });
+  return () => {
+    stopLocation();
+    stopNetwork();
+  };
+}
+
+/** The main frame: four tabs kept alive side by side behind the bottom navigation bar. */
+export function DashboardPage() {
+  const ctx = useOnContext();
+  const [selected, setSelected] = useState(0);
+  useEffect(() => startDashboardStreams(ctx), [ctx]);
+
+  const _onItemTapped = (index: number) => setSelected(index);
+
+  return (
+    <div className={styles.frame}>
+      <div className={styles.body}>
+        {tabs.map(({ label, Page }, i) => (
+          <div
+            key={label}
+            id={`dashboard-tab-${i}`}
+            role="tabpanel"
+            aria-label={label}
+            className={[styles.panel, i === selected ? "" : styles.hiddenPanel]
+              .filter(Boolean)
+              .join(" ")}
+            inert={i !== selected}
+            aria-hidden={i !== selected || undefined}
+          >
+            <Page />
+          </div>
+        ))}
+      </div>
+      <nav className={styles.bar} role="tablist" aria-label="Menu utama">
+        {tabs.map(({ label, icon }, i) => {
+          const color = i === selected ? SELECTED : UNSELECTED;
+          return (
+            <button
+              key={label}
+              type="button"
+              role="tab"
+              aria-selected={i === selected}
+              aria-controls={`dashboard-tab-${i}`}
+              className={styles.item}
+              style={{ color }}
+              onClick={() => _onItemTapped(i)}
+            >
+              <IconImage src={assetImage(icon)} color={color} size={22} />
+              {label}
+            </button>
+          );
+        })}
+      </nav>
+    </div>
+  );
+}
