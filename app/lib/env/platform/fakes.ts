@@ -4,6 +4,8 @@ import type {
   LocationPermission,
   LocationPort,
   Platform,
+  GeocodedPlace,
+  GeocoderPort,
   Position,
   PreferenceStore,
   SecureStore,
@@ -110,11 +112,31 @@ export class FakeConnectivity implements ConnectivityPort {
   }
 }
 
+/** Scriptable reverse geocoder: set `place` (or an Error); `calls` records the positions asked. */
+export class FakeGeocoder implements GeocoderPort {
+  place: GeocodedPlace | Error = {
+    displayName: "Jalan Poros, Desa Contoh, Kabupaten Contoh",
+    road: "Jalan Poros",
+    village: "Desa Contoh",
+    county: "Kabupaten Contoh",
+    state: "Sulawesi Tengah",
+    country: "Indonesia",
+    postcode: "94000",
+  };
+  readonly calls: [number, number][] = [];
+  async reverse(latitude: number, longitude: number) {
+    this.calls.push([latitude, longitude]);
+    if (this.place instanceof Error) throw this.place;
+    return this.place;
+  }
+}
+
 export interface FakePlatform extends Platform {
   prefs: FakePreferences;
   secure: FakeSecureStore;
   location: FakeLocation;
   connectivity: FakeConnectivity;
+  geocoder: FakeGeocoder;
   clipboardText: string[];
   crashes: unknown[];
 }
@@ -142,6 +164,7 @@ export function installFakePlatform(
     crash: { capture: (e) => crashes.push(e) },
     location: new FakeLocation(),
     connectivity: new FakeConnectivity(),
+    geocoder: new FakeGeocoder(),
     clipboardText,
     crashes,
   };

@@ -31,7 +31,8 @@ export function distanceFilter(
 
 export type PositionOutcome =
   | { kind: "position"; position: Position }
-  | { kind: "serviceOff" }
+  /** `settingsOpened` is false where the platform cannot open the location settings. */
+  | { kind: "serviceOff"; settingsOpened: boolean }
   | { kind: "denied" }
   | { kind: "deniedForever" };
 
@@ -49,8 +50,7 @@ export async function takePosition(
 /** Service and permission checks alone; undefined when a position may be taken. */
 export async function checkAccess(location: LocationPort): Promise<PositionOutcome | undefined> {
   if (!(await location.isServiceEnabled())) {
-    await location.openSettings();
-    return { kind: "serviceOff" };
+    return { kind: "serviceOff", settingsOpened: await location.openSettings() };
   }
   let permission = await location.checkPermission();
   if (permission === "denied") {

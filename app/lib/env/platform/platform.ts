@@ -78,6 +78,22 @@ export interface ConnectivityPort {
   subscribe(onChange: (online: boolean) => void): () => void;
 }
 
+/** One place found at a position by reverse geocoding. */
+export interface GeocodedPlace {
+  displayName: string;
+  road: string;
+  village: string;
+  county: string;
+  state: string;
+  country: string;
+  postcode: string;
+}
+
+export interface GeocoderPort {
+  /** The place at the position; rejects when the lookup fails or finds nothing. */
+  reverse(latitude: number, longitude: number): Promise<GeocodedPlace>;
+}
+
 export interface Platform {
   prefs: PreferenceStore;
   secure: SecureStore;
@@ -86,6 +102,7 @@ export interface Platform {
   crash: CrashReporter;
   location: LocationPort;
   connectivity: ConnectivityPort;
+  geocoder: GeocoderPort;
 }
 
 let current: Platform | null = null;

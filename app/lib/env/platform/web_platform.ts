@@ -2,6 +2,7 @@ import type { AppInfoPort, ClipboardPort, CrashReporter, Platform } from "./plat
 import { WebPreferences } from "./web_preferences";
 import { WebSecureStore } from "./web_secure_store";
 import { WebLocation, webConnectivity } from "./web_location";
+import { WebGeocoder } from "./web_geocoder";
 
 export const webAppInfo: AppInfoPort = {
   info: async () => ({ appName: "Lintara", version: __APP_VERSION__, buildNumber: __APP_BUILD__ }),
@@ -26,5 +27,6 @@ export async function openWebPlatform(crash: CrashReporter): Promise<Platform> {
     crash,
     location: new WebLocation(),
     connectivity: webConnectivity,
+    geocoder: new WebGeocoder(),
   };
 }

@@ -1,0 +1,78 @@
+import { createServer, type IncomingMessage, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { AppConfig } from "../class/app_config";
+import { installFakePlatform, type FakePlatform } from "../platform/fakes";
+
+/** One request as the server saw it. */
+export interface SeenRequest {
+  method: string;
+  path: string;
+  /** The raw query text after "?", "" when none. */
+  query: string;
+  headers: IncomingMessage["headers"];
+  body: string;
+}
+
+/** A scripted reply: status and JSON body (a text body is sent as it is). */
+export interface Reply {
+  status: number;
+  body: unknown;
+}
+
+/** A local HTTP server on an ephemeral port for cubit tests: replies are scripted per
+ * "METHOD /path" and every request is recorded. */
+export class TestServer {
+  readonly seen: SeenRequest[] = [];
+  private readonly replies = new Map<string, Reply>();
+  private constructor(private readonly server: Server) {}
+
+  static async start(): Promise<TestServer> {
+    const holder: { self?: TestServer } = {};
+    const server = createServer((req, res) => {
+      let body = "";
+      req.on("data", (c: Buffer) => (body += c.toString()));
+      req.on("end", () => {
+        const [path = "", query = ""] = (req.url ?? "").split("?");
+        const seen = { method: req.method ?? "", path, query, headers: req.headers, body };
+        holder.self?.seen.push(seen);
+        const reply = holder.self?.replies.get(`${seen.method} ${path}`) ?? {
+          status: 404,
+          body: { message: "not scripted" },
+        };
+        res.statusCode = reply.status;
+        res.setHeader("Content-Type", "application/json");
+        res.end(typeof reply.body === "string" ? reply.body : JSON.stringify(reply.body));
+      });
+    });
+    await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+    holder.self = new TestServer(server);
+    return holder.self;
+  }
+
+  get url(): string {
+    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+  }
+
+  /** Scripts the reply to "METHOD /path" (path without the query). */
+  on(route: string, status: number, body: unknown): this {
+    this.replies.set(route, { status, body });
+    return this;
+  }
+
+  reset(): void {
+    this.seen.length = 0;
+    this.replies.clear();
+  }
+
+  close(): Promise<void> {
+    return new Promise((r) => this.server.close(() => r()));
+  }
+}
+
+/** Fake platform with a stored token, and the REST client pointed at `server`. */
+export function signedIn(server: TestServer, token = "tok-1"): FakePlatform {
+  const fake = installFakePlatform();
+  fake.secure.values.set("token", token);
+  AppConfig.override({ apiBaseUrl: `${server.url}/api` });
+  return fake;
+}
