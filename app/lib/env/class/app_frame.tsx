@@ -4,7 +4,7 @@ import { RouteScopeReact } from "./route_scope";
 import { OnContextReact, type OnContext, type RouteArgs } from "../extension/on_context";
 import { BugSheet } from "../widget/bug_catcher";
 import { errorText } from "./app_exception";
-import { InfoOutlineIcon } from "../widget/frame_icons";
+import { InfoOutlineIcon } from "../widget/icons";
 import styles from "./app_frame.module.css";
 
 const SheetLayer = lazy(() => import("./sheet_layer"));

@@ -1,6 +1,7 @@
 import { useOnContext } from "../extension/on_context";
 import { AppApi } from "../class/app_api";
 import { AppRoute } from "../class/app_route";
+import { AppButton } from "./app_button";
 import styles from "./app_expired.module.css";
 
 /** Shown when the session was ended on another device; "Logout" signs out here too. */
@@ -17,9 +18,12 @@ export function AppExpired() {
         <p className={styles.text}>Sepertinya akunmu sedang dibuka diperangkat lain saat ini</p>
       </div>
       <div className={styles.bottom}>
-        <button type="button" className={styles.logout} onClick={() => void logout()}>
-          Logout
-        </button>
+        <AppButton
+          label="Logout"
+          color="#228C22"
+          paddingVertical={20}
+          onPress={() => void logout()}
+        />
       </div>
     </div>
   );

@@ -3,7 +3,7 @@ import type { OnContext } from "../extension/on_context";
 import { useOnContext } from "../extension/on_context";
 import type { AppReportModel } from "../model/app_model";
 import { platform } from "../platform/platform";
-import { CopyIcon } from "./frame_icons";
+import { CopyIcon } from "./icons";
 import { AppExpired } from "./app_expired";
 import styles from "./bug_catcher.module.css";
 

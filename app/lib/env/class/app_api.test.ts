@@ -1,0 +1,191 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { AppApi, encodeQuery } from "./app_api";
+import {
+  BadRequestException,
+  FetchDataException,
+  ForbiddenException,
+  UnauthorizedException,
+  AppException,
+} from "./app_exception";
+import { installFakePlatform, type FakePlatform } from "../platform/fakes";
+import { startFixture, json } from "../../test/http_fixture";
+
+let fx: Awaited<ReturnType<typeof startFixture>>;
+let fake: FakePlatform;
+
+beforeAll(async () => {
+  fx = await startFixture((_r, res) => json(res, 200, { ok: true }));
+});
+afterAll(() => fx.close());
+beforeEach(async () => {
+  fake = installFakePlatform();
+  await fake.secure.write("token", "tok-1");
+  fx.seen.length = 0;
+  fx.handle((_r, res) => json(res, 200, { ok: true }));
+});
+
+const reply = (status: number, body?: unknown) => fx.handle((_r, res) => json(res, status, body));
+
+describe("status mapping", () => {
+  test.each([
+    [400, BadRequestException],
+    [401, UnauthorizedException],
+    [403, ForbiddenException],
+    [404, BadRequestException],
+    [500, FetchDataException],
+    [503, FetchDataException],
+    [202, FetchDataException],
+  ])("strict group: %i throws %o with the reply's message", async (status, kind) => {
+    reply(status, { message: `pesan ${status}` });
+    const err = await AppApi.delete("/dpt/delete/5").catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(kind);
+    expect(String(err)).toBe(`pesan ${status}`);
+  });
+
+  test("200 and 201 pass through", async () => {
+    for (const status of [200, 201]) {
+      reply(status, { data: status });
+      expect(await AppApi.delete("/x")).toEqual({ status, data: { data: status } });
+    }
+  });
+
+  test("lenient group returns 4xx replies and throws for 5xx", async () => {
+    reply(404, { message: "tidak ada" });
+    expect(await AppApi.get("/dpt/member")).toEqual({
+      status: 404,
+      data: { message: "tidak ada" },
+    });
+    reply(422, { message: "nik sudah ada" });
+    expect((await AppApi.post("/dpt/store", { formdata: {} })).status).toBe(422);
+    reply(503, { message: "sibuk" });
+    const err = await AppApi.post("/dpt/store", { formdata: {} }).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(FetchDataException);
+    expect(String(err)).toBe("sibuk");
+  });
+
+  test("a GET without token answered 401 throws UnauthorizedException", async () => {
+    reply(401, { message: "tidak boleh" });
+    await expect(AppApi.get("/reference/provinces", { withToken: false })).rejects.toBeInstanceOf(
+      UnauthorizedException,
+    );
+    expect(fx.seen[0]?.rawHeaders.map((h) => h.toLowerCase())).not.toContain("authorization");
+  });
+
+  test("a message-less reply gives the text null; a body that is not an object fails the lookup", async () => {
+    reply(400, { error: "x" });
+    const e = await AppApi.delete("/x").catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(BadRequestException);
+    expect(String(e)).toBe("null");
+    expect(new AppException().toString()).toBe("null");
+
+    reply(204);
+    const empty = await AppApi.delete("/x").catch((x: unknown) => x);
+    expect(empty).toBeInstanceOf(TypeError);
+    fx.handle((_r, res) => {
+      res.writeHead(502, { "Content-Type": "text/html" });
+      res.end("<html>bad gateway</html>");
+    });
+    expect(await AppApi.get("/x").catch((x: unknown) => x)).toBeInstanceOf(TypeError);
+  });
+});
+
+describe("request shape", () => {
+  const headerPairs = (raw: string[]) =>
+    raw.reduce<string[][]>(
+      (acc, v, i) => (i % 2 ? acc : [...acc, [v.toLowerCase(), raw[i + 1] ?? ""]]),
+      [],
+    );
+
+  test("token headers come first in order, and the stored token is used by the next request", async () => {
+    await AppApi.keepToken(12, "0812", "tok-12");
+    expect(fake.prefs.values.get("id")).toBe(12);
+    expect(fake.prefs.values.get("phone")).toBe("0812");
+    expect(await fake.secure.read("token")).toBe("tok-12");
+    await AppApi.get("/profile");
+    const names = headerPairs(fx.seen[0]!.rawHeaders).map(([k]) => k);
+    expect(names.indexOf("authorization")).toBeLessThan(names.indexOf("accept"));
+    expect(headerPairs(fx.seen[0]!.rawHeaders)).toEqual(
+      expect.arrayContaining([
+        ["authorization", "Bearer tok-12"],
+        ["accept", "application/json"],
+      ]),
+    );
+  });
+
+  test("query fields keep their order, are encoded, and absent values are bare keys", async () => {
+    await AppApi.get("/dpt/member", {
+      param: {
+        status_rekam: "Verifikasi",
+        district_code: null,
+        name: "Ani & Budi",
+        tps: undefined,
+      },
+    });
+    expect(fx.seen[0]?.url).toBe(
+      "/api/dpt/member?status_rekam=Verifikasi&district_code&name=Ani%20%26%20Budi&tps",
+    );
+    expect(encodeQuery({})).toBe("");
+  });
+
+  test("a map body is JSON with absent values as null", async () => {
+    await AppApi.post("/auth/login", {
+      formdata: { phone: "0812", password: "rahasia", x: undefined },
+    });
+    expect(JSON.parse(fx.seen[0]!.body.toString())).toEqual({
+      phone: "0812",
+      password: "rahasia",
+      x: null,
+    });
+  });
+
+  test("a multipart body keeps its field order and carries the file part", async () => {
+    const form = new FormData();
+    form.append("nik", "7204010101010001");
+    form.append("name", "Ani");
+    form.append(
+      "foto_ktp",
+      new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: "image/jpeg" }),
+      "ktp.jpg",
+    );
+    await AppApi.post("/dpt/store", { formdata: form });
+    const body = fx.seen[0]!.body.toString("latin1");
+    const type = headerPairs(fx.seen[0]!.rawHeaders).find(([k]) => k === "content-type")?.[1];
+    expect(type).toMatch(/^multipart\/form-data; boundary=/);
+    const order = ["nik", "name", "foto_ktp"].map((n) => body.indexOf(`name="${n}"`));
+    expect(order).toEqual([...order].sort((a, b) => a - b));
+    expect(order[0]).toBeGreaterThan(-1);
+    expect(body).toContain('filename="ktp.jpg"');
+    expect(body).toContain("Content-Type: image/jpeg");
+  });
+
+  test("without a stored token nothing is sent", async () => {
+    await fake.secure.delete("token");
+    await expect(AppApi.get("/profile")).rejects.toThrow(/login/);
+    expect(fx.seen).toHaveLength(0);
+  });
+
+  test("a refused connection fails with an error", async () => {
+    const { AppConfig } = await import("./app_config");
+    const saved = AppConfig.apiBaseUrl;
+    AppConfig.override({ apiBaseUrl: "http://127.0.0.1:1/api" });
+    await expect(AppApi.get("/profile")).rejects.toThrow(/terhubung/);
+    AppConfig.override({ apiBaseUrl: saved });
+  });
+});
+
+describe("session", () => {
+  test("logout removes phone, id and token but keeps the cached member and the flags", async () => {
+    await AppApi.keepToken(3, "0813", "t");
+    await AppApi.setAuth('{"village_code":"1"}');
+    await fake.prefs.setBool("isCheckIn", true);
+    await AppApi.logout();
+    expect([...fake.prefs.values.keys()].sort()).toEqual(["DATA_CURRENT_USER", "isCheckIn"]);
+    expect(await fake.secure.read("token")).toBeNull();
+    expect((await AppApi.getCurrentUser()).villageCode).toBe("1");
+  });
+
+  test("getCurrentUser without a cached member fails", async () => {
+    await expect(AppApi.getCurrentUser()).rejects.toThrow();
+  });
+});

@@ -1,0 +1,126 @@
+import { describe, expect, it, vi } from "vitest";
+import { act, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { AppDropdown, AppDropdownValueController, AppStatefulDropdown } from "./app_dropdown";
+
+const districts = ["Palu Barat", "Palu Timur", "Mantikulore"];
+
+describe("AppDropdown", () => {
+  it("disabled with no value shows the hint faded and does not open or change", async () => {
+    const onChange = vi.fn();
+    render(<AppDropdown label="Kecamatan" items={districts} enabled={false} onChange={onChange} />);
+    const select = screen.getByLabelText("Kecamatan");
+    expect(select).toBeDisabled();
+    expect(select).toHaveDisplayValue("Belum Dipilih");
+    expect(select.closest("[data-disabled]")).toHaveAttribute("data-disabled", "true");
+    await userEvent.selectOptions(select, "Palu Timur").catch(() => undefined);
+    expect(onChange).not.toHaveBeenCalled();
+  });
+
+  it("hands the chosen item itself to the change action", async () => {
+    type Tps = { code: string; name: string };
+    const items: Tps[] = [
+      { code: "001", name: "TPS 001" },
+      { code: "002", name: "TPS 002" },
+    ];
+    const onChange = vi.fn();
+    render(
+      <AppDropdown
+        label="TPS"
+        items={items}
+        value={items[0]}
+        itemText={(t) => t.name}
+        onChange={onChange}
+      />,
+    );
+    const select = screen.getByLabelText("TPS");
+    expect(select).toHaveDisplayValue("TPS 001");
+    await userEvent.selectOptions(select, "TPS 002");
+    expect(onChange).toHaveBeenCalledWith(items[1]);
+  });
+
+  it.each([[null], ["Tidak Ada"]])("value %s outside the items shows the hint", (value) => {
+    render(<AppDropdown label="Kecamatan" items={districts} value={value} />);
+    expect(screen.getByLabelText("Kecamatan")).toHaveDisplayValue("Belum Dipilih");
+  });
+});
+
+describe("AppDropdownValueController", () => {
+  it("notifies on every assignment, also an unchanged value, until the listener is removed", () => {
+    const controller = new AppDropdownValueController();
+    const listener = vi.fn();
+    const remove = controller.addListener(listener);
+    controller.value = "Palu Barat";
+    controller.value = "Palu Barat";
+    controller.value = null;
+    expect(listener).toHaveBeenCalledTimes(3);
+    expect(controller.value).toBeNull();
+    remove();
+    controller.value = "Palu Timur";
+    expect(listener).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe("AppStatefulDropdown", () => {
+  function renderBound(controller: AppDropdownValueController, onChange = vi.fn()) {
+    const view = render(
+      <AppStatefulDropdown
+        controller={controller}
+        items={districts}
+        label="Kecamatan"
+        initialValue="Mantikulore"
+        onChange={onChange}
+      />,
+    );
+    return { view, onChange, select: screen.getByLabelText("Kecamatan") };
+  }
+
+  it("shows the controller's value, and the initial value while it holds none", () => {
+    const controller = new AppDropdownValueController("Palu Barat");
+    const { select } = renderBound(controller);
+    expect(select).toHaveDisplayValue("Palu Barat");
+    act(() => {
+      controller.value = "Palu Timur";
+    });
+    expect(select).toHaveDisplayValue("Palu Timur");
+    act(() => {
+      controller.value = null;
+    });
+    expect(select).toHaveDisplayValue("Mantikulore");
+  });
+
+  it("a choice sets the controller before the change action runs", async () => {
+    const controller = new AppDropdownValueController();
+    const seen: (string | null)[] = [];
+    const { select } = renderBound(
+      controller,
+      vi.fn(() => seen.push(controller.value)),
+    );
+    await userEvent.selectOptions(select, "Palu Timur");
+    expect(seen).toEqual(["Palu Timur"]);
+    expect(select).toHaveDisplayValue("Palu Timur");
+  });
+
+  it("stops listening when removed", () => {
+    const controller = new AppDropdownValueController();
+    const { view } = renderBound(controller);
+    expect(controller.hasListeners).toBe(true);
+    view.unmount();
+    expect(controller.hasListeners).toBe(false);
+  });
+
+  it("shows an error text under the box, three spaces first, linked to the list", () => {
+    render(
+      <AppStatefulDropdown
+        controller={new AppDropdownValueController()}
+        items={districts}
+        label="Kecamatan"
+        error="Kecamatan wajib dipilih"
+      />,
+    );
+    const select = screen.getByLabelText("Kecamatan");
+    expect(select).toHaveAttribute("aria-invalid", "true");
+    const error = document.getElementById(select.getAttribute("aria-describedby")!);
+    expect(error?.textContent).toBe("   Kecamatan wajib dipilih");
+  });
+});

@@ -1,0 +1,161 @@
+import { useCallback, useId, useSyncExternalStore, type CSSProperties } from "react";
+import styles from "./app_dropdown.module.css";
+import { ArrowDropDownIcon } from "./icons";
+import { AppConstant } from "../variable/app_constant";
+import { cssVars } from "../variable/variable_shortcut";
+
+export const dropdownHint = "Belum Dipilih";
+
+export interface AppDropdownProps<T> {
+  label: string;
+  /** Style of the items' texts (default size 12 in the on-surface colour). */
+  textStyle?: CSSProperties;
+  items: readonly T[];
+  /** The selected value; absent (or not among the items) shows the hint. */
+  value?: T | null;
+  onChange?: (value: T) => void;
+  /** Background of the box (default grey3 when enabled, primary at 0.1 when disabled). */
+  background?: string;
+  enabled?: boolean;
+  /** Text form of an item (default String()). */
+  itemText?: (item: T) => string;
+  /** Error text shown under the box (after three spaces, in red). */
+  error?: string | null;
+}
+
+/** A labelled single-choice list on the platform's own picker. */
+export function AppDropdown<T>({
+  label,
+  textStyle,
+  items,
+  value,
+  onChange,
+  background,
+  enabled = true,
+  itemText = String,
+  error,
+}: AppDropdownProps<T>) {
+  const id = useId();
+  const errorId = `${id}-error`;
+  const selected = value === undefined || value === null ? -1 : items.indexOf(value);
+  const { color, ...sizeStyle } = textStyle ?? {};
+
+  return (
+    <div className={styles.field}>
+      <label className={styles.label} htmlFor={id}>
+        {label}
+      </label>
+      <div
+        className={styles.box}
+        data-disabled={!enabled}
+        style={cssVars({ "--dropdown-background": background })}
+      >
+        <select
+          id={id}
+          className={styles.select}
+          style={selected < 0 ? sizeStyle : { ...sizeStyle, color: color ?? AppConstant.onSurface }}
+          value={String(selected)}
+          disabled={!enabled}
+          aria-invalid={error ? true : undefined}
+          aria-describedby={error ? errorId : undefined}
+          onChange={(e) => {
+            const item = items[Number(e.target.value)];
+            if (item !== undefined) onChange?.(item);
+          }}
+        >
+          <option value="-1" disabled hidden>
+            {dropdownHint}
+          </option>
+          {items.map((item, i) => (
+            <option key={i} value={String(i)}>
+              {itemText(item)}
+            </option>
+          ))}
+        </select>
+        <ArrowDropDownIcon className={styles.arrow} size={20} />
+      </div>
+      {error && (
+        <p id={errorId} className={styles.error}>
+          {`   ${error}`}
+        </p>
+      )}
+    </div>
+  );
+}
+
+type Listener = () => void;
+
+/** The selected text of an AppStatefulDropdown; every assignment notifies, changed or not. */
+export class AppDropdownValueController {
+  private current: string | null;
+  private readonly listeners = new Set<Listener>();
+
+  constructor(initial: string | null = null) {
+    this.current = initial;
+  }
+
+  get value(): string | null {
+    return this.current;
+  }
+
+  set value(next: string | null | undefined) {
+    this.current = next ?? null;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Adds a listener; the returned function removes it. */
+  addListener(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.removeListener(listener);
+  }
+
+  removeListener(listener: Listener): void {
+    this.listeners.delete(listener);
+  }
+
+  get hasListeners(): boolean {
+    return this.listeners.size > 0;
+  }
+}
+
+export interface AppStatefulDropdownProps {
+  controller: AppDropdownValueController;
+  items: readonly string[];
+  label: string;
+  enabled?: boolean;
+  error?: string | null;
+  onChange?: (value: string) => void;
+  /** Shown while the controller holds no value. */
+  initialValue?: string | null;
+}
+
+const statefulText: CSSProperties = { fontSize: 16, fontWeight: 500, color: AppConstant.ink };
+
+/** An AppDropdown that shows and sets the value of its controller. */
+export function AppStatefulDropdown({
+  controller,
+  items,
+  label,
+  enabled = true,
+  error,
+  onChange,
+  initialValue,
+}: AppStatefulDropdownProps) {
+  const subscribe = useCallback((cb: Listener) => controller.addListener(cb), [controller]);
+  const value = useSyncExternalStore(subscribe, () => controller.value);
+
+  return (
+    <AppDropdown
+      label={label}
+      items={items}
+      value={value ?? initialValue ?? null}
+      textStyle={statefulText}
+      enabled={enabled}
+      error={error}
+      onChange={(next) => {
+        controller.value = next;
+        onChange?.(next);
+      }}
+    />
+  );
+}

@@ -1,0 +1,73 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { SplashCubit, SplashOnError, SplashOnFailed, SplashOnSuccess } from "./splash_cubit";
+import { installFakePlatform, type FakePlatform } from "../../../env/platform/fakes";
+import { startFixture, json } from "../../../test/http_fixture";
+
+let fx: Awaited<ReturnType<typeof startFixture>>;
+let fake: FakePlatform;
+const member = { id: 7, name: "Rina", phone: "0812", village_code: "7204010001", gender: "P" };
+
+beforeAll(async () => {
+  fx = await startFixture((_r, res) => json(res, 500, {}));
+});
+afterAll(() => fx.close());
+beforeEach(async () => {
+  fake = installFakePlatform();
+  fx.seen.length = 0;
+  await fake.prefs.setString("phone", "0812");
+  await fake.prefs.setInt("id", 7);
+  await fake.secure.write("token", "old");
+});
+
+async function run() {
+  const c = new SplashCubit();
+  await c.splash();
+  return c.state;
+}
+
+describe("SplashCubit.splash", () => {
+  test("a refreshed session stores the new token and the member, then succeeds", async () => {
+    fx.handle((_r, res) => json(res, 200, { data: { access_token: "new", member } }));
+    expect(await run()).toBeInstanceOf(SplashOnSuccess);
+    const req = fx.seen[0]!;
+    expect([req.method, req.url]).toEqual(["POST", "/api/auth/refresh"]);
+    expect(JSON.parse(req.body.toString())).toEqual({ phone: "0812", id: 7 });
+    expect(await fake.secure.read("token")).toBe("new");
+    const stored = JSON.parse(fake.prefs.getString("DATA_CURRENT_USER") ?? "{}");
+    expect(stored).toMatchObject({ id: 7, name: "Rina", village_code: "7204010001" });
+    expect(stored).not.toHaveProperty("gender");
+  });
+
+  test("with no stored id nothing is sent and the outcome is failed", async () => {
+    await fake.prefs.remove("id");
+    const s = await run();
+    expect(s).toBeInstanceOf(SplashOnFailed);
+    expect((s as SplashOnFailed).message).toBe("");
+    expect(fx.seen).toHaveLength(0);
+  });
+
+  test("a refused refresh fails and keeps the stored session", async () => {
+    fx.handle((_r, res) => json(res, 401, { message: "token kedaluwarsa" }));
+    expect(await run()).toBeInstanceOf(SplashOnFailed);
+    expect(await fake.secure.read("token")).toBe("old");
+  });
+
+  test.each([
+    [
+      "a member that cannot be read (no village_code) keeps the new token",
+      200,
+      { data: { access_token: "new" } },
+      "new",
+    ],
+    ["a missing token field", 200, { data: { member } }, "old"],
+    ["a server failure", 503, { message: "sibuk" }, "old"],
+  ])("%s ends in error with the report titled Gagal Splash", async (_n, status, body, token) => {
+    fx.handle((_r, res) => json(res, status, body));
+    const s = await run();
+    expect(s).toBeInstanceOf(SplashOnError);
+    expect((s as SplashOnError).model.title).toBe("Gagal Splash");
+    expect((s as SplashOnError).model.type.name).toBe("post");
+    expect(await fake.secure.read("token")).toBe(token);
+  });
+});
