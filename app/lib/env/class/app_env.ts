@@ -4,6 +4,7 @@ import type { RouteDef } from "./app_navigator";
 import { provide } from "./route_scope";
 import { SplashCubit } from "../../src/splash/cubit/splash_cubit";
 import { SplashPage } from "../../src/splash/pages/splash_page";
+import { AbsenCubit } from "../../src/absen/cubit/absen_cubit";
 
 /** A page loaded on first opening, so that only the first route is in the first download. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -28,6 +29,26 @@ const table: [AppRoute, RouteDef][] = [
         ),
       ],
       page: SplashPage,
+    },
+  ],
+  [
+    AppRoute.checkInOutPage,
+    {
+      cubits: [
+        provide(
+          AbsenCubit,
+          () => new AbsenCubit(),
+          (c) => c.getHistory(),
+        ),
+      ],
+      page: lazyPage(() => import("../../src/absen/pages/check_in_out_page"), "CheckInOutPage"),
+    },
+  ],
+  [
+    AppRoute.submitCheckPage,
+    {
+      cubits: [provide(AbsenCubit, () => new AbsenCubit())],
+      page: lazyPage(() => import("../../src/absen/pages/submit_check_page"), "SubmitCheckPage"),
     },
   ],
 ];
