@@ -4,7 +4,15 @@ import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 
 export default tseslint.config(
-  { ignores: ["**/dist/**", "**/node_modules/**", "app/dev-dist/**", "server/data/**", "app/e2e/artifacts/**"] },
+  {
+    ignores: [
+      "**/dist/**",
+      "**/node_modules/**",
+      "app/dev-dist/**",
+      "server/data/**",
+      "app/e2e/artifacts/**",
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -16,17 +24,30 @@ export default tseslint.config(
       "react-hooks/exhaustive-deps": "warn",
       "no-restricted-syntax": [
         "error",
-        { selector: "JSXAttribute[name.name='dangerouslySetInnerHTML']", message: "Render server texts as text." },
+        {
+          selector: "JSXAttribute[name.name='dangerouslySetInnerHTML']",
+          message: "Render server texts as text.",
+        },
       ],
     },
   },
   {
-    files: ["server/**/*.ts", "scripts/**/*.mjs", "app/scripts/**/*.mjs", "app/e2e/**/*.ts", "*.config.*", "app/*.config.ts"],
+    files: [
+      "server/**/*.ts",
+      "scripts/**/*.mjs",
+      "app/scripts/**/*.mjs",
+      "app/e2e/**/*.ts",
+      "*.config.*",
+      "app/*.config.ts",
+    ],
     languageOptions: { globals: { ...globals.node } },
   },
   {
     rules: {
-      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+      "@typescript-eslint/no-unused-vars": [
+        "error",
+        { argsIgnorePattern: "^_", varsIgnorePattern: "^_" },
+      ],
     },
   },
 );

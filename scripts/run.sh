@@ -6,12 +6,12 @@ cd "$root"
 . scripts/node24.sh
 cmd="${1:?command}"; shift || true
 case "$cmd" in
-  build) npm run build -w app ;;
-  start) npm run build -w app && exec npm run start -w server ;;
+  build) NODE_ENV=production npm run build -w app ;;
+  start) NODE_ENV=production npm run build -w app && exec npm run start -w server ;;
   dev) exec node scripts/dev.mjs ;;
   typecheck) npm run typecheck -w app && npm run typecheck -w server ;;
   lint) npx eslint --max-warnings 0 . && npx prettier --check . ;;
-  size) npm run build -w app && npm run size -w app ;;
+  size) NODE_ENV=production npm run build -w app && npm run size -w app ;;
   test) exec node scripts/test.mjs "$@" ;;
   *) echo "unknown command: $cmd" >&2; exit 2 ;;
 esac

@@ -27,6 +27,8 @@ const steps = [
   vitest("app", "app"),
   vitest("server", "server"),
   vitest("e2e", "app", ["--config", "vitest.e2e.config.ts"]),
+  // The journeys built the client; check the first route's download against its budget.
+  { name: "size", cmd: "node", args: ["scripts/size.mjs"], cwd: "app" },
 ].filter((s) => only.length === 0 || only.includes(s.name));
 
 let passed = 0;

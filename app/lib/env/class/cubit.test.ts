@@ -74,12 +74,15 @@ describe("emission rule", () => {
 
   test("a closed holder drops late emissions quietly", async () => {
     let release!: () => void;
-    fx.handle((_r, res) => {
-      release = () => json(res, 200, { data: ["late"] });
-    });
+    const arrived = new Promise<void>((resolve) =>
+      fx.handle((_r, res) => {
+        release = () => json(res, 200, { data: ["late"] });
+        resolve();
+      }),
+    );
     const c = new TCubit();
     const pending = c.load();
-    await new Promise((r) => setTimeout(r, 30));
+    await arrived;
     c.close();
     release();
     await expect(pending).resolves.toBeUndefined();

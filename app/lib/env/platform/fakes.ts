@@ -7,36 +7,14 @@ import type {
   GeocodedPlace,
   GeocoderPort,
   Position,
-  PreferenceStore,
   SecureStore,
 } from "./platform";
 import { distanceFilter } from "./geo";
+import { MapPreferences } from "./map_preferences";
 import { installPlatform } from "./platform";
 
 /** In-memory preference store for tests; `values` shows what was written. */
-export class FakePreferences implements PreferenceStore {
-  readonly values = new Map<string, unknown>();
-  private typed<T>(key: string, check: (v: unknown) => v is T): T | null {
-    const v = this.values.get(key);
-    return check(v) ? v : null;
-  }
-  getString = (k: string) => this.typed(k, (v): v is string => typeof v === "string");
-  getInt = (k: string) => this.typed(k, (v): v is number => Number.isInteger(v));
-  getDouble = (k: string) => this.typed(k, (v): v is number => typeof v === "number");
-  getBool = (k: string) => this.typed(k, (v): v is boolean => typeof v === "boolean");
-  private async set(k: string, v: unknown) {
-    this.values.set(k, v);
-    return true;
-  }
-  setString = (k: string, v: string) => this.set(k, v);
-  setInt = (k: string, v: number) => this.set(k, v);
-  setDouble = (k: string, v: number) => this.set(k, v);
-  setBool = (k: string, v: boolean) => this.set(k, v);
-  async remove(k: string) {
-    this.values.delete(k);
-    return true;
-  }
-}
+export class FakePreferences extends MapPreferences {}
 
 export class FakeSecureStore implements SecureStore {
   readonly values = new Map<string, string>();
