@@ -36,7 +36,7 @@ export function persentaseLabel(value: number): string {
 const HOLE = 40;
 const RING = 40;
 
-interface Slice {
+export interface Slice {
   key: number;
   name: string;
   value: number;
@@ -63,10 +63,9 @@ function SliceLabel(props: PieLabelRenderProps) {
   );
 }
 
-/** Supporters per district: a ring of slices sized by "jumlah", labelled with
- * "persentase", and a legend of every district. */
-export function DistrictPieChart({ data }: { data: readonly ChartDistrictModel[] }) {
-  const slices: Slice[] = data
+/** The drawn slices: one per district with supporters, in its legend colour. */
+export function pieSlices(data: readonly ChartDistrictModel[]): Slice[] {
+  return data
     .map((d, i) => ({
       key: i,
       name: d.kecamatan,
@@ -75,6 +74,12 @@ export function DistrictPieChart({ data }: { data: readonly ChartDistrictModel[]
       color: districtColor(i),
     }))
     .filter((s) => s.value > 0);
+}
+
+/** Supporters per district: a ring of slices sized by "jumlah", labelled with
+ * "persentase", and a legend of every district. */
+export function DistrictPieChart({ data }: { data: readonly ChartDistrictModel[] }) {
+  const slices = pieSlices(data);
   return (
     <div className={styles.row}>
       <div className={styles.chart} data-testid="district-chart">
