@@ -60,7 +60,7 @@ describe("home tab", () => {
     await expect
       .poll(() =>
         page
-          .getByRole("img")
+          .locator('section[aria-roledescription="carousel"] img')
           .first()
           .evaluate((i) => (i as HTMLImageElement).naturalWidth),
       )

@@ -1,4 +1,4 @@
-import type { LocationPort, Position } from "./platform";
+import type { LocationPort, Position, FixOptions } from "./platform";
 
 const R = 6_371_000;
 const rad = (d: number) => (d * Math.PI) / 180;
@@ -40,7 +40,7 @@ export type PositionOutcome =
  * checked and asked once, then one current position. */
 export async function takePosition(
   location: LocationPort,
-  options: { highAccuracy?: boolean } = {},
+  options: FixOptions = {},
 ): Promise<PositionOutcome> {
   const outcome = await checkAccess(location);
   if (outcome) return outcome;

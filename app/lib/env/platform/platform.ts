@@ -57,11 +57,17 @@ export interface WatchOptions {
   distanceFilterMeters: number;
 }
 
+export interface FixOptions {
+  highAccuracy?: boolean;
+  maxAgeMs?: number;
+}
+
 export interface LocationPort {
   isServiceEnabled(): Promise<boolean>;
   checkPermission(): Promise<LocationPermission>;
   requestPermission(): Promise<LocationPermission>;
-  getCurrentPosition(options?: { highAccuracy?: boolean }): Promise<Position>;
+  /** One fix; `maxAgeMs` accepts a fix the device took at most that long ago (default 0). */
+  getCurrentPosition(options?: FixOptions): Promise<Position>;
   /** Streams fixes; returns the function that ends the stream. */
   watchPosition(
     options: WatchOptions,

@@ -116,7 +116,11 @@ describe("SubmitCheckPage", () => {
       accuracy: number;
       timestamp: number;
     }) => void = () => {};
-    fake.location.getCurrentPosition = () => new Promise((r) => (release = r));
+    const asked: unknown[] = [];
+    fake.location.getCurrentPosition = (options) => {
+      asked.push(options);
+      return new Promise((r) => (release = r));
+    };
     const { checkIn, checkOut } = open("in");
     expect(screen.getByRole("heading", { name: "Check in" })).toBeInTheDocument();
     await act(async () => {});
@@ -131,6 +135,7 @@ describe("SubmitCheckPage", () => {
     expect(checkIn).toHaveBeenCalledExactlyOnceWith(-0.95, 122.79);
     expect(checkOut).not.toHaveBeenCalled();
     expect(fake.geocoder.calls).toEqual([[-0.95, 122.79]]);
+    expect(asked).toEqual([{ maxAgeMs: 15_000 }]);
   });
 
   test("mode out is titled Check out and checks out", async () => {
@@ -157,7 +162,7 @@ describe("SubmitCheckPage", () => {
     [
       "the position fails",
       () => ((fake.location.position = new Error("Lokasi tidak tersedia")), undefined),
-      /Lokasi tidak didapat: .*Lokasi tidak tersedia/,
+      /Lokasi tidak didapat: Lokasi tidak tersedia/,
       [],
     ],
   ])(

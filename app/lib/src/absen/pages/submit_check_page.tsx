@@ -29,6 +29,10 @@ type Fix =
   | { kind: "position"; position: Position }
   | { kind: "problem"; text: string };
 
+/** A fix up to this old is current enough for a check-in, and is at hand at once while the
+ * dashboard's position stream runs. */
+const FIX_MAX_AGE_MS = 15_000;
+
 const problemText = (o: Exclude<PositionOutcome, { kind: "position" }>): string =>
   o.kind === "serviceOff" ? LOCATION_OFF : DENIED;
 
@@ -47,9 +51,10 @@ export function SubmitCheckPage() {
     const location = platform().location;
     let outcome: PositionOutcome;
     try {
-      outcome = await takePosition(location);
+      outcome = await takePosition(location, { maxAgeMs: FIX_MAX_AGE_MS });
     } catch (e) {
-      if (live.current) setFix({ kind: "problem", text: `Lokasi tidak didapat: ${errorText(e)}` });
+      const why = e instanceof Error ? e.message : errorText(e);
+      if (live.current) setFix({ kind: "problem", text: `Lokasi tidak didapat: ${why}` });
       return;
     }
     if (!live.current) return;
