@@ -20,6 +20,7 @@ import { renderPage } from "../../../env/testing/render_page";
 import { AppReportModel } from "../../../env/model/app_model";
 import { AppAPIType } from "../../../env/enum/app_enum";
 import type { MapMarker } from "../../../env/widget/app_map";
+import type { FixOptions, Position } from "../../../env/platform/platform";
 
 // The map needs WebGL; the page is tested against a stand-in that lists its markers.
 vi.mock("../../../env/widget/app_map", () => ({
@@ -117,9 +118,9 @@ describe("SubmitCheckPage", () => {
       timestamp: number;
     }) => void = () => {};
     const asked: unknown[] = [];
-    fake.location.getCurrentPosition = (options) => {
+    fake.location.getCurrentPosition = (options?: FixOptions) => {
       asked.push(options);
-      return new Promise((r) => (release = r));
+      return new Promise<Position>((r) => (release = r));
     };
     const { checkIn, checkOut } = open("in");
     expect(screen.getByRole("heading", { name: "Check in" })).toBeInTheDocument();
