@@ -17,6 +17,9 @@ export interface AppMapProps {
   center: MapPoint;
   zoom: number;
   markers: readonly MapMarker[];
+  /** Space kept free at the bottom (px) for controls drawn over the map; the map's own
+   * bottom controls and attribution sit above it. */
+  bottomInset?: number;
   /** Moves the camera when `center` changes (default true). */
   follow?: boolean;
 }

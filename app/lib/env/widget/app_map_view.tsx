@@ -11,6 +11,7 @@ import styles from "./app_map_view.module.css";
 import type { AppMapProps } from "./app_map";
 import { AppConfig } from "../class/app_config";
 import { debugLog } from "../class/debug_log";
+import { cssVars } from "../variable/variable_shortcut";
 
 /** Raster tiles of OpenStreetMap, used when no style URL is configured. */
 const osmStyle: StyleSpecification = {
@@ -27,7 +28,13 @@ const osmStyle: StyleSpecification = {
   layers: [{ id: "osm", type: "raster", source: "osm" }],
 };
 
-export default function AppMapView({ center, zoom, markers, follow = true }: AppMapProps) {
+export default function AppMapView({
+  center,
+  zoom,
+  markers,
+  bottomInset = 0,
+  follow = true,
+}: AppMapProps) {
   const box = useRef<HTMLDivElement>(null);
   const [map, setMap] = useState<MapLibre | null>(null);
   const [failed, setFailed] = useState(false);
@@ -85,5 +92,12 @@ export default function AppMapView({ center, zoom, markers, follow = true }: App
       </div>
     );
   }
-  return <div ref={box} className={styles.map} data-testid="app-map" />;
+  return (
+    <div
+      ref={box}
+      className={styles.map}
+      style={cssVars({ "--map-bottom-inset": `${bottomInset}px` })}
+      data-testid="app-map"
+    />
+  );
 }

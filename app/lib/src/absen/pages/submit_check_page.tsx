@@ -116,10 +116,12 @@ export function SubmitCheckPage() {
         {fix.kind === "problem" && (
           <div className={styles.problem} role="alert">
             <span>{fix.text}</span>
-            <AppButton label="Coba lagi" paddingVertical={12} onPress={() => void locate()} />
+            <div className={styles.retry}>
+              <AppButton label="Coba lagi" paddingVertical={12} onPress={() => void locate()} />
+            </div>
           </div>
         )}
-        {position && <AppMap center={position} zoom={15} markers={markers} />}
+        {position && <AppMap center={position} zoom={15} markers={markers} bottomInset={88} />}
         {fix.kind !== "problem" && (
           <div className={styles.submit}>
             {state instanceof AbsenOnLoading || !position ? (

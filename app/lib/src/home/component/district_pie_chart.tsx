@@ -33,8 +33,9 @@ export function persentaseLabel(value: number): string {
   return `${/[.eE]/.test(text) ? text : `${text}.0`}%`;
 }
 
-const HOLE = 40;
-const RING = 40;
+// Hole and ring of equal width; the ring is as wide as the box allows.
+const HOLE = "50%";
+const RING_OUTER = "100%";
 
 export interface Slice {
   key: number;
@@ -45,8 +46,10 @@ export interface Slice {
 }
 
 function SliceLabel(props: PieLabelRenderProps) {
-  const { cx, cy, midAngle, payload } = props as PieLabelRenderProps & { payload: Slice };
-  const r = HOLE + RING / 2;
+  const { cx, cy, midAngle, innerRadius, outerRadius, payload } = props as PieLabelRenderProps & {
+    payload: Slice;
+  };
+  const r = (Number(innerRadius) + Number(outerRadius)) / 2;
   const angle = (-(midAngle ?? 0) * Math.PI) / 180;
   return (
     <text
@@ -94,7 +97,7 @@ export function DistrictPieChart({ data }: { data: readonly ChartDistrictModel[]
               dataKey="value"
               nameKey="name"
               innerRadius={HOLE}
-              outerRadius={HOLE + RING}
+              outerRadius={RING_OUTER}
               paddingAngle={0}
               stroke="none"
               startAngle={90}
