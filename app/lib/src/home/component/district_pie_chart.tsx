@@ -33,9 +33,9 @@ export function persentaseLabel(value: number): string {
   return `${/[.eE]/.test(text) ? text : `${text}.0`}%`;
 }
 
-// Hole and ring of equal width; the ring is as wide as the box allows.
-const HOLE = "50%";
-const RING_OUTER = "100%";
+// Hole and ring of equal width, leaving room at the edges for the slice texts.
+const HOLE = "42%";
+const RING_OUTER = "84%";
 
 export interface Slice {
   key: number;
