@@ -100,3 +100,20 @@ export async function storeSession(
   }, session);
   await page.close();
 }
+
+/** Signs a demo account in through the demo server's login endpoint and stores the session,
+ * so the next page load restores it. Returns the member record of the reply. */
+export async function signIn(
+  context: BrowserContext,
+  phone: string,
+  password = "demo1234",
+): Promise<Record<string, unknown>> {
+  const res = await context.request.post("/api/auth/login", { data: { phone, password } });
+  if (res.status() !== 200) throw new Error(`login ${phone}: ${res.status()} ${await res.text()}`);
+  const body = (await res.json()) as {
+    data: { access_token: string; member: Record<string, unknown> & { id: number } };
+  };
+  const { access_token: token, member } = body.data;
+  await storeSession(context, { id: member.id, phone, token });
+  return member;
+}

@@ -8,6 +8,7 @@ import { LoginCubit } from "../../src/auth/cubit/login_cubit";
 import { PasswordCubit } from "../../src/auth/cubit/password_cubit";
 import { ProfileCubit } from "../../src/akun/cubit/profile_cubit";
 import { dashboardCubits } from "../../src/dashboard/dashboard_route";
+import { AbsenCubit } from "../../src/absen/cubit/absen_cubit";
 
 /** A page loaded on first opening, so that only the first route is in the first download. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -53,6 +54,26 @@ const table: [AppRoute, RouteDef][] = [
     {
       cubits: [provide(PasswordCubit, () => new PasswordCubit())],
       page: lazyPage(() => import("../../src/auth/page/password_page"), "PasswordPage"),
+    },
+  ],
+  [
+    AppRoute.checkInOutPage,
+    {
+      cubits: [
+        provide(
+          AbsenCubit,
+          () => new AbsenCubit(),
+          (c) => c.getHistory(),
+        ),
+      ],
+      page: lazyPage(() => import("../../src/absen/pages/check_in_out_page"), "CheckInOutPage"),
+    },
+  ],
+  [
+    AppRoute.submitCheckPage,
+    {
+      cubits: [provide(AbsenCubit, () => new AbsenCubit())],
+      page: lazyPage(() => import("../../src/absen/pages/submit_check_page"), "SubmitCheckPage"),
     },
   ],
   [

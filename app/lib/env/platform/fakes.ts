@@ -6,6 +6,8 @@ import type {
   LocationPermission,
   LocationPort,
   Platform,
+  GeocodedPlace,
+  GeocoderPort,
   Position,
   SecureStore,
 } from "./platform";
@@ -103,12 +105,32 @@ export class FakeDocuments implements DocumentStore {
   }
 }
 
+/** Scriptable reverse geocoder: set `place` (or an Error); `calls` records the positions asked. */
+export class FakeGeocoder implements GeocoderPort {
+  place: GeocodedPlace | Error = {
+    displayName: "Jalan Poros, Desa Contoh, Kabupaten Contoh",
+    road: "Jalan Poros",
+    village: "Desa Contoh",
+    county: "Kabupaten Contoh",
+    state: "Sulawesi Tengah",
+    country: "Indonesia",
+    postcode: "94000",
+  };
+  readonly calls: [number, number][] = [];
+  async reverse(latitude: number, longitude: number) {
+    this.calls.push([latitude, longitude]);
+    if (this.place instanceof Error) throw this.place;
+    return this.place;
+  }
+}
+
 export interface FakePlatform extends Platform {
   prefs: FakePreferences;
   secure: FakeSecureStore;
   location: FakeLocation;
   connectivity: FakeConnectivity;
   documents: FakeDocuments;
+  geocoder: FakeGeocoder;
   clipboardText: string[];
   crashes: unknown[];
 }
@@ -137,6 +159,7 @@ export function installFakePlatform(
     location: new FakeLocation(),
     connectivity: new FakeConnectivity(),
     documents: new FakeDocuments(),
+    geocoder: new FakeGeocoder(),
     clipboardText,
     crashes,
   };

@@ -1,4 +1,4 @@
-import type { LocationPort, Position } from "./platform";
+import type { LocationPort, Position, FixOptions } from "./platform";
 
 const R = 6_371_000;
 const rad = (d: number) => (d * Math.PI) / 180;
@@ -31,7 +31,8 @@ export function distanceFilter(
 
 export type PositionOutcome =
   | { kind: "position"; position: Position }
-  | { kind: "serviceOff" }
+  /** `settingsOpened` is false where the platform cannot open the location settings. */
+  | { kind: "serviceOff"; settingsOpened: boolean }
   | { kind: "denied" }
   | { kind: "deniedForever" };
 
@@ -39,7 +40,7 @@ export type PositionOutcome =
  * checked and asked once, then one current position. */
 export async function takePosition(
   location: LocationPort,
-  options: { highAccuracy?: boolean } = {},
+  options: FixOptions = {},
 ): Promise<PositionOutcome> {
   const outcome = await checkAccess(location);
   if (outcome) return outcome;
@@ -49,8 +50,7 @@ export async function takePosition(
 /** Service and permission checks alone; undefined when a position may be taken. */
 export async function checkAccess(location: LocationPort): Promise<PositionOutcome | undefined> {
   if (!(await location.isServiceEnabled())) {
-    await location.openSettings();
-    return { kind: "serviceOff" };
+    return { kind: "serviceOff", settingsOpened: await location.openSettings() };
   }
   let permission = await location.checkPermission();
   if (permission === "denied") {

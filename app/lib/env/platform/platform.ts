@@ -57,11 +57,17 @@ export interface WatchOptions {
   distanceFilterMeters: number;
 }
 
+export interface FixOptions {
+  highAccuracy?: boolean;
+  maxAgeMs?: number;
+}
+
 export interface LocationPort {
   isServiceEnabled(): Promise<boolean>;
   checkPermission(): Promise<LocationPermission>;
   requestPermission(): Promise<LocationPermission>;
-  getCurrentPosition(options?: { highAccuracy?: boolean }): Promise<Position>;
+  /** One fix; `maxAgeMs` accepts a fix the device took at most that long ago (default 0). */
+  getCurrentPosition(options?: FixOptions): Promise<Position>;
   /** Streams fixes; returns the function that ends the stream. */
   watchPosition(
     options: WatchOptions,
@@ -88,6 +94,22 @@ export interface DocumentStore {
   replace(collection: string, id: string, fields: DocumentFields): Promise<void>;
 }
 
+/** One place found at a position by reverse geocoding. */
+export interface GeocodedPlace {
+  displayName: string;
+  road: string;
+  village: string;
+  county: string;
+  state: string;
+  country: string;
+  postcode: string;
+}
+
+export interface GeocoderPort {
+  /** The place at the position; rejects when the lookup fails or finds nothing. */
+  reverse(latitude: number, longitude: number): Promise<GeocodedPlace>;
+}
+
 export interface Platform {
   prefs: PreferenceStore;
   secure: SecureStore;
@@ -97,6 +119,7 @@ export interface Platform {
   location: LocationPort;
   connectivity: ConnectivityPort;
   documents: DocumentStore;
+  geocoder: GeocoderPort;
 }
 
 let current: Platform | null = null;

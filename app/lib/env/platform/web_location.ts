@@ -1,4 +1,10 @@
-import type { ConnectivityPort, LocationPermission, LocationPort, Position } from "./platform";
+import type {
+  ConnectivityPort,
+  LocationPermission,
+  LocationPort,
+  Position,
+  FixOptions,
+} from "./platform";
 import { distanceFilter } from "./geo";
 
 const toPosition = (p: GeolocationPosition): Position => ({
@@ -54,14 +60,18 @@ export class WebLocation implements LocationPort {
     }
   }
 
-  getCurrentPosition(options: { highAccuracy?: boolean } = {}): Promise<Position> {
+  getCurrentPosition(options: FixOptions = {}): Promise<Position> {
     const geo = this.geo;
     if (!geo) return Promise.reject(new LocationError("unavailable", "Lokasi tidak tersedia"));
     return new Promise((resolve, reject) =>
       geo.getCurrentPosition(
         (p) => resolve(toPosition(p)),
         (e) => reject(toError(e)),
-        { enableHighAccuracy: options.highAccuracy ?? false, timeout: 30_000, maximumAge: 0 },
+        {
+          enableHighAccuracy: options.highAccuracy ?? false,
+          timeout: 30_000,
+          maximumAge: options.maxAgeMs ?? 0,
+        },
       ),
     );
   }

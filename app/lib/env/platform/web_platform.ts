@@ -3,6 +3,7 @@ import { WebPreferences } from "./web_preferences";
 import { WebSecureStore } from "./web_secure_store";
 import { WebLocation, webConnectivity } from "./web_location";
 import { webDocumentStore } from "./web_documents";
+import { WebGeocoder } from "./web_geocoder";
 
 export const webAppInfo: AppInfoPort = {
   info: async () => ({ appName: "Lintara", version: __APP_VERSION__, buildNumber: __APP_BUILD__ }),
@@ -29,5 +30,6 @@ export async function openWebPlatform(crash: CrashReporter): Promise<Platform> {
     location: new WebLocation(),
     connectivity: webConnectivity,
     documents: webDocumentStore(() => secure.read("token")),
+    geocoder: new WebGeocoder(),
   };
 }

@@ -1,13 +1,43 @@
 import type { CubitProvider } from "../../env/class/route_scope";
 import { provide } from "../../env/class/route_scope";
+import { AbsenCubit } from "../absen/cubit/absen_cubit";
+import { ChartCubit } from "../home/cubit/chart_cubit";
+import { ContentCubit } from "../home/cubit/content_cubit";
+import { SummaryCubit } from "../home/cubit/summary_cubit";
+import { SummaryTeamCubit } from "../home/cubit/summary_team_cubit";
 import { ProfileCubit } from "../akun/cubit/profile_cubit";
 
-/** The cubits of the "dashboardPage" route. Each is created when a tab first looks it up and
- * starts its first load then. */
+/** The cubits of the "dashboardPage" route, in route order. Each is created when a tab first
+ * looks it up and starts its first load then. The age chart's cubit joins with the data tab. */
 export const dashboardCubits: CubitProvider[] = [
+  provide(
+    AbsenCubit,
+    () => new AbsenCubit(),
+    (c) => c.getCheckStatus(),
+  ),
+  provide(
+    SummaryTeamCubit,
+    () => new SummaryTeamCubit(),
+    (c) => c.summaryTeam(),
+  ),
+  provide(
+    SummaryCubit,
+    () => new SummaryCubit(),
+    (c) => c.summary(),
+  ),
+  provide(
+    ChartCubit,
+    () => new ChartCubit(),
+    (c) => c.chartData(),
+  ),
   provide(
     ProfileCubit,
     () => new ProfileCubit(),
     (c) => c.getProfile(),
+  ),
+  provide(
+    ContentCubit,
+    () => new ContentCubit(),
+    (c) => c.getBanners(),
   ),
 ];

@@ -6,6 +6,11 @@ import { AppNavigator } from "../../../env/class/app_navigator";
 import { RouteScope } from "../../../env/class/route_scope";
 import { installFakePlatform, type FakePlatform } from "../../../env/platform/fakes";
 import { ProfileCubit } from "../../akun/cubit/profile_cubit";
+import { AbsenCubit } from "../../absen/cubit/absen_cubit";
+import { ChartCubit } from "../../home/cubit/chart_cubit";
+import { ContentCubit } from "../../home/cubit/content_cubit";
+import { SummaryCubit } from "../../home/cubit/summary_cubit";
+import { SummaryTeamCubit } from "../../home/cubit/summary_team_cubit";
 import { DashboardPage, startDashboardStreams } from "./dashboard_page";
 
 let fake: FakePlatform;
@@ -89,8 +94,20 @@ describe("DashboardPage", () => {
       ["dashboardPage", { cubits: [], page: DashboardPage }],
       ["loginPage", { cubits: [], page: () => <p>login</p> }],
     ]);
-    // The account tab gets a profile cubit that loads nothing.
-    nav.makeScope = (_n, r, a) => new RouteScope(r.cubits, [new ProfileCubit()], a);
+    // The tabs get cubits that load nothing.
+    nav.makeScope = (_n, r, a) =>
+      new RouteScope(
+        r.cubits,
+        [
+          new ProfileCubit(),
+          new AbsenCubit(),
+          new SummaryTeamCubit(),
+          new SummaryCubit(),
+          new ChartCubit(),
+          new ContentCubit(),
+        ],
+        a,
+      );
     nav.replaceAllNamed("dashboardPage");
     render(<AppFrame nav={nav} />);
     return nav;
@@ -107,7 +124,7 @@ describe("DashboardPage", () => {
     ]);
     const panels = screen.getAllByRole("tabpanel", { hidden: true });
     expect(panels.map((p) => p.textContent)).toEqual([
-      "Home",
+      expect.stringMatching(/^Home/),
       "Data Pendukung",
       "Peta Sebaran Dukungan",
       expect.stringContaining("Profile"),

@@ -1,7 +1,111 @@
-// PLACEHOLDER: the home tab's app bar only, until the home page itself is built.
+import { lazy, Suspense } from "react";
+import styles from "./home_page.module.css";
+import { AbsenCard } from "../component/absen_card";
+import { SlideAction } from "../component/slide_action";
+import { ChartCubit, ChartOnSuccess } from "../cubit/chart_cubit";
+import { ContentCubit, ContentOnSuccess } from "../cubit/content_cubit";
+import type { UserModel } from "../../auth/model/user_model";
+import { useCubitState } from "../../../env/class/cubit";
+import { useCurrentUser } from "../../../env/class/current_user";
+import { useCubit } from "../../../env/class/route_scope";
+import { AppRoute } from "../../../env/class/app_route";
+import { useOnContext } from "../../../env/extension/on_context";
+import { AppProgress } from "../../../env/widget/app_progress";
 import { CustomAppBar } from "../../../env/widget/custom_app_bar";
+import { CustomIconButton } from "../../../env/widget/custom_icon_button";
+import { SearchIcon } from "../../../env/widget/icons";
+import { ShimmerListview } from "../../../env/widget/shimmer_listview";
 
-/** The home tab (placeholder). */
+// The chart and the carousel libraries load with the first chart or banner shown.
+const DistrictPieChart = lazy(async () => ({
+  default: (await import("../component/district_pie_chart")).DistrictPieChart,
+}));
+const BannerHome = lazy(async () => ({
+  default: (await import("../component/banner_home")).BannerHome,
+}));
+
+/** The polling place a witness covers and the entry into the quick count. */
+function BoxSaksi({ user }: { user: UserModel }) {
+  const ctx = useOnContext();
+  const panels: [string, string][] = [
+    ["Kecamatan", user.kecamatan],
+    ["Desa", user.desa],
+    ["TPS", user.tpsName],
+  ];
+  return (
+    <section className={styles.section} data-testid="boxSaksi">
+      {panels.map(([caption, value]) => (
+        <div key={caption} className={styles.panel}>
+          <span className={styles.caption}>{caption}</span>
+          <span className={styles.value}>{value}</span>
+        </div>
+      ))}
+      <SlideAction
+        label="Input Perolehan Suara"
+        onSubmit={() => void ctx.toNamed(AppRoute.dataQuickCount.name)}
+      />
+    </section>
+  );
+}
+
+/** Supporters per district and the entry into the voter-roll data. */
+function BoxTeam() {
+  const ctx = useOnContext();
+  const state = useCubitState(useCubit(ChartCubit));
+  const placeholder = ShimmerListview.gridView(2, 3);
+  return (
+    <section className={styles.section} data-testid="boxTeam">
+      <h2 className={styles.heading}>Grafik Per Kecamatan</h2>
+      {state instanceof ChartOnSuccess ? (
+        <Suspense fallback={placeholder}>
+          <DistrictPieChart data={state.data} />
+        </Suspense>
+      ) : (
+        placeholder
+      )}
+      <div className={styles.kpu}>
+        <CustomIconButton
+          label="Cek data KPU"
+          icon={SearchIcon}
+          iconSize={24}
+          width={150}
+          height={50}
+          color="#228C22"
+          outlined
+          onPress={() => void ctx.toNamed(AppRoute.dataKpuDistrictPage.name)}
+        />
+      </div>
+    </section>
+  );
+}
+
+function BannerArea() {
+  const state = useCubitState(useCubit(ContentCubit));
+  if (!(state instanceof ContentOnSuccess)) return <AppProgress label="Memuat banner" />;
+  return (
+    <Suspense fallback={<AppProgress label="Memuat banner" />}>
+      <BannerHome banners={state.data} />
+    </Suspense>
+  );
+}
+
+/** The home tab: greeting, today's attendance, the role's box and the banners. */
 export function HomePage() {
-  return <CustomAppBar title="Home" isBack={false} />;
+  const user = useCurrentUser();
+  return (
+    <div className={styles.page}>
+      <CustomAppBar title="Home" isBack={false} />
+      {!user ? (
+        <AppProgress fill />
+      ) : (
+        <div className={styles.body}>
+          <p className={styles.greeting}>Halo, {user.name}</p>
+          <AbsenCard />
+          {user.type === "saksi" ? <BoxSaksi user={user} /> : <BoxTeam />}
+          <h2 className={styles.heading}>Informasi Lintara</h2>
+          <BannerArea />
+        </div>
+      )}
+    </div>
+  );
 }

@@ -1,0 +1,114 @@
+import { AppApi } from "../../../env/class/app_api";
+import { asObject, read } from "../../../env/class/app_parse";
+import { Cubit, DataState, ErrorState, FailedState, State } from "../../../env/class/cubit";
+import { debugLog } from "../../../env/class/debug_log";
+import { AppAPIType } from "../../../env/enum/app_enum";
+import { platform } from "../../../env/platform/platform";
+import { Historycheckinmodel } from "../model/historycheckinmodel";
+import { ResponseCheckStatus } from "../model/response_check_status";
+
+export class AbsenInitial extends State {}
+export class AbsenOnLoading extends State {}
+export class CheckStatusOnSuccess extends DataState<ResponseCheckStatus> {}
+export class AbsenOnSuccess extends DataState<string> {}
+export class AbsenChecOutOnSuccess extends DataState<string> {}
+export class AbsenOnFailed extends FailedState {}
+export class AbsenOnError extends ErrorState {}
+export class AbsenGetHistoryLoading extends State {}
+export class AbsenGetHistorySuccess extends DataState<readonly Historycheckinmodel[]> {}
+export class AbsenGetHistoryFailed extends FailedState {}
+export class AbsenGetHistoryError extends ErrorState {}
+export type AbsenState =
+  | AbsenInitial
+  | AbsenOnLoading
+  | CheckStatusOnSuccess
+  | AbsenOnSuccess
+  | AbsenChecOutOnSuccess
+  | AbsenOnFailed
+  | AbsenOnError
+  | AbsenGetHistoryLoading
+  | AbsenGetHistorySuccess
+  | AbsenGetHistoryFailed
+  | AbsenGetHistoryError;
+
+/** The app's own memory of whether the member is checked in; missing counts as false. */
+export const IS_CHECK_IN = "isCheckIn";
+
+const message = (body: unknown) => read.text(asObject(body, "reply"), "message");
+
+/** Today's attendance status, check-in, check-out and the attendance history. */
+export class AbsenCubit extends Cubit<AbsenState> {
+  constructor() {
+    super(new AbsenInitial());
+  }
+
+  /** Sends the stored "latitude" and "longitude" (bare keys when absent); no loading state. */
+  getCheckStatus(): Promise<void> {
+    const prefs = platform().prefs;
+    const param = {
+      latitude: prefs.getDouble("latitude"),
+      longitude: prefs.getDouble("longitude"),
+    };
+    return this.run({
+      title: "Failed getShift",
+      kind: AppAPIType.get,
+      loading: null,
+      request: () => AppApi.get("/check-in/status", { param }),
+      read: async (body) => {
+        const status = ResponseCheckStatus.fromJson(body);
+        await platform().prefs.setBool(IS_CHECK_IN, status.checkedIn);
+        debugLog("AbsenCubit", IS_CHECK_IN, status.checkedIn);
+        return status;
+      },
+      success: (s) => new CheckStatusOnSuccess(s),
+      failed: (m) => new AbsenOnFailed(m),
+      error: (r) => new AbsenOnError(r),
+    });
+  }
+
+  checkIn(latitude: number, longitude: number): Promise<void> {
+    return this.run({
+      title: "Gagal Get History",
+      kind: AppAPIType.get,
+      loading: () => new AbsenOnLoading(),
+      request: () => AppApi.post("/check-in", { formdata: { latitude, longitude, notes: "" } }),
+      read: async (body) => {
+        await platform().prefs.setBool(IS_CHECK_IN, true);
+        return message(body);
+      },
+      success: (m) => new AbsenOnSuccess(m),
+      failed: (m) => new AbsenOnFailed(m),
+      error: (r) => new AbsenOnError(r),
+    });
+  }
+
+  checkOut(latitude: number, longitude: number): Promise<void> {
+    return this.run({
+      title: "Gagal Get History",
+      kind: AppAPIType.get,
+      loading: () => new AbsenOnLoading(),
+      request: () => AppApi.post("/check-out", { formdata: { latitude, longitude } }),
+      read: (body) => {
+        void platform().prefs.setBool(IS_CHECK_IN, false);
+        return message(body);
+      },
+      success: (m) => new AbsenChecOutOnSuccess(m),
+      failed: (m) => new AbsenOnFailed(m),
+      error: (r) => new AbsenOnError(r),
+    });
+  }
+
+  getHistory(): Promise<void> {
+    return this.run({
+      title: "Gagal Get History",
+      kind: AppAPIType.get,
+      loading: () => new AbsenGetHistoryLoading(),
+      request: () => AppApi.get("/check-in/history"),
+      read: (body) =>
+        read.list(asObject(body, "reply"), "check_in_history", Historycheckinmodel.fromJson),
+      success: (list) => new AbsenGetHistorySuccess(list),
+      failed: (m) => new AbsenGetHistoryFailed(m),
+      error: (r) => new AbsenGetHistoryError(r),
+    });
+  }
+}

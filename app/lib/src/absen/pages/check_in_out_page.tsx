@@ -1,0 +1,93 @@
+import { useEffect, useState } from "react";
+import styles from "./check_in_out_page.module.css";
+import { ClockInButton } from "../component/clock_in_button";
+import { RiwayatList } from "../component/riwayat_list";
+import {
+  AbsenCubit,
+  AbsenGetHistoryFailed,
+  AbsenGetHistorySuccess,
+  AbsenOnFailed,
+} from "../cubit/absen_cubit";
+import { useCubitState } from "../../../env/class/cubit";
+import { useCubit } from "../../../env/class/route_scope";
+import { AppRoute } from "../../../env/class/app_route";
+import { useOnContext } from "../../../env/extension/on_context";
+import { AppLocale } from "../../../env/variable/app_language";
+import { AppProgress } from "../../../env/widget/app_progress";
+import { CustomAppBar } from "../../../env/widget/custom_app_bar";
+
+const two = (n: number) => String(n).padStart(2, "0");
+
+/** The clock: hour and minute, with a colon or (every other second) a blank between. */
+export function clockText(now: Date, colon: boolean): string {
+  return `${two(now.getHours())}${colon ? ":" : " "}${two(now.getMinutes())}`;
+}
+
+/** The date as "EEE, d MMM y" and "d MMM y" in the device's language. */
+export function dateTexts(now: Date, locale: string = AppLocale.device): [string, string] {
+  const parts = new Intl.DateTimeFormat(locale, {
+    weekday: "short",
+    day: "numeric",
+    month: "short",
+    year: "numeric",
+  }).formatToParts(now);
+  const get = (t: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === t)?.value ?? "";
+  const short = `${get("day")} ${get("month")} ${get("year")}`;
+  return [`${get("weekday")}, ${short}`, short];
+}
+
+/** A clock that ticks every second from one second after mounting. */
+function useBlinkingClock(): string {
+  const [text, setText] = useState("");
+  useEffect(() => {
+    let colon = true;
+    const timer = setInterval(() => {
+      setText(clockText(new Date(), colon));
+      colon = !colon;
+    }, 1000);
+    return () => clearInterval(timer);
+  }, []);
+  return text;
+}
+
+function History() {
+  const state = useCubitState(useCubit(AbsenCubit));
+  if (state instanceof AbsenGetHistorySuccess) return <RiwayatList entries={state.data} />;
+  if (state instanceof AbsenGetHistoryFailed || state instanceof AbsenOnFailed)
+    return <p className={styles.message}>{state.message}</p>;
+  return <AppProgress label="Memuat riwayat" />;
+}
+
+/** The live clock, today's date, the check-in and check-out buttons and the history. */
+export function CheckInOutPage() {
+  const ctx = useOnContext();
+  const clock = useBlinkingClock();
+  const [[date, shortDate]] = useState(() => dateTexts(new Date()));
+  const submit = (mode: "in" | "out") =>
+    void ctx.toNamed(AppRoute.submitCheckPage.name, { arguments: { mode } });
+  return (
+    <div className={styles.page}>
+      <CustomAppBar
+        title="Check IN/OUT"
+        onClose={() => void ctx.removeToNamed(AppRoute.dashboardPage.name)}
+      />
+      <div className={styles.body}>
+        <div className={styles.block}>
+          <div className={styles.clock} role="timer" aria-label="Jam">
+            {clock}
+          </div>
+          <div className={styles.date}>{date}</div>
+          <div className={styles.card}>
+            <span className={styles.schedule}>{`Jadwal: ${shortDate}`}</span>
+            <div className={styles.buttons}>
+              <ClockInButton label="Check IN" onTap={() => submit("in")} />
+              <ClockInButton label="Check OUT" onTap={() => submit("out")} />
+            </div>
+          </div>
+        </div>
+        <h2 className={styles.heading}>Riwayat Check IN/OUT</h2>
+        <History />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,64 @@
+import styles from "./absen_card.module.css";
+import { AbsenCubit, CheckStatusOnSuccess } from "../../absen/cubit/absen_cubit";
+import { useCubitState } from "../../../env/class/cubit";
+import { useCubit } from "../../../env/class/route_scope";
+import { AppRoute } from "../../../env/class/app_route";
+import { useOnContext } from "../../../env/extension/on_context";
+import { AppButton } from "../../../env/widget/app_button";
+import { AppProgress } from "../../../env/widget/app_progress";
+
+/** Today's attendance: the invitation to check in or out, or the day's end, and the link to
+ * the history. */
+export function AbsenCard() {
+  const state = useCubitState(useCubit(AbsenCubit));
+  const ctx = useOnContext();
+  const submit = (mode: "in" | "out") =>
+    void ctx.toNamed(AppRoute.submitCheckPage.name, { arguments: { mode } });
+
+  if (!(state instanceof CheckStatusOnSuccess)) {
+    return (
+      <div className={styles.card}>
+        <AppProgress label="Memuat status absen" />
+      </div>
+    );
+  }
+  const status = state.data;
+  return (
+    <div className={styles.card}>
+      {!status.checkedIn ? (
+        <>
+          <p className={styles.text}>Kamu belum melakukan absen hari ini</p>
+          <div className={styles.button}>
+            <AppButton
+              label="Check IN"
+              color="#0ED290"
+              paddingVertical={12}
+              onPress={() => submit("in")}
+            />
+          </div>
+        </>
+      ) : status.awaitingCheckOut ? (
+        <>
+          <p className={styles.text}>Setelah selesai bekerja, silahkan clock out</p>
+          <div className={styles.button}>
+            <AppButton
+              label="Check OUT"
+              color="#F44336"
+              paddingVertical={12}
+              onPress={() => submit("out")}
+            />
+          </div>
+        </>
+      ) : (
+        <p className={styles.text}>Selamat istirahat :)</p>
+      )}
+      <button
+        type="button"
+        className={styles.link}
+        onClick={() => void ctx.toNamed(AppRoute.checkInOutPage.name)}
+      >
+        {">>> lihat riwayat check in/out <<<"}
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,66 @@
+import { useCallback, useEffect, useState } from "react";
+import useEmblaCarousel from "embla-carousel-react";
+import Autoplay from "embla-carousel-autoplay";
+import styles from "./banner_home.module.css";
+import type { Banners } from "../model/banners";
+
+/** Advances every 4 s and pauses while touched or dragged, resuming afterwards. */
+const autoplay = () => Autoplay({ delay: 4000, stopOnInteraction: false });
+/** Scroll speed of the carousel; 48 takes about 800 ms from one page to the next. */
+const SLIDE_DURATION = 48;
+
+/** The information banners: a looping carousel with a row of dots over it. */
+export function BannerHome({ banners }: { banners: readonly Banners[] }) {
+  const [viewport, embla] = useEmblaCarousel({ loop: true, duration: SLIDE_DURATION }, [
+    autoplay(),
+  ]);
+  const [current, setCurrent] = useState(0);
+  const onSelect = useCallback(() => embla && setCurrent(embla.selectedScrollSnap()), [embla]);
+
+  useEffect(() => {
+    if (!embla) return;
+    embla.on("select", onSelect).on("reInit", onSelect);
+    return () => {
+      embla.off("select", onSelect).off("reInit", onSelect);
+    };
+  }, [embla, onSelect]);
+
+  if (banners.length === 0) return null;
+  return (
+    <section className={styles.carousel} aria-roledescription="carousel" aria-label="Banner">
+      <div className={styles.viewport} ref={viewport}>
+        <div className={styles.track}>
+          {banners.map((b, i) => (
+            <div
+              key={`${i}-${b.id}`}
+              className={styles.slide}
+              aria-roledescription="slide"
+              aria-label={`${i + 1} dari ${banners.length}`}
+            >
+              <img
+                className={styles.picture}
+                src={b.imageUrl}
+                alt={b.title}
+                loading={i === 0 ? "eager" : "lazy"}
+                draggable={false}
+                onError={(e) => (e.currentTarget.style.visibility = "hidden")}
+              />
+            </div>
+          ))}
+        </div>
+      </div>
+      <div className={styles.dots}>
+        {banners.map((b, i) => (
+          <button
+            key={`${i}-${b.id}`}
+            type="button"
+            className={[styles.dot, i === current ? styles.active : ""].join(" ")}
+            aria-label={`Banner ${i + 1}`}
+            aria-current={i === current ? "true" : undefined}
+            onClick={() => embla?.scrollTo(i)}
+          />
+        ))}
+      </div>
+    </section>
+  );
+}

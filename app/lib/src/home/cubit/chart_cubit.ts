@@ -1,0 +1,33 @@
+import { AppApi } from "../../../env/class/app_api";
+import { readListBody } from "../../../env/class/app_parse";
+import { Cubit, DataState, ErrorState, FailedState, State } from "../../../env/class/cubit";
+import { AppAPIType } from "../../../env/enum/app_enum";
+import { ChartDistrictModel } from "../model/chart_district_model";
+
+export class ChartInitial extends State {}
+export class ChartOnLoading extends State {}
+export class ChartOnSuccess extends DataState<readonly ChartDistrictModel[]> {}
+export class ChartOnFailed extends FailedState {}
+export class ChartOnError extends ErrorState {}
+export type ChartState =
+  ChartInitial | ChartOnLoading | ChartOnSuccess | ChartOnFailed | ChartOnError;
+
+/** Supporters per district for the home page chart. */
+export class ChartCubit extends Cubit<ChartState> {
+  constructor() {
+    super(new ChartInitial());
+  }
+
+  chartData(): Promise<void> {
+    return this.run({
+      title: "Gagal Get chart",
+      kind: AppAPIType.get,
+      loading: () => new ChartOnLoading(),
+      request: () => AppApi.get("/dpt/member/chart"),
+      read: (body) => readListBody(body, ChartDistrictModel.fromJson),
+      success: (list) => new ChartOnSuccess(list),
+      failed: (m) => new ChartOnFailed(m),
+      error: (r) => new ChartOnError(r),
+    });
+  }
+}

@@ -1,0 +1,157 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { TestServer, signedIn } from "../../../env/testing/test_server";
+import { ContentCubit, ContentOnError, ContentOnFailed, ContentOnSuccess } from "./content_cubit";
+import {
+  ChartCubit,
+  ChartOnError,
+  ChartOnFailed,
+  ChartOnLoading,
+  ChartOnSuccess,
+} from "./chart_cubit";
+import { SummaryCubit, SummaryOnError, SummaryOnFailed, SummaryOnSuccess } from "./summary_cubit";
+import { SummaryTeamCubit, SummaryTeamOnError, SummaryTeamOnSuccess } from "./summary_team_cubit";
+import type { Cubit, State } from "../../../env/class/cubit";
+import { ErrorState } from "../../../env/class/cubit";
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await TestServer.start();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.reset();
+  signedIn(server);
+});
+
+/** Every state the cubit publishes while `action` runs. */
+async function states<S extends State>(cubit: Cubit<S>, action: () => Promise<void>): Promise<S[]> {
+  const seen: S[] = [];
+  cubit.subscribe(() => seen.push(cubit.state));
+  await action();
+  return seen;
+}
+
+const district = { kecamatan: "Luwuk", jumlah: 3, member_dpt: 1, persentase: 25 };
+
+describe("ContentCubit.getBanners", () => {
+  test('reads the banners under "data" with the token and publishes no loading state', async () => {
+    server.on("GET /api/reference/banners", 200, {
+      data: [
+        { id: 1, title: "A", image_url: "http://x/1.svg" },
+        { id: 2, description: null },
+      ],
+    });
+    const c = new ContentCubit();
+    const seen = await states(c, () => c.getBanners());
+    expect(seen).toHaveLength(1);
+    const s = seen[0] as ContentOnSuccess;
+    expect(s).toBeInstanceOf(ContentOnSuccess);
+    expect(s.data.map((b) => [b.id, b.title, b.description, b.imageUrl])).toEqual([
+      [1, "A", "", "http://x/1.svg"],
+      [2, "", "", ""],
+    ]);
+    expect(server.seen[0]?.headers.authorization).toBe("Bearer tok-1");
+  });
+
+  test.each([
+    ['a refusal with an "error" text', 422, { error: "Tidak boleh" }, ContentOnFailed],
+    ['a refusal without "error" (only "message")', 422, { message: "x" }, ContentOnError],
+    ['"data" that is not a list', 200, { data: {} }, ContentOnError],
+    ["a banner with a string id", 200, { data: [{ id: "1" }] }, ContentOnError],
+    ["a server fault", 500, { message: "boom" }, ContentOnError],
+  ])("%s", async (_name, status, body, kind) => {
+    server.on("GET /api/reference/banners", status, body);
+    const c = new ContentCubit();
+    await c.getBanners();
+    expect(c.state).toBeInstanceOf(kind);
+    if (c.state instanceof ContentOnFailed) expect(c.state.message).toBe("Tidak boleh");
+    if (c.state instanceof ErrorState) expect(c.state.model.title).toBe("Failed getBanner");
+  });
+});
+
+describe("ChartCubit.chartData", () => {
+  test("loading, then the bare list in reply order with integer percentages read as reals", async () => {
+    server.on("GET /api/dpt/member/chart", 200, [
+      district,
+      { ...district, kecamatan: "Bunta", persentase: 12.5 },
+    ]);
+    const c = new ChartCubit();
+    const seen = await states(c, () => c.chartData());
+    expect(seen[0]).toBeInstanceOf(ChartOnLoading);
+    const s = seen[1] as ChartOnSuccess;
+    expect(s.data.map((d) => [d.kecamatan, d.jumlah, d.persentase])).toEqual([
+      ["Luwuk", 3, 25],
+      ["Bunta", 3, 12.5],
+    ]);
+  });
+
+  test.each([
+    ["a missing key", [{ kecamatan: "A", jumlah: 1, persentase: 1 }]],
+    ["a real count", [{ ...district, jumlah: 1.5 }]],
+    ["a list wrapped in an object", { data: [district] }],
+  ])('%s gives ChartOnError titled "Gagal Get chart"', async (_n, body) => {
+    server.on("GET /api/dpt/member/chart", 200, body);
+    const c = new ChartCubit();
+    await c.chartData();
+    expect(c.state).toBeInstanceOf(ChartOnError);
+    expect((c.state as ChartOnError).model.title).toBe("Gagal Get chart");
+  });
+
+  test("a refusal carries the reply's message", async () => {
+    server.on("GET /api/dpt/member/chart", 403, { message: "Dilarang" });
+    const c = new ChartCubit();
+    await c.chartData();
+    expect(c.state).toEqual(new ChartOnFailed("Dilarang"));
+  });
+});
+
+describe("summary cubits", () => {
+  test("own totals in reply order; missing counts and labels take their defaults", async () => {
+    server.on("GET /api/dpt/member/summary", 200, {
+      status_summary: [{ status_rekam: "Ditolak", total: 2 }, {}],
+    });
+    const c = new SummaryCubit();
+    await c.summary();
+    const m = (c.state as SummaryOnSuccess).data;
+    expect(m.totalDpt).toBe(0);
+    expect(m.statusSummary.map((s) => [s.statusRekam, s.total])).toEqual([
+      ["Ditolak", 2],
+      ["", 0],
+    ]);
+  });
+
+  test("team totals with colour codes", async () => {
+    server.on("GET /api/dpt/team/summary", 200, {
+      status_summary: [],
+      status_warna: [{ warna: "merah", total: 4 }],
+      total_dpt: 9,
+    });
+    const c = new SummaryTeamCubit();
+    await c.summaryTeam();
+    const m = (c.state as SummaryTeamOnSuccess).data;
+    expect([m.totalDpt, m.statusWarna[0]?.warna, m.statusWarna[0]?.total]).toEqual([9, "merah", 4]);
+  });
+
+  test.each([
+    ['no "status_warna"', { status_summary: [] }],
+    ["an element that is not an object", { status_summary: [1], status_warna: [] }],
+    ["a string total", { status_summary: [{ total: "3" }], status_warna: [] }],
+  ])("team totals with %s give the error report", async (_n, body) => {
+    server.on("GET /api/dpt/team/summary", 200, body);
+    const c = new SummaryTeamCubit();
+    await c.summaryTeam();
+    expect(c.state).toBeInstanceOf(SummaryTeamOnError);
+    expect((c.state as SummaryTeamOnError).model.title).toBe("Gagal Get History");
+  });
+
+  test("a refusal with a message fails; one without a message is an error", async () => {
+    const c = new SummaryCubit();
+    server.on("GET /api/dpt/member/summary", 404, { message: "Tidak ada" });
+    await c.summary();
+    expect(c.state).toEqual(new SummaryOnFailed("Tidak ada"));
+    server.on("GET /api/dpt/member/summary", 404, { note: "x" });
+    await c.summary();
+    expect(c.state).toBeInstanceOf(SummaryOnError);
+  });
+});

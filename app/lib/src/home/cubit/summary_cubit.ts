@@ -1,0 +1,32 @@
+import { AppApi } from "../../../env/class/app_api";
+import { Cubit, DataState, ErrorState, FailedState, State } from "../../../env/class/cubit";
+import { AppAPIType } from "../../../env/enum/app_enum";
+import { SummaryModel } from "../model/summary_model";
+
+export class SummaryInitial extends State {}
+export class SummaryOnLoading extends State {}
+export class SummaryOnSuccess extends DataState<SummaryModel> {}
+export class SummaryOnFailed extends FailedState {}
+export class SummaryOnError extends ErrorState {}
+export type SummaryState =
+  SummaryInitial | SummaryOnLoading | SummaryOnSuccess | SummaryOnFailed | SummaryOnError;
+
+/** The signed-in member's registration totals. */
+export class SummaryCubit extends Cubit<SummaryState> {
+  constructor() {
+    super(new SummaryInitial());
+  }
+
+  summary(): Promise<void> {
+    return this.run({
+      title: "Gagal Get History",
+      kind: AppAPIType.get,
+      loading: () => new SummaryOnLoading(),
+      request: () => AppApi.get("/dpt/member/summary"),
+      read: SummaryModel.fromJson,
+      success: (m) => new SummaryOnSuccess(m),
+      failed: (m) => new SummaryOnFailed(m),
+      error: (r) => new SummaryOnError(r),
+    });
+  }
+}
