@@ -9,23 +9,26 @@ import {
   AppException,
 } from "./app_exception";
 import { installFakePlatform, type FakePlatform } from "../platform/fakes";
-import { startFixture, json } from "../../test/http_fixture";
+import { TestServer } from "../testing/test_server";
+import { AppConfig } from "./app_config";
 
-let fx: Awaited<ReturnType<typeof startFixture>>;
+let fx: TestServer;
 let fake: FakePlatform;
 
 beforeAll(async () => {
-  fx = await startFixture((_r, res) => json(res, 200, { ok: true }));
+  fx = await TestServer.start();
+  AppConfig.override({ apiBaseUrl: `${fx.url}/api` });
+  fx.otherwise(200, { ok: true });
 });
 afterAll(() => fx.close());
 beforeEach(async () => {
   fake = installFakePlatform();
   await fake.secure.write("token", "tok-1");
   fx.seen.length = 0;
-  fx.handle((_r, res) => json(res, 200, { ok: true }));
+  fx.otherwise(200, { ok: true });
 });
 
-const reply = (status: number, body?: unknown) => fx.handle((_r, res) => json(res, status, body));
+const reply = (status: number, body?: unknown) => fx.otherwise(status, body);
 
 describe("status mapping", () => {
   test.each([
@@ -82,7 +85,7 @@ describe("status mapping", () => {
     reply(204);
     const empty = await AppApi.delete("/x").catch((x: unknown) => x);
     expect(empty).toBeInstanceOf(TypeError);
-    fx.handle((_r, res) => {
+    fx.otherwise((_r, res) => {
       res.writeHead(502, { "Content-Type": "text/html" });
       res.end("<html>bad gateway</html>");
     });
@@ -122,7 +125,7 @@ describe("request shape", () => {
         tps: undefined,
       },
     });
-    expect(fx.seen[0]?.url).toBe(
+    expect(`${fx.seen[0]?.path}?${fx.seen[0]?.query}`).toBe(
       "/api/dpt/member?status_rekam=Verifikasi&district_code&name=Ani%20%26%20Budi&tps",
     );
     expect(encodeQuery({})).toBe("");
@@ -132,7 +135,7 @@ describe("request shape", () => {
     await AppApi.post("/auth/login", {
       formdata: { phone: "0812", password: "rahasia", x: undefined },
     });
-    expect(JSON.parse(fx.seen[0]!.body.toString())).toEqual({
+    expect(JSON.parse(fx.seen[0]!.body)).toEqual({
       phone: "0812",
       password: "rahasia",
       x: null,
@@ -149,7 +152,7 @@ describe("request shape", () => {
       "ktp.jpg",
     );
     await AppApi.post("/dpt/store", { formdata: form });
-    const body = fx.seen[0]!.body.toString("latin1");
+    const body = fx.seen[0]!.body;
     const type = headerPairs(fx.seen[0]!.rawHeaders).find(([k]) => k === "content-type")?.[1];
     expect(type).toMatch(/^multipart\/form-data; boundary=/);
     const order = ["nik", "name", "foto_ktp"].map((n) => body.indexOf(`name="${n}"`));

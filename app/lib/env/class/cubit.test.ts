@@ -5,7 +5,8 @@ import { AppApi } from "./app_api";
 import { read, asObject } from "./app_parse";
 import { AppAPIType } from "../enum/app_enum";
 import { installFakePlatform } from "../platform/fakes";
-import { startFixture, json } from "../../test/http_fixture";
+import { TestServer } from "../testing/test_server";
+import { AppConfig } from "./app_config";
 import type { AppReportModel } from "../model/app_model";
 
 class TInitial extends State {}
@@ -40,9 +41,11 @@ function record(c: TCubit): string[] {
   return log;
 }
 
-let fx: Awaited<ReturnType<typeof startFixture>>;
+let fx: TestServer;
 beforeAll(async () => {
-  fx = await startFixture((_r, res) => json(res, 200, { data: ["a"] }));
+  fx = await TestServer.start();
+  AppConfig.override({ apiBaseUrl: `${fx.url}/api` });
+  fx.otherwise(200, { data: ["a"] });
 });
 afterAll(() => fx.close());
 beforeEach(async () => {
@@ -75,8 +78,8 @@ describe("emission rule", () => {
   test("a closed holder drops late emissions quietly", async () => {
     let release!: () => void;
     const arrived = new Promise<void>((resolve) =>
-      fx.handle((_r, res) => {
-        release = () => json(res, 200, { data: ["late"] });
+      fx.otherwise((_r, res) => {
+        release = () => res.end(JSON.stringify({ data: ["late"] }));
         resolve();
       }),
     );
@@ -92,7 +95,7 @@ describe("emission rule", () => {
 
 describe("operation pattern", () => {
   test("loading then success with the records read from a 200 reply", async () => {
-    fx.handle((_r, res) => json(res, 200, { data: ["a", "b"] }));
+    fx.otherwise(200, { data: ["a", "b"] });
     const c = new TCubit();
     const log = record(c);
     await c.load();
@@ -100,7 +103,7 @@ describe("operation pattern", () => {
   });
 
   test("two failures in a row with the same message are both published", async () => {
-    fx.handle((_r, res) => json(res, 422, { message: "salah" }));
+    fx.otherwise(422, { message: "salah" });
     const c = new TCubit();
     const log = record(c);
     await c.load();
@@ -132,14 +135,14 @@ describe("operation pattern", () => {
     ],
     ["a 5xx is an error", 500, { message: "rusak" }, {}, "TError(model: AppReportModel)"],
   ])("%s", async (_name, status, body, options, last) => {
-    fx.handle((_r, res) => json(res, status, body));
+    fx.otherwise(status, body);
     const c = new TCubit();
     await c.load(options);
     expect(c.state.toString()).toBe(last);
   });
 
   test("the error report carries the title, the failure text and the request kind", async () => {
-    fx.handle((_r, res) => json(res, 500, { message: "rusak" }));
+    fx.otherwise(500, { message: "rusak" });
     const c = new TCubit();
     await c.load();
     const report = (c.state as TError).model;

@@ -1,4 +1,4 @@
-import { createServer, type IncomingMessage, type Server } from "node:http";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { AppConfig } from "../class/app_config";
 import { installFakePlatform, type FakePlatform } from "../platform/fakes";
@@ -10,8 +10,13 @@ export interface SeenRequest {
   /** The raw query text after "?", "" when none. */
   query: string;
   headers: IncomingMessage["headers"];
+  /** Header names and values in the order they came on the wire. */
+  rawHeaders: string[];
   body: string;
 }
+
+/** Answers a request by hand (a deferred reply, a body that is not JSON). */
+export type Handler = (req: SeenRequest, res: ServerResponse) => void;
 
 /** A scripted reply: status and JSON body (a text body is sent as it is). */
 export interface Reply {
@@ -24,6 +29,7 @@ export interface Reply {
 export class TestServer {
   readonly seen: SeenRequest[] = [];
   private readonly replies = new Map<string, Reply>();
+  private fallback: Reply | Handler | null = null;
   private constructor(private readonly server: Server) {}
 
   static async start(): Promise<TestServer> {
@@ -33,12 +39,19 @@ export class TestServer {
       req.on("data", (c: Buffer) => (body += c.toString()));
       req.on("end", () => {
         const [path = "", query = ""] = (req.url ?? "").split("?");
-        const seen = { method: req.method ?? "", path, query, headers: req.headers, body };
-        holder.self?.seen.push(seen);
-        const reply = holder.self?.replies.get(`${seen.method} ${path}`) ?? {
-          status: 404,
-          body: { message: "not scripted" },
+        const seen = {
+          method: req.method ?? "",
+          path,
+          query,
+          headers: req.headers,
+          rawHeaders: req.rawHeaders,
+          body,
         };
+        const self = holder.self;
+        self?.seen.push(seen);
+        const scripted = self?.replies.get(`${seen.method} ${path}`) ?? self?.fallback;
+        if (typeof scripted === "function") return scripted(seen, res);
+        const reply = scripted ?? { status: 404, body: { message: "not scripted" } };
         res.statusCode = reply.status;
         res.setHeader("Content-Type", "application/json");
         res.end(typeof reply.body === "string" ? reply.body : JSON.stringify(reply.body));
@@ -59,9 +72,18 @@ export class TestServer {
     return this;
   }
 
+  /** Scripts the reply to every request that has no reply of its own. */
+  otherwise(status: number, body: unknown): this;
+  otherwise(handler: Handler): this;
+  otherwise(a: number | Handler, body?: unknown): this {
+    this.fallback = typeof a === "function" ? a : { status: a, body };
+    return this;
+  }
+
   reset(): void {
     this.seen.length = 0;
     this.replies.clear();
+    this.fallback = null;
   }
 
   close(): Promise<void> {

@@ -2,14 +2,17 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { SplashCubit, SplashOnError, SplashOnFailed, SplashOnSuccess } from "./splash_cubit";
 import { installFakePlatform, type FakePlatform } from "../../../env/platform/fakes";
-import { startFixture, json } from "../../../test/http_fixture";
+import { TestServer } from "../../../env/testing/test_server";
+import { AppConfig } from "../../../env/class/app_config";
 
-let fx: Awaited<ReturnType<typeof startFixture>>;
+let fx: TestServer;
 let fake: FakePlatform;
 const member = { id: 7, name: "Rina", phone: "0812", village_code: "7204010001", gender: "P" };
 
 beforeAll(async () => {
-  fx = await startFixture((_r, res) => json(res, 500, {}));
+  fx = await TestServer.start();
+  AppConfig.override({ apiBaseUrl: `${fx.url}/api` });
+  fx.otherwise(500, {});
 });
 afterAll(() => fx.close());
 beforeEach(async () => {
@@ -28,11 +31,11 @@ async function run() {
 
 describe("SplashCubit.splash", () => {
   test("a refreshed session stores the new token and the member, then succeeds", async () => {
-    fx.handle((_r, res) => json(res, 200, { data: { access_token: "new", member } }));
+    fx.otherwise(200, { data: { access_token: "new", member } });
     expect(await run()).toBeInstanceOf(SplashOnSuccess);
     const req = fx.seen[0]!;
-    expect([req.method, req.url]).toEqual(["POST", "/api/auth/refresh"]);
-    expect(JSON.parse(req.body.toString())).toEqual({ phone: "0812", id: 7 });
+    expect([req.method, req.path]).toEqual(["POST", "/api/auth/refresh"]);
+    expect(JSON.parse(req.body)).toEqual({ phone: "0812", id: 7 });
     expect(await fake.secure.read("token")).toBe("new");
     const stored = JSON.parse(fake.prefs.getString("DATA_CURRENT_USER") ?? "{}");
     expect(stored).toMatchObject({ id: 7, name: "Rina", village_code: "7204010001" });
@@ -48,7 +51,7 @@ describe("SplashCubit.splash", () => {
   });
 
   test("a refused refresh fails and keeps the stored session", async () => {
-    fx.handle((_r, res) => json(res, 401, { message: "token kedaluwarsa" }));
+    fx.otherwise(401, { message: "token kedaluwarsa" });
     expect(await run()).toBeInstanceOf(SplashOnFailed);
     expect(await fake.secure.read("token")).toBe("old");
   });
@@ -63,7 +66,7 @@ describe("SplashCubit.splash", () => {
     ["a missing token field", 200, { data: { member } }, "old"],
     ["a server failure", 503, { message: "sibuk" }, "old"],
   ])("%s ends in error with the report titled Gagal Splash", async (_n, status, body, token) => {
-    fx.handle((_r, res) => json(res, status, body));
+    fx.otherwise(status, body);
     const s = await run();
     expect(s).toBeInstanceOf(SplashOnError);
     expect((s as SplashOnError).model.title).toBe("Gagal Splash");
