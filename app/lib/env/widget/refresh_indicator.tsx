@@ -1,55 +1,6 @@
 import { useCallback, useRef, useState, type ReactNode } from "react";
 import styles from "./refresh_indicator.module.css";
-import { AppConstant } from "../variable/app_constant";
-
-export interface CircularProgressProps {
-  size?: number;
-  strokeWidth?: number;
-  color?: string;
-  /** Accessible text (default "Memuat"). */
-  label?: string;
-}
-
-/** A spinning ring. */
-export function CircularProgress({
-  size = 36,
-  strokeWidth = 4,
-  color = AppConstant.primary,
-  label = "Memuat",
-}: CircularProgressProps) {
-  const r = (size - strokeWidth) / 2;
-  const c = 2 * Math.PI * r;
-  return (
-    <svg
-      className={styles.progress}
-      width={size}
-      height={size}
-      viewBox={`0 0 ${size} ${size}`}
-      role="progressbar"
-      aria-label={label}
-    >
-      <circle
-        cx={size / 2}
-        cy={size / 2}
-        r={r}
-        fill="none"
-        stroke={color}
-        strokeWidth={strokeWidth}
-        strokeLinecap="round"
-        strokeDasharray={`${c * 0.7} ${c}`}
-      />
-    </svg>
-  );
-}
-
-/** A circular progress in the middle of the free space. */
-export function CentredProgress() {
-  return (
-    <div className={styles.centre}>
-      <CircularProgress />
-    </div>
-  );
-}
+import { CircularProgress } from "./app_progress";
 
 /** A refresh action that shows its progress; `run` ignores taps while one is running. */
 export interface Refresh {

@@ -5,16 +5,13 @@ import { platform, type AppInformation } from "../../../env/platform/platform";
 import { CustomAppBar } from "../../../env/widget/custom_app_bar";
 import { InkMaterial } from "../../../env/widget/ink_material";
 import { RefreshIcon } from "../../../env/widget/icons";
-import {
-  CentredProgress,
-  RefreshIndicator,
-  useRefresh,
-} from "../../../env/widget/refresh_indicator";
+import { RefreshIndicator, useRefresh } from "../../../env/widget/refresh_indicator";
 import type { UserModel } from "../../auth/model/user_model";
 import { AkunHeader } from "../component/akun_header";
 import { AkunMenuList } from "../component/akun_menu_list";
 import { CardVersion } from "../component/card_version";
 import { ProfileCubit, ProfileOnSuccess } from "../cubit/profile_cubit";
+import { AppProgress } from "../../../env/widget/app_progress";
 import styles from "./akun_pages.module.css";
 
 const noInfo: AppInformation = { appName: "", version: "", buildNumber: "" };
@@ -78,7 +75,7 @@ export function AccountPage() {
             <div className={styles.gap20} />
           </>
         ) : (
-          <CentredProgress />
+          <AppProgress fill />
         )}
       </RefreshIndicator>
     </div>
