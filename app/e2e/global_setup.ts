@@ -1,8 +1,6 @@
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
-import { tmpdir } from "node:os";
+import { spawnSync } from "node:child_process";
 import { join, resolve } from "node:path";
+import { startDemoServer } from "../lib/test/demo_server";
 import type { TestProject } from "vitest/node";
 
 declare module "vitest" {
@@ -12,34 +10,6 @@ declare module "vitest" {
 }
 
 const appDir = resolve(import.meta.dirname, "..");
-const repo = resolve(appDir, "..");
-
-function freePort(): Promise<number> {
-  return new Promise((res, rej) => {
-    const s = createServer();
-    s.once("error", rej);
-    s.listen(0, "127.0.0.1", () => {
-      const a = s.address();
-      const port = typeof a === "object" && a ? a.port : 0;
-      s.close(() => res(port));
-    });
-  });
-}
-
-async function waitFor(url: string, child: ChildProcess, ms = 60_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    if (child.exitCode !== null) throw new Error(`demo server exited with ${child.exitCode}`);
-    try {
-      const r = await fetch(url);
-      if (r.ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`demo server did not answer at ${url}`);
-}
 
 /** The runner's environment without what the test runner set for itself (NODE_ENV, MODE, DEV,
  * PROD, VITEST...), which would turn the client build into a development build. */
@@ -61,34 +31,7 @@ export default async function setup(project: TestProject) {
     });
     if (b.status !== 0) throw new Error("client build failed");
   }
-  const dataDir = mkdtempSync(join(tmpdir(), "lintara-e2e-"));
-  const port = await freePort();
-  const child = spawn(process.execPath, [join(repo, "server/src/main.ts")], {
-    cwd: repo,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: "127.0.0.1",
-      LINTARA_DB: join(dataDir, "e2e.sqlite"),
-      LINTARA_UPLOAD_DIR: join(dataDir, "uploads"),
-      LINTARA_STATIC_DIR: join(appDir, "dist"),
-      LINTARA_VOTERS: "2000",
-    },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  let log = "";
-  child.stdout?.on("data", (d: Buffer) => (log += d.toString()));
-  child.stderr?.on("data", (d: Buffer) => (log += d.toString()));
-  const baseURL = `http://127.0.0.1:${port}`;
-  try {
-    await waitFor(`${baseURL}/`, child);
-  } catch (e) {
-    child.kill();
-    throw new Error(`${(e as Error).message}\n${log}`, { cause: e });
-  }
-  project.provide("baseURL", baseURL);
-  return () => {
-    child.kill();
-    rmSync(dataDir, { recursive: true, force: true });
-  };
+  const server = await startDemoServer({ voters: 2000, staticDir: join(appDir, "dist") });
+  project.provide("baseURL", server.url);
+  return server.stop;
 }

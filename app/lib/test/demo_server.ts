@@ -1,0 +1,66 @@
+import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+
+const repo = resolve(import.meta.dirname, "../../..");
+
+function freePort(): Promise<number> {
+  return new Promise((res, rej) => {
+    const s = createServer();
+    s.once("error", rej);
+    s.listen(0, "127.0.0.1", () => {
+      const a = s.address();
+      const port = typeof a === "object" && a ? a.port : 0;
+      s.close(() => res(port));
+    });
+  });
+}
+
+export interface DemoServer {
+  url: string;
+  stop: () => void;
+}
+
+/** The demo server as a child process on a free loopback port with a fresh temporary
+ * database, serving `staticDir` (the built client) when given. */
+export async function startDemoServer(
+  options: { voters?: number; staticDir?: string } = {},
+): Promise<DemoServer> {
+  const dir = mkdtempSync(join(tmpdir(), "lintara-demo-"));
+  const port = await freePort();
+  const child = spawn(process.execPath, [join(repo, "server/src/main.ts")], {
+    cwd: repo,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      LINTARA_DB: join(dir, "db.sqlite"),
+      LINTARA_UPLOAD_DIR: join(dir, "uploads"),
+      LINTARA_VOTERS: String(options.voters ?? 500),
+      LINTARA_LOG: "off",
+      LINTARA_STATIC_DIR: options.staticDir ?? join(dir, "no-client"),
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let log = "";
+  child.stdout.on("data", (d: Buffer) => (log += d.toString()));
+  child.stderr.on("data", (d: Buffer) => (log += d.toString()));
+  const url = `http://127.0.0.1:${port}`;
+  const stop = () => {
+    child.kill();
+    rmSync(dir, { recursive: true, force: true });
+  };
+  const end = Date.now() + 60_000;
+  while (Date.now() < end && child.exitCode === null) {
+    try {
+      await fetch(`${url}/api/reference/provinces`);
+      return { url, stop };
+    } catch {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  stop();
+  throw new Error(`the demo server did not start\n${log}`);
+}

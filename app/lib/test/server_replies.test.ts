@@ -1,0 +1,112 @@
+// @vitest-environment node
+// The demo server's success replies read with the client's own cubits and models.
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { startDemoServer } from "./demo_server";
+import { AppConfig } from "../env/class/app_config";
+import { installFakePlatform } from "../env/platform/fakes";
+import { ErrorState, type Cubit, type State } from "../env/class/cubit";
+import { LoginCubit, LoginOnSuccess } from "../src/auth/cubit/login_cubit";
+import { PasswordCubit, PasswordOnSuccess } from "../src/auth/cubit/password_cubit";
+import { SplashCubit, SplashOnSuccess } from "../src/splash/cubit/splash_cubit";
+import { ProfileCubit, ProfileOnSuccess } from "../src/akun/cubit/profile_cubit";
+import { SummaryCubit, SummaryOnSuccess } from "../src/home/cubit/summary_cubit";
+import { SummaryTeamCubit, SummaryTeamOnSuccess } from "../src/home/cubit/summary_team_cubit";
+import { ChartCubit, ChartOnSuccess } from "../src/home/cubit/chart_cubit";
+import { ContentCubit, ContentOnSuccess } from "../src/home/cubit/content_cubit";
+import {
+  AbsenChecOutOnSuccess,
+  AbsenCubit,
+  AbsenGetHistorySuccess,
+  AbsenOnSuccess,
+  CheckStatusOnSuccess,
+} from "../src/absen/cubit/absen_cubit";
+
+let server: Awaited<ReturnType<typeof startDemoServer>>;
+beforeAll(async () => {
+  server = await startDemoServer();
+  AppConfig.override({ apiBaseUrl: `${server.url}/api` });
+}, 30_000);
+afterAll(() => server?.stop());
+
+/** Runs an operation and gives the state it ended in. */
+async function outcome<S extends State>(cubit: Cubit<S>, run: () => Promise<void>): Promise<S> {
+  await run();
+  return cubit.state;
+}
+
+/** A state with the text of its failure, for assertion messages. */
+const told = (s: State) =>
+  s instanceof ErrorState ? `${s.constructor.name}: ${s.model.content}` : String(s);
+
+async function signIn(phone: string) {
+  const fake = installFakePlatform();
+  const login = new LoginCubit();
+  const s = await outcome(login, () => login.login("demo1234", phone));
+  expect(s, told(s)).toBeInstanceOf(LoginOnSuccess);
+  return fake;
+}
+
+describe("replies of the demo server read with the client's models", () => {
+  test.each([
+    ["koordinator", "081200000001"],
+    ["anggota", "081200000002"],
+    ["saksi", "081200000021"],
+  ])("%s: session, profile, home figures and banners", async (_role, phone) => {
+    await signIn(phone);
+    const cases: [Cubit<State>, () => Promise<void>, new (...a: never[]) => State][] = [];
+    const splash = new SplashCubit();
+    const profile = new ProfileCubit();
+    const summary = new SummaryCubit();
+    const chart = new ChartCubit();
+    const content = new ContentCubit();
+    cases.push(
+      [splash, () => splash.splash(), SplashOnSuccess],
+      [profile, () => profile.getProfile(), ProfileOnSuccess],
+      [summary, () => summary.summary(), SummaryOnSuccess],
+      [chart, () => chart.chartData(), ChartOnSuccess],
+      [content, () => content.getBanners(), ContentOnSuccess],
+    );
+    for (const [cubit, run, success] of cases) {
+      const s = await outcome(cubit, run);
+      expect(s, told(s)).toBeInstanceOf(success);
+    }
+    expect((profile.state as ProfileOnSuccess).data.phone).toBe(phone);
+  });
+
+  test("koordinator: team figures", async () => {
+    await signIn("081200000001");
+    const team = new SummaryTeamCubit();
+    const s = await outcome(team, () => team.summaryTeam());
+    expect(s, told(s)).toBeInstanceOf(SummaryTeamOnSuccess);
+  });
+
+  test("attendance: status, check-in, check-out and history", async () => {
+    await signIn("081200000003");
+    const absen = new AbsenCubit();
+    const steps: [() => Promise<void>, new (...a: never[]) => State][] = [
+      [() => absen.getCheckStatus(), CheckStatusOnSuccess],
+      [() => absen.checkIn(-1.05, 120.81), AbsenOnSuccess],
+      [() => absen.getCheckStatus(), CheckStatusOnSuccess],
+      [() => absen.checkOut(-1.05, 120.81), AbsenChecOutOnSuccess],
+      [() => absen.getHistory(), AbsenGetHistorySuccess],
+    ];
+    for (const [run, success] of steps) {
+      const s = await outcome(absen, run);
+      expect(s, told(s)).toBeInstanceOf(success);
+    }
+    expect((absen.state as AbsenGetHistorySuccess).data).toHaveLength(1);
+  });
+
+  test("first password, then a login with it", async () => {
+    installFakePlatform();
+    const password = new PasswordCubit();
+    const s = await outcome(password, () =>
+      password.createPassword("rahasia123", "rahasia123", "081200000004"),
+    );
+    expect(s, told(s)).toBeInstanceOf(PasswordOnSuccess);
+    const login = new LoginCubit();
+    expect(await outcome(login, () => login.login("rahasia123", "081200000004"))).toBeInstanceOf(
+      LoginOnSuccess,
+    );
+  });
+});
