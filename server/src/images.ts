@@ -84,14 +84,15 @@ function escapeXml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-/** A wide information banner: gradient, title and subtitle. */
+/** A wide information banner: gradient, title and subtitle, centred so that phones that crop
+ * the sides to fit their own width still show the texts whole. */
 export function bannerSvg(title: string, subtitle: string, from: string, to: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="1200" height="400" viewBox="0 0 1200 400">
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
 <rect width="1200" height="400" fill="url(#g)"/>
 <circle cx="1050" cy="80" r="160" fill="#ffffff" opacity="0.12"/><circle cx="1120" cy="360" r="110" fill="#ffffff" opacity="0.1"/>
-<text x="70" y="190" font-family="sans-serif" font-size="72" font-weight="700" fill="#ffffff">${escapeXml(title)}</text>
-<text x="72" y="260" font-family="sans-serif" font-size="36" fill="#ffffff" opacity="0.9">${escapeXml(subtitle)}</text>
+<text x="600" y="190" text-anchor="middle" font-family="sans-serif" font-size="72" font-weight="700" fill="#ffffff">${escapeXml(title)}</text>
+<text x="600" y="260" text-anchor="middle" font-family="sans-serif" font-size="36" fill="#ffffff" opacity="0.9">${escapeXml(subtitle)}</text>
 </svg>`;
 }
 
