@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, beforeEach } from "vitest";
 import { AppConfig } from "../class/app_config";
 import { installFakePlatform, type FakePlatform } from "../platform/fakes";
 
@@ -97,4 +98,23 @@ export function signedIn(server: TestServer, token = "tok-1"): FakePlatform {
   fake.secure.values.set("token", token);
   AppConfig.override({ apiBaseUrl: `${server.url}/api` });
   return fake;
+}
+
+/** One server for a test file: started before the tests, reset before each with the client
+ * pointed at it (signed in with `token`, or with no stored token when it is null). */
+export function withTestServer(
+  use: (server: TestServer, fake: FakePlatform) => void,
+  token: string | null = "tok-1",
+): void {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await TestServer.start();
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    server.reset();
+    const fake = token === null ? installFakePlatform() : signedIn(server, token);
+    AppConfig.override({ apiBaseUrl: `${server.url}/api` });
+    use(server, fake);
+  });
 }

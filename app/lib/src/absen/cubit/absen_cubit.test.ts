@@ -1,6 +1,6 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import { TestServer, signedIn } from "../../../env/testing/test_server";
+import { describe, expect, test } from "vitest";
+import { TestServer, withTestServer } from "../../../env/testing/test_server";
 import type { FakePlatform } from "../../../env/platform/fakes";
 import {
   AbsenChecOutOnSuccess,
@@ -18,13 +18,9 @@ import {
 
 let server: TestServer;
 let fake: FakePlatform;
-beforeAll(async () => {
-  server = await TestServer.start();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  fake = signedIn(server);
+withTestServer((s, f) => {
+  server = s;
+  fake = f;
 });
 
 async function status(body: unknown, code = 200): Promise<AbsenCubit> {

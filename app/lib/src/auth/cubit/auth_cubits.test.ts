@@ -1,8 +1,7 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import { TestServer } from "../../../env/testing/test_server";
-import { AppConfig } from "../../../env/class/app_config";
-import { installFakePlatform, type FakePlatform } from "../../../env/platform/fakes";
+import { describe, expect, test } from "vitest";
+import { TestServer, withTestServer } from "../../../env/testing/test_server";
+import type { FakePlatform } from "../../../env/platform/fakes";
 import type { Cubit, State } from "../../../env/class/cubit";
 import {
   LoginCubit,
@@ -21,15 +20,10 @@ import {
 
 let server: TestServer;
 let fake: FakePlatform;
-beforeAll(async () => {
-  server = await TestServer.start();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  fake = installFakePlatform();
-  AppConfig.override({ apiBaseUrl: `${server.url}/api` });
-});
+withTestServer((s, f) => {
+  server = s;
+  fake = f;
+}, null);
 
 async function states<S extends State>(cubit: Cubit<S>, action: () => Promise<void>) {
   const seen: S[] = [];

@@ -1,6 +1,6 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import { TestServer, signedIn } from "../../../env/testing/test_server";
+import { describe, expect, test } from "vitest";
+import { TestServer, withTestServer } from "../../../env/testing/test_server";
 import { ContentCubit, ContentOnError, ContentOnFailed, ContentOnSuccess } from "./content_cubit";
 import {
   ChartCubit,
@@ -15,13 +15,8 @@ import type { Cubit, State } from "../../../env/class/cubit";
 import { ErrorState } from "../../../env/class/cubit";
 
 let server: TestServer;
-beforeAll(async () => {
-  server = await TestServer.start();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  signedIn(server);
+withTestServer((s) => {
+  server = s;
 });
 
 /** Every state the cubit publishes while `action` runs. */
