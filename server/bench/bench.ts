@@ -1,5 +1,6 @@
 // Load test on loopback: the supporter list of a coordinator with 5,000 supporters and the voter
 // name search over 200,000 voters, each on a temporary database.
+import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -39,8 +40,29 @@ try {
     `coordinator's team holds ${teamSize} supporters (added in ${Date.now() - started} ms)`,
   );
 
-  const server = await buildServer({ dbFile, uploadDir });
-  const url = await server.listen({ port: 0, host: "127.0.0.1" });
+  // The server under load runs in a process of its own, so that the load tool's work on the
+  // replies does not share its event loop.
+  const port = 18000 + Math.floor(Math.random() * 2000);
+  const server = spawn(process.execPath, [join(import.meta.dirname, "../src/main.ts")], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      LINTARA_DB: dbFile,
+      LINTARA_UPLOAD_DIR: uploadDir,
+      LINTARA_LOG: "off",
+    },
+    stdio: "ignore",
+  });
+  const url = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 100; i++) {
+    try {
+      await fetch(`${url}/api/reference/provinces`);
+      break;
+    } catch {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
   const login = await fetch(`${url}/api/auth/login`, {
     method: "POST",
     headers: { "Content-Type": "application/json" },
@@ -83,7 +105,7 @@ try {
         `p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, errors ${result.errors}, non-2xx ${result.non2xx}`,
     );
   }
-  await server.close();
+  server.kill();
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }
