@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser } from "playwright-core";
-import { launch, phone, screenshot, signIn } from "./support";
+import { launch, phone, screenshot, storeSignIn } from "./support";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -17,7 +17,7 @@ describe("attendance", () => {
     const context = await phone(browser);
     await context.grantPermissions(["geolocation"]);
     await context.setGeolocation(here);
-    const member = await signIn(context, "081200000003");
+    const member = await storeSignIn(context, "081200000003");
     const page = await context.newPage();
     const sent: unknown[] = [];
     page.on("request", (r) => {
@@ -70,7 +70,7 @@ describe("attendance", () => {
 
   test("without a position there is no send: the page says why and tries again", async () => {
     const context = await phone(browser);
-    await signIn(context, "081200000012");
+    await storeSignIn(context, "081200000012");
     const page = await context.newPage();
     await page.goto("/");
     await page.getByText("Kamu belum melakukan absen hari ini").waitFor({ timeout: 15_000 });

@@ -55,6 +55,17 @@ describe("login", () => {
     await context.close();
   });
 
+  test("the keyboard's Enter in the password field signs in like Lanjutkan", async () => {
+    const context = await phone(browser);
+    const page = await context.newPage();
+    await openLogin(page);
+    await page.getByPlaceholder("contoh: 08xxxxxxx").fill(demo.saksi.phone);
+    await page.getByPlaceholder("Masukkan Password Anda").fill(demo.password);
+    await page.getByPlaceholder("Masukkan Password Anda").press("Enter");
+    await route(page, "dashboardPage").waitFor({ timeout: 10_000 });
+    await context.close();
+  });
+
   test("a good login opens Dashboard with four tabs, a reload restores it, and the token stays unreadable", async () => {
     const context = await phone(browser);
     const page = await context.newPage();

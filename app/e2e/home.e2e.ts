@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser } from "playwright-core";
-import { launch, phone, screenshot, signIn } from "./support";
+import { launch, phone, screenshot, storeSignIn } from "./support";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -12,7 +12,7 @@ afterAll(async () => {
 
 async function home(account: string) {
   const context = await phone(browser);
-  const member = await signIn(context, account);
+  const member = await storeSignIn(context, account);
   const page = await context.newPage();
   await page.goto("/");
   await page.getByText(`Halo, ${String(member.name)}`).waitFor({ timeout: 15_000 });

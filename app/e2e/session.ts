@@ -1,16 +1,8 @@
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
-import { baseURL } from "./support";
+import { baseURL, demo } from "./support";
 
-/** Demo accounts of the seeded database (see server/README.md). */
-export const demo = {
-  password: "demo1234",
-  koordinator: { phone: "081200000001", name: "Rahmat Hidayat" },
-  siti: { phone: "081200000002", name: "Siti Aminah" },
-  budi: { phone: "081200000003", name: "Budi Santoso" },
-  withoutPassword: { phone: "081200000004", name: "Dewi Lestari" },
-  saksi: { phone: "081200000021", name: "Yusuf Lamarauna" },
-} as const;
+export { demo };
 
 export const route = (page: Page, name: string) => page.locator(`section[data-route="${name}"]`);
 

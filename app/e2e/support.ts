@@ -101,12 +101,22 @@ export async function storeSession(
   await page.close();
 }
 
-/** Signs a demo account in through the demo server's login endpoint and stores the session,
- * so the next page load restores it. Returns the member record of the reply. */
-export async function signIn(
+/** Demo accounts of the seeded database (see server/README.md). */
+export const demo = {
+  password: "demo1234",
+  koordinator: { phone: "081200000001", name: "Rahmat Hidayat" },
+  siti: { phone: "081200000002", name: "Siti Aminah" },
+  budi: { phone: "081200000003", name: "Budi Santoso" },
+  withoutPassword: { phone: "081200000004", name: "Dewi Lestari" },
+  saksi: { phone: "081200000021", name: "Yusuf Lamarauna" },
+} as const;
+
+/** Signs a demo account in through the demo server's login endpoint (not the login page) and
+ * stores the session, so the next page load restores it. Returns the member record. */
+export async function storeSignIn(
   context: BrowserContext,
   phone: string,
-  password = "demo1234",
+  password: string = demo.password,
 ): Promise<Record<string, unknown>> {
   const res = await context.request.post("/api/auth/login", { data: { phone, password } });
   if (res.status() !== 200) throw new Error(`login ${phone}: ${res.status()} ${await res.text()}`);

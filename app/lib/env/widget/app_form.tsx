@@ -74,6 +74,13 @@ export function AppForm({ form, onSubmit, children }: AppFormProps) {
         }}
       >
         {children}
+        {/* The keyboard's Enter or "Go" submits a form of several fields only when it has a
+            submit button; this one is for that alone. */}
+        {onSubmit && (
+          <button type="submit" className="sr-only" tabIndex={-1} aria-hidden="true">
+            Kirim
+          </button>
+        )}
       </form>
     </AppFormContext.Provider>
   );
