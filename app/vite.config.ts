@@ -19,7 +19,9 @@ export default defineConfig({
   plugins: [
     react(),
     VitePWA({
-      registerType: "autoUpdate",
+      // A new version takes over when the app is next opened, never by reloading an open page
+      // (which would lose a half-filled form).
+      registerType: "prompt",
       injectRegister: null,
       manifest: {
         name: "Lintara",

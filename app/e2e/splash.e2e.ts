@@ -74,12 +74,10 @@ describe("splash", () => {
     await page.goto("/");
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller) {
-        await new Promise((r) =>
-          navigator.serviceWorker.addEventListener("controllerchange", r, { once: true }),
-        );
-      }
     });
+    // The worker controls the pages opened after it was installed.
+    await page.reload();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     // No signal: every request that reaches the network fails.
     const reached: string[] = [];
     await context.route("**/*", (r) => {
