@@ -81,6 +81,12 @@ try {
       connections: 4,
     },
     {
+      title: `GET /api/dpt/member (coordinator, ${teamSize} supporters), gzip accepted`,
+      path: "/api/dpt/member?tps_id&status_rekam&district_code&village_code",
+      connections: 4,
+      gzip: true,
+    },
+    {
       title: `GET /api/kpu/tps?name=ahmad sy (${VOTERS} voters, one district)`,
       path: "/api/kpu/tps?name=ahmad%20sy&district_code=720401",
       connections: 10,
@@ -92,16 +98,17 @@ try {
     },
   ];
   for (const c of cases) {
+    const caseHeaders = "gzip" in c ? { ...headers, "Accept-Encoding": "gzip" } : headers;
     const probe = await fetch(`${url}${c.path}`, { headers });
     const size = (await probe.arrayBuffer()).byteLength;
     const result = await autocannon({
       url: `${url}${c.path}`,
-      headers,
+      headers: caseHeaders,
       connections: c.connections,
       duration: DURATION_S,
     });
     console.log(
-      `${c.title}\n  status ${probe.status}, ${(size / 1024).toFixed(0)} KiB per reply: ${result.requests.average.toFixed(0)} req/s, ` +
+      `${c.title}\n  status ${probe.status}, ${(size / 1024).toFixed(0)} KiB per reply (${(result.throughput.average / Math.max(result.requests.average, 1) / 1024).toFixed(0)} KiB on the wire): ${result.requests.average.toFixed(0)} req/s, ` +
         `p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, errors ${result.errors}, non-2xx ${result.non2xx}`,
     );
   }

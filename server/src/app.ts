@@ -1,4 +1,6 @@
 import { existsSync, mkdirSync } from "node:fs";
+import { promisify } from "node:util";
+import { gzip } from "node:zlib";
 import { join, resolve } from "node:path";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import multipart from "@fastify/multipart";
@@ -36,6 +38,8 @@ export interface ServerOptions {
 }
 
 export const DEFAULT_DEMO_PASSWORD = "demo1234";
+const COMPRESS_FROM_BYTES = 16 * 1024;
+const gzipAsync = promisify(gzip);
 const DEFAULT_TOKEN_TTL_MS = 7 * 24 * 3600_000;
 
 const CLIENT_HEADERS = {
@@ -159,6 +163,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         );
     }
     return reply.header("Cache-Control", "no-cache").sendFile("index.html");
+  });
+
+  // Large JSON replies (a coordinator's supporter list runs to megabytes) go compressed to
+  // clients that accept it; the work runs off the event loop.
+  app.addHook("onSend", async (request, reply, payload) => {
+    if (
+      typeof payload !== "string" ||
+      payload.length < COMPRESS_FROM_BYTES ||
+      !request.url.startsWith("/api/") ||
+      !/\bgzip\b/i.test(request.headers["accept-encoding"] ?? "")
+    )
+      return payload;
+    reply.header("Content-Encoding", "gzip");
+    reply.header("Vary", "Accept-Encoding");
+    reply.removeHeader("content-length");
+    return gzipAsync(payload, { level: 1 });
   });
 
   app.addHook("onSend", async (request, reply) => {
