@@ -97,9 +97,7 @@ export function EditAccountPage() {
         <div style={{ height: 20 }} />
         <div>
           {state instanceof ProfileOnLoading ? (
-            <div style={{ margin: "16px 16px 10px" }}>
-              <AppButtonloading />
-            </div>
+            <AppButtonloading />
           ) : (
             <AppButton
               label="Update"

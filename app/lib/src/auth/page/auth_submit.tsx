@@ -1,14 +1,10 @@
 import { AppButton } from "../../../env/widget/app_button";
 import { AppButtonloading } from "../../../env/widget/app_button_loading";
 
-/** "Lanjutkan" of the login and password pages, or the busy box while the request runs. */
+/** "Lanjutkan" of the login and password pages, or, while the request runs, the busy box
+ * across the whole width at the bottom (it has no margins). */
 export function AuthSubmit({ loading, onPress }: { loading: boolean; onPress: () => void }) {
-  if (loading)
-    return (
-      <div style={{ margin: "16px 16px 25px" }}>
-        <AppButtonloading />
-      </div>
-    );
+  if (loading) return <AppButtonloading />;
   return (
     <AppButton
       label="Lanjutkan"
