@@ -10,6 +10,7 @@ import type {
   GeocoderPort,
   Position,
   SecureStore,
+  WatchOptions,
 } from "./platform";
 import { distanceFilter } from "./geo";
 import { MapPreferences } from "./map_preferences";
@@ -39,7 +40,9 @@ export class FakeLocation implements LocationPort {
   grantOnRequest: LocationPermission = "whileInUse";
   position: Position | Error = { latitude: -1.0, longitude: 120.8, accuracy: 5, timestamp: 0 };
   settingsOpened = 0;
-  private watchers = new Set<(p: Position) => void>();
+  /** The options of the latest watch. */
+  watchOptions: WatchOptions | null = null;
+  private watchers = new Map<(p: Position) => void, (e: unknown) => void>();
 
   async isServiceEnabled() {
     return this.serviceOn;
@@ -55,10 +58,15 @@ export class FakeLocation implements LocationPort {
     if (this.position instanceof Error) throw this.position;
     return this.position;
   }
-  watchPosition(options: { distanceFilterMeters: number }, onFix: (p: Position) => void) {
+  watchPosition(
+    options: WatchOptions,
+    onFix: (p: Position) => void,
+    onError: (e: unknown) => void = () => {},
+  ) {
+    this.watchOptions = options;
     const pass = distanceFilter(options.distanceFilterMeters, onFix);
-    this.watchers.add(pass);
-    return () => this.watchers.delete(pass);
+    this.watchers.set(pass, onError);
+    return () => void this.watchers.delete(pass);
   }
   async openSettings() {
     this.settingsOpened += 1;
@@ -69,7 +77,11 @@ export class FakeLocation implements LocationPort {
   }
   move(latitude: number, longitude: number): void {
     const p = { latitude, longitude, accuracy: 5, timestamp: Date.now() };
-    for (const w of [...this.watchers]) w(p);
+    for (const w of [...this.watchers.keys()]) w(p);
+  }
+  /** Reports an error on every open watch (permission refused, service off). */
+  fail(error: unknown): void {
+    for (const onError of [...this.watchers.values()]) onError(error);
   }
 }
 

@@ -43,6 +43,9 @@ beforeEach(() => {
   fake.prefs.values.set("DATA_CURRENT_USER", JSON.stringify(json));
 });
 
+/** What the page opened over the tab was closed with. */
+let pushed: Promise<unknown> | undefined;
+
 function open(name: string, cubit: ProfileCubit, args?: Record<string, unknown>) {
   const nav = new AppNavigator();
   nav.routes = new Map([
@@ -53,7 +56,7 @@ function open(name: string, cubit: ProfileCubit, args?: Record<string, unknown>)
   nav.makeScope = (n, _r, a) =>
     new RouteScope([provide(ProfileCubit, () => (n === name ? cubit : new FakeProfile()))], [], a);
   nav.replaceAllNamed("tab");
-  if (name !== "tab") void nav.pushNamed(name, args);
+  pushed = name === "tab" ? undefined : nav.pushNamed(name, args);
   render(<AppFrame nav={nav} />);
   return nav;
 }
@@ -74,6 +77,17 @@ describe("EditAccountPage", () => {
     await userEvent.type(screen.getByPlaceholderText("Masukkan Nama Anda"), "Budi S");
     await userEvent.click(screen.getByRole("button", { name: "Update" }));
     expect(cubit.updates).toEqual([["Jl. A", "Budi S"]]);
+  });
+
+  test("a saved update alerts in green and closes the editor with true", async () => {
+    const cubit = new FakeProfile();
+    const nav = open("editAccountPage", cubit, { user: member });
+    await screen.findByPlaceholderText("Masukkan Email anda");
+    act(() => cubit.emit(new ProfileOnSuccess(member)));
+    const alert = await screen.findByText("UPDATE SUCCESS");
+    expect(alert.closest("[role=status]")).toHaveStyle({ background: "#4CAF50" });
+    expect(nav.stack.map((e) => e.name)).toEqual(["tab"]);
+    expect(await pushed).toBe(true);
   });
 
   test.each([
@@ -126,6 +140,23 @@ describe("AccountPage", () => {
         "Logout",
       ]),
     );
+  });
+
+  test("shows the member of the session store, not the one the state carries; the menu entries do nothing", async () => {
+    const cubit = new FakeProfile();
+    const nav = open("tab", cubit);
+    act(() =>
+      cubit.emit(new ProfileOnSuccess(UserModel.fromJson({ ...json, name: "Dari Server" }))),
+    );
+    expect(await screen.findByText("Budi")).toBeVisible();
+    expect(screen.queryByText("Dari Server")).toBeNull();
+    for (const title of ["Riwayat Aktifitas", "Butuh Bantuan?", "Syarat dan ketentuan"]) {
+      await userEvent.click(screen.getByRole("button", { name: title }));
+    }
+    expect(nav.stack.map((e) => e.name)).toEqual(["tab"]);
+    expect(screen.queryByRole("status")).toBeNull();
+    expect(cubit.loads + cubit.updates.length).toBe(0);
+    expect(fake.prefs.values.get("DATA_CURRENT_USER")).toBe(JSON.stringify(json));
   });
 
   test("the refresh button loads the profile again; a saved edit shows the stored member at once", async () => {

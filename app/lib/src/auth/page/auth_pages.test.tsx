@@ -8,8 +8,19 @@ import type { Cubit, State } from "../../../env/class/cubit";
 import { AppReportModel } from "../../../env/model/app_model";
 import { AppAPIType } from "../../../env/enum/app_enum";
 import { installFakePlatform } from "../../../env/platform/fakes";
-import { LoginCubit, LoginOnFailed, LoginOnSuccess } from "../cubit/login_cubit";
-import { PasswordCubit, PasswordOnError, PasswordOnSuccess } from "../cubit/password_cubit";
+import {
+  LoginCubit,
+  LoginOnError,
+  LoginOnFailed,
+  LoginOnLoading,
+  LoginOnSuccess,
+} from "../cubit/login_cubit";
+import {
+  PasswordCubit,
+  PasswordOnError,
+  PasswordOnFailed,
+  PasswordOnSuccess,
+} from "../cubit/password_cubit";
 import { LoginPage } from "./login_page";
 import { PasswordPage } from "./password_page";
 
@@ -63,6 +74,9 @@ function open(name: string, cubit: Cubit<State>) {
   return nav;
 }
 
+const report = () =>
+  AppReportModel.onDefault([], "FetchDataException: down", "Login Failed", AppAPIType.post);
+
 describe("LoginPage", () => {
   test("validates only on Lanjutkan: empty fields show both rules and nothing is sent", async () => {
     const cubit = new FakeLogin();
@@ -96,9 +110,32 @@ describe("LoginPage", () => {
     await screen.findByText("dashboard");
     expect(nav.stack.map((e) => e.name)).toEqual(["dashboardPage"]);
   });
+  test("the busy box stands in for Lanjutkan while loading; an error only brings the button back", async () => {
+    const cubit = new FakeLogin();
+    const nav = open("loginPage", cubit);
+    await screen.findByRole("button", { name: "Lanjutkan" });
+    act(() => cubit.emit(new LoginOnLoading()));
+    expect(screen.getByRole("status", { name: "Memproses" })).toBeVisible();
+    expect(screen.queryByRole("button", { name: "Lanjutkan" })).toBeNull();
+    const error = new LoginOnError(await report());
+    act(() => cubit.emit(error));
+    expect(screen.getByRole("button", { name: "Lanjutkan" })).toBeVisible();
+    expect(screen.queryByRole("status")).toBeNull(); // neither busy box nor alert
+    expect(screen.queryByText("Login Failed")).toBeNull(); // no bug sheet
+    expect(nav.stack.map((e) => e.name)).toEqual(["loginPage"]);
+  });
 });
 
 describe("PasswordPage", () => {
+  test("a refusal alerts the backend's message and stays on the page", async () => {
+    const cubit = new FakePassword();
+    const nav = open("passwordPage", cubit);
+    await screen.findByRole("button", { name: "Lanjutkan" });
+    act(() => cubit.emit(new PasswordOnFailed("Konfirmasi password tidak sama")));
+    expect(await screen.findByText("KONFIRMASI PASSWORD TIDAK SAMA")).toBeVisible();
+    expect(nav.stack.map((e) => e.name)).toEqual(["passwordPage"]);
+  });
+
   test("sends confirmation, password and phone as typed with new-password inputs", async () => {
     const cubit = new FakePassword();
     open("passwordPage", cubit);
@@ -122,13 +159,8 @@ describe("PasswordPage", () => {
     const cubit = new FakePassword();
     const nav = open("passwordPage", cubit);
     await screen.findByRole("button", { name: "Lanjutkan" });
-    const report = await AppReportModel.onDefault(
-      [],
-      "FetchDataException: down",
-      "Login Failed",
-      AppAPIType.post,
-    );
-    act(() => cubit.emit(new PasswordOnError(report)));
+    const error = new PasswordOnError(await report());
+    act(() => cubit.emit(error));
     expect(await screen.findByText("Login Failed")).toBeVisible();
     act(() => nav.pop());
     act(() => cubit.emit(new PasswordOnSuccess()));

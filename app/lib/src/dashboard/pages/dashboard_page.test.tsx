@@ -47,6 +47,7 @@ describe("dashboard streams", () => {
 
   test("writes the member's document for the first fix and for moves of 10 m or more only", async () => {
     const stop = startDashboardStreams({ alert: () => {} }, fake);
+    expect(fake.location.watchOptions).toEqual({ highAccuracy: true, distanceFilterMeters: 10 });
     fake.location.move(-0.95, 122.79);
     fake.location.move(-0.95 + 5 / 111_195, 122.79); // 5 m north
     fake.location.move(-0.95 + 15 / 111_195, 122.79); // 15 m from the first fix
@@ -82,6 +83,19 @@ describe("dashboard streams", () => {
       "Error: store refused",
       "Error: live location: the signed-in member has no phone number",
     ]);
+    expect(fake.documents.writes).toHaveLength(1);
+    stop();
+  });
+
+  test("an error on the position stream reaches the crash reporter only and the stream goes on", async () => {
+    const alerts: string[] = [];
+    const stop = startDashboardStreams({ alert: (m) => alerts.push(m) }, fake);
+    const refused = new Error("Izin lokasi ditolak");
+    fake.location.fail(refused);
+    await flush();
+    expect([fake.crashes, alerts, fake.documents.writes]).toEqual([[refused], [], []]);
+    fake.location.move(1, 1);
+    await flush();
     expect(fake.documents.writes).toHaveLength(1);
     stop();
   });
@@ -137,6 +151,22 @@ describe("DashboardPage", () => {
     expect(screen.getAllByRole("tabpanel", { hidden: true })[3]).toBe(account);
     expect(tabs[3]).toHaveStyle({ color: "#228C22" });
     expect(tabs[0]).toHaveStyle({ color: "#747474" });
+  });
+
+  test("a page pushed over the frame and closed again leaves the tab and the streams as they were", async () => {
+    const nav = open();
+    await userEvent.click(await screen.findByRole("tab", { name: "Lokasi" }));
+    fake.location.move(-0.95, 122.79);
+    await flush();
+    act(() => void nav.push(<p>form</p>));
+    await screen.findByText("form");
+    act(() => nav.pop());
+    expect(screen.getByRole("tab", { name: "Lokasi" })).toHaveAttribute("aria-selected", "true");
+    expect([fake.location.watching, fake.connectivity.subscribers]).toEqual([1, 1]);
+    // The same stream: its distance filter still holds the first fix.
+    fake.location.move(-0.95 + 5 / 111_195, 122.79);
+    await flush();
+    expect(fake.documents.writes).toHaveLength(1);
   });
 
   test("both subscriptions end when the dashboard is replaced", async () => {
