@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser } from "playwright-core";
 import { launch, phone, screenshot } from "./support";
-import { demo, openLogin, recordAlerts, route, signIn } from "./session";
+import { alerts, demo, openLogin, recordAlerts, route, signIn } from "./session";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -48,10 +48,58 @@ describe("login", () => {
     await page.getByPlaceholder("contoh: 08xxxxxxx").fill(demo.saksi.phone);
     await page.getByPlaceholder("Masukkan Password Anda").fill("salah-sekali");
     await page.getByRole("button", { name: "Lanjutkan" }).click();
-    await expect
-      .poll(() => page.getByText("NOMOR PONSEL ATAU PASSWORD SALAH").isVisible())
-      .toBe(true);
+    const alert = page.getByText("NOMOR PONSEL ATAU PASSWORD SALAH");
+    await expect.poll(() => alert.isVisible()).toBe(true);
+    const colour = await alert.evaluate(
+      (el) => getComputedStyle(el.closest('[role="status"]')!).backgroundColor,
+    );
+    expect(colour).toBe("rgba(255, 131, 131, 0.925)");
     expect(await route(page, "loginPage").count()).toBe(1);
+    await context.close();
+  });
+
+  test("while the reply is awaited the busy box spans the bottom; a malformed member stores nothing and shows nothing", async () => {
+    const context = await phone(browser);
+    const page = await context.newPage();
+    await recordAlerts(page);
+    let answer!: () => void;
+    const answered = new Promise<void>((r) => (answer = r));
+    const member = { id: "12", name: "Siti", phone: demo.siti.phone, village_code: "7204010001" };
+    await page.route("**/api/auth/login", async (r) => {
+      await answered;
+      await r.fulfill({ status: 200, json: { data: { member, access_token: "x".repeat(43) } } });
+    });
+    await openLogin(page);
+    await page.getByPlaceholder("contoh: 08xxxxxxx").fill(demo.siti.phone);
+    await page.getByPlaceholder("Masukkan Password Anda").fill(demo.password);
+    await page.getByRole("button", { name: "Lanjutkan" }).click();
+    const busy = page.getByRole("status", { name: "Memproses" });
+    await busy.waitFor();
+    expect(await busy.boundingBox()).toMatchObject({ x: 0, y: 800 - 48, width: 360, height: 48 });
+    expect(await page.getByRole("button", { name: "Lanjutkan" }).count()).toBe(0);
+    answer();
+    await page.getByRole("button", { name: "Lanjutkan" }).waitFor();
+    await page.waitForTimeout(300);
+    expect(await alerts(page)).toEqual([]);
+    expect(await route(page, "loginPage").count()).toBe(1);
+    const stored = await page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((res, rej) => {
+        const r = indexedDB.open("lintara-secure");
+        r.onsuccess = () => res(r.result);
+        r.onerror = () => rej(r.error);
+      });
+      const keys = db.objectStoreNames.contains("values")
+        ? await new Promise<IDBValidKey[]>((res, rej) => {
+            const r = db.transaction("values").objectStore("values").getAllKeys();
+            r.onsuccess = () => res(r.result);
+            r.onerror = () => rej(r.error);
+          })
+        : [];
+      db.close();
+      return { secure: keys, prefs: Object.keys(localStorage) };
+    });
+    expect(stored.secure).not.toContain("token");
+    expect(stored.prefs.filter((k) => /DATA_CURRENT_USER|\.(id|phone)$/.test(k))).toEqual([]);
     await context.close();
   });
 
@@ -126,6 +174,31 @@ describe("login", () => {
 });
 
 describe("password creation", () => {
+  test("two different passwords are sent as typed and the backend's refusal is alerted", async () => {
+    const context = await phone(browser);
+    const page = await context.newPage();
+    await page.goto("/");
+    await route(page, "loginPage").waitFor({ timeout: 15_000 });
+    await page.getByRole("button", { name: "di sini" }).click();
+    const form = route(page, "passwordPage");
+    await form.waitFor();
+    await form.getByPlaceholder("contoh: 08xxxxxxx").fill(demo.withoutPassword.phone);
+    await form.getByPlaceholder("Masukkan Password Anda").fill("kuat-sekali-9");
+    await form.getByPlaceholder("Masukkan Konfirmasi password Anda").fill("lain-sekali-9");
+    const request = page.waitForRequest((r) => r.url().endsWith("/api/auth/create-password"));
+    await form.getByRole("button", { name: "Lanjutkan" }).click();
+    expect((await request).postDataJSON()).toEqual({
+      phone: demo.withoutPassword.phone,
+      password: "kuat-sekali-9",
+      password_confirmation: "lain-sekali-9",
+    });
+    await expect
+      .poll(() => page.getByText("KONFIRMASI PASSWORD TIDAK SAMA").isVisible())
+      .toBe(true);
+    expect(await form.count()).toBe(1);
+    await context.close();
+  });
+
   test("creates a password and returns to the login page with the green alert; the new password signs in", async () => {
     const context = await phone(browser);
     const page = await context.newPage();

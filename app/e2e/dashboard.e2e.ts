@@ -44,10 +44,48 @@ describe("account tab", () => {
     await account.getByRole("button", { name: "Logout" }).click();
     await route(page, "loginPage").waitFor();
     expect(await route(page, "dashboardPage").count()).toBe(0);
+    // The session entries go; the cached member record stays.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem("lintara.id"))).toBeNull();
+    const kept = await page.evaluate(() => ({
+      id: localStorage.getItem("lintara.id"),
+      phone: localStorage.getItem("lintara.phone"),
+      user: localStorage.getItem("lintara.DATA_CURRENT_USER"),
+    }));
+    expect([kept.id, kept.phone]).toEqual([null, null]);
+    expect(kept.user).toContain("Budi Santoso Putra");
     await page.reload();
     await route(page, "loginPage").waitFor({ timeout: 15_000 });
     await page.waitForTimeout(1000);
     expect(await route(page, "dashboardPage").count()).toBe(0);
+    await context.close();
+  });
+
+  test("a very long name stays on one line with an ellipsis and leaves UBAH in view", async () => {
+    const context = await phone(browser);
+    const page = await context.newPage();
+    const long = "Andi Muhammad Rizky Pratama Saputra Wijayakusuma Hadiningrat Mangkubumi";
+    await page.route("**/api/profile", async (r) => {
+      if (r.request().method() !== "GET") return r.fallback();
+      const reply = await r.fetch();
+      await r.fulfill({ response: reply, json: { ...(await reply.json()), name: long } });
+    });
+    await signIn(page, demo.siti.phone);
+    await page.getByRole("tab", { name: "Akun" }).click();
+    const account = page.getByRole("tabpanel", { name: "Akun" });
+    const name = account.getByText(long);
+    await name.waitFor();
+    const box = await name.evaluate((el) => ({
+      lines: (() => {
+        const text = document.createRange();
+        text.selectNodeContents(el);
+        return new Set([...text.getClientRects()].map((r) => Math.round(r.top))).size;
+      })(),
+      cut: el.scrollWidth > el.clientWidth,
+      overflow: getComputedStyle(el).textOverflow,
+    }));
+    expect(box).toEqual({ lines: 1, cut: true, overflow: "ellipsis" });
+    const ubah = (await account.getByRole("button", { name: "UBAH" }).boundingBox())!;
+    expect(ubah.x + ubah.width).toBeLessThanOrEqual(360 - 15 + 0.5);
     await context.close();
   });
 });

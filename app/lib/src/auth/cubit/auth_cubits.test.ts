@@ -50,10 +50,10 @@ describe("LoginCubit.login", () => {
     const req = server.seen[0];
     expect(req?.headers.authorization).toBeUndefined();
     expect(req?.headers["content-type"]).toContain("application/json");
-    expect(JSON.parse(req?.body ?? "")).toEqual({
-      phone: "+62 812-0000-0002",
-      password: "rahasia123",
-    });
+    expect(Object.entries(JSON.parse(req?.body ?? "") as object)).toEqual([
+      ["phone", "+62 812-0000-0002"],
+      ["password", "rahasia123"],
+    ]);
     // The member's own phone from the reply, not the typed one.
     expect(fake.prefs.values.get("phone")).toBe("081200000002");
     expect(fake.prefs.values.get("id")).toBe(12);
@@ -109,11 +109,11 @@ describe("PasswordCubit.createPassword", () => {
     const c = new PasswordCubit();
     const seen = await states(c, () => c.createPassword("beda-456", "rahasia123", "081200000004"));
     expect(seen.map((s) => s.constructor)).toEqual([PasswordOnLoading, PasswordOnSuccess]);
-    expect(JSON.parse(server.seen[0]?.body ?? "")).toEqual({
-      phone: "081200000004",
-      password: "rahasia123",
-      password_confirmation: "beda-456",
-    });
+    expect(Object.entries(JSON.parse(server.seen[0]?.body ?? "") as object)).toEqual([
+      ["phone", "081200000004"],
+      ["password", "rahasia123"],
+      ["password_confirmation", "beda-456"],
+    ]);
     expect(fake.prefs.values.size + fake.secure.values.size).toBe(0);
   });
 
