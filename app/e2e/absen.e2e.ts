@@ -34,7 +34,7 @@ describe("attendance", () => {
     await page.getByRole("button", { name: "Lanjutkan" }).waitFor();
     await screenshot(page, "submit-check-in");
     await page.getByRole("button", { name: "Lanjutkan" }).click();
-    await page.getByText("CHECK IN BERHASIL").waitFor();
+    await page.getByText("Check in berhasil", { exact: true }).waitFor();
     await page
       .getByText("Setelah selesai bekerja, silahkan clock out")
       .waitFor({ timeout: 15_000 });
@@ -62,6 +62,18 @@ describe("attendance", () => {
     );
     await expect.poll(() => page.getByRole("timer").innerText()).toMatch(/^\d{2}[: ]\d{2}$/);
     await screenshot(page, "check-in-out");
+
+    // A second check-in the same day is refused: the server's reason shows and the page stays.
+    await page.getByRole("button", { name: "Check IN", exact: true }).click();
+    await page.getByRole("button", { name: "Lanjutkan" }).click();
+    await page.getByText("Error: Anda sudah check in hari ini", { exact: true }).waitFor();
+    await page.getByRole("button", { name: "Lanjutkan" }).waitFor();
+    expect(await page.getByRole("heading", { name: "Check in", exact: true }).isVisible()).toBe(
+      true,
+    );
+    await screenshot(page, "submit-refused");
+    await page.getByRole("button", { name: "Kembali" }).click();
+    await page.getByRole("heading", { name: "Check IN/OUT", exact: true }).waitFor();
 
     await page.getByRole("button", { name: "Kembali" }).click();
     await page.getByText("Selamat istirahat :)").waitFor();

@@ -69,4 +69,50 @@ describe("home tab", () => {
     await screenshot(page, `home-${role}`);
     await context.close();
   });
+
+  test("the banners advance by themselves every 4 s, each slide taking about 800 ms", async () => {
+    const { context, page } = await home("081200000002");
+    const track = page.locator('section[aria-roledescription="carousel"] > div > div').first();
+    await track.waitFor({ timeout: 10_000 });
+    const width = await track.evaluate((el) => el.parentElement?.clientWidth ?? 0);
+    // The track's offset on every frame for ten seconds: at least two automatic slides.
+    const samples = await track.evaluate(
+      (el) =>
+        new Promise<[number, number][]>((resolve) => {
+          const out: [number, number][] = [];
+          const frame = (t: number) => {
+            out.push([t, new DOMMatrix(getComputedStyle(el).transform).m41]);
+            if (out.length > 1 && t - (out[0]?.[0] ?? t) > 10_000) resolve(out);
+            else requestAnimationFrame(frame);
+          };
+          requestAnimationFrame(frame);
+        }),
+    );
+    // A slide starts where the offset leaves its resting place and ends once it is within 1 %
+    // of the next one.
+    const slides: { start: number; ms: number }[] = [];
+    let rest = samples[0]?.[1] ?? 0;
+    for (let i = 1; i < samples.length; i++) {
+      const [t, v] = samples[i] ?? [0, 0];
+      if (Math.abs(v - rest) < 0.5) continue;
+      const target = rest - width;
+      const done = samples.findIndex(([, w], j) => j > i && Math.abs(w - target) < width * 0.01);
+      if (done < 0) break;
+      slides.push({ start: t, ms: (samples[done]?.[0] ?? t) - t });
+      const settled = samples.findIndex(([, w], j) => j > done && Math.abs(w - target) < 0.5);
+      if (settled < 0) break;
+      rest = target;
+      i = settled;
+    }
+    expect(width).toBeGreaterThan(0);
+    expect(slides.length).toBeGreaterThanOrEqual(2);
+    const [a, b] = slides as [{ start: number; ms: number }, { start: number; ms: number }];
+    expect(b.start - a.start).toBeGreaterThan(3700);
+    expect(b.start - a.start).toBeLessThan(4400);
+    for (const s of [a, b]) {
+      expect(s.ms).toBeGreaterThan(550);
+      expect(s.ms).toBeLessThan(1000);
+    }
+    await context.close();
+  });
 });

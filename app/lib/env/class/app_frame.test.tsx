@@ -205,4 +205,24 @@ describe("alerts", () => {
     act(() => vi.advanceTimersByTime(2000));
     expect(screen.queryByRole("status")).toBeNull();
   });
+
+  test("a message bar keeps its text as given, waits behind an alert and stays four seconds", () => {
+    vi.useFakeTimers();
+    const ctx = mount();
+    act(() => {
+      ctx.alert("pertama");
+      ctx.messageBar("Error: Anda sudah check in hari ini");
+      ctx.messageBar("Check in berhasil", { color: "rgb(34, 140, 34)" });
+    });
+    expect(screen.getByRole("status")).toHaveTextContent("PERTAMA");
+    act(() => vi.advanceTimersByTime(2000));
+    expect(screen.getByRole("status").textContent).toBe("Error: Anda sudah check in hari ini");
+    act(() => vi.advanceTimersByTime(3999));
+    expect(screen.getByRole("status").textContent).toBe("Error: Anda sudah check in hari ini");
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.getByRole("status")).toHaveTextContent("Check in berhasil");
+    expect(screen.getByRole("status")).toHaveStyle({ background: "rgb(34, 140, 34)" });
+    act(() => vi.advanceTimersByTime(4000));
+    expect(screen.queryByRole("status")).toBeNull();
+  });
 });

@@ -1,5 +1,5 @@
 import { lazy, Suspense, useEffect, useMemo, useSyncExternalStore, type ReactNode } from "react";
-import type { AppNavigator, Entry } from "./app_navigator";
+import { ALERT_MS, MESSAGE_BAR_MS, type AppNavigator, type Entry } from "./app_navigator";
 import { RouteScopeReact } from "./route_scope";
 import { OnContextReact, type OnContext, type RouteArgs } from "../extension/on_context";
 import { BugSheet } from "../widget/bug_catcher";
@@ -66,6 +66,7 @@ export function onContextFor(nav: AppNavigator, entry: Entry | null): OnContext 
     close: (result?: unknown) => nav.pop(result),
     modal: <T,>() => entry?.args as T | undefined,
     alert: (message, options) => nav.showAlert(message, options?.color),
+    messageBar: (message, options) => nav.showMessageBar(message, options?.color),
     sheet: <T,>(content: ReactNode, options?: { barrierColor?: string }) =>
       nav.push(content, "sheet", options?.barrierColor) as Promise<T | undefined>,
   };
@@ -108,7 +109,10 @@ function AlertHost({ nav }: { nav: AppNavigator }) {
   const alert = useSyncExternalStore(nav.subscribeAlerts, () => nav.currentAlert);
   useEffect(() => {
     if (!alert) return;
-    const t = setTimeout(() => nav.hideAlert(alert.id), 2000);
+    const t = setTimeout(
+      () => nav.hideAlert(alert.id),
+      alert.kind === "bar" ? MESSAGE_BAR_MS : ALERT_MS,
+    );
     return () => clearTimeout(t);
   }, [alert, nav]);
   if (!alert) return null;
@@ -119,11 +123,11 @@ function AlertHost({ nav }: { nav: AppNavigator }) {
         type="button"
         role="status"
         aria-live="polite"
-        className={styles.alert}
+        className={alert.kind === "bar" ? `${styles.alert} ${styles.bar}` : styles.alert}
         style={alert.color ? { background: alert.color } : undefined}
         onClick={() => nav.hideAlert(alert.id)}
       >
-        <InfoOutlineIcon className={styles.alertIcon} />
+        {alert.kind === "alert" && <InfoOutlineIcon className={styles.alertIcon} />}
         <span className={styles.alertText}>{alert.message}</span>
       </button>
     </div>

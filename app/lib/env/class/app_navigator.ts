@@ -30,9 +30,15 @@ export interface Entry {
 
 export interface AlertItem {
   id: number;
+  /** The text as shown: upper case for an alert, as given for a message bar. */
   message: string;
   color: string | undefined;
+  kind: "alert" | "bar";
 }
+
+/** How long an alert and a message bar stay up. */
+export const ALERT_MS = 2000;
+export const MESSAGE_BAR_MS = 4000;
 
 /** The page stack (pages and sheets), tied to the browser history so that the back action
  * closes the top entry, and the queue of alerts. */
@@ -182,7 +188,7 @@ export class AppNavigator {
     e.resolve(result);
   }
 
-  // Alerts: one at a time, the rest wait in the queue.
+  // Alerts and message bars: one at a time, the rest wait in the queue.
   subscribeAlerts = (l: () => void) => {
     this.alertListeners.add(l);
     return () => this.alertListeners.delete(l);
@@ -193,7 +199,16 @@ export class AppNavigator {
   }
 
   showAlert(message: string, color?: string): void {
-    this.alerts = [...this.alerts, { id: this.nextId++, message: message.toUpperCase(), color }];
+    this.queueAlert({ message: message.toUpperCase(), color, kind: "alert" });
+  }
+
+  /** A message bar keeps its text as given; it waits in the same queue as the alerts. */
+  showMessageBar(message: string, color?: string): void {
+    this.queueAlert({ message, color, kind: "bar" });
+  }
+
+  private queueAlert(item: Omit<AlertItem, "id">): void {
+    this.alerts = [...this.alerts, { id: this.nextId++, ...item }];
     for (const l of [...this.alertListeners]) l();
   }
 

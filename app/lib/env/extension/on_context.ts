@@ -20,6 +20,8 @@ export interface OnContext {
   modal<T = RouteArgs>(): T | undefined;
   /** Shows an alert message bar: upper case, 2 s, queued. */
   alert(message: string, options?: { color?: string }): void;
+  /** Shows a message bar with the text as given: 4 s, queued with the alerts. */
+  messageBar(message: string, options?: { color?: string }): void;
   /** Opens a modal bottom sheet; resolves with the value it was closed with. */
   sheet<T = unknown>(
     content: ReactNode,

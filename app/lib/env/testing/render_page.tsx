@@ -16,6 +16,7 @@ export function fakeContext(args?: RouteArgs): FakeContext {
     close: vi.fn(),
     modal: vi.fn(() => args) as FakeContext["modal"],
     alert: vi.fn(),
+    messageBar: vi.fn(),
     sheet: vi.fn(async () => undefined),
   } as FakeContext;
 }

@@ -3,18 +3,7 @@ import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { CustomAppBar } from "./custom_app_bar";
 import { OnContextReact, type OnContext } from "../extension/on_context";
-
-function fakeContext(): OnContext {
-  return {
-    toNamed: vi.fn(),
-    removeToNamed: vi.fn(),
-    to: vi.fn(),
-    close: vi.fn(),
-    modal: vi.fn(),
-    alert: vi.fn(),
-    sheet: vi.fn(),
-  };
-}
+import { fakeContext } from "../testing/render_page";
 
 describe("CustomAppBar", () => {
   it.each([
@@ -24,7 +13,7 @@ describe("CustomAppBar", () => {
     const ctx = fakeContext();
     const onClose = vi.fn();
     render(
-      <OnContextReact.Provider value={ctx}>
+      <OnContextReact.Provider value={ctx as unknown as OnContext}>
         <CustomAppBar title="Buat Password" onClose={withOnClose ? onClose : undefined} />
       </OnContextReact.Provider>,
     );

@@ -187,7 +187,7 @@ describe("SubmitCheckPage", () => {
     fake.geocoder.place = new Error("Unable to geocode");
     const { ctx } = open("in");
     expect(await screen.findByRole("button", { name: "Lanjutkan" })).toBeInTheDocument();
-    expect(ctx.alert).toHaveBeenCalledWith("Failed to get address: Error: Unable to geocode");
+    expect(ctx.messageBar).toHaveBeenCalledWith("Failed to get address: Error: Unable to geocode");
   });
 
   test("reacts to the cubit: loading button, success returns to the dashboard, refusal stays", async () => {
@@ -196,12 +196,12 @@ describe("SubmitCheckPage", () => {
     act(() => c.emit(new AbsenOnLoading()));
     expect(screen.queryByRole("button", { name: "Lanjutkan" })).toBeNull();
     act(() => c.emit(new AbsenOnFailed("Anda sudah check in hari ini")));
-    expect(ctx.alert).toHaveBeenLastCalledWith("Error: Anda sudah check in hari ini");
+    expect(ctx.messageBar).toHaveBeenLastCalledWith("Error: Anda sudah check in hari ini");
     act(() => c.emit(new AbsenOnError(report)));
     expect(screen.getByRole("button", { name: "Lanjutkan" })).toBeInTheDocument();
     expect(ctx.removeToNamed).not.toHaveBeenCalled();
     act(() => c.emit(new AbsenOnSuccess("Check in berhasil")));
-    expect(ctx.alert).toHaveBeenLastCalledWith("Check in berhasil", { color: "#228C22" });
+    expect(ctx.messageBar).toHaveBeenLastCalledWith("Check in berhasil", { color: "#228C22" });
     expect(ctx.removeToNamed).toHaveBeenCalledExactlyOnceWith("dashboardPage");
     act(() => c.emit(new AbsenChecOutOnSuccess("Check out berhasil")));
     expect(ctx.removeToNamed).toHaveBeenCalledTimes(2);

@@ -68,7 +68,7 @@ export function SubmitCheckPage() {
     try {
       await platform().geocoder.reverse(position.latitude, position.longitude);
     } catch (e) {
-      if (live.current) ctx.alert(`Failed to get address: ${errorText(e)}`);
+      if (live.current) ctx.messageBar(`Failed to get address: ${errorText(e)}`);
     }
   }, [ctx]);
 
@@ -82,9 +82,9 @@ export function SubmitCheckPage() {
 
   useCubitListener(cubit, (s) => {
     if (s instanceof AbsenOnSuccess || s instanceof AbsenChecOutOnSuccess) {
-      ctx.alert(s.data, { color: AppConstant.primary });
+      ctx.messageBar(s.data, { color: AppConstant.primary });
       void ctx.removeToNamed(AppRoute.dashboardPage.name);
-    } else if (s instanceof AbsenOnFailed) ctx.alert(`Error: ${s.message}`);
+    } else if (s instanceof AbsenOnFailed) ctx.messageBar(`Error: ${s.message}`);
   });
 
   const position = fix.kind === "position" ? fix.position : null;

@@ -6,8 +6,9 @@ import type { Banners } from "../model/banners";
 
 /** Advances every 4 s and pauses while touched or dragged, resuming afterwards. */
 const autoplay = () => Autoplay({ delay: 4000, stopOnInteraction: false });
-/** Scroll speed of the carousel; 48 takes about 800 ms from one page to the next. */
-const SLIDE_DURATION = 48;
+/** Scroll speed of the carousel (a factor of its easing, not milliseconds): 27 brings the next
+ * page within 1 % of its place in about 770 ms and settles it by about 800 ms. */
+const SLIDE_DURATION = 27;
 
 /** The information banners: a looping carousel with a row of dots over it. */
 export function BannerHome({ banners }: { banners: readonly Banners[] }) {

@@ -128,6 +128,14 @@ describe("summary cubits", () => {
     expect([m.totalDpt, m.statusWarna[0]?.warna, m.statusWarna[0]?.total]).toEqual([9, "merah", 4]);
   });
 
+  test('own totals without "status_summary" give the error report', async () => {
+    server.on("GET /api/dpt/member/summary", 200, { total_dpt: 3 });
+    const c = new SummaryCubit();
+    await c.summary();
+    expect(c.state).toBeInstanceOf(SummaryOnError);
+    expect((c.state as SummaryOnError).model.title).toBe("Gagal Get History");
+  });
+
   test.each([
     ['no "status_warna"', { status_summary: [] }],
     ["an element that is not an object", { status_summary: [1], status_warna: [] }],

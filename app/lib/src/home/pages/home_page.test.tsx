@@ -219,6 +219,17 @@ describe("district chart", () => {
     expect(persentaseLabel(value)).toBe(text);
   });
 
+  test("an empty reply shows an empty ring and an empty legend in place of the placeholder", async () => {
+    const { chart } = await show("anggota");
+    act(() => chart.emit(new ChartOnSuccess([])));
+    const legend = await screen.findByRole("list", { name: "Legenda kecamatan" });
+    expect(within(legend).queryAllByRole("listitem")).toHaveLength(0);
+    expect(screen.getByTestId("district-chart").querySelectorAll("text")).toHaveLength(0);
+    expect(screen.getByText("Grafik Per Kecamatan").nextElementSibling).not.toHaveAttribute(
+      "aria-busy",
+    );
+  });
+
   test("failures leave the placeholder grid and show no message", async () => {
     const { chart } = await show("anggota");
     act(() => chart.emit(new ChartOnFailed("Dilarang")));
