@@ -4,6 +4,7 @@ import { useOnContext } from "../extension/on_context";
 import type { AppReportModel } from "../model/app_model";
 import { platform } from "../platform/platform";
 import { CopyIcon } from "./icons";
+import { InkMaterial } from "./ink_material";
 import { AppExpired } from "./app_expired";
 import styles from "./bug_catcher.module.css";
 
@@ -80,15 +81,14 @@ export function BugSheetView({ sheet }: { sheet: BugSheet }) {
           <h2 className={styles.title}>{sheet.title}</h2>
           {version !== null && <div className={styles.version}>Lintara v{version}</div>}
         </div>
-        <button
-          type="button"
-          className={styles.copy}
-          title="Salin Rincian Masalah"
-          aria-label="Salin Rincian Masalah"
-          onClick={() => void copy()}
+        <InkMaterial
+          tooltip="Salin Rincian Masalah"
+          padding={7.5}
+          splashColor="rgba(255,255,255,0.3)"
+          onTap={() => void copy()}
         >
-          <CopyIcon size={20} />
-        </button>
+          <CopyIcon size={20} color="#FFFFFF" />
+        </InkMaterial>
       </header>
       <div className={styles.body}>
         <p className={styles.content}>{sheet.content}</p>

@@ -1,0 +1,69 @@
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import type { Browser } from "playwright-core";
+import { demo, launch, phone, screenshot, storeSignIn } from "./support";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe("bug sheet", () => {
+  test("a route that is not built opens the sheet; its copy button copies six lines and confirms", async () => {
+    const context = await phone(browser);
+    await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+    await storeSignIn(context, demo.koordinator.phone);
+    const page = await context.newPage();
+    await page.goto("/");
+    await page.getByText(`Halo, ${demo.koordinator.name}`).waitFor({ timeout: 15_000 });
+    await page.getByRole("button", { name: "Cek data KPU" }).click();
+
+    const title = page.getByText("Gagal Membuka Rute dataKpuDistrictPage");
+    await title.waitFor({ timeout: 10_000 });
+    const header = title.locator("xpath=ancestor::header");
+    expect(await header.evaluate((h) => getComputedStyle(h).backgroundColor)).toBe(
+      "rgb(255, 131, 131)",
+    );
+    expect((await header.boundingBox())?.height).toBeGreaterThanOrEqual(56);
+    await page.getByText(/^Lintara v\d/).waitFor();
+    const copy = page.getByRole("button", { name: "Salin Rincian Masalah" });
+    const box = await copy.boundingBox();
+    expect([box?.width, box?.height]).toEqual([35, 35]);
+    // Once the sheet has slid in, it sits on the bottom edge, at most 1/2.5 of the screen high.
+    const sheet = header.locator("xpath=..");
+    await expect
+      .poll(async () => {
+        const b = await sheet.boundingBox();
+        return b && Math.round(b.y + b.height);
+      })
+      .toBe(800);
+    expect((await sheet.boundingBox())?.height).toBeLessThanOrEqual(320);
+    await screenshot(page, "bug-sheet");
+
+    await copy.click();
+    const confirm = page
+      .getByRole("status")
+      .filter({ hasText: "RINCIAN MASALAH BERHASIL DISALIN" });
+    await confirm.waitFor();
+    expect(await confirm.evaluate((b) => getComputedStyle(b).backgroundColor)).toBe(
+      "rgb(4, 118, 208)",
+    );
+    await screenshot(page, "bug-sheet-copied");
+    const lines = (await page.evaluate(() => navigator.clipboard.readText())).split("\n");
+    expect(lines.map((l) => l.slice(0, l.indexOf(":")))).toEqual([
+      "TITLE",
+      "DATE",
+      "STATE PATH",
+      "PAGE PATH",
+      "CONTENT",
+      "VERSION",
+    ]);
+    expect(lines[0]).toBe("TITLE: Gagal Membuka Rute dataKpuDistrictPage");
+    expect(lines.slice(2, 4)).toEqual(["STATE PATH: -", "PAGE PATH: env/extension/app_context"]);
+    expect(lines[5]).toMatch(/^VERSION: \d+\.\d+\.\d+$/);
+    expect(await title.count()).toBe(0);
+    await context.close();
+  });
+});
