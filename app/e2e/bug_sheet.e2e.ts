@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser } from "playwright-core";
-import { demo, launch, phone, screenshot, storeSignIn } from "./support";
+import { demo, launch, phone, screenshot, storeSession, storeSignIn } from "./support";
+import { openLogin, route } from "./session";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -64,6 +65,51 @@ describe("bug sheet", () => {
     expect(lines.slice(2, 4)).toEqual(["STATE PATH: -", "PAGE PATH: env/extension/app_context"]);
     expect(lines[5]).toMatch(/^VERSION: \d+\.\d+\.\d+$/);
     expect(await title.count()).toBe(0);
+    await context.close();
+  });
+
+  test("a report carrying the 403 marker opens the session-ended page, whose Logout signs out", async () => {
+    const context = await phone(browser);
+    await storeSession(context, { id: 9, phone: "081200000009", token: "stale" });
+    const page = await context.newPage();
+    await page.route("**/api/auth/refresh", (r) => r.fulfill({ status: 401, json: {} }));
+    await page.route("**/api/auth/create-password", (r) =>
+      r.fulfill({ status: 500, json: { message: "Http status error [403]" } }),
+    );
+    await openLogin(page);
+    await page.getByRole("button", { name: "di sini" }).click();
+    const form = route(page, "passwordPage");
+    await form.getByPlaceholder("contoh: 08xxxxxxx").fill(demo.withoutPassword.phone);
+    await form.getByPlaceholder("Masukkan Password Anda").fill("kuat-sekali-9");
+    await form.getByPlaceholder("Masukkan Konfirmasi password Anda").fill("kuat-sekali-9");
+    await form.getByRole("button", { name: "Lanjutkan" }).click();
+
+    const title = page.getByText("Sesi Berakhir");
+    await expect.poll(() => title.isVisible()).toBe(true);
+    expect(await page.getByRole("button", { name: "Salin Rincian Masalah" }).count()).toBe(0);
+    const style = await title.evaluate((el) => {
+      const s = getComputedStyle(el);
+      return [s.fontSize, s.fontWeight, s.color];
+    });
+    expect(style).toEqual(["30px", "700", "rgba(34, 140, 34, 0.75)"]);
+    // Once slid in, the Logout button spans the bottom edge with no margins.
+    const logout = page.getByRole("button", { name: "Logout" });
+    await expect
+      .poll(async () => {
+        const b = await logout.boundingBox();
+        return b && [Math.round(b.x), Math.round(b.width), Math.round(b.y + b.height)];
+      })
+      .toEqual([0, 360, 800]);
+    await screenshot(page, "session-ended");
+
+    await logout.click();
+    await route(page, "loginPage").waitFor();
+    expect(await page.locator("section[data-route]").count()).toBe(1);
+    const left = await page.evaluate(() => [
+      localStorage.getItem("lintara.phone"),
+      localStorage.getItem("lintara.id"),
+    ]);
+    expect(left).toEqual([null, null]);
     await context.close();
   });
 });
