@@ -4,6 +4,7 @@ import { useCubitListener } from "../../../env/class/cubit";
 import { useOnContext } from "../../../env/extension/on_context";
 import { AppRoute } from "../../../env/class/app_route";
 import { debugLog } from "../../../env/class/debug_log";
+import { assetImage } from "../../../env/variable/app_constant";
 import { SplashCubit, SplashOnError, SplashOnFailed, SplashOnSuccess } from "../cubit/splash_cubit";
 import styles from "./splash_page.module.css";
 
@@ -25,7 +26,7 @@ export function SplashPage() {
   });
   return (
     <div className={styles.splash}>
-      <img className={styles.logo} src="/assets/images/logo_pilkada.png" alt="Lintara" />
+      <img className={styles.logo} src={assetImage("logo_pilkada.png")} alt="Lintara" />
     </div>
   );
 }
