@@ -39,6 +39,32 @@ describe("AppDropdown", () => {
     expect(onChange).toHaveBeenCalledWith(items[1]);
   });
 
+  it.each([
+    ["disabled hint", false, null, undefined, "rgb(116, 116, 116)", "0.5"],
+    [
+      "disabled item in the default style",
+      false,
+      "Palu Barat",
+      undefined,
+      "rgb(116, 116, 116)",
+      "0.5",
+    ],
+    ["disabled item in a given style", false, "Palu Barat", "#1E1E1E", "rgb(30, 30, 30)", "1"],
+    ["disabled hint beside a given style", false, null, "#1E1E1E", "rgb(116, 116, 116)", "0.5"],
+    ["enabled item in the default style", true, "Palu Barat", undefined, "rgb(116, 116, 116)", "1"],
+  ])("%s", (_n, enabled, value, color, css, opacity) => {
+    render(
+      <AppDropdown
+        label="Provinsi"
+        items={districts}
+        value={value}
+        enabled={enabled}
+        textStyle={color ? { fontSize: 16, color } : undefined}
+      />,
+    );
+    expect(screen.getByLabelText("Provinsi")).toHaveStyle({ color: css, opacity });
+  });
+
   it.each([[null], ["Tidak Ada"]])("value %s outside the items shows the hint", (value) => {
     render(<AppDropdown label="Kecamatan" items={districts} value={value} />);
     expect(screen.getByLabelText("Kecamatan")).toHaveDisplayValue("Belum Dipilih");

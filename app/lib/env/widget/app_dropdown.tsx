@@ -39,6 +39,8 @@ export function AppDropdown<T>({
   const errorId = `${id}-error`;
   const selected = value === undefined || value === null ? -1 : items.indexOf(value);
   const { color, ...sizeStyle } = textStyle ?? {};
+  // Disabled, the hint and items in the default style fade to half; a given style is kept.
+  const opacity = !enabled && (selected < 0 || !textStyle) ? 0.5 : 1;
 
   return (
     <div className={styles.field}>
@@ -53,7 +55,11 @@ export function AppDropdown<T>({
         <select
           id={id}
           className={styles.select}
-          style={selected < 0 ? sizeStyle : { ...sizeStyle, color: color ?? AppConstant.onSurface }}
+          style={{
+            ...sizeStyle,
+            color: selected < 0 ? AppConstant.onSurface : (color ?? AppConstant.onSurface),
+            opacity,
+          }}
           value={String(selected)}
           disabled={!enabled}
           aria-invalid={error ? true : undefined}
