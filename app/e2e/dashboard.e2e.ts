@@ -30,7 +30,9 @@ describe("account tab", () => {
     await route(page, "editAccountPage").waitFor();
     const name = page.getByPlaceholder("Masukkan Nama Anda");
     expect(await name.inputValue()).toBe(demo.budi.name);
-    expect(await page.getByPlaceholder("Masukkan Nomor ponsel anda").isDisabled()).toBe(true);
+    const phoneField = page.getByPlaceholder("Masukkan Nomor ponsel anda");
+    expect(await phoneField.isDisabled()).toBe(true);
+    expect(await phoneField.evaluate((el) => getComputedStyle(el).color)).toBe("rgb(30, 30, 30)");
     await screenshot(page, "edit-account");
     await name.fill("Budi Santoso Putra");
     await page.getByRole("button", { name: "Update" }).click();
