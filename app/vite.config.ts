@@ -20,7 +20,8 @@ export default defineConfig({
     react(),
     VitePWA({
       // A new version takes over when the app is next opened, never by reloading an open page
-      // (which would lose a half-filled form).
+      // (which would lose a half-filled form). The first version claims the open page at once, so
+      // the pages it has not loaded yet come from the precache when the signal drops.
       registerType: "prompt",
       injectRegister: null,
       manifest: {
@@ -51,6 +52,7 @@ export default defineConfig({
         // keep their names across builds.
         dontCacheBustURLsMatching: /-[\w-]{8}\.(?:js|css)$/,
         globPatterns: ["**/*.{js,css,html,ttf,png,svg,webmanifest}"],
+        clientsClaim: true,
         navigateFallback: "/index.html",
         navigateFallbackDenylist: [/^\/api\//],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,

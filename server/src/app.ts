@@ -8,6 +8,7 @@ import fastifyStatic from "@fastify/static";
 import type { Context } from "./context.ts";
 import { isSeeded, openDb } from "./db.ts";
 import { ApiError } from "./http.ts";
+import { idempotencyHooks } from "./idempotency.ts";
 import { seedDatabase } from "./seed.ts";
 import { uploadRoutes } from "./uploads.ts";
 import { authRoutes } from "./routes/auth.ts";
@@ -117,6 +118,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   await app.register(
     async (api) => {
+      idempotencyHooks(api, ctx);
       for (const routes of [
         authRoutes,
         profileRoutes,

@@ -34,12 +34,32 @@ function recordJson(r: AttendanceRow): Record<string, unknown> {
   };
 }
 
+/** A late send (kept while there was no signal) may say when the member checked in or out. */
+const LATE_LIMIT_MS = 24 * 3600_000;
+const CLOCK_SKEW_MS = 5 * 60_000;
+
+/** The moment the check-in or check-out was made: the body's "recorded_at" (ISO 8601 with a
+ * zone) when it is given, else now. It may lie at most a day back and not in the future. */
+function madeAt(body: Record<string, unknown>, now: Date): Date {
+  const raw = text(body, "recorded_at");
+  if (raw === "") return now;
+  const at = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/.test(raw)
+    ? new Date(raw)
+    : new Date(NaN);
+  const ms = at.getTime();
+  if (!Number.isFinite(ms)) throw invalid("Waktu pencatatan tidak valid");
+  if (ms > now.getTime() + CLOCK_SKEW_MS) throw invalid("Waktu pencatatan ada di masa depan");
+  if (ms < now.getTime() - LATE_LIMIT_MS)
+    throw invalid("Waktu pencatatan lebih dari sehari yang lalu");
+  return ms > now.getTime() ? now : at;
+}
+
 export function attendanceRoutes(app: FastifyInstance, ctx: Context): void {
   const db = ctx.db;
-  const today = (memberId: number) =>
-    db
-      .prepare("SELECT * FROM attendance WHERE member_id = ? AND day = ?")
-      .get(memberId, localDay(ctx.now())) as AttendanceRow | undefined;
+  const onDay = (memberId: number, day: string) =>
+    db.prepare("SELECT * FROM attendance WHERE member_id = ? AND day = ?").get(memberId, day) as
+      AttendanceRow | undefined;
+  const today = (memberId: number) => onDay(memberId, localDay(ctx.now()));
   const position = (body: Record<string, unknown>) => ({
     latitude: String(coordinate(body, "latitude", 90, "Latitude")),
     longitude: String(coordinate(body, "longitude", 180, "Longitude")),
@@ -57,33 +77,41 @@ export function attendanceRoutes(app: FastifyInstance, ctx: Context): void {
     const notes = text(body, "notes");
     if (notes.length > 500) throw invalid("Catatan maksimal 500 karakter");
     const now = ctx.now();
-    const at = now.toISOString();
+    const made = madeAt(body, now);
+    const at = made.toISOString();
+    const stamp = now.toISOString();
     // The unique (member, day) key makes a second check-in of the day a no-op, however requests interleave.
     const result = db
       .prepare(
         `INSERT INTO attendance (member_id, day, check_in_time, check_in_latitude, check_in_longitude, notes, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (member_id, day) DO NOTHING`,
       )
-      .run(member.id, localDay(now), at, latitude, longitude, notes, at, at);
+      .run(member.id, localDay(made), at, latitude, longitude, notes, stamp, stamp);
     if (result.changes !== 1) throw invalid("Anda sudah check in hari ini");
-    const record = today(member.id);
+    const record = onDay(member.id, localDay(made));
     return { message: "Check in berhasil", data: record ? recordJson(record) : null };
   });
 
   app.post("/check-out", async (request) => {
     const member = authenticate(ctx, request);
-    const { latitude, longitude } = position(asFields(request.body));
-    const record = today(member.id);
+    const body = asFields(request.body);
+    const { latitude, longitude } = position(body);
+    const now = ctx.now();
+    const made = madeAt(body, now);
+    const record = onDay(member.id, localDay(made));
     if (!record) throw invalid("Anda belum check in hari ini");
-    const at = ctx.now().toISOString();
+    if (made.getTime() < Date.parse(record.check_in_time))
+      throw invalid("Waktu check out tidak boleh sebelum waktu check in");
+    const at = made.toISOString();
+    const stamp = now.toISOString();
     const result = db
       .prepare(
         `UPDATE attendance SET check_out_time = ?, check_out_latitude = ?, check_out_longitude = ?, updated_at = ?
          WHERE id = ? AND check_out_time IS NULL`,
       )
-      .run(at, latitude, longitude, at, record.id);
+      .run(at, latitude, longitude, stamp, record.id);
     if (result.changes !== 1) throw invalid("Anda sudah check out hari ini");
-    const updated = today(member.id);
+    const updated = onDay(member.id, record.day);
     return { message: "Check out berhasil", data: updated ? recordJson(updated) : null };
   });
 

@@ -1,0 +1,186 @@
+import { createHash, type Hash } from "node:crypto";
+import { Transform } from "node:stream";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { Context } from "./context.ts";
+import { ApiError, invalid } from "./http.ts";
+import { authenticate } from "./members.ts";
+
+/** The writes a client may repeat after a lost reply. */
+export const IDEMPOTENT_ROUTES: ReadonlySet<string> = new Set([
+  "/api/dpt/store",
+  "/api/dpt/update",
+  "/api/check-in",
+  "/api/check-out",
+  "/api/quick-counts/store",
+]);
+
+/** How long a key and its reply are kept. */
+export const KEY_TTL_MS = 24 * 3600_000;
+/** A request that takes longer than this no longer blocks a repeat of its key. */
+const IN_FLIGHT_MS = 120_000;
+const KEY = /^[A-Za-z0-9_.:-]{8,128}$/;
+const BOUNDARY_MARK = Buffer.from("\0boundary\0");
+
+/**
+ * SHA-256 over a request body. In a multipart body every occurrence of the form's boundary
+ * counts as one fixed marker, so the same fields in the same order, with the same part headers
+ * (names, file names, types) and the same values and file bytes, give the same digest whatever
+ * boundary the client drew for this send.
+ */
+export class BodyDigest {
+  private readonly hash: Hash = createHash("sha256");
+  private pending: Buffer = Buffer.alloc(0);
+
+  constructor(private readonly boundary: Buffer | null) {}
+
+  update(chunk: Buffer): void {
+    const boundary = this.boundary;
+    if (!boundary) {
+      this.hash.update(chunk);
+      return;
+    }
+    const data = this.pending.length ? Buffer.concat([this.pending, chunk]) : chunk;
+    let from = 0;
+    for (let at = data.indexOf(boundary, from); at >= 0; at = data.indexOf(boundary, from)) {
+      this.hash.update(data.subarray(from, at));
+      this.hash.update(BOUNDARY_MARK);
+      from = at + boundary.length;
+    }
+    // The tail may hold the start of a boundary that the next chunk completes.
+    const keep = Math.max(from, data.length - (boundary.length - 1));
+    this.hash.update(data.subarray(from, keep));
+    this.pending = Buffer.from(data.subarray(keep));
+  }
+
+  digest(): string {
+    this.hash.update(this.pending);
+    this.pending = Buffer.alloc(0);
+    return this.hash.digest("hex");
+  }
+}
+
+export function boundaryOf(contentType: string | undefined): Buffer | null {
+  const match = /^multipart\/form-data\s*;.*?\bboundary=(?:"([^"]+)"|([^\s;]+))/i.exec(
+    contentType ?? "",
+  );
+  const value = match?.[1] ?? match?.[2];
+  return value ? Buffer.from(value, "latin1") : null;
+}
+
+interface Tracked {
+  memberId: number;
+  key: string;
+  digest: BodyDigest;
+  /** Set once the whole body went through the digest. */
+  hex: string | null;
+  stored: boolean;
+}
+
+interface StoredReply {
+  digest: string;
+  status: number;
+  body: string;
+}
+
+const tracked = new WeakMap<FastifyRequest, Tracked>();
+
+/**
+ * "Idempotency-Key" for the repeatable writes: the first request with a key runs and its reply
+ * is kept for the member for 24 hours; a repeat with the same key and the same body gets that
+ * reply again without running, a repeat with another body is refused with 422, and a repeat
+ * while the first still runs with 409. Keys are per member: another member's key never
+ * matches. Replies of 5xx, 401, 409 and 429 are not kept, so such a request can be repeated.
+ */
+export function idempotencyHooks(app: FastifyInstance, ctx: Context): void {
+  const db = ctx.db;
+  db.exec(`CREATE TABLE IF NOT EXISTS idempotency_keys (
+    member_id INTEGER NOT NULL, key TEXT NOT NULL, digest TEXT NOT NULL, status INTEGER NOT NULL,
+    body TEXT NOT NULL, created_at INTEGER NOT NULL, PRIMARY KEY (member_id, key))`);
+  const inFlight = new Map<string, number>();
+  const find = db.prepare(
+    "SELECT digest, status, body FROM idempotency_keys WHERE member_id = ? AND key = ? AND created_at > ?",
+  );
+  const purge = db.prepare("DELETE FROM idempotency_keys WHERE created_at <= ?");
+  const keep = db.prepare(
+    `INSERT INTO idempotency_keys (member_id, key, digest, status, body, created_at) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (member_id, key) DO UPDATE SET digest = excluded.digest, status = excluded.status,
+       body = excluded.body, created_at = excluded.created_at`,
+  );
+  const flightId = (t: Tracked) => `${t.memberId}:${t.key}`;
+
+  app.addHook("preParsing", async (request, reply, payload) => {
+    if (!IDEMPOTENT_ROUTES.has(request.routeOptions.url ?? "")) return payload;
+    const key = request.headers["idempotency-key"];
+    if (key === undefined) return payload;
+    if (typeof key !== "string" || !KEY.test(key)) throw invalid("Idempotency-Key tidak valid");
+    let memberId: number;
+    try {
+      memberId = authenticate(ctx, request).id;
+    } catch {
+      return payload; // the route itself refuses the request
+    }
+    const now = ctx.now().getTime();
+    purge.run(now - KEY_TTL_MS);
+    const digest = new BodyDigest(boundaryOf(request.headers["content-type"]));
+    const stored = find.get(memberId, key, now - KEY_TTL_MS) as StoredReply | undefined;
+    if (stored) {
+      for await (const chunk of payload) digest.update(chunk as Buffer);
+      if (digest.digest() !== stored.digest)
+        throw invalid("Idempotency-Key ini sudah dipakai untuk permintaan lain");
+      reply
+        .code(stored.status)
+        .header("Idempotent-Replayed", "true")
+        .type("application/json; charset=utf-8");
+      return reply.send(stored.body);
+    }
+    const t: Tracked = { memberId, key, digest, hex: null, stored: false };
+    const started = inFlight.get(flightId(t));
+    if (started !== undefined && now - started < IN_FLIGHT_MS)
+      throw new ApiError(409, "Permintaan yang sama sedang diproses, coba lagi sebentar lagi");
+    inFlight.set(flightId(t), now);
+    tracked.set(request, t);
+    const finish = () => {
+      t.hex ??= t.digest.digest();
+    };
+    if (request.isMultipart()) {
+      // The multipart reader takes the raw request itself: listen to what it reads. The pause
+      // keeps the data from flowing before the reader is attached.
+      const raw = request.raw;
+      raw.on("data", (chunk: Buffer) => t.digest.update(chunk));
+      raw.once("end", finish);
+      raw.pause();
+      return payload;
+    }
+    return payload.pipe(
+      new Transform({
+        transform(chunk: Buffer, _enc, done) {
+          t.digest.update(chunk);
+          done(null, chunk);
+        },
+        flush(done) {
+          finish();
+          done();
+        },
+      }),
+    );
+  });
+
+  const release = (request: FastifyRequest) => {
+    const t = tracked.get(request);
+    if (t) inFlight.delete(flightId(t));
+  };
+
+  app.addHook("preSerialization", async (request, reply, payload) => {
+    const t = tracked.get(request);
+    if (!t || t.stored) return payload;
+    t.stored = true;
+    const status = reply.statusCode;
+    // A body not read to its end (refused early) has no digest: the repeat simply runs again.
+    const repeatable = status >= 500 || [401, 409, 429].includes(status);
+    if (t.hex !== null && !repeatable)
+      keep.run(t.memberId, t.key, t.hex, status, JSON.stringify(payload), ctx.now().getTime());
+    release(request);
+    return payload;
+  });
+  app.addHook("onResponse", async (request) => release(request));
+}
