@@ -3,6 +3,7 @@ import {
   BadRequestException,
   FetchDataException,
   ForbiddenException,
+  NoReplyError,
   UnauthorizedException,
 } from "./app_exception";
 import { debugLog } from "./debug_log";
@@ -65,8 +66,10 @@ async function send(
   withToken: boolean,
   param?: QueryParams,
   body?: RequestBody,
+  idempotencyKey?: string,
 ): Promise<ApiReply> {
   const head = await headers(withToken);
+  if (idempotencyKey) head.push(["Idempotency-Key", idempotencyKey]);
   const query = param ? encodeQuery(param) : "";
   const url = AppConfig.apiBaseUrl + path + (query ? `?${query}` : "");
   let payload: BodyInit | undefined;
@@ -76,6 +79,7 @@ async function send(
     head.push(["Content-Type", "application/json"]);
   }
   let res: Response;
+  let text: string;
   try {
     res = await fetch(url, {
       method,
@@ -83,16 +87,18 @@ async function send(
       body: payload,
       signal: AbortSignal.timeout(TIMEOUT_MS),
     });
+    // A connection lost in the middle of the reply is no reply either.
+    text = await res.text();
   } catch (e) {
     const timeout = e instanceof DOMException && e.name === "TimeoutError";
-    throw new Error(
+    throw new NoReplyError(
       timeout
         ? "Waktu permintaan habis: server tidak menjawab dalam 60 detik"
         : `Tidak dapat terhubung ke server (${e instanceof Error ? e.message : String(e)})`,
       { cause: e },
     );
   }
-  const reply: ApiReply = { status: res.status, data: decode(await res.text()) };
+  const reply: ApiReply = { status: res.status, data: decode(text) };
   if (res.status < 200 || res.status > 299) throw new TransportError(reply);
   return reply;
 }
@@ -132,10 +138,23 @@ export const AppApi = {
 
   async post<T = unknown>(
     path: string,
-    options: { formdata?: RequestBody; param?: QueryParams; withToken?: boolean } = {},
+    options: {
+      formdata?: RequestBody;
+      param?: QueryParams;
+      withToken?: boolean;
+      /** Sent as "Idempotency-Key": a repeat with the same key gets the first reply. */
+      idempotencyKey?: string;
+    } = {},
   ): Promise<ApiReply<T>> {
     debugLog("AppApi", "POST", AppConfig.apiBaseUrl, path, options.formdata ?? {});
-    const call = send("POST", path, options.withToken ?? true, options.param, options.formdata);
+    const call = send(
+      "POST",
+      path,
+      options.withToken ?? true,
+      options.param,
+      options.formdata,
+      options.idempotencyKey,
+    );
     return (await lenient(call)) as ApiReply<T>;
   },
 

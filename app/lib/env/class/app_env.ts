@@ -1,7 +1,8 @@
-import { lazy, type ComponentType } from "react";
+import type { ComponentType } from "react";
 import { AppRoute } from "./app_route";
 import type { RouteDef } from "./app_navigator";
 import { provide } from "./route_scope";
+import { retryableLazy } from "../widget/lazy_boundary";
 import { SplashCubit } from "../../src/splash/cubit/splash_cubit";
 import { SplashPage } from "../../src/splash/pages/splash_page";
 import { LoginCubit } from "../../src/auth/cubit/login_cubit";
@@ -10,13 +11,14 @@ import { ProfileCubit } from "../../src/akun/cubit/profile_cubit";
 import { dashboardCubits } from "../../src/dashboard/dashboard_route";
 import { AbsenCubit } from "../../src/absen/cubit/absen_cubit";
 
-/** A page loaded on first opening, so that only the first route is in the first download. */
+/** A page loaded on first opening, so that only the first route is in the first download; a
+ * failed download is tried again by the retry of the page's boundary. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function lazyPage<M extends Record<string, any>>(
   load: () => Promise<M>,
   name: keyof M,
 ): ComponentType {
-  return lazy(async () => ({ default: (await load())[name] as ComponentType }));
+  return retryableLazy(async () => (await load())[name] as ComponentType);
 }
 
 /** The route table: every route whose page exists, in table order. Opening a route not in

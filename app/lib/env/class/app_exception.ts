@@ -14,6 +14,10 @@ export class UnauthorizedException extends AppException {}
 export class ForbiddenException extends AppException {}
 export class FetchDataException extends AppException {}
 
+/** A request that got no reply at all: no connection, refused connection or time-out. The
+ * request may or may not have reached the server. */
+export class NoReplyError extends Error {}
+
 /** The text form of a caught failure, as reports and bug sheets show it. */
 export function errorText(e: unknown): string {
   if (e instanceof AppException) return e.toString();

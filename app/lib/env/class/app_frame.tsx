@@ -1,13 +1,18 @@
-import { lazy, Suspense, useEffect, useMemo, useSyncExternalStore, type ReactNode } from "react";
+import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from "react";
 import { ALERT_MS, MESSAGE_BAR_MS, type AppNavigator, type Entry } from "./app_navigator";
 import { RouteScopeReact } from "./route_scope";
 import { OnContextReact, type OnContext, type RouteArgs } from "../extension/on_context";
 import { BugSheet } from "../widget/bug_catcher";
 import { errorText } from "./app_exception";
 import { InfoOutlineIcon } from "../widget/icons";
+import { LazyBoundary, retryableLazy } from "../widget/lazy_boundary";
+import { platform } from "../platform/platform";
 import styles from "./app_frame.module.css";
 
-const SheetLayer = lazy(() => import("./sheet_layer"));
+const SheetLayer = retryableLazy(async () => (await import("./sheet_layer")).default);
+
+/** Failures caught by a boundary still reach the crash reporter. */
+export const reportCaught = (e: unknown): void => platform().crash.capture(e);
 
 const contexts = new WeakMap<Entry, OnContext>();
 
@@ -100,7 +105,7 @@ function PageHost({ nav, entry, above }: { nav: AppNavigator; entry: Entry; abov
   const Page = route?.page;
   return (
     <EntryProviders nav={nav} entry={entry}>
-      <Suspense fallback={null}>{Page ? <Page /> : entry.content}</Suspense>
+      <LazyBoundary onError={reportCaught}>{Page ? <Page /> : entry.content}</LazyBoundary>
     </EntryProviders>
   );
 }
@@ -162,9 +167,9 @@ export function AppFrame({ nav }: { nav: AppNavigator }) {
         );
       })}
       {hasSheets && (
-        <Suspense fallback={null}>
+        <LazyBoundary onError={reportCaught}>
           <SheetLayer nav={nav} stack={stack} />
-        </Suspense>
+        </LazyBoundary>
       )}
       <AlertHost nav={nav} />
     </div>

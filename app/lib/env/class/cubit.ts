@@ -1,6 +1,6 @@
 import { useEffect, useRef, useSyncExternalStore } from "react";
 import type { ApiReply } from "./app_api";
-import { errorText } from "./app_exception";
+import { errorText, NoReplyError } from "./app_exception";
 import { read, asObject } from "./app_parse";
 import { debugLog } from "./debug_log";
 import { AppReportModel } from "../model/app_model";
@@ -91,6 +91,9 @@ export interface Operation<S, T> {
   messageKey?: string;
   /** A missing failure text gives an empty text instead of an error report. */
   emptyWhenNoMessage?: boolean;
+  /** The state for a request that got no reply at all (a write that may be kept for later);
+   * without it such a failure is an error like any other. */
+  noReply?: (error: NoReplyError) => S;
 }
 
 /** Holds a state, publishes changes to listeners, and runs request operations. */
@@ -154,6 +157,10 @@ export class Cubit<S extends State> {
       this.emit(op.failed(message));
     } catch (e) {
       debugLog(this.constructor.name, "err :", errorText(e));
+      if (op.noReply && e instanceof NoReplyError) {
+        this.emit(op.noReply(e));
+        return;
+      }
       this.emit(op.error(await AppReportModel.onDefault([], errorText(e), op.title, op.kind)));
     }
   }

@@ -1,6 +1,7 @@
 import { Drawer } from "vaul";
 import type { AppNavigator, Entry } from "./app_navigator";
-import { EntryProviders } from "./app_frame";
+import { EntryProviders, reportCaught } from "./app_frame";
+import { LazyBoundary } from "../widget/lazy_boundary";
 import styles from "./app_frame.module.css";
 
 /** Modal bottom sheets of the stack: transparent, up to the full height, top corners 8. */
@@ -25,7 +26,7 @@ export default function SheetLayer({ nav, stack }: { nav: AppNavigator; stack: r
               <Drawer.Content className={styles.sheet} aria-describedby={undefined}>
                 <Drawer.Title className="sr-only">Lembar</Drawer.Title>
                 <EntryProviders nav={nav} entry={entry}>
-                  {entry.content}
+                  <LazyBoundary onError={reportCaught}>{entry.content}</LazyBoundary>
                 </EntryProviders>
               </Drawer.Content>
             </Drawer.Portal>

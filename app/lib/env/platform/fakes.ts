@@ -10,6 +10,9 @@ import type {
   GeocoderPort,
   Position,
   SecureStore,
+  VaultBucket,
+  VaultPort,
+  VaultRecord,
   WatchOptions,
 } from "./platform";
 import { distanceFilter } from "./geo";
@@ -136,6 +139,37 @@ export class FakeGeocoder implements GeocoderPort {
   }
 }
 
+/** In-memory vault; `persistAsked` counts the requests for persistent storage. */
+export class FakeVault implements VaultPort {
+  readonly buckets = new Map<VaultBucket, Map<string, VaultRecord>>([
+    ["drafts", new Map()],
+    ["outbox", new Map()],
+  ]);
+  persistAsked = 0;
+  private bucket(b: VaultBucket) {
+    return this.buckets.get(b)!;
+  }
+  async put(b: VaultBucket, id: string, record: VaultRecord) {
+    this.bucket(b).set(id, structuredClone(record));
+  }
+  async get(b: VaultBucket, id: string) {
+    const r = this.bucket(b).get(id);
+    return r ? structuredClone(r) : null;
+  }
+  async list(b: VaultBucket) {
+    return [...this.bucket(b).entries()]
+      .sort(([x], [y]) => (x < y ? -1 : x > y ? 1 : 0))
+      .map(([id, record]) => ({ id, record: structuredClone(record) }));
+  }
+  async delete(b: VaultBucket, id: string) {
+    this.bucket(b).delete(id);
+  }
+  async persist() {
+    this.persistAsked += 1;
+    return true;
+  }
+}
+
 export interface FakePlatform extends Platform {
   prefs: FakePreferences;
   secure: FakeSecureStore;
@@ -143,6 +177,7 @@ export interface FakePlatform extends Platform {
   connectivity: FakeConnectivity;
   documents: FakeDocuments;
   geocoder: FakeGeocoder;
+  vault: FakeVault;
   clipboardText: string[];
   crashes: unknown[];
 }
@@ -172,6 +207,7 @@ export function installFakePlatform(
     connectivity: new FakeConnectivity(),
     documents: new FakeDocuments(),
     geocoder: new FakeGeocoder(),
+    vault: new FakeVault(),
     clipboardText,
     crashes,
   };

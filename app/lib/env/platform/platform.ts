@@ -110,6 +110,33 @@ export interface GeocoderPort {
   reverse(latitude: number, longitude: number): Promise<GeocodedPlace>;
 }
 
+/** A file kept with a record (a picked photo). */
+export interface KeptFile {
+  name: string;
+  type: string;
+  bytes: Uint8Array<ArrayBuffer>;
+}
+
+/** One record of the encrypted store: a JSON value and the files that go with it. */
+export interface VaultRecord {
+  json: unknown;
+  files: readonly KeptFile[];
+}
+
+export type VaultBucket = "drafts" | "outbox";
+
+/** Encrypted store for drafts and kept requests: every record, files included, is encrypted
+ * with the app's non-extractable key before it reaches the device's storage. */
+export interface VaultPort {
+  put(bucket: VaultBucket, id: string, record: VaultRecord): Promise<void>;
+  get(bucket: VaultBucket, id: string): Promise<VaultRecord | null>;
+  /** Every record of the bucket, in the order of their ids; unreadable ones are left out. */
+  list(bucket: VaultBucket): Promise<{ id: string; record: VaultRecord }[]>;
+  delete(bucket: VaultBucket, id: string): Promise<void>;
+  /** Asks the browser to keep the app's storage under storage pressure (once per process). */
+  persist(): Promise<boolean>;
+}
+
 export interface Platform {
   prefs: PreferenceStore;
   secure: SecureStore;
@@ -120,6 +147,7 @@ export interface Platform {
   connectivity: ConnectivityPort;
   documents: DocumentStore;
   geocoder: GeocoderPort;
+  vault: VaultPort;
 }
 
 let current: Platform | null = null;

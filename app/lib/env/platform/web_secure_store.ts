@@ -4,7 +4,13 @@ const DB = "lintara-secure";
 const KEYS = "keys";
 const VALUES = "values";
 
-function request<T>(r: IDBRequest<T>): Promise<T> {
+/** Ciphertext with its IV, as kept in IndexedDB. */
+export interface Sealed {
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
+
+export function request<T>(r: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     r.onsuccess = () => resolve(r.result);
     r.onerror = () => reject(r.error ?? new Error("IndexedDB request failed"));
@@ -48,14 +54,31 @@ export class WebSecureStore implements SecureStore {
     return this.key;
   }
 
-  async write(key: string, value: string): Promise<void> {
+  /** Encrypts bytes under the app's key (a fresh IV each time). */
+  async seal(plain: Uint8Array<ArrayBuffer>): Promise<Sealed> {
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt(
       { name: "AES-GCM", iv },
       await this.cryptoKey(),
-      new TextEncoder().encode(value),
+      plain,
     );
-    await request((await this.store(VALUES, "readwrite")).put({ iv, data }, key));
+    return { iv, data };
+  }
+
+  /** Decrypts what `seal` gave; rejects when the key is lost or the data damaged. */
+  async unseal(sealed: Sealed): Promise<Uint8Array<ArrayBuffer>> {
+    return new Uint8Array(
+      await crypto.subtle.decrypt(
+        { name: "AES-GCM", iv: sealed.iv },
+        await this.cryptoKey(),
+        sealed.data,
+      ),
+    );
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    const sealed = await this.seal(new TextEncoder().encode(value));
+    await request((await this.store(VALUES, "readwrite")).put(sealed, key));
   }
 
   async read(key: string): Promise<string | null> {

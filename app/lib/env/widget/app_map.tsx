@@ -1,5 +1,5 @@
-import { lazy, Suspense } from "react";
 import { AppProgress } from "./app_progress";
+import { LazyBoundary, retryableLazy } from "./lazy_boundary";
 
 export interface MapPoint {
   latitude: number;
@@ -24,14 +24,14 @@ export interface AppMapProps {
   follow?: boolean;
 }
 
-const View = lazy(() => import("./app_map_view"));
+const View = retryableLazy<AppMapProps>(async () => (await import("./app_map_view")).default);
 
 /** The app's map view: compass, zoom buttons and every gesture. The map library is loaded
  * on first use, so only pages that show a map download it. */
 export function AppMap(props: AppMapProps) {
   return (
-    <Suspense fallback={<AppProgress fill label="Memuat peta" />}>
+    <LazyBoundary fallback={<AppProgress fill label="Memuat peta" />}>
       <View {...props} />
-    </Suspense>
+    </LazyBoundary>
   );
 }

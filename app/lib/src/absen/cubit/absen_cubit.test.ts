@@ -107,7 +107,12 @@ describe("check-in and check-out", () => {
     await c.checkIn(-0.95, 122.79);
     const req = server.seen[0];
     expect(req?.headers["content-type"]).toBe("application/json");
-    expect(req?.body).toBe('{"latitude":-0.95,"longitude":122.79,"notes":""}');
+    const body = JSON.parse(req?.body ?? "") as Record<string, unknown>;
+    expect(Object.keys(body)).toEqual(["latitude", "longitude", "notes", "recorded_at"]);
+    expect(body).toMatchObject({ latitude: -0.95, longitude: 122.79, notes: "" });
+    // The moment of the tap, so that a send kept for later records when it was made.
+    expect(Math.abs(Date.parse(String(body["recorded_at"])) - Date.now())).toBeLessThan(5000);
+    expect(req?.headers["idempotency-key"]).toMatch(/^[0-9a-f-]{36}$/);
     expect(seen).toEqual([new AbsenOnLoading(), new AbsenOnSuccess("Check in berhasil")]);
     expect(fake.prefs.values.get("isCheckIn")).toBe(true);
   });
@@ -117,7 +122,11 @@ describe("check-in and check-out", () => {
     server.on("POST /api/check-out", 200, { message: "Check out berhasil" });
     const c = new AbsenCubit();
     await c.checkOut(1, 2);
-    expect(JSON.parse(server.seen[0]?.body ?? "")).toEqual({ latitude: 1, longitude: 2 });
+    expect(JSON.parse(server.seen[0]?.body ?? "")).toEqual({
+      latitude: 1,
+      longitude: 2,
+      recorded_at: expect.any(String),
+    });
     expect(c.state).toEqual(new AbsenChecOutOnSuccess("Check out berhasil"));
     expect(fake.prefs.values.get("isCheckIn")).toBe(false);
   });

@@ -2,8 +2,11 @@ import { AppApi } from "../../../env/class/app_api";
 import { asObject, read } from "../../../env/class/app_parse";
 import { Cubit, DataState, ErrorState, FailedState, State } from "../../../env/class/cubit";
 import { debugLog } from "../../../env/class/debug_log";
+import { errorText } from "../../../env/class/app_exception";
+import { AppReportModel } from "../../../env/model/app_model";
 import { AppAPIType } from "../../../env/enum/app_enum";
 import { platform } from "../../../env/platform/platform";
+import { Outbox, prepareWrite, sendWrite, type PendingWrite } from "../../../env/class/outbox";
 import { Historycheckinmodel } from "../model/historycheckinmodel";
 import { ResponseCheckStatus } from "../model/response_check_status";
 
@@ -14,6 +17,10 @@ export class AbsenOnSuccess extends DataState<string> {}
 export class AbsenChecOutOnSuccess extends DataState<string> {}
 export class AbsenOnFailed extends FailedState {}
 export class AbsenOnError extends ErrorState {}
+/** A check-in or check-out that got no reply; it may be kept and sent later. */
+export class AbsenOnNoReply extends DataState<PendingWrite> {}
+/** The write was kept in the outbox. */
+export class AbsenOnKept extends DataState<PendingWrite> {}
 export class AbsenGetHistoryLoading extends State {}
 export class AbsenGetHistorySuccess extends DataState<readonly Historycheckinmodel[]> {}
 export class AbsenGetHistoryFailed extends FailedState {}
@@ -26,6 +33,8 @@ export type AbsenState =
   | AbsenChecOutOnSuccess
   | AbsenOnFailed
   | AbsenOnError
+  | AbsenOnNoReply
+  | AbsenOnKept
   | AbsenGetHistoryLoading
   | AbsenGetHistorySuccess
   | AbsenGetHistoryFailed
@@ -33,6 +42,10 @@ export type AbsenState =
 
 /** The app's own memory of whether the member is checked in; missing counts as false. */
 export const IS_CHECK_IN = "isCheckIn";
+
+const position = (latitude: number, longitude: number): [string, string][] => [
+  ["Lokasi", `${latitude.toFixed(5)}, ${longitude.toFixed(5)}`],
+];
 
 const message = (body: unknown) => read.text(asObject(body, "reply"), "message");
 
@@ -66,12 +79,24 @@ export class AbsenCubit extends Cubit<AbsenState> {
     });
   }
 
+  /** Checks in; the body carries the moment of the tap, so a send kept for later still records
+   * when the member checked in. */
   checkIn(latitude: number, longitude: number): Promise<void> {
+    const write = prepareWrite({
+      kind: "check_in",
+      path: "/check-in",
+      title: "Check in",
+      detail: position(latitude, longitude),
+      body: {
+        json: { latitude, longitude, notes: "", recorded_at: new Date().toISOString() },
+      },
+      flag: { key: IS_CHECK_IN, value: true },
+    });
     return this.run({
       title: "Gagal Get History",
       kind: AppAPIType.get,
       loading: () => new AbsenOnLoading(),
-      request: () => AppApi.post("/check-in", { formdata: { latitude, longitude, notes: "" } }),
+      request: () => sendWrite(write),
       read: async (body) => {
         await platform().prefs.setBool(IS_CHECK_IN, true);
         return message(body);
@@ -79,15 +104,24 @@ export class AbsenCubit extends Cubit<AbsenState> {
       success: (m) => new AbsenOnSuccess(m),
       failed: (m) => new AbsenOnFailed(m),
       error: (r) => new AbsenOnError(r),
+      noReply: () => new AbsenOnNoReply(write),
     });
   }
 
   checkOut(latitude: number, longitude: number): Promise<void> {
+    const write = prepareWrite({
+      kind: "check_out",
+      path: "/check-out",
+      title: "Check out",
+      detail: position(latitude, longitude),
+      body: { json: { latitude, longitude, recorded_at: new Date().toISOString() } },
+      flag: { key: IS_CHECK_IN, value: false },
+    });
     return this.run({
       title: "Gagal Get History",
       kind: AppAPIType.get,
       loading: () => new AbsenOnLoading(),
-      request: () => AppApi.post("/check-out", { formdata: { latitude, longitude } }),
+      request: () => sendWrite(write),
       read: (body) => {
         void platform().prefs.setBool(IS_CHECK_IN, false);
         return message(body);
@@ -95,7 +129,22 @@ export class AbsenCubit extends Cubit<AbsenState> {
       success: (m) => new AbsenChecOutOnSuccess(m),
       failed: (m) => new AbsenOnFailed(m),
       error: (r) => new AbsenOnError(r),
+      noReply: () => new AbsenOnNoReply(write),
     });
+  }
+
+  /** Keeps a write that got no reply, to be sent when the signal returns. */
+  async keep(write: PendingWrite): Promise<void> {
+    try {
+      await Outbox.keep(write);
+      this.emit(new AbsenOnKept(write));
+    } catch (e) {
+      this.emit(
+        new AbsenOnError(
+          await AppReportModel.onDefault([], errorText(e), "Gagal Menyimpan", AppAPIType.post),
+        ),
+      );
+    }
   }
 
   getHistory(): Promise<void> {

@@ -1,4 +1,3 @@
-import { lazy, Suspense } from "react";
 import styles from "./home_page.module.css";
 import { AbsenCard } from "../component/absen_card";
 import { SlideAction } from "../component/slide_action";
@@ -15,14 +14,13 @@ import { CustomAppBar } from "../../../env/widget/custom_app_bar";
 import { CustomIconButton } from "../../../env/widget/custom_icon_button";
 import { SearchIcon } from "../../../env/widget/icons";
 import { ShimmerListview } from "../../../env/widget/shimmer_listview";
+import { LazyBoundary, retryableLazy } from "../../../env/widget/lazy_boundary";
 
 // The chart and the carousel libraries load with the first chart or banner shown.
-const DistrictPieChart = lazy(async () => ({
-  default: (await import("../component/district_pie_chart")).DistrictPieChart,
-}));
-const BannerHome = lazy(async () => ({
-  default: (await import("../component/banner_home")).BannerHome,
-}));
+const DistrictPieChart = retryableLazy(
+  async () => (await import("../component/district_pie_chart")).DistrictPieChart,
+);
+const BannerHome = retryableLazy(async () => (await import("../component/banner_home")).BannerHome);
 
 /** The polling place a witness covers and the entry into the quick count. */
 function BoxSaksi({ user }: { user: UserModel }) {
@@ -57,9 +55,9 @@ function BoxTeam() {
     <section className={styles.section} data-testid="boxTeam">
       <h2 className={styles.heading}>Grafik Per Kecamatan</h2>
       {state instanceof ChartOnSuccess ? (
-        <Suspense fallback={placeholder}>
+        <LazyBoundary fallback={placeholder}>
           <DistrictPieChart data={state.data} />
-        </Suspense>
+        </LazyBoundary>
       ) : (
         placeholder
       )}
@@ -83,9 +81,9 @@ function BannerArea() {
   const state = useCubitState(useCubit(ContentCubit));
   if (!(state instanceof ContentOnSuccess)) return <AppProgress label="Memuat banner" />;
   return (
-    <Suspense fallback={<AppProgress label="Memuat banner" />}>
+    <LazyBoundary fallback={<AppProgress label="Memuat banner" />}>
       <BannerHome banners={state.data} />
-    </Suspense>
+    </LazyBoundary>
   );
 }
 

@@ -1,6 +1,13 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import { SplashCubit, SplashOnError, SplashOnFailed, SplashOnSuccess } from "./splash_cubit";
+import {
+  SessionRestore,
+  SplashCubit,
+  SplashOnError,
+  SplashOnFailed,
+  SplashOnOffline,
+  SplashOnSuccess,
+} from "./splash_cubit";
 import { installFakePlatform, type FakePlatform } from "../../../env/platform/fakes";
 import { TestServer } from "../../../env/testing/test_server";
 import { AppConfig } from "../../../env/class/app_config";
@@ -72,5 +79,22 @@ describe("SplashCubit.splash", () => {
     expect((s as SplashOnError).model.title).toBe("Gagal Splash");
     expect((s as SplashOnError).model.type.name).toBe("post");
     expect(await fake.secure.read("token")).toBe(token);
+  });
+
+  test.each([
+    ["with the member stored the app opens offline and owes the refresh", true, SplashOnOffline],
+    ["without a stored member it is an error (login page)", false, SplashOnError],
+  ])("no reply at all: %s", async (_n, stored, kind) => {
+    if (stored) await fake.prefs.setString("DATA_CURRENT_USER", JSON.stringify(member));
+    fx.otherwise((_req, res) => void res.socket?.destroy());
+    SessionRestore.pending = false;
+    const s = await run();
+    expect(s).toBeInstanceOf(kind);
+    expect(SessionRestore.pending).toBe(stored);
+    expect(await fake.secure.read("token")).toBe("old");
+    // The next refresh that gets its reply settles the debt.
+    fx.otherwise(200, { data: { access_token: "new", member } });
+    expect(await run()).toBeInstanceOf(SplashOnSuccess);
+    expect(SessionRestore.pending).toBe(false);
   });
 });

@@ -5,7 +5,13 @@ import { useOnContext } from "../../../env/extension/on_context";
 import { AppRoute } from "../../../env/class/app_route";
 import { debugLog } from "../../../env/class/debug_log";
 import { assetImage } from "../../../env/variable/app_constant";
-import { SplashCubit, SplashOnError, SplashOnFailed, SplashOnSuccess } from "../cubit/splash_cubit";
+import {
+  SplashCubit,
+  SplashOnError,
+  SplashOnFailed,
+  SplashOnOffline,
+  SplashOnSuccess,
+} from "../cubit/splash_cubit";
 import styles from "./splash_page.module.css";
 
 /** The logo while the stored session is restored; then the dashboard or the login page. */
@@ -17,7 +23,8 @@ export function SplashPage() {
   useCubitListener(cubit, (state) => {
     debugLog("SplashPage", `state splash ${state.toString()}`);
     let next: AppRoute | null = null;
-    if (state instanceof SplashOnSuccess) next = AppRoute.dashboardPage;
+    if (state instanceof SplashOnSuccess || state instanceof SplashOnOffline)
+      next = AppRoute.dashboardPage;
     else if (state instanceof SplashOnFailed || state instanceof SplashOnError)
       next = AppRoute.loginPage;
     if (!next) return;

@@ -1,0 +1,117 @@
+import {
+  Component,
+  createElement,
+  Suspense,
+  use,
+  type ComponentType,
+  type ErrorInfo,
+  type ReactNode,
+} from "react";
+import { errorText } from "../class/app_exception";
+import { AppButton } from "./app_button";
+import styles from "./bug_catcher.module.css";
+
+/** Resets of the loads that failed, run by the retry of a boundary. */
+const failedLoads = new Set<() => void>();
+
+/** Forgets every failed load so that the next render tries the download again. */
+export function retryFailedLoads(): void {
+  for (const reset of [...failedLoads]) reset();
+  failedLoads.clear();
+}
+
+/** A component downloaded on first render. Unlike `React.lazy` a failed download is not kept
+ * for good: after `retryFailedLoads` the next render tries again. */
+export function retryableLazy<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+): ComponentType<P> {
+  let loaded: ComponentType<P> | null = null;
+  let pending: Promise<ComponentType<P>> | null = null;
+  const reset = () => {
+    pending = null;
+  };
+  function Lazy(props: P) {
+    if (loaded) return createElement(loaded, props);
+    pending ??= load().then(
+      (c) => (loaded = c),
+      (e: unknown) => {
+        failedLoads.add(reset);
+        throw e;
+      },
+    );
+    return createElement(use(pending), props);
+  }
+  return Lazy;
+}
+
+/** A download of a part of the app that failed (no signal before the part was stored). */
+export function isLoadFailure(e: unknown): boolean {
+  const text = e instanceof Error ? `${e.name} ${e.message}` : String(e);
+  return /dynamically imported module|Importing a module script failed|Failed to fetch|error loading dynamically|ChunkLoadError|Unable to preload CSS/i.test(
+    text,
+  );
+}
+
+export const LOAD_FAILED_TITLE = "Gagal Membuka Halaman";
+export const LOAD_FAILED_TEXT =
+  "Bagian aplikasi ini belum tersimpan di perangkat dan tidak dapat diunduh tanpa sinyal. " +
+  "Sambungkan internet, lalu coba lagi.";
+
+/** The plain message in the bug sheet's look, with a retry, drawn in place of what failed. */
+export function LoadFailedView({ error, onRetry }: { error: unknown; onRetry: () => void }) {
+  const text = isLoadFailure(error) ? LOAD_FAILED_TEXT : errorText(error);
+  return (
+    <div className={`${styles.sheet} ${styles.inline}`} role="alert">
+      <header className={styles.header}>
+        <div className={styles.titles}>
+          <h2 className={styles.title}>{LOAD_FAILED_TITLE}</h2>
+        </div>
+      </header>
+      <div className={styles.body}>
+        <p className={styles.content}>{text}</p>
+        <AppButton
+          label="Coba lagi"
+          paddingVertical={12}
+          margins={[0, 15, 0, 0]}
+          onPress={onRetry}
+        />
+      </div>
+    </div>
+  );
+}
+
+interface BoundaryProps {
+  children: ReactNode;
+  /** Shown while the part downloads. */
+  fallback?: ReactNode;
+  /** Told about every caught failure (the crash reporter). */
+  onError?: (error: unknown) => void;
+}
+
+/** Catches a failed download or render of its children and shows the message with a retry
+ * instead of letting the failure unmount the whole app. */
+export class LazyBoundary extends Component<BoundaryProps, { error: unknown; attempt: number }> {
+  override state = { error: null as unknown, attempt: 0 };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error: error ?? new Error("unknown failure") };
+  }
+
+  override componentDidCatch(error: unknown, _info: ErrorInfo): void {
+    this.props.onError?.(error);
+  }
+
+  private retry = () => {
+    retryFailedLoads();
+    this.setState((s) => ({ error: null, attempt: s.attempt + 1 }));
+  };
+
+  override render() {
+    if (this.state.error) return <LoadFailedView error={this.state.error} onRetry={this.retry} />;
+    return (
+      <Suspense key={this.state.attempt} fallback={this.props.fallback ?? null}>
+        {this.props.children}
+      </Suspense>
+    );
+  }
+}
