@@ -103,8 +103,8 @@ describe("outbox", () => {
     await Outbox.replay();
     const body = server.seen[0]!.body;
     expect(body).toMatch(/name="name"\r\n\r\nHasna\r\n/);
-    expect(body).toMatch(
-      /name="foto"; filename="a.png"\r\nContent-Type: image\/png\r\n\r\n\u0001\u0002\u0003/,
+    expect(body).toContain(
+      'name="foto"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n\u0001\u0002\u0003',
     );
   });
 });

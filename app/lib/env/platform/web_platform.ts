@@ -5,6 +5,7 @@ import { WebLocation, webConnectivity } from "./web_location";
 import { webDocumentStore } from "./web_documents";
 import { WebGeocoder } from "./web_geocoder";
 import { WebVault } from "./web_vault";
+import { WebImagePicker } from "./web_image_picker";
 
 export const webAppInfo: AppInfoPort = {
   info: async () => ({ appName: "Lintara", version: __APP_VERSION__, buildNumber: __APP_BUILD__ }),
@@ -33,5 +34,6 @@ export async function openWebPlatform(crash: CrashReporter): Promise<Platform> {
     documents: webDocumentStore(() => secure.read("token")),
     geocoder: new WebGeocoder(),
     vault: new WebVault(secure),
+    images: new WebImagePicker(),
   };
 }

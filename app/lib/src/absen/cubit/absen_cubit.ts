@@ -1,11 +1,12 @@
 import { AppApi } from "../../../env/class/app_api";
+import { SESSION_KEYS, SessionStore } from "../../../env/class/session_store";
 import { asObject, read } from "../../../env/class/app_parse";
 import { Cubit, DataState, ErrorState, FailedState, State } from "../../../env/class/cubit";
 import { debugLog } from "../../../env/class/debug_log";
 import { errorText } from "../../../env/class/app_exception";
 import { AppReportModel } from "../../../env/model/app_model";
 import { AppAPIType } from "../../../env/enum/app_enum";
-import { platform } from "../../../env/platform/platform";
+import { platform, type GeocodedPlace, type Position } from "../../../env/platform/platform";
 import { Outbox, prepareWrite, sendWrite, type PendingWrite } from "../../../env/class/outbox";
 import { Historycheckinmodel } from "../model/historycheckinmodel";
 import { ResponseCheckStatus } from "../model/response_check_status";
@@ -41,7 +42,7 @@ export type AbsenState =
   | AbsenGetHistoryError;
 
 /** The app's own memory of whether the member is checked in; missing counts as false. */
-export const IS_CHECK_IN = "isCheckIn";
+export const IS_CHECK_IN = SESSION_KEYS.checkIn;
 
 const position = (latitude: number, longitude: number): [string, string][] => [
   ["Lokasi", `${latitude.toFixed(5)}, ${longitude.toFixed(5)}`],
@@ -69,7 +70,7 @@ export class AbsenCubit extends Cubit<AbsenState> {
       request: () => AppApi.get("/check-in/status", { param }),
       read: async (body) => {
         const status = ResponseCheckStatus.fromJson(body);
-        await platform().prefs.setBool(IS_CHECK_IN, status.checkedIn);
+        await SessionStore.keepCheckIn(status.checkedIn);
         debugLog("AbsenCubit", IS_CHECK_IN, status.checkedIn);
         return status;
       },
@@ -77,6 +78,11 @@ export class AbsenCubit extends Cubit<AbsenState> {
       failed: (m) => new AbsenOnFailed(m),
       error: (r) => new AbsenOnError(r),
     });
+  }
+
+  /** The address at the position (reverse geocoding); rejects when none is found. */
+  address(position: Pick<Position, "latitude" | "longitude">): Promise<GeocodedPlace> {
+    return platform().geocoder.reverse(position.latitude, position.longitude);
   }
 
   /** Checks in; the body carries the moment of the tap, so a send kept for later still records
@@ -98,7 +104,7 @@ export class AbsenCubit extends Cubit<AbsenState> {
       loading: () => new AbsenOnLoading(),
       request: () => sendWrite(write),
       read: async (body) => {
-        await platform().prefs.setBool(IS_CHECK_IN, true);
+        await SessionStore.keepCheckIn(true);
         return message(body);
       },
       success: (m) => new AbsenOnSuccess(m),
@@ -123,7 +129,7 @@ export class AbsenCubit extends Cubit<AbsenState> {
       loading: () => new AbsenOnLoading(),
       request: () => sendWrite(write),
       read: (body) => {
-        void platform().prefs.setBool(IS_CHECK_IN, false);
+        void SessionStore.keepCheckIn(false);
         return message(body);
       },
       success: (m) => new AbsenChecOutOnSuccess(m),
