@@ -30,8 +30,11 @@ const BOUNDARY_MARK = Buffer.from("\0boundary\0");
 export class BodyDigest {
   private readonly hash: Hash = createHash("sha256");
   private pending: Buffer = Buffer.alloc(0);
+  private readonly boundary: Buffer | null;
 
-  constructor(private readonly boundary: Buffer | null) {}
+  constructor(boundary: Buffer | null) {
+    this.boundary = boundary;
+  }
 
   update(chunk: Buffer): void {
     const boundary = this.boundary;

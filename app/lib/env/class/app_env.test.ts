@@ -13,7 +13,7 @@ function firstLoad(p: CubitProvider): string[] {
 }
 
 describe("route table", () => {
-  test("18 route constants, each named like itself, in table order", () => {
+  test("19 route constants, each named like itself, in table order", () => {
     const names = AppRoute.all.map((r) => r.name);
     expect(names).toEqual([
       "splashPage",
@@ -34,6 +34,7 @@ describe("route table", () => {
       "dataKpuTpsPage",
       "inputQuickCount",
       "dataQuickCount",
+      "outboxPage",
     ]);
     for (const name of names)
       expect(AppRoute[name as keyof typeof AppRoute]).toHaveProperty("name", name);
@@ -59,6 +60,7 @@ describe("route table", () => {
         ["ChartCubit", ["chartData"]],
         ["ProfileCubit", ["getProfile"]],
         ["ContentCubit", ["getBanners"]],
+        ["OutboxCubit", ["start"]],
       ],
     ],
     ["passwordPage", [["PasswordCubit", []]]],

@@ -10,6 +10,7 @@ import { PasswordCubit } from "../../src/auth/cubit/password_cubit";
 import { ProfileCubit } from "../../src/akun/cubit/profile_cubit";
 import { dashboardCubits } from "../../src/dashboard/dashboard_route";
 import { AbsenCubit } from "../../src/absen/cubit/absen_cubit";
+import { OutboxCubit } from "../../src/outbox/cubit/outbox_cubit";
 
 /** A page loaded on first opening, so that only the first route is in the first download; a
  * failed download is tried again by the retry of the page's boundary. */
@@ -83,6 +84,19 @@ const table: [AppRoute, RouteDef][] = [
     {
       cubits: [provide(ProfileCubit, () => new ProfileCubit())],
       page: lazyPage(() => import("../../src/akun/pages/edit_account_page"), "EditAccountPage"),
+    },
+  ],
+  [
+    AppRoute.outboxPage,
+    {
+      cubits: [
+        provide(
+          OutboxCubit,
+          () => new OutboxCubit(),
+          (c) => c.watch(),
+        ),
+      ],
+      page: lazyPage(() => import("../../src/outbox/pages/outbox_page"), "OutboxPage"),
     },
   ],
 ];

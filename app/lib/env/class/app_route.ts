@@ -20,6 +20,8 @@ export class AppRoute {
   static readonly dataKpuTpsPage = new AppRoute("dataKpuTpsPage");
   static readonly inputQuickCount = new AppRoute("inputQuickCount");
   static readonly dataQuickCount = new AppRoute("dataQuickCount");
+  /** The writes kept while there was no signal. */
+  static readonly outboxPage = new AppRoute("outboxPage");
 
   /** Every route, in the order of the route table. */
   static readonly all: readonly AppRoute[] = [
@@ -41,5 +43,6 @@ export class AppRoute {
     AppRoute.dataKpuTpsPage,
     AppRoute.inputQuickCount,
     AppRoute.dataQuickCount,
+    AppRoute.outboxPage,
   ];
 }

@@ -1,7 +1,10 @@
-import { AppApi, SESSION_KEYS, type ApiReply } from "./app_api";
+import { AppApi, type ApiReply } from "./app_api";
+import { SESSION_KEYS, SessionStore } from "./session_store";
 import { isJsonObject } from "./app_parse";
 import { debugLog } from "./debug_log";
 import { errorText } from "./app_exception";
+import { AppReportModel } from "../model/app_model";
+import { AppAPIType } from "../enum/app_enum";
 import { platform, type KeptFile, type VaultRecord } from "../platform/platform";
 
 /** The writes that may be kept and sent later. */
@@ -23,8 +26,8 @@ export interface PendingWrite {
   /** Label and value rows that show the record. */
   detail: readonly (readonly [string, string])[];
   body: WriteBody;
-  /** A preference that a successful send sets (the attendance flag). */
-  flag?: { key: string; value: boolean };
+  /** The attendance flag this write sets (a check-in or check-out). */
+  checkIn?: boolean;
 }
 
 export interface OutboxEntry extends PendingWrite {
@@ -144,7 +147,7 @@ async function replayAll(): Promise<ReplayResult> {
     }
     if (reply.status === 200) {
       await platform().vault.delete("outbox", entry.id);
-      if (entry.flag) await platform().prefs.setBool(entry.flag.key, entry.flag.value);
+      if (entry.checkIn !== undefined) await SessionStore.keepCheckIn(entry.checkIn);
       result.sent += 1;
       changed();
       continue;
@@ -170,7 +173,8 @@ export const Outbox = {
   /** Keeps the write to send later, and asks for persistent storage. */
   async keep(w: PendingWrite): Promise<void> {
     await platform().vault.put("outbox", entryId(w), toRecord(w, null));
-    if (w.flag) await platform().prefs.setBool(w.flag.key, w.flag.value);
+    // A kept check-in counts as made: the member goes on working while it waits.
+    if (w.checkIn !== undefined) await SessionStore.keepCheckIn(w.checkIn);
     void platform().vault.persist();
     changed();
   },
@@ -204,3 +208,20 @@ export const Outbox = {
     return () => listeners.delete(l);
   },
 };
+
+/** Keeps the write for a cubit: the state it publishes once kept, or an error report titled
+ * "Gagal Menyimpan" when the device could not store it. */
+export async function keepWrite<S>(
+  write: PendingWrite,
+  kept: (w: PendingWrite) => S,
+  error: (report: AppReportModel) => S,
+): Promise<S> {
+  try {
+    await Outbox.keep(write);
+    return kept(write);
+  } catch (e) {
+    return error(
+      await AppReportModel.onDefault([], errorText(e), "Gagal Menyimpan", AppAPIType.post),
+    );
+  }
+}

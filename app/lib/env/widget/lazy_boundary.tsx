@@ -1,8 +1,8 @@
 import {
   Component,
   createElement,
+  lazy,
   Suspense,
-  use,
   type ComponentType,
   type ErrorInfo,
   type ReactNode,
@@ -20,26 +20,27 @@ export function retryFailedLoads(): void {
   failedLoads.clear();
 }
 
-/** A component downloaded on first render. Unlike `React.lazy` a failed download is not kept
- * for good: after `retryFailedLoads` the next render tries again. */
+/** A component downloaded on first render. Unlike a plain `React.lazy` a failed download is
+ * not kept for good: after `retryFailedLoads` the next render tries again. */
 export function retryableLazy<P extends object>(
   load: () => Promise<ComponentType<P>>,
 ): ComponentType<P> {
-  let loaded: ComponentType<P> | null = null;
-  let pending: Promise<ComponentType<P>> | null = null;
+  const make = () =>
+    lazy(() =>
+      load().then(
+        (c) => ({ default: c }),
+        (e: unknown) => {
+          failedLoads.add(reset);
+          throw e;
+        },
+      ),
+    );
+  let inner = make();
   const reset = () => {
-    pending = null;
+    inner = make();
   };
   function Lazy(props: P) {
-    if (loaded) return createElement(loaded, props);
-    pending ??= load().then(
-      (c) => (loaded = c),
-      (e: unknown) => {
-        failedLoads.add(reset);
-        throw e;
-      },
-    );
-    return createElement(use(pending), props);
+    return createElement(inner, props);
   }
   return Lazy;
 }

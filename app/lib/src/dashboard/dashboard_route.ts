@@ -6,6 +6,7 @@ import { ContentCubit } from "../home/cubit/content_cubit";
 import { SummaryCubit } from "../home/cubit/summary_cubit";
 import { SummaryTeamCubit } from "../home/cubit/summary_team_cubit";
 import { ProfileCubit } from "../akun/cubit/profile_cubit";
+import { OutboxCubit } from "../outbox/cubit/outbox_cubit";
 
 /** The cubits of the "dashboardPage" route, in route order. Each is created when a tab first
  * looks it up and starts its first load then. The age chart's cubit joins with the data tab. */
@@ -39,5 +40,11 @@ export const dashboardCubits: CubitProvider[] = [
     ContentCubit,
     () => new ContentCubit(),
     (c) => c.getBanners(),
+  ),
+  // Created with the frame: sends what waits now and whenever the signal returns.
+  provide(
+    OutboxCubit,
+    () => new OutboxCubit(),
+    (c) => c.start(),
   ),
 ];

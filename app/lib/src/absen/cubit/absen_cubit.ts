@@ -3,11 +3,9 @@ import { SESSION_KEYS, SessionStore } from "../../../env/class/session_store";
 import { asObject, read } from "../../../env/class/app_parse";
 import { Cubit, DataState, ErrorState, FailedState, State } from "../../../env/class/cubit";
 import { debugLog } from "../../../env/class/debug_log";
-import { errorText } from "../../../env/class/app_exception";
-import { AppReportModel } from "../../../env/model/app_model";
 import { AppAPIType } from "../../../env/enum/app_enum";
 import { platform, type GeocodedPlace, type Position } from "../../../env/platform/platform";
-import { Outbox, prepareWrite, sendWrite, type PendingWrite } from "../../../env/class/outbox";
+import { keepWrite, prepareWrite, sendWrite, type PendingWrite } from "../../../env/class/outbox";
 import { Historycheckinmodel } from "../model/historycheckinmodel";
 import { ResponseCheckStatus } from "../model/response_check_status";
 
@@ -96,7 +94,7 @@ export class AbsenCubit extends Cubit<AbsenState> {
       body: {
         json: { latitude, longitude, notes: "", recorded_at: new Date().toISOString() },
       },
-      flag: { key: IS_CHECK_IN, value: true },
+      checkIn: true,
     });
     return this.run({
       title: "Gagal Get History",
@@ -121,7 +119,7 @@ export class AbsenCubit extends Cubit<AbsenState> {
       title: "Check out",
       detail: position(latitude, longitude),
       body: { json: { latitude, longitude, recorded_at: new Date().toISOString() } },
-      flag: { key: IS_CHECK_IN, value: false },
+      checkIn: false,
     });
     return this.run({
       title: "Gagal Get History",
@@ -141,16 +139,13 @@ export class AbsenCubit extends Cubit<AbsenState> {
 
   /** Keeps a write that got no reply, to be sent when the signal returns. */
   async keep(write: PendingWrite): Promise<void> {
-    try {
-      await Outbox.keep(write);
-      this.emit(new AbsenOnKept(write));
-    } catch (e) {
-      this.emit(
-        new AbsenOnError(
-          await AppReportModel.onDefault([], errorText(e), "Gagal Menyimpan", AppAPIType.post),
-        ),
-      );
-    }
+    this.emit(
+      await keepWrite<AbsenState>(
+        write,
+        (w) => new AbsenOnKept(w),
+        (r) => new AbsenOnError(r),
+      ),
+    );
   }
 
   getHistory(): Promise<void> {

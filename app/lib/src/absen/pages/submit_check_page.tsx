@@ -4,9 +4,12 @@ import {
   AbsenChecOutOnSuccess,
   AbsenCubit,
   AbsenOnFailed,
+  AbsenOnKept,
   AbsenOnLoading,
+  AbsenOnNoReply,
   AbsenOnSuccess,
 } from "../cubit/absen_cubit";
+import { KEPT_MESSAGE, offerKeep } from "../../../env/widget/keep_offer";
 import { useCubitListener, useCubitState } from "../../../env/class/cubit";
 import { errorText } from "../../../env/class/app_exception";
 import { useCubit } from "../../../env/class/route_scope";
@@ -46,6 +49,14 @@ export function SubmitCheckPage() {
       ctx.messageBar(s.data, { color: AppConstant.primary });
       void ctx.removeToNamed(AppRoute.dashboardPage.name);
     } else if (s instanceof AbsenOnFailed) ctx.messageBar(`Error: ${s.message}`);
+    else if (s instanceof AbsenOnNoReply) {
+      void offerKeep(ctx, s.data.title).then((keep) => {
+        if (keep) void cubit.keep(s.data);
+      });
+    } else if (s instanceof AbsenOnKept) {
+      ctx.messageBar(KEPT_MESSAGE, { color: AppConstant.primary });
+      void ctx.removeToNamed(AppRoute.dashboardPage.name);
+    }
   });
 
   const position = fix.kind === "position" ? fix.position : null;

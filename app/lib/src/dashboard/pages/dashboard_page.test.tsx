@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, test } from "vitest";
 import { AppFrame } from "../../../env/class/app_frame";
 import { AppNavigator } from "../../../env/class/app_navigator";
 import { RouteScope } from "../../../env/class/route_scope";
+import { OutboxCubit } from "../../outbox/cubit/outbox_cubit";
 import { installFakePlatform, type FakePlatform } from "../../../env/platform/fakes";
 import { ProfileCubit } from "../../akun/cubit/profile_cubit";
 import { AbsenCubit } from "../../absen/cubit/absen_cubit";
@@ -120,6 +121,7 @@ describe("DashboardPage", () => {
           new SummaryCubit(),
           new ChartCubit(),
           new ContentCubit(),
+          new OutboxCubit(),
         ],
         a,
       );

@@ -7,6 +7,10 @@ import { HomePage } from "../../home/pages/home_page";
 import { LocationPage } from "../../lokasi/pages/location_page";
 import { DptPage } from "../../register/pages/dpt_page";
 import { startDashboardStreams } from "../dashboard_streams";
+import { OutboxCubit, OutboxSessionRefused } from "../../outbox/cubit/outbox_cubit";
+import { useCubitListener } from "../../../env/class/cubit";
+import { useCubit } from "../../../env/class/route_scope";
+import { AppRoute } from "../../../env/class/app_route";
 import styles from "./dashboard_page.module.css";
 
 interface Tab {
@@ -30,6 +34,11 @@ export function DashboardPage() {
   const ctx = useOnContext();
   const [selected, setSelected] = useState(0);
   useEffect(() => startDashboardStreams(ctx), [ctx]);
+  // The outbox loop runs with the frame; a session that a start without signal could not
+  // refresh and that the server then refused ends at the login page.
+  useCubitListener(useCubit(OutboxCubit), (s) => {
+    if (s instanceof OutboxSessionRefused) void ctx.removeToNamed(AppRoute.loginPage.name);
+  });
 
   const _onItemTapped = (index: number) => setSelected(index);
 

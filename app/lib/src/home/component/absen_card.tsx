@@ -1,5 +1,6 @@
 import styles from "./absen_card.module.css";
-import { AbsenCubit, CheckStatusOnSuccess } from "../../absen/cubit/absen_cubit";
+import { AbsenCubit, AbsenOnError, CheckStatusOnSuccess } from "../../absen/cubit/absen_cubit";
+import { useSession } from "../../../env/class/session_store";
 import { useCubitState } from "../../../env/class/cubit";
 import { useCubit } from "../../../env/class/route_scope";
 import { AppRoute } from "../../../env/class/app_route";
@@ -15,14 +16,21 @@ export function AbsenCard() {
   const submit = (mode: "in" | "out") =>
     void ctx.toNamed(AppRoute.submitCheckPage.name, { arguments: { mode } });
 
-  if (!(state instanceof CheckStatusOnSuccess)) {
+  const stored = useSession().isCheckIn;
+  // Without signal the status cannot load: the app's own attendance flag decides what is
+  // offered, so a check-in can still be made and kept for later.
+  const offline = state instanceof AbsenOnError;
+  if (!(state instanceof CheckStatusOnSuccess) && !offline) {
     return (
       <div className={styles.card}>
         <AppProgress label="Memuat status absen" />
       </div>
     );
   }
-  const status = state.data;
+  const status =
+    state instanceof CheckStatusOnSuccess
+      ? state.data
+      : { checkedIn: stored, awaitingCheckOut: stored };
   return (
     <div className={styles.card}>
       {!status.checkedIn ? (

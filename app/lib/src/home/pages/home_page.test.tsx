@@ -11,6 +11,8 @@ import { Banners } from "../model/banners";
 import { persentaseLabel, pieSlices } from "../component/district_pie_chart";
 import { installFakePlatform, type FakePlatform } from "../../../env/platform/fakes";
 import { renderPage } from "../../../env/testing/render_page";
+import { OutboxCubit } from "../../outbox/cubit/outbox_cubit";
+import { SessionStore } from "../../../env/class/session_store";
 import { AppReportModel } from "../../../env/model/app_model";
 import { AppAPIType } from "../../../env/enum/app_enum";
 
@@ -56,7 +58,7 @@ function cubits(absen?: ResponseCheckStatus) {
   if (absen) a.emit(new CheckStatusOnSuccess(absen));
   const chart = new ChartCubit();
   const content = new ContentCubit();
-  return { a, chart, content, list: [a, chart, content] };
+  return { a, chart, content, list: [a, chart, content, new OutboxCubit()] };
 }
 
 async function show(type: string, absen?: ResponseCheckStatus) {
@@ -149,12 +151,16 @@ describe("attendance card", () => {
     expect(ctx.toNamed).toHaveBeenCalledWith("checkInOutPage");
   });
 
-  test("any other state shows a progress indicator", async () => {
-    const { a } = await show("anggota");
-    act(() =>
-      a.emit(new AbsenOnError(new AppReportModel("", "t", "c", "m", "", "", AppAPIType.get))),
-    );
+  test("loading shows a progress indicator; a status that cannot load falls back to the stored flag", async () => {
+    const { a, ctx } = await show("anggota");
     expect(screen.getByRole("progressbar", { name: "Memuat status absen" })).toBeInTheDocument();
+    const error = new AbsenOnError(new AppReportModel("", "t", "c", "m", "", "", AppAPIType.get));
+    act(() => a.emit(error));
+    // Without signal: not checked in by the app's own flag, so the check-in is offered.
+    await userEvent.click(screen.getByRole("button", { name: "Check IN" }));
+    expect(ctx.toNamed).toHaveBeenCalledWith("submitCheckPage", { arguments: { mode: "in" } });
+    await act(() => SessionStore.keepCheckIn(true));
+    expect(screen.getByRole("button", { name: "Check OUT" })).toBeInTheDocument();
   });
 });
 

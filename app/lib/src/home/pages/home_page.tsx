@@ -1,5 +1,6 @@
 import styles from "./home_page.module.css";
 import { AbsenCard } from "../component/absen_card";
+import { OutboxCard } from "../../outbox/component/outbox_card";
 import { SlideAction } from "../component/slide_action";
 import { ChartCubit, ChartOnSuccess } from "../cubit/chart_cubit";
 import { ContentCubit, ContentOnSuccess } from "../cubit/content_cubit";
@@ -97,6 +98,7 @@ export function HomePage() {
       ) : (
         <div className={styles.body}>
           <p className={styles.greeting}>Halo, {user.name}</p>
+          <OutboxCard />
           <AbsenCard />
           {user.type === "saksi" ? <BoxSaksi user={user} /> : <BoxTeam />}
           <h2 className={styles.heading}>Informasi Lintara</h2>

@@ -6,6 +6,14 @@ import { platform } from "../../../env/platform/platform";
 import { DptModel, TeamDptModel } from "../model/dpt_model";
 import { FIXED_REGION } from "../model/region_model";
 import type { RegistrationMap } from "../model/registration_map";
+import {
+  formParts,
+  keepWrite,
+  prepareWrite,
+  sendWrite,
+  type OutboxKind,
+  type PendingWrite,
+} from "../../../env/class/outbox";
 
 export class DptInitial extends State {}
 export class DptOnLoading extends State {}
@@ -14,6 +22,10 @@ export class DptDataTeamOnSuccess extends DataState<readonly TeamDptModel[]> {}
 export class StoreDptOnSuccess extends State {}
 export class DptOnFailed extends FailedState {}
 export class DptOnError extends ErrorState {}
+/** A store or update that got no reply; it may be kept and sent later. */
+export class DptOnNoReply extends DataState<PendingWrite> {}
+/** The store or update was kept in the outbox. */
+export class DptOnKept extends DataState<PendingWrite> {}
 export type DptState =
   | DptInitial
   | DptOnLoading
@@ -21,7 +33,9 @@ export type DptState =
   | DptDataTeamOnSuccess
   | StoreDptOnSuccess
   | DptOnFailed
-  | DptOnError;
+  | DptOnError
+  | DptOnNoReply
+  | DptOnKept;
 
 /** A number as the form sends it: the shortest decimal that reads back to it, always with a
  * decimal point (0 is "0.0"). */
@@ -59,6 +73,46 @@ export class DptCubit extends Cubit<DptState> {
     });
   }
 
+  /** A store or update sent with its Idempotency-Key; without a reply it may be kept. */
+  private write(
+    kind: OutboxKind,
+    path: string,
+    map: RegistrationMap,
+    form: () => Promise<FormData>,
+  ): Promise<void> {
+    let write: PendingWrite | null = null;
+    return this.run({
+      ...this.op("Gagal Get History"),
+      request: async () => {
+        write ??= prepareWrite({
+          kind,
+          path,
+          title: kind === "dpt_store" ? "Pendaftaran pendukung" : "Perubahan data pendukung",
+          detail: [
+            ["Nama", field(map["name"])],
+            ["NIK", field(map["nik"])],
+          ],
+          body: { form: await formParts(await form()) },
+        });
+        return sendWrite(write);
+      },
+      read: () => undefined,
+      success: () => new StoreDptOnSuccess(),
+      noReply: () => new DptOnNoReply(write!),
+    });
+  }
+
+  /** Keeps a store or update that got no reply, to be sent when the signal returns. */
+  async keep(write: PendingWrite): Promise<void> {
+    this.emit(
+      await keepWrite<DptState>(
+        write,
+        (w) => new DptOnKept(w),
+        (r) => new DptOnError(r),
+      ),
+    );
+  }
+
   /** GET "/dpt/member" with "tps_id", "status_rekam", "district_code", "village_code" in this
    * order; an absent filter goes as its bare key. */
   getDataPendukung(
@@ -93,7 +147,7 @@ export class DptCubit extends Cubit<DptState> {
   /** POST "/dpt/store": the supporter's fields, its three photos and the position. The photos
    * are read before anything is sent; one that cannot be read ends in the error state. */
   storeData(map: RegistrationMap, latitude: number, longitude: number): Promise<void> {
-    return this.stored("Gagal Get History", async () => {
+    return this.write("dpt_store", "/dpt/store", map, async () => {
       const images = platform().images;
       const photos = await Promise.all(
         (["foto_kk", "foto_ktp", "foto_diri"] as const).map(async (key) => {
@@ -110,13 +164,13 @@ export class DptCubit extends Cubit<DptState> {
         form.append(key, new Blob([photo.blob], { type: "application/octet-stream" }), photo.name);
       form.append("latitude", numberText(latitude));
       form.append("longitude", numberText(longitude));
-      return AppApi.post("/dpt/store", { formdata: form });
+      return form;
     });
   }
 
   /** POST "/dpt/update": the same fields with "id", the position and "status"; no photos. */
   updateData(map: RegistrationMap, latitude: number, longitude: number): Promise<void> {
-    return this.stored("Gagal Get History", async () => {
+    return this.write("dpt_update", "/dpt/update", map, async () => {
       const form = new FormData();
       form.append("id", field(map["id"]));
       for (const [key, value] of this.identity(map)) form.append(key, value);
@@ -125,7 +179,7 @@ export class DptCubit extends Cubit<DptState> {
       form.append("warna", field(map["warna"]));
       form.append("karakter", field(map["karakter"]));
       form.append("status", field(map["status"]));
-      return AppApi.post("/dpt/update", { formdata: form });
+      return form;
     });
   }
 

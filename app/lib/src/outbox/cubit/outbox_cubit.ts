@@ -1,0 +1,84 @@
+import { Cubit, DataState, ErrorState, State } from "../../../env/class/cubit";
+import { errorText } from "../../../env/class/app_exception";
+import { Outbox, type OutboxEntry } from "../../../env/class/outbox";
+import { AppAPIType } from "../../../env/enum/app_enum";
+import { AppReportModel } from "../../../env/model/app_model";
+import { platform } from "../../../env/platform/platform";
+import { restoreSession, SessionRestore } from "../../splash/cubit/splash_cubit";
+
+export class OutboxInitial extends State {}
+/** The signed-in member's kept writes, oldest first. */
+export class OutboxOnSuccess extends DataState<readonly OutboxEntry[]> {}
+export class OutboxOnError extends ErrorState {}
+/** The session restore owed by a start without signal was refused: sign in again. */
+export class OutboxSessionRefused extends State {}
+export type OutboxState = OutboxInitial | OutboxOnSuccess | OutboxOnError | OutboxSessionRefused;
+
+/** What waits in the outbox, and the sending of it. */
+export class OutboxCubit extends Cubit<OutboxState> {
+  private readonly stops: (() => void)[] = [];
+  private syncing: Promise<void> | null = null;
+
+  constructor() {
+    super(new OutboxInitial());
+  }
+
+  /** Lists the entries and follows every change of the outbox. */
+  async watch(): Promise<void> {
+    this.stops.push(Outbox.subscribe(() => void this.getOutbox()));
+    await this.getOutbox();
+  }
+
+  /** The dashboard's loop: watches the outbox, and sends what waits now and whenever the
+   * connectivity monitor reports a connection. */
+  async start(): Promise<void> {
+    const connectivity = platform().connectivity;
+    this.stops.push(connectivity.subscribe((online) => online && void this.sync()));
+    await this.watch();
+    if (connectivity.isOnline()) await this.sync();
+  }
+
+  async getOutbox(): Promise<void> {
+    try {
+      const entries = await Outbox.entries();
+      if (!this.isClosed && !(this.state instanceof OutboxSessionRefused))
+        this.emit(new OutboxOnSuccess(entries));
+    } catch (e) {
+      this.emit(
+        new OutboxOnError(
+          await AppReportModel.onDefault([], errorText(e), "Gagal Memuat Antrean", AppAPIType.get),
+        ),
+      );
+    }
+  }
+
+  /** Refreshes the session first when a start without signal still owes it, then sends what
+   * waits. A refused refresh ends in `OutboxSessionRefused`. */
+  sync(): Promise<void> {
+    this.syncing ??= (async () => {
+      if (SessionRestore.pending) {
+        const outcome = await restoreSession();
+        if (outcome.kind === "refused") {
+          SessionRestore.pending = false;
+          this.emit(new OutboxSessionRefused());
+          return;
+        }
+        if (outcome.kind !== "restored") return; // tried again with the next connection
+        SessionRestore.pending = false;
+      }
+      await Outbox.replay();
+    })().finally(() => {
+      this.syncing = null;
+    });
+    return this.syncing;
+  }
+
+  async remove(id: string): Promise<void> {
+    await Outbox.remove(id);
+  }
+
+  override close(): void {
+    for (const stop of this.stops.splice(0)) stop();
+    super.close();
+  }
+}

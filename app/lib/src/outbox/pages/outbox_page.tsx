@@ -1,0 +1,73 @@
+import styles from "./outbox_page.module.css";
+import { OutboxCubit, OutboxOnError, OutboxOnSuccess } from "../cubit/outbox_cubit";
+import { useCubitState } from "../../../env/class/cubit";
+import { useCubit } from "../../../env/class/route_scope";
+import { OUTBOX_OLD_MS, type OutboxEntry } from "../../../env/class/outbox";
+import { AppButton } from "../../../env/widget/app_button";
+import { AppProgress } from "../../../env/widget/app_progress";
+import { AppScaffold } from "../../../env/widget/app_scaffold";
+import { AppTextLabelField } from "../../../env/widget/app_text_label_field";
+
+const when = (ms: number) =>
+  new Intl.DateTimeFormat("id-ID", { dateStyle: "medium", timeStyle: "short" }).format(ms);
+
+function Entry({ entry, onRemove }: { entry: OutboxEntry; onRemove: () => void }) {
+  const old = Date.now() - entry.createdAt > OUTBOX_OLD_MS;
+  return (
+    <article className={styles.entry} aria-label={entry.title}>
+      <h2 className={styles.title}>{entry.title}</h2>
+      <span className={styles.time}>Dibuat {when(entry.createdAt)}</span>
+      {entry.detail.map(([label, value]) => (
+        <AppTextLabelField key={label} label={label} value={value} />
+      ))}
+      {entry.refused !== null ? (
+        <>
+          <span className={styles.refused} role="alert">
+            Ditolak server: {entry.refused}
+          </span>
+          <button type="button" className={styles.remove} onClick={onRemove}>
+            Hapus
+          </button>
+        </>
+      ) : (
+        <span className={styles.waiting}>
+          {old ? "Menunggu lebih dari sehari: sambungkan internet" : "Menunggu sinyal"}
+        </span>
+      )}
+    </article>
+  );
+}
+
+/** The kept writes: what waits for a signal, and what the server refused, with the record. */
+export function OutboxPage() {
+  const cubit = useCubit(OutboxCubit);
+  const state = useCubitState(cubit);
+  return (
+    <AppScaffold title="Menunggu Dikirim" bodyClassName={styles.body}>
+      {state instanceof OutboxOnSuccess ? (
+        state.data.length === 0 ? (
+          <p className={styles.empty}>Semua data sudah terkirim.</p>
+        ) : (
+          <>
+            <p className={styles.intro}>
+              Data ini tersimpan terenkripsi di perangkat dan dikirim otomatis, berurutan, saat ada
+              sinyal.
+            </p>
+            {state.data.map((e) => (
+              <Entry key={e.id} entry={e} onRemove={() => void cubit.remove(e.id)} />
+            ))}
+            <AppButton
+              label="Kirim sekarang"
+              paddingVertical={14}
+              onPress={() => void cubit.sync()}
+            />
+          </>
+        )
+      ) : state instanceof OutboxOnError ? (
+        <p className={styles.empty}>{state.model.content}</p>
+      ) : (
+        <AppProgress fill />
+      )}
+    </AppScaffold>
+  );
+}
