@@ -44,7 +44,11 @@ describe("attendance", () => {
     await page.getByRole("heading", { name: "Check out" }).waitFor();
     await page.getByRole("button", { name: "Lanjutkan" }).click();
     await page.getByText("Selamat istirahat :)").waitFor({ timeout: 15_000 });
-    expect(sent).toEqual([{ ...here, notes: "" }, { ...here }]);
+    // Each carries the moment of the tap, so that a send kept for later records its time.
+    expect(sent).toEqual([
+      { ...here, notes: "", recorded_at: expect.any(String) },
+      { ...here, recorded_at: expect.any(String) },
+    ]);
 
     await page.getByRole("button", { name: ">>> lihat riwayat check in/out <<<" }).click();
     const history = page.getByRole("list", { name: "Riwayat check in/out" });

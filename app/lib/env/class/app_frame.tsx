@@ -167,7 +167,7 @@ export function AppFrame({ nav }: { nav: AppNavigator }) {
         );
       })}
       {hasSheets && (
-        <LazyBoundary onError={reportCaught}>
+        <LazyBoundary onError={reportCaught} overlay>
           <SheetLayer nav={nav} stack={stack} />
         </LazyBoundary>
       )}

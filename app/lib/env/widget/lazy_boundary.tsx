@@ -59,10 +59,19 @@ export const LOAD_FAILED_TEXT =
   "Sambungkan internet, lalu coba lagi.";
 
 /** The plain message in the bug sheet's look, with a retry, drawn in place of what failed. */
-export function LoadFailedView({ error, onRetry }: { error: unknown; onRetry: () => void }) {
+export function LoadFailedView({
+  error,
+  onRetry,
+  overlay = false,
+}: {
+  error: unknown;
+  onRetry: () => void;
+  /** Drawn over the pages at the bottom edge, where a sheet would have opened. */
+  overlay?: boolean;
+}) {
   const text = isLoadFailure(error) ? LOAD_FAILED_TEXT : errorText(error);
   return (
-    <div className={`${styles.sheet} ${styles.inline}`} role="alert">
+    <div className={`${styles.sheet} ${overlay ? styles.overlay : styles.inline}`} role="alert">
       <header className={styles.header}>
         <div className={styles.titles}>
           <h2 className={styles.title}>{LOAD_FAILED_TITLE}</h2>
@@ -87,6 +96,8 @@ interface BoundaryProps {
   fallback?: ReactNode;
   /** Told about every caught failure (the crash reporter). */
   onError?: (error: unknown) => void;
+  /** The message goes over the pages at the bottom (for the sheets). */
+  overlay?: boolean;
 }
 
 /** Catches a failed download or render of its children and shows the message with a retry
@@ -108,7 +119,14 @@ export class LazyBoundary extends Component<BoundaryProps, { error: unknown; att
   };
 
   override render() {
-    if (this.state.error) return <LoadFailedView error={this.state.error} onRetry={this.retry} />;
+    if (this.state.error)
+      return (
+        <LoadFailedView
+          error={this.state.error}
+          onRetry={this.retry}
+          overlay={this.props.overlay}
+        />
+      );
     return (
       <Suspense key={this.state.attempt} fallback={this.props.fallback ?? null}>
         {this.props.children}
