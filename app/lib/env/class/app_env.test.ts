@@ -57,6 +57,7 @@ describe("route table", () => {
         ["SummaryTeamCubit", ["summaryTeam"]],
         ["SummaryCubit", ["summary"]],
         ["ChartCubit", ["chartData"]],
+        ["ChartAgeCubit", ["chartAgeData"]],
         ["ProfileCubit", ["getProfile"]],
         ["ContentCubit", ["getBanners"]],
       ],
