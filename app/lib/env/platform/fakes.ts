@@ -8,7 +8,10 @@ import type {
   Platform,
   GeocodedPlace,
   GeocoderPort,
+  PdfPort,
   Position,
+  PrintShareOutcome,
+  PrintSharePort,
   SecureStore,
   WatchOptions,
 } from "./platform";
@@ -136,6 +139,30 @@ export class FakeGeocoder implements GeocoderPort {
   }
 }
 
+/** Records the documents asked for; answers `bytes`, or rejects with `fail`. */
+export class FakePdf implements PdfPort {
+  readonly docs: unknown[] = [];
+  bytes = new TextEncoder().encode("%PDF-1.3 fake");
+  fail: Error | null = null;
+  async render(doc: unknown) {
+    this.docs.push(doc);
+    if (this.fail) throw this.fail;
+    return this.bytes;
+  }
+}
+
+/** Records every document handed over and answers `outcome` (or rejects with `fail`). */
+export class FakePrintShare implements PrintSharePort {
+  readonly shared: { name: string; bytes: Uint8Array }[] = [];
+  outcome: PrintShareOutcome = "shared";
+  fail: Error | null = null;
+  async sharePdf(bytes: Uint8Array, name: string) {
+    this.shared.push({ name, bytes });
+    if (this.fail) throw this.fail;
+    return this.outcome;
+  }
+}
+
 export interface FakePlatform extends Platform {
   prefs: FakePreferences;
   secure: FakeSecureStore;
@@ -143,6 +170,8 @@ export interface FakePlatform extends Platform {
   connectivity: FakeConnectivity;
   documents: FakeDocuments;
   geocoder: FakeGeocoder;
+  pdf: FakePdf;
+  printShare: FakePrintShare;
   clipboardText: string[];
   crashes: unknown[];
 }
@@ -172,6 +201,8 @@ export function installFakePlatform(
     connectivity: new FakeConnectivity(),
     documents: new FakeDocuments(),
     geocoder: new FakeGeocoder(),
+    pdf: new FakePdf(),
+    printShare: new FakePrintShare(),
     clipboardText,
     crashes,
   };
