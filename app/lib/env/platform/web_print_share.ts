@@ -1,4 +1,4 @@
-import type { PrintShareOutcome, PrintSharePort } from "./platform";
+import type { PrintSharePort } from "./platform";
 
 const isAbort = (e: unknown) => e instanceof DOMException && e.name === "AbortError";
 const isNotAllowed = (e: unknown) => e instanceof DOMException && e.name === "NotAllowedError";
