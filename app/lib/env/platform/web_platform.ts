@@ -6,6 +6,7 @@ import { webDocumentStore } from "./web_documents";
 import { WebGeocoder } from "./web_geocoder";
 import { webPdf } from "./web_pdf";
 import { webPrintShare } from "./web_print_share";
+import { WebImagePicker } from "./web_image_picker";
 
 export const webAppInfo: AppInfoPort = {
   info: async () => ({ appName: "Lintara", version: __APP_VERSION__, buildNumber: __APP_BUILD__ }),
@@ -35,5 +36,6 @@ export async function openWebPlatform(crash: CrashReporter): Promise<Platform> {
     geocoder: new WebGeocoder(),
     pdf: webPdf,
     printShare: webPrintShare,
+    images: new WebImagePicker(),
   };
 }
