@@ -9,6 +9,8 @@ import { PasswordCubit } from "../../src/auth/cubit/password_cubit";
 import { ProfileCubit } from "../../src/akun/cubit/profile_cubit";
 import { dashboardCubits } from "../../src/dashboard/dashboard_route";
 import { AbsenCubit } from "../../src/absen/cubit/absen_cubit";
+import { DptCubit } from "../../src/register/cubit/dpt_cubit";
+import { dataListStatus } from "../../src/register/pages/data_list_page_args";
 
 /** A page loaded on first opening, so that only the first route is in the first download. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -81,6 +83,16 @@ const table: [AppRoute, RouteDef][] = [
     {
       cubits: [provide(ProfileCubit, () => new ProfileCubit())],
       page: lazyPage(() => import("../../src/akun/pages/edit_account_page"), "EditAccountPage"),
+    },
+  ],
+  [
+    AppRoute.dataListPage,
+    {
+      cubits: [provide(DptCubit, () => new DptCubit())],
+      page: lazyPage(() => import("../../src/register/pages/data_list_page"), "DataListPage"),
+      // Loads again whenever the page is shown again.
+      builder: (scope, args) =>
+        void scope.get(DptCubit).getDataPendukung(dataListStatus(args) || null),
     },
   ],
 ];

@@ -1,12 +1,7 @@
 import { useEffect } from "react";
 import styles from "./data_rekap_tps.module.css";
 import { SummaryKpuTps } from "./summary_kpu_tps";
-import {
-  KpuCubit,
-  KpuOnError,
-  KpuOnFailed,
-  KpuRekapTpsOnSuccess,
-} from "../../kpu/cubit/kpu_cubit";
+import { KpuCubit, KpuOnError, KpuOnFailed, KpuRekapTpsOnSuccess } from "../../kpu/cubit/kpu_cubit";
 import type { UserModel } from "../../auth/model/user_model";
 import { useCubitState } from "../../../env/class/cubit";
 import { useOwnedCubit } from "../../../env/class/route_scope";
