@@ -18,6 +18,7 @@ import {
   VillageCubit,
 } from "../../src/register/cubit/region_cubit";
 import { DptCubit } from "../../src/register/cubit/dpt_cubit";
+import { dataListStatus } from "../../src/register/pages/data_list_page_args";
 
 /** A page loaded on first opening, so that only the first route is in the first download. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -123,6 +124,16 @@ const table: [AppRoute, RouteDef][] = [
     {
       cubits: [provide(DptCubit, () => new DptCubit())],
       page: lazyPage(() => import("../../src/register/pages/form_konfirm_page"), "FormKonfirmPage"),
+    },
+  ],
+  [
+    AppRoute.dataListPage,
+    {
+      cubits: [provide(DptCubit, () => new DptCubit())],
+      page: lazyPage(() => import("../../src/register/pages/data_list_page"), "DataListPage"),
+      // Loads again whenever the page is shown again.
+      builder: (scope, args) =>
+        void scope.get(DptCubit).getDataPendukung(dataListStatus(args) || null),
     },
   ],
 ];
