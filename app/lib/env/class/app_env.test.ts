@@ -58,6 +58,7 @@ describe("route table", () => {
         ["SummaryTeamCubit", ["summaryTeam"]],
         ["SummaryCubit", ["summary"]],
         ["ChartCubit", ["chartData"]],
+        ["ChartAgeCubit", ["chartAgeData"]],
         ["ProfileCubit", ["getProfile"]],
         ["ContentCubit", ["getBanners"]],
         ["OutboxCubit", ["start"]],
@@ -67,6 +68,7 @@ describe("route table", () => {
     ["checkInOutPage", [["AbsenCubit", ["getHistory"]]]],
     ["submitCheckPage", [["AbsenCubit", []]]],
     ["editAccountPage", [["ProfileCubit", []]]],
+    ["dataListPage", [["DptCubit", []]]],
   ])("%s creates its cubits in order with their first loads", (name, cubits) => {
     const route = AppEnvironment.routes.get(name);
     expect(route?.cubits.map((p) => [p.key.name, firstLoad(p)])).toEqual(cubits);

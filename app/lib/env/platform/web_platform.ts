@@ -5,6 +5,8 @@ import { WebLocation, webConnectivity } from "./web_location";
 import { webDocumentStore } from "./web_documents";
 import { WebGeocoder } from "./web_geocoder";
 import { WebVault } from "./web_vault";
+import { webPdf } from "./web_pdf";
+import { webPrintShare } from "./web_print_share";
 import { WebImagePicker } from "./web_image_picker";
 
 export const webAppInfo: AppInfoPort = {
@@ -34,6 +36,8 @@ export async function openWebPlatform(crash: CrashReporter): Promise<Platform> {
     documents: webDocumentStore(() => secure.read("token")),
     geocoder: new WebGeocoder(),
     vault: new WebVault(secure),
+    pdf: webPdf,
+    printShare: webPrintShare,
     images: new WebImagePicker(),
   };
 }

@@ -2,6 +2,7 @@ import type { CubitProvider } from "../../env/class/route_scope";
 import { provide } from "../../env/class/route_scope";
 import { AbsenCubit } from "../absen/cubit/absen_cubit";
 import { ChartCubit } from "../home/cubit/chart_cubit";
+import { ChartAgeCubit } from "../register/cubit/chart_age_cubit";
 import { ContentCubit } from "../home/cubit/content_cubit";
 import { SummaryCubit } from "../home/cubit/summary_cubit";
 import { SummaryTeamCubit } from "../home/cubit/summary_team_cubit";
@@ -9,7 +10,7 @@ import { ProfileCubit } from "../akun/cubit/profile_cubit";
 import { OutboxCubit } from "../outbox/cubit/outbox_cubit";
 
 /** The cubits of the "dashboardPage" route, in route order. Each is created when a tab first
- * looks it up and starts its first load then. The age chart's cubit joins with the data tab. */
+ * looks it up and starts its first load then. */
 export const dashboardCubits: CubitProvider[] = [
   provide(
     AbsenCubit,
@@ -30,6 +31,11 @@ export const dashboardCubits: CubitProvider[] = [
     ChartCubit,
     () => new ChartCubit(),
     (c) => c.chartData(),
+  ),
+  provide(
+    ChartAgeCubit,
+    () => new ChartAgeCubit(),
+    (c) => c.chartAgeData(),
   ),
   provide(
     ProfileCubit,
