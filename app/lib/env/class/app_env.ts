@@ -9,6 +9,9 @@ import { PasswordCubit } from "../../src/auth/cubit/password_cubit";
 import { ProfileCubit } from "../../src/akun/cubit/profile_cubit";
 import { dashboardCubits } from "../../src/dashboard/dashboard_route";
 import { AbsenCubit } from "../../src/absen/cubit/absen_cubit";
+import { QuickCountCubit } from "../../src/qc/cubit/quick_count_cubit";
+import { ReferenceCubit } from "../../src/qc/cubit/reference_cubit";
+import { RekapQuickCountCubit } from "../../src/qc/cubit/rekap_quick_count_cubit";
 
 /** A page loaded on first opening, so that only the first route is in the first download. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -81,6 +84,52 @@ const table: [AppRoute, RouteDef][] = [
     {
       cubits: [provide(ProfileCubit, () => new ProfileCubit())],
       page: lazyPage(() => import("../../src/akun/pages/edit_account_page"), "EditAccountPage"),
+    },
+  ],
+  [
+    AppRoute.inputQuickCount,
+    {
+      cubits: [
+        provide(QuickCountCubit, () => new QuickCountCubit()),
+        provide(
+          ReferenceCubit,
+          () => new ReferenceCubit(),
+          (c) => c.loadCandidates(),
+        ),
+      ],
+      page: lazyPage(() => import("../../src/qc/pages/input_qc_page"), "InputQcPage"),
+    },
+  ],
+  [
+    AppRoute.dataQuickCount,
+    {
+      cubits: [
+        provide(
+          QuickCountCubit,
+          () => new QuickCountCubit(),
+          (c) => c.getData(),
+        ),
+      ],
+      page: lazyPage(
+        () => import("../../src/qc/pages/data_quick_count_page"),
+        "DataQuickCountPage",
+      ),
+    },
+  ],
+  [
+    AppRoute.rekapQuickCount,
+    {
+      cubits: [
+        provide(
+          RekapQuickCountCubit,
+          () => new RekapQuickCountCubit(),
+          (c) => c.getRekap(),
+        ),
+      ],
+      page: lazyPage(
+        () => import("../../src/qc/pages/rekap_quick_count_page"),
+        "RekapQuickCountPage",
+      ),
     },
   ],
 ];

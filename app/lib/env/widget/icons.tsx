@@ -156,3 +156,5 @@ export const LocationIcon = lineIcon(
     <circle cx="12" cy="9.5" r="2.5" />
   </>,
 );
+
+export const PollIcon = lineIcon("PollIcon", <path d="M5 20V11M12 20V4M19 20v-6M3 20h18" />);

@@ -48,7 +48,7 @@ const photos = new Map([["blob:tally-1", new File(["jpeg bytes"], "tally.jpg")]]
 const readPhoto = async (path: string) => {
   const file = photos.get(path);
   if (!file) throw new Error(`Foto tidak dapat dibaca: ${path}`);
-  return file;
+  return { name: file.name, blob: file };
 };
 
 describe("ReferenceCubit.loadCandidates", () => {

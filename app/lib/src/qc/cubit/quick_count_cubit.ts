@@ -23,8 +23,8 @@ export type QuickCountState =
 /** The tally as the entry page hands it over: form keys to values; null is "none". */
 export type QcTally = Readonly<Record<string, string | number | null>>;
 
-/** Reads the picked photo kept under `path` as a file. */
-export type PhotoFileReader = (path: string) => Promise<File>;
+/** The upload of the picked photo kept under `path`: its file name and bytes. */
+export type PhotoFileReader = (path: string) => Promise<{ name: string; blob: Blob }>;
 
 /** The text fields of the store form, in the order they are sent; the "photo" file part
  * follows them. Slot N carries the pair whose id is N. */
@@ -44,9 +44,12 @@ export const QC_FORM_FIELDS = [
   "notes",
 ] as const;
 
+// Until the image picker port is in place no photo can be read.
+const noPhotoReader: PhotoFileReader = () => Promise.reject(new Error("Foto tidak dapat dibaca"));
+
 /** Stores the station's tally and reads the stored one. */
 export class QuickCountCubit extends Cubit<QuickCountState> {
-  constructor(private readonly readPhoto: PhotoFileReader) {
+  constructor(private readonly readPhoto: PhotoFileReader = noPhotoReader) {
     super(new QuickCountInitial());
   }
 
@@ -63,7 +66,7 @@ export class QuickCountCubit extends Cubit<QuickCountState> {
           form.append(key, value === undefined || value === null ? "" : String(value));
         }
         const photo = await this.readPhoto(String(tally["photo"] ?? ""));
-        form.append("photo", photo, photo.name);
+        form.append("photo", photo.blob, photo.name);
         return AppApi.post("/quick-counts/store", { formdata: form });
       },
       read: () => undefined,
