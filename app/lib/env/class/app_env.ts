@@ -9,6 +9,7 @@ import { PasswordCubit } from "../../src/auth/cubit/password_cubit";
 import { ProfileCubit } from "../../src/akun/cubit/profile_cubit";
 import { dashboardCubits } from "../../src/dashboard/dashboard_route";
 import { AbsenCubit } from "../../src/absen/cubit/absen_cubit";
+import { ImageCubit } from "../../src/register/states/image_cubit";
 import { QuickCountCubit } from "../../src/qc/cubit/quick_count_cubit";
 import { ReferenceCubit } from "../../src/qc/cubit/reference_cubit";
 import { RekapQuickCountCubit } from "../../src/qc/cubit/rekap_quick_count_cubit";
@@ -90,6 +91,7 @@ const table: [AppRoute, RouteDef][] = [
     AppRoute.inputQuickCount,
     {
       cubits: [
+        provide(ImageCubit, () => new ImageCubit()),
         provide(QuickCountCubit, () => new QuickCountCubit()),
         provide(
           ReferenceCubit,

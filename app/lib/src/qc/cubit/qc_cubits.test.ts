@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, test } from "vitest";
 import { TestServer, withTestServer, type SeenRequest } from "../../../env/testing/test_server";
+import type { FakePlatform } from "../../../env/platform/fakes";
 import { ErrorState, type Cubit, type State } from "../../../env/class/cubit";
 import {
   ReferenceCubit,
@@ -25,9 +26,17 @@ import {
 } from "./rekap_quick_count_cubit";
 
 let server: TestServer;
-withTestServer((s) => {
+let fake: FakePlatform;
+withTestServer((s, f) => {
   server = s;
+  fake = f;
 });
+
+/** A photo picked from the fake gallery; its path. */
+async function picked(): Promise<string> {
+  fake.images.next = [{ name: "tally.jpg", bytes: new TextEncoder().encode("jpeg bytes") }];
+  return (await fake.images.pick("gallery"))?.path ?? "";
+}
 
 async function states<S extends State>(cubit: Cubit<S>, action: () => Promise<void>): Promise<S[]> {
   const seen: S[] = [];
@@ -43,13 +52,6 @@ async function formOf(req: SeenRequest): Promise<[string, string][]> {
   }).formData();
   return [...form.entries()].map(([k, v]) => [k, typeof v === "string" ? v : `file:${v.name}`]);
 }
-
-const photos = new Map([["blob:tally-1", new File(["jpeg bytes"], "tally.jpg")]]);
-const readPhoto = async (path: string) => {
-  const file = photos.get(path);
-  if (!file) throw new Error(`Foto tidak dapat dibaca: ${path}`);
-  return { name: file.name, blob: file };
-};
 
 describe("ReferenceCubit.loadCandidates", () => {
   test("loading, then the pairs in reply order, asked without the token", async () => {
@@ -87,7 +89,7 @@ describe("ReferenceCubit.loadCandidates", () => {
 });
 
 describe("QuickCountCubit.storeData", () => {
-  const tally: QcTally = {
+  const tally = async (): Promise<QcTally> => ({
     candidate_1_id: 1,
     candidate_1_vote_count: 7,
     candidate_2_id: 2,
@@ -99,13 +101,14 @@ describe("QuickCountCubit.storeData", () => {
     invalid_vote_count: " 3",
     additional_vote_count: "0",
     notes: "aman",
-    photo: "blob:tally-1",
-  };
+    photo: await picked(),
+  });
 
   test("sends the fields in form order, four slots, an empty slot 4, then the photo", async () => {
     server.on("POST /api/quick-counts/store", 200, { message: "ok" });
-    const c = new QuickCountCubit(readPhoto);
-    const seen = await states(c, () => c.storeData(tally));
+    const c = new QuickCountCubit();
+    const t = await tally();
+    const seen = await states(c, () => c.storeData(t));
     expect(seen.map((s) => s.constructor)).toEqual([QuickCountOnLoading, QuickCountOnSuccess]);
     const req = server.seen[0]!;
     expect(req.headers.authorization).toBe("Bearer tok-1");
@@ -129,8 +132,8 @@ describe("QuickCountCubit.storeData", () => {
 
   test("a pair whose id has no slot is not sent", async () => {
     server.on("POST /api/quick-counts/store", 200, { message: "ok" });
-    const c = new QuickCountCubit(readPhoto);
-    await c.storeData({ ...tally, candidate_7_id: 7, candidate_7_vote_count: 5 });
+    const c = new QuickCountCubit();
+    await c.storeData({ ...(await tally()), candidate_7_id: 7, candidate_7_vote_count: 5 });
     const keys = (await formOf(server.seen[0]!)).map(([k]) => k);
     expect(keys.filter((k) => k.includes("7"))).toEqual([]);
     expect(keys).toHaveLength(14);
@@ -146,16 +149,16 @@ describe("QuickCountCubit.storeData", () => {
     ["a server fault", 500, { message: "boom" }, QuickCountOnError],
   ])("%s", async (_n, status, body, kind) => {
     server.on("POST /api/quick-counts/store", status, body);
-    const c = new QuickCountCubit(readPhoto);
-    await c.storeData(tally);
+    const c = new QuickCountCubit();
+    await c.storeData(await tally());
     expect(c.state).toBeInstanceOf(kind);
     if (c.state instanceof QuickCountOnFailed) expect(c.state.message).toBe(body.message);
     if (c.state instanceof ErrorState) expect(c.state.model.title).toBe("Gagal Get History");
   });
 
   test("a photo that cannot be read is an error report and nothing is sent", async () => {
-    const c = new QuickCountCubit(readPhoto);
-    await c.storeData({ ...tally, photo: "blob:gone" });
+    const c = new QuickCountCubit();
+    await c.storeData({ ...(await tally()), photo: "blob:gone" });
     expect(c.state).toBeInstanceOf(QuickCountOnError);
     expect((c.state as QuickCountOnError).model.message).toMatch(/blob:gone/);
     expect(server.seen).toHaveLength(0);
@@ -184,7 +187,7 @@ describe("QuickCountCubit.getData", () => {
 
   test("reads the stored tally with the token", async () => {
     server.on("GET /api/quick-counts", 200, { data: stored });
-    const c = new QuickCountCubit(readPhoto);
+    const c = new QuickCountCubit();
     const seen = await states(c, () => c.getData());
     expect(seen[0]).toBeInstanceOf(QuickCountOnLoading);
     const m = (seen[1] as QuickCountLoadOnSuccess).data;
@@ -208,7 +211,7 @@ describe("QuickCountCubit.getData", () => {
     ["no data object", 200, { data: [] }, QuickCountOnError],
   ])("%s", async (_n, status, body, kind) => {
     server.on("GET /api/quick-counts", status, body);
-    const c = new QuickCountCubit(readPhoto);
+    const c = new QuickCountCubit();
     await c.getData();
     expect(c.state).toBeInstanceOf(kind);
     if (c.state instanceof QuickCountOnFailed) expect(c.state.message).toBe("Belum ada data");

@@ -3,6 +3,7 @@ import { asObject, read } from "../../../env/class/app_parse";
 import { Cubit, DataState, ErrorState, FailedState, State } from "../../../env/class/cubit";
 import { debugLog } from "../../../env/class/debug_log";
 import { AppAPIType } from "../../../env/enum/app_enum";
+import { platform } from "../../../env/platform/platform";
 import { QcModel } from "../model/qc_model";
 
 export class QuickCountInitial extends State {}
@@ -23,9 +24,6 @@ export type QuickCountState =
 /** The tally as the entry page hands it over: form keys to values; null is "none". */
 export type QcTally = Readonly<Record<string, string | number | null>>;
 
-/** The upload of the picked photo kept under `path`: its file name and bytes. */
-export type PhotoFileReader = (path: string) => Promise<{ name: string; blob: Blob }>;
-
 /** The text fields of the store form, in the order they are sent; the "photo" file part
  * follows them. Slot N carries the pair whose id is N. */
 export const QC_FORM_FIELDS = [
@@ -44,15 +42,14 @@ export const QC_FORM_FIELDS = [
   "notes",
 ] as const;
 
-// Until the image picker port is in place no photo can be read.
-const noPhotoReader: PhotoFileReader = () => Promise.reject(new Error("Foto tidak dapat dibaca"));
-
 /** Stores the station's tally and reads the stored one. */
 export class QuickCountCubit extends Cubit<QuickCountState> {
-  constructor(private readonly readPhoto: PhotoFileReader = noPhotoReader) {
+  constructor() {
     super(new QuickCountInitial());
   }
 
+  /** POST "/quick-counts/store": the text fields in form order, then the photo under the
+   * tally's "photo" path; a photo that cannot be read ends in the error state. */
   storeData(tally: QcTally): Promise<void> {
     debugLog("QuickCountCubit", "tally", tally);
     return this.run({
@@ -65,7 +62,8 @@ export class QuickCountCubit extends Cubit<QuickCountState> {
           const value = tally[key];
           form.append(key, value === undefined || value === null ? "" : String(value));
         }
-        const photo = await this.readPhoto(String(tally["photo"] ?? ""));
+        // The picked photo (downscaled) is read before anything is sent.
+        const photo = await platform().images.uploadFile(String(tally["photo"] ?? ""));
         form.append("photo", photo.blob, photo.name);
         return AppApi.post("/quick-counts/store", { formdata: form });
       },

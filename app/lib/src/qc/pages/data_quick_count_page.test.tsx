@@ -63,12 +63,13 @@ describe("DataQuickCountPage", () => {
         ]),
       ),
     );
-    for (const [label, value] of [
+    const rows: [string, string][] = [
       ["Kecamatan", "BAOLAN"],
       ["Desa", "TUWELEY"],
       ["TPS", "TPS 002"],
       ["Catatan", "Aman terkendali"],
-    ])
+    ];
+    for (const [label, value] of rows)
       expect(screen.getByText(label).nextSibling).toHaveTextContent(value);
     expect(screen.getByTestId("total-TOTAL")).toHaveTextContent("TOTAL232");
     expect(screen.getByTestId("total-SUARA SAH")).toHaveTextContent("220");
