@@ -95,12 +95,10 @@ describe("quick count recap", () => {
     const both = await recap(t.otherKoordinator);
     expect(both).toMatchObject({ reported_tps: 2, valid_vote_count: 292, invalid_vote_count: 15 });
     expect(both.candidates.map((c) => c.vote_count)).toEqual([150, 120, 15, 7]);
-    expect(both.stations.map((s) => [s.saksi, s.valid_vote_count, s.invalid_vote_count])).toEqual(
-      [
-        ["Hamzah Tahir", 72, 3],
-        ["Yusuf Lamarauna", 220, 12],
-      ],
-    );
+    expect(both.stations.map((s) => [s.saksi, s.valid_vote_count, s.invalid_vote_count])).toEqual([
+      ["Hamzah Tahir", 72, 3],
+      ["Yusuf Lamarauna", 220, 12],
+    ]);
     for (const s of both.stations) expect((await fetch(s.photo_url)).status).toBe(200);
     const reporting = both.districts.filter((d) => d.reported_tps > 0);
     expect(reporting.reduce((n, d) => n + d.reported_tps, 0)).toBe(2);

@@ -363,7 +363,9 @@ export const ENDPOINTS: Record<string, Endpoint> = {
         reported_tps: int,
         valid_vote_count: int,
         invalid_vote_count: int,
-        candidates: list(obj({ id: int, name: str, profile: str, photo_url: str, vote_count: int })),
+        candidates: list(
+          obj({ id: int, name: str, profile: str, photo_url: str, vote_count: int }),
+        ),
         districts: list(
           obj({
             district_code: str,

@@ -187,9 +187,10 @@ export function quickCountRoutes(app: FastifyInstance, ctx: Context): void {
     const votes = new Map(
       (recapVotes.all() as unknown as { id: number; total: number }[]).map((v) => [v.id, v.total]),
     );
-    const stations = (recapStations.all() as unknown as RecapStation[]).map(
-      ({ photo, ...s }) => ({ ...s, photo_url: photoUrl(base, photo) }),
-    );
+    const stations = (recapStations.all() as unknown as RecapStation[]).map(({ photo, ...s }) => ({
+      ...s,
+      photo_url: photoUrl(base, photo),
+    }));
     reply.header("Cache-Control", "no-store");
     return {
       data: {
