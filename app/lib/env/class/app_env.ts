@@ -10,6 +10,14 @@ import { ProfileCubit } from "../../src/akun/cubit/profile_cubit";
 import { dashboardCubits } from "../../src/dashboard/dashboard_route";
 import { AbsenCubit } from "../../src/absen/cubit/absen_cubit";
 import { ImageCubit } from "../../src/register/states/image_cubit";
+import {
+  CityCubit,
+  DistrictCubit,
+  ProvinceCubit,
+  TpsCubit,
+  VillageCubit,
+} from "../../src/register/cubit/region_cubit";
+import { DptCubit } from "../../src/register/cubit/dpt_cubit";
 import { QuickCountCubit } from "../../src/qc/cubit/quick_count_cubit";
 import { ReferenceCubit } from "../../src/qc/cubit/reference_cubit";
 import { RekapQuickCountCubit } from "../../src/qc/cubit/rekap_quick_count_cubit";
@@ -81,10 +89,43 @@ const table: [AppRoute, RouteDef][] = [
     },
   ],
   [
+    AppRoute.formDptPage,
+    {
+      cubits: [
+        provide(ImageCubit, () => new ImageCubit()),
+        provide(
+          ProvinceCubit,
+          () => new ProvinceCubit(),
+          (c) => c.loadProvinces(),
+        ),
+        provide(
+          CityCubit,
+          () => new CityCubit(),
+          (c) => c.loadCitys(),
+        ),
+        provide(
+          DistrictCubit,
+          () => new DistrictCubit(),
+          (c) => c.loadDistricts(),
+        ),
+        provide(VillageCubit, () => new VillageCubit()),
+        provide(TpsCubit, () => new TpsCubit()),
+      ],
+      page: lazyPage(() => import("../../src/register/pages/form_dpt_page"), "FormDptPage"),
+    },
+  ],
+  [
     AppRoute.editAccountPage,
     {
       cubits: [provide(ProfileCubit, () => new ProfileCubit())],
       page: lazyPage(() => import("../../src/akun/pages/edit_account_page"), "EditAccountPage"),
+    },
+  ],
+  [
+    AppRoute.formKonfirmPage,
+    {
+      cubits: [provide(DptCubit, () => new DptCubit())],
+      page: lazyPage(() => import("../../src/register/pages/form_konfirm_page"), "FormKonfirmPage"),
     },
   ],
   [

@@ -42,6 +42,8 @@ export interface AppTextFieldProps {
   autoComplete?: string;
   name?: string;
   maxLength?: number;
+  /** Makes the whole field one tap target that runs this (a field that opens a picker). */
+  onTap?: () => void;
 }
 
 /** A labelled text input whose validator runs when its form validates. */
@@ -58,6 +60,7 @@ export function AppTextField({
   autoComplete,
   name,
   maxLength,
+  onTap,
 }: AppTextFieldProps) {
   const id = useId();
   const errorId = `${id}-error`;
@@ -85,7 +88,7 @@ export function AppTextField({
       <label className={styles.label} htmlFor={id}>
         {label}
       </label>
-      <div className={boxClass}>
+      <div className={boxClass} style={onTap ? { position: "relative" } : undefined}>
         {showPrefixIcon && <img className={styles.prefix} src={icon} alt="" aria-hidden="true" />}
         <input
           ref={input}
@@ -103,6 +106,15 @@ export function AppTextField({
           aria-describedby={error ? errorId : undefined}
           onChange={(e) => store.set(e.target.value)}
         />
+        {onTap && (
+          <button
+            type="button"
+            className={styles.tap}
+            aria-label={label}
+            aria-describedby={error ? errorId : undefined}
+            onClick={onTap}
+          />
+        )}
         {password && (
           <InkMaterial
             className={styles.eye}
