@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useCallback, useState } from "react";
 import styles from "./input_qc_page.module.css";
 import { CandidateVoteCard } from "../component/vote_box";
 import { QcPhotoArea } from "../component/qc_photo_area";
@@ -65,7 +65,10 @@ export function InputQcPage() {
   });
   const setVote = (id: number, value: string) =>
     setEntry((e) => ({ ...e, votes: { ...e.votes, [String(id)]: value } }));
-  const setPhoto = (photo: string) => setEntry((e) => (e.photo === photo ? e : { ...e, photo }));
+  const setPhoto = useCallback(
+    (photo: string) => setEntry((e) => (e.photo === photo ? e : { ...e, photo })),
+    [],
+  );
 
   const validateInput = (candidates: readonly Candidate[]) => {
     if (qcState instanceof QuickCountOnLoading) return;
