@@ -13,7 +13,7 @@ function firstLoad(p: CubitProvider): string[] {
 }
 
 describe("route table", () => {
-  test("19 route constants, each named like itself, in table order", () => {
+  test("20 route constants, each named like itself, in table order", () => {
     const names = AppRoute.all.map((r) => r.name);
     expect(names).toEqual([
       "splashPage",
@@ -34,6 +34,7 @@ describe("route table", () => {
       "dataKpuTpsPage",
       "inputQuickCount",
       "dataQuickCount",
+      "rekapQuickCount",
       "outboxPage",
     ]);
     for (const name of names)
@@ -69,6 +70,16 @@ describe("route table", () => {
     ["submitCheckPage", [["AbsenCubit", []]]],
     ["editAccountPage", [["ProfileCubit", []]]],
     ["dataListPage", [["DptCubit", []]]],
+    [
+      "inputQuickCount",
+      [
+        ["ImageCubit", []],
+        ["QuickCountCubit", []],
+        ["ReferenceCubit", ["loadCandidates"]],
+      ],
+    ],
+    ["dataQuickCount", [["QuickCountCubit", ["getData"]]]],
+    ["rekapQuickCount", [["RekapQuickCountCubit", ["getRekap"]]]],
   ])("%s creates its cubits in order with their first loads", (name, cubits) => {
     const route = AppEnvironment.routes.get(name);
     expect(route?.cubits.map((p) => [p.key.name, firstLoad(p)])).toEqual(cubits);

@@ -20,6 +20,7 @@ export class AppRoute {
   static readonly dataKpuTpsPage = new AppRoute("dataKpuTpsPage");
   static readonly inputQuickCount = new AppRoute("inputQuickCount");
   static readonly dataQuickCount = new AppRoute("dataQuickCount");
+  static readonly rekapQuickCount = new AppRoute("rekapQuickCount");
   /** The writes kept while there was no signal. */
   static readonly outboxPage = new AppRoute("outboxPage");
 
@@ -43,6 +44,7 @@ export class AppRoute {
     AppRoute.dataKpuTpsPage,
     AppRoute.inputQuickCount,
     AppRoute.dataQuickCount,
+    AppRoute.rekapQuickCount,
     AppRoute.outboxPage,
   ];
 }

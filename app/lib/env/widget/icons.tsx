@@ -173,3 +173,4 @@ export const ImportExportIcon = lineIcon(
 );
 
 export const CheckIcon = lineIcon("CheckIcon", <path d="M4.5 12.5l5 5 10-11" />);
+export const PollIcon = lineIcon("PollIcon", <path d="M5 20V11M12 20V4M19 20v-6M3 20h18" />);
