@@ -84,6 +84,24 @@ export function sendWrite(w: PendingWrite): Promise<ApiReply> {
   return AppApi.post(w.path, { formdata: requestBody(w.body), idempotencyKey: w.key });
 }
 
+/** A repeatable write whose body is built when it is first sent (photos read then): prepared
+ * once, so every send carries the same key; `write` is the prepared write. */
+export function repeatableWrite(
+  prepare: () => Promise<Omit<PendingWrite, "key" | "memberId" | "createdAt">>,
+): { request: () => Promise<ApiReply>; readonly write: PendingWrite } {
+  let write: PendingWrite | null = null;
+  return {
+    request: async () => {
+      write ??= prepareWrite(await prepare());
+      return sendWrite(write);
+    },
+    get write(): PendingWrite {
+      if (!write) throw new Error("the write was not prepared");
+      return write;
+    },
+  };
+}
+
 const entryId = (w: PendingWrite) => `${String(w.createdAt).padStart(15, "0")}-${w.key}`;
 
 function toRecord(w: PendingWrite, refused: string | null): VaultRecord {

@@ -1,6 +1,8 @@
 import type { OnContext } from "../extension/on_context";
 import { useOnContext } from "../extension/on_context";
 import { AppButton } from "./app_button";
+import { AppRoute } from "../class/app_route";
+import { AppConstant } from "../variable/app_constant";
 import styles from "./keep_offer.module.css";
 
 function KeepOfferSheet({ what }: { what: string }) {
@@ -24,10 +26,18 @@ function KeepOfferSheet({ what }: { what: string }) {
   );
 }
 
-/** Offers to keep a write that got no reply; resolves with the member's answer. */
-export async function offerKeep(ctx: OnContext, what: string): Promise<boolean> {
-  return (await ctx.sheet<boolean>(<KeepOfferSheet what={what} />)) === true;
+/** Offers to keep a write that got no reply; `keep` runs when the member accepts. */
+export function offerKeep(ctx: OnContext, write: { title: string }, keep: () => unknown): void {
+  void ctx.sheet<boolean>(<KeepOfferSheet what={write.title} />).then((yes) => {
+    if (yes === true) keep();
+  });
 }
 
 /** The message once a write was kept. */
 export const KEPT_MESSAGE = "Disimpan di perangkat: dikirim otomatis saat ada sinyal";
+
+/** After a write was kept: the message, and back to the dashboard as after a save. */
+export function showKept(ctx: OnContext): void {
+  ctx.messageBar(KEPT_MESSAGE, { color: AppConstant.primary });
+  void ctx.removeToNamed(AppRoute.dashboardPage.name);
+}

@@ -9,7 +9,7 @@ import {
   AbsenOnNoReply,
   AbsenOnSuccess,
 } from "../cubit/absen_cubit";
-import { KEPT_MESSAGE, offerKeep } from "../../../env/widget/keep_offer";
+import { offerKeep, showKept } from "../../../env/widget/keep_offer";
 import { useCubitListener, useCubitState } from "../../../env/class/cubit";
 import { errorText } from "../../../env/class/app_exception";
 import { useCubit } from "../../../env/class/route_scope";
@@ -49,14 +49,8 @@ export function SubmitCheckPage() {
       ctx.messageBar(s.data, { color: AppConstant.primary });
       void ctx.removeToNamed(AppRoute.dashboardPage.name);
     } else if (s instanceof AbsenOnFailed) ctx.messageBar(`Error: ${s.message}`);
-    else if (s instanceof AbsenOnNoReply) {
-      void offerKeep(ctx, s.data.title).then((keep) => {
-        if (keep) void cubit.keep(s.data);
-      });
-    } else if (s instanceof AbsenOnKept) {
-      ctx.messageBar(KEPT_MESSAGE, { color: AppConstant.primary });
-      void ctx.removeToNamed(AppRoute.dashboardPage.name);
-    }
+    else if (s instanceof AbsenOnNoReply) offerKeep(ctx, s.data, () => cubit.keep(s.data));
+    else if (s instanceof AbsenOnKept) showKept(ctx);
   });
 
   const position = fix.kind === "position" ? fix.position : null;

@@ -5,6 +5,12 @@ import { debugLog } from "../../../env/class/debug_log";
 import { AppAPIType } from "../../../env/enum/app_enum";
 import { platform } from "../../../env/platform/platform";
 import { QcModel } from "../model/qc_model";
+import {
+  formParts,
+  keepWrite,
+  repeatableWrite,
+  type PendingWrite,
+} from "../../../env/class/outbox";
 
 export class QuickCountInitial extends State {}
 export class QuickCountOnLoading extends State {}
@@ -13,13 +19,19 @@ export class QuickCountOnSuccess extends State {}
 export class QuickCountLoadOnSuccess extends DataState<QcModel> {}
 export class QuickCountOnFailed extends FailedState {}
 export class QuickCountOnError extends ErrorState {}
+/** A tally that got no reply; it may be kept and sent later. */
+export class QuickCountOnNoReply extends DataState<PendingWrite> {}
+/** The tally was kept in the outbox. */
+export class QuickCountOnKept extends DataState<PendingWrite> {}
 export type QuickCountState =
   | QuickCountInitial
   | QuickCountOnLoading
   | QuickCountOnSuccess
   | QuickCountLoadOnSuccess
   | QuickCountOnFailed
-  | QuickCountOnError;
+  | QuickCountOnError
+  | QuickCountOnNoReply
+  | QuickCountOnKept;
 
 /** The tally as the entry page hands it over: form keys to values; null is "none". */
 export type QcTally = Readonly<Record<string, string | number | null>>;
@@ -52,26 +64,48 @@ export class QuickCountCubit extends Cubit<QuickCountState> {
    * tally's "photo" path; a photo that cannot be read ends in the error state. */
   storeData(tally: QcTally): Promise<void> {
     debugLog("QuickCountCubit", "tally", tally);
+    const send = repeatableWrite(async () => {
+      const form = new FormData();
+      for (const key of QC_FORM_FIELDS) {
+        const value = tally[key];
+        form.append(key, value === undefined || value === null ? "" : String(value));
+      }
+      // The picked photo (downscaled) is read before anything is sent.
+      const photo = await platform().images.uploadFile(String(tally["photo"] ?? ""));
+      form.append("photo", photo.blob, photo.name);
+      return {
+        kind: "qc_store",
+        path: "/quick-counts/store",
+        title: "Quick count",
+        detail: [
+          ["Suara sah", String(tally["valid_vote_count"] ?? "")],
+          ["Suara tidak sah", String(tally["invalid_vote_count"] ?? "")],
+        ],
+        body: { form: await formParts(form) },
+      };
+    });
     return this.run({
       title: "Gagal Get History",
       kind: AppAPIType.get,
       loading: () => new QuickCountOnLoading(),
-      request: async () => {
-        const form = new FormData();
-        for (const key of QC_FORM_FIELDS) {
-          const value = tally[key];
-          form.append(key, value === undefined || value === null ? "" : String(value));
-        }
-        // The picked photo (downscaled) is read before anything is sent.
-        const photo = await platform().images.uploadFile(String(tally["photo"] ?? ""));
-        form.append("photo", photo.blob, photo.name);
-        return AppApi.post("/quick-counts/store", { formdata: form });
-      },
+      request: send.request,
       read: () => undefined,
       success: () => new QuickCountOnSuccess(),
       failed: (m) => new QuickCountOnFailed(m),
       error: (r) => new QuickCountOnError(r),
+      noReply: () => new QuickCountOnNoReply(send.write),
     });
+  }
+
+  /** Keeps a tally that got no reply, to be sent when the signal returns. */
+  async keep(write: PendingWrite): Promise<void> {
+    this.emit(
+      await keepWrite<QuickCountState>(
+        write,
+        (w) => new QuickCountOnKept(w),
+        (r) => new QuickCountOnError(r),
+      ),
+    );
   }
 
   getData(): Promise<void> {

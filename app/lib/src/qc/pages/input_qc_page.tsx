@@ -6,6 +6,8 @@ import {
   QuickCountCubit,
   QuickCountOnError,
   QuickCountOnFailed,
+  QuickCountOnKept,
+  QuickCountOnNoReply,
   QuickCountOnLoading,
   QuickCountOnSuccess,
 } from "../cubit/quick_count_cubit";
@@ -20,6 +22,7 @@ import {
   type QcMarks,
 } from "../model/qc_entry";
 import { useCubitListener, useCubitState } from "../../../env/class/cubit";
+import { offerKeep, showKept } from "../../../env/widget/keep_offer";
 import { useCubit } from "../../../env/class/route_scope";
 import { AppRoute } from "../../../env/class/app_route";
 import { useCurrentUser } from "../../../env/class/session_store";
@@ -57,6 +60,8 @@ export function InputQcPage() {
       void ctx.removeToNamed(AppRoute.dashboardPage.name);
     } else if (s instanceof QuickCountOnFailed) ctx.alert(s.message, { color: RED });
     else if (s instanceof QuickCountOnError) ctx.alert(s.model.message, { color: RED });
+    else if (s instanceof QuickCountOnNoReply) offerKeep(ctx, s.data, () => qc.keep(s.data));
+    else if (s instanceof QuickCountOnKept) showKept(ctx);
   });
 
   const text = (key: TextKey): TextStore => ({

@@ -9,8 +9,7 @@ import type { RegistrationMap } from "../model/registration_map";
 import {
   formParts,
   keepWrite,
-  prepareWrite,
-  sendWrite,
+  repeatableWrite,
   type OutboxKind,
   type PendingWrite,
 } from "../../../env/class/outbox";
@@ -80,25 +79,22 @@ export class DptCubit extends Cubit<DptState> {
     map: RegistrationMap,
     form: () => Promise<FormData>,
   ): Promise<void> {
-    let write: PendingWrite | null = null;
+    const send = repeatableWrite(async () => ({
+      kind,
+      path,
+      title: kind === "dpt_store" ? "Pendaftaran pendukung" : "Perubahan data pendukung",
+      detail: [
+        ["Nama", field(map["name"])],
+        ["NIK", field(map["nik"])],
+      ],
+      body: { form: await formParts(await form()) },
+    }));
     return this.run({
       ...this.op("Gagal Get History"),
-      request: async () => {
-        write ??= prepareWrite({
-          kind,
-          path,
-          title: kind === "dpt_store" ? "Pendaftaran pendukung" : "Perubahan data pendukung",
-          detail: [
-            ["Nama", field(map["name"])],
-            ["NIK", field(map["nik"])],
-          ],
-          body: { form: await formParts(await form()) },
-        });
-        return sendWrite(write);
-      },
+      request: send.request,
       read: () => undefined,
       success: () => new StoreDptOnSuccess(),
-      noReply: () => new DptOnNoReply(write!),
+      noReply: () => new DptOnNoReply(send.write),
     });
   }
 

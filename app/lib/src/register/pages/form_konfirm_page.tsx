@@ -1,6 +1,7 @@
 import { useMemo } from "react";
 import styles from "./form_konfirm_page.module.css";
 import { useCubitListener, useCubitState } from "../../../env/class/cubit";
+import { offerKeep, showKept } from "../../../env/widget/keep_offer";
 import { mapPoint, usePositionFlow } from "../../../env/class/position_flow";
 import { useCubit } from "../../../env/class/route_scope";
 import { AppRoute } from "../../../env/class/app_route";
@@ -16,6 +17,8 @@ import {
   DptCubit,
   DptOnError,
   DptOnFailed,
+  DptOnKept,
+  DptOnNoReply,
   DptOnLoading,
   StoreDptOnSuccess,
 } from "../cubit/dpt_cubit";
@@ -53,6 +56,8 @@ export function FormKonfirmPage() {
       void ctx.removeToNamed(AppRoute.dashboardPage.name);
     } else if (s instanceof DptOnFailed) ctx.alert(s.message, { color: RED });
     else if (s instanceof DptOnError) ctx.alert(s.model.message, { color: RED });
+    else if (s instanceof DptOnNoReply) offerKeep(ctx, s.data, () => cubit.keep(s.data));
+    else if (s instanceof DptOnKept) showKept(ctx);
   });
 
   const submit = () => {
