@@ -76,6 +76,7 @@ describe("route table", () => {
         ["ImageCubit", []],
         ["QuickCountCubit", []],
         ["ReferenceCubit", ["loadCandidates"]],
+        ["DraftCubit", []],
       ],
     ],
     ["dataQuickCount", [["QuickCountCubit", ["getData"]]]],

@@ -3,6 +3,7 @@ import { AppRoute } from "./app_route";
 import type { RouteDef } from "./app_navigator";
 import { provide } from "./route_scope";
 import { retryableLazy } from "../widget/lazy_boundary";
+import { DraftCubit } from "./draft_cubit";
 import { SplashCubit } from "../../src/splash/cubit/splash_cubit";
 import { SplashPage } from "../../src/splash/pages/splash_page";
 import { LoginCubit } from "../../src/auth/cubit/login_cubit";
@@ -114,6 +115,7 @@ const table: [AppRoute, RouteDef][] = [
         ),
         provide(VillageCubit, () => new VillageCubit()),
         provide(TpsCubit, () => new TpsCubit()),
+        provide(DraftCubit, () => new DraftCubit()),
       ],
       page: lazyPage(() => import("../../src/register/pages/form_dpt_page"), "FormDptPage"),
     },
@@ -153,6 +155,7 @@ const table: [AppRoute, RouteDef][] = [
           () => new ReferenceCubit(),
           (c) => c.loadCandidates(),
         ),
+        provide(DraftCubit, () => new DraftCubit()),
       ],
       page: lazyPage(() => import("../../src/qc/pages/input_qc_page"), "InputQcPage"),
     },

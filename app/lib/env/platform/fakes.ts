@@ -228,6 +228,14 @@ export class FakeImagePicker implements ImagePickerPort {
   release(path: string): void {
     this.released.push(path);
   }
+
+  adopt(name: string, blob: Blob): PickedImage {
+    const path = `fake://${++this.count}/${name}`;
+    const bytes = new Uint8Array(0);
+    this.files.set(path, { name, bytes });
+    void blob.arrayBuffer().then((b) => this.files.set(path, { name, bytes: new Uint8Array(b) }));
+    return { path, name, size: blob.size };
+  }
 }
 
 export interface FakeImage {

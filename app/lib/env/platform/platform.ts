@@ -181,6 +181,8 @@ export interface ImagePickerPort {
   uploadFile(path: string): Promise<UploadImage>;
   /** Frees a picked image that is no longer needed. */
   release(path: string): void;
+  /** Takes an image back from its bytes (a draft restored after a reload) as a picked image. */
+  adopt(name: string, blob: Blob): PickedImage;
 }
 
 export interface Platform {

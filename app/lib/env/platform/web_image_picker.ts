@@ -74,6 +74,13 @@ export class WebImagePicker implements ImagePickerPort {
     });
   }
 
+  adopt(name: string, blob: Blob): PickedImage {
+    const file = new File([blob], name, { type: blob.type });
+    const path = URL.createObjectURL(file);
+    this.files.set(path, file);
+    return { path, name, size: file.size };
+  }
+
   uploadFile(path: string): Promise<UploadImage> {
     const file = this.files.get(path);
     if (!file) return Promise.reject(new Error("Foto tidak ditemukan, silakan pilih ulang"));

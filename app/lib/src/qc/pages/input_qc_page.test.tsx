@@ -21,6 +21,7 @@ import { buildTally, checkVotes, emptyQcEntry, parseCount } from "../model/qc_en
 import { ImageCubit } from "../../register/states/image_cubit";
 import { installFakePlatform, type FakePlatform } from "../../../env/platform/fakes";
 import { renderPage, type FakeContext } from "../../../env/testing/render_page";
+import { DraftCubit, DraftOnIdle } from "../../../env/class/draft_cubit";
 import { OnContextReact, type OnContext } from "../../../env/extension/on_context";
 import { AppReportModel } from "../../../env/model/app_model";
 import { AppAPIType } from "../../../env/enum/app_enum";
@@ -47,7 +48,9 @@ function show(candidates: readonly Candidate[] | null = pairs) {
   const qc = new QuickCountCubit();
   const store = vi.spyOn(qc, "storeData").mockResolvedValue();
   const images = new ImageCubit();
-  const view = renderPage(<InputQcPage />, { cubits: [reference, qc, images] });
+  const draft = new DraftCubit();
+  draft.emit(new DraftOnIdle());
+  const view = renderPage(<InputQcPage />, { cubits: [reference, qc, images, draft] });
   return { ...view, reference, qc, store, images };
 }
 

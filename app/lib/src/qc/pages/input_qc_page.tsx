@@ -32,6 +32,10 @@ import { AppProgress } from "../../../env/widget/app_progress";
 import { AppScaffold } from "../../../env/widget/app_scaffold";
 import { AppSubmitButton } from "../../../env/widget/app_submit_button";
 import { AppTextField } from "../../../env/widget/app_text_field";
+import { DraftCubit, DraftInitial, DraftOnOffer } from "../../../env/class/draft_cubit";
+import { DraftOffer, useDraft } from "../../../env/widget/draft_offer";
+import { isJsonObject } from "../../../env/class/app_parse";
+import { ImageCubit } from "../../register/states/image_cubit";
 
 const RED = "#C53F3F";
 const required = (message: string) => (t: string) => (t === "" ? message : null);
@@ -91,7 +95,46 @@ export function InputQcPage() {
     void qc.storeData(buildTally(candidates, entry, member));
   };
 
-  if (!(reference instanceof ReferenceOnSuccess))
+  // The tally survives a closed or reloaded tab as an encrypted draft.
+  const images = useCubit(ImageCubit);
+  const draft = useCubit(DraftCubit);
+  const draftState = useDraft(
+    draft,
+    "inputQuickCount",
+    () => ({
+      values: {
+        votes: entry.votes,
+        valid: entry.valid,
+        invalid: entry.invalid,
+        notes: entry.notes,
+      },
+      photos: images.picked.map((p) => p.path),
+    }),
+    ({ values, photos }) => {
+      const text = (k: string) => (typeof values[k] === "string" ? values[k] : "");
+      const votes: Record<string, string> = {};
+      const saved = values["votes"];
+      if (isJsonObject(saved))
+        for (const [id, v] of Object.entries(saved)) if (typeof v === "string") votes[id] = v;
+      setEntry((e) => ({
+        ...e,
+        votes,
+        valid: text("valid"),
+        invalid: text("invalid"),
+        notes: text("notes"),
+      }));
+      images.restore(photos);
+    },
+  );
+
+  if (draftState instanceof DraftOnOffer)
+    return (
+      <AppScaffold title="Quick Count">
+        <DraftOffer draft={draft} state={draftState} />
+      </AppScaffold>
+    );
+
+  if (!(reference instanceof ReferenceOnSuccess) || draftState instanceof DraftInitial)
     return (
       <AppScaffold title="Quick Count" scroll={false}>
         <AppProgress fill label="Memuat paslon" />

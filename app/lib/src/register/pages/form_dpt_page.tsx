@@ -33,6 +33,9 @@ import { FIXED_REGION } from "../model/region_model";
 import type { RegistrationMap } from "../model/registration_map";
 import { formDptRoute, formKonfirmRoute } from "../register_routes";
 import { ImageCubit, ImageOnSucceed } from "../states/image_cubit";
+import { DraftCubit, DraftOnOffer, DraftInitial } from "../../../env/class/draft_cubit";
+import { DraftOffer, useDraft } from "../../../env/widget/draft_offer";
+import type { JsonObject } from "../../../env/class/app_parse";
 
 export const STEP_TITLES = ["Profile", "Alamat", "Pelengkap", "Upload"] as const;
 const GENDERS = ["Laki-laki", "Perempuan"];
@@ -280,7 +283,90 @@ export function FormDptPage() {
       void images.pickImage({ isFromGallery: source === "gallery" });
     });
 
-  if (!member) {
+  // The entries survive a closed or reloaded tab as an encrypted draft.
+  const draft = useCubit(DraftCubit);
+  const draftState = useDraft(
+    draft,
+    record ? `formDptPage:edit:${record.id}` : "formDptPage",
+    () => ({
+      values: {
+        step,
+        noKk: noKk.value,
+        nik: nik.value,
+        name: name.value,
+        tempatLahir: tempatLahir.value,
+        tanggalLahir: tanggalLahir.value,
+        phone: phone.value,
+        rt: rt.value,
+        rw: rw.value,
+        address: address.value,
+        birthDate: dayText(birthDate),
+        datePicked,
+        gender: controllers.gender.value,
+        marital: controllers.marital.value,
+        warna: controllers.warna.value,
+        karakter: controllers.karakter.value,
+        status: controllers.status.value,
+        district: cascade.district.value,
+        districtCode: cascade.districtCode,
+        village: cascade.village.value,
+        villageCode: cascade.villageCode,
+        tps: cascade.tps.value,
+        tpsId: cascade.tpsId,
+      },
+      photos: images.picked.map((p) => p.path),
+    }),
+    ({ values, photos }) => restoreDraft(values, photos),
+  );
+
+  const restoreDraft = (v: JsonObject, photos: Parameters<ImageCubit["restore"]>[0]) => {
+    const text = (k: string) => (typeof v[k] === "string" ? v[k] : "");
+    const choice = (k: string) => (typeof v[k] === "string" ? v[k] : null);
+    const stores: [TextStore, string][] = [
+      [noKk, "noKk"],
+      [nik, "nik"],
+      [name, "name"],
+      [tempatLahir, "tempatLahir"],
+      [tanggalLahir, "tanggalLahir"],
+      [phone, "phone"],
+      [rt, "rt"],
+      [rw, "rw"],
+      [address, "address"],
+    ];
+    for (const [store, key] of stores) store.set(text(key));
+    const born = AppParse.tryParseDate(text("birthDate"));
+    if (born) setBirthDate(born);
+    setDatePicked(v["datePicked"] === true);
+    controllers.gender.value = choice("gender");
+    controllers.marital.value = choice("marital");
+    controllers.warna.value = choice("warna");
+    controllers.karakter.value = choice("karakter");
+    controllers.status.value = choice("status");
+    if (choice("district")) {
+      cascade.restore({
+        districtName: text("district"),
+        districtCode: text("districtCode"),
+        villageName: text("village"),
+        villageCode: text("villageCode"),
+        tpsName: text("tps"),
+        tpsId: typeof v["tpsId"] === "number" ? v["tpsId"] : 0,
+      });
+      cascade.loadRestored();
+    }
+    images.restore(photos);
+    const at = typeof v["step"] === "number" ? v["step"] : 0;
+    setStep(Math.min(Math.max(0, Math.trunc(at)), STEP_TITLES.length - 1));
+  };
+
+  if (draftState instanceof DraftOnOffer) {
+    return (
+      <AppScaffold title="Input Data Pendukung">
+        <DraftOffer draft={draft} state={draftState} />
+      </AppScaffold>
+    );
+  }
+
+  if (!member || draftState instanceof DraftInitial) {
     return (
       <AppScaffold title="Input Data Pendukung">
         <AppProgress fill />

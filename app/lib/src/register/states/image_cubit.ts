@@ -43,6 +43,13 @@ export class ImageCubit extends Cubit<ImageState> {
     this.emit(new ImageOnSucceed(this.files));
   }
 
+  /** Puts back the photos of a restored draft, in their order. */
+  restore(images: readonly PickedImage[]): void {
+    for (const f of this.files) platform().images.release(f.path);
+    this.files = [...images];
+    this.emit(new ImageOnSucceed(this.files));
+  }
+
   override close(): void {
     if (!this.isClosed) for (const f of this.files) platform().images.release(f.path);
     super.close();
