@@ -17,7 +17,10 @@ const failed = (page: Page) => page.getByRole("alert").filter({ hasText: "Gagal 
 /** A screenshot once the slide-ins and sheet animations have ended. */
 async function screenshot(page: Page, name: string): Promise<void> {
   await page.waitForFunction(
-    () => document.getAnimations().every((a) => a.playState !== "running"),
+    () =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
     undefined,
     { timeout: 10_000 },
   );
@@ -170,11 +173,13 @@ describe("outbox", () => {
 
     // Back online: the server stores the check-in but its reply is dropped on the way.
     let drops = 1;
+    let dropped = 0;
     await context.route("**/api/check-in", async (r) => {
       if (drops > 0) {
         drops -= 1;
         await r.fetch();
         await r.abort("connectionreset");
+        dropped += 1;
       } else await r.continue();
     });
     const sends: string[] = [];
@@ -182,7 +187,7 @@ describe("outbox", () => {
       if (r.url().endsWith("/api/check-in")) sends.push(r.headers()["idempotency-key"] ?? "");
     });
     await context.setOffline(false);
-    await expect.poll(() => drops).toBe(0);
+    await expect.poll(() => dropped).toBe(1);
     await card.getByText("1 data menunggu dikirim").waitFor();
     // The next connection sends it again with the same key: the stored reply comes back.
     await context.setOffline(true);
@@ -198,4 +203,184 @@ describe("outbox", () => {
     expect(records).toHaveLength(1);
     await context.close();
   });
+});
+
+/** Three small JPEG photos drawn by the browser, as files and as bytes. */
+async function photos(page: Page): Promise<{ name: string; mimeType: string; buffer: Buffer }[]> {
+  const list = await page.evaluate(async () => {
+    const out: string[] = [];
+    for (let seed = 0; seed < 3; seed++) {
+      const canvas = new OffscreenCanvas(600, 800);
+      const g = canvas.getContext("2d")!;
+      for (let k = 0; k < 300; k++) {
+        g.fillStyle = `hsl(${(k * 37 + seed * 100) % 360}, 60%, 50%)`;
+        g.fillRect((k * 53) % 600, (k * 97) % 800, 40 + seed * 10, 40);
+      }
+      const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: 0.9 });
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let text = "";
+      for (let i = 0; i < bytes.length; i += 0x8000)
+        text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      out.push(btoa(text));
+    }
+    return out;
+  });
+  return list.map((b64, i) => ({
+    name: `${["kk", "ktp", "diri"][i]}.jpg`,
+    mimeType: "image/jpeg",
+    buffer: Buffer.from(b64, "base64"),
+  }));
+}
+
+const select = (page: Page, label: string, option: string) =>
+  page.getByLabel(label, { exact: true }).selectOption({ label: option });
+
+describe("registration without signal", () => {
+  test("a reload mid-wizard offers the draft back with every step and photo; offline the supporter is kept encrypted and stored once despite a lost reply", async () => {
+    const context = await phone(browser, { serviceWorkers: "allow" });
+    await context.grantPermissions(["geolocation"]);
+    await context.setGeolocation(here);
+    // Siti checked in by the journey above; the app offers "Tambah" to a checked-in anggota.
+    const { token } = await (async () => {
+      const member = await storeSignIn(context, demo.siti.phone);
+      const res = await context.request.post("/api/auth/login", {
+        data: { phone: demo.siti.phone, password: demo.password },
+      });
+      return {
+        member,
+        token: ((await res.json()) as { data: { access_token: string } }).data.access_token,
+      };
+    })();
+    const page = await controlled(context);
+    await page.getByText(`Halo, ${demo.siti.name}`).waitFor({ timeout: 15_000 });
+    const files = await photos(page);
+    const openWizard = async () => {
+      await page.getByRole("tab", { name: "Data" }).click();
+      await page.getByRole("button", { name: "Tambah" }).click({ timeout: 15_000 });
+    };
+    await openWizard();
+    const nik = `72049${String(Date.now()).slice(-11)}`;
+    const profile = page.getByRole("region", { name: "Profile" });
+    await profile.getByLabel("Nomor KK").fill("7204011111110009");
+    await profile.getByLabel("Nomor KTP").fill(nik);
+    await profile.getByLabel("Nama Lengkap").fill("Warda Tersimpan");
+    await profile.getByLabel("Tempat Lahir").fill("Tolitoli");
+    await profile.getByRole("button", { name: "Tanggal Lahir" }).click();
+    await page.getByLabel("Pilih tanggal lahir").fill("1991-02-03");
+    await select(page, "Jenis Kelamin", "Perempuan");
+    await select(page, "Status Perkawinan", "kawin");
+    await profile.getByLabel("Nomor Ponsel").fill("081234567009");
+    await profile.getByRole("button", { name: "Next" }).click();
+    const alamat = page.getByRole("region", { name: "Alamat" });
+    await alamat.getByLabel("Kecamatan").waitFor({ timeout: 15_000 });
+    await select(page, "Kecamatan", "BAOLAN");
+    await expect.poll(() => alamat.getByLabel("Desa").isEnabled()).toBe(true);
+    const village = (
+      await alamat.getByLabel("Desa").locator("option:not([hidden])").allTextContents()
+    )[0]!;
+    await select(page, "Desa", village);
+    await expect.poll(() => alamat.getByLabel("TPS").isEnabled()).toBe(true);
+    await select(page, "TPS", "TPS 001");
+    await alamat.getByLabel("RT").fill("004");
+    await alamat.getByLabel("RW").fill("002");
+    await alamat.getByLabel("Alamat").fill("Jl. Sinyal Hilang No. 9");
+    await alamat.getByRole("button", { name: "Next" }).click();
+    await page
+      .getByRole("region", { name: "Pelengkap" })
+      .getByRole("button", { name: "Next" })
+      .click();
+    const upload = page.getByRole("region", { name: "Upload" });
+    for (const file of files) {
+      await upload.getByRole("button", { name: "Foto KK", exact: true }).click();
+      const chooser = page.waitForEvent("filechooser", { timeout: 10_000 });
+      await page.getByRole("menuitem", { name: "Galeri" }).click();
+      await (await chooser).setFiles(file);
+    }
+    await expect.poll(() => upload.getByRole("listitem").count()).toBe(3);
+
+    // The tab dies mid-wizard: the next opening offers the draft and restores it whole.
+    // Saved within a moment of the last pick: the photo record then holds all three.
+    const total = files.reduce((n, f) => n + f.buffer.length, 0);
+    await expect
+      .poll(async () => Math.max(0, ...(await rawVault(page, "drafts")).map((r) => r.length)))
+      .toBeGreaterThan(total * 0.73);
+    const bytesOf = (b: Buffer) => b.subarray(400, 464).toString("latin1");
+    for (const raw of await rawVault(page, "drafts"))
+      for (const plain of [nik, "Warda Tersimpan", ...files.map((f) => bytesOf(f.buffer))])
+        expect(raw).not.toContain(plain);
+    await page.reload();
+    await page.getByText(`Halo, ${demo.siti.name}`).waitFor({ timeout: 15_000 });
+    await openWizard();
+    const offer = page.getByRole("dialog", { name: "Lanjutkan isian sebelumnya?" });
+    await offer.waitFor({ timeout: 10_000 });
+    await screenshot(page, "field-draft-offer");
+    await offer.getByRole("button", { name: "Lanjutkan" }).click();
+    await expect.poll(() => upload.getByRole("listitem").count(), { timeout: 10_000 }).toBe(3);
+    const value = (step: string, name: string) =>
+      page.locator(`section[aria-label="${step}"] [name="${name}"]`).inputValue();
+    expect(await value("Profile", "nik")).toBe(nik);
+    expect(await value("Profile", "name")).toBe("Warda Tersimpan");
+    expect(await value("Alamat", "address")).toBe("Jl. Sinyal Hilang No. 9");
+    await expect
+      .poll(() => upload.getByRole("textbox", { name: "Foto Diri", exact: true }).inputValue())
+      .toBe("diri.jpg");
+    await screenshot(page, "field-draft-restored");
+
+    // Confirmed without signal: kept, encrypted, and stored once when it returns.
+    await upload.getByRole("button", { name: "Submit" }).click();
+    await page.getByRole("heading", { name: "Konfirmasi" }).waitFor();
+    await page.locator('[data-marker-id="currentLocation"]').waitFor({ timeout: 15_000 });
+    await context.setOffline(true);
+    await page.getByRole("button", { name: "Submit" }).click();
+    await page.getByRole("dialog", { name: "Tidak ada sinyal" }).waitFor({ timeout: 10_000 });
+    await page.getByRole("button", { name: "Simpan & kirim nanti" }).click();
+    const card = page.getByTestId("outboxCard");
+    await card.getByText("1 data menunggu dikirim").waitFor({ timeout: 10_000 });
+    await expect.poll(async () => (await rawVault(page, "drafts")).length).toBe(0);
+    const kept = await rawVault(page, "outbox");
+    expect(kept).toHaveLength(1);
+    for (const plain of [nik, "Warda Tersimpan", ...files.map((f) => bytesOf(f.buffer))])
+      expect(kept[0]).not.toContain(plain);
+    await card.click();
+    await page.getByRole("article", { name: "Pendaftaran pendukung" }).waitFor();
+    await screenshot(page, "field-outbox-list");
+    await page.getByRole("button", { name: "Kembali" }).click();
+
+    let drops = 1;
+    let dropped = 0;
+    await context.route("**/api/dpt/store", async (r) => {
+      if (drops > 0) {
+        drops -= 1;
+        // The server gets the app's very request (its bytes, boundary and key) and stores it;
+        // the app's connection is then cut before any reply.
+        const sent = r.request();
+        const headers = await sent.allHeaders();
+        const stored = await context.request.post(sent.url(), {
+          headers: {
+            "content-type": headers["content-type"] ?? "",
+            authorization: headers["authorization"] ?? "",
+            "idempotency-key": headers["idempotency-key"] ?? "",
+          },
+          data: sent.postDataBuffer() ?? Buffer.alloc(0),
+        });
+        expect(stored.status()).toBe(200);
+        await r.abort("connectionreset");
+        dropped += 1;
+      } else await r.continue();
+    });
+    await context.setOffline(false);
+    await expect.poll(() => dropped).toBe(1);
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await card.waitFor({ state: "detached", timeout: 20_000 });
+    const list = await context.request.get(
+      "/api/dpt/member?tps_id&status_rekam&district_code&village_code",
+      { headers: { Authorization: `Bearer ${token}` } },
+    );
+    const same = ((await list.json()) as { data: { nik: string }[] }).data.filter(
+      (s) => s.nik === nik,
+    );
+    expect(same).toHaveLength(1);
+    await context.close();
+  }, 120_000);
 });

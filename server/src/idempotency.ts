@@ -124,7 +124,8 @@ export function idempotencyHooks(app: FastifyInstance, ctx: Context): void {
     }
     const now = ctx.now().getTime();
     purge.run(now - KEY_TTL_MS);
-    const digest = new BodyDigest(boundaryOf(request.headers["content-type"]));
+    const boundary = boundaryOf(request.headers["content-type"]);
+    const digest = new BodyDigest(boundary);
     const stored = find.get(memberId, key, now - KEY_TTL_MS) as StoredReply | undefined;
     if (stored) {
       for await (const chunk of payload) digest.update(chunk as Buffer);
@@ -145,13 +146,17 @@ export function idempotencyHooks(app: FastifyInstance, ctx: Context): void {
     const finish = () => {
       t.hex ??= t.digest.digest();
     };
-    if (request.isMultipart()) {
-      // The multipart reader takes the raw request itself: listen to what it reads. The pause
-      // keeps the data from flowing before the reader is attached.
+    // (The multipart reader marks its requests only after this hook: go by the content type.)
+    if (boundary) {
+      // The multipart reader takes the raw request itself: see each chunk it reads as the
+      // stream hands it out, without adding a listener that would change how it flows.
       const raw = request.raw;
-      raw.on("data", (chunk: Buffer) => t.digest.update(chunk));
-      raw.once("end", finish);
-      raw.pause();
+      const emit = raw.emit.bind(raw);
+      raw.emit = ((event: string | symbol, ...args: unknown[]) => {
+        if (event === "data") t.digest.update(args[0] as Buffer);
+        else if (event === "end") finish();
+        return emit(event, ...args);
+      }) as typeof raw.emit;
       return payload;
     }
     return payload.pipe(

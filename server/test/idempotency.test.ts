@@ -4,6 +4,7 @@ import {
   expectRefusal,
   login,
   PHONES,
+  png,
   removeDir,
   startServer,
   supporterForm,
@@ -66,9 +67,11 @@ describe("Idempotency-Key", () => {
     const key = newKey();
     // The same fields and photos; each send draws its own multipart boundary.
     const fields = { nik: "7204019999000001", name: "Sekali Saja" };
-    const first = await post("/dpt/store", token, key, { form: supporterForm(fields) });
+    // A photo of some size, so the form arrives in many chunks.
+    const big = { foto_kk: Buffer.concat([png(1), Buffer.alloc(300_000, 7)]) };
+    const first = await post("/dpt/store", token, key, { form: supporterForm(fields, big) });
     expect(first.status, JSON.stringify(first.body)).toBe(200);
-    const again = await post("/dpt/store", token, key, { form: supporterForm(fields) });
+    const again = await post("/dpt/store", token, key, { form: supporterForm(fields, big) });
     expect(again.status).toBe(200);
     expect(again.body).toEqual(first.body);
     expect(again.headers.get("idempotent-replayed")).toBe("true");

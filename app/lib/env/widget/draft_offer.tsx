@@ -58,6 +58,14 @@ export function useDraft(
   useEffect(() => {
     if (state instanceof DraftOnIdle || state instanceof DraftOnRestore) look();
   });
+  // A tab sent to the background may be killed without notice: write what waits at once.
+  useEffect(() => {
+    const hidden = () => {
+      if (document.visibilityState === "hidden") void draft.flush();
+    };
+    document.addEventListener("visibilitychange", hidden);
+    return () => document.removeEventListener("visibilitychange", hidden);
+  }, [draft]);
   return state;
 }
 
