@@ -27,8 +27,10 @@ async function screenshot(page: Page, name: string): Promise<void> {
   await shoot(page, name);
 }
 
-/** The app's page under a service worker that has taken control. */
+/** The app's page under a service worker that has taken control. The shared demo accounts'
+ * live-location documents are left to the journeys that check them. */
 async function controlled(context: BrowserContext): Promise<Page> {
+  await context.route("**/api/live-location/**", (r) => r.fulfill({ status: 200, json: {} }));
   const page = await context.newPage();
   await page.goto("/");
   await expect
@@ -75,6 +77,7 @@ describe("never blank", () => {
   test("a page that cannot be downloaded shows the message with a retry, which works once online", async () => {
     // Blocked service worker: the state of a first visit before it took control.
     const context = await phone(browser);
+    await context.route("**/api/live-location/**", (r) => r.fulfill({ status: 200, json: {} }));
     const page = await context.newPage();
     await page.goto("/");
     await route(page, "loginPage").waitFor({ timeout: 15_000 });
