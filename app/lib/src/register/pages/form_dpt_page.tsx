@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useReducer, useRef, useState, type ReactNode } from "react";
 import styles from "./form_dpt_page.module.css";
 import { AppParse } from "../../../env/class/app_parse";
 import { useCubitListener, useCubitState } from "../../../env/class/cubit";
@@ -153,6 +153,8 @@ export function FormDptPage() {
     if (record) cascade.loadRestored();
   }, [record, cascade]);
 
+  // The cascade's codes are not React state: a choice redraws the page.
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [step, setStep] = useState(0);
   const [flags, setFlags] = useState<Flags>(allChosen);
   const [birthDate, setBirthDate] = useState(() => new Date(1980, 0, 1));
@@ -270,10 +272,10 @@ export function FormDptPage() {
     images.removeImage(index);
   };
 
-  // A photo field shows the picked file's name, or the stored photo's, not its local path.
+  // A photo field shows the picked file's name, not its local path; a stored photo says so.
   const photoName = (path: string) =>
     images.picked.find((f) => f.path === path)?.name ??
-    decodeURIComponent(path.split("?")[0]?.split("/").pop() ?? path);
+    (/^https?:/.test(path) ? "Foto tersimpan" : path);
 
   const pickPhoto = () =>
     void openPhotoSourceSheet(ctx, (source) => {
@@ -400,7 +402,10 @@ export function FormDptPage() {
           items={districts instanceof DistrictLoaded ? cascade.districtNames(districts.data) : []}
           label="Kecamatan"
           error={flags.district ? null : "Kecamatan tidak boleh kosong"}
-          onChange={(v) => cascade.chooseDistrict(v)}
+          onChange={(v) => {
+            cascade.chooseDistrict(v);
+            redraw();
+          }}
         />
       </Level>
       <Level busy={villages instanceof VillageLoading}>
@@ -410,7 +415,10 @@ export function FormDptPage() {
           label="Desa"
           enabled={villages instanceof VillageLoaded}
           error={flags.village ? null : "Desa tidak boleh kosong"}
-          onChange={(v) => cascade.chooseVillage(v)}
+          onChange={(v) => {
+            cascade.chooseVillage(v);
+            redraw();
+          }}
         />
       </Level>
       <Level busy={stations instanceof TpsLoading}>
