@@ -11,6 +11,7 @@ import {
   CityCubit,
   CityLoaded,
   DistrictCubit,
+  DistrictFailed,
   DistrictLoaded,
   ProvinceCubit,
   ProvinceLoaded,
@@ -240,6 +241,18 @@ describe("FormDptPage", () => {
       warna: undefined,
     });
     expect(String(data.foto_diri)).toMatch(/^fake:\/\/\d+\/diri2\.jpg$/);
+  });
+
+  test("a failed district load says why and loads again on Refresh", async () => {
+    signedIn("anggota");
+    const w = openWizard();
+    let loads = 0;
+    w.districts.loadDistricts = async () => void (loads += 1);
+    act(() => w.districts.emit(new DistrictFailed("Server sibuk")));
+    const a = within(step("Alamat"));
+    expect(a.getByText("Server sibuk")).toBeInTheDocument();
+    await userEvent.click(a.getByRole("button", { name: "Refresh", hidden: true }));
+    expect(loads).toBe(1);
   });
 
   test("tapping the Upload header on step 1 with nothing entered does not move", async () => {
