@@ -43,7 +43,10 @@ const CENTRES: Readonly<Record<string, readonly [number, number]>> = {
 
 /** Rows of one CSV file of the region dataset (`idn-area-data`, ODbL) whose code starts
  * with `prefix`; the dataset's codes are dotted ("72.04.01"), the app's are not ("720401"). */
-function datasetRows(file: string, prefix: string): { code: string; parent: string; name: string }[] {
+function datasetRows(
+  file: string,
+  prefix: string,
+): { code: string; parent: string; name: string }[] {
   const dir = dirname(fileURLToPath(import.meta.resolve("idn-area-data")));
   const text = readFileSync(join(dir, "..", "data", file), "utf8");
   const rows: { code: string; parent: string; name: string }[] = [];

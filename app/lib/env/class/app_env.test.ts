@@ -58,6 +58,7 @@ describe("route table", () => {
         ["SummaryTeamCubit", ["summaryTeam"]],
         ["SummaryCubit", ["summary"]],
         ["ChartCubit", ["chartData"]],
+        ["ChartAgeCubit", ["chartAgeData"]],
         ["ProfileCubit", ["getProfile"]],
         ["ContentCubit", ["getBanners"]],
       ],
@@ -66,6 +67,7 @@ describe("route table", () => {
     ["checkInOutPage", [["AbsenCubit", ["getHistory"]]]],
     ["submitCheckPage", [["AbsenCubit", []]]],
     ["editAccountPage", [["ProfileCubit", []]]],
+    ["dataListPage", [["DptCubit", []]]],
     [
       "inputQuickCount",
       [

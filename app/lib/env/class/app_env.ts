@@ -18,6 +18,7 @@ import {
   VillageCubit,
 } from "../../src/register/cubit/region_cubit";
 import { DptCubit } from "../../src/register/cubit/dpt_cubit";
+import { dataListStatus } from "../../src/register/pages/data_list_page_args";
 import { QuickCountCubit } from "../../src/qc/cubit/quick_count_cubit";
 import { ReferenceCubit } from "../../src/qc/cubit/reference_cubit";
 import { RekapQuickCountCubit } from "../../src/qc/cubit/rekap_quick_count_cubit";
@@ -126,6 +127,16 @@ const table: [AppRoute, RouteDef][] = [
     {
       cubits: [provide(DptCubit, () => new DptCubit())],
       page: lazyPage(() => import("../../src/register/pages/form_konfirm_page"), "FormKonfirmPage"),
+    },
+  ],
+  [
+    AppRoute.dataListPage,
+    {
+      cubits: [provide(DptCubit, () => new DptCubit())],
+      page: lazyPage(() => import("../../src/register/pages/data_list_page"), "DataListPage"),
+      // Loads again whenever the page is shown again.
+      builder: (scope, args) =>
+        void scope.get(DptCubit).getDataPendukung(dataListStatus(args) || null),
     },
   ],
   [

@@ -42,6 +42,8 @@ export interface AppTextFieldProps {
   autoComplete?: string;
   name?: string;
   maxLength?: number;
+  /** What a disabled field shows for its text (default the text itself). */
+  shownText?: (text: string) => string;
   /** Makes the whole field one tap target that runs this (a field that opens a picker). */
   onTap?: () => void;
 }
@@ -60,6 +62,7 @@ export function AppTextField({
   autoComplete,
   name,
   maxLength,
+  shownText,
   onTap,
 }: AppTextFieldProps) {
   const id = useId();
@@ -100,7 +103,7 @@ export function AppTextField({
           autoComplete={autoComplete}
           maxLength={maxLength}
           placeholder={hint}
-          value={store.value}
+          value={shownText && !isEnabled ? shownText(store.value) : store.value}
           disabled={!isEnabled}
           aria-invalid={error ? true : undefined}
           aria-describedby={error ? errorId : undefined}

@@ -270,6 +270,11 @@ export function FormDptPage() {
     images.removeImage(index);
   };
 
+  // A photo field shows the picked file's name, or the stored photo's, not its local path.
+  const photoName = (path: string) =>
+    images.picked.find((f) => f.path === path)?.name ??
+    decodeURIComponent(path.split("?")[0]?.split("/").pop() ?? path);
+
   const pickPhoto = () =>
     void openPhotoSourceSheet(ctx, (source) => {
       void images.pickImage({ isFromGallery: source === "gallery" });
@@ -503,6 +508,7 @@ export function FormDptPage() {
           showPrefixIcon
           prefixIcon={assetImage("file.png")}
           validator={required(`${label} tidak boleh kosong`)}
+          shownText={photoName}
           onTap={pickPhoto}
         />
       ))}
