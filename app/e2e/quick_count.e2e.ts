@@ -37,19 +37,38 @@ async function tallySheet(page: Page): Promise<Buffer> {
   return Buffer.from(data.split(",")[1] ?? "", "base64");
 }
 
+/** Waits until no page is sliding in any more. */
+async function settled(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          () =>
+            document
+              .getAnimations()
+              .filter(
+                (a) =>
+                  a.playState === "running" &&
+                  String((a as CSSAnimation).animationName ?? "").includes("slide-in"),
+              ).length,
+        ),
+      { timeout: 10_000 },
+    )
+    .toBe(0);
+}
+
+/** A screenshot once the page has come to rest. */
+async function shot(page: Page, name: string): Promise<void> {
+  await settled(page);
+  await screenshot(page, name);
+}
+
 /** Slides the home tab's "Input Perolehan Suara" knob to the end with the pointer, once the
  * page has slid in and the attendance card above the knob has loaded (both move the knob). */
 async function slideToQuickCount(page: Page): Promise<void> {
   const knob = page.getByRole("slider", { name: "Input Perolehan Suara" });
   await knob.waitFor({ timeout: 15_000 });
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-        .map((a) => a.finished),
-    ),
-  );
+  await settled(page);
   await page
     .getByRole("progressbar", { name: "Memuat status absen" })
     .waitFor({ state: "detached", timeout: 15_000 });
@@ -86,7 +105,7 @@ describe("quick count", () => {
     });
     const entry = route(page, "inputQuickCount");
     await entry.getByRole("textbox", { name: "Suara SAH" }).waitFor({ timeout: 15_000 });
-    await screenshot(page, "qc-entry-empty");
+    await shot(page, "qc-entry-empty");
 
     // Back on the results page the message is in view; the entry page opened once only.
     await entry.getByRole("button", { name: "Kembali" }).click();
@@ -109,14 +128,14 @@ describe("quick count", () => {
       hasText: "Jumlah suara sah dan total perolehan semua paslon tidak sama",
     });
     await mismatch.waitFor({ timeout: 10_000 });
-    await screenshot(page, "qc-entry-mismatch");
+    await shot(page, "qc-entry-mismatch");
 
     // Sum right, the fourth box still empty: its mark shows.
     await entry.getByRole("textbox", { name: "Suara SAH" }).fill("215");
     await entry.getByRole("button", { name: "Submit" }).click();
     await entry.getByText("Harap isi perolehan suara").waitFor({ timeout: 10_000 });
     await votes.nth(3).scrollIntoViewIfNeeded();
-    await screenshot(page, "qc-entry-marks");
+    await shot(page, "qc-entry-marks");
 
     // Fixed, the photo added from the gallery, then stored.
     await votes.nth(3).fill("5");
@@ -134,7 +153,7 @@ describe("quick count", () => {
       .poll(() => picked.evaluate((i) => (i as HTMLImageElement).naturalWidth))
       .toBeGreaterThan(0);
     await picked.scrollIntoViewIfNeeded();
-    await screenshot(page, "qc-entry-photo");
+    await shot(page, "qc-entry-photo");
 
     const stored = page.waitForResponse((r) => r.url().endsWith("/api/quick-counts/store"));
     await entry.getByRole("button", { name: "Submit" }).click();
@@ -159,13 +178,13 @@ describe("quick count", () => {
       "15 suara",
       "5 suara",
     ]);
-    await screenshot(page, "qc-results");
+    await shot(page, "qc-results");
     const photo = shown.getByRole("img", { name: "Foto dokumentasi perolehan suara" });
     await photo.scrollIntoViewIfNeeded();
     await expect
       .poll(() => photo.evaluate((i) => (i as HTMLImageElement).naturalWidth))
       .toBeGreaterThan(0);
-    await screenshot(page, "qc-results-photo");
+    await shot(page, "qc-results-photo");
     await context.close();
   });
 
@@ -240,9 +259,9 @@ describe("quick count", () => {
     const stations = recap.getByRole("list", { name: "TPS yang melapor" }).getByRole("listitem");
     expect(await stations.count()).toBe(2);
     expect(await stations.first().innerText()).toContain("Hamzah Tahir");
-    await screenshot(page, "qc-recap");
+    await shot(page, "qc-recap");
     await stations.first().scrollIntoViewIfNeeded();
-    await screenshot(page, "qc-recap-stations");
+    await shot(page, "qc-recap-stations");
     await context.close();
   });
 });
