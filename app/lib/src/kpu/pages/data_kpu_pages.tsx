@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from "react";
+import { useEffect, useRef } from "react";
 import styles from "./kpu_pages.module.css";
 import { SearchBox } from "../component/search_box";
 import {
@@ -13,16 +13,7 @@ import { useCubit } from "../../../env/class/route_scope";
 import { AppRoute } from "../../../env/class/app_route";
 import { useOnContext, type RouteArgs } from "../../../env/extension/on_context";
 import { AppTextLabelField } from "../../../env/widget/app_text_label_field";
-import { CustomAppBar } from "../../../env/widget/custom_app_bar";
-
-function KpuPage({ title, children }: { title: string; children: ReactNode }) {
-  return (
-    <div className={styles.page}>
-      <CustomAppBar title={title} />
-      <div className={styles.body}>{children}</div>
-    </div>
-  );
-}
+import { AppScaffold } from "../../../env/widget/app_scaffold";
 
 /** Voters per district; loads once when it opens. */
 export function DataKpuDistrict() {
@@ -34,9 +25,9 @@ export function DataKpuDistrict() {
     void cubit.getDataKpuPerDistrict();
   }, [cubit]);
   return (
-    <KpuPage title="Data KPU">
+    <AppScaffold title="Data KPU" bodyClassName={styles.body}>
       <TableDataKpuDistrict />
-    </KpuPage>
+    </AppScaffold>
   );
 }
 
@@ -44,12 +35,12 @@ export function DataKpuDistrict() {
 export function DataKpuVillagePage() {
   const args = useOnContext().modal<RouteArgs>();
   return (
-    <KpuPage title="Data KPU per Desa">
+    <AppScaffold title="Data KPU per Desa" bodyClassName={styles.body}>
       <div className={styles.label}>
         <AppTextLabelField label="Kecamatan" value={argText(args, "name") ?? ""} />
       </div>
       <TableDataVillage code={argText(args, "code")} />
-    </KpuPage>
+    </AppScaffold>
   );
 }
 
@@ -62,12 +53,12 @@ export function DataKpuTpsPage() {
     village_code: argText(args, "village_code"),
   };
   return (
-    <KpuPage title="Data KPU per TPS">
+    <AppScaffold title="Data KPU per TPS" bodyClassName={styles.body}>
       <SearchBox
         onTap={() => void ctx.toNamed(AppRoute.searchDataKpuPage.name, { arguments: area })}
       />
       <TableDataTps args={area} />
-    </KpuPage>
+    </AppScaffold>
   );
 }
 
@@ -81,11 +72,11 @@ export function DataKpuPage() {
     tps: argText(args, "tps"),
   };
   return (
-    <KpuPage title="Data KPU">
+    <AppScaffold title="Data KPU" bodyClassName={styles.body}>
       <SearchBox
         onTap={() => void ctx.toNamed(AppRoute.searchDataKpuPage.name, { arguments: area })}
       />
       <TableDataKpu />
-    </KpuPage>
+    </AppScaffold>
   );
 }

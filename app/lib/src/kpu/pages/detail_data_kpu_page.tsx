@@ -3,7 +3,7 @@ import { KpuModel } from "../model/kpu_model";
 import { useOnContext } from "../../../env/extension/on_context";
 import { AppErrorView } from "../../../env/widget/app_error_view";
 import { AppTextLabelField } from "../../../env/widget/app_text_label_field";
-import { CustomAppBar } from "../../../env/widget/custom_app_bar";
+import { AppScaffold } from "../../../env/widget/app_scaffold";
 
 /** One voter's record, as handed over in "data"; makes no request. */
 export function DetailDataKpuPage() {
@@ -23,19 +23,20 @@ export function DetailDataKpuPage() {
       ]
     : [];
   return (
-    <div className={`${styles.page} ${styles.detail}`}>
-      <CustomAppBar title={`Data KPU - ${v?.name ?? ""}`} />
-      <div className={styles.body}>
-        {v ? (
-          <div className={styles.card}>
-            {fields.map(([label, value]) => (
-              <AppTextLabelField key={label} label={label} value={value} />
-            ))}
-          </div>
-        ) : (
-          <AppErrorView message="Data pemilih tidak tersedia" />
-        )}
-      </div>
-    </div>
+    <AppScaffold
+      title={`Data KPU - ${v?.name ?? ""}`}
+      background="#FAFAFA"
+      bodyClassName={styles.body}
+    >
+      {v ? (
+        <div className={styles.card}>
+          {fields.map(([label, value]) => (
+            <AppTextLabelField key={label} label={label} value={value} />
+          ))}
+        </div>
+      ) : (
+        <AppErrorView message="Data pemilih tidak tersedia" />
+      )}
+    </AppScaffold>
   );
 }

@@ -7,7 +7,7 @@ import { useCubitState } from "../../../env/class/cubit";
 import { useCubit } from "../../../env/class/route_scope";
 import { AppRoute } from "../../../env/class/app_route";
 import { useOnContext, type RouteArgs } from "../../../env/extension/on_context";
-import { CustomAppBar } from "../../../env/widget/custom_app_bar";
+import { AppScaffold } from "../../../env/widget/app_scaffold";
 import { CloseIcon, SearchIcon } from "../../../env/widget/icons";
 import { ShimmerListview } from "../../../env/widget/shimmer_listview";
 
@@ -64,40 +64,37 @@ export function SearchDptPage() {
     );
   };
   return (
-    <div className={styles.page}>
-      <CustomAppBar title="Cari Data KPU" />
-      <div className={styles.body}>
-        <form className={styles.searchBox} role="search" onSubmit={submit}>
-          {filled ? (
-            <button
-              type="button"
-              className={styles.searchIcon}
-              aria-label="Hapus pencarian"
-              onClick={() => setText("")}
-            >
-              <CloseIcon size={25} />
-            </button>
-          ) : (
-            <span className={styles.searchIcon}>
-              <SearchIcon size={25} />
-            </span>
-          )}
-          <input
-            className={styles.searchField}
-            type="text"
-            value={text}
-            onChange={(e) => setText(e.target.value)}
-            placeholder="Cari nama data pemilih tetap"
-            aria-label="Cari nama data pemilih tetap"
-            enterKeyHint="search"
-            autoComplete="off"
-            autoCorrect="off"
-            spellCheck={false}
-            autoFocus
-          />
-        </form>
-        <Results />
-      </div>
-    </div>
+    <AppScaffold title="Cari Data KPU" bodyClassName={styles.body}>
+      <form className={styles.searchBox} role="search" onSubmit={submit}>
+        {filled ? (
+          <button
+            type="button"
+            className={styles.searchIcon}
+            aria-label="Hapus pencarian"
+            onClick={() => setText("")}
+          >
+            <CloseIcon size={25} />
+          </button>
+        ) : (
+          <span className={styles.searchIcon}>
+            <SearchIcon size={25} />
+          </span>
+        )}
+        <input
+          className={styles.searchField}
+          type="text"
+          value={text}
+          onChange={(e) => setText(e.target.value)}
+          placeholder="Cari nama data pemilih tetap"
+          aria-label="Cari nama data pemilih tetap"
+          enterKeyHint="search"
+          autoComplete="off"
+          autoCorrect="off"
+          spellCheck={false}
+          autoFocus
+        />
+      </form>
+      <Results />
+    </AppScaffold>
   );
 }
