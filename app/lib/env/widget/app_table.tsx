@@ -182,7 +182,7 @@ export function AppTable<R>({
     count: windowed ? rows.length : 0,
     getScrollElement: () => scroller,
     estimateSize: () => m.rowHeight,
-    overscan: 8,
+    overscan: 4,
     scrollMargin: offset,
     initialRect: {
       width: screen,
@@ -200,7 +200,6 @@ export function AppTable<R>({
     >
       {columns.map((c, ci) => {
         const content = c.cell(row, index);
-        const inner = <span className={styles.text}>{content}</span>;
         return (
           <div
             key={ci}
@@ -215,10 +214,10 @@ export function AppTable<R>({
                 style={padding(ci)}
                 onClick={() => c.onTap?.(row, index)}
               >
-                {inner}
+                {content}
               </button>
             ) : (
-              inner
+              content
             )}
           </div>
         );
@@ -254,7 +253,7 @@ export function AppTable<R>({
                   .join(" ")}
                 style={padding(ci)}
               >
-                <span className={styles.text}>{c.header}</span>
+                {c.header}
               </div>
             ))}
           </div>
