@@ -7,6 +7,7 @@ import { useCubitState } from "../../../env/class/cubit";
 import { useCubit } from "../../../env/class/route_scope";
 import { AppRoute } from "../../../env/class/app_route";
 import { useOnContext, type RouteArgs } from "../../../env/extension/on_context";
+import { AppErrorView } from "../../../env/widget/app_error_view";
 import { AppScaffold } from "../../../env/widget/app_scaffold";
 import { CloseIcon, SearchIcon } from "../../../env/widget/icons";
 import { ShimmerListview } from "../../../env/widget/shimmer_listview";
@@ -22,7 +23,7 @@ function Results() {
   const ctx = useOnContext();
   const state = useCubitState(useCubit(KpuCubit));
   if (state instanceof KpuOnLoading) return ShimmerListview.listView();
-  if (state instanceof KpuOnFailed) return <p className={styles.message}>{state.message}</p>;
+  if (state instanceof KpuOnFailed) return <AppErrorView message={state.message} height="auto" />;
   if (!(state instanceof KpuOnSuccess)) return null;
   if (state.data.dataKpu.length === 0)
     return <p className={styles.message}>Data tidak ditemukan</p>;
