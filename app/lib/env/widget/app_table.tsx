@@ -151,9 +151,8 @@ export function AppTable<R>({
     i === last ? m.sideMargin : m.columnSpacing / 2,
   ]);
   const padding = (ci: number) => ({ paddingLeft: pads[ci]?.[0], paddingRight: pads[ci]?.[1] });
-  const template = widths
-    .map((w, i) => `${w + (pads[i]?.[0] ?? 0) + (pads[i]?.[1] ?? 0)}px`)
-    .join(" ");
+  const outer = widths.map((w, i) => w + (pads[i]?.[0] ?? 0) + (pads[i]?.[1] ?? 0));
+  const width = (ci: number) => ({ width: outer[ci] });
 
   const windowed = rows.length >= windowFrom;
   const body = useRef<HTMLDivElement>(null);
@@ -205,7 +204,7 @@ export function AppTable<R>({
             key={ci}
             role="cell"
             className={[styles.cell, alignClass[c.align ?? "start"]].filter(Boolean).join(" ")}
-            style={c.onTap ? undefined : padding(ci)}
+            style={c.onTap ? width(ci) : { ...width(ci), ...padding(ci) }}
           >
             {c.onTap ? (
               <button
@@ -231,7 +230,6 @@ export function AppTable<R>({
       className={styles.scroll}
       style={{
         ...cssVars({
-          "--table-columns": template,
           "--table-row": `${m.rowHeight}px`,
           "--table-header": `${m.headerHeight}px`,
           "--table-tint": headerColor,
@@ -251,7 +249,7 @@ export function AppTable<R>({
                 className={[styles.cell, alignClass[c.headerAlign ?? c.align ?? "start"]]
                   .filter(Boolean)
                   .join(" ")}
-                style={padding(ci)}
+                style={{ ...width(ci), ...padding(ci) }}
               >
                 {c.header}
               </div>
