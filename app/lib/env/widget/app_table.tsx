@@ -203,7 +203,13 @@ export function AppTable<R>({
           <div
             key={ci}
             role="cell"
-            className={[styles.cell, alignClass[c.align ?? "start"]].filter(Boolean).join(" ")}
+            className={[
+              styles.cell,
+              alignClass[c.align ?? "start"],
+              typeof content === "object" && content !== null ? styles.controls : undefined,
+            ]
+              .filter(Boolean)
+              .join(" ")}
             style={c.onTap ? width(ci) : { ...width(ci), ...padding(ci) }}
           >
             {c.onTap ? (
