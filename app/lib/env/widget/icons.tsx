@@ -157,6 +157,8 @@ export const LocationIcon = lineIcon(
   </>,
 );
 
+export const PollIcon = lineIcon("PollIcon", <path d="M5 20V11M12 20V4M19 20v-6M3 20h18" />);
+
 export const FilterIcon = lineIcon("FilterIcon", <path d="M3.5 5h17l-6.5 7.5V19l-4 1.5v-8Z" />);
 
 export const PdfIcon = lineIcon(
@@ -173,4 +175,3 @@ export const ImportExportIcon = lineIcon(
 );
 
 export const CheckIcon = lineIcon("CheckIcon", <path d="M4.5 12.5l5 5 10-11" />);
-export const PollIcon = lineIcon("PollIcon", <path d="M5 20V11M12 20V4M19 20v-6M3 20h18" />);

@@ -45,7 +45,8 @@ export function QcPhotoArea({ path, onPath }: QcPhotoAreaProps) {
     <AppTextField
       label="Foto"
       hint="Upload Foto"
-      store={{ value: path, set: onPath }}
+      // The field shows the picked file's name, not its local path.
+      store={{ value: images.picked.find((f) => f.path === path)?.name ?? path, set: onPath }}
       enabled={false}
       showPrefixIcon
       prefixIcon={assetImage("file.png")}

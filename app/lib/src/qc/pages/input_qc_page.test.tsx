@@ -135,8 +135,9 @@ describe("InputQcPage", () => {
     expect(ctx.messageBar).toHaveBeenLastCalledWith(INCOMPLETE);
     expect(screen.getAllByText("Harap isi perolehan suara")).toHaveLength(1);
     expect(box(2)).toHaveAttribute("aria-invalid", "true");
-    // Filling that box keeps the others; now the form rules speak.
+    // Filling that box takes its mark away and keeps the others; now the form rules speak.
     await type({ votes: [null, "0"] });
+    expect(screen.queryByText("Harap isi perolehan suara")).toBeNull();
     expect([box(1), box(2), box(3)].map((b) => (b as HTMLInputElement).value)).toEqual([
       "10",
       "0",

@@ -72,8 +72,15 @@ export function InputQcPage() {
     value: entry[key],
     set: (value) => setEntry((e) => ({ ...e, [key]: value })),
   });
-  const setVote = (id: number, value: string) =>
+  // Typing in a box takes its mark away; the next "Submit" checks all boxes again.
+  const setVote = (id: number, value: string) => {
     setEntry((e) => ({ ...e, votes: { ...e.votes, [String(id)]: value } }));
+    setMarks((m) => {
+      if (!(String(id) in m)) return m;
+      const { [String(id)]: _gone, ...rest } = m;
+      return rest;
+    });
+  };
   const setPhoto = useCallback(
     (photo: string) => setEntry((e) => (e.photo === photo ? e : { ...e, photo })),
     [],
