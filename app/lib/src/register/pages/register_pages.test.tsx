@@ -1,4 +1,5 @@
 import { act, screen, within } from "@testing-library/react";
+import { DraftCubit, DraftOnIdle } from "../../../env/class/draft_cubit";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, test, vi } from "vitest";
 import { installFakePlatform, type FakePlatform } from "../../../env/platform/fakes";
@@ -57,6 +58,13 @@ function recording<C extends VillageCubit | TpsCubit>(cubit: C): C & { codes: st
   return Object.assign(cubit, { codes });
 }
 
+/** A draft cubit with nothing to offer: the wizard opens empty at once. */
+function idleDraft(): DraftCubit {
+  const draft = new DraftCubit();
+  draft.emit(new DraftOnIdle());
+  return draft;
+}
+
 function openWizard(args?: Record<string, unknown>) {
   const cubits = {
     images: new ImageCubit(),
@@ -65,6 +73,7 @@ function openWizard(args?: Record<string, unknown>) {
     districts: new DistrictCubit(),
     villages: recording(new VillageCubit()),
     tps: recording(new TpsCubit()),
+    draft: idleDraft(),
   };
   const view = renderPage(<FormDptPage />, { cubits: Object.values(cubits), args });
   act(() => {
