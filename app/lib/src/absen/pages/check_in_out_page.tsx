@@ -14,6 +14,7 @@ import { AppRoute } from "../../../env/class/app_route";
 import { useOnContext } from "../../../env/extension/on_context";
 import { AppLocale } from "../../../env/variable/app_language";
 import { AppProgress } from "../../../env/widget/app_progress";
+import { AppErrorView } from "../../../env/widget/app_error_view";
 import { CustomAppBar } from "../../../env/widget/custom_app_bar";
 
 const two = (n: number) => String(n).padStart(2, "0");
@@ -54,7 +55,7 @@ function History() {
   const state = useCubitState(useCubit(AbsenCubit));
   if (state instanceof AbsenGetHistorySuccess) return <RiwayatList entries={state.data} />;
   if (state instanceof AbsenGetHistoryFailed || state instanceof AbsenOnFailed)
-    return <p className={styles.message}>{state.message}</p>;
+    return <AppErrorView message={state.message} height="auto" />;
   return <AppProgress label="Memuat riwayat" />;
 }
 

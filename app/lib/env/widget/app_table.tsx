@@ -1,0 +1,280 @@
+import { useLayoutEffect, useMemo, useRef, useState, type Key, type ReactNode } from "react";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import styles from "./app_table.module.css";
+import { useAppShortcut } from "../class/app_shortcut";
+import { argb } from "../variable/app_constant";
+import { cssVars } from "../variable/variable_shortcut";
+
+export type AppTableAlign = "start" | "center" | "end";
+
+/** One column of an `AppTable`. */
+export interface AppTableColumn<R> {
+  /** Header label (bold, size 13). */
+  header: string;
+  /** Content of the cell for a row. Texts are drawn on one line, cut with an ellipsis. */
+  cell: (row: R, index: number) => ReactNode;
+  /** Alignment of the cells (default start). */
+  align?: AppTableAlign;
+  /** Alignment of the header label (default: the cells' alignment). */
+  headerAlign?: AppTableAlign;
+  /** Width of the content box in px, or a share of the screen width (`{ screen: 0.7 }`).
+   * Without one the column fits its longest text (`text`, else the cell when it is a text). */
+  width?: number | { screen: number };
+  /** The cell's plain text, used to size a column without `width`. */
+  text?: (row: R) => string;
+  /** Widest a fitted column grows, in px (default 240). */
+  maxWidth?: number;
+  /** Makes the cell a button that runs this: the row's tap target. */
+  onTap?: (row: R, index: number) => void;
+}
+
+export interface AppTableProps<R> {
+  columns: readonly AppTableColumn<R>[];
+  rows: readonly R[];
+  /** A stable key per row (default the index). */
+  rowKey?: (row: R, index: number) => Key;
+  /** Accessible name of the table. */
+  label?: string;
+  /** Header background (default primary 0xFF228C22 at 30 %). */
+  headerColor?: string;
+  /** Smallest height of the table's block in px; "screenWidth" makes it as tall as the screen
+   * is wide (default none). */
+  minHeight?: number | "screenWidth";
+  /** Margin left and right of the table's block, in px (default 0). */
+  outerMargin?: number;
+  /** From this many rows on only the rows in view (and a few around them) are rendered
+   * (default 60). */
+  windowFrom?: number;
+}
+
+/** Table metrics: compact on a screen narrower than 400 px. */
+export function tableMetrics(screenWidth: number) {
+  return screenWidth < 400
+    ? { columnSpacing: 15, rowHeight: 25, headerHeight: 30, sideMargin: 10 }
+    : { columnSpacing: 25, rowHeight: 30, headerHeight: 40, sideMargin: 20 };
+}
+
+const CELL_FONT = "400 12px Lato, system-ui, sans-serif";
+const HEADER_FONT = "700 13px Lato, system-ui, sans-serif";
+/** How many of a column's longest texts are measured exactly. */
+const MEASURED = 8;
+
+let measureContext: OffscreenCanvasRenderingContext2D | null | undefined;
+
+/** Width of a text in px: measured on a canvas where there is one, estimated elsewhere. */
+function textWidth(text: string, font: string): number {
+  if (measureContext === undefined) {
+    measureContext =
+      typeof OffscreenCanvas === "undefined" ? null : new OffscreenCanvas(1, 1).getContext("2d");
+  }
+  if (!measureContext) return text.length * (font === HEADER_FONT ? 7.5 : 6.5);
+  measureContext.font = font;
+  return measureContext.measureText(text).width;
+}
+
+function fittedWidth<R>(column: AppTableColumn<R>, rows: readonly R[]): number {
+  const textOf =
+    column.text ??
+    ((row: R, i: number) => {
+      const v = column.cell(row, i);
+      return typeof v === "string" || typeof v === "number" ? String(v) : "";
+    });
+  // Only the longest texts can be the widest; measuring those few keeps this linear and cheap.
+  const longest: string[] = [];
+  rows.forEach((row, i) => {
+    const t = textOf(row, i);
+    if (longest.length < MEASURED) longest.push(t);
+    else {
+      let shortest = 0;
+      for (let k = 1; k < longest.length; k++)
+        if ((longest[k] ?? "").length < (longest[shortest] ?? "").length) shortest = k;
+      if (t.length > (longest[shortest] ?? "").length) longest[shortest] = t;
+    }
+  });
+  const widest = Math.max(
+    textWidth(column.header, HEADER_FONT),
+    ...longest.map((t) => textWidth(t, CELL_FONT)),
+  );
+  return Math.min(Math.ceil(widest) + 2, column.maxWidth ?? 240);
+}
+
+/** The nearest ancestor that scrolls vertically. */
+function scrollParent(el: HTMLElement | null): HTMLElement | null {
+  for (let p = el?.parentElement ?? null; p; p = p.parentElement) {
+    const y = getComputedStyle(p).overflowY;
+    if (y === "auto" || y === "scroll") return p;
+  }
+  return null;
+}
+
+const alignClass: Record<AppTableAlign, string | undefined> = {
+  start: undefined,
+  center: styles.center,
+  end: styles.end,
+};
+
+/**
+ * The app's data table: a tinted header row with bold labels, rows of one-line texts, thin
+ * black lines on the left, right and bottom edges and between the columns, compact metrics on
+ * a screen narrower than 400 px, and sideways scrolling when it is wider than the screen.
+ * A long table renders only the rows in view of the page's scrolling; the header, the lines and
+ * the full height stay as for a table drawn whole.
+ */
+export function AppTable<R>({
+  columns,
+  rows,
+  rowKey,
+  label,
+  headerColor = argb(0x4d228c22),
+  minHeight,
+  outerMargin = 0,
+  windowFrom = 60,
+}: AppTableProps<R>) {
+  const screen = useAppShortcut().screen.width;
+  const m = tableMetrics(screen);
+  const widths = useMemo(
+    () =>
+      columns.map((c) =>
+        typeof c.width === "number"
+          ? c.width
+          : c.width
+            ? Math.round(screen * c.width.screen)
+            : fittedWidth(c, rows),
+      ),
+    [columns, rows, screen],
+  );
+  // Each cell holds its content plus half the column spacing on each side; the outer cells
+  // hold the side margin on their outer side instead.
+  const last = columns.length - 1;
+  const pads = columns.map((_, i) => [
+    i === 0 ? m.sideMargin : m.columnSpacing / 2,
+    i === last ? m.sideMargin : m.columnSpacing / 2,
+  ]);
+  const padding = (ci: number) => ({ paddingLeft: pads[ci]?.[0], paddingRight: pads[ci]?.[1] });
+  const template = widths
+    .map((w, i) => `${w + (pads[i]?.[0] ?? 0) + (pads[i]?.[1] ?? 0)}px`)
+    .join(" ");
+
+  const windowed = rows.length >= windowFrom;
+  const body = useRef<HTMLDivElement>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const [offset, setOffset] = useState(0);
+  useLayoutEffect(() => {
+    if (!windowed) return;
+    const parent = scrollParent(body.current);
+    setScroller(parent);
+    const place = () => {
+      if (!parent || !body.current) return;
+      const top =
+        body.current.getBoundingClientRect().top -
+        parent.getBoundingClientRect().top +
+        parent.scrollTop;
+      setOffset(Math.round(top));
+    };
+    place();
+    const watch = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(place);
+    if (parent) watch?.observe(parent);
+    if (parent?.firstElementChild) watch?.observe(parent.firstElementChild);
+    return () => watch?.disconnect();
+  }, [windowed]);
+
+  const virtual = useVirtualizer({
+    count: windowed ? rows.length : 0,
+    getScrollElement: () => scroller,
+    estimateSize: () => m.rowHeight,
+    overscan: 8,
+    scrollMargin: offset,
+    initialRect: {
+      width: screen,
+      height: typeof window === "undefined" ? 800 : window.innerHeight,
+    },
+  });
+
+  const renderRow = (row: R, index: number, top?: number) => (
+    <div
+      key={rowKey ? rowKey(row, index) : index}
+      role="row"
+      aria-rowindex={index + 2}
+      className={styles.row}
+      style={top === undefined ? undefined : { transform: `translateY(${top}px)` }}
+    >
+      {columns.map((c, ci) => {
+        const content = c.cell(row, index);
+        const inner = <span className={styles.text}>{content}</span>;
+        return (
+          <div
+            key={ci}
+            role="cell"
+            className={[styles.cell, alignClass[c.align ?? "start"]].filter(Boolean).join(" ")}
+            style={c.onTap ? undefined : padding(ci)}
+          >
+            {c.onTap ? (
+              <button
+                type="button"
+                className={styles.tap}
+                style={padding(ci)}
+                onClick={() => c.onTap?.(row, index)}
+              >
+                {inner}
+              </button>
+            ) : (
+              inner
+            )}
+          </div>
+        );
+      })}
+    </div>
+  );
+
+  const items = windowed ? virtual.getVirtualItems() : [];
+  return (
+    <div
+      className={styles.scroll}
+      style={{
+        ...cssVars({
+          "--table-columns": template,
+          "--table-row": `${m.rowHeight}px`,
+          "--table-header": `${m.headerHeight}px`,
+          "--table-tint": headerColor,
+        }),
+        minHeight: minHeight === "screenWidth" ? screen : minHeight,
+        marginLeft: outerMargin,
+        marginRight: outerMargin,
+      }}
+    >
+      <div role="table" aria-label={label} aria-rowcount={rows.length + 1} className={styles.table}>
+        <div role="rowgroup">
+          <div role="row" aria-rowindex={1} className={`${styles.row} ${styles.header}`}>
+            {columns.map((c, ci) => (
+              <div
+                key={ci}
+                role="columnheader"
+                className={[styles.cell, alignClass[c.headerAlign ?? c.align ?? "start"]]
+                  .filter(Boolean)
+                  .join(" ")}
+                style={padding(ci)}
+              >
+                <span className={styles.text}>{c.header}</span>
+              </div>
+            ))}
+          </div>
+        </div>
+        <div
+          ref={body}
+          role="rowgroup"
+          className={windowed ? styles.windowed : undefined}
+          style={windowed ? { height: rows.length * m.rowHeight } : undefined}
+        >
+          {windowed
+            ? items.map((item) => {
+                const row = rows[item.index];
+                return row === undefined
+                  ? null
+                  : renderRow(row, item.index, item.start - virtual.options.scrollMargin);
+              })
+            : rows.map((row, i) => renderRow(row, i))}
+        </div>
+      </div>
+    </div>
+  );
+}
