@@ -31,6 +31,53 @@ export default tseslint.config(
       ],
     },
   },
+  // Layer boundaries: pages and components reach the backend and the device only through
+  // their cubits; shared code in env/ knows no feature except in the route table and the
+  // session's member record.
+  {
+    files: ["app/lib/src/**/{pages,page,component}/**/*.{ts,tsx}"],
+    ignores: ["**/*.test.{ts,tsx}"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["**/env/class/app_api", "**/env/class/app_api.*"],
+              message: "Pages and components ask their cubit; only cubits call AppApi.",
+            },
+            {
+              group: ["**/env/platform/**"],
+              message:
+                "Pages and components reach device services through their cubit or an env/ helper.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ["app/lib/env/**/*.{ts,tsx}"],
+    ignores: [
+      "**/*.test.{ts,tsx}",
+      "app/lib/env/class/app_env.ts",
+      "app/lib/env/class/app_api.ts",
+      "app/lib/env/class/session_store.ts",
+    ],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["**/src/**"],
+              message: "Shared code does not import feature code (only the route table does).",
+            },
+          ],
+        },
+      ],
+    },
+  },
   {
     files: [
       "server/**/*.ts",

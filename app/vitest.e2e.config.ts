@@ -7,6 +7,9 @@ export default defineConfig({
     include: ["e2e/**/*.e2e.ts"],
     globalSetup: ["./e2e/global_setup.ts"],
     testTimeout: 60000,
+    // A busy machine: polls wait seconds, not the default one second (a clock first ticks a
+    // second after mounting).
+    expect: { poll: { timeout: 10_000, interval: 100 } },
     hookTimeout: 120000,
     fileParallelism: true,
     maxWorkers: 4,

@@ -9,6 +9,9 @@ import { debugLog } from "./debug_log";
 import { isJsonObject } from "./app_parse";
 import { platform } from "../platform/platform";
 import { UserModel } from "../../src/auth/model/user_model";
+import { SESSION_KEYS, SessionStore } from "./session_store";
+
+export { SESSION_KEYS };
 
 /** A reply: its status and its body decoded from JSON (the raw text when it is not JSON). */
 export interface ApiReply<T = unknown> {
@@ -20,7 +23,6 @@ export type QueryParams = Readonly<Record<string, unknown>>;
 export type RequestBody = Readonly<Record<string, unknown>> | FormData;
 
 const TIMEOUT_MS = 60_000;
-export const SESSION_KEYS = { token: "token", phone: "phone", id: "id", user: "DATA_CURRENT_USER" };
 
 /** Query fields in the map's order; a field whose value is absent is sent as its bare name. */
 export function encodeQuery(param: QueryParams): string {
@@ -174,12 +176,14 @@ export const AppApi = {
     void prefs.setInt(SESSION_KEYS.id, id);
     void prefs.setString(SESSION_KEYS.phone, phone);
     await platform().secure.write(SESSION_KEYS.token, token);
+    SessionStore.changed();
     return true;
   },
 
   /** Caches the signed-in member's JSON. */
   async setAuth(json: string): Promise<void> {
     void platform().prefs.setString(SESSION_KEYS.user, json);
+    SessionStore.changed();
   },
 
   /** The member cached by the last login or session restore. */
@@ -207,5 +211,6 @@ export const AppApi = {
     await platform().prefs.remove(SESSION_KEYS.phone);
     await platform().prefs.remove(SESSION_KEYS.id);
     await platform().secure.delete(SESSION_KEYS.token);
+    SessionStore.changed();
   },
 };

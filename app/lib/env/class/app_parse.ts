@@ -91,6 +91,12 @@ export function readListBody<T>(body: unknown, item: (v: unknown, i: number) => 
 const ISO =
   /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d{1,9}))?)?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
+function daysInMonth(year: number, month: number): number {
+  const d = new Date(0);
+  d.setUTCFullYear(year, month, 0); // day 0 of the next month: the last day of this one
+  return d.getUTCDate();
+}
+
 const longDate = new Intl.DateTimeFormat("id-ID", {
   day: "numeric",
   month: "long",
@@ -104,23 +110,34 @@ export const AppParse = {
     const m = ISO.exec(text.trim());
     if (!m) return null;
     const [, y, mo, d, h = "0", mi = "0", s = "0", frac = "0", zone] = m;
+    const year = Number(y);
+    const month = Number(mo);
+    const day = Number(d);
+    const hour = Number(h);
+    const minute = Number(mi);
+    const second = Number(s);
+    // Fields that do not name a real moment ("2024-02-31", "2024-13-01", "T25:00") are not
+    // rolled over into another date.
+    if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+    if (hour > 23 || minute > 59 || second > 59) return null;
     const ms = Math.floor(Number(`0.${frac}`) * 1000);
-    const parts = [
-      Number(y),
-      Number(mo) - 1,
-      Number(d),
-      Number(h),
-      Number(mi),
-      Number(s),
-      ms,
-    ] as const;
-    if (!zone) return new Date(...parts);
-    let date = Date.UTC(...parts);
+    if (!zone) {
+      const local = new Date(2000, 0, 1);
+      local.setFullYear(year, month - 1, day); // years 0..99 stay what they say
+      local.setHours(hour, minute, second, ms);
+      return local;
+    }
+    const utc = new Date(0);
+    utc.setUTCFullYear(year, month - 1, day);
+    utc.setUTCHours(hour, minute, second, ms);
+    let date = utc.getTime();
     if (zone.toUpperCase() !== "Z") {
       const sign = zone[0] === "-" ? -1 : 1;
       const digits = zone.slice(1).replace(":", "");
-      const offset = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2, 4) || "0");
-      date -= sign * offset * 60_000;
+      const zh = Number(digits.slice(0, 2));
+      const zm = Number(digits.slice(2, 4) || "0");
+      if (zh > 23 || zm > 59) return null;
+      date -= sign * (zh * 60 + zm) * 60_000;
     }
     return new Date(date);
   },

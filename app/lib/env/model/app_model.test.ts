@@ -72,4 +72,31 @@ describe("AppParse", () => {
     );
     expect(AppParse.tryParseDate("2024-01-05 09:07:03")?.getHours()).toBe(9);
   });
+
+  test.each([
+    "2024-02-31",
+    "2023-02-29",
+    "2024-13-01",
+    "2024-00-10",
+    "2024-04-31",
+    "2024-01-00",
+    "2024-01-05T25:00",
+    "2024-01-05T24:00:00",
+    "2024-01-05 09:60",
+    "2024-01-05T09:07:61Z",
+    "2020-13-45",
+  ])("an impossible date %s is not a date (no roll-over into the next one)", (text) => {
+    expect(AppParse.tryParseDate(text)).toBeNull();
+    expect(() => AppParse.formattedDate(text)).toThrow(/format/i);
+  });
+
+  test("real edge dates read back field for field", () => {
+    const leap = AppParse.tryParseDate("2024-02-29");
+    expect([leap?.getFullYear(), leap?.getMonth(), leap?.getDate()]).toEqual([2024, 1, 29]);
+    const early = AppParse.tryParseDate("0050-06-01");
+    expect(early?.getFullYear()).toBe(50);
+    expect(AppParse.tryParseDate("2024-12-31T23:59:59.999Z")?.getTime()).toBe(
+      Date.UTC(2024, 11, 31, 23, 59, 59, 999),
+    );
+  });
 });

@@ -39,6 +39,29 @@ describe("AppDropdown", () => {
     expect(onChange).toHaveBeenCalledWith(items[1]);
   });
 
+  it("with an item key, a record fetched again still shows as selected", () => {
+    type Tps = { id: number; name: string };
+    const chosen: Tps = { id: 7, name: "TPS 007" };
+    const again: Tps[] = [
+      { id: 6, name: "TPS 006" },
+      { id: 7, name: "TPS 007" },
+    ];
+    const { rerender } = render(
+      <AppDropdown label="TPS" items={again} value={chosen} itemText={(t) => t.name} />,
+    );
+    expect(screen.getByLabelText("TPS")).toHaveDisplayValue("Belum Dipilih");
+    rerender(
+      <AppDropdown
+        label="TPS"
+        items={again}
+        value={chosen}
+        itemText={(t) => t.name}
+        itemKey={(t) => t.id}
+      />,
+    );
+    expect(screen.getByLabelText("TPS")).toHaveDisplayValue("TPS 007");
+  });
+
   it.each([
     ["disabled hint", false, null, undefined, "rgb(116, 116, 116)", "0.5"],
     [

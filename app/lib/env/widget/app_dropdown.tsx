@@ -19,6 +19,9 @@ export interface AppDropdownProps<T> {
   enabled?: boolean;
   /** Text form of an item (default String()). */
   itemText?: (item: T) => string;
+  /** What identifies an item (default the item itself): records fetched again, equal but
+   * not the same objects, still match the selected value by it. */
+  itemKey?: (item: T) => unknown;
   /** Error text shown under the box (after three spaces, in red). */
   error?: string | null;
 }
@@ -33,11 +36,17 @@ export function AppDropdown<T>({
   background,
   enabled = true,
   itemText = String,
+  itemKey,
   error,
 }: AppDropdownProps<T>) {
   const id = useId();
   const errorId = `${id}-error`;
-  const selected = value === undefined || value === null ? -1 : items.indexOf(value);
+  const selected =
+    value === undefined || value === null
+      ? -1
+      : itemKey
+        ? items.findIndex((item) => Object.is(itemKey(item), itemKey(value)))
+        : items.indexOf(value);
   const { color, ...sizeStyle } = textStyle ?? {};
   // Disabled, the hint and items in the default style fade to half; a given style is kept.
   const opacity = !enabled && (selected < 0 || !textStyle) ? 0.5 : 1;

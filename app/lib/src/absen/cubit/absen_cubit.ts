@@ -1,9 +1,10 @@
 import { AppApi } from "../../../env/class/app_api";
+import { SESSION_KEYS, SessionStore } from "../../../env/class/session_store";
 import { asObject, read } from "../../../env/class/app_parse";
 import { Cubit, DataState, ErrorState, FailedState, State } from "../../../env/class/cubit";
 import { debugLog } from "../../../env/class/debug_log";
 import { AppAPIType } from "../../../env/enum/app_enum";
-import { platform } from "../../../env/platform/platform";
+import { platform, type GeocodedPlace, type Position } from "../../../env/platform/platform";
 import { Historycheckinmodel } from "../model/historycheckinmodel";
 import { ResponseCheckStatus } from "../model/response_check_status";
 
@@ -32,7 +33,7 @@ export type AbsenState =
   | AbsenGetHistoryError;
 
 /** The app's own memory of whether the member is checked in; missing counts as false. */
-export const IS_CHECK_IN = "isCheckIn";
+export const IS_CHECK_IN = SESSION_KEYS.checkIn;
 
 const message = (body: unknown) => read.text(asObject(body, "reply"), "message");
 
@@ -56,7 +57,7 @@ export class AbsenCubit extends Cubit<AbsenState> {
       request: () => AppApi.get("/check-in/status", { param }),
       read: async (body) => {
         const status = ResponseCheckStatus.fromJson(body);
-        await platform().prefs.setBool(IS_CHECK_IN, status.checkedIn);
+        await SessionStore.keepCheckIn(status.checkedIn);
         debugLog("AbsenCubit", IS_CHECK_IN, status.checkedIn);
         return status;
       },
@@ -66,6 +67,11 @@ export class AbsenCubit extends Cubit<AbsenState> {
     });
   }
 
+  /** The address at the position (reverse geocoding); rejects when none is found. */
+  address(position: Pick<Position, "latitude" | "longitude">): Promise<GeocodedPlace> {
+    return platform().geocoder.reverse(position.latitude, position.longitude);
+  }
+
   checkIn(latitude: number, longitude: number): Promise<void> {
     return this.run({
       title: "Gagal Get History",
@@ -73,7 +79,7 @@ export class AbsenCubit extends Cubit<AbsenState> {
       loading: () => new AbsenOnLoading(),
       request: () => AppApi.post("/check-in", { formdata: { latitude, longitude, notes: "" } }),
       read: async (body) => {
-        await platform().prefs.setBool(IS_CHECK_IN, true);
+        await SessionStore.keepCheckIn(true);
         return message(body);
       },
       success: (m) => new AbsenOnSuccess(m),
@@ -89,7 +95,7 @@ export class AbsenCubit extends Cubit<AbsenState> {
       loading: () => new AbsenOnLoading(),
       request: () => AppApi.post("/check-out", { formdata: { latitude, longitude } }),
       read: (body) => {
-        void platform().prefs.setBool(IS_CHECK_IN, false);
+        void SessionStore.keepCheckIn(false);
         return message(body);
       },
       success: (m) => new AbsenChecOutOnSuccess(m),

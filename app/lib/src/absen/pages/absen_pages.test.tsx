@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { act, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { CheckInOutPage, clockText, dateTexts } from "./check_in_out_page";
-import { LOCATION_OFF, SubmitCheckPage } from "./submit_check_page";
+import { SubmitCheckPage } from "./submit_check_page";
+import { LOCATION_OFF } from "../../../env/class/position_flow";
 import {
   AbsenChecOutOnSuccess,
   AbsenCubit,
@@ -136,7 +137,7 @@ describe("SubmitCheckPage", () => {
     expect(checkIn).toHaveBeenCalledExactlyOnceWith(-0.95, 122.79);
     expect(checkOut).not.toHaveBeenCalled();
     expect(fake.geocoder.calls).toEqual([[-0.95, 122.79]]);
-    expect(asked).toEqual([{ maxAgeMs: 15_000 }]);
+    expect(asked).toEqual([undefined]);
   });
 
   test("mode out is titled Check out and checks out", async () => {

@@ -15,7 +15,7 @@ import { useOnContext } from "../../../env/extension/on_context";
 import { AppLocale } from "../../../env/variable/app_language";
 import { AppProgress } from "../../../env/widget/app_progress";
 import { AppErrorView } from "../../../env/widget/app_error_view";
-import { CustomAppBar } from "../../../env/widget/custom_app_bar";
+import { AppScaffold } from "../../../env/widget/app_scaffold";
 
 const two = (n: number) => String(n).padStart(2, "0");
 
@@ -67,28 +67,25 @@ export function CheckInOutPage() {
   const submit = (mode: "in" | "out") =>
     void ctx.toNamed(AppRoute.submitCheckPage.name, { arguments: { mode } });
   return (
-    <div className={styles.page}>
-      <CustomAppBar
-        title="Check IN/OUT"
-        onClose={() => void ctx.removeToNamed(AppRoute.dashboardPage.name)}
-      />
-      <div className={styles.body}>
-        <div className={styles.block}>
-          <div className={styles.clock} role="timer" aria-label="Jam">
-            {clock}
-          </div>
-          <div className={styles.date}>{date}</div>
-          <div className={styles.card}>
-            <span className={styles.schedule}>{`Jadwal: ${shortDate}`}</span>
-            <div className={styles.buttons}>
-              <ClockInButton label="Check IN" onTap={() => submit("in")} />
-              <ClockInButton label="Check OUT" onTap={() => submit("out")} />
-            </div>
+    <AppScaffold
+      title="Check IN/OUT"
+      onClose={() => void ctx.removeToNamed(AppRoute.dashboardPage.name)}
+    >
+      <div className={styles.block}>
+        <div className={styles.clock} role="timer" aria-label="Jam">
+          {clock}
+        </div>
+        <div className={styles.date}>{date}</div>
+        <div className={styles.card}>
+          <span className={styles.schedule}>{`Jadwal: ${shortDate}`}</span>
+          <div className={styles.buttons}>
+            <ClockInButton label="Check IN" onTap={() => submit("in")} />
+            <ClockInButton label="Check OUT" onTap={() => submit("out")} />
           </div>
         </div>
-        <h2 className={styles.heading}>Riwayat Check IN/OUT</h2>
-        <History />
       </div>
-    </div>
+      <h2 className={styles.heading}>Riwayat Check IN/OUT</h2>
+      <History />
+    </AppScaffold>
   );
 }

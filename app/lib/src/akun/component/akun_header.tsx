@@ -4,14 +4,11 @@ import { AccountCircleIcon } from "./account_circle_icon";
 import type { UserModel } from "../../auth/model/user_model";
 import styles from "./akun.module.css";
 
-/** The member's avatar and name with "UBAH", which opens the profile editor; `onEdited` runs
- * when the editor closes after a saved change. */
-export function AkunHeader({ user, onEdited }: { user: UserModel; onEdited?: () => void }) {
+/** The member's avatar and name with "UBAH", which opens the profile editor (a saved change
+ * reaches the page through the session store). */
+export function AkunHeader({ user }: { user: UserModel }) {
   const ctx = useOnContext();
-  const edit = async () => {
-    const saved = await ctx.toNamed(AppRoute.editAccountPage.name, { arguments: { user } });
-    if (saved === true) onEdited?.();
-  };
+  const edit = () => ctx.toNamed(AppRoute.editAccountPage.name, { arguments: { user } });
   return (
     <div className={styles.header}>
       <div className={styles.avatar} aria-hidden="true">

@@ -3,7 +3,9 @@ import { asObject, read } from "../../../env/class/app_parse";
 import { Cubit, DataState, ErrorState, FailedState, State } from "../../../env/class/cubit";
 import { debugLog } from "../../../env/class/debug_log";
 import { AppAPIType } from "../../../env/enum/app_enum";
-import { platform } from "../../../env/platform/platform";
+import { platform, type AppInformation } from "../../../env/platform/platform";
+
+export type { AppInformation };
 import { UserModel } from "../../auth/model/user_model";
 
 export class ProfileInitial extends State {}
@@ -69,6 +71,11 @@ export class ProfileCubit extends Cubit<ProfileState> {
   /** The member cached in the session store (no request). */
   storedMember(): Promise<UserModel> {
     return AppApi.getCurrentUser();
+  }
+
+  /** Name, version and build number of the app. */
+  appInfo(): Promise<AppInformation> {
+    return platform().appInfo.info();
   }
 
   /** Removes the session; a failure only reaches the crash reporter. */

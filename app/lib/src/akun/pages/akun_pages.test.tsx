@@ -1,3 +1,4 @@
+import { AppApi } from "../../../env/class/app_api";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, test } from "vitest";
@@ -180,7 +181,8 @@ describe("AccountPage", () => {
     expect(cubit.loads).toBe(2);
     await userEvent.click(screen.getByRole("button", { name: "UBAH" }));
     expect(nav.stack.at(-1)?.args).toEqual({ user: member });
-    fake.prefs.values.set("DATA_CURRENT_USER", JSON.stringify({ ...json, name: "Budi Baru" }));
+    // The editor's cubit stores the saved member through the session store.
+    await act(() => AppApi.setAuth(JSON.stringify({ ...json, name: "Budi Baru" })));
     act(() => nav.pop(true));
     expect(await screen.findByText("Budi Baru")).toBeVisible();
   });

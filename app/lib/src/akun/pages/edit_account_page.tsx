@@ -1,9 +1,8 @@
 import { useCubitListener, useCubitState } from "../../../env/class/cubit";
 import { useCubit } from "../../../env/class/route_scope";
 import { useOnContext } from "../../../env/extension/on_context";
-import { AppButton } from "../../../env/widget/app_button";
-import { AppButtonloading } from "../../../env/widget/app_button_loading";
 import { AppForm, useAppForm, useTextStore } from "../../../env/widget/app_form";
+import { AppSubmitButton } from "../../../env/widget/app_submit_button";
 import { AppTextField } from "../../../env/widget/app_text_field";
 import { CustomAppBar } from "../../../env/widget/custom_app_bar";
 import type { UserModel } from "../../auth/model/user_model";
@@ -96,17 +95,13 @@ export function EditAccountPage() {
         </div>
         <div style={{ height: 20 }} />
         <div>
-          {state instanceof ProfileOnLoading ? (
-            <AppButtonloading />
-          ) : (
-            <AppButton
-              label="Update"
-              color="#228C22"
-              paddingVertical={15}
-              margins={[16, 16, 16, 10]}
-              onPress={submit}
-            />
-          )}
+          <AppSubmitButton
+            label="Update"
+            loading={state instanceof ProfileOnLoading}
+            paddingVertical={15}
+            margins={[16, 16, 16, 10]}
+            onPress={submit}
+          />
         </div>
       </AppForm>
     </div>

@@ -4,11 +4,12 @@ import { AppRoute } from "../../../env/class/app_route";
 import { debugLog } from "../../../env/class/debug_log";
 import { useOnContext } from "../../../env/extension/on_context";
 import { AppForm, useAppForm, useTextStore } from "../../../env/widget/app_form";
+import { AppSubmitButton } from "../../../env/widget/app_submit_button";
 import { AppRichText } from "../../../env/widget/app_rich_text";
 import { AppTextField } from "../../../env/widget/app_text_field";
 import { CustomAppBar } from "../../../env/widget/custom_app_bar";
 import { LoginCubit, LoginOnFailed, LoginOnLoading, LoginOnSuccess } from "../cubit/login_cubit";
-import { AuthSubmit, passwordRule, phoneRule } from "./auth_submit";
+import { passwordRule, phoneRule } from "./auth_rules";
 import styles from "./auth_page.module.css";
 
 /** Sign-in with phone number and password. */
@@ -64,7 +65,11 @@ export function LoginPage() {
             size={14}
             onTap={() => void ctx.toNamed(AppRoute.passwordPage.name)}
           />
-          <AuthSubmit loading={state instanceof LoginOnLoading} onPress={submit} />
+          <AppSubmitButton
+            label="Lanjutkan"
+            loading={state instanceof LoginOnLoading}
+            onPress={submit}
+          />
         </div>
       </AppForm>
     </div>

@@ -4,6 +4,7 @@ import { AppRoute } from "../../../env/class/app_route";
 import { debugLog } from "../../../env/class/debug_log";
 import { useOnContext } from "../../../env/extension/on_context";
 import { AppForm, useAppForm, useTextStore } from "../../../env/widget/app_form";
+import { AppSubmitButton } from "../../../env/widget/app_submit_button";
 import { AppTextField } from "../../../env/widget/app_text_field";
 import { BugSheet } from "../../../env/widget/bug_catcher";
 import { CustomAppBar } from "../../../env/widget/custom_app_bar";
@@ -14,7 +15,7 @@ import {
   PasswordOnLoading,
   PasswordOnSuccess,
 } from "../cubit/password_cubit";
-import { AuthSubmit, passwordRule, phoneRule } from "./auth_submit";
+import { passwordRule, phoneRule } from "./auth_rules";
 import styles from "./auth_page.module.css";
 
 const confirmationRule = (t: string) =>
@@ -79,7 +80,11 @@ export function PasswordPage() {
           />
         </div>
         <div className={styles.bottom}>
-          <AuthSubmit loading={state instanceof PasswordOnLoading} onPress={submit} />
+          <AppSubmitButton
+            label="Lanjutkan"
+            loading={state instanceof PasswordOnLoading}
+            onPress={submit}
+          />
         </div>
       </AppForm>
     </div>

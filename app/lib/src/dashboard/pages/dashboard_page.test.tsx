@@ -11,7 +11,8 @@ import { ChartCubit } from "../../home/cubit/chart_cubit";
 import { ContentCubit } from "../../home/cubit/content_cubit";
 import { SummaryCubit } from "../../home/cubit/summary_cubit";
 import { SummaryTeamCubit } from "../../home/cubit/summary_team_cubit";
-import { DashboardPage, startDashboardStreams } from "./dashboard_page";
+import { DashboardPage } from "./dashboard_page";
+import { startDashboardStreams } from "../dashboard_streams";
 
 let fake: FakePlatform;
 const member = {

@@ -1,15 +1,12 @@
 import { useEffect, useState, type ComponentType } from "react";
-import { debugLog } from "../../../env/class/debug_log";
-import { useOnContext, type OnContext } from "../../../env/extension/on_context";
-import { platform, type Platform } from "../../../env/platform/platform";
+import { useOnContext } from "../../../env/extension/on_context";
 import { assetImage } from "../../../env/variable/app_constant";
 import { IconImage } from "../../../env/widget/icon_image";
 import { AccountPage } from "../../akun/pages/account_page";
 import { HomePage } from "../../home/pages/home_page";
 import { LocationPage } from "../../lokasi/pages/location_page";
 import { DptPage } from "../../register/pages/dpt_page";
-import { LocationServices } from "../../services/location_services";
-import { NetworkService, isOffline } from "../../services/network_service";
+import { startDashboardStreams } from "../dashboard_streams";
 import styles from "./dashboard_page.module.css";
 
 interface Tab {
@@ -27,34 +24,6 @@ const tabs: readonly Tab[] = [
 
 const SELECTED = "#228C22";
 const UNSELECTED = "#747474";
-
-/** Streams the device position to the member's live-location document and alerts every
- * connectivity change; returns the function that ends both. Failures of the stream and of the
- * writes go to the crash reporter only. */
-export function startDashboardStreams(
-  ctx: Pick<OnContext, "alert">,
-  services: Platform = platform(),
-): () => void {
-  debugLog("DashboardPage", "isCheckIn", services.prefs.getBool("isCheckIn") ?? false);
-  const locationServices = new LocationServices(services.documents);
-  const stopLocation = services.location.watchPosition(
-    { highAccuracy: true, distanceFilterMeters: 10 },
-    (fix) => {
-      debugLog("DashboardPage", "position", fix.latitude, fix.longitude);
-      locationServices.updateBikerLocation(fix).catch((e: unknown) => services.crash.capture(e));
-    },
-    (e) => services.crash.capture(e),
-  );
-  const networkService = new NetworkService(services.connectivity);
-  const stopNetwork = networkService.connectivityStream.listen((report) => {
-    if (isOffline(report)) ctx.alert("OFFLINE", { color: "#C53F3F" });
-    else ctx.alert("ONLINE", { color: "#4CAF50" });
-  });
-  return () => {
-    stopLocation();
-    stopNetwork();
-  };
-}
 
 /** The main frame: four tabs kept alive side by side behind the bottom navigation bar. */
 export function DashboardPage() {

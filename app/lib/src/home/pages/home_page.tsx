@@ -6,12 +6,12 @@ import { ChartCubit, ChartOnSuccess } from "../cubit/chart_cubit";
 import { ContentCubit, ContentOnSuccess } from "../cubit/content_cubit";
 import type { UserModel } from "../../auth/model/user_model";
 import { useCubitState } from "../../../env/class/cubit";
-import { useCurrentUser } from "../../../env/class/current_user";
+import { useCurrentUser } from "../../../env/class/session_store";
 import { useCubit } from "../../../env/class/route_scope";
 import { AppRoute } from "../../../env/class/app_route";
 import { useOnContext } from "../../../env/extension/on_context";
 import { AppProgress } from "../../../env/widget/app_progress";
-import { CustomAppBar } from "../../../env/widget/custom_app_bar";
+import { AppScaffold } from "../../../env/widget/app_scaffold";
 import { CustomIconButton } from "../../../env/widget/custom_icon_button";
 import { SearchIcon } from "../../../env/widget/icons";
 import { ShimmerListview } from "../../../env/widget/shimmer_listview";
@@ -93,8 +93,7 @@ function BannerArea() {
 export function HomePage() {
   const user = useCurrentUser();
   return (
-    <div className={styles.page}>
-      <CustomAppBar title="Home" isBack={false} />
+    <AppScaffold title="Home" isBack={false} scroll={false}>
       {!user ? (
         <AppProgress fill />
       ) : (
@@ -106,6 +105,6 @@ export function HomePage() {
           <BannerArea />
         </div>
       )}
-    </div>
+    </AppScaffold>
   );
 }

@@ -1,0 +1,35 @@
+import type { ReactNode } from "react";
+import styles from "./app_scaffold.module.css";
+import { CustomAppBar, type CustomAppBarProps } from "./custom_app_bar";
+import { cssVars } from "../variable/variable_shortcut";
+
+export interface AppScaffoldProps extends CustomAppBarProps {
+  /** Page background (default white). */
+  background?: string;
+  /** The body scrolls (default); false for a body that lays itself out (a map, a list). */
+  scroll?: boolean;
+  /** Extra class of the body (its padding, gaps). */
+  bodyClassName?: string;
+  children?: ReactNode;
+}
+
+/** A page: the app bar (`CustomAppBar`) and a body that fills the rest of the screen and
+ * scrolls on its own, so the app bar stays in place. */
+export function AppScaffold({
+  background,
+  scroll = true,
+  bodyClassName,
+  children,
+  ...bar
+}: AppScaffoldProps) {
+  return (
+    <div className={styles.page} style={cssVars({ "--scaffold-background": background })}>
+      <CustomAppBar {...bar} />
+      <div
+        className={[scroll ? styles.body : styles.fixed, bodyClassName].filter(Boolean).join(" ")}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}
