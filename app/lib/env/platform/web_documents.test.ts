@@ -53,6 +53,50 @@ describe("ServerDocumentStore", () => {
   });
 });
 
+describe("ServerDocumentStore.watch", () => {
+  test("lists the documents now and on every poll, reports a failed read and goes on", async () => {
+    const doc = {
+      phone: "081200000002",
+      name: "Siti",
+      email: "",
+      latitude: 1.5,
+      longitude: 120.8,
+      updated_at: "2026-05-01T10:00:00.000Z",
+    };
+    server.on("GET /api/live-location/members", 200, { data: [doc] });
+    const seen: unknown[] = [];
+    const errors: unknown[] = [];
+    const stop = new ServerDocumentStore(
+      async () => "tok-1",
+      () => `${server.url}/api`,
+      20,
+    ).watch(
+      "members",
+      (docs) => seen.push(docs),
+      (e) => errors.push(e),
+    );
+    await vi.waitFor(() => expect(seen.length).toBeGreaterThan(0));
+    expect(seen[0]).toEqual([
+      {
+        id: "081200000002",
+        fields: { name: "Siti", email: "", latitude: 1.5, longitude: 120.8 },
+        writtenAt: Date.parse(doc.updated_at),
+      },
+    ]);
+    expect(server.seen[0]?.headers.authorization).toBe("Bearer tok-1");
+    server.on("GET /api/live-location/members", 403, { message: "Hanya koordinator" });
+    await vi.waitFor(() => expect(String(errors[0])).toMatch(/status 403 Hanya koordinator/));
+    server.on("GET /api/live-location/members", 200, { data: [{ ...doc, latitude: 1.6 }] });
+    await vi.waitFor(() =>
+      expect((seen.at(-1) as { fields: { latitude: number } }[])[0]?.fields.latitude).toBe(1.6),
+    );
+    stop();
+    const asked = server.seen.length;
+    await new Promise((r) => setTimeout(r, 80));
+    expect(server.seen.length).toBe(asked);
+  });
+});
+
 describe("FirestoreDocumentStore", () => {
   test("overwrites members/phone with setDoc, no merge, and the server timestamp", async () => {
     await new FirestoreDocumentStore().replace("members", "081200000002", fields);

@@ -73,7 +73,8 @@ function pinImage(color: string): ImageData {
 /** A cluster circle with its count; larger and darker for larger counts. */
 function clusterImage(count: string): ImageData {
   const n = Number(count.replace(/k$/, "000"));
-  const [radius, color] = n >= 1000 ? [24, "#B71C1C"] : n >= 100 ? [20, "#E53935"] : [16, "#EF5350"];
+  const [radius, color] =
+    n >= 1000 ? [24, "#B71C1C"] : n >= 100 ? [20, "#E53935"] : [16, "#EF5350"];
   const size = (radius + 4) * 2;
   const canvas = document.createElement("canvas");
   canvas.width = size * RATIO;
