@@ -120,8 +120,14 @@ export interface GeocodedPlace {
   postcode: string;
 }
 
+/** A lookup that worked and found no place at the position. */
+export class NoPlaceFound extends Error {
+  override name = "NoPlaceFound";
+}
+
 export interface GeocoderPort {
-  /** The place at the position; rejects when the lookup fails or finds nothing. */
+  /** The place at the position; rejects when the lookup fails, with `NoPlaceFound` when it
+   * finds nothing. */
   reverse(latitude: number, longitude: number): Promise<GeocodedPlace>;
 }
 
