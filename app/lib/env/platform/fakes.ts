@@ -8,7 +8,11 @@ import type {
   Platform,
   GeocodedPlace,
   GeocoderPort,
+  ImagePickerPort,
+  ImageSource,
+  PickedImage,
   Position,
+  UploadImage,
   SecureStore,
   StoredDocument,
   WatchOptions,
@@ -175,6 +179,40 @@ export class FakeGeocoder implements GeocoderPort {
   }
 }
 
+/** Scriptable image picker: `next` lists what the following picks return (null: cancelled);
+ * picked images are "fake://<n>/<name>" with the given bytes. */
+export class FakeImagePicker implements ImagePickerPort {
+  next: (FakeImage | null)[] = [];
+  readonly sources: ImageSource[] = [];
+  readonly released: string[] = [];
+  private readonly files = new Map<string, FakeImage>();
+  private count = 0;
+
+  async pick(source: ImageSource): Promise<PickedImage | null> {
+    this.sources.push(source);
+    const image = this.next.shift() ?? null;
+    if (!image) return null;
+    const path = `fake://${++this.count}/${image.name}`;
+    this.files.set(path, image);
+    return { path, name: image.name, size: image.bytes.length };
+  }
+
+  async uploadFile(path: string): Promise<UploadImage> {
+    const image = this.files.get(path);
+    if (!image) throw new Error(`Foto tidak ditemukan: ${path}`);
+    return { name: image.name, blob: new Blob([image.bytes as BlobPart]) };
+  }
+
+  release(path: string): void {
+    this.released.push(path);
+  }
+}
+
+export interface FakeImage {
+  name: string;
+  bytes: Uint8Array;
+}
+
 export interface FakePlatform extends Platform {
   prefs: FakePreferences;
   secure: FakeSecureStore;
@@ -182,6 +220,7 @@ export interface FakePlatform extends Platform {
   connectivity: FakeConnectivity;
   documents: FakeDocuments;
   geocoder: FakeGeocoder;
+  images: FakeImagePicker;
   clipboardText: string[];
   crashes: unknown[];
 }
@@ -211,6 +250,7 @@ export function installFakePlatform(
     connectivity: new FakeConnectivity(),
     documents: new FakeDocuments(),
     geocoder: new FakeGeocoder(),
+    images: new FakeImagePicker(),
     clipboardText,
     crashes,
   };

@@ -131,6 +131,34 @@ export interface GeocoderPort {
   reverse(latitude: number, longitude: number): Promise<GeocodedPlace>;
 }
 
+export type ImageSource = "camera" | "gallery";
+
+/** A picked image: `path` is the local path the app keeps as text (on the web a blob URL,
+ * which also serves to show it), `name` its file name. */
+export interface PickedImage {
+  path: string;
+  name: string;
+  /** Size of the picked file in bytes. */
+  size: number;
+}
+
+/** The bytes that go up for a picked image. */
+export interface UploadImage {
+  name: string;
+  blob: Blob;
+}
+
+export interface ImagePickerPort {
+  /** One image from the camera (rear camera preferred) or the gallery; null when cancelled. */
+  pick(source: ImageSource): Promise<PickedImage | null>;
+  /** The upload of a picked image: downscaled to at most 1600 px on its longest side as JPEG
+   * (quality 0.8, orientation kept), or the file itself when it is smaller already. Rejects
+   * when the path names no picked image. */
+  uploadFile(path: string): Promise<UploadImage>;
+  /** Frees a picked image that is no longer needed. */
+  release(path: string): void;
+}
+
 export interface Platform {
   prefs: PreferenceStore;
   secure: SecureStore;
@@ -141,6 +169,7 @@ export interface Platform {
   connectivity: ConnectivityPort;
   documents: DocumentStore;
   geocoder: GeocoderPort;
+  images: ImagePickerPort;
 }
 
 let current: Platform | null = null;

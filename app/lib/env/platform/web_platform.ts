@@ -4,6 +4,7 @@ import { WebSecureStore } from "./web_secure_store";
 import { WebLocation, webConnectivity } from "./web_location";
 import { webDocumentStore } from "./web_documents";
 import { WebGeocoder } from "./web_geocoder";
+import { WebImagePicker } from "./web_image_picker";
 
 export const webAppInfo: AppInfoPort = {
   info: async () => ({ appName: "Lintara", version: __APP_VERSION__, buildNumber: __APP_BUILD__ }),
@@ -31,5 +32,6 @@ export async function openWebPlatform(crash: CrashReporter): Promise<Platform> {
     connectivity: webConnectivity,
     documents: webDocumentStore(() => secure.read("token")),
     geocoder: new WebGeocoder(),
+    images: new WebImagePicker(),
   };
 }

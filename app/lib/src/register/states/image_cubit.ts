@@ -1,0 +1,50 @@
+import { Cubit, DataState, State } from "../../../env/class/cubit";
+import { debugLog } from "../../../env/class/debug_log";
+import { platform, type PickedImage } from "../../../env/platform/platform";
+
+export class ImageInitial extends State {}
+export class ImageOnLoading extends State {}
+export class ImageOnSucceed extends DataState<readonly PickedImage[]> {}
+export type ImageState = ImageInitial | ImageOnLoading | ImageOnSucceed;
+
+/** The photos picked on a page, in pick order. Closing it frees them. */
+export class ImageCubit extends Cubit<ImageState> {
+  private files: PickedImage[] = [];
+
+  constructor() {
+    super(new ImageInitial());
+  }
+
+  get picked(): readonly PickedImage[] {
+    return this.files;
+  }
+
+  /** Asks for one photo from the camera (rear camera) or, with `isFromGallery`, the gallery.
+   * A cancelled pick publishes the list unchanged, so what was picked stays in view. */
+  async pickImage({ isFromGallery = false }: { isFromGallery?: boolean } = {}): Promise<void> {
+    this.emit(new ImageOnLoading());
+    let image: PickedImage | null = null;
+    try {
+      image = await platform().images.pick(isFromGallery ? "gallery" : "camera");
+    } catch (e) {
+      debugLog("ImageCubit", "pick failed", e);
+    }
+    if (image) this.files = [...this.files, image];
+    this.emit(new ImageOnSucceed(this.files));
+  }
+
+  /** Removes the photo at `index`; a position outside the list changes nothing. */
+  removeImage(index: number): void {
+    if (!Number.isInteger(index) || index < 0 || index >= this.files.length) return;
+    this.emit(new ImageOnLoading());
+    const [gone] = this.files.splice(index, 1);
+    this.files = [...this.files];
+    if (gone) platform().images.release(gone.path);
+    this.emit(new ImageOnSucceed(this.files));
+  }
+
+  override close(): void {
+    if (!this.isClosed) for (const f of this.files) platform().images.release(f.path);
+    super.close();
+  }
+}
