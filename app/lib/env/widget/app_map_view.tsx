@@ -187,6 +187,14 @@ export default function AppMapView({
       debugLog("AppMap", "map error", e.error?.message),
     );
     created.on("load", () => setStyled(true));
+    // Where the camera stands, for the page's tests and the journeys.
+    const camera = () => {
+      const c = created.getCenter();
+      box.current?.setAttribute("data-center", `${c.lat.toFixed(6)},${c.lng.toFixed(6)}`);
+      box.current?.setAttribute("data-zoom", created.getZoom().toFixed(2));
+    };
+    camera();
+    created.on("moveend", camera);
     setMap(created);
     return () => created.remove();
   }, []);
@@ -211,6 +219,7 @@ export default function AppMapView({
       ]);
       const el = marker.getElement();
       el.dataset.markerId = m.id;
+      el.dataset.position = `${m.latitude.toFixed(6)},${m.longitude.toFixed(6)}`;
       el.setAttribute("aria-label", m.title ?? m.id);
       if (m.faded) el.classList.add(styles.faded ?? "faded");
       if (m.label) {
