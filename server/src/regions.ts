@@ -1,4 +1,7 @@
-import { intBetween, pick, seededRandom } from "./random.ts";
+import { readFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { intBetween, seededRandom } from "./random.ts";
 
 export const PROVINCE = { code: "72", name: "SULAWESI TENGAH" } as const;
 export const REGENCY = { code: "7204", name: "KABUPATEN TOLI TOLI" } as const;
@@ -24,50 +27,37 @@ export interface TpsSeed {
   name: string;
 }
 
-const DISTRICTS: readonly [string, number, number][] = [
-  ["BAOLAN", 1.035, 120.805],
-  ["GALANG", 0.985, 120.745],
-  ["TOLITOLI UTARA", 1.155, 120.865],
-  ["DAKO PEMEAN", 1.25, 120.95],
-  ["LAMPASIO", 0.84, 120.66],
-  ["DONDO", 0.905, 120.55],
-  ["BASIDONDO", 0.835, 120.46],
-  ["OGODEIDE", 0.745, 120.5],
-  ["DAMPAL UTARA", 0.655, 120.4],
-  ["DAMPAL SELATAN", 0.52, 120.33],
-];
+/** Rough centres of the regency's districts, by name, for the generated village positions. */
+const CENTRES: Readonly<Record<string, readonly [number, number]>> = {
+  BAOLAN: [1.035, 120.805],
+  GALANG: [0.985, 120.745],
+  "TOLITOLI UTARA": [1.155, 120.865],
+  "DAKO PEMEAN": [1.25, 120.95],
+  LAMPASIO: [0.84, 120.66],
+  DONDO: [0.905, 120.55],
+  BASIDONDO: [0.835, 120.46],
+  OGODEIDE: [0.745, 120.5],
+  "DAMPAL UTARA": [0.655, 120.4],
+  "DAMPAL SELATAN": [0.52, 120.33],
+};
 
-const SYLLABLES_A = [
-  "TU",
-  "NA",
-  "LA",
-  "BA",
-  "SI",
-  "MA",
-  "DO",
-  "KA",
-  "PA",
-  "SO",
-  "BU",
-  "GA",
-  "TE",
-  "LI",
-  "WA",
-];
-const SYLLABLES_B = [
-  "LU",
-  "WELEY",
-  "RANG",
-  "LANGGA",
-  "MPO",
-  "TENG",
-  "NDO",
-  "BOTO",
-  "LOBO",
-  "SABO",
-  "MANO",
-  "PEDE",
-];
+/** Rows of one CSV file of the region dataset (`idn-area-data`, ODbL) whose code starts
+ * with `prefix`; the dataset's codes are dotted ("72.04.01"), the app's are not ("720401"). */
+function datasetRows(
+  file: string,
+  prefix: string,
+): { code: string; parent: string; name: string }[] {
+  const dir = dirname(fileURLToPath(import.meta.resolve("idn-area-data")));
+  const text = readFileSync(join(dir, "..", "data", file), "utf8");
+  const rows: { code: string; parent: string; name: string }[] = [];
+  for (const line of text.split(/\r?\n/).slice(1)) {
+    if (!line.startsWith(prefix)) continue;
+    const [code = "", parent = "", ...rest] = line.split(",");
+    const name = rest.join(",").replace(/^"|"$/g, "").trim();
+    rows.push({ code: code.replaceAll(".", ""), parent: parent.replaceAll(".", ""), name });
+  }
+  return rows;
+}
 
 export interface Regions {
   districts: DistrictSeed[];
@@ -75,28 +65,24 @@ export interface Regions {
   tps: TpsSeed[];
 }
 
-/** The regency's districts, villages and polling stations; the same on every run. */
+/** The regency's real districts and villages with their official codes (from the kept
+ * dataset), and generated positions and polling stations; the same on every run. */
 export function buildRegions(): Regions {
   const rand = seededRandom(7204);
-  const districts: DistrictSeed[] = DISTRICTS.map(([name, lat, lon], i) => ({
-    code: `7204${String(i + 1).padStart(2, "0")}`,
-    name,
-    lat,
-    lon,
-  }));
+  const districts: DistrictSeed[] = datasetRows("districts.csv", "72.04.").map((d) => {
+    const name = d.name.toUpperCase();
+    const [lat, lon] = CENTRES[name] ?? [1.0, 120.7];
+    return { code: d.code, name, lat, lon };
+  });
   const villages: VillageSeed[] = [];
   const tps: TpsSeed[] = [];
-  const usedNames = new Set<string>();
+  const villageRows = datasetRows("villages.csv", "72.04.");
   for (const [di, d] of districts.entries()) {
-    const count = intBetween(rand, 6, 9);
-    for (let v = 1; v <= count; v++) {
-      let name = pick(rand, SYLLABLES_A) + pick(rand, SYLLABLES_B);
-      while (usedNames.has(name)) name = pick(rand, SYLLABLES_A) + pick(rand, SYLLABLES_B);
-      usedNames.add(name);
+    for (const v of villageRows.filter((row) => row.parent === d.code)) {
       const village: VillageSeed = {
-        code: `${d.code}20${String(v).padStart(2, "0")}`,
+        code: v.code,
         districtCode: d.code,
-        name,
+        name: v.name.toUpperCase(),
         lat: round6(d.lat + (rand() - 0.5) * 0.08),
         lon: round6(d.lon + (rand() - 0.5) * 0.08),
         postcode: `945${String(di + 11)}`,

@@ -57,6 +57,7 @@ describe("route table", () => {
         ["SummaryTeamCubit", ["summaryTeam"]],
         ["SummaryCubit", ["summary"]],
         ["ChartCubit", ["chartData"]],
+        ["ChartAgeCubit", ["chartAgeData"]],
         ["ProfileCubit", ["getProfile"]],
         ["ContentCubit", ["getBanners"]],
       ],
@@ -65,6 +66,7 @@ describe("route table", () => {
     ["checkInOutPage", [["AbsenCubit", ["getHistory"]]]],
     ["submitCheckPage", [["AbsenCubit", []]]],
     ["editAccountPage", [["ProfileCubit", []]]],
+    ["dataListPage", [["DptCubit", []]]],
   ])("%s creates its cubits in order with their first loads", (name, cubits) => {
     const route = AppEnvironment.routes.get(name);
     expect(route?.cubits.map((p) => [p.key.name, firstLoad(p)])).toEqual(cubits);

@@ -9,6 +9,16 @@ import { PasswordCubit } from "../../src/auth/cubit/password_cubit";
 import { ProfileCubit } from "../../src/akun/cubit/profile_cubit";
 import { dashboardCubits } from "../../src/dashboard/dashboard_route";
 import { AbsenCubit } from "../../src/absen/cubit/absen_cubit";
+import { ImageCubit } from "../../src/register/states/image_cubit";
+import {
+  CityCubit,
+  DistrictCubit,
+  ProvinceCubit,
+  TpsCubit,
+  VillageCubit,
+} from "../../src/register/cubit/region_cubit";
+import { DptCubit } from "../../src/register/cubit/dpt_cubit";
+import { dataListStatus } from "../../src/register/pages/data_list_page_args";
 
 /** A page loaded on first opening, so that only the first route is in the first download. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -77,10 +87,53 @@ const table: [AppRoute, RouteDef][] = [
     },
   ],
   [
+    AppRoute.formDptPage,
+    {
+      cubits: [
+        provide(ImageCubit, () => new ImageCubit()),
+        provide(
+          ProvinceCubit,
+          () => new ProvinceCubit(),
+          (c) => c.loadProvinces(),
+        ),
+        provide(
+          CityCubit,
+          () => new CityCubit(),
+          (c) => c.loadCitys(),
+        ),
+        provide(
+          DistrictCubit,
+          () => new DistrictCubit(),
+          (c) => c.loadDistricts(),
+        ),
+        provide(VillageCubit, () => new VillageCubit()),
+        provide(TpsCubit, () => new TpsCubit()),
+      ],
+      page: lazyPage(() => import("../../src/register/pages/form_dpt_page"), "FormDptPage"),
+    },
+  ],
+  [
     AppRoute.editAccountPage,
     {
       cubits: [provide(ProfileCubit, () => new ProfileCubit())],
       page: lazyPage(() => import("../../src/akun/pages/edit_account_page"), "EditAccountPage"),
+    },
+  ],
+  [
+    AppRoute.formKonfirmPage,
+    {
+      cubits: [provide(DptCubit, () => new DptCubit())],
+      page: lazyPage(() => import("../../src/register/pages/form_konfirm_page"), "FormKonfirmPage"),
+    },
+  ],
+  [
+    AppRoute.dataListPage,
+    {
+      cubits: [provide(DptCubit, () => new DptCubit())],
+      page: lazyPage(() => import("../../src/register/pages/data_list_page"), "DataListPage"),
+      // Loads again whenever the page is shown again.
+      builder: (scope, args) =>
+        void scope.get(DptCubit).getDataPendukung(dataListStatus(args) || null),
     },
   ],
 ];

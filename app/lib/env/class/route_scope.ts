@@ -1,4 +1,4 @@
-import { createContext, useContext } from "react";
+import { createContext, useContext, useEffect, useState } from "react";
 import type { Cubit, State } from "./cubit";
 import { platform } from "../platform/platform";
 import type { RouteArgs } from "../extension/on_context";
@@ -80,3 +80,23 @@ export function useRouteScope(): RouteScope {
 }
 
 export { start as startTask };
+
+const closing = new WeakMap<Cubit<State>, ReturnType<typeof setTimeout>>();
+
+/** A cubit that the calling component owns: made once with the component and closed when it
+ * leaves (a remount in the same pass, as development builds do, keeps it open). */
+export function useOwnedCubit<C extends Cubit<State>>(make: () => C): C {
+  const [cubit] = useState(make);
+  useEffect(() => {
+    const pending = closing.get(cubit);
+    if (pending !== undefined) clearTimeout(pending);
+    closing.delete(cubit);
+    return () => {
+      closing.set(
+        cubit,
+        setTimeout(() => cubit.close(), 0),
+      );
+    };
+  }, [cubit]);
+  return cubit;
+}

@@ -37,3 +37,21 @@ export function useOnContext(): OnContext {
   if (!ctx) throw new Error("useOnContext outside a page of the navigator");
   return ctx;
 }
+
+/** A route name bound to the type of its argument map, so that the page that opens the route
+ * and the page that reads its arguments agree at compile time. Features declare their targets
+ * next to their pages. */
+export class RouteTarget<A extends RouteArgs> {
+  constructor(readonly name: string) {}
+
+  /** Pushes the route with `args` (none where the route allows it); resolves with the value
+   * the page is closed with. */
+  open<T = unknown>(ctx: Pick<OnContext, "toNamed">, args?: A): Promise<T | undefined> {
+    return ctx.toNamed<T>(this.name, args === undefined ? undefined : { arguments: args });
+  }
+
+  /** The current route's arguments as this route's type; any key may be missing. */
+  args(ctx: Pick<OnContext, "modal">): Partial<A> | undefined {
+    return ctx.modal<Partial<A>>();
+  }
+}

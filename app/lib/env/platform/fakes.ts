@@ -8,6 +8,9 @@ import type {
   Platform,
   GeocodedPlace,
   GeocoderPort,
+  PdfPort,
+  PrintShareOutcome,
+  PrintSharePort,
   ImagePickerPort,
   ImageSource,
   PickedImage,
@@ -179,6 +182,30 @@ export class FakeGeocoder implements GeocoderPort {
   }
 }
 
+/** Records the documents asked for; answers `bytes`, or rejects with `fail`. */
+export class FakePdf implements PdfPort {
+  readonly docs: unknown[] = [];
+  bytes = new TextEncoder().encode("%PDF-1.3 fake");
+  fail: Error | null = null;
+  async render(doc: unknown) {
+    this.docs.push(doc);
+    if (this.fail) throw this.fail;
+    return this.bytes;
+  }
+}
+
+/** Records every document handed over and answers `outcome` (or rejects with `fail`). */
+export class FakePrintShare implements PrintSharePort {
+  readonly shared: { name: string; bytes: Uint8Array }[] = [];
+  outcome: PrintShareOutcome = "shared";
+  fail: Error | null = null;
+  async sharePdf(bytes: Uint8Array, name: string) {
+    this.shared.push({ name, bytes });
+    if (this.fail) throw this.fail;
+    return this.outcome;
+  }
+}
+
 /** Scriptable image picker: `next` lists what the following picks return (null: cancelled);
  * picked images are "fake://<n>/<name>" with the given bytes. */
 export class FakeImagePicker implements ImagePickerPort {
@@ -220,6 +247,8 @@ export interface FakePlatform extends Platform {
   connectivity: FakeConnectivity;
   documents: FakeDocuments;
   geocoder: FakeGeocoder;
+  pdf: FakePdf;
+  printShare: FakePrintShare;
   images: FakeImagePicker;
   clipboardText: string[];
   crashes: unknown[];
@@ -250,6 +279,8 @@ export function installFakePlatform(
     connectivity: new FakeConnectivity(),
     documents: new FakeDocuments(),
     geocoder: new FakeGeocoder(),
+    pdf: new FakePdf(),
+    printShare: new FakePrintShare(),
     images: new FakeImagePicker(),
     clipboardText,
     crashes,

@@ -131,6 +131,24 @@ export interface GeocoderPort {
   reverse(latitude: number, longitude: number): Promise<GeocodedPlace>;
 }
 
+/** The face the PDF builder embeds (documents name it in their styles). */
+export const PDF_FONT = "Lato";
+
+/** Builds PDF documents (pdfmake document definitions) into bytes, with `PDF_FONT` embedded. */
+export interface PdfPort {
+  render(doc: import("pdfmake/interfaces").TDocumentDefinitions): Promise<Uint8Array>;
+}
+
+/** What became of a document handed to the print and share service: shared or printed,
+ * opened in a viewer, cancelled by the user, or refused for want of a fresh tap (the caller
+ * offers a button that hands it over again). */
+export type PrintShareOutcome = "shared" | "opened" | "cancelled" | "needsTap";
+
+/** The platform's print and share service. */
+export interface PrintSharePort {
+  sharePdf(bytes: Uint8Array, name: string): Promise<PrintShareOutcome>;
+}
+
 export type ImageSource = "camera" | "gallery";
 
 /** A picked image: `path` is the local path the app keeps as text (on the web a blob URL,
@@ -169,6 +187,8 @@ export interface Platform {
   connectivity: ConnectivityPort;
   documents: DocumentStore;
   geocoder: GeocoderPort;
+  pdf: PdfPort;
+  printShare: PrintSharePort;
   images: ImagePickerPort;
 }
 

@@ -4,6 +4,8 @@ import { WebSecureStore } from "./web_secure_store";
 import { WebLocation, webConnectivity } from "./web_location";
 import { webDocumentStore } from "./web_documents";
 import { WebGeocoder } from "./web_geocoder";
+import { webPdf } from "./web_pdf";
+import { webPrintShare } from "./web_print_share";
 import { WebImagePicker } from "./web_image_picker";
 
 export const webAppInfo: AppInfoPort = {
@@ -32,6 +34,8 @@ export async function openWebPlatform(crash: CrashReporter): Promise<Platform> {
     connectivity: webConnectivity,
     documents: webDocumentStore(() => secure.read("token")),
     geocoder: new WebGeocoder(),
+    pdf: webPdf,
+    printShare: webPrintShare,
     images: new WebImagePicker(),
   };
 }

@@ -42,6 +42,10 @@ export interface AppTextFieldProps {
   autoComplete?: string;
   name?: string;
   maxLength?: number;
+  /** What a disabled field shows for its text (default the text itself). */
+  shownText?: (text: string) => string;
+  /** Makes the whole field one tap target that runs this (a field that opens a picker). */
+  onTap?: () => void;
 }
 
 /** A labelled text input whose validator runs when its form validates. */
@@ -58,6 +62,8 @@ export function AppTextField({
   autoComplete,
   name,
   maxLength,
+  shownText,
+  onTap,
 }: AppTextFieldProps) {
   const id = useId();
   const errorId = `${id}-error`;
@@ -85,7 +91,7 @@ export function AppTextField({
       <label className={styles.label} htmlFor={id}>
         {label}
       </label>
-      <div className={boxClass}>
+      <div className={boxClass} style={onTap ? { position: "relative" } : undefined}>
         {showPrefixIcon && <img className={styles.prefix} src={icon} alt="" aria-hidden="true" />}
         <input
           ref={input}
@@ -97,12 +103,21 @@ export function AppTextField({
           autoComplete={autoComplete}
           maxLength={maxLength}
           placeholder={hint}
-          value={store.value}
+          value={shownText && !isEnabled ? shownText(store.value) : store.value}
           disabled={!isEnabled}
           aria-invalid={error ? true : undefined}
           aria-describedby={error ? errorId : undefined}
           onChange={(e) => store.set(e.target.value)}
         />
+        {onTap && (
+          <button
+            type="button"
+            className={styles.tap}
+            aria-label={label}
+            aria-describedby={error ? errorId : undefined}
+            onClick={onTap}
+          />
+        )}
         {password && (
           <InkMaterial
             className={styles.eye}

@@ -156,3 +156,20 @@ export const LocationIcon = lineIcon(
     <circle cx="12" cy="9.5" r="2.5" />
   </>,
 );
+
+export const FilterIcon = lineIcon("FilterIcon", <path d="M3.5 5h17l-6.5 7.5V19l-4 1.5v-8Z" />);
+
+export const PdfIcon = lineIcon(
+  "PdfIcon",
+  <>
+    <path d="M14 3H7a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h10a2 2 0 0 0 2-2V8Z" />
+    <path d="M14 3v5h5M8.5 13h1.25a1.25 1.25 0 0 1 0 2.5H8.5V17M8.5 13v2.5M13 13v4h.75a2 2 0 0 0 0-4Z" />
+  </>,
+);
+
+export const ImportExportIcon = lineIcon(
+  "ImportExportIcon",
+  <path d="M8 20V5M4 9l4-4 4 4M16 4v15M12 15l4 4 4-4" />,
+);
+
+export const CheckIcon = lineIcon("CheckIcon", <path d="M4.5 12.5l5 5 10-11" />);

@@ -2,13 +2,14 @@ import type { CubitProvider } from "../../env/class/route_scope";
 import { provide } from "../../env/class/route_scope";
 import { AbsenCubit } from "../absen/cubit/absen_cubit";
 import { ChartCubit } from "../home/cubit/chart_cubit";
+import { ChartAgeCubit } from "../register/cubit/chart_age_cubit";
 import { ContentCubit } from "../home/cubit/content_cubit";
 import { SummaryCubit } from "../home/cubit/summary_cubit";
 import { SummaryTeamCubit } from "../home/cubit/summary_team_cubit";
 import { ProfileCubit } from "../akun/cubit/profile_cubit";
 
 /** The cubits of the "dashboardPage" route, in route order. Each is created when a tab first
- * looks it up and starts its first load then. The age chart's cubit joins with the data tab. */
+ * looks it up and starts its first load then. */
 export const dashboardCubits: CubitProvider[] = [
   provide(
     AbsenCubit,
@@ -29,6 +30,11 @@ export const dashboardCubits: CubitProvider[] = [
     ChartCubit,
     () => new ChartCubit(),
     (c) => c.chartData(),
+  ),
+  provide(
+    ChartAgeCubit,
+    () => new ChartAgeCubit(),
+    (c) => c.chartAgeData(),
   ),
   provide(
     ProfileCubit,

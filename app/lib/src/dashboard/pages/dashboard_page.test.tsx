@@ -140,7 +140,8 @@ describe("DashboardPage", () => {
     const panels = screen.getAllByRole("tabpanel", { hidden: true });
     expect(panels.map((p) => p.textContent)).toEqual([
       expect.stringMatching(/^Home/),
-      "Data Pendukung",
+      // A member without a role sees the title of the team and its station's recap.
+      expect.stringMatching(/^Data Team/),
       "Peta Sebaran Dukungan",
       expect.stringContaining("Profile"),
     ]);

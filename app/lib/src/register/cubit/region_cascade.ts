@@ -90,7 +90,8 @@ export class RegionCascade {
     this.tpsId = this.stations.codeOf(name) ?? 0;
   }
 
-  /** Edit mode: the stored record's choices and codes, and the loads of its lists. */
+  /** Edit mode: the stored record's choices and codes; `loadRestored` then loads its
+   * village and station lists. */
   restore(values: {
     districtName: string;
     districtCode: string;
@@ -102,12 +103,15 @@ export class RegionCascade {
     this.district.value = values.districtName || null;
     this.districtCode = values.districtCode;
     this.villageCode = values.villageCode;
-    void this.villageCubit.loadVillages(values.districtCode);
     this.village.value = values.villageName || null;
     this.tpsListFor = values.villageCode;
-    void this.tpsCubit.loadTps(values.villageCode);
     this.tps.value = values.tpsName || null;
     this.tpsId = values.tpsId;
+  }
+
+  loadRestored(): void {
+    void this.villageCubit.loadVillages(this.districtCode);
+    void this.tpsCubit.loadTps(this.villageCode);
   }
 
   /** Whether the station list on hand belongs to the chosen village. */

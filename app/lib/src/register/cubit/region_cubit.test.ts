@@ -170,6 +170,7 @@ describe("name-to-code table and the cascade", () => {
       tpsName: "TPS 002",
       tpsId: 12,
     });
+    c.loadRestored();
     c.villagesLoaded([new Village("7204012001", "NALU")]);
     expect([c.village.value, c.villageCode, c.tpsId]).toEqual(["NALU", "7204012001", 12]);
     c.villagesLoaded([new Village("7204022001", "LOBO")]);

@@ -1,7 +1,47 @@
-// PLACEHOLDER: the data tab's app bar only, until the supporter pages are built.
-import { CustomAppBar } from "../../../env/widget/custom_app_bar";
+import styles from "./dpt_page.module.css";
+import { DptCubit } from "../cubit/dpt_cubit";
+import { ListDataTeam } from "../component/list_data_team";
+import { TableDataPendukung } from "../component/table_data_pendukung";
+import { DataRekapTps } from "../component/data_rekap_tps";
+import { AppRoute } from "../../../env/class/app_route";
+import { useOwnedCubit } from "../../../env/class/route_scope";
+import { useSession } from "../../../env/class/session_store";
+import { useOnContext } from "../../../env/extension/on_context";
+import { AppProgress } from "../../../env/widget/app_progress";
+import { AppScaffold } from "../../../env/widget/app_scaffold";
+import { AddIcon } from "../../../env/widget/icons";
 
-/** The data tab (placeholder). */
-export function DptPage() {
-  return <CustomAppBar title="Data Pendukung" isBack={false} size={20} />;
+/** The data tab title per role. */
+export const dptTitle = (type: string): string =>
+  type === "anggota" ? "Data Pendukung" : type === "saksi" ? "Data KPU" : "Data Team";
+
+/** The data tab: by role the supporter table ("anggota"), the team list ("koordinator") or
+ * the polling-station recap (any other role), on a supporter cubit of its own. */
+export function DptPage({ cubit }: { cubit?: DptCubit }) {
+  const ctx = useOnContext();
+  const { member, isCheckIn } = useSession();
+  const dpt = useOwnedCubit(() => cubit ?? new DptCubit());
+  if (!member) return <AppProgress fill />;
+  const action =
+    isCheckIn && member.type === "anggota" ? (
+      <button
+        type="button"
+        className={styles.add}
+        onClick={() => void ctx.toNamed(AppRoute.formDptPage.name)}
+      >
+        <AddIcon size={20} color="#4CAF50" />
+        Tambah
+      </button>
+    ) : undefined;
+  return (
+    <AppScaffold title={dptTitle(member.type)} isBack={false} size={20} rightWidget1={action}>
+      {member.type === "koordinator" ? (
+        <ListDataTeam cubit={dpt} />
+      ) : member.type === "anggota" ? (
+        <TableDataPendukung cubit={dpt} />
+      ) : (
+        <DataRekapTps user={member} />
+      )}
+    </AppScaffold>
+  );
 }

@@ -1,0 +1,241 @@
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { mkdtempSync, statSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { demo, launch, phone, screenshot, storeSignInWithToken } from "./support";
+
+let browser: Browser;
+let photoDir: string;
+let photos: string[];
+
+beforeAll(async () => {
+  browser = await launch();
+  photoDir = mkdtempSync(join(tmpdir(), "lintara-photos-"));
+  photos = await camera(browser, photoDir);
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const here = { latitude: 1.035, longitude: 120.805 };
+
+/** Three JPEG photos of 3000 x 4000 pixels (a phone camera's size), drawn by the browser. */
+async function camera(b: Browser, dir: string): Promise<string[]> {
+  const page = await b.newPage();
+  const files: string[] = [];
+  for (const [i, name] of ["kk", "ktp", "diri"].entries()) {
+    const base64 = await page.evaluate(async (seed) => {
+      const canvas = new OffscreenCanvas(3000, 4000);
+      const g = canvas.getContext("2d")!;
+      const grad = g.createLinearGradient(0, 0, 3000, 4000);
+      grad.addColorStop(0, `hsl(${seed * 90}, 60%, 70%)`);
+      grad.addColorStop(1, `hsl(${seed * 90 + 120}, 60%, 35%)`);
+      g.fillStyle = grad;
+      g.fillRect(0, 0, 3000, 4000);
+      let x = seed + 1;
+      const rand = () => (x = (x * 16807) % 2147483647) / 2147483647;
+      for (let k = 0; k < 2500; k++) {
+        g.fillStyle = `hsla(${rand() * 360}, 70%, ${30 + rand() * 50}%, 0.5)`;
+        g.fillRect(rand() * 3000, rand() * 4000, 20 + rand() * 160, 20 + rand() * 160);
+      }
+      g.fillStyle = "#000";
+      g.font = "bold 220px sans-serif";
+      g.fillText(`FOTO ${seed + 1}`, 300, 800);
+      const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: 0.92 });
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let text = "";
+      for (let k = 0; k < bytes.length; k += 0x8000)
+        text += String.fromCharCode(...bytes.subarray(k, k + 0x8000));
+      return btoa(text);
+    }, i);
+    const path = join(dir, `${name}.jpg`);
+    writeFileSync(path, Buffer.from(base64, "base64"));
+    files.push(path);
+  }
+  await page.close();
+  return files;
+}
+
+/** Headers of a fresh session of a demo account, for the journey's own calls. */
+async function apiHeaders(context: BrowserContext, phoneNumber: string) {
+  const res = await context.request.post("/api/auth/login", {
+    data: { phone: phoneNumber, password: demo.password },
+  });
+  const token = ((await res.json()) as { data: { access_token: string } }).data.access_token;
+  return { Authorization: `Bearer ${token}`, Accept: "application/json" };
+}
+
+/** A checked-in anggota on the dashboard. */
+async function checkedIn(context: BrowserContext, phoneNumber: string) {
+  await context.grantPermissions(["geolocation"]);
+  await context.setGeolocation(here);
+  const { member, token } = await storeSignInWithToken(context, phoneNumber);
+  const headers = { Authorization: `Bearer ${token}`, Accept: "application/json" };
+  const res = await context.request.post("/api/check-in", {
+    headers,
+    data: { ...here, notes: "" },
+  });
+  expect(res.status()).toBe(200);
+  const page = await context.newPage();
+  await page.goto("/");
+  await page.getByText(`Halo, ${String(member.name)}`).waitFor({ timeout: 15_000 });
+  return { page, member };
+}
+
+const select = (page: Page, label: string, option: string) =>
+  page.getByLabel(label, { exact: true }).selectOption({ label: option });
+
+/** Picks a gallery photo through the photo-source sheet. */
+async function pickFromGallery(page: Page, file: string) {
+  await page.getByRole("button", { name: "Foto KK", exact: true }).click();
+  const chooser = page.waitForEvent("filechooser", { timeout: 10_000 });
+  await page.getByRole("menuitem", { name: "Galeri" }).click();
+  await (await chooser).setFiles(file);
+}
+
+describe("supporter registration", () => {
+  test("a checked-in anggota fills the four steps, picks three photos, confirms at the device position and stores the supporter with photos of at most 1600 px", async () => {
+    const context = await phone(browser);
+    const { page } = await checkedIn(context, "081200000003");
+    await page.getByRole("tab", { name: "Data" }).click();
+    await page.getByRole("button", { name: "Tambah" }).click();
+    await page.getByRole("heading", { name: "Input Data Pendukung" }).waitFor({ timeout: 15_000 });
+
+    // Step 1: rules and the message bar first.
+    const profile = page.getByRole("region", { name: "Profile" });
+    await profile.getByRole("button", { name: "Next" }).click();
+    await page.getByText("Pilih gender dan status perkawinan untuk melanjutkan").waitFor();
+    for (const rule of [
+      "Nomor KK tidak boleh kosong",
+      "Nomor KTP tidak boleh kosong",
+      "Tanggal lahir tidak boleh kosong",
+      "Jenis kelamin tidak boleh kosong",
+      "Status Perkawinan tidak boleh kosong",
+    ])
+      await profile.getByText(rule).waitFor();
+    await screenshot(page, "wizard-1-rules");
+    const nik = `72040${String(Date.now()).slice(-11)}`;
+    await profile.getByLabel("Nomor KK").fill("7204011111110001");
+    await profile.getByLabel("Nomor KTP").fill(nik);
+    expect(await profile.getByLabel("Nomor KTP").getAttribute("inputmode")).toBe("numeric");
+    await profile.getByLabel("Nama Lengkap").fill("Rina Pendukung");
+    await profile.getByLabel("Tempat Lahir").fill("Tolitoli");
+    await profile.getByRole("button", { name: "Tanggal Lahir" }).click();
+    await page.getByLabel("Pilih tanggal lahir").fill("1990-05-05");
+    await expect
+      .poll(() => profile.getByRole("textbox", { name: "Tanggal Lahir", exact: true }).inputValue())
+      .toBe("5 Mei 1990");
+    await select(page, "Jenis Kelamin", "Perempuan");
+    await select(page, "Status Perkawinan", "kawin");
+    await profile.getByLabel("Nomor Ponsel").fill("081234567001");
+    await screenshot(page, "wizard-1-profile");
+    await profile.getByRole("button", { name: "Next" }).click();
+
+    // Step 2: the region cascade.
+    const alamat = page.getByRole("region", { name: "Alamat" });
+    await alamat.getByLabel("Kecamatan").waitFor({ timeout: 15_000 });
+    const shown = (label: string) =>
+      alamat.getByLabel(label).evaluate((s: HTMLSelectElement) => s.selectedOptions[0]?.text);
+    await expect.poll(() => shown("Provinsi")).toBe("SULAWESI TENGAH");
+    await expect.poll(() => shown("Kabupaten")).toBe("KABUPATEN TOLI TOLI");
+    await alamat.getByRole("button", { name: "Next" }).click();
+    await page.getByText("Lengkapi pilihan distrik, desa, dan TPS").waitFor();
+    await alamat.getByText("Kecamatan tidak boleh kosong").waitFor();
+    await select(page, "Kecamatan", "BAOLAN");
+    await expect.poll(() => alamat.getByLabel("Desa").isEnabled()).toBe(true);
+    const villages = await alamat
+      .getByLabel("Desa")
+      .locator("option:not([hidden])")
+      .allTextContents();
+    expect(villages.length).toBeGreaterThan(3);
+    await select(page, "Desa", villages[0]!);
+    await expect.poll(() => alamat.getByLabel("TPS").isEnabled()).toBe(true);
+    await select(page, "TPS", "TPS 001");
+    await alamat.getByLabel("RT").fill("003");
+    await alamat.getByLabel("RW").fill("001");
+    await alamat.getByLabel("Alamat").fill("Jl. Poros Tolitoli No. 5");
+    await screenshot(page, "wizard-2-alamat");
+    await alamat.getByRole("button", { name: "Next" }).click();
+
+    // Step 3: a member cannot set the assessment.
+    const pelengkap = page.getByRole("region", { name: "Pelengkap" });
+    await pelengkap.getByText("Khusus diisi oleh Koordinator TIM").waitFor();
+    for (const label of ["Kode Warna", "Karakter", "Status"])
+      expect(await pelengkap.getByLabel(label, { exact: true }).isDisabled()).toBe(true);
+    await screenshot(page, "wizard-3-pelengkap");
+    await pelengkap.getByRole("button", { name: "Next" }).click();
+
+    // Step 4: Submit with photos missing stays.
+    const upload = page.getByRole("region", { name: "Upload" });
+    await upload.getByRole("button", { name: "Submit" }).click();
+    await upload.getByText("Foto Diri tidak boleh kosong").waitFor();
+    for (const file of photos) await pickFromGallery(page, file);
+    await expect.poll(() => upload.getByRole("listitem").count()).toBe(3);
+    await expect
+      .poll(() => upload.getByRole("textbox", { name: "Foto Diri", exact: true }).inputValue())
+      .toBe("diri.jpg");
+    await expect
+      .poll(() =>
+        upload
+          .getByRole("img")
+          .evaluateAll((imgs: HTMLImageElement[]) =>
+            imgs.every((i) => i.complete && i.naturalWidth > 0),
+          ),
+      )
+      .toBe(true);
+    await screenshot(page, "wizard-4-upload");
+
+    const stored = page.waitForRequest((r) => r.url().endsWith("/api/dpt/store"), {
+      timeout: 30_000,
+    });
+    await upload.getByRole("button", { name: "Submit" }).click();
+    await page.getByRole("heading", { name: "Konfirmasi" }).waitFor();
+    await page.locator("dd", { hasText: "KABUPATEN TOLI TOLI" }).waitFor();
+    await page.locator('[data-marker-id="currentLocation"]').waitFor({ timeout: 15_000 });
+    await screenshot(page, "konfirmasi");
+    await page.getByRole("button", { name: "Submit" }).click();
+    const body = (await stored).postDataBuffer();
+    await page.getByText("DATA BERHASIL DISIMPAN").waitFor({ timeout: 30_000 });
+    await page.getByText("Halo, ").waitFor({ timeout: 15_000 });
+    await screenshot(page, "registered-dashboard");
+
+    // The server holds the supporter with its three photos, each at most 1600 px long. (The
+    // app refreshed its session at start, so the journey signs in again for its own calls.)
+    const headers = await apiHeaders(context, "081200000003");
+    const list = await context.request.get(
+      "/api/dpt/member?tps_id&status_rekam&district_code&village_code",
+      { headers },
+    );
+    const supporter = ((await list.json()) as { data: Record<string, unknown>[] }).data.find(
+      (s) => s.nik === nik,
+    );
+    expect(supporter).toMatchObject({
+      name: "Rina Pendukung",
+      tanggal_lahir: "1990-05-05",
+      district_name: "BAOLAN",
+      tps_name: "TPS 001",
+    });
+    const sizes: { before: number; after: number; side: number }[] = [];
+    for (const [i, key] of ["url_foto_kk", "url_foto_ktp", "url_foto_diri"].entries()) {
+      const url = String(supporter?.[key]);
+      const side = await page.evaluate(async (u) => {
+        const blob = await (await fetch(u)).blob();
+        const bitmap = await createImageBitmap(blob);
+        return Math.max(bitmap.width, bitmap.height);
+      }, url);
+      const photo = await context.request.get(url);
+      sizes.push({ before: statSync(photos[i]!).size, after: (await photo.body()).length, side });
+    }
+    console.log(
+      `upload bytes of the three photos (before -> after downscaling): ${sizes
+        .map((s) => `${s.before} -> ${s.after} (${s.side} px)`)
+        .join(", ")}; form ${body?.length ?? 0} bytes`,
+    );
+    for (const s of sizes) {
+      expect(s.side).toBeLessThanOrEqual(1600);
+      expect(s.after).toBeLessThan(s.before);
+    }
+    await context.close();
+  }, 120_000);
+});

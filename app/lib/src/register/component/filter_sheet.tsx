@@ -1,0 +1,149 @@
+import { useEffect } from "react";
+import styles from "./filter_sheet.module.css";
+import {
+  DistrictCubit,
+  DistrictLoaded,
+  DistrictLoading,
+  TpsCubit,
+  TpsLoaded,
+  TpsLoading,
+  VillageCubit,
+  VillageLoaded,
+  VillageLoading,
+} from "../cubit/region_cubit";
+import { RegionCascade } from "../cubit/region_cascade";
+import { useCubitListener, useCubitState } from "../../../env/class/cubit";
+import { useOwnedCubit } from "../../../env/class/route_scope";
+import { useOnContext } from "../../../env/extension/on_context";
+import { AppDropdownValueController, AppStatefulDropdown } from "../../../env/widget/app_dropdown";
+import { CircularProgress } from "../../../env/widget/app_progress";
+import { CustomIconButton } from "../../../env/widget/custom_icon_button";
+import { CheckIcon, RefreshIcon } from "../../../env/widget/icons";
+
+export const STATUS_CHOICES = ["Verifikasi", "Diragukan", "Ditolak", "Registrasi"];
+
+/** The supporter filters of the data tab and the sheet's choices; they outlive the sheet, so
+ * reopening it shows them again. The village and station loads go to the cubits of the sheet
+ * that is open. */
+export class SupporterFilter {
+  readonly status = new AppDropdownValueController();
+  private villages: VillageCubit | null = null;
+  private stations: TpsCubit | null = null;
+  readonly cascade = new RegionCascade(
+    { loadVillages: (code) => this.villages?.loadVillages(code) ?? Promise.resolve() },
+    { loadTps: (code) => this.stations?.loadTps(code) ?? Promise.resolve() },
+  );
+
+  /** The filters as `getDataPendukung` takes them; a filter not chosen is absent. */
+  get values(): [string | null, string | null, string | null, number | null] {
+    const c = this.cascade;
+    return [this.status.value, c.districtCode || null, c.villageCode || null, c.tpsId || null];
+  }
+
+  /** Binds an opened sheet's cubits and loads the lists of the levels already chosen. */
+  attach(villages: VillageCubit, stations: TpsCubit): void {
+    this.villages = villages;
+    this.stations = stations;
+    if (this.cascade.districtCode) void villages.loadVillages(this.cascade.districtCode);
+    if (this.cascade.villageCode) void stations.loadTps(this.cascade.villageCode);
+  }
+
+  detach(villages: VillageCubit): void {
+    if (this.villages === villages) this.villages = this.stations = null;
+  }
+}
+
+const Spinner = () => (
+  <div className={styles.spinner}>
+    <CircularProgress size={24} />
+  </div>
+);
+
+/** The filter sheet: status, district, village and station, then Submit or Reset. */
+export function FilterSheet({
+  filter,
+  onSubmit,
+  onReset,
+}: {
+  filter: SupporterFilter;
+  onSubmit: () => void;
+  onReset: () => void;
+}) {
+  const ctx = useOnContext();
+  const districts = useOwnedCubit(() => new DistrictCubit());
+  const villages = useOwnedCubit(() => new VillageCubit());
+  const stations = useOwnedCubit(() => new TpsCubit());
+  useEffect(() => {
+    void districts.loadDistricts();
+    filter.attach(villages, stations);
+    return () => filter.detach(villages);
+  }, [filter, districts, villages, stations]);
+  useCubitListener(villages, (s) => {
+    if (s instanceof VillageLoaded) filter.cascade.villagesLoaded(s.data);
+  });
+  const d = useCubitState(districts);
+  const v = useCubitState(villages);
+  const t = useCubitState(stations);
+  const c = filter.cascade;
+
+  return (
+    <div className={styles.sheet}>
+      <h2 className={styles.heading}>Filter Data</h2>
+      <AppStatefulDropdown label="Status Rekam" controller={filter.status} items={STATUS_CHOICES} />
+      {d instanceof DistrictLoading && <Spinner />}
+      {d instanceof DistrictLoaded && (
+        <AppStatefulDropdown
+          label="Kecamatan"
+          controller={c.district}
+          items={c.districtNames(d.data)}
+          onChange={(name) => c.chooseDistrict(name)}
+        />
+      )}
+      {v instanceof VillageLoading && <Spinner />}
+      {v instanceof VillageLoaded && (
+        <AppStatefulDropdown
+          label="Desa"
+          controller={c.village}
+          items={c.villageNames(v.data)}
+          onChange={(name) => c.chooseVillage(name)}
+        />
+      )}
+      {t instanceof TpsLoading && <Spinner />}
+      {t instanceof TpsLoaded && (
+        <AppStatefulDropdown
+          label="TPS"
+          controller={c.tps}
+          items={c.tpsNames(t.data)}
+          onChange={(name) => c.chooseTps(name)}
+        />
+      )}
+      <div className={styles.buttons}>
+        <CustomIconButton
+          label="Submit"
+          icon={CheckIcon}
+          iconSize={20}
+          width={130}
+          height={40}
+          color="#228C22"
+          onPress={() => {
+            onSubmit();
+            ctx.close();
+          }}
+        />
+        <CustomIconButton
+          label="Reset"
+          icon={RefreshIcon}
+          iconSize={20}
+          width={130}
+          height={40}
+          color="#228C22"
+          outlined
+          onPress={() => {
+            onReset();
+            ctx.close();
+          }}
+        />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,108 @@
+import { lazy, Suspense, useEffect, useRef } from "react";
+import styles from "./table_data_pendukung.module.css";
+import { FilterSheet, SupporterFilter } from "./filter_sheet";
+import { SupporterTable } from "./supporter_table";
+import { useSupporterDelete } from "./delete_dialog";
+import { DptOnError, DptOnFailed, DptOnSuccess, type DptCubit } from "../cubit/dpt_cubit";
+import { ChartAgeCubit, ChartAgeOnSuccess } from "../cubit/chart_age_cubit";
+import type { DptModel } from "../model/dpt_model";
+import { SummaryCubit, SummaryOnSuccess } from "../../home/cubit/summary_cubit";
+import { SummaryWidget } from "../../home/component/summary_widget";
+import { AppRoute } from "../../../env/class/app_route";
+import { useCubitState } from "../../../env/class/cubit";
+import { useCubit } from "../../../env/class/route_scope";
+import { useOnContext } from "../../../env/extension/on_context";
+import { AppErrorView } from "../../../env/widget/app_error_view";
+import { FilterIcon, PdfIcon } from "../../../env/widget/icons";
+import { ShimmerListview } from "../../../env/widget/shimmer_listview";
+
+// The chart library loads with the first chart shown.
+const AgeDistributionChart = lazy(async () => ({
+  default: (await import("./age_distribution_chart")).AgeDistributionChart,
+}));
+
+function AgeChart() {
+  const state = useCubitState(useCubit(ChartAgeCubit));
+  const placeholder = ShimmerListview.gridView(2, 3);
+  if (!(state instanceof ChartAgeOnSuccess)) return placeholder;
+  return (
+    <Suspense fallback={placeholder}>
+      <AgeDistributionChart data={state.data} />
+    </Suspense>
+  );
+}
+
+function Summary() {
+  const state = useCubitState(useCubit(SummaryCubit));
+  return state instanceof SummaryOnSuccess ? (
+    <SummaryWidget data={state.data} />
+  ) : (
+    ShimmerListview.gridView(2, 3)
+  );
+}
+
+/** An "anggota"'s data tab: the own totals, the age chart, and the supporter table with its
+ * filters, edit and delete. */
+export function TableDataPendukung({ cubit }: { cubit: DptCubit }) {
+  const ctx = useOnContext();
+  const filter = useRef<SupporterFilter | null>(null);
+  filter.current ??= new SupporterFilter();
+  const state = useCubitState(cubit);
+  const load = () => void cubit.getDataPendukung();
+  useEffect(() => {
+    void cubit.getDataPendukung();
+  }, [cubit]);
+  // The reload starts after the delete's reply, so the table ends on the list the server keeps.
+  const del = useSupporterDelete(cubit, () => load());
+  const edit = (row: DptModel) =>
+    void ctx.toNamed(AppRoute.formDptPage.name, { arguments: { data: row, mode: "edit" } });
+  const openFilter = () => {
+    const f = filter.current;
+    if (!f) return;
+    void ctx.sheet(
+      <FilterSheet
+        filter={f}
+        onSubmit={() => void cubit.getDataPendukung(...f.values)}
+        onReset={load}
+      />,
+    );
+  };
+
+  let table;
+  if (state instanceof DptOnSuccess) {
+    table = (
+      <SupporterTable rows={state.data} onEdit={edit} onDelete={(r) => void del.remove(r.id)} />
+    );
+  } else if (state instanceof DptOnFailed || state instanceof DptOnError) {
+    table = (
+      <AppErrorView
+        message={state instanceof DptOnFailed ? state.message : state.model.content}
+        onRefresh={load}
+        refreshColor="#747474"
+        iconSize={24}
+      />
+    );
+  } else table = ShimmerListview.listView();
+
+  return (
+    <div className={styles.column}>
+      <div className={styles.pad}>
+        <Summary />
+      </div>
+      <AgeChart />
+      <div className={styles.heading}>
+        <h3 className={styles.title}>Data Rekrutan</h3>
+        <span className={styles.icons}>
+          <button type="button" className={styles.icon} aria-label="Filter" onClick={openFilter}>
+            <FilterIcon color="#228C22" />
+          </button>
+          <button type="button" className={styles.icon} aria-label="PDF" onClick={openFilter}>
+            <PdfIcon color="#C53F3F" />
+          </button>
+        </span>
+      </div>
+      <div className={styles.table}>{table}</div>
+      {del.view}
+    </div>
+  );
+}

@@ -1,0 +1,57 @@
+// @vitest-environment node
+import { describe, expect, test } from "vitest";
+import { TestServer, withTestServer } from "../../../env/testing/test_server";
+import {
+  ChartAgeCubit,
+  ChartAgeOnError,
+  ChartAgeOnFailed,
+  ChartAgeOnLoading,
+  ChartAgeOnSuccess,
+} from "./chart_age_cubit";
+
+let server: TestServer;
+withTestServer((s) => {
+  server = s;
+});
+
+const group = { title: "Muda (17-21)", subtitle: "17-21", total: 3 };
+
+describe("ChartAgeCubit.chartAgeData", () => {
+  test("loading, then the groups of the bare list in reply order, with the token", async () => {
+    server.on("GET /api/dpt/member/chart-ages", 200, [
+      group,
+      { ...group, subtitle: "56+", total: 0 },
+    ]);
+    const c = new ChartAgeCubit();
+    const seen: unknown[] = [];
+    c.subscribe(() => seen.push(c.state));
+    await c.chartAgeData();
+    expect(seen[0]).toBeInstanceOf(ChartAgeOnLoading);
+    const s = seen[1] as ChartAgeOnSuccess;
+    expect(s.data.map((g) => [g.title, g.subtitle, g.total])).toEqual([
+      ["Muda (17-21)", "17-21", 3],
+      ["Muda (17-21)", "56+", 0],
+    ]);
+    expect(server.seen[0]?.headers.authorization).toBe("Bearer tok-1");
+  });
+
+  test.each([
+    ["a missing title", [{ subtitle: "a", total: 1 }]],
+    ["a null subtitle", [{ ...group, subtitle: null }]],
+    ["a text total", [{ ...group, total: "3" }]],
+    ["a list under data", { data: [group] }],
+  ])('%s gives ChartAgeOnError titled "Gagal Get chart"', async (_n, body) => {
+    server.on("GET /api/dpt/member/chart-ages", 200, body);
+    const c = new ChartAgeCubit();
+    await c.chartAgeData();
+    expect(c.state).toBeInstanceOf(ChartAgeOnError);
+    expect((c.state as ChartAgeOnError).model.title).toBe("Gagal Get chart");
+  });
+
+  test("a refusal carries the reply's message", async () => {
+    server.on("GET /api/dpt/member/chart-ages", 403, { message: "Dilarang" });
+    const c = new ChartAgeCubit();
+    await c.chartAgeData();
+    expect(c.state).toEqual(new ChartAgeOnFailed("Dilarang"));
+  });
+});

@@ -1,0 +1,562 @@
+import { useEffect, useRef, useState, type ReactNode } from "react";
+import styles from "./form_dpt_page.module.css";
+import { AppParse } from "../../../env/class/app_parse";
+import { useCubitListener, useCubitState } from "../../../env/class/cubit";
+import { useCubit } from "../../../env/class/route_scope";
+import { useCurrentUser } from "../../../env/class/session_store";
+import { useOnContext } from "../../../env/extension/on_context";
+import { assetImage } from "../../../env/variable/app_constant";
+import { AppDropdownValueController, AppStatefulDropdown } from "../../../env/widget/app_dropdown";
+import { AppForm, useAppForm, useTextStore, type TextStore } from "../../../env/widget/app_form";
+import { AppPhotoStrip } from "../../../env/widget/app_photo_strip";
+import { CircularProgress, AppProgress } from "../../../env/widget/app_progress";
+import { AppScaffold } from "../../../env/widget/app_scaffold";
+import { AppTextField, type KeyboardKind } from "../../../env/widget/app_text_field";
+import { openPhotoSourceSheet } from "../../../env/widget/photo_source_sheet";
+import { RegionCascade } from "../cubit/region_cascade";
+import {
+  CityCubit,
+  CityLoaded,
+  DistrictCubit,
+  DistrictLoaded,
+  ProvinceCubit,
+  ProvinceLoaded,
+  TpsCubit,
+  TpsLoaded,
+  TpsLoading,
+  VillageCubit,
+  VillageLoaded,
+  VillageLoading,
+} from "../cubit/region_cubit";
+import { DptModel } from "../model/dpt_model";
+import { FIXED_REGION } from "../model/region_model";
+import type { RegistrationMap } from "../model/registration_map";
+import { formDptRoute, formKonfirmRoute } from "../register_routes";
+import { ImageCubit, ImageOnSucceed } from "../states/image_cubit";
+
+export const STEP_TITLES = ["Profile", "Alamat", "Pelengkap", "Upload"] as const;
+const GENDERS = ["Laki-laki", "Perempuan"];
+const MARITAL = ["belum kawin", "kawin", "cerai hidup", "cerai mati"];
+const COLOURS = ["merah", "kuning", "hijau"];
+const CHARACTERS = ["Transaksional", "Ideologis", "Rasional", "Tradisional"];
+const STATUSES = ["registrasi", "diragukan", "ditolak", "verifikasi"];
+const FIRST_BIRTH_DATE = "0001-01-01"; // the earliest day a date input can name
+
+const required = (message: string) => (t: string) => (t === "" ? message : null);
+
+const pad = (n: number, w = 2) => String(n).padStart(w, "0");
+/** A date as "yyyy-MM-dd". */
+export const dayText = (d: Date) =>
+  `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+
+interface Flags {
+  gender: boolean;
+  marital: boolean;
+  district: boolean;
+  village: boolean;
+  tps: boolean;
+}
+const allChosen: Flags = { gender: true, marital: true, district: true, village: true, tps: true };
+
+/** The edit record of the route, when it was opened in edit mode with a supporter. */
+function editRecord(args: { mode?: unknown; data?: unknown } | undefined): DptModel | null {
+  return args?.mode === "edit" && args.data instanceof DptModel ? args.data : null;
+}
+
+function Field(props: {
+  label: string;
+  hint: string;
+  store: TextStore;
+  rule: string;
+  keyboard?: KeyboardKind;
+  name?: string;
+}) {
+  return (
+    <AppTextField
+      label={props.label}
+      hint={props.hint}
+      store={props.store}
+      keyboard={props.keyboard ?? "text"}
+      name={props.name}
+      validator={required(props.rule)}
+    />
+  );
+}
+
+/** A region level: a spinner while its list is not there, else its dropdown. */
+function Level({ busy, children }: { busy: boolean; children: ReactNode }) {
+  if (busy)
+    return (
+      <div className={styles.levelBusy}>
+        <CircularProgress size={24} label="Memuat wilayah" />
+      </div>
+    );
+  return <>{children}</>;
+}
+
+/** The four-step form of a supporter: identity, address and polling station, the
+ * coordinator's assessment, and three photos. Submit opens the confirmation page. */
+export function FormDptPage() {
+  const ctx = useOnContext();
+  const member = useCurrentUser();
+  const images = useCubit(ImageCubit);
+  const provinces = useCubitState(useCubit(ProvinceCubit));
+  const cities = useCubitState(useCubit(CityCubit));
+  const districts = useCubitState(useCubit(DistrictCubit));
+  const villageCubit = useCubit(VillageCubit);
+  const tpsCubit = useCubit(TpsCubit);
+  const villages = useCubitState(villageCubit);
+  const stations = useCubitState(tpsCubit);
+  const imageState = useCubitState(images);
+
+  // Edit mode is read once, when the page first builds.
+  const [record] = useState(() => editRecord(formDptRoute.args(ctx)));
+  const isEdit = record !== null;
+  const [cascade] = useState(() => {
+    const c = new RegionCascade(villageCubit, tpsCubit);
+    if (record)
+      c.restore({
+        districtName: record.districtName,
+        districtCode: record.districtCode,
+        villageName: record.villageName,
+        villageCode: record.villageCode,
+        tpsName: record.tpsName,
+        tpsId: record.tpsId,
+      });
+    return c;
+  });
+  const [controllers] = useState(() => ({
+    gender: new AppDropdownValueController(record?.jenisKelamin || null),
+    marital: new AppDropdownValueController(record?.statusPerkawinan || null),
+    province: new AppDropdownValueController(),
+    city: new AppDropdownValueController(),
+    warna: new AppDropdownValueController(),
+    karakter: new AppDropdownValueController(),
+    status: new AppDropdownValueController(),
+  }));
+
+  const forms = [useAppForm(), useAppForm(), useAppForm(), useAppForm()] as const;
+  const noKk = useTextStore(record?.noKk ?? "");
+  const nik = useTextStore(record?.nik ?? "");
+  const name = useTextStore(record?.name ?? "");
+  const tempatLahir = useTextStore(record?.tempatLahir ?? "");
+  const tanggalLahir = useTextStore(record?.tanggalLahir ?? "");
+  const phone = useTextStore(record?.phone ?? "");
+  const rt = useTextStore(record?.rt ?? "");
+  const rw = useTextStore(record?.rw ?? "");
+  const address = useTextStore(record?.address ?? "");
+  const fotoKk = useTextStore(record?.urlFotoKk ?? "");
+  const fotoKtp = useTextStore(record?.urlFotoKtp ?? "");
+  const fotoDiri = useTextStore(record?.urlFotoDiri ?? "");
+
+  useEffect(() => {
+    if (record) cascade.loadRestored();
+  }, [record, cascade]);
+
+  const [step, setStep] = useState(0);
+  const [flags, setFlags] = useState<Flags>(allChosen);
+  const [birthDate, setBirthDate] = useState(() => new Date(1980, 0, 1));
+  const [datePicked, setDatePicked] = useState(false);
+  const dateInput = useRef<HTMLInputElement>(null);
+
+  useCubitListener(villageCubit, (s) => {
+    if (s instanceof VillageLoaded) cascade.villagesLoaded(s.data);
+  });
+
+  // Photo assignment: the first picked file is the family card, the second the identity
+  // card, the third the supporter's own photo; a fourth or later fills no field.
+  useCubitListener(images, (s) => {
+    if (!(s instanceof ImageOnSucceed) || s.data.length === 0) return;
+    const [kk, ktp, diri] = s.data;
+    if (kk) fotoKk.set(kk.path);
+    if (ktp) fotoKtp.set(ktp.path);
+    if (diri) fotoDiri.set(diri.path);
+  });
+
+  const isLastStep = step === STEP_TITLES.length - 1;
+
+  const chosen = (): Flags => ({
+    gender: controllers.gender.value !== null,
+    marital: controllers.marital.value !== null,
+    district: cascade.district.value !== null,
+    village: cascade.village.value !== null,
+    tps: cascade.tps.value !== null,
+  });
+
+  const next = () => {
+    const f = chosen();
+    setFlags(f);
+    const valid = forms[step]?.validate() ?? false;
+    if (step === 0 && (!f.gender || !f.marital)) {
+      ctx.messageBar("Pilih gender dan status perkawinan untuk melanjutkan");
+      return;
+    }
+    if (step === 1 && (!f.district || !f.village || !f.tps)) {
+      ctx.messageBar("Lengkapi pilihan distrik, desa, dan TPS");
+      return;
+    }
+    if (valid) setStep(step + 1);
+  };
+
+  const tapHeader = (k: number) => {
+    const f = chosen();
+    setFlags(f);
+    const valid = forms[k]?.validate() ?? false;
+    if (valid && f.gender && f.marital && f.district && f.village && f.tps) setStep(k);
+  };
+
+  const selectDate = () => {
+    const input = dateInput.current;
+    if (!input) return;
+    input.value = dayText(birthDate);
+    try {
+      input.showPicker();
+    } catch {
+      input.focus();
+      input.click();
+    }
+  };
+
+  const onDatePicked = (value: string) => {
+    const date = value ? AppParse.tryParseDate(value) : null;
+    if (!date) return; // dismissed or cleared: nothing changes
+    setBirthDate(date);
+    setDatePicked(true);
+    tanggalLahir.set(AppParse.formattedDate(value));
+  };
+
+  const registrationMap = (): RegistrationMap => ({
+    id: record ? record.id : "",
+    name: name.value,
+    no_kk: noKk.value,
+    nik: nik.value,
+    address: address.value,
+    rt: rt.value,
+    rw: rw.value,
+    tempat_lahir: tempatLahir.value,
+    tanggal_lahir: record && !datePicked ? record.tanggalLahir : dayText(birthDate),
+    status_perkawinan: controllers.marital.value ?? record?.statusPerkawinan ?? "",
+    jenis_kelamin: controllers.gender.value ?? record?.jenisKelamin ?? "",
+    disabilitas: "0",
+    keterangan: "",
+    tps_id: cascade.tpsId,
+    province_code: FIXED_REGION.provinceCode,
+    cities_code: FIXED_REGION.cityCode,
+    district_code: cascade.districtCode,
+    village_code: cascade.villageCode,
+    phone: phone.value,
+    provinsi: controllers.province.value ?? FIXED_REGION.provinceName,
+    city: controllers.city.value ?? FIXED_REGION.cityName,
+    district: cascade.district.value ?? record?.districtName ?? "",
+    village: cascade.village.value ?? record?.villageName ?? "",
+    tps: cascade.tps.value ?? record?.tpsName ?? "",
+    foto_kk: fotoKk.value,
+    foto_ktp: fotoKtp.value,
+    foto_diri: fotoDiri.value,
+    warna: controllers.warna.value ?? (record?.warna || undefined),
+    karakter: controllers.karakter.value ?? (record?.karakter || undefined),
+    status: controllers.status.value ?? (record?.statusRekam || undefined),
+  });
+
+  const submit = () => {
+    if (!forms[3].validate()) return;
+    void formKonfirmRoute.open(ctx, { data: registrationMap(), isEdit });
+  };
+
+  const removePhoto = (index: number) => {
+    fotoKk.set("");
+    fotoKtp.set("");
+    fotoDiri.set("");
+    images.removeImage(index);
+  };
+
+  // A photo field shows the picked file's name, or the stored photo's, not its local path.
+  const photoName = (path: string) =>
+    images.picked.find((f) => f.path === path)?.name ??
+    decodeURIComponent(path.split("?")[0]?.split("/").pop() ?? path);
+
+  const pickPhoto = () =>
+    void openPhotoSourceSheet(ctx, (source) => {
+      void images.pickImage({ isFromGallery: source === "gallery" });
+    });
+
+  if (!member) {
+    return (
+      <AppScaffold title="Input Data Pendukung">
+        <AppProgress fill />
+      </AppScaffold>
+    );
+  }
+
+  const assessmentEnabled = member.type === "koordinator" && isEdit;
+  const stored = record
+    ? [
+        { src: record.urlFotoKk, alt: "Foto KK" },
+        { src: record.urlFotoKtp, alt: "Foto KTP" },
+        { src: record.urlFotoDiri, alt: "Foto Diri" },
+      ]
+    : [];
+  const picked =
+    imageState instanceof ImageOnSucceed
+      ? imageState.data.map((f, i) => ({ src: f.path, alt: `Foto ${i + 1}` }))
+      : [];
+
+  const steps: ReactNode[] = [
+    <>
+      <Field
+        label="Nomor KK"
+        hint="nomor kk"
+        store={noKk}
+        keyboard="number"
+        name="no_kk"
+        rule="Nomor KK tidak boleh kosong"
+      />
+      <Field
+        label="Nomor KTP"
+        hint="nomor ktp"
+        store={nik}
+        keyboard="number"
+        name="nik"
+        rule="Nomor KTP tidak boleh kosong"
+      />
+      <Field
+        label="Nama Lengkap"
+        hint="nomor lengkap"
+        store={name}
+        name="name"
+        rule="Nama lengkap tidak boleh kosong"
+      />
+      <Field
+        label="Tempat Lahir"
+        hint="tempat lahir"
+        store={tempatLahir}
+        name="tempat_lahir"
+        rule="Tempat lahir tidak boleh kosong"
+      />
+      <div className={styles.dateField}>
+        <AppTextField
+          label="Tanggal Lahir"
+          hint="Masukkan Tanggal Lahir Anda"
+          store={tanggalLahir}
+          enabled={false}
+          validator={required("Tanggal lahir tidak boleh kosong")}
+          onTap={selectDate}
+        />
+        <input
+          ref={dateInput}
+          className={styles.dateInput}
+          type="date"
+          aria-label="Pilih tanggal lahir"
+          tabIndex={-1}
+          min={FIRST_BIRTH_DATE}
+          max={dayText(new Date())}
+          defaultValue={dayText(birthDate)}
+          onChange={(e) => onDatePicked(e.target.value)}
+        />
+      </div>
+      <AppStatefulDropdown
+        controller={controllers.gender}
+        items={GENDERS}
+        label="Jenis Kelamin"
+        error={flags.gender ? null : "Jenis kelamin tidak boleh kosong"}
+      />
+      <AppStatefulDropdown
+        controller={controllers.marital}
+        items={MARITAL}
+        label="Status Perkawinan"
+        error={flags.marital ? null : "Status Perkawinan tidak boleh kosong"}
+      />
+      <Field
+        label="Nomor Ponsel"
+        hint="nomor ponsel"
+        store={phone}
+        keyboard="phone"
+        name="phone"
+        rule="Nomor ponsel tidak boleh kosong"
+      />
+    </>,
+    <>
+      <Level busy={!(provinces instanceof ProvinceLoaded)}>
+        <AppStatefulDropdown
+          controller={controllers.province}
+          items={provinces instanceof ProvinceLoaded ? provinces.data.map((p) => p.name) : []}
+          label="Provinsi"
+          enabled={false}
+          initialValue={FIXED_REGION.provinceName}
+        />
+      </Level>
+      <Level busy={!(cities instanceof CityLoaded)}>
+        <AppStatefulDropdown
+          controller={controllers.city}
+          items={cities instanceof CityLoaded ? cities.data.map((c) => c.name) : []}
+          label="Kabupaten"
+          enabled={false}
+          initialValue={FIXED_REGION.cityName}
+        />
+      </Level>
+      <Level busy={!(districts instanceof DistrictLoaded)}>
+        <AppStatefulDropdown
+          controller={cascade.district}
+          items={districts instanceof DistrictLoaded ? cascade.districtNames(districts.data) : []}
+          label="Kecamatan"
+          error={flags.district ? null : "Kecamatan tidak boleh kosong"}
+          onChange={(v) => cascade.chooseDistrict(v)}
+        />
+      </Level>
+      <Level busy={villages instanceof VillageLoading}>
+        <AppStatefulDropdown
+          controller={cascade.village}
+          items={villages instanceof VillageLoaded ? cascade.villageNames(villages.data) : []}
+          label="Desa"
+          enabled={villages instanceof VillageLoaded}
+          error={flags.village ? null : "Desa tidak boleh kosong"}
+          onChange={(v) => cascade.chooseVillage(v)}
+        />
+      </Level>
+      <Level busy={stations instanceof TpsLoading}>
+        <AppStatefulDropdown
+          controller={cascade.tps}
+          items={
+            stations instanceof TpsLoaded && cascade.tpsListCurrent
+              ? cascade.tpsNames(stations.data)
+              : []
+          }
+          label="TPS"
+          enabled={stations instanceof TpsLoaded && cascade.tpsListCurrent}
+          error={flags.tps ? null : "TPS tidak boleh kosong"}
+          onChange={(v) => cascade.chooseTps(v)}
+        />
+      </Level>
+      <div className={styles.pair}>
+        <Field
+          label="RT"
+          hint="000"
+          store={rt}
+          keyboard="number"
+          name="rt"
+          rule="RT tidak boleh kosong"
+        />
+        <Field
+          label="RW"
+          hint="000"
+          store={rw}
+          keyboard="number"
+          name="rw"
+          rule="RW tidak boleh kosong"
+        />
+      </div>
+      <Field
+        label="Alamat"
+        hint="Input alamat lengkap"
+        store={address}
+        name="address"
+        rule="Alamat tidak boleh kosong"
+      />
+    </>,
+    <>
+      <p className={styles.notice}>
+        Khusus diisi oleh Koordinator TIM, untuk koordinator pilihan di bawah wajib dipilih
+      </p>
+      <AppStatefulDropdown
+        controller={controllers.warna}
+        items={COLOURS}
+        label="Kode Warna"
+        enabled={assessmentEnabled}
+        initialValue={record?.warna || null}
+      />
+      <AppStatefulDropdown
+        controller={controllers.karakter}
+        items={CHARACTERS}
+        label="Karakter"
+        enabled={assessmentEnabled}
+        initialValue={record?.karakter || null}
+      />
+      <AppStatefulDropdown
+        controller={controllers.status}
+        items={STATUSES}
+        label="Status"
+        enabled={assessmentEnabled}
+        initialValue={
+          record ? (STATUSES.find((s) => s === record.statusRekam.toLowerCase()) ?? null) : null
+        }
+      />
+    </>,
+    <>
+      {isEdit ? (
+        <AppPhotoStrip label="Uploaded" photos={stored} onRemove={removePhoto} />
+      ) : (
+        picked.length > 0 && (
+          <AppPhotoStrip label="Uploaded" photos={picked} onRemove={removePhoto} />
+        )
+      )}
+      {isEdit && picked.length > 0 && (
+        <AppPhotoStrip label="Foto baru" photos={picked} onRemove={removePhoto} />
+      )}
+      {(
+        [
+          ["Foto KK", fotoKk],
+          ["Foto KTP", fotoKtp],
+          ["Foto Diri", fotoDiri],
+        ] as const
+      ).map(([label, store]) => (
+        <AppTextField
+          key={label}
+          label={label}
+          hint={`Upload ${label}`}
+          store={store}
+          enabled={false}
+          showPrefixIcon
+          prefixIcon={assetImage("file.png")}
+          validator={required(`${label} tidak boleh kosong`)}
+          shownText={photoName}
+          onTap={pickPhoto}
+        />
+      ))}
+    </>,
+  ];
+
+  return (
+    <AppScaffold title="Input Data Pendukung" bodyClassName={styles.body}>
+      <ol className={styles.headers} aria-label="Langkah">
+        {STEP_TITLES.map((title, k) => {
+          const state = k < step ? "done" : k === step ? "active" : "todo";
+          return (
+            <li key={title} className={styles.header} data-state={state}>
+              <button
+                type="button"
+                className={styles.headerButton}
+                aria-current={k === step ? "step" : undefined}
+                onClick={() => tapHeader(k)}
+              >
+                <span className={styles.dot} aria-hidden="true">
+                  {k < step ? "✓" : k + 1}
+                </span>
+                <span className={styles.headerTitle}>{title}</span>
+              </button>
+            </li>
+          );
+        })}
+      </ol>
+      {steps.map((content, k) => (
+        <section
+          key={STEP_TITLES[k]}
+          className={styles.step}
+          hidden={k !== step}
+          aria-label={STEP_TITLES[k]}
+        >
+          <AppForm form={forms[k] ?? forms[0]}>{content}</AppForm>
+          <div className={styles.controls}>
+            {k > 0 && (
+              <button type="button" className={styles.back} onClick={() => setStep(k - 1)}>
+                Back
+              </button>
+            )}
+            <button type="button" className={styles.next} onClick={isLastStep ? submit : next}>
+              {isLastStep ? "Submit" : "Next"}
+            </button>
+          </div>
+        </section>
+      ))}
+    </AppScaffold>
+  );
+}

@@ -1,0 +1,125 @@
+import { useMemo } from "react";
+import styles from "./form_konfirm_page.module.css";
+import { useCubitListener, useCubitState } from "../../../env/class/cubit";
+import { mapPoint, usePositionFlow } from "../../../env/class/position_flow";
+import { useCubit } from "../../../env/class/route_scope";
+import { AppRoute } from "../../../env/class/app_route";
+import { useOnContext } from "../../../env/extension/on_context";
+import { AppButton } from "../../../env/widget/app_button";
+import { AppMap } from "../../../env/widget/app_map";
+import { AppPhotoStrip } from "../../../env/widget/app_photo_strip";
+import { AppProgress } from "../../../env/widget/app_progress";
+import { AppScaffold } from "../../../env/widget/app_scaffold";
+import { AppSubmitButton } from "../../../env/widget/app_submit_button";
+import { AppTextLabelField } from "../../../env/widget/app_text_label_field";
+import {
+  DptCubit,
+  DptOnError,
+  DptOnFailed,
+  DptOnLoading,
+  StoreDptOnSuccess,
+} from "../cubit/dpt_cubit";
+import { FIXED_REGION } from "../model/region_model";
+import type { RegistrationMap } from "../model/registration_map";
+import { formKonfirmRoute } from "../register_routes";
+
+const RED = "#C53F3F";
+
+/** The entered supporter for a last look, the device position on a map, and "Submit", which
+ * stores the supporter (or, in edit mode, updates it) at that position. */
+export function FormKonfirmPage() {
+  const ctx = useOnContext();
+  const cubit = useCubit(DptCubit);
+  const state = useCubitState(cubit);
+  const args = formKonfirmRoute.args(ctx);
+  const data: RegistrationMap = args?.data ?? {};
+  const isEdit = args?.isEdit === true;
+  const { fix, retry } = usePositionFlow();
+  const text = (key: string) => {
+    const v = data[key];
+    return v === undefined ? "" : String(v);
+  };
+
+  const position = fix.kind === "position" ? mapPoint(fix.position) : null;
+  const markers = useMemo(
+    () => (position ? [{ id: "currentLocation", ...position, title: "Lokasi saat ini" }] : []),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [position?.latitude, position?.longitude],
+  );
+
+  useCubitListener(cubit, (s) => {
+    if (s instanceof StoreDptOnSuccess) {
+      ctx.alert("Data berhasil disimpan", { color: "#0ED290" });
+      void ctx.removeToNamed(AppRoute.dashboardPage.name);
+    } else if (s instanceof DptOnFailed) ctx.alert(s.message, { color: RED });
+    else if (s instanceof DptOnError) ctx.alert(s.model.message, { color: RED });
+  });
+
+  const submit = () => {
+    if (!position) return; // no position yet: nothing is sent
+    if (isEdit) void cubit.updateData(data, position.latitude, position.longitude);
+    else void cubit.storeData(data, position.latitude, position.longitude);
+  };
+
+  const rows = (list: [string, string][]) => (
+    <div className={styles.card}>
+      {list.map(([label, value]) => (
+        <AppTextLabelField key={label} label={label} value={value} />
+      ))}
+    </div>
+  );
+
+  const photos = (["foto_kk", "foto_ktp", "foto_diri"] as const).map((key, i) => ({
+    src: text(key),
+    alt: ["Foto KK", "Foto KTP", "Foto Diri"][i] ?? key,
+  }));
+
+  return (
+    <AppScaffold title="Konfirmasi" background="#FAFAFA" bodyClassName={styles.body}>
+      <h2 className={styles.heading}>DATA PRIBADI</h2>
+      {rows([
+        ["No KK", text("no_kk")],
+        ["No KTP", text("nik")],
+        ["Nama Lengkap", text("name")],
+        ["Tempat Lahir", text("tempat_lahir")],
+        ["Tanggal Lahir", text("tanggal_lahir")],
+        ["Jenis Kelamin", text("jenis_kelamin")],
+        ["Status Marital", text("status_perkawinan")],
+        ["Nomor Ponsel", text("phone")],
+      ])}
+      <h2 className={styles.heading}>DATA ALAMAT</h2>
+      {rows([
+        ["TPS", text("tps")],
+        ["RT", text("rt")],
+        ["RW", text("rw")],
+        ["Desa", text("village")],
+        ["Kecamatan", text("district")],
+        ["Kabupaten", FIXED_REGION.cityName],
+        ["Provinsi", FIXED_REGION.provinceName],
+      ])}
+      <h2 className={styles.heading}>DATA UPLOAD</h2>
+      {/* Stored photos come from their web addresses, newly picked ones from their local
+          files: both are what the fields hold. */}
+      <AppPhotoStrip photos={photos} size={isEdit ? 50 : 100} height={100} gap={10} />
+      <h2 className={styles.heading}>LOKASI SAAT INI</h2>
+      <div className={styles.map}>
+        {fix.kind === "waiting" && <AppProgress fill label="Mencari lokasi" />}
+        {fix.kind === "problem" && (
+          <div className={styles.problem} role="alert">
+            <span>{fix.text}</span>
+            <AppButton label="Coba lagi" paddingVertical={10} onPress={retry} />
+          </div>
+        )}
+        {position && <AppMap center={position} zoom={15} markers={markers} />}
+      </div>
+      <AppSubmitButton
+        label="Submit"
+        loading={state instanceof DptOnLoading}
+        loadingLabel="Menyimpan"
+        paddingVertical={15}
+        margins={[16, 16, 16, 25]}
+        onPress={submit}
+      />
+    </AppScaffold>
+  );
+}

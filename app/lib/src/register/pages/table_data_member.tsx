@@ -1,0 +1,84 @@
+import { useState } from "react";
+import styles from "./table_data_member.module.css";
+import type { DptCubit } from "../cubit/dpt_cubit";
+import {
+  ExportPdfCubit,
+  ExportPdfOnError,
+  ExportPdfOnLoading,
+  ExportPdfOnReady,
+} from "../cubit/export_pdf_cubit";
+import type { DptModel } from "../model/dpt_model";
+import { SupporterTable } from "../component/supporter_table";
+import { useSupporterDelete } from "../component/delete_dialog";
+import { AppRoute } from "../../../env/class/app_route";
+import { useCubitState } from "../../../env/class/cubit";
+import { useOwnedCubit } from "../../../env/class/route_scope";
+import { useOnContext } from "../../../env/extension/on_context";
+import { AppDialog, ProgressDialog } from "../../../env/widget/app_dialog";
+import { AppScaffold } from "../../../env/widget/app_scaffold";
+import { CustomIconButton } from "../../../env/widget/custom_icon_button";
+import { ImportExportIcon } from "../../../env/widget/icons";
+
+export interface TableDataMemberProps {
+  /** The member's supporters, as the team list received them. */
+  list: readonly DptModel[];
+  /** The data tab's supporter cubit: deletes go through it and the team list reloads on it. */
+  cubit: DptCubit;
+  /** Export cubit (tests hand one in). */
+  exporter?: ExportPdfCubit;
+}
+
+/** A team member's supporters: the table with edit and delete, and the PDF export. */
+export function TableDataMember({ list, cubit, exporter }: TableDataMemberProps) {
+  const ctx = useOnContext();
+  const [rows, setRows] = useState(list);
+  const pdf = useOwnedCubit(() => exporter ?? new ExportPdfCubit());
+  const state = useCubitState(pdf);
+  const del = useSupporterDelete(cubit, (deleted, id) => {
+    if (deleted) setRows((r) => r.filter((s) => s.id !== id));
+    // The team list under this page shows the new counts when the user goes back.
+    void cubit.getDataTeam();
+  });
+  const edit = (row: DptModel) =>
+    void ctx.toNamed(AppRoute.formDptPage.name, { arguments: { data: row, mode: "edit" } });
+  const _exportToPDF = () => void pdf.exportPdf(rows);
+
+  return (
+    <AppScaffold title="Data Pendukung" bodyClassName={styles.body}>
+      <SupporterTable
+        rows={rows}
+        onEdit={edit}
+        onDelete={(r) => void del.remove(r.id)}
+        outerMargin={15}
+      />
+      <div className={styles.bar}>
+        <CustomIconButton
+          label="Export PDF"
+          icon={ImportExportIcon}
+          iconSize={20}
+          height={40}
+          color="#4CAF50"
+          onPress={_exportToPDF}
+        />
+      </div>
+      {del.view}
+      {state instanceof ExportPdfOnLoading && <ProgressDialog text="Generating PDF..." />}
+      {state instanceof ExportPdfOnError && (
+        <AppDialog title="Error" actions={[{ label: "OK", onPress: () => pdf.dismiss() }]}>
+          {`An error occurred while generating the PDF: ${state.message}`}
+        </AppDialog>
+      )}
+      {state instanceof ExportPdfOnReady && (
+        <AppDialog
+          title="PDF siap"
+          actions={[
+            { label: "Batal", onPress: () => pdf.dismiss() },
+            { label: "Buka PDF", kind: "primary", onPress: () => void pdf.handOver() },
+          ]}
+        >
+          {state.name}
+        </AppDialog>
+      )}
+    </AppScaffold>
+  );
+}
