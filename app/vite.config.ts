@@ -49,9 +49,8 @@ export default defineConfig({
       workbox: {
         // Only Vite's hashed chunks may skip revisioning; the pictures and fonts in public/assets
         // keep their names across builds.
-        dontCacheBustURLsMatching: /-[\w-]{8}\.(?:m?js|css)$/,
-        // .mjs: the map library's worker script, shipped as a file of its own.
-        globPatterns: ["**/*.{js,mjs,css,html,ttf,png,svg,webmanifest}"],
+        dontCacheBustURLsMatching: /-[\w-]{8}\.(?:js|css)$/,
+        globPatterns: ["**/*.{js,css,html,ttf,png,svg,webmanifest}"],
         navigateFallback: "/index.html",
         navigateFallbackDenylist: [/^\/api\//],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
