@@ -5,6 +5,7 @@ import { FirestoreDocumentStore, ServerDocumentStore } from "./web_documents";
 
 const firestore = vi.hoisted(() => ({
   calls: [] as unknown[][],
+  listeners: [] as { query: unknown; next: (s: unknown) => void; ended: boolean }[],
 }));
 vi.mock("firebase/app", () => ({ getApp: () => ({ name: "[DEFAULT]" }) }));
 vi.mock("firebase/firestore", () => ({
@@ -13,6 +14,14 @@ vi.mock("firebase/firestore", () => ({
   serverTimestamp: () => "<server timestamp>",
   setDoc: async (...args: unknown[]) => {
     firestore.calls.push(args);
+  },
+  collection: (db: unknown, name: string) => ({ db, collection: name }),
+  onSnapshot: (query: unknown, next: (s: unknown) => void) => {
+    const l = { query, next, ended: false };
+    firestore.listeners.push(l);
+    return () => {
+      l.ended = true;
+    };
   },
 }));
 
@@ -112,5 +121,29 @@ describe("FirestoreDocumentStore", () => {
     await expect(new FirestoreDocumentStore().replace("members", id, fields)).rejects.toThrow(
       "unusable document id",
     );
+  });
+
+  test("watches the collection live: ids, fields, the server time (now while pending)", async () => {
+    const seen: unknown[] = [];
+    const stop = new FirestoreDocumentStore().watch(
+      "members",
+      (d) => seen.push(d),
+      () => {},
+    );
+    await vi.waitFor(() => expect(firestore.listeners).toHaveLength(1));
+    const l = firestore.listeners[0]!;
+    expect(l.query).toEqual({ db: { app: { name: "[DEFAULT]" } }, collection: "members" });
+    const before = Date.now();
+    l.next({
+      docs: [
+        { id: "0812", data: () => ({ ...fields, timestamp: { toMillis: () => 1000 } }) },
+        { id: "0813", data: () => ({ name: "Budi", latitude: 1, longitude: 2, timestamp: null }) },
+      ],
+    });
+    const [a, b] = seen[0] as { id: string; fields: object; writtenAt: number }[];
+    expect(a).toEqual({ id: "0812", fields, writtenAt: 1000 });
+    expect(b?.writtenAt).toBeGreaterThanOrEqual(before);
+    stop();
+    expect(l.ended).toBe(true);
   });
 });
