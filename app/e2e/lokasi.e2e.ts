@@ -63,7 +63,11 @@ interface Watched {
 }
 
 /** Signs `phoneNumber` in at `position` and opens the dashboard (not yet the tab). */
-async function openDashboard(phoneNumber: string, position = here): Promise<Watched> {
+async function openDashboard(
+  phoneNumber: string,
+  position = here,
+  before: (page: Page) => Promise<unknown> = async () => {},
+): Promise<Watched> {
   const context = await phone(browser, {
     baseURL: server.url,
     permissions: ["geolocation"],
@@ -93,6 +97,7 @@ async function openDashboard(phoneNumber: string, position = here): Promise<Watc
       problems.push(m.text());
   });
   page.on("pageerror", (e) => problems.push(e.message));
+  await before(page);
   await page.goto("/");
   await page.getByRole("tab", { name: "Lokasi" }).waitFor({ timeout: 15_000 });
   return { context, page, problems };
@@ -213,8 +218,11 @@ function supporters(template: Record<string, unknown>, n: number): string {
 
 describe("many supporters", () => {
   test("5,000 supporters are drawn and the map answers within 1 s of the list (CPU x4), with few marker elements", async () => {
-    const siti = await token(demo.siti.phone);
-    const seeded = (await api(siti, "/dpt/member")) as { data: Record<string, unknown>[] };
+    // A coordinator: the location tab is the only one that lists "/dpt/member" (its data tab
+    // shows the team), so the first and second loads here are the tab's two.
+    const seeded = (await api(await token(demo.koordinator.phone), "/dpt/member")) as {
+      data: Record<string, unknown>[];
+    };
     const template = seeded.data[0]!;
     const figures: Record<
       string,
@@ -225,22 +233,23 @@ describe("many supporters", () => {
       ["5,000 supporters", supporters(template, 5000)],
     ] as const) {
       const count = (JSON.parse(body) as { data: unknown[] }).data.length;
-      const { context, page, problems } = await openDashboard(demo.siti.phone);
       // The first load answers empty; the second (after the first position) waits for the tab
       // to show its map, then brings the list being measured.
       let calls = 0;
       let release: () => void = () => {};
       const released = new Promise<void>((r) => (release = r));
-      await page.route("**/api/dpt/member?*", async (r) => {
-        calls += 1;
-        if (calls > 1) await released;
-        await r.fulfill({
-          status: 200,
-          contentType: "application/json",
-          body: calls > 1 ? body : JSON.stringify({ data: [] }),
-        });
-      });
-      await page.reload();
+      const { context, page, problems } = await openDashboard(demo.koordinator.phone, here, (p) =>
+        p.route("**/api/dpt/member?*", async (r) => {
+          calls += 1;
+          const held = calls > 1;
+          if (held) await released;
+          await r.fulfill({
+            status: 200,
+            contentType: "application/json",
+            body: held ? body : JSON.stringify({ data: [] }),
+          });
+        }),
+      );
       await page.getByRole("tab", { name: "Lokasi" }).click();
       await expect
         .poll(() => mapBox(page).getAttribute("data-pins"), { timeout: 15_000 })

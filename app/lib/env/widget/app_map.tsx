@@ -42,7 +42,13 @@ export interface AppMapProps {
   animate?: boolean;
 }
 
-const View = lazy(() => import("./app_map_view"));
+const loadView = () => import("./app_map_view");
+const View = lazy(loadView);
+
+/** Starts loading the map library ahead of the first map (a tab about to show one). */
+export function preloadAppMap(): void {
+  void loadView();
+}
 
 /** The app's map view: compass, zoom buttons and every gesture. The map library is loaded
  * on first use, so only pages that show a map download it. */

@@ -3,7 +3,7 @@ import styles from "./map_data_pendukung.module.css";
 import { useCubitListener, useCubitState } from "../../../env/class/cubit";
 import { useOnContext } from "../../../env/extension/on_context";
 import { AppButton } from "../../../env/widget/app_button";
-import { AppMap, type MapMarker, type MapPin } from "../../../env/widget/app_map";
+import { AppMap, preloadAppMap, type MapMarker, type MapPin } from "../../../env/widget/app_map";
 import { AppProgress } from "../../../env/widget/app_progress";
 import { AppRichText } from "../../../env/widget/app_rich_text";
 import { ShimmerListview } from "../../../env/widget/shimmer_listview";
@@ -64,6 +64,9 @@ export function MapDataPendukung({ dpt, location, team }: MapDataPendukungProps)
   // The map library loads with the tab's first display, not with the dashboard.
   const box = useRef<HTMLDivElement>(null);
   const shown = useShownOnce(box);
+  useEffect(() => {
+    if (shown) preloadAppMap();
+  }, [shown]);
   const dptState = useCubitState(dpt);
   const here = useCubitState(location);
   useCubitListener(location, (s) => {

@@ -26,6 +26,7 @@ vi.mock("../../../env/widget/app_map", () => ({
       </p>
     </div>
   ),
+  preloadAppMap: () => {},
 }));
 
 const supporter = (id: number, name: string, latitude: string, longitude: string) =>
