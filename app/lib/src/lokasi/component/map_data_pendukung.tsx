@@ -1,4 +1,12 @@
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type RefObject } from "react";
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type RefObject,
+} from "react";
 import styles from "./map_data_pendukung.module.css";
 import { useCubitListener, useCubitState } from "../../../env/class/cubit";
 import { useOnContext } from "../../../env/extension/on_context";
@@ -73,13 +81,17 @@ export function MapDataPendukung({ dpt, location, team }: MapDataPendukungProps)
     if (s.addressFailure) ctx.messageBar(s.addressFailure.text);
   });
 
-  useEffect(() => {
-    void dpt.getDataPendukung();
+  // The list loads again once the first position is known.
+  const locate = useCallback(() => {
     void location.getCurrentLocation().then((found) => {
       if (found) void dpt.getDataPendukung();
     });
+  }, [dpt, location]);
+  useEffect(() => {
+    void dpt.getDataPendukung();
+    locate();
     team?.watchTeam();
-  }, [dpt, location, team]);
+  }, [dpt, locate, team]);
 
   // The pin set only grows while the page lives: supporters of earlier loads stay, by id.
   const pinSet = useRef(new Map<number, MapPin>());
@@ -116,15 +128,9 @@ export function MapDataPendukung({ dpt, location, team }: MapDataPendukungProps)
     body = (
       <div className={styles.problem} role="alert">
         <span>{here.problem}</span>
-        <AppButton
-          label="Coba lagi"
-          paddingVertical={10}
-          onPress={() =>
-            void location.getCurrentLocation().then((found) => {
-              if (found) void dpt.getDataPendukung();
-            })
-          }
-        />
+        <div className={styles.retry}>
+          <AppButton label="Coba lagi" paddingVertical={12} onPress={locate} />
+        </div>
       </div>
     );
   else if (here.waiting || !shown) body = <AppProgress fill label="Mencari lokasi" />;
