@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { mkdtempSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { demo, launch, phone, screenshot, storeSignInWithToken } from "./support";
+import { demo, launch, phone, screenshot, storeSignIn } from "./support";
 
 let browser: Browser;
 let photoDir: string;
@@ -19,6 +19,10 @@ afterAll(async () => {
 });
 
 const here = { latitude: 1.035, longitude: 120.805 };
+// Team 2; its coordinator is the one account no other journey checks in (a second check-in
+// of the day is refused).
+const ANGGOTA = "081200000012";
+const KOORDINATOR = "081200000011";
 
 /** Three JPEG photos of 3000 x 4000 pixels (a phone camera's size), drawn by the browser. */
 async function camera(b: Browser, dir: string): Promise<string[]> {
@@ -66,18 +70,16 @@ async function apiHeaders(context: BrowserContext, phoneNumber: string) {
   return { Authorization: `Bearer ${token}`, Accept: "application/json" };
 }
 
-/** A checked-in anggota on the dashboard. */
+/** An anggota on the dashboard, checked in: the attendance status is answered as checked in,
+ * since the attendance journeys keep today's real records of the demo accounts. */
 async function checkedIn(context: BrowserContext, phoneNumber: string) {
   await context.grantPermissions(["geolocation"]);
   await context.setGeolocation(here);
-  const { member, token } = await storeSignInWithToken(context, phoneNumber);
-  const headers = { Authorization: `Bearer ${token}`, Accept: "application/json" };
-  const res = await context.request.post("/api/check-in", {
-    headers,
-    data: { ...here, notes: "" },
-  });
-  expect(res.status()).toBe(200);
+  const member = await storeSignIn(context, phoneNumber);
   const page = await context.newPage();
+  await page.route(/\/api\/check-in\/status(\?|$)/, (r) =>
+    r.fulfill({ json: { checked_in: true, data: null } }),
+  );
   await page.goto("/");
   await page.getByText(`Halo, ${String(member.name)}`).waitFor({ timeout: 15_000 });
   return { page, member };
@@ -94,10 +96,25 @@ async function pickFromGallery(page: Page, file: string) {
   await (await chooser).setFiles(file);
 }
 
+/** The NIK of the supporter the first journey registers; the edit journeys open it. */
+let nik = "";
+
+/** A supporter as the server holds it. */
+async function held(context: BrowserContext, phoneNumber: string) {
+  const headers = await apiHeaders(context, phoneNumber);
+  const list = await context.request.get(
+    "/api/dpt/member?tps_id&status_rekam&district_code&village_code",
+    { headers },
+  );
+  return ((await list.json()) as { data: Record<string, unknown>[] }).data.find(
+    (s) => s.nik === nik,
+  );
+}
+
 describe("supporter registration", () => {
   test("a checked-in anggota fills the four steps, picks three photos, confirms at the device position and stores the supporter with photos of at most 1600 px", async () => {
     const context = await phone(browser);
-    const { page } = await checkedIn(context, "081200000003");
+    const { page } = await checkedIn(context, ANGGOTA);
     await page.getByRole("tab", { name: "Data" }).click();
     await page.getByRole("button", { name: "Tambah" }).click();
     await page.getByRole("heading", { name: "Input Data Pendukung" }).waitFor({ timeout: 15_000 });
@@ -115,7 +132,7 @@ describe("supporter registration", () => {
     ])
       await profile.getByText(rule).waitFor();
     await screenshot(page, "wizard-1-rules");
-    const nik = `72040${String(Date.now()).slice(-11)}`;
+    nik = `72040${String(Date.now()).slice(-11)}`;
     await profile.getByLabel("Nomor KK").fill("7204011111110001");
     await profile.getByLabel("Nomor KTP").fill(nik);
     expect(await profile.getByLabel("Nomor KTP").getAttribute("inputmode")).toBe("numeric");
@@ -194,15 +211,17 @@ describe("supporter registration", () => {
     await page.locator("dd", { hasText: "KABUPATEN TOLI TOLI" }).waitFor();
     await page.locator('[data-marker-id="currentLocation"]').waitFor({ timeout: 15_000 });
     await screenshot(page, "konfirmasi");
+    await page.getByRole("button", { name: "Submit" }).scrollIntoViewIfNeeded();
+    await screenshot(page, "konfirmasi-lokasi");
     await page.getByRole("button", { name: "Submit" }).click();
-    const body = (await stored).postDataBuffer();
+    await stored;
     await page.getByText("DATA BERHASIL DISIMPAN").waitFor({ timeout: 30_000 });
     await page.getByText("Halo, ").waitFor({ timeout: 15_000 });
     await screenshot(page, "registered-dashboard");
 
     // The server holds the supporter with its three photos, each at most 1600 px long. (The
     // app refreshed its session at start, so the journey signs in again for its own calls.)
-    const headers = await apiHeaders(context, "081200000003");
+    const headers = await apiHeaders(context, ANGGOTA);
     const list = await context.request.get(
       "/api/dpt/member?tps_id&status_rekam&district_code&village_code",
       { headers },
@@ -230,7 +249,7 @@ describe("supporter registration", () => {
     console.log(
       `upload bytes of the three photos (before -> after downscaling): ${sizes
         .map((s) => `${s.before} -> ${s.after} (${s.side} px)`)
-        .join(", ")}; form ${body?.length ?? 0} bytes`,
+        .join(", ")}`,
     );
     for (const s of sizes) {
       expect(s.side).toBeLessThanOrEqual(1600);
@@ -238,4 +257,117 @@ describe("supporter registration", () => {
     }
     await context.close();
   }, 120_000);
+
+  test("the member opens the supporter in edit mode: every step is filled in, the change is stored, the assessment stays closed", async () => {
+    expect(nik).not.toBe("");
+    const context = await phone(browser);
+    const { page } = await checkedIn(context, ANGGOTA);
+    await page.getByRole("tab", { name: "Data" }).click();
+    await page.getByRole("button", { name: "Ubah Rina Pendukung" }).first().click();
+    await page.getByRole("heading", { name: "Input Data Pendukung" }).waitFor({ timeout: 15_000 });
+
+    const profile = page.getByRole("region", { name: "Profile" });
+    expect(await profile.getByLabel("Nomor KTP").inputValue()).toBe(nik);
+    expect(await profile.getByLabel("Nama Lengkap").inputValue()).toBe("Rina Pendukung");
+    expect(
+      await profile.getByRole("textbox", { name: "Tanggal Lahir", exact: true }).inputValue(),
+    ).toBe("1990-05-05");
+    const shown = (label: string) =>
+      page
+        .getByLabel(label, { exact: true })
+        .evaluate((s: HTMLSelectElement) => s.selectedOptions[0]?.text);
+    expect(await shown("Jenis Kelamin")).toBe("Perempuan");
+    expect(await shown("Status Perkawinan")).toBe("kawin");
+    expect(await profile.getByLabel("Nomor Ponsel").inputValue()).toBe("081234567001");
+    await screenshot(page, "edit-1-profile");
+    await profile.getByRole("button", { name: "Next" }).click();
+
+    const alamat = page.getByRole("region", { name: "Alamat" });
+    await expect.poll(() => shown("Kecamatan")).toBe("BAOLAN");
+    await expect.poll(() => alamat.getByLabel("TPS").isEnabled()).toBe(true);
+    expect(await shown("TPS")).toBe("TPS 001");
+    expect(await alamat.getByLabel("RT").inputValue()).toBe("003");
+    await alamat.getByLabel("Alamat").fill("Jl. Baru No. 9");
+    await screenshot(page, "edit-2-alamat");
+    await alamat.getByRole("button", { name: "Next" }).click();
+    const pelengkap = page.getByRole("region", { name: "Pelengkap" });
+    expect(await pelengkap.getByLabel("Kode Warna").isDisabled()).toBe(true);
+    await pelengkap.getByRole("button", { name: "Next" }).click();
+
+    const upload = page.getByRole("region", { name: "Upload" });
+    await expect.poll(() => upload.getByRole("listitem").count()).toBe(3);
+    await screenshot(page, "edit-4-upload");
+    await upload.getByRole("button", { name: "Submit" }).click();
+    await page.locator('[data-marker-id="currentLocation"]').waitFor({ timeout: 15_000 });
+    await page.getByRole("button", { name: "Submit" }).click();
+    await page.getByText("DATA BERHASIL DISIMPAN").waitFor({ timeout: 30_000 });
+    await page.getByText("Halo, ").waitFor({ timeout: 15_000 });
+    expect(await held(context, ANGGOTA)).toMatchObject({
+      address: "Jl. Baru No. 9",
+      name: "Rina Pendukung",
+      tanggal_lahir: "1990-05-05",
+      tps_name: "TPS 001",
+      warna: "",
+    });
+    await context.close();
+  }, 90_000);
+
+  test("the team's coordinator editing the supporter sets colour code, character and status", async () => {
+    expect(nik).not.toBe("");
+    const context = await phone(browser);
+    await context.grantPermissions(["geolocation"]);
+    await context.setGeolocation(here);
+    await storeSignIn(context, KOORDINATOR);
+    const page = await context.newPage();
+    await page.goto("/");
+    await page.getByRole("tab", { name: "Data" }).click();
+    await page.getByRole("list", { name: "Data Anggota" }).getByText("Nurul Fadilah").click();
+    await page.getByRole("button", { name: "Ubah Rina Pendukung" }).first().click();
+    await page.getByRole("heading", { name: "Input Data Pendukung" }).waitFor({ timeout: 15_000 });
+    for (const step of ["Profile", "Alamat"])
+      await page.getByRole("region", { name: step }).getByRole("button", { name: "Next" }).click();
+    const pelengkap = page.getByRole("region", { name: "Pelengkap" });
+    await select(page, "Kode Warna", "hijau");
+    await select(page, "Karakter", "Rasional");
+    await select(page, "Status", "verifikasi");
+    await screenshot(page, "edit-3-pelengkap-koordinator");
+    await pelengkap.getByRole("button", { name: "Next" }).click();
+    await page
+      .getByRole("region", { name: "Upload" })
+      .getByRole("button", { name: "Submit" })
+      .click();
+    await page.locator('[data-marker-id="currentLocation"]').waitFor({ timeout: 15_000 });
+    await page.getByRole("button", { name: "Submit" }).click();
+    await page.getByText("DATA BERHASIL DISIMPAN").waitFor({ timeout: 30_000 });
+    expect(await held(context, KOORDINATOR)).toMatchObject({
+      warna: "hijau",
+      karakter: "Rasional",
+      status_rekam: "Verifikasi",
+      address: "Jl. Baru No. 9",
+    });
+    await context.close();
+  }, 90_000);
+});
+
+describe("check-in on a still phone", () => {
+  test("after two minutes on the dashboard without movement the check-in takes the watch's fix", async () => {
+    const context = await phone(browser);
+    await context.grantPermissions(["geolocation"]);
+    await context.setGeolocation(here);
+    // A phone lying still: the position watch has its fix, a new single fix never comes.
+    await context.addInitScript(() => {
+      navigator.geolocation.getCurrentPosition = () => undefined;
+    });
+    const member = await storeSignIn(context, KOORDINATOR);
+    const page = await context.newPage();
+    await page.goto("/");
+    await page.getByText(`Halo, ${String(member.name)}`).waitFor({ timeout: 15_000 });
+    // The time on the dashboard is what this journey is about, not a wait for the page.
+    await page.waitForTimeout(120_000);
+    await page.getByRole("button", { name: "Check IN", exact: true }).click();
+    await page.locator('[data-marker-id="currentLocation"]').waitFor({ timeout: 15_000 });
+    await page.getByRole("button", { name: "Lanjutkan" }).click();
+    await page.getByText("Check in berhasil", { exact: true }).waitFor({ timeout: 15_000 });
+    await context.close();
+  }, 200_000);
 });

@@ -1,0 +1,408 @@
+import { act, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { beforeEach, describe, expect, test, vi } from "vitest";
+import { installFakePlatform, type FakePlatform } from "../../../env/platform/fakes";
+import { renderPage } from "../../../env/testing/render_page";
+import { AppReportModel } from "../../../env/model/app_model";
+import { AppAPIType } from "../../../env/enum/app_enum";
+import type { MapMarker } from "../../../env/widget/app_map";
+import { SessionStore } from "../../../env/class/session_store";
+import {
+  CityCubit,
+  CityLoaded,
+  DistrictCubit,
+  DistrictFailed,
+  DistrictLoaded,
+  ProvinceCubit,
+  ProvinceLoaded,
+  TpsCubit,
+  TpsLoaded,
+  VillageCubit,
+  VillageLoaded,
+} from "../cubit/region_cubit";
+import { DptCubit, DptOnError, DptOnFailed, StoreDptOnSuccess } from "../cubit/dpt_cubit";
+import { City, District, Province, Tps, Village } from "../model/region_model";
+import { DptModel } from "../model/dpt_model";
+import type { RegistrationMap } from "../model/registration_map";
+import { ImageCubit } from "../states/image_cubit";
+import { FormDptPage } from "./form_dpt_page";
+import { FormKonfirmPage } from "./form_konfirm_page";
+
+vi.mock("../../../env/widget/app_map", () => ({
+  AppMap: ({ markers }: { markers: MapMarker[] }) => (
+    <div data-testid="map">
+      {markers.map((m) => `${m.id}@${m.latitude},${m.longitude}`).join(";")}
+    </div>
+  ),
+}));
+
+let fake: FakePlatform;
+beforeEach(() => {
+  fake = installFakePlatform();
+  SessionStore.reset();
+});
+
+const signedIn = (type: string) =>
+  fake.prefs.values.set(
+    "DATA_CURRENT_USER",
+    JSON.stringify({ id: 3, name: "Budi", type, village_code: "7204072001" }),
+  );
+
+/** Region cubits whose loads only record their codes; the test emits the lists. */
+function recording<C extends VillageCubit | TpsCubit>(cubit: C): C & { codes: string[] } {
+  const codes: string[] = [];
+  const load = async (code: string) => void codes.push(code);
+  if (cubit instanceof VillageCubit) cubit.loadVillages = load;
+  else cubit.loadTps = load;
+  return Object.assign(cubit, { codes });
+}
+
+function openWizard(args?: Record<string, unknown>) {
+  const cubits = {
+    images: new ImageCubit(),
+    provinces: new ProvinceCubit(),
+    cities: new CityCubit(),
+    districts: new DistrictCubit(),
+    villages: recording(new VillageCubit()),
+    tps: recording(new TpsCubit()),
+  };
+  const view = renderPage(<FormDptPage />, { cubits: Object.values(cubits), args });
+  act(() => {
+    cubits.provinces.emit(new ProvinceLoaded([new Province("72", "SULAWESI TENGAH")]));
+    cubits.cities.emit(new CityLoaded([new City("7204", "KABUPATEN TOLI TOLI")]));
+    cubits.districts.emit(
+      new DistrictLoaded([new District("720407", "BAOLAN"), new District("720408", "GALANG")]),
+    );
+  });
+  return { ...view, ...cubits };
+}
+
+/** A step's section, shown or not (only the current step is shown). */
+const step = (name: string): HTMLElement => {
+  const section = document.querySelector<HTMLElement>(`section[aria-label="${name}"]`);
+  if (!section) throw new Error(`no step ${name}`);
+  return section;
+};
+const next = (name: string) =>
+  userEvent.click(within(step(name)).getByRole("button", { name: "Next" }));
+
+async function fillProfile() {
+  const p = within(step("Profile"));
+  await userEvent.type(p.getByLabelText("Nomor KK"), "7204011111110001");
+  await userEvent.type(p.getByLabelText("Nomor KTP"), "7204011111110002");
+  await userEvent.type(p.getByLabelText("Nama Lengkap"), "Rina");
+  await userEvent.type(p.getByLabelText("Tempat Lahir"), "Tolitoli");
+  const date = screen.getByLabelText("Pilih tanggal lahir") as HTMLInputElement;
+  HTMLInputElement.prototype.showPicker = vi.fn();
+  await userEvent.click(p.getByRole("button", { name: "Tanggal Lahir" }));
+  expect(date.value).toBe("1980-01-01"); // the picker opens at 1 January 1980
+  expect([date.min, date.max.length]).toEqual(["0001-01-01", 10]);
+  await userEvent.clear(date);
+  await userEvent.type(date, "1990-05-05");
+  await userEvent.type(p.getByLabelText("Nomor Ponsel"), "081234567001");
+}
+
+async function chooseRegion(w: ReturnType<typeof openWizard>) {
+  const a = within(step("Alamat"));
+  await userEvent.selectOptions(a.getByLabelText("Kecamatan"), "BAOLAN");
+  act(() =>
+    w.villages.emit(
+      new VillageLoaded([new Village("7204072001", "TAMBUN"), new Village("7204072002", "NALU")]),
+    ),
+  );
+  await userEvent.selectOptions(a.getByLabelText("Desa"), "TAMBUN");
+  act(() => w.tps.emit(new TpsLoaded([new Tps(11, "TPS 001"), new Tps(12, "TPS 002")])));
+  await userEvent.selectOptions(a.getByLabelText("TPS"), "TPS 002");
+  await userEvent.type(a.getByLabelText("RT"), "003");
+  await userEvent.type(a.getByLabelText("RW"), "001");
+  await userEvent.type(a.getByLabelText("Alamat"), "Jl. Poros");
+}
+
+const gallery = (...names: string[]) =>
+  (fake.images.next = names.map((name) => ({ name, bytes: new Uint8Array([1]) })));
+
+async function pick(w: ReturnType<typeof openWizard>) {
+  await act(() => w.images.pickImage({ isFromGallery: true }));
+}
+
+const field = (label: string) =>
+  within(step("Upload")).getByRole("textbox", { name: label }) as HTMLInputElement;
+
+describe("FormDptPage", () => {
+  test("step 1: Next without choices shows the message bar and the rules and stays; filled it moves on", async () => {
+    signedIn("anggota");
+    const w = openWizard();
+    await next("Profile");
+    expect(w.ctx.messageBar).toHaveBeenCalledWith(
+      "Pilih gender dan status perkawinan untuk melanjutkan",
+    );
+    const p = within(step("Profile"));
+    for (const rule of [
+      "Nomor KK tidak boleh kosong",
+      "Tanggal lahir tidak boleh kosong",
+      "Jenis kelamin tidak boleh kosong",
+      "Status Perkawinan tidak boleh kosong",
+    ])
+      expect(p.getByText(rule.trim(), { exact: false })).toBeInTheDocument();
+    expect(step("Profile")).toBeVisible();
+    expect(p.getByLabelText("Nomor KTP")).toHaveAttribute("inputmode", "numeric");
+    expect(screen.getByRole("button", { name: "Tanggal Lahir" })).toBeInTheDocument();
+    await fillProfile();
+    expect(p.getByRole("textbox", { name: "Tanggal Lahir" })).toHaveValue("5 Mei 1990");
+    await userEvent.selectOptions(p.getByLabelText("Jenis Kelamin"), "Perempuan");
+    await next("Profile");
+    expect(step("Profile")).toBeVisible(); // gender alone is not enough
+    expect(w.ctx.messageBar).toHaveBeenCalledTimes(2);
+    await userEvent.selectOptions(p.getByLabelText("Status Perkawinan"), "kawin");
+    await next("Profile");
+    expect(step("Alamat")).toBeVisible();
+  });
+
+  test("step 2 without a station shows its message bar; a new district clears village and station", async () => {
+    signedIn("anggota");
+    const w = openWizard();
+    await fillProfile();
+    const p = within(step("Profile"));
+    await userEvent.selectOptions(p.getByLabelText("Jenis Kelamin"), "Perempuan");
+    await userEvent.selectOptions(p.getByLabelText("Status Perkawinan"), "kawin");
+    await next("Profile");
+    await chooseRegion(w);
+    expect(w.villages.codes).toEqual(["720407"]);
+    expect(w.tps.codes).toEqual(["7204072001"]);
+
+    const a = within(step("Alamat"));
+    await userEvent.selectOptions(a.getByLabelText("Kecamatan"), "GALANG");
+    expect(w.villages.codes).toEqual(["720407", "720408"]);
+    expect(a.getByLabelText("Desa")).toHaveDisplayValue("Belum Dipilih");
+    expect(a.getByLabelText("TPS")).toHaveDisplayValue("Belum Dipilih");
+    expect(a.getByLabelText("TPS")).toBeDisabled(); // the old village's stations no longer count
+    await next("Alamat");
+    expect(w.ctx.messageBar).toHaveBeenLastCalledWith("Lengkapi pilihan distrik, desa, dan TPS");
+    expect(a.getByText("Desa tidak boleh kosong", { exact: false })).toBeInTheDocument();
+    expect(step("Alamat")).toBeVisible();
+  });
+
+  test("photos fill the fields in pick order, removals shift them, a cancelled pick keeps the strip; Submit needs Foto Diri", async () => {
+    signedIn("anggota");
+    const w = openWizard();
+    await fillProfile();
+    const p = within(step("Profile"));
+    await userEvent.selectOptions(p.getByLabelText("Jenis Kelamin"), "Perempuan");
+    await userEvent.selectOptions(p.getByLabelText("Status Perkawinan"), "kawin");
+    await next("Profile");
+    await chooseRegion(w);
+    await next("Alamat");
+    await next("Pelengkap");
+
+    // A tap on a photo field opens the source sheet; its entry starts the pick.
+    await userEvent.click(screen.getByRole("button", { name: "Foto KTP" }));
+    expect(w.ctx.sheet).toHaveBeenCalledTimes(1);
+    gallery("kk.jpg", "ktp.jpg", "diri.jpg");
+    for (let i = 0; i < 3; i++) await pick(w);
+    expect([field("Foto KK").value, field("Foto KTP").value, field("Foto Diri").value]).toEqual([
+      "kk.jpg",
+      "ktp.jpg",
+      "diri.jpg",
+    ]);
+    await userEvent.click(screen.getByRole("button", { name: "Hapus Foto 1" }));
+    expect([field("Foto KK").value, field("Foto KTP").value, field("Foto Diri").value]).toEqual([
+      "ktp.jpg",
+      "diri.jpg",
+      "",
+    ]);
+    gallery(); // the member cancels the next pick
+    await pick(w);
+    expect(within(step("Upload")).getAllByRole("listitem")).toHaveLength(2);
+
+    await userEvent.click(within(step("Upload")).getByRole("button", { name: "Submit" }));
+    expect(within(step("Upload")).getByText("Foto Diri tidak boleh kosong")).toBeInTheDocument();
+    expect(w.ctx.toNamed).not.toHaveBeenCalled();
+
+    gallery("diri2.jpg");
+    await pick(w);
+    await userEvent.click(within(step("Upload")).getByRole("button", { name: "Submit" }));
+    const [route, options] = w.ctx.toNamed.mock.calls[0] ?? [];
+    expect(route).toBe("formKonfirmPage");
+    const { data, isEdit } = (options?.arguments ?? {}) as {
+      data: RegistrationMap;
+      isEdit: boolean;
+    };
+    expect(isEdit).toBe(false);
+    expect(Object.keys(data)).toHaveLength(30);
+    expect(data).toMatchObject({
+      id: "",
+      tanggal_lahir: "1990-05-05",
+      tps_id: 12,
+      district_code: "720407",
+      village_code: "7204072001",
+      provinsi: "SULAWESI TENGAH",
+      city: "KABUPATEN TOLI TOLI",
+      tps: "TPS 002",
+      warna: undefined,
+    });
+    expect(String(data.foto_diri)).toMatch(/^fake:\/\/\d+\/diri2\.jpg$/);
+  });
+
+  test("a failed district load says why and loads again on Refresh", async () => {
+    signedIn("anggota");
+    const w = openWizard();
+    let loads = 0;
+    w.districts.loadDistricts = async () => void (loads += 1);
+    act(() => w.districts.emit(new DistrictFailed("Server sibuk")));
+    const a = within(step("Alamat"));
+    expect(a.getByText("Server sibuk")).toBeInTheDocument();
+    await userEvent.click(a.getByRole("button", { name: "Refresh", hidden: true }));
+    expect(loads).toBe(1);
+  });
+
+  test("tapping the Upload header on step 1 with nothing entered does not move", async () => {
+    signedIn("anggota");
+    openWizard();
+    await userEvent.click(screen.getByRole("button", { name: /Upload/ }));
+    expect(step("Profile")).toBeVisible();
+  });
+
+  const record = () =>
+    DptModel.fromJson({
+      id: 9,
+      tps_id: 12,
+      tps_name: "TPS 002",
+      name: "Rina",
+      phone: "081234567001",
+      no_kk: "7204011111110001",
+      nik: "7204011111110002",
+      rt: "003",
+      rw: "001",
+      address: "Jl. Poros",
+      tempat_lahir: "Tolitoli",
+      tanggal_lahir: "1990-05-05",
+      status_perkawinan: "kawin",
+      jenis_kelamin: "Perempuan",
+      foto_diri: "d.jpg",
+      url_foto_kk: "http://x/kk.jpg",
+      url_foto_ktp: "http://x/ktp.jpg",
+      url_foto_diri: "http://x/diri.jpg",
+      status_rekam: "Registrasi",
+      created_at: "2024-05-01 10:00:00",
+      updated_at: "2024-05-01 10:00:00",
+      member_id: 3,
+      district_code: "720407",
+      village_code: "7204072001",
+      district_name: "BAOLAN",
+      village_name: "TAMBUN",
+      warna: "merah",
+    });
+
+  test.each([
+    ["koordinator", true],
+    ["anggota", false],
+  ])(
+    "edit mode as %s: every step filled, the record's lists loaded, assessment enabled %s",
+    async (type, enabled) => {
+      signedIn(type);
+      const w = openWizard({ mode: "edit", data: record() });
+      expect(w.villages.codes).toEqual(["720407"]);
+      expect(w.tps.codes).toEqual(["7204072001"]);
+      const p = within(step("Profile"));
+      expect(p.getByLabelText("Nama Lengkap")).toHaveValue("Rina");
+      expect(p.getByRole("textbox", { name: "Tanggal Lahir" })).toHaveValue("1990-05-05");
+      expect(p.getByLabelText("Jenis Kelamin")).toHaveDisplayValue("Perempuan");
+      for (const label of ["Kode Warna", "Karakter", "Status"])
+        expect(within(step("Pelengkap")).getByLabelText(label)).toHaveProperty(
+          "disabled",
+          !enabled,
+        );
+      expect(within(step("Upload")).getAllByRole("img", { hidden: true })).toHaveLength(3);
+      for (const s of ["Profile", "Alamat", "Pelengkap"]) await next(s);
+      expect(step("Upload")).toBeVisible();
+      await userEvent.click(within(step("Upload")).getByRole("button", { name: "Submit" }));
+      const { data, isEdit } = (w.ctx.toNamed.mock.calls[0]?.[1]?.arguments ?? {}) as {
+        data: RegistrationMap;
+        isEdit: boolean;
+      };
+      expect(isEdit).toBe(true);
+      expect(data).toMatchObject({
+        id: 9,
+        tanggal_lahir: "1990-05-05",
+        district: "BAOLAN",
+        tps_id: 12,
+        warna: "merah",
+        status: "Registrasi",
+        foto_kk: "http://x/kk.jpg",
+      });
+    },
+  );
+});
+
+describe("FormKonfirmPage", () => {
+  const data: RegistrationMap = {
+    id: 9,
+    name: "Rina",
+    tanggal_lahir: "1990-05-05",
+    tps: "TPS 002",
+    village: "TAMBUN",
+    district: "BAOLAN",
+    foto_kk: "fake://1/kk.jpg",
+    foto_ktp: "fake://2/ktp.jpg",
+    foto_diri: "fake://3/diri.jpg",
+  };
+
+  /** A DptCubit whose writes only record what they were asked. */
+  function Dpt() {
+    const cubit = new DptCubit();
+    const calls: string[] = [];
+    cubit.storeData = async (_m, lat, lon) => void calls.push(`store ${lat},${lon}`);
+    cubit.updateData = async (_m, lat, lon) => void calls.push(`update ${lat},${lon}`);
+    return Object.assign(cubit, { calls });
+  }
+
+  test.each([
+    [false, "store"],
+    [true, "update"],
+  ])(
+    "isEdit %s sends %s at the device position, whose longitude 180 reads -180",
+    async (isEdit, op) => {
+      fake.location.position = { latitude: -1.05, longitude: 180, accuracy: 5, timestamp: 0 };
+      const cubit = Dpt();
+      renderPage(<FormKonfirmPage />, { cubits: [cubit], args: { data, isEdit } });
+      expect(screen.getByText("KABUPATEN TOLI TOLI")).toBeInTheDocument();
+      expect(await screen.findByTestId("map")).toHaveTextContent("currentLocation@-1.05,-180");
+      await userEvent.click(screen.getByRole("button", { name: "Submit" }));
+      expect(cubit.calls).toEqual([`${op} -1.05,-180`]);
+    },
+  );
+
+  test("without a position it says why, sends nothing, and tries again on request", async () => {
+    fake.location.serviceOn = false;
+    const cubit = Dpt();
+    renderPage(<FormKonfirmPage />, { cubits: [cubit], args: { data, isEdit: false } });
+    expect(await screen.findByRole("alert")).toHaveTextContent("Lokasi perangkat tidak aktif");
+    await userEvent.click(screen.getByRole("button", { name: "Submit" }));
+    expect(cubit.calls).toEqual([]);
+    fake.location.serviceOn = true;
+    await userEvent.click(screen.getByRole("button", { name: "Coba lagi" }));
+    expect(await screen.findByTestId("map")).toBeInTheDocument();
+  });
+
+  test("outcomes: success returns to the dashboard, a refusal and an error alert in red and stay", async () => {
+    const cubit = Dpt();
+    const { ctx } = renderPage(<FormKonfirmPage />, {
+      cubits: [cubit],
+      args: { data, isEdit: false },
+    });
+    const report = await AppReportModel.onDefault(
+      [],
+      "timeout",
+      "Gagal Get History",
+      AppAPIType.get,
+    );
+    act(() => cubit.emit(new DptOnFailed("NIK sudah terdaftar")));
+    expect(ctx.alert).toHaveBeenLastCalledWith("NIK sudah terdaftar", { color: "#C53F3F" });
+    act(() => cubit.emit(new DptOnError(report)));
+    expect(ctx.alert).toHaveBeenLastCalledWith("timeout", { color: "#C53F3F" });
+    expect(ctx.removeToNamed).not.toHaveBeenCalled();
+    act(() => cubit.emit(new StoreDptOnSuccess()));
+    expect(ctx.alert).toHaveBeenLastCalledWith("Data berhasil disimpan", { color: "#0ED290" });
+    expect(ctx.removeToNamed).toHaveBeenCalledExactlyOnceWith("dashboardPage");
+  });
+});
