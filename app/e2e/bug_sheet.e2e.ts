@@ -11,17 +11,33 @@ afterAll(async () => {
   await browser?.close();
 });
 
+/** A route name that is not in the route table. */
+const unbuilt = "dataKpuKabupatenPage";
+
 describe("bug sheet", () => {
-  test("a route that is not built opens the sheet; its copy button copies six lines and confirms", async () => {
+  test("a route name that is not in the table opens the sheet; its copy button copies six lines and confirms", async () => {
     const context = await phone(browser);
     await context.grantPermissions(["clipboard-read", "clipboard-write"]);
     await storeSignIn(context, demo.koordinator.phone);
     const page = await context.newPage();
+    // Every route of the table is built, so the journey plays a page from another build whose
+    // "Cek data KPU" names a route this table lacks: the dashboard's chunk is served with that
+    // name in place of the district page's.
+    let rewritten = 0;
+    await page.route("**/assets/dashboard_page-*.js", async (r) => {
+      const reply = await r.fetch();
+      const code = (await reply.text()).replace(
+        /toNamed\(\w+\.dataKpuDistrictPage\.name\)/g,
+        () => (rewritten++, `toNamed(${JSON.stringify(unbuilt)})`),
+      );
+      await r.fulfill({ response: reply, body: code });
+    });
     await page.goto("/");
     await page.getByText(`Halo, ${demo.koordinator.name}`).waitFor({ timeout: 15_000 });
+    expect(rewritten).toBe(1);
     await page.getByRole("button", { name: "Cek data KPU" }).click();
 
-    const title = page.getByText("Gagal Membuka Rute dataKpuDistrictPage");
+    const title = page.getByText(`Gagal Membuka Rute ${unbuilt}`);
     await title.waitFor({ timeout: 10_000 });
     const header = title.locator("xpath=ancestor::header");
     expect(await header.evaluate((h) => getComputedStyle(h).backgroundColor)).toBe(
@@ -61,7 +77,8 @@ describe("bug sheet", () => {
       "CONTENT",
       "VERSION",
     ]);
-    expect(lines[0]).toBe("TITLE: Gagal Membuka Rute dataKpuDistrictPage");
+    expect(lines[0]).toBe(`TITLE: Gagal Membuka Rute ${unbuilt}`);
+    expect(lines[4]).toContain(`"${unbuilt}"`);
     expect(lines.slice(2, 4)).toEqual(["STATE PATH: -", "PAGE PATH: env/extension/app_context"]);
     expect(lines[5]).toMatch(/^VERSION: \d+\.\d+\.\d+$/);
     expect(await title.count()).toBe(0);

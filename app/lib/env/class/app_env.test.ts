@@ -1,8 +1,9 @@
-import { describe, expect, test } from "vitest";
+import { describe, expect, test, vi } from "vitest";
 import { AppEnvironment } from "./app_env";
 import { AppRoute } from "./app_route";
 import { RouteScope, type CubitProvider } from "./route_scope";
 import { Cubit, State } from "./cubit";
+import { KpuCubit } from "../../src/kpu/cubit/kpu_cubit";
 
 /** The method names a route's first load calls on its cubit. */
 function firstLoad(p: CubitProvider): string[] {
@@ -67,6 +68,12 @@ describe("route table", () => {
     ["submitCheckPage", [["AbsenCubit", []]]],
     ["editAccountPage", [["ProfileCubit", []]]],
     ["dataListPage", [["DptCubit", []]]],
+    ["dataKpuPage", [["KpuCubit", []]]],
+    ["searchDataKpuPage", [["KpuCubit", []]]],
+    ["detailDataKpuPage", []],
+    ["dataKpuDistrictPage", [["KpuCubit", []]]],
+    ["dataKpuVillagePage", [["KpuCubit", []]]],
+    ["dataKpuTpsPage", [["KpuCubit", []]]],
   ])("%s creates its cubits in order with their first loads", (name, cubits) => {
     const route = AppEnvironment.routes.get(name);
     expect(route?.cubits.map((p) => [p.key.name, firstLoad(p)])).toEqual(cubits);
@@ -89,5 +96,40 @@ describe("route table", () => {
     const summary = route.cubits.find((p) => p.key.name === "SummaryCubit")!.key;
     expect(scope.get(summary)).toBe(scope.get(summary));
     expect([made, loaded]).toEqual([["SummaryCubit"], ["SummaryCubit"]]);
+  });
+});
+
+describe("voter-roll builder routes", () => {
+  test.each<[string, Record<string, unknown> | undefined, keyof KpuCubit, unknown[]]>([
+    [
+      "dataKpuVillagePage",
+      { code: "7204010", name: "Marawola" },
+      "getDataKpuPerVillage",
+      ["7204010"],
+    ],
+    ["dataKpuVillagePage", { name: "Marawola" }, "getDataKpuPerVillage", [undefined]],
+    [
+      "dataKpuTpsPage",
+      { district_code: "1", village_code: "2", village_name: "B" },
+      "getDataKpuPerTps",
+      ["1", "2"],
+    ],
+    [
+      "dataKpuPage",
+      { district_code: "1", village_code: "2", tps: "TPS 3" },
+      "getDataKpu",
+      [undefined, "1", "2", "TPS 3"],
+    ],
+    ["dataKpuPage", undefined, "getDataKpu", [undefined, undefined, undefined, undefined]],
+  ])("%s with %j calls %s(%j)", (name, args, method, expected) => {
+    const cubit = new KpuCubit();
+    const spy = vi.spyOn(cubit, method as "getDataKpu").mockResolvedValue();
+    AppEnvironment.routes.get(name)?.builder?.(new RouteScope([], [cubit], args), args);
+    expect(spy.mock.calls).toEqual([expected]);
+  });
+
+  test("the district page and the search load nothing from the route", () => {
+    for (const name of ["dataKpuDistrictPage", "searchDataKpuPage", "detailDataKpuPage"])
+      expect(AppEnvironment.routes.get(name)?.builder).toBeUndefined();
   });
 });

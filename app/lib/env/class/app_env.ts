@@ -9,6 +9,8 @@ import { PasswordCubit } from "../../src/auth/cubit/password_cubit";
 import { ProfileCubit } from "../../src/akun/cubit/profile_cubit";
 import { dashboardCubits } from "../../src/dashboard/dashboard_route";
 import { AbsenCubit } from "../../src/absen/cubit/absen_cubit";
+import { KpuCubit } from "../../src/kpu/cubit/kpu_cubit";
+import { argText } from "../../src/kpu/pages/kpu_args";
 import { ImageCubit } from "../../src/register/states/image_cubit";
 import {
   CityCubit,
@@ -28,6 +30,9 @@ export function lazyPage<M extends Record<string, any>>(
 ): ComponentType {
   return lazy(async () => ({ default: (await load())[name] as ComponentType }));
 }
+
+const kpuPages = () => import("../../src/kpu/pages/data_kpu_pages");
+const kpuCubit = [provide(KpuCubit, () => new KpuCubit())];
 
 /** The route table: every route whose page exists, in table order. Opening a route not in
  * it shows the bug sheet. */
@@ -134,6 +139,57 @@ const table: [AppRoute, RouteDef][] = [
       // Loads again whenever the page is shown again.
       builder: (scope, args) =>
         void scope.get(DptCubit).getDataPendukung(dataListStatus(args) || null),
+    },
+  ],
+  [
+    AppRoute.dataKpuPage,
+    {
+      cubits: kpuCubit,
+      page: lazyPage(kpuPages, "DataKpuPage"),
+      builder: (scope, args) =>
+        void scope
+          .get(KpuCubit)
+          .getDataKpu(
+            undefined,
+            argText(args, "district_code"),
+            argText(args, "village_code"),
+            argText(args, "tps"),
+          ),
+    },
+  ],
+  [
+    AppRoute.searchDataKpuPage,
+    {
+      cubits: kpuCubit,
+      page: lazyPage(() => import("../../src/kpu/pages/search_dpt_page"), "SearchDptPage"),
+    },
+  ],
+  [
+    AppRoute.detailDataKpuPage,
+    {
+      cubits: [],
+      page: lazyPage(() => import("../../src/kpu/pages/detail_data_kpu_page"), "DetailDataKpuPage"),
+    },
+  ],
+  [AppRoute.dataKpuDistrictPage, { cubits: kpuCubit, page: lazyPage(kpuPages, "DataKpuDistrict") }],
+  [
+    AppRoute.dataKpuVillagePage,
+    {
+      cubits: kpuCubit,
+      page: lazyPage(kpuPages, "DataKpuVillagePage"),
+      builder: (scope, args) =>
+        void scope.get(KpuCubit).getDataKpuPerVillage(argText(args, "code")),
+    },
+  ],
+  [
+    AppRoute.dataKpuTpsPage,
+    {
+      cubits: kpuCubit,
+      page: lazyPage(kpuPages, "DataKpuTpsPage"),
+      builder: (scope, args) =>
+        void scope
+          .get(KpuCubit)
+          .getDataKpuPerTps(argText(args, "district_code"), argText(args, "village_code")),
     },
   ],
 ];

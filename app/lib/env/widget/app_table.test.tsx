@@ -39,11 +39,19 @@ describe("AppTable", () => {
       expect(block.style.getPropertyValue("--table-row")).toBe(row);
       expect(block.style.getPropertyValue("--table-header")).toBe(head);
       // The first column holds 70 % of the screen plus the side margin and half the spacing.
-      const first = block.style.getPropertyValue("--table-columns").split(" ")[0];
-      expect(first).toBe(`${Math.round(w * 0.7) + side + half}px`);
+      const [head1] = screen.getAllByRole("columnheader");
+      expect(head1?.style.width).toBe(`${Math.round(w * 0.7) + side + half}px`);
       const [, ...body] = screen.getAllByRole("row");
-      const cell = within(body[0] as HTMLElement).getAllByRole("cell")[0] as HTMLElement;
-      expect([cell.style.paddingLeft, cell.style.paddingRight]).toEqual([`${side}px`, `${half}px`]);
+      const [cell, total] = within(body[0] as HTMLElement).getAllByRole("cell");
+      expect(cell?.style.width).toBe(head1?.style.width);
+      expect([cell?.style.paddingLeft, cell?.style.paddingRight]).toEqual([
+        `${side}px`,
+        `${half}px`,
+      ]);
+      expect([total?.style.paddingLeft, total?.style.paddingRight]).toEqual([
+        `${half}px`,
+        `${side}px`,
+      ]);
     },
   );
 
@@ -92,7 +100,7 @@ describe("AppTable", () => {
       { header: "N", cell: (r) => r.name },
       { header: "N", cell: (r) => r.name, maxWidth: 30 },
     ];
-    const { container } = render(
+    render(
       <AppTable
         columns={fit}
         rows={[
@@ -101,8 +109,7 @@ describe("AppTable", () => {
         ]}
       />,
     );
-    const block = container.firstElementChild as HTMLElement;
-    const [a, b] = block.style.getPropertyValue("--table-columns").split(" ").map(parseFloat);
+    const [a, b] = screen.getAllByRole("columnheader").map((h) => parseFloat(h.style.width));
     // 20 characters are wider than the header, and the second column stops at its limit.
     expect(a).toBeGreaterThan(100);
     expect(b).toBeLessThan(a!);

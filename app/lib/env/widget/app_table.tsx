@@ -151,9 +151,8 @@ export function AppTable<R>({
     i === last ? m.sideMargin : m.columnSpacing / 2,
   ]);
   const padding = (ci: number) => ({ paddingLeft: pads[ci]?.[0], paddingRight: pads[ci]?.[1] });
-  const template = widths
-    .map((w, i) => `${w + (pads[i]?.[0] ?? 0) + (pads[i]?.[1] ?? 0)}px`)
-    .join(" ");
+  const outer = widths.map((w, i) => w + (pads[i]?.[0] ?? 0) + (pads[i]?.[1] ?? 0));
+  const width = (ci: number) => ({ width: outer[ci] });
 
   const windowed = rows.length >= windowFrom;
   const body = useRef<HTMLDivElement>(null);
@@ -182,7 +181,7 @@ export function AppTable<R>({
     count: windowed ? rows.length : 0,
     getScrollElement: () => scroller,
     estimateSize: () => m.rowHeight,
-    overscan: 8,
+    overscan: 4,
     scrollMargin: offset,
     initialRect: {
       width: screen,
@@ -200,13 +199,18 @@ export function AppTable<R>({
     >
       {columns.map((c, ci) => {
         const content = c.cell(row, index);
-        const inner = <span className={styles.text}>{content}</span>;
         return (
           <div
             key={ci}
             role="cell"
-            className={[styles.cell, alignClass[c.align ?? "start"]].filter(Boolean).join(" ")}
-            style={c.onTap ? undefined : padding(ci)}
+            className={[
+              styles.cell,
+              alignClass[c.align ?? "start"],
+              typeof content === "object" && content !== null ? styles.controls : undefined,
+            ]
+              .filter(Boolean)
+              .join(" ")}
+            style={c.onTap ? width(ci) : { ...width(ci), ...padding(ci) }}
           >
             {c.onTap ? (
               <button
@@ -215,10 +219,10 @@ export function AppTable<R>({
                 style={padding(ci)}
                 onClick={() => c.onTap?.(row, index)}
               >
-                {inner}
+                {content}
               </button>
             ) : (
-              inner
+              content
             )}
           </div>
         );
@@ -232,7 +236,6 @@ export function AppTable<R>({
       className={styles.scroll}
       style={{
         ...cssVars({
-          "--table-columns": template,
           "--table-row": `${m.rowHeight}px`,
           "--table-header": `${m.headerHeight}px`,
           "--table-tint": headerColor,
@@ -252,9 +255,9 @@ export function AppTable<R>({
                 className={[styles.cell, alignClass[c.headerAlign ?? c.align ?? "start"]]
                   .filter(Boolean)
                   .join(" ")}
-                style={padding(ci)}
+                style={{ ...width(ci), ...padding(ci) }}
               >
-                <span className={styles.text}>{c.header}</span>
+                {c.header}
               </div>
             ))}
           </div>

@@ -1,0 +1,82 @@
+import { useEffect, useRef } from "react";
+import styles from "./kpu_pages.module.css";
+import { SearchBox } from "../component/search_box";
+import {
+  TableDataKpu,
+  TableDataKpuDistrict,
+  TableDataTps,
+  TableDataVillage,
+} from "../component/kpu_tables";
+import { KpuCubit } from "../cubit/kpu_cubit";
+import { argText } from "./kpu_args";
+import { useCubit } from "../../../env/class/route_scope";
+import { AppRoute } from "../../../env/class/app_route";
+import { useOnContext, type RouteArgs } from "../../../env/extension/on_context";
+import { AppTextLabelField } from "../../../env/widget/app_text_label_field";
+import { AppScaffold } from "../../../env/widget/app_scaffold";
+
+/** Voters per district; loads once when it opens. */
+export function DataKpuDistrict() {
+  const cubit = useCubit(KpuCubit);
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void cubit.getDataKpuPerDistrict();
+  }, [cubit]);
+  return (
+    <AppScaffold title="Data KPU" bodyClassName={styles.body}>
+      <TableDataKpuDistrict />
+    </AppScaffold>
+  );
+}
+
+/** Voters per village of the district in "code" and "name". */
+export function DataKpuVillagePage() {
+  const args = useOnContext().modal<RouteArgs>();
+  return (
+    <AppScaffold title="Data KPU per Desa" bodyClassName={styles.body}>
+      <div className={styles.label}>
+        <AppTextLabelField label="Kecamatan" value={argText(args, "name") ?? ""} />
+      </div>
+      <TableDataVillage code={argText(args, "code")} />
+    </AppScaffold>
+  );
+}
+
+/** Voters per polling station of a village. */
+export function DataKpuTpsPage() {
+  const ctx = useOnContext();
+  const args = ctx.modal<RouteArgs>();
+  const area = {
+    district_code: argText(args, "district_code"),
+    village_code: argText(args, "village_code"),
+  };
+  return (
+    <AppScaffold title="Data KPU per TPS" bodyClassName={styles.body}>
+      <SearchBox
+        onTap={() => void ctx.toNamed(AppRoute.searchDataKpuPage.name, { arguments: area })}
+      />
+      <TableDataTps args={area} />
+    </AppScaffold>
+  );
+}
+
+/** The voters of one polling station. */
+export function DataKpuPage() {
+  const ctx = useOnContext();
+  const args = ctx.modal<RouteArgs>();
+  const area = {
+    district_code: argText(args, "district_code"),
+    village_code: argText(args, "village_code"),
+    tps: argText(args, "tps"),
+  };
+  return (
+    <AppScaffold title="Data KPU" bodyClassName={styles.body}>
+      <SearchBox
+        onTap={() => void ctx.toNamed(AppRoute.searchDataKpuPage.name, { arguments: area })}
+      />
+      <TableDataKpu />
+    </AppScaffold>
+  );
+}
