@@ -39,9 +39,10 @@ async function camera(b: Browser, dir: string): Promise<string[]> {
       g.fillRect(0, 0, 3000, 4000);
       let x = seed + 1;
       const rand = () => (x = (x * 16807) % 2147483647) / 2147483647;
-      for (let k = 0; k < 2500; k++) {
-        g.fillStyle = `hsla(${rand() * 360}, 70%, ${30 + rand() * 50}%, 0.5)`;
-        g.fillRect(rand() * 3000, rand() * 4000, 20 + rand() * 160, 20 + rand() * 160);
+      // Fine detail everywhere, as a photo of a document or a face has: JPEG of a camera's size.
+      for (let k = 0; k < 60000; k++) {
+        g.fillStyle = `hsla(${rand() * 360}, 70%, ${30 + rand() * 50}%, 0.6)`;
+        g.fillRect(rand() * 3000, rand() * 4000, 4 + rand() * 40, 4 + rand() * 40);
       }
       g.fillStyle = "#000";
       g.font = "bold 220px sans-serif";

@@ -298,6 +298,10 @@ describe("attendance, quick count and platform documents", () => {
     );
     const read = await call(server, "GET", "/quick-counts", { token: tokens.saksi });
     ok("quickCount", read);
+    ok(
+      "quickCountRecap",
+      await call(server, "GET", "/quick-counts/recap", { token: tokens.koordinator }),
+    );
     expect((read.body as { data: Record<string, unknown> }).data).toMatchObject({
       candidate_1_vote_count: 120,
       candidate_4_vote_count: 5,

@@ -194,7 +194,10 @@ export function FormDptPage() {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [step, setStep] = useState(0);
   const [flags, setFlags] = useState<Flags>(allChosen);
-  const [birthDate, setBirthDate] = useState(() => new Date(1980, 0, 1));
+  // The picker opens at the record's birth date in edit mode, else at 1 January 1980.
+  const [birthDate, setBirthDate] = useState(
+    () => (record && AppParse.tryParseDate(record.tanggalLahir)) || new Date(1980, 0, 1),
+  );
   const [datePicked, setDatePicked] = useState(false);
   const dateInput = useRef<HTMLInputElement>(null);
 

@@ -306,6 +306,9 @@ describe("FormDptPage", () => {
       const p = within(step("Profile"));
       expect(p.getByLabelText("Nama Lengkap")).toHaveValue("Rina");
       expect(p.getByRole("textbox", { name: "Tanggal Lahir" })).toHaveValue("1990-05-05");
+      HTMLInputElement.prototype.showPicker = vi.fn();
+      await userEvent.click(p.getByRole("button", { name: "Tanggal Lahir" }));
+      expect(screen.getByLabelText("Pilih tanggal lahir")).toHaveValue("1990-05-05");
       expect(p.getByLabelText("Jenis Kelamin")).toHaveDisplayValue("Perempuan");
       for (const label of ["Kode Warna", "Karakter", "Status"])
         expect(within(step("Pelengkap")).getByLabelText(label)).toHaveProperty(
