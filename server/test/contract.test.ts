@@ -325,6 +325,10 @@ describe("attendance, quick count and platform documents", () => {
         token: tokens.koordinator,
       }),
     );
+    ok(
+      "liveLocationTeam",
+      await call(server, "GET", "/live-location/members", { token: tokens.koordinator }),
+    );
     const geo = await call(server, "GET", "/geocode/reverse", {
       query: { lat: 1.035, lon: 120.805, format: "json" },
     });

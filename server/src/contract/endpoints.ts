@@ -435,6 +435,23 @@ export const ENDPOINTS: Record<string, Endpoint> = {
     token: true,
     success: liveDocument,
   },
+  liveLocationTeam: {
+    method: "GET",
+    path: "/live-location/members",
+    token: true,
+    success: obj({
+      data: list(
+        obj({
+          phone: str,
+          name: str,
+          email: str,
+          latitude: num,
+          longitude: num,
+          updated_at: dateTime,
+        }),
+      ),
+    }),
+  },
   reverseGeocode: {
     method: "GET",
     path: "/geocode/reverse",
