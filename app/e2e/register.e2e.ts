@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { mkdtempSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { demo, launch, phone, screenshot, storeSignInWithToken } from "./support";
+import { demo, launch, phone, screenshot, storeSignIn } from "./support";
 
 let browser: Browser;
 let photoDir: string;
@@ -19,7 +19,8 @@ afterAll(async () => {
 });
 
 const here = { latitude: 1.035, longitude: 120.805 };
-// Team 2, whom no other journey checks in (a second check-in of the day is refused).
+// Team 2; its coordinator is the one account no other journey checks in (a second check-in
+// of the day is refused).
 const ANGGOTA = "081200000012";
 const KOORDINATOR = "081200000011";
 
@@ -38,9 +39,10 @@ async function camera(b: Browser, dir: string): Promise<string[]> {
       g.fillRect(0, 0, 3000, 4000);
       let x = seed + 1;
       const rand = () => (x = (x * 16807) % 2147483647) / 2147483647;
-      for (let k = 0; k < 2500; k++) {
-        g.fillStyle = `hsla(${rand() * 360}, 70%, ${30 + rand() * 50}%, 0.5)`;
-        g.fillRect(rand() * 3000, rand() * 4000, 20 + rand() * 160, 20 + rand() * 160);
+      // Fine detail everywhere, as a photo of a document or a face has: JPEG of a camera's size.
+      for (let k = 0; k < 60000; k++) {
+        g.fillStyle = `hsla(${rand() * 360}, 70%, ${30 + rand() * 50}%, 0.6)`;
+        g.fillRect(rand() * 3000, rand() * 4000, 4 + rand() * 40, 4 + rand() * 40);
       }
       g.fillStyle = "#000";
       g.font = "bold 220px sans-serif";
@@ -69,19 +71,16 @@ async function apiHeaders(context: BrowserContext, phoneNumber: string) {
   return { Authorization: `Bearer ${token}`, Accept: "application/json" };
 }
 
-/** A checked-in anggota on the dashboard. */
+/** An anggota on the dashboard, checked in: the attendance status is answered as checked in,
+ * since the attendance journeys keep today's real records of the demo accounts. */
 async function checkedIn(context: BrowserContext, phoneNumber: string) {
   await context.grantPermissions(["geolocation"]);
   await context.setGeolocation(here);
-  const { member, token } = await storeSignInWithToken(context, phoneNumber);
-  const headers = { Authorization: `Bearer ${token}`, Accept: "application/json" };
-  const res = await context.request.post("/api/check-in", {
-    headers,
-    data: { ...here, notes: "" },
-  });
-  // 200, or the refusal of a second check-in the same day: checked in either way.
-  expect([200, 422, 400, 409]).toContain(res.status());
+  const member = await storeSignIn(context, phoneNumber);
   const page = await context.newPage();
+  await page.route(/\/api\/check-in\/status(\?|$)/, (r) =>
+    r.fulfill({ json: { checked_in: true, data: null } }),
+  );
   await page.goto("/");
   await page.getByText(`Halo, ${String(member.name)}`).waitFor({ timeout: 15_000 });
   return { page, member };
@@ -319,7 +318,7 @@ describe("supporter registration", () => {
     const context = await phone(browser);
     await context.grantPermissions(["geolocation"]);
     await context.setGeolocation(here);
-    await storeSignInWithToken(context, KOORDINATOR);
+    await storeSignIn(context, KOORDINATOR);
     const page = await context.newPage();
     await page.goto("/");
     await page.getByRole("tab", { name: "Data" }).click();
@@ -360,7 +359,7 @@ describe("check-in on a still phone", () => {
     await context.addInitScript(() => {
       navigator.geolocation.getCurrentPosition = () => undefined;
     });
-    const { member } = await storeSignInWithToken(context, KOORDINATOR);
+    const member = await storeSignIn(context, KOORDINATOR);
     const page = await context.newPage();
     await page.goto("/");
     await page.getByText(`Halo, ${String(member.name)}`).waitFor({ timeout: 15_000 });

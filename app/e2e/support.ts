@@ -118,16 +118,6 @@ export async function storeSignIn(
   phone: string,
   password: string = demo.password,
 ): Promise<Record<string, unknown>> {
-  return (await storeSignInWithToken(context, phone, password)).member;
-}
-
-/** `storeSignIn` that also hands back the session's bearer token, for calls the journey makes
- * to the demo server itself. */
-export async function storeSignInWithToken(
-  context: BrowserContext,
-  phone: string,
-  password: string = demo.password,
-): Promise<{ member: Record<string, unknown> & { id: number }; token: string }> {
   const res = await context.request.post("/api/auth/login", { data: { phone, password } });
   if (res.status() !== 200) throw new Error(`login ${phone}: ${res.status()} ${await res.text()}`);
   const body = (await res.json()) as {
@@ -135,5 +125,5 @@ export async function storeSignInWithToken(
   };
   const { access_token: token, member } = body.data;
   await storeSession(context, { id: member.id, phone, token });
-  return { member, token };
+  return member;
 }

@@ -3,11 +3,12 @@ import type { ImagePickerPort, ImageSource, PickedImage, UploadImage } from "./p
 
 type Reply = { id: number; blob?: Blob | null; error?: string };
 
-/** Downscaling in a worker; on the page where workers cannot draw. */
+/** Downscaling in a worker; on the page where workers cannot draw, or when the worker fails
+ * (its script not loadable without signal, say): then every waiting picture is done here. */
 class Downscaler {
   private worker: Worker | null | undefined;
   private next = 1;
-  private readonly waiting = new Map<number, (r: Reply) => void>();
+  private readonly waiting = new Map<number, { blob: Blob; done: (r: Reply) => void }>();
 
   private start(): Worker | null {
     if (this.worker !== undefined) return this.worker;
@@ -19,13 +20,26 @@ class Downscaler {
             })
           : null;
       this.worker?.addEventListener("message", (e: MessageEvent<Reply>) => {
-        this.waiting.get(e.data.id)?.(e.data);
+        this.waiting.get(e.data.id)?.done(e.data);
         this.waiting.delete(e.data.id);
       });
+      this.worker?.addEventListener("error", () => this.fail());
     } catch {
       this.worker = null;
     }
     return this.worker;
+  }
+
+  private fail(): void {
+    this.worker?.terminate();
+    this.worker = null;
+    const pending = [...this.waiting.entries()];
+    this.waiting.clear();
+    for (const [id, { blob, done }] of pending)
+      downscaleBlob(blob).then(
+        (small) => done({ id, blob: small }),
+        (e: unknown) => done({ id, error: e instanceof Error ? e.message : String(e) }),
+      );
   }
 
   async run(blob: Blob): Promise<Blob | null> {
@@ -33,7 +47,7 @@ class Downscaler {
     if (!worker) return downscaleBlob(blob);
     const id = this.next++;
     const reply = await new Promise<Reply>((resolve) => {
-      this.waiting.set(id, resolve);
+      this.waiting.set(id, { blob, done: resolve });
       worker.postMessage({ id, blob });
     });
     if (reply.error !== undefined) throw new Error(reply.error);

@@ -1,13 +1,20 @@
 import { useEffect, useReducer, useRef, useState, type ReactNode } from "react";
 import styles from "./form_dpt_page.module.css";
 import { AppParse } from "../../../env/class/app_parse";
-import { useCubitListener, useCubitState } from "../../../env/class/cubit";
+import {
+  ErrorState,
+  FailedState,
+  useCubitListener,
+  useCubitState,
+  type State,
+} from "../../../env/class/cubit";
 import { useCubit } from "../../../env/class/route_scope";
 import { useCurrentUser } from "../../../env/class/session_store";
 import { useOnContext } from "../../../env/extension/on_context";
 import { assetImage } from "../../../env/variable/app_constant";
 import { AppDropdownValueController, AppStatefulDropdown } from "../../../env/widget/app_dropdown";
 import { AppForm, useAppForm, useTextStore, type TextStore } from "../../../env/widget/app_form";
+import { AppErrorView } from "../../../env/widget/app_error_view";
 import { AppPhotoStrip } from "../../../env/widget/app_photo_strip";
 import { CircularProgress, AppProgress } from "../../../env/widget/app_progress";
 import { AppScaffold } from "../../../env/widget/app_scaffold";
@@ -83,8 +90,35 @@ function Field(props: {
   );
 }
 
-/** A region level: a spinner while its list is not there, else its dropdown. */
-function Level({ busy, children }: { busy: boolean; children: ReactNode }) {
+/** What a failed region load says: the server's message or the report's text. */
+function failure(state: State): string | null {
+  if (state instanceof FailedState) return state.message;
+  if (state instanceof ErrorState) return state.model.message;
+  return null;
+}
+
+/** A region level: a spinner while its list is not there, else its dropdown. A failed load
+ * of a list the page loads itself says why and offers "Refresh". */
+function Level({
+  busy,
+  failed,
+  label,
+  onRefresh,
+  children,
+}: {
+  busy: boolean;
+  failed?: string | null;
+  label?: string;
+  onRefresh?: () => void;
+  children: ReactNode;
+}) {
+  if (failed && onRefresh)
+    return (
+      <div className={styles.levelFailed}>
+        <span className={styles.levelLabel}>{label}</span>
+        <AppErrorView message={failed} onRefresh={onRefresh} height="auto" />
+      </div>
+    );
   if (busy)
     return (
       <div className={styles.levelBusy}>
@@ -100,9 +134,12 @@ export function FormDptPage() {
   const ctx = useOnContext();
   const member = useCurrentUser();
   const images = useCubit(ImageCubit);
-  const provinces = useCubitState(useCubit(ProvinceCubit));
-  const cities = useCubitState(useCubit(CityCubit));
-  const districts = useCubitState(useCubit(DistrictCubit));
+  const provinceCubit = useCubit(ProvinceCubit);
+  const cityCubit = useCubit(CityCubit);
+  const districtCubit = useCubit(DistrictCubit);
+  const provinces = useCubitState(provinceCubit);
+  const cities = useCubitState(cityCubit);
+  const districts = useCubitState(districtCubit);
   const villageCubit = useCubit(VillageCubit);
   const tpsCubit = useCubit(TpsCubit);
   const villages = useCubitState(villageCubit);
@@ -157,7 +194,10 @@ export function FormDptPage() {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [step, setStep] = useState(0);
   const [flags, setFlags] = useState<Flags>(allChosen);
-  const [birthDate, setBirthDate] = useState(() => new Date(1980, 0, 1));
+  // The picker opens at the record's birth date in edit mode, else at 1 January 1980.
+  const [birthDate, setBirthDate] = useState(
+    () => (record && AppParse.tryParseDate(record.tanggalLahir)) || new Date(1980, 0, 1),
+  );
   const [datePicked, setDatePicked] = useState(false);
   const dateInput = useRef<HTMLInputElement>(null);
 
@@ -378,7 +418,12 @@ export function FormDptPage() {
       />
     </>,
     <>
-      <Level busy={!(provinces instanceof ProvinceLoaded)}>
+      <Level
+        busy={!(provinces instanceof ProvinceLoaded)}
+        failed={failure(provinces)}
+        label="Provinsi"
+        onRefresh={() => void provinceCubit.loadProvinces()}
+      >
         <AppStatefulDropdown
           controller={controllers.province}
           items={provinces instanceof ProvinceLoaded ? provinces.data.map((p) => p.name) : []}
@@ -387,7 +432,12 @@ export function FormDptPage() {
           initialValue={FIXED_REGION.provinceName}
         />
       </Level>
-      <Level busy={!(cities instanceof CityLoaded)}>
+      <Level
+        busy={!(cities instanceof CityLoaded)}
+        failed={failure(cities)}
+        label="Kabupaten"
+        onRefresh={() => void cityCubit.loadCitys()}
+      >
         <AppStatefulDropdown
           controller={controllers.city}
           items={cities instanceof CityLoaded ? cities.data.map((c) => c.name) : []}
@@ -396,7 +446,12 @@ export function FormDptPage() {
           initialValue={FIXED_REGION.cityName}
         />
       </Level>
-      <Level busy={!(districts instanceof DistrictLoaded)}>
+      <Level
+        busy={!(districts instanceof DistrictLoaded)}
+        failed={failure(districts)}
+        label="Kecamatan"
+        onRefresh={() => void districtCubit.loadDistricts()}
+      >
         <AppStatefulDropdown
           controller={cascade.district}
           items={districts instanceof DistrictLoaded ? cascade.districtNames(districts.data) : []}

@@ -11,6 +11,7 @@ import {
   CityCubit,
   CityLoaded,
   DistrictCubit,
+  DistrictFailed,
   DistrictLoaded,
   ProvinceCubit,
   ProvinceLoaded,
@@ -242,6 +243,18 @@ describe("FormDptPage", () => {
     expect(String(data.foto_diri)).toMatch(/^fake:\/\/\d+\/diri2\.jpg$/);
   });
 
+  test("a failed district load says why and loads again on Refresh", async () => {
+    signedIn("anggota");
+    const w = openWizard();
+    let loads = 0;
+    w.districts.loadDistricts = async () => void (loads += 1);
+    act(() => w.districts.emit(new DistrictFailed("Server sibuk")));
+    const a = within(step("Alamat"));
+    expect(a.getByText("Server sibuk")).toBeInTheDocument();
+    await userEvent.click(a.getByRole("button", { name: "Refresh", hidden: true }));
+    expect(loads).toBe(1);
+  });
+
   test("tapping the Upload header on step 1 with nothing entered does not move", async () => {
     signedIn("anggota");
     openWizard();
@@ -293,6 +306,9 @@ describe("FormDptPage", () => {
       const p = within(step("Profile"));
       expect(p.getByLabelText("Nama Lengkap")).toHaveValue("Rina");
       expect(p.getByRole("textbox", { name: "Tanggal Lahir" })).toHaveValue("1990-05-05");
+      HTMLInputElement.prototype.showPicker = vi.fn();
+      await userEvent.click(p.getByRole("button", { name: "Tanggal Lahir" }));
+      expect(screen.getByLabelText("Pilih tanggal lahir")).toHaveValue("1990-05-05");
       expect(p.getByLabelText("Jenis Kelamin")).toHaveDisplayValue("Perempuan");
       for (const label of ["Kode Warna", "Karakter", "Status"])
         expect(within(step("Pelengkap")).getByLabelText(label)).toHaveProperty(
