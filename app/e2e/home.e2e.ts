@@ -52,7 +52,8 @@ describe("home tab", () => {
     await expect
       .poll(() => page.locator('[data-testid="district-chart"] path.recharts-sector').count())
       .toBeGreaterThan(0);
-    const labels = await page.locator('[data-testid="district-chart"] text').allInnerTexts();
+    // SVG texts have no innerText; their text content is what shows.
+    const labels = await page.locator('[data-testid="district-chart"] text').allTextContents();
     for (const l of labels) expect(l).toMatch(/^\d+\.\d+%$/);
     await page.getByText("Informasi Lintara").waitFor();
     const dots = page.getByRole("button", { name: /^Banner \d+$/ });

@@ -42,6 +42,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   },
   { phone: "081200000012", name: "Nurul Fadilah", type: "anggota", team: 2, hasPassword: true },
   { phone: "081200000021", name: "Yusuf Lamarauna", type: "saksi", team: null, hasPassword: true },
+  { phone: "081200000022", name: "Hamzah Tahir", type: "saksi", team: null, hasPassword: true },
 ];
 
 const FIRST_NAMES = [

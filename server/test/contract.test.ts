@@ -298,6 +298,10 @@ describe("attendance, quick count and platform documents", () => {
     );
     const read = await call(server, "GET", "/quick-counts", { token: tokens.saksi });
     ok("quickCount", read);
+    ok(
+      "quickCountRecap",
+      await call(server, "GET", "/quick-counts/recap", { token: tokens.koordinator }),
+    );
     expect((read.body as { data: Record<string, unknown> }).data).toMatchObject({
       candidate_1_vote_count: 120,
       candidate_4_vote_count: 5,
@@ -320,6 +324,10 @@ describe("attendance, quick count and platform documents", () => {
       await call(server, "GET", `/live-location/members/${PHONES.anggota}`, {
         token: tokens.koordinator,
       }),
+    );
+    ok(
+      "liveLocationTeam",
+      await call(server, "GET", "/live-location/members", { token: tokens.koordinator }),
     );
     const geo = await call(server, "GET", "/geocode/reverse", {
       query: { lat: 1.035, lon: 120.805, format: "json" },

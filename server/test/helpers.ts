@@ -17,6 +17,7 @@ export const PHONES = {
   otherKoordinator: "081200000011",
   otherAnggota: "081200000012",
   saksi: "081200000021",
+  saksi2: "081200000022",
 } as const;
 
 export interface TestServer {

@@ -251,6 +251,29 @@ describe("quick count and live location rules", () => {
     );
   });
 
+  it("a coordinator lists its own team's documents, without its own; no one else may", async () => {
+    const put = (role: string, phone: string, latitude: number) =>
+      call(server, "PUT", `/live-location/members/${phone}`, {
+        token: t[role],
+        json: { name: role, email: "", latitude, longitude: 120.8 },
+      });
+    await put("anggota", PHONES.anggota, 1.0);
+    await put("anggota2", PHONES.anggota2, 1.1);
+    await put("koordinator", PHONES.koordinator, 1.2);
+    await put("saksi", PHONES.saksi, 1.3);
+    const list = await call(server, "GET", "/live-location/members", { token: t.koordinator });
+    const docs = (list.body as { data: { phone: string; latitude: number }[] }).data;
+    expect(docs.map((d) => d.phone).sort()).toEqual([PHONES.anggota, PHONES.anggota2].sort());
+    expect(docs.find((d) => d.phone === PHONES.anggota2)?.latitude).toBe(1.1);
+    const other = await call(server, "GET", "/live-location/members", {
+      token: t.otherKoordinator,
+    });
+    expect((other.body as { data: unknown[] }).data).toEqual([]);
+    for (const role of ["anggota", "saksi"])
+      expectRefusal(await call(server, "GET", "/live-location/members", { token: t[role] }), 403);
+    expectRefusal(await call(server, "GET", "/live-location/members", {}), 401);
+  });
+
   it("reverse geocodes to the nearest seeded village and refuses bad coordinates", async () => {
     const near = (
       await call(server, "GET", "/geocode/reverse", {

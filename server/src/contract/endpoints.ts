@@ -353,6 +353,46 @@ export const ENDPOINTS: Record<string, Endpoint> = {
       }),
     }),
   },
+  quickCountRecap: {
+    method: "GET",
+    path: "/quick-counts/recap",
+    token: true,
+    success: obj({
+      data: obj({
+        total_tps: int,
+        reported_tps: int,
+        valid_vote_count: int,
+        invalid_vote_count: int,
+        candidates: list(
+          obj({ id: int, name: str, profile: str, photo_url: str, vote_count: int }),
+        ),
+        districts: list(
+          obj({
+            district_code: str,
+            kecamatan: str,
+            total_tps: int,
+            reported_tps: int,
+            valid_vote_count: int,
+            invalid_vote_count: int,
+          }),
+        ),
+        stations: list(
+          obj({
+            tps_id: int,
+            tps_name: str,
+            desa: str,
+            kecamatan: str,
+            saksi: str,
+            valid_vote_count: int,
+            invalid_vote_count: int,
+            photo_url: photoUrl,
+            created_at: dateTime,
+          }),
+        ),
+        updated_at: dateTime,
+      }),
+    }),
+  },
   checkStatus: {
     method: "GET",
     path: "/check-in/status",
@@ -394,6 +434,23 @@ export const ENDPOINTS: Record<string, Endpoint> = {
     path: "/live-location/members/:phone",
     token: true,
     success: liveDocument,
+  },
+  liveLocationTeam: {
+    method: "GET",
+    path: "/live-location/members",
+    token: true,
+    success: obj({
+      data: list(
+        obj({
+          phone: str,
+          name: str,
+          email: str,
+          latitude: num,
+          longitude: num,
+          updated_at: dateTime,
+        }),
+      ),
+    }),
   },
   reverseGeocode: {
     method: "GET",

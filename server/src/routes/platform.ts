@@ -63,6 +63,21 @@ export function platformRoutes(app: FastifyInstance, ctx: Context): void {
     return { data: { name, email, latitude, longitude, updated_at: updatedAt } };
   });
 
+  // The team's documents for its coordinator's live map: every other member of its team who has
+  // written one, by name.
+  app.get("/live-location/members", async (request) => {
+    const member = authenticate(ctx, request);
+    if (member.type !== "koordinator" || member.team_id === null)
+      throw forbidden("Hanya koordinator yang dapat melihat lokasi tim");
+    const rows = db
+      .prepare(
+        `SELECT l.* FROM live_locations l JOIN members m ON m.id = l.member_id
+         WHERE m.team_id = ? AND m.id <> ? ORDER BY l.name, l.phone`,
+      )
+      .all(member.team_id, member.id) as unknown as LiveRow[];
+    return { data: rows.map((r) => ({ phone: r.phone, ...liveJson(r) })) };
+  });
+
   app.get<{ Params: { phone: string } }>("/live-location/members/:phone", async (request) => {
     const member = authenticate(ctx, request);
     const target = memberByPhone(ctx, normalisePhone(request.params.phone));

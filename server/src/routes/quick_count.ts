@@ -31,8 +31,52 @@ interface QuickCountRow {
   saksi: string;
 }
 
+interface RecapTotals {
+  total_tps: number;
+  reported_tps: number;
+  valid_vote_count: number;
+  invalid_vote_count: number;
+}
+
+interface RecapStation {
+  tps_id: number;
+  tps_name: string;
+  desa: string;
+  kecamatan: string;
+  saksi: string;
+  valid_vote_count: number;
+  invalid_vote_count: number;
+  photo: string;
+  created_at: string;
+}
+
 export function quickCountRoutes(app: FastifyInstance, ctx: Context): void {
   const db = ctx.db;
+  const recapTotals = db.prepare(
+    `SELECT (SELECT COUNT(*) FROM tps) AS total_tps, COUNT(*) AS reported_tps,
+       COALESCE(SUM(valid_vote_count), 0) AS valid_vote_count,
+       COALESCE(SUM(invalid_vote_count), 0) AS invalid_vote_count
+     FROM quick_counts`,
+  );
+  const recapVotes = db.prepare(
+    `SELECT CAST(j.key AS INTEGER) AS id, SUM(j.value) AS total
+     FROM quick_counts q, json_each(q.votes) j GROUP BY j.key`,
+  );
+  const recapDistricts = db.prepare(
+    `SELECT d.code AS district_code, d.name AS kecamatan, COUNT(t.id) AS total_tps,
+       COUNT(q.id) AS reported_tps, COALESCE(SUM(q.valid_vote_count), 0) AS valid_vote_count,
+       COALESCE(SUM(q.invalid_vote_count), 0) AS invalid_vote_count
+     FROM districts d JOIN villages v ON v.district_code = d.code JOIN tps t ON t.village_code = v.code
+     LEFT JOIN quick_counts q ON q.tps_id = t.id
+     GROUP BY d.code ORDER BY d.code`,
+  );
+  const recapStations = db.prepare(
+    `SELECT q.tps_id, t.name AS tps_name, v.name AS desa, d.name AS kecamatan, m.name AS saksi,
+       q.valid_vote_count, q.invalid_vote_count, q.photo, q.created_at
+     FROM quick_counts q JOIN tps t ON t.id = q.tps_id JOIN villages v ON v.code = t.village_code
+     JOIN districts d ON d.code = v.district_code JOIN members m ON m.id = q.member_id
+     ORDER BY q.created_at DESC, q.id DESC`,
+  );
 
   app.post("/quick-counts/store", async (request) => {
     const member = authenticate(ctx, request);
@@ -128,6 +172,36 @@ export function quickCountRoutes(app: FastifyInstance, ctx: Context): void {
         photo_url: photoUrl(base, row.photo),
         saksi: row.saksi,
         candidates: candidateList(ctx, base),
+      },
+    };
+  });
+
+  // Running totals for the coordinators. Sums come from the stored tallies only: a station
+  // without a tally is counted as not reported, never as one with zero votes.
+  app.get("/quick-counts/recap", async (request, reply) => {
+    const member = authenticate(ctx, request);
+    if (member.type !== "koordinator")
+      throw forbidden("Hanya koordinator yang dapat melihat rekap quick count");
+    const base = origin(request);
+    const totals = recapTotals.get() as unknown as RecapTotals;
+    const votes = new Map(
+      (recapVotes.all() as unknown as { id: number; total: number }[]).map((v) => [v.id, v.total]),
+    );
+    const stations = (recapStations.all() as unknown as RecapStation[]).map(({ photo, ...s }) => ({
+      ...s,
+      photo_url: photoUrl(base, photo),
+    }));
+    reply.header("Cache-Control", "no-store");
+    return {
+      data: {
+        ...totals,
+        candidates: candidateList(ctx, base).map((c) => ({
+          ...c,
+          vote_count: votes.get(c.id) ?? 0,
+        })),
+        districts: recapDistricts.all(),
+        stations,
+        updated_at: ctx.now().toISOString(),
       },
     };
   });

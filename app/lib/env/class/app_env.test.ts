@@ -14,7 +14,7 @@ function firstLoad(p: CubitProvider): string[] {
 }
 
 describe("route table", () => {
-  test("18 route constants, each named like itself, in table order", () => {
+  test("19 route constants, each named like itself, in table order", () => {
     const names = AppRoute.all.map((r) => r.name);
     expect(names).toEqual([
       "splashPage",
@@ -35,6 +35,7 @@ describe("route table", () => {
       "dataKpuTpsPage",
       "inputQuickCount",
       "dataQuickCount",
+      "rekapQuickCount",
     ]);
     for (const name of names)
       expect(AppRoute[name as keyof typeof AppRoute]).toHaveProperty("name", name);
@@ -74,6 +75,16 @@ describe("route table", () => {
     ["dataKpuDistrictPage", [["KpuCubit", []]]],
     ["dataKpuVillagePage", [["KpuCubit", []]]],
     ["dataKpuTpsPage", [["KpuCubit", []]]],
+    [
+      "inputQuickCount",
+      [
+        ["ImageCubit", []],
+        ["QuickCountCubit", []],
+        ["ReferenceCubit", ["loadCandidates"]],
+      ],
+    ],
+    ["dataQuickCount", [["QuickCountCubit", ["getData"]]]],
+    ["rekapQuickCount", [["RekapQuickCountCubit", ["getRekap"]]]],
   ])("%s creates its cubits in order with their first loads", (name, cubits) => {
     const route = AppEnvironment.routes.get(name);
     expect(route?.cubits.map((p) => [p.key.name, firstLoad(p)])).toEqual(cubits);

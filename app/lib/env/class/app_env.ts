@@ -21,6 +21,9 @@ import {
 } from "../../src/register/cubit/region_cubit";
 import { DptCubit } from "../../src/register/cubit/dpt_cubit";
 import { dataListStatus } from "../../src/register/pages/data_list_page_args";
+import { QuickCountCubit } from "../../src/qc/cubit/quick_count_cubit";
+import { ReferenceCubit } from "../../src/qc/cubit/reference_cubit";
+import { RekapQuickCountCubit } from "../../src/qc/cubit/rekap_quick_count_cubit";
 
 /** A page loaded on first opening, so that only the first route is in the first download. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -190,6 +193,53 @@ const table: [AppRoute, RouteDef][] = [
         void scope
           .get(KpuCubit)
           .getDataKpuPerTps(argText(args, "district_code"), argText(args, "village_code")),
+    },
+  ],
+  [
+    AppRoute.inputQuickCount,
+    {
+      cubits: [
+        provide(ImageCubit, () => new ImageCubit()),
+        provide(QuickCountCubit, () => new QuickCountCubit()),
+        provide(
+          ReferenceCubit,
+          () => new ReferenceCubit(),
+          (c) => c.loadCandidates(),
+        ),
+      ],
+      page: lazyPage(() => import("../../src/qc/pages/input_qc_page"), "InputQcPage"),
+    },
+  ],
+  [
+    AppRoute.dataQuickCount,
+    {
+      cubits: [
+        provide(
+          QuickCountCubit,
+          () => new QuickCountCubit(),
+          (c) => c.getData(),
+        ),
+      ],
+      page: lazyPage(
+        () => import("../../src/qc/pages/data_quick_count_page"),
+        "DataQuickCountPage",
+      ),
+    },
+  ],
+  [
+    AppRoute.rekapQuickCount,
+    {
+      cubits: [
+        provide(
+          RekapQuickCountCubit,
+          () => new RekapQuickCountCubit(),
+          (c) => c.getRekap(),
+        ),
+      ],
+      page: lazyPage(
+        () => import("../../src/qc/pages/rekap_quick_count_page"),
+        "RekapQuickCountPage",
+      ),
     },
   ],
 ];

@@ -20,6 +20,7 @@ export class AppRoute {
   static readonly dataKpuTpsPage = new AppRoute("dataKpuTpsPage");
   static readonly inputQuickCount = new AppRoute("inputQuickCount");
   static readonly dataQuickCount = new AppRoute("dataQuickCount");
+  static readonly rekapQuickCount = new AppRoute("rekapQuickCount");
 
   /** Every route, in the order of the route table. */
   static readonly all: readonly AppRoute[] = [
@@ -41,5 +42,6 @@ export class AppRoute {
     AppRoute.dataKpuTpsPage,
     AppRoute.inputQuickCount,
     AppRoute.dataQuickCount,
+    AppRoute.rekapQuickCount,
   ];
 }

@@ -81,6 +81,9 @@ export function mapPoint(p: Pick<Position, "latitude" | "longitude">): {
   longitude: number;
 } {
   const latitude = Math.min(90, Math.max(-90, p.latitude));
+  // Only a longitude out of range is wrapped: the arithmetic would shift in-range values by a
+  // rounding error (120.1 -> 120.10000000000002).
+  if (p.longitude >= -180 && p.longitude < 180) return { latitude, longitude: p.longitude };
   const wrapped = ((((p.longitude + 180) % 360) + 360) % 360) - 180;
   return { latitude, longitude: wrapped === 180 ? -180 : wrapped + 0 };
 }

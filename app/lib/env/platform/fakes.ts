@@ -17,6 +17,7 @@ import type {
   Position,
   UploadImage,
   SecureStore,
+  StoredDocument,
   WatchOptions,
 } from "./platform";
 import { distanceFilter } from "./geo";
@@ -112,15 +113,53 @@ export class FakeConnectivity implements ConnectivityPort {
 }
 
 /** In-memory document store; `writes` lists every accepted write in order, `fail` makes the
- * next writes reject. */
+ * next writes reject. Watches see every write at once; `put` stores a document with a given
+ * time of writing, `failWatches` reports an error to every watch. */
 export class FakeDocuments implements DocumentStore {
   readonly docs = new Map<string, DocumentFields & { timestamp: number }>();
   readonly writes: { collection: string; id: string; fields: DocumentFields }[] = [];
   fail: Error | null = null;
+  private watchers = new Set<{
+    collection: string;
+    onDocuments: (d: readonly StoredDocument[]) => void;
+    onError: (e: unknown) => void;
+  }>();
   async replace(collection: string, id: string, fields: DocumentFields) {
     if (this.fail) throw this.fail;
     this.writes.push({ collection, id, fields });
-    this.docs.set(`${collection}/${id}`, { ...fields, timestamp: Date.now() });
+    this.put(collection, id, fields, Date.now());
+  }
+  put(collection: string, id: string, fields: DocumentFields, writtenAt: number): void {
+    this.docs.set(`${collection}/${id}`, { ...fields, timestamp: writtenAt });
+    for (const w of [...this.watchers]) if (w.collection === collection) this.report(w);
+  }
+  watch(
+    collection: string,
+    onDocuments: (d: readonly StoredDocument[]) => void,
+    onError: (e: unknown) => void,
+  ) {
+    const w = { collection, onDocuments, onError };
+    this.watchers.add(w);
+    this.report(w);
+    return () => void this.watchers.delete(w);
+  }
+  failWatches(error: unknown): void {
+    for (const w of [...this.watchers]) w.onError(error);
+  }
+  get watching(): number {
+    return this.watchers.size;
+  }
+  private report(w: { collection: string; onDocuments: (d: readonly StoredDocument[]) => void }) {
+    const prefix = `${w.collection}/`;
+    w.onDocuments(
+      [...this.docs]
+        .filter(([key]) => key.startsWith(prefix))
+        .map(([key, { timestamp, ...fields }]) => ({
+          id: key.slice(prefix.length),
+          fields,
+          writtenAt: timestamp,
+        })),
+    );
   }
 }
 

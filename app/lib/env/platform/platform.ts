@@ -87,11 +87,26 @@ export interface ConnectivityPort {
 /** Fields of a stored document: texts and numbers. */
 export type DocumentFields = Readonly<Record<string, string | number>>;
 
+/** A document as read back: its id, fields and the store's time of its last write (ms). */
+export interface StoredDocument {
+  id: string;
+  fields: DocumentFields;
+  writtenAt: number;
+}
+
 /** Cloud document store (live location). */
 export interface DocumentStore {
   /** Replaces the whole document `collection`/`id` with `fields` plus the store's own time of
    * the write; completes when the store has accepted the write. */
   replace(collection: string, id: string, fields: DocumentFields): Promise<void>;
+  /** Reports the documents of `collection` that the member may read, at once and after every
+   * change (live where the store pushes changes, else by polling); returns the function that
+   * ends the watch. Failed reads are reported to `onError`. */
+  watch(
+    collection: string,
+    onDocuments: (docs: readonly StoredDocument[]) => void,
+    onError: (e: unknown) => void,
+  ): () => void;
 }
 
 /** One place found at a position by reverse geocoding. */
@@ -105,8 +120,14 @@ export interface GeocodedPlace {
   postcode: string;
 }
 
+/** A lookup that worked and found no place at the position. */
+export class NoPlaceFound extends Error {
+  override name = "NoPlaceFound";
+}
+
 export interface GeocoderPort {
-  /** The place at the position; rejects when the lookup fails or finds nothing. */
+  /** The place at the position; rejects when the lookup fails, with `NoPlaceFound` when it
+   * finds nothing. */
   reverse(latitude: number, longitude: number): Promise<GeocodedPlace>;
 }
 

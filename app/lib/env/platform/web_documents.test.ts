@@ -5,6 +5,7 @@ import { FirestoreDocumentStore, ServerDocumentStore } from "./web_documents";
 
 const firestore = vi.hoisted(() => ({
   calls: [] as unknown[][],
+  listeners: [] as { query: unknown; next: (s: unknown) => void; ended: boolean }[],
 }));
 vi.mock("firebase/app", () => ({ getApp: () => ({ name: "[DEFAULT]" }) }));
 vi.mock("firebase/firestore", () => ({
@@ -13,6 +14,14 @@ vi.mock("firebase/firestore", () => ({
   serverTimestamp: () => "<server timestamp>",
   setDoc: async (...args: unknown[]) => {
     firestore.calls.push(args);
+  },
+  collection: (db: unknown, name: string) => ({ db, collection: name }),
+  onSnapshot: (query: unknown, next: (s: unknown) => void) => {
+    const l = { query, next, ended: false };
+    firestore.listeners.push(l);
+    return () => {
+      l.ended = true;
+    };
   },
 }));
 
@@ -53,6 +62,50 @@ describe("ServerDocumentStore", () => {
   });
 });
 
+describe("ServerDocumentStore.watch", () => {
+  test("lists the documents now and on every poll, reports a failed read and goes on", async () => {
+    const doc = {
+      phone: "081200000002",
+      name: "Siti",
+      email: "",
+      latitude: 1.5,
+      longitude: 120.8,
+      updated_at: "2026-05-01T10:00:00.000Z",
+    };
+    server.on("GET /api/live-location/members", 200, { data: [doc] });
+    const seen: unknown[] = [];
+    const errors: unknown[] = [];
+    const stop = new ServerDocumentStore(
+      async () => "tok-1",
+      () => `${server.url}/api`,
+      20,
+    ).watch(
+      "members",
+      (docs) => seen.push(docs),
+      (e) => errors.push(e),
+    );
+    await vi.waitFor(() => expect(seen.length).toBeGreaterThan(0));
+    expect(seen[0]).toEqual([
+      {
+        id: "081200000002",
+        fields: { name: "Siti", email: "", latitude: 1.5, longitude: 120.8 },
+        writtenAt: Date.parse(doc.updated_at),
+      },
+    ]);
+    expect(server.seen[0]?.headers.authorization).toBe("Bearer tok-1");
+    server.on("GET /api/live-location/members", 403, { message: "Hanya koordinator" });
+    await vi.waitFor(() => expect(String(errors[0])).toMatch(/status 403 Hanya koordinator/));
+    server.on("GET /api/live-location/members", 200, { data: [{ ...doc, latitude: 1.6 }] });
+    await vi.waitFor(() =>
+      expect((seen.at(-1) as { fields: { latitude: number } }[])[0]?.fields.latitude).toBe(1.6),
+    );
+    stop();
+    const asked = server.seen.length;
+    await new Promise((r) => setTimeout(r, 80));
+    expect(server.seen.length).toBe(asked);
+  });
+});
+
 describe("FirestoreDocumentStore", () => {
   test("overwrites members/phone with setDoc, no merge, and the server timestamp", async () => {
     await new FirestoreDocumentStore().replace("members", "081200000002", fields);
@@ -68,5 +121,29 @@ describe("FirestoreDocumentStore", () => {
     await expect(new FirestoreDocumentStore().replace("members", id, fields)).rejects.toThrow(
       "unusable document id",
     );
+  });
+
+  test("watches the collection live: ids, fields, the server time (now while pending)", async () => {
+    const seen: unknown[] = [];
+    const stop = new FirestoreDocumentStore().watch(
+      "members",
+      (d) => seen.push(d),
+      () => {},
+    );
+    await vi.waitFor(() => expect(firestore.listeners).toHaveLength(1));
+    const l = firestore.listeners[0]!;
+    expect(l.query).toEqual({ db: { app: { name: "[DEFAULT]" } }, collection: "members" });
+    const before = Date.now();
+    l.next({
+      docs: [
+        { id: "0812", data: () => ({ ...fields, timestamp: { toMillis: () => 1000 } }) },
+        { id: "0813", data: () => ({ name: "Budi", latitude: 1, longitude: 2, timestamp: null }) },
+      ],
+    });
+    const [a, b] = seen[0] as { id: string; fields: object; writtenAt: number }[];
+    expect(a).toEqual({ id: "0812", fields, writtenAt: 1000 });
+    expect(b?.writtenAt).toBeGreaterThanOrEqual(before);
+    stop();
+    expect(l.ended).toBe(true);
   });
 });

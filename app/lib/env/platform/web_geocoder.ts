@@ -1,6 +1,6 @@
 import { AppConfig } from "../class/app_config";
 import { asObject, isJsonObject, read } from "../class/app_parse";
-import type { GeocodedPlace, GeocoderPort } from "./platform";
+import { NoPlaceFound, type GeocodedPlace, type GeocoderPort } from "./platform";
 
 /** Reverse geocoding through an endpoint that answers like the common open geocoding
  * services: JSON with "display_name" and an "address" object, or an "error" text. */
@@ -16,7 +16,9 @@ export class WebGeocoder implements GeocoderPort {
       signal: AbortSignal.timeout(15_000),
     });
     const body: unknown = await res.json().catch(() => null);
-    if (isJsonObject(body) && typeof body["error"] === "string") throw new Error(body["error"]);
+    // The services answer a position with no place around ("Unable to geocode") this way.
+    if (isJsonObject(body) && typeof body["error"] === "string")
+      throw new NoPlaceFound(body["error"]);
     if (!res.ok) throw new Error(`Geocoder status ${res.status}`);
     const j = asObject(body, "geocoder reply");
     const a = read.object(j, "address", {});

@@ -11,20 +11,44 @@ export interface MapMarker extends MapPoint {
   id: string;
   /** Text of the marker's popup, shown on tap. */
   title?: string;
+  /** Pin colour (default the map library's own). */
+  color?: string;
+  /** A short text shown beside the pin at all times. */
+  label?: string;
+  /** Drawn faded (an old position). */
+  faded?: boolean;
+}
+
+/** One of many points drawn in one clustered layer: a red pin, its title in a popup on tap. */
+export interface MapPin extends MapPoint {
+  id: number;
+  title: string;
 }
 
 export interface AppMapProps {
   center: MapPoint;
   zoom: number;
+  /** Markers drawn as page elements: a few at most (the device, team members). */
   markers: readonly MapMarker[];
+  /** Any number of points, drawn by the map itself: nearby points merge into circles with
+   * their count, which split as the map zooms in. */
+  pins?: readonly MapPin[];
   /** Space kept free at the bottom (px) for controls drawn over the map; the map's own
    * bottom controls and attribution sit above it. */
   bottomInset?: number;
   /** Moves the camera when `center` changes (default true). */
   follow?: boolean;
+  /** Camera moves glide instead of jumping (default false). */
+  animate?: boolean;
 }
 
-const View = lazy(() => import("./app_map_view"));
+const loadView = () => import("./app_map_view");
+const View = lazy(loadView);
+
+/** Starts loading the map library ahead of the first map (a tab about to show one). */
+export function preloadAppMap(): void {
+  void loadView();
+}
 
 /** The app's map view: compass, zoom buttons and every gesture. The map library is loaded
  * on first use, so only pages that show a map download it. */

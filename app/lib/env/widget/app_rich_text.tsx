@@ -12,8 +12,18 @@ export interface AppRichTextProps {
   onTap?: () => void;
 }
 
-/** A centred line whose tail is a tappable link. */
+/** A centred line whose tail is a tappable link; without an action the tail is plain text in
+ * the link's style (no button that does nothing). */
 export function AppRichText({ text, linkText, linkColor, size = 14, onTap }: AppRichTextProps) {
+  if (!onTap)
+    return (
+      <p className={styles.line} style={{ fontSize: size }}>
+        {text}
+        <span className={styles.tail} style={cssVars({ "--link-color": linkColor })}>
+          {linkText}
+        </span>
+      </p>
+    );
   return (
     <p className={styles.line} style={{ fontSize: size }}>
       {text}

@@ -50,4 +50,10 @@ describe("AppRichText", () => {
     await userEvent.click(screen.getByRole("button", { name: "di sini" }));
     expect(onTap).toHaveBeenCalledTimes(1);
   });
+
+  it("without an action the tail is text, not a button", () => {
+    render(<AppRichText text="Lokasi saat ini: " linkText="Jalan Poros" linkColor="#0476D0" />);
+    expect(screen.queryByRole("button")).toBeNull();
+    expect(screen.getByText("Jalan Poros").tagName).toBe("SPAN");
+  });
 });

@@ -157,6 +157,8 @@ export const LocationIcon = lineIcon(
   </>,
 );
 
+export const PollIcon = lineIcon("PollIcon", <path d="M5 20V11M12 20V4M19 20v-6M3 20h18" />);
+
 export const FilterIcon = lineIcon("FilterIcon", <path d="M3.5 5h17l-6.5 7.5V19l-4 1.5v-8Z" />);
 
 export const PdfIcon = lineIcon(

@@ -1,4 +1,4 @@
-import { act, render, screen } from "@testing-library/react";
+import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, test } from "vitest";
 import { AppFrame } from "../../../env/class/app_frame";
@@ -142,7 +142,7 @@ describe("DashboardPage", () => {
       expect.stringMatching(/^Home/),
       // A member without a role sees the title of the team and its station's recap.
       expect.stringMatching(/^Data Team/),
-      "Peta Sebaran Dukungan",
+      expect.stringMatching(/^Peta Sebaran Dukungan/),
       expect.stringContaining("Profile"),
     ]);
     const account = panels[3]!;
@@ -164,7 +164,8 @@ describe("DashboardPage", () => {
     await screen.findByText("form");
     act(() => nav.pop());
     expect(screen.getByRole("tab", { name: "Lokasi" })).toHaveAttribute("aria-selected", "true");
-    expect([fake.location.watching, fake.connectivity.subscribers]).toEqual([1, 1]);
+    // The frame's stream and the location tab's map.
+    expect([fake.location.watching, fake.connectivity.subscribers]).toEqual([2, 1]);
     // The same stream: its distance filter still holds the first fix.
     fake.location.move(-0.95 + 5 / 111_195, 122.79);
     await flush();
@@ -174,7 +175,10 @@ describe("DashboardPage", () => {
   test("both subscriptions end when the dashboard is replaced", async () => {
     const nav = open();
     await screen.findAllByRole("tab");
-    expect([fake.location.watching, fake.connectivity.subscribers]).toEqual([1, 1]);
+    // The frame's stream and the location tab's map.
+    await waitFor(() =>
+      expect([fake.location.watching, fake.connectivity.subscribers]).toEqual([2, 1]),
+    );
     act(() => void nav.replaceAllNamed("loginPage"));
     await screen.findByText("login");
     expect([fake.location.watching, fake.connectivity.subscribers]).toEqual([0, 0]);

@@ -9,7 +9,14 @@ import {
   ChartOnLoading,
   ChartOnSuccess,
 } from "./chart_cubit";
-import { SummaryCubit, SummaryOnError, SummaryOnFailed, SummaryOnSuccess } from "./summary_cubit";
+import {
+  SummaryCubit,
+  SummaryDistrictOnSuccess,
+  SummaryOnError,
+  SummaryOnFailed,
+  SummaryOnLoading,
+  SummaryOnSuccess,
+} from "./summary_cubit";
 import { SummaryTeamCubit, SummaryTeamOnError, SummaryTeamOnSuccess } from "./summary_team_cubit";
 import type { Cubit, State } from "../../../env/class/cubit";
 import { ErrorState } from "../../../env/class/cubit";
@@ -156,5 +163,44 @@ describe("summary cubits", () => {
     server.on("GET /api/dpt/member/summary", 404, { note: "x" });
     await c.summary();
     expect(c.state).toBeInstanceOf(SummaryOnError);
+  });
+});
+
+describe("SummaryCubit.summaryDistrictData", () => {
+  test("loading, then the districts in reply order with their totals; missing keys default", async () => {
+    server.on("GET /api/dpt/member/gender", 200, [
+      { kecamatan: "Baolan", total_pria: 3, total_wanita: 4 },
+      { kecamatan: null },
+    ]);
+    const c = new SummaryCubit();
+    const seen = await states(c, () => c.summaryDistrictData());
+    expect(seen[0]).toBeInstanceOf(SummaryOnLoading);
+    const rows = (seen[1] as SummaryDistrictOnSuccess).data;
+    expect(rows.map((r) => [r.kecamatan, r.totalPria, r.totalWanita, r.total])).toEqual([
+      ["Baolan", 3, 4, 7],
+      ["", 0, 0, 0],
+    ]);
+    expect(server.seen[0]?.headers.authorization).toBe("Bearer tok-1");
+  });
+
+  test.each([
+    ["a count given as text", 200, [{ kecamatan: "A", total_pria: "3" }], SummaryOnError],
+    ["a list wrapped in an object", 200, { data: [] }, SummaryOnError],
+    ["a refusal", 403, { message: "Dilarang" }, SummaryOnFailed],
+    ["a server fault", 500, { message: "boom" }, SummaryOnError],
+  ])("%s", async (_n, status, body, kind) => {
+    server.on("GET /api/dpt/member/gender", status, body);
+    const c = new SummaryCubit();
+    await c.summaryDistrictData();
+    expect(c.state).toBeInstanceOf(kind);
+    if (c.state instanceof SummaryOnFailed) expect(c.state.message).toBe("Dilarang");
+    if (c.state instanceof SummaryOnError) expect(c.state.model.title).toBe("Gagal Get chart");
+  });
+
+  test("an empty reply is an empty table", async () => {
+    server.on("GET /api/dpt/member/gender", 200, []);
+    const c = new SummaryCubit();
+    await c.summaryDistrictData();
+    expect((c.state as SummaryDistrictOnSuccess).data).toEqual([]);
   });
 });

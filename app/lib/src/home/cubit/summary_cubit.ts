@@ -1,17 +1,25 @@
 import { AppApi } from "../../../env/class/app_api";
+import { readListBody } from "../../../env/class/app_parse";
 import { Cubit, DataState, ErrorState, FailedState, State } from "../../../env/class/cubit";
 import { AppAPIType } from "../../../env/enum/app_enum";
+import { SummaryDistrictModel } from "../model/summary_district_model";
 import { SummaryModel } from "../model/summary_model";
 
 export class SummaryInitial extends State {}
 export class SummaryOnLoading extends State {}
 export class SummaryOnSuccess extends DataState<SummaryModel> {}
+export class SummaryDistrictOnSuccess extends DataState<readonly SummaryDistrictModel[]> {}
 export class SummaryOnFailed extends FailedState {}
 export class SummaryOnError extends ErrorState {}
 export type SummaryState =
-  SummaryInitial | SummaryOnLoading | SummaryOnSuccess | SummaryOnFailed | SummaryOnError;
+  | SummaryInitial
+  | SummaryOnLoading
+  | SummaryOnSuccess
+  | SummaryDistrictOnSuccess
+  | SummaryOnFailed
+  | SummaryOnError;
 
-/** The signed-in member's registration totals. */
+/** The signed-in member's registration totals, and its supporters per district by sex. */
 export class SummaryCubit extends Cubit<SummaryState> {
   constructor() {
     super(new SummaryInitial());
@@ -25,6 +33,20 @@ export class SummaryCubit extends Cubit<SummaryState> {
       request: () => AppApi.get("/dpt/member/summary"),
       read: SummaryModel.fromJson,
       success: (m) => new SummaryOnSuccess(m),
+      failed: (m) => new SummaryOnFailed(m),
+      error: (r) => new SummaryOnError(r),
+    });
+  }
+
+  /** Supporters per district split by sex, in reply order (the location tab's table). */
+  summaryDistrictData(): Promise<void> {
+    return this.run({
+      title: "Gagal Get chart",
+      kind: AppAPIType.get,
+      loading: () => new SummaryOnLoading(),
+      request: () => AppApi.get("/dpt/member/gender"),
+      read: (body) => readListBody(body, SummaryDistrictModel.fromJson),
+      success: (list) => new SummaryDistrictOnSuccess(list),
       failed: (m) => new SummaryOnFailed(m),
       error: (r) => new SummaryOnError(r),
     });

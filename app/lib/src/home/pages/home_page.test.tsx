@@ -100,6 +100,24 @@ describe("HomePage role section", () => {
     expect(ctx.toNamed).toHaveBeenCalledWith("dataKpuDistrictPage");
   });
 
+  test.each([
+    ["koordinator", true],
+    ["anggota", false],
+    ["", false],
+  ])("role %j gets the quick-count recap entry: %s", async (type, shown) => {
+    const { ctx } = await show(type);
+    const entry = screen.queryByRole("button", { name: /Rekap Quick Count/ });
+    expect(entry !== null).toBe(shown);
+    if (!entry) return;
+    // It sits under the district chart, beside the voter-roll entry.
+    const chartHeading = screen.getByText("Grafik Per Kecamatan");
+    expect(chartHeading.compareDocumentPosition(entry) & Node.DOCUMENT_POSITION_FOLLOWING).toBe(
+      Node.DOCUMENT_POSITION_FOLLOWING,
+    );
+    await userEvent.click(entry);
+    expect(ctx.toNamed).toHaveBeenCalledWith("rekapQuickCount");
+  });
+
   test("an unreadable member record keeps the page on its progress indicator", async () => {
     fake.prefs.values.set("DATA_CURRENT_USER", "{not json");
     renderPage(<HomePage />, { cubits: cubits().list });

@@ -13,7 +13,7 @@ import { useOnContext } from "../../../env/extension/on_context";
 import { AppProgress } from "../../../env/widget/app_progress";
 import { AppScaffold } from "../../../env/widget/app_scaffold";
 import { CustomIconButton } from "../../../env/widget/custom_icon_button";
-import { SearchIcon } from "../../../env/widget/icons";
+import { PollIcon, SearchIcon } from "../../../env/widget/icons";
 import { ShimmerListview } from "../../../env/widget/shimmer_listview";
 
 // The chart and the carousel libraries load with the first chart or banner shown.
@@ -48,8 +48,9 @@ function BoxSaksi({ user }: { user: UserModel }) {
   );
 }
 
-/** Supporters per district and the entry into the voter-roll data. */
-function BoxTeam() {
+/** Supporters per district and the entry into the voter-roll data; a coordinator also gets
+ * the entry into the quick-count recap. */
+function BoxTeam({ koordinator }: { koordinator: boolean }) {
   const ctx = useOnContext();
   const state = useCubitState(useCubit(ChartCubit));
   const placeholder = ShimmerListview.gridView(2, 3);
@@ -74,6 +75,18 @@ function BoxTeam() {
           outlined
           onPress={() => void ctx.toNamed(AppRoute.dataKpuDistrictPage.name)}
         />
+        {koordinator && (
+          <CustomIconButton
+            label="Rekap Quick Count"
+            icon={PollIcon}
+            iconSize={24}
+            width={170}
+            height={50}
+            color="#228C22"
+            outlined
+            onPress={() => void ctx.toNamed(AppRoute.rekapQuickCount.name)}
+          />
+        )}
       </div>
     </section>
   );
@@ -100,7 +113,11 @@ export function HomePage() {
         <div className={styles.body}>
           <p className={styles.greeting}>Halo, {user.name}</p>
           <AbsenCard />
-          {user.type === "saksi" ? <BoxSaksi user={user} /> : <BoxTeam />}
+          {user.type === "saksi" ? (
+            <BoxSaksi user={user} />
+          ) : (
+            <BoxTeam koordinator={user.type === "koordinator"} />
+          )}
           <h2 className={styles.heading}>Informasi Lintara</h2>
           <BannerArea />
         </div>

@@ -1,7 +1,60 @@
-// PLACEHOLDER: the location tab's app bar only, until the supporter map is built.
-import { CustomAppBar } from "../../../env/widget/custom_app_bar";
+import { useEffect, useState } from "react";
+import styles from "./location_page.module.css";
+import { useCurrentUser } from "../../../env/class/session_store";
+import { AppScaffold } from "../../../env/widget/app_scaffold";
+import { SummaryCubit } from "../../home/cubit/summary_cubit";
+import { DptCubit } from "../../register/cubit/dpt_cubit";
+import { DistrictTableData } from "../component/district_table_data";
+import { MapDataPendukung } from "../component/map_data_pendukung";
+import { MapLocationCubit } from "../cubit/map_location_cubit";
+import { TeamLocationCubit } from "../cubit/team_location_cubit";
 
-/** The location tab (placeholder). */
+export interface LocationCubits {
+  dpt: DptCubit;
+  summary: SummaryCubit;
+  location: MapLocationCubit;
+  team: TeamLocationCubit | null;
+}
+
+/** The page's own cubits, made for `phone`'s member: a coordinator also watches its team. */
+export function locationCubits(role: string, phone: string): LocationCubits {
+  return {
+    dpt: new DptCubit(),
+    summary: new SummaryCubit(),
+    location: new MapLocationCubit(),
+    team: role === "koordinator" ? new TeamLocationCubit(undefined, phone) : null,
+  };
+}
+
+/** The location tab: its own cubits, made when the tab is built and closed with it. */
 export function LocationPage() {
-  return <CustomAppBar title="Peta Sebaran Dukungan" isBack={false} />;
+  const member = useCurrentUser();
+  const role = member?.type ?? "";
+  const phone = member?.phone ?? "";
+  const [cubits, setCubits] = useState<LocationCubits | null>(null);
+  useEffect(() => {
+    const made = locationCubits(role, phone);
+    setCubits(made);
+    return () => {
+      for (const c of [made.dpt, made.summary, made.location, made.team]) c?.close();
+    };
+  }, [role, phone]);
+  return <LocationView cubits={cubits} />;
+}
+
+/** The map part, a divider, "Wilayah Pergerakan" and the district table. */
+export function LocationView({ cubits }: { cubits: LocationCubits | null }) {
+  return (
+    <AppScaffold title="Peta Sebaran Dukungan" isBack={false}>
+      {cubits && (
+        <>
+          <MapDataPendukung dpt={cubits.dpt} location={cubits.location} team={cubits.team} />
+          <hr className={styles.divider} />
+          <h2 className={styles.heading}>Wilayah Pergerakan</h2>
+          <DistrictTableData cubit={cubits.summary} />
+          <div className={styles.end} />
+        </>
+      )}
+    </AppScaffold>
+  );
 }

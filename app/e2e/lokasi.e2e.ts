@@ -1,0 +1,318 @@
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { join, resolve } from "node:path";
+import { startDemoServer, type DemoServer } from "../lib/test/demo_server";
+import { demo, launch, phone, screenshot, storeSignIn } from "./support";
+
+// These journeys run on a demo server of their own, so that the team's live positions are
+// only the ones written here.
+let browser: Browser;
+let server: DemoServer;
+beforeAll(async () => {
+  browser = await launch();
+  server = await startDemoServer({
+    voters: 500,
+    staticDir: join(resolve(import.meta.dirname, ".."), "dist"),
+  });
+});
+afterAll(async () => {
+  await browser?.close();
+  server?.stop();
+});
+
+const here = { latitude: 1.035, longitude: 120.805 };
+/** Degrees of latitude for `m` metres north. */
+const north = (m: number) => m / 111_320;
+const at = (p: { latitude: number; longitude: number }) =>
+  `${p.latitude.toFixed(6)},${p.longitude.toFixed(6)}`;
+
+async function token(phoneNumber: string): Promise<string> {
+  const r = await fetch(`${server.url}/api/auth/login`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", Accept: "application/json" },
+    body: JSON.stringify({ phone: phoneNumber, password: demo.password }),
+  });
+  expect(r.status).toBe(200);
+  return ((await r.json()) as { data: { access_token: string } }).data.access_token;
+}
+
+async function api(tok: string, path: string, init: RequestInit = {}): Promise<unknown> {
+  const r = await fetch(`${server.url}/api${path}`, {
+    ...init,
+    headers: {
+      Authorization: `Bearer ${tok}`,
+      Accept: "application/json",
+      "Content-Type": "application/json",
+    },
+  });
+  expect(r.status).toBe(200);
+  return r.json();
+}
+
+/** A member's phone writing its live position, as the dashboard's stream does. */
+const writePosition = (tok: string, phoneNumber: string, p: typeof here) =>
+  api(tok, `/live-location/members/${phoneNumber}`, {
+    method: "PUT",
+    body: JSON.stringify({ name: phoneNumber, email: "", ...p }),
+  });
+
+interface Watched {
+  context: BrowserContext;
+  page: Page;
+  problems: string[];
+}
+
+/** Signs `phoneNumber` in at `position` and opens the dashboard (not yet the tab). */
+async function openDashboard(
+  phoneNumber: string,
+  position = here,
+  before: (page: Page) => Promise<unknown> = async () => {},
+): Promise<Watched> {
+  const context = await phone(browser, {
+    baseURL: server.url,
+    permissions: ["geolocation"],
+    geolocation: position,
+  });
+  await storeSignIn(context, phoneNumber);
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    const w = window as unknown as { __longTasks: [number, number][]; __tap: number };
+    w.__longTasks = [];
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) w.__longTasks.push([e.startTime, e.duration]);
+    }).observe({ type: "longtask", buffered: true });
+    document.addEventListener(
+      "click",
+      (e) => {
+        const t = e.timeStamp;
+        requestAnimationFrame(() => (w.__tap = performance.now() - t));
+      },
+      true,
+    );
+  });
+  const problems: string[] = [];
+  page.on("console", (m) => {
+    // The service worker is blocked on purpose in the journeys (see `phone`).
+    if (/worker/i.test(m.text()) && !/blocked by Playwright/.test(m.text()))
+      problems.push(m.text());
+  });
+  page.on("pageerror", (e) => problems.push(e.message));
+  await before(page);
+  await page.goto("/");
+  await page.getByRole("tab", { name: "Lokasi" }).waitFor({ timeout: 15_000 });
+  return { context, page, problems };
+}
+
+const tab = (page: Page) => page.getByRole("tabpanel", { name: "Lokasi" });
+const mapBox = (page: Page) => tab(page).getByTestId("app-map");
+
+describe("location tab", () => {
+  test("supporters, the blue position, the address and the district table; 15 m on, the camera and address follow", async () => {
+    const { context, page, problems } = await openDashboard(demo.siti.phone);
+    // The map library is not fetched before the tab is first shown.
+    const mapChunks = () =>
+      page.evaluate(
+        () =>
+          performance
+            .getEntriesByType("resource")
+            .filter((e) => /app_map_view-.*\.js$/.test(e.name)).length,
+      );
+    await page.getByText(`Halo, ${demo.siti.name}`).waitFor({ timeout: 15_000 });
+    expect(await mapChunks()).toBe(0);
+
+    await page.getByRole("tab", { name: "Lokasi" }).click();
+    const list = (await api(await token(demo.siti.phone), "/dpt/member")) as {
+      data: { latitude: string; longitude: string }[];
+    };
+    const placed = list.data.filter(
+      (s) => s.latitude !== "" && s.longitude !== "" && !Number.isNaN(Number(s.latitude)),
+    ).length;
+    expect(placed).toBeGreaterThan(0);
+    await expect
+      .poll(() => mapBox(page).getAttribute("data-pins"), { timeout: 15_000 })
+      .toBe(String(placed));
+    expect(await mapChunks()).toBe(1);
+    const blue = tab(page).locator('[data-marker-id="currentLocation"]');
+    await blue.waitFor();
+    expect(await blue.getAttribute("data-position")).toBe(at(here));
+    const address = tab(page).getByText(/^Lokasi saat ini: /);
+    await expect
+      .poll(() => address.innerText(), { timeout: 10_000 })
+      .toMatch(/Jalan Poros .+, Indonesia$/);
+    const headers = await tab(page).getByRole("columnheader").allInnerTexts();
+    expect(headers).toEqual(["Kecamatan", "L", "P", "Total"]);
+    const rows = await tab(page).getByRole("row").allInnerTexts();
+    expect(rows.length).toBeGreaterThan(1);
+    await expect.poll(() => mapBox(page).getAttribute("data-center")).toBe(at(here));
+    await screenshot(page, "lokasi-anggota");
+
+    const moved = { ...here, latitude: here.latitude + north(15) };
+    const lookup = page.waitForRequest(
+      (r) => r.url().includes("/api/geocode/reverse") && r.url().includes(`lat=${moved.latitude}`),
+      { timeout: 10_000 },
+    );
+    await context.setGeolocation(moved);
+    await lookup;
+    await expect
+      .poll(() => mapBox(page).getAttribute("data-center"), { timeout: 10_000 })
+      .toBe(at(moved));
+    expect(await blue.getAttribute("data-position")).toBe(at(moved));
+    await expect.poll(() => address.innerText()).toMatch(/Jalan Poros .+, Indonesia$/);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  test("a coordinator sees two team members' markers move as their positions change", async () => {
+    const siti = await token(demo.siti.phone);
+    const budi = await token(demo.budi.phone);
+    const a1 = { latitude: here.latitude + north(150), longitude: here.longitude };
+    const b1 = { latitude: here.latitude - north(150), longitude: here.longitude + 0.001 };
+    await writePosition(siti, demo.siti.phone, a1);
+    await writePosition(budi, demo.budi.phone, b1);
+    const { context, page, problems } = await openDashboard(demo.koordinator.phone);
+    await page.getByRole("tab", { name: "Lokasi" }).click();
+    const marker = (p: string) => tab(page).locator(`[data-marker-id="member-${p}"]`);
+    const position = (p: string) => marker(p).getAttribute("data-position", { timeout: 1000 });
+    await expect.poll(() => position(demo.siti.phone), { timeout: 15_000 }).toBe(at(a1));
+    await expect.poll(() => position(demo.budi.phone)).toBe(at(b1));
+    expect(await marker(demo.siti.phone).innerText()).toMatch(
+      new RegExp(`^${demo.siti.phone} · \\d{2}:\\d{2}$`),
+    );
+    await page.waitForTimeout(1000); // the camera's glide ends
+    await screenshot(page, "lokasi-koordinator");
+
+    const a2 = { latitude: a1.latitude + north(60), longitude: a1.longitude - 0.0005 };
+    const b2 = { latitude: b1.latitude - north(60), longitude: b1.longitude + 0.0005 };
+    await writePosition(siti, demo.siti.phone, a2);
+    await writePosition(budi, demo.budi.phone, b2);
+    // The demo server's documents are read every 15 s.
+    await expect.poll(() => position(demo.siti.phone), { timeout: 25_000 }).toBe(at(a2));
+    await expect.poll(() => position(demo.budi.phone), { timeout: 5_000 }).toBe(at(b2));
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  test("the witness's tab at 360 x 800", async () => {
+    const { context, page, problems } = await openDashboard(demo.saksi.phone);
+    await page.getByRole("tab", { name: "Lokasi" }).click();
+    await tab(page).locator('[data-marker-id="currentLocation"]').waitFor({ timeout: 15_000 });
+    await tab(page).getByRole("columnheader", { name: "Total" }).waitFor();
+    await screenshot(page, "lokasi-saksi");
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});
+
+/** A supporter list of `n` records, spread over the area around `here`, in the server's form. */
+function supporters(template: Record<string, unknown>, n: number): string {
+  const data = Array.from({ length: n }, (_, i) => ({
+    ...template,
+    id: 100_000 + i,
+    name: `Pendukung ${i + 1}`,
+    nik: String(7204000000000000 + i),
+    latitude: (here.latitude + Math.sin(i * 12.9898) * 0.4).toFixed(6),
+    longitude: (here.longitude + Math.cos(i * 78.233) * 0.4).toFixed(6),
+  }));
+  return JSON.stringify({ data });
+}
+
+describe("many supporters", () => {
+  test("5,000 supporters are drawn and the map answers within 1 s of the list (CPU x4), with few marker elements", async () => {
+    // A coordinator: the location tab is the only one that lists "/dpt/member" (its data tab
+    // shows the team), so the first and second loads here are the tab's two.
+    const seeded = (await api(await token(demo.koordinator.phone), "/dpt/member")) as {
+      data: Record<string, unknown>[];
+    };
+    const template = seeded.data[0]!;
+    const figures: Record<
+      string,
+      { drawnMs: number; interactiveMs: number; tapMs: number; markers: number }
+    > = {};
+    for (const [name, body] of [
+      ["baseline (seeded list)", JSON.stringify(seeded)],
+      ["5,000 supporters", supporters(template, 5000)],
+    ] as const) {
+      const count = (JSON.parse(body) as { data: unknown[] }).data.length;
+      // The first load answers empty; the second (after the first position) waits for the tab
+      // to show its map, then brings the list being measured.
+      let calls = 0;
+      let release: () => void = () => {};
+      const released = new Promise<void>((r) => (release = r));
+      const { context, page, problems } = await openDashboard(demo.koordinator.phone, here, (p) =>
+        p.route("**/api/dpt/member?*", async (r) => {
+          calls += 1;
+          const held = calls > 1;
+          if (held) await released;
+          await r.fulfill({
+            status: 200,
+            contentType: "application/json",
+            body: held ? body : JSON.stringify({ data: [] }),
+          });
+        }),
+      );
+      await page.getByRole("tab", { name: "Lokasi" }).click();
+      await expect
+        .poll(() => mapBox(page).getAttribute("data-pins"), { timeout: 15_000 })
+        .toBe("0");
+      const cdp = await context.newCDPSession(page);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+      release();
+      await expect
+        .poll(() => mapBox(page).getAttribute("data-pins"), { timeout: 20_000 })
+        .toBe(String(count));
+      // Interactive: the pins are drawn and no long task holds the page any more. Then a tap
+      // on "Zoom in" is answered by the next frame.
+      const { drawnMs, interactiveMs } = await page.evaluate(() => {
+        const w = window as unknown as { __longTasks: [number, number][] };
+        const box = document.querySelector<HTMLElement>(
+          '[aria-label="Lokasi"] [data-testid="app-map"]',
+        );
+        const lists = performance
+          .getEntriesByType("resource")
+          .filter((e) => e.name.includes("/api/dpt/member?")) as PerformanceResourceTiming[];
+        const arrived = lists.at(-1)?.responseEnd ?? NaN;
+        const drawn = Number(box?.dataset.pinsAt);
+        const busyUntil = Math.max(
+          drawn,
+          ...w.__longTasks.filter(([start]) => start >= arrived).map(([s, d]) => s + d),
+        );
+        return { drawnMs: drawn - arrived, interactiveMs: busyUntil - arrived };
+      });
+      const zoomBefore = await mapBox(page).getAttribute("data-zoom");
+      await tab(page).getByRole("button", { name: "Zoom in" }).click();
+      await expect.poll(() => mapBox(page).getAttribute("data-zoom")).not.toBe(zoomBefore);
+      const tapMs = await page.evaluate(() => (window as unknown as { __tap: number }).__tap);
+      const markers = await page.locator(".maplibregl-marker").count();
+      figures[name] = {
+        drawnMs: Math.round(drawnMs),
+        interactiveMs: Math.round(interactiveMs),
+        tapMs: Math.round(tapMs),
+        markers,
+      };
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+      if (count === 5000) {
+        // Zoomed out, the supporters merge into circles with their counts.
+        for (let i = 0; i < 5; i++) {
+          const z = await mapBox(page).getAttribute("data-zoom");
+          await tab(page).getByRole("button", { name: "Zoom out" }).click();
+          await expect.poll(() => mapBox(page).getAttribute("data-zoom")).not.toBe(z);
+        }
+        await page.waitForTimeout(500);
+        await screenshot(page, "lokasi-5000");
+      }
+      expect(problems).toEqual([]);
+      await context.close();
+    }
+    console.log(
+      "Location tab, CPU x4, from the list's arrival: pins drawn, interactive (drawn and no long task), a tap's answer, marker elements",
+    );
+    for (const [name, f] of Object.entries(figures))
+      console.log(
+        `  ${name}: drawn ${f.drawnMs} ms, interactive ${f.interactiveMs} ms, tap ${f.tapMs} ms, ${f.markers} marker elements`,
+      );
+    const many = figures["5,000 supporters"]!;
+    expect(many.markers).toBeLessThan(200);
+    expect(many.drawnMs).toBeGreaterThan(0);
+    expect(many.interactiveMs).toBeLessThan(1000);
+  });
+});

@@ -1,0 +1,148 @@
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type RefObject,
+} from "react";
+import styles from "./map_data_pendukung.module.css";
+import { useCubitListener, useCubitState } from "../../../env/class/cubit";
+import { useOnContext } from "../../../env/extension/on_context";
+import { AppButton } from "../../../env/widget/app_button";
+import { AppMap, preloadAppMap, type MapMarker, type MapPin } from "../../../env/widget/app_map";
+import { AppProgress } from "../../../env/widget/app_progress";
+import { AppRichText } from "../../../env/widget/app_rich_text";
+import { ShimmerListview } from "../../../env/widget/shimmer_listview";
+import { DptOnSuccess, type DptCubit } from "../../register/cubit/dpt_cubit";
+import type { MapLocationCubit } from "../cubit/map_location_cubit";
+import type { TeamLocationCubit } from "../cubit/team_location_cubit";
+import type { LiveLocationModel } from "../model/live_location_model";
+import { addSupporterPins, CURRENT_LOCATION_COLOR, teamMarker } from "./supporter_pins";
+
+export interface MapDataPendukungProps {
+  dpt: DptCubit;
+  location: MapLocationCubit;
+  /** A coordinator's team positions; null for the other roles. */
+  team: TeamLocationCubit | null;
+}
+
+/** How often old team positions are checked for fading. */
+const CLOCK_MS = 60_000;
+const NONE: readonly LiveLocationModel[] = [];
+const noSubscription = () => () => {};
+
+/** The team members' last positions; none without a team cubit. */
+function useTeamMembers(team: TeamLocationCubit | null): readonly LiveLocationModel[] {
+  return useSyncExternalStore(team ? team.subscribe : noSubscription, () =>
+    team ? team.members : NONE,
+  );
+}
+
+/** Turns true once the element is first displayed (its tab selected), and stays true. */
+function useShownOnce(ref: RefObject<HTMLElement | null>): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    const el = ref.current;
+    if (shown || !el) return;
+    const visible = () =>
+      typeof el.checkVisibility !== "function" || el.checkVisibility({ visibilityProperty: true });
+    if (visible()) {
+      setShown(true);
+      return;
+    }
+    const watch = new MutationObserver(() => {
+      if (visible()) setShown(true);
+    });
+    watch.observe(document.body, {
+      attributes: true,
+      subtree: true,
+      attributeFilter: ["class", "style", "hidden", "inert", "aria-hidden"],
+    });
+    return () => watch.disconnect();
+  }, [ref, shown]);
+  return shown;
+}
+
+/** The supporters on a map around the device's position, with the address line under it; a
+ * coordinator also sees its team members where they were last. */
+export function MapDataPendukung({ dpt, location, team }: MapDataPendukungProps) {
+  const ctx = useOnContext();
+  // The map library loads with the tab's first display, not with the dashboard.
+  const box = useRef<HTMLDivElement>(null);
+  const shown = useShownOnce(box);
+  useEffect(() => {
+    if (shown) preloadAppMap();
+  }, [shown]);
+  const dptState = useCubitState(dpt);
+  const here = useCubitState(location);
+  useCubitListener(location, (s) => {
+    if (s.addressFailure) ctx.messageBar(s.addressFailure.text);
+  });
+
+  // The list loads again once the first position is known.
+  const locate = useCallback(() => {
+    void location.getCurrentLocation().then((found) => {
+      if (found) void dpt.getDataPendukung();
+    });
+  }, [dpt, location]);
+  useEffect(() => {
+    void dpt.getDataPendukung();
+    locate();
+    team?.watchTeam();
+  }, [dpt, locate, team]);
+
+  // The pin set only grows while the page lives: supporters of earlier loads stay, by id.
+  const pinSet = useRef(new Map<number, MapPin>());
+  const [listed, setListed] = useState(false);
+  const list = dptState instanceof DptOnSuccess ? dptState.data : null;
+  const pins = useMemo(() => {
+    if (list) addSupporterPins(pinSet.current, list);
+    return [...pinSet.current.values()];
+  }, [list]);
+  useEffect(() => {
+    if (list) setListed(true);
+  }, [list]);
+
+  const members = useTeamMembers(team);
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    if (!team) return;
+    const id = setInterval(() => setNow(Date.now()), CLOCK_MS);
+    return () => clearInterval(id);
+  }, [team]);
+  const markers = useMemo<MapMarker[]>(() => {
+    const own: MapMarker = {
+      id: "currentLocation",
+      ...here.position,
+      color: CURRENT_LOCATION_COLOR,
+      title: "Lokasi saat ini",
+    };
+    return [...members.map((m) => teamMarker(m, Math.max(now, m.updatedAt))), own];
+  }, [here.position, members, now]);
+
+  let body;
+  if (!list && !listed) body = ShimmerListview.gridView(1, 1);
+  else if (here.problem)
+    body = (
+      <div className={styles.problem} role="alert">
+        <span>{here.problem}</span>
+        <div className={styles.retry}>
+          <AppButton label="Coba lagi" paddingVertical={12} onPress={locate} />
+        </div>
+      </div>
+    );
+  else if (here.waiting || !shown) body = <AppProgress fill label="Mencari lokasi" />;
+  else
+    body = <AppMap center={here.position} zoom={15} markers={markers} pins={pins} follow animate />;
+
+  return (
+    <section className={styles.part} aria-label="Peta pendukung">
+      <div ref={box} className={styles.map}>
+        {body}
+      </div>
+      <AppRichText text="Lokasi saat ini: " linkText={here.address} linkColor="#0476D0" size={12} />
+    </section>
+  );
+}

@@ -1,0 +1,89 @@
+import { AppApi } from "../../../env/class/app_api";
+import { asObject, read } from "../../../env/class/app_parse";
+import { Cubit, DataState, ErrorState, FailedState, State } from "../../../env/class/cubit";
+import { debugLog } from "../../../env/class/debug_log";
+import { AppAPIType } from "../../../env/enum/app_enum";
+import { platform } from "../../../env/platform/platform";
+import { QcModel } from "../model/qc_model";
+
+export class QuickCountInitial extends State {}
+export class QuickCountOnLoading extends State {}
+/** The tally was stored. */
+export class QuickCountOnSuccess extends State {}
+export class QuickCountLoadOnSuccess extends DataState<QcModel> {}
+export class QuickCountOnFailed extends FailedState {}
+export class QuickCountOnError extends ErrorState {}
+export type QuickCountState =
+  | QuickCountInitial
+  | QuickCountOnLoading
+  | QuickCountOnSuccess
+  | QuickCountLoadOnSuccess
+  | QuickCountOnFailed
+  | QuickCountOnError;
+
+/** The tally as the entry page hands it over: form keys to values; null is "none". */
+export type QcTally = Readonly<Record<string, string | number | null>>;
+
+/** The text fields of the store form, in the order they are sent; the "photo" file part
+ * follows them. Slot N carries the pair whose id is N. */
+export const QC_FORM_FIELDS = [
+  "tps_id",
+  "candidate_1_id",
+  "candidate_2_id",
+  "candidate_3_id",
+  "candidate_4_id",
+  "candidate_1_vote_count",
+  "candidate_2_vote_count",
+  "candidate_3_vote_count",
+  "candidate_4_vote_count",
+  "valid_vote_count",
+  "invalid_vote_count",
+  "additional_vote_count",
+  "notes",
+] as const;
+
+/** Stores the station's tally and reads the stored one. */
+export class QuickCountCubit extends Cubit<QuickCountState> {
+  constructor() {
+    super(new QuickCountInitial());
+  }
+
+  /** POST "/quick-counts/store": the text fields in form order, then the photo under the
+   * tally's "photo" path; a photo that cannot be read ends in the error state. */
+  storeData(tally: QcTally): Promise<void> {
+    debugLog("QuickCountCubit", "tally", tally);
+    return this.run({
+      title: "Gagal Get History",
+      kind: AppAPIType.get,
+      loading: () => new QuickCountOnLoading(),
+      request: async () => {
+        const form = new FormData();
+        for (const key of QC_FORM_FIELDS) {
+          const value = tally[key];
+          form.append(key, value === undefined || value === null ? "" : String(value));
+        }
+        // The picked photo (downscaled) is read before anything is sent.
+        const photo = await platform().images.uploadFile(String(tally["photo"] ?? ""));
+        form.append("photo", photo.blob, photo.name);
+        return AppApi.post("/quick-counts/store", { formdata: form });
+      },
+      read: () => undefined,
+      success: () => new QuickCountOnSuccess(),
+      failed: (m) => new QuickCountOnFailed(m),
+      error: (r) => new QuickCountOnError(r),
+    });
+  }
+
+  getData(): Promise<void> {
+    return this.run({
+      title: "Gagal Get History",
+      kind: AppAPIType.get,
+      loading: () => new QuickCountOnLoading(),
+      request: () => AppApi.get("/quick-counts"),
+      read: (body) => QcModel.fromJson(read.object(asObject(body, "reply"), "data")),
+      success: (model) => new QuickCountLoadOnSuccess(model),
+      failed: (m) => new QuickCountOnFailed(m),
+      error: (r) => new QuickCountOnError(r),
+    });
+  }
+}

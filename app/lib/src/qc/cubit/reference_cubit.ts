@@ -1,0 +1,33 @@
+import { AppApi } from "../../../env/class/app_api";
+import { asObject, read } from "../../../env/class/app_parse";
+import { Cubit, DataState, ErrorState, FailedState, State } from "../../../env/class/cubit";
+import { AppAPIType } from "../../../env/enum/app_enum";
+import { Candidate } from "../model/candidate";
+
+export class ReferenceInitial extends State {}
+export class ReferenceOnLoading extends State {}
+export class ReferenceOnSuccess extends DataState<readonly Candidate[]> {}
+export class ReferenceOnFailed extends FailedState {}
+export class ReferenceOnError extends ErrorState {}
+export type ReferenceState =
+  ReferenceInitial | ReferenceOnLoading | ReferenceOnSuccess | ReferenceOnFailed | ReferenceOnError;
+
+/** The candidate pairs of the quick count. */
+export class ReferenceCubit extends Cubit<ReferenceState> {
+  constructor() {
+    super(new ReferenceInitial());
+  }
+
+  loadCandidates(): Promise<void> {
+    return this.run({
+      title: "Gagal Get City",
+      kind: AppAPIType.get,
+      loading: () => new ReferenceOnLoading(),
+      request: () => AppApi.get("/reference/candidates", { withToken: false }),
+      read: (body) => read.list(asObject(body, "reply"), "data", Candidate.fromJson),
+      success: (list) => new ReferenceOnSuccess(list),
+      failed: (m) => new ReferenceOnFailed(m),
+      error: (r) => new ReferenceOnError(r),
+    });
+  }
+}

@@ -1,0 +1,40 @@
+import { AppApi } from "../../../env/class/app_api";
+import { asObject, read } from "../../../env/class/app_parse";
+import { Cubit, DataState, ErrorState, FailedState, State } from "../../../env/class/cubit";
+import { AppAPIType } from "../../../env/enum/app_enum";
+import { RekapQuickCountModel } from "../model/rekap_quick_count_model";
+
+export class RekapQuickCountInitial extends State {}
+export class RekapQuickCountOnLoading extends State {}
+export class RekapQuickCountOnSuccess extends DataState<RekapQuickCountModel> {}
+export class RekapQuickCountOnFailed extends FailedState {}
+export class RekapQuickCountOnError extends ErrorState {}
+export type RekapQuickCountState =
+  | RekapQuickCountInitial
+  | RekapQuickCountOnLoading
+  | RekapQuickCountOnSuccess
+  | RekapQuickCountOnFailed
+  | RekapQuickCountOnError;
+
+/** The coordinators' running quick-count totals of the regency. */
+export class RekapQuickCountCubit extends Cubit<RekapQuickCountState> {
+  constructor() {
+    super(new RekapQuickCountInitial());
+  }
+
+  /** Loads the recap. A refresh while a recap is shown keeps it on screen until the new one
+   * arrives, so the 30-second refresh does not blank the page. */
+  getRekap(): Promise<void> {
+    const showing = this.state instanceof RekapQuickCountOnSuccess;
+    return this.run({
+      title: "Gagal Get Rekap Quick Count",
+      kind: AppAPIType.get,
+      loading: showing ? null : () => new RekapQuickCountOnLoading(),
+      request: () => AppApi.get("/quick-counts/recap"),
+      read: (body) => RekapQuickCountModel.fromJson(read.object(asObject(body, "reply"), "data")),
+      success: (model) => new RekapQuickCountOnSuccess(model),
+      failed: (m) => new RekapQuickCountOnFailed(m),
+      error: (r) => new RekapQuickCountOnError(r),
+    });
+  }
+}

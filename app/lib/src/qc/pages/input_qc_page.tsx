@@ -1,0 +1,148 @@
+import { useCallback, useState } from "react";
+import styles from "./input_qc_page.module.css";
+import { CandidateVoteCard } from "../component/vote_box";
+import { QcPhotoArea } from "../component/qc_photo_area";
+import {
+  QuickCountCubit,
+  QuickCountOnError,
+  QuickCountOnFailed,
+  QuickCountOnLoading,
+  QuickCountOnSuccess,
+} from "../cubit/quick_count_cubit";
+import { ReferenceCubit, ReferenceOnSuccess } from "../cubit/reference_cubit";
+import type { Candidate } from "../model/candidate";
+import {
+  buildTally,
+  checkVotes,
+  emptyQcEntry,
+  QC_TEXT,
+  type QcEntry,
+  type QcMarks,
+} from "../model/qc_entry";
+import { useCubitListener, useCubitState } from "../../../env/class/cubit";
+import { useCubit } from "../../../env/class/route_scope";
+import { AppRoute } from "../../../env/class/app_route";
+import { useCurrentUser } from "../../../env/class/session_store";
+import { useOnContext } from "../../../env/extension/on_context";
+import { AppForm, useAppForm, type TextStore } from "../../../env/widget/app_form";
+import { AppProgress } from "../../../env/widget/app_progress";
+import { AppScaffold } from "../../../env/widget/app_scaffold";
+import { AppSubmitButton } from "../../../env/widget/app_submit_button";
+import { AppTextField } from "../../../env/widget/app_text_field";
+
+const RED = "#C53F3F";
+const required = (message: string) => (t: string) => (t === "" ? message : null);
+const validRule = required("Suara sah harus diisi");
+const invalidRule = required("Suara Tidak sah harus diisi");
+const notesRule = required("Catatan harus diisi");
+
+type TextKey = "valid" | "invalid" | "notes";
+
+/** The station's tally: a vote box per pair, the valid and invalid totals, a note and the
+ * tally photo. "Submit" checks the pairs' sum against "Suara SAH", then the empty boxes, then
+ * the fields, and sends the tally with the member's own station. */
+export function InputQcPage() {
+  const ctx = useOnContext();
+  const reference = useCubitState(useCubit(ReferenceCubit));
+  const qc = useCubit(QuickCountCubit);
+  const qcState = useCubitState(qc);
+  const member = useCurrentUser();
+  const form = useAppForm();
+  const [entry, setEntry] = useState<QcEntry>(emptyQcEntry);
+  const [marks, setMarks] = useState<QcMarks>({});
+
+  useCubitListener(qc, (s) => {
+    if (s instanceof QuickCountOnSuccess) {
+      ctx.alert("Data berhasil disimpan", { color: "#0ED290" });
+      void ctx.removeToNamed(AppRoute.dashboardPage.name);
+    } else if (s instanceof QuickCountOnFailed) ctx.alert(s.message, { color: RED });
+    else if (s instanceof QuickCountOnError) ctx.alert(s.model.message, { color: RED });
+  });
+
+  const text = (key: TextKey): TextStore => ({
+    value: entry[key],
+    set: (value) => setEntry((e) => ({ ...e, [key]: value })),
+  });
+  // Typing in a box takes its mark away; the next "Submit" checks all boxes again.
+  const setVote = (id: number, value: string) => {
+    setEntry((e) => ({ ...e, votes: { ...e.votes, [String(id)]: value } }));
+    setMarks((m) => {
+      if (!(String(id) in m)) return m;
+      const { [String(id)]: _gone, ...rest } = m;
+      return rest;
+    });
+  };
+  const setPhoto = useCallback(
+    (photo: string) => setEntry((e) => (e.photo === photo ? e : { ...e, photo })),
+    [],
+  );
+
+  const validateInput = (candidates: readonly Candidate[]) => {
+    if (qcState instanceof QuickCountOnLoading) return;
+    const check = checkVotes(candidates, entry);
+    setMarks(check.marks);
+    if (check.outcome === "mismatch") {
+      ctx.messageBar(QC_TEXT.mismatch, { color: RED });
+      return;
+    }
+    if (check.outcome === "incomplete") {
+      ctx.messageBar(QC_TEXT.incomplete);
+      return;
+    }
+    if (!form.validate()) return;
+    void qc.storeData(buildTally(candidates, entry, member));
+  };
+
+  if (!(reference instanceof ReferenceOnSuccess))
+    return (
+      <AppScaffold title="Quick Count" scroll={false}>
+        <AppProgress fill label="Memuat paslon" />
+      </AppScaffold>
+    );
+  const candidates = reference.data;
+  return (
+    <AppScaffold title="Quick Count" bodyClassName={styles.body}>
+      <AppForm form={form} onSubmit={() => validateInput(candidates)}>
+        <div className={styles.cards}>
+          {candidates.map((c, i) => (
+            <CandidateVoteCard
+              key={`${i}-${c.id}`}
+              candidate={c}
+              value={entry.votes[String(c.id)] ?? ""}
+              mark={marks[String(c.id)]}
+              onChange={(v) => setVote(c.id, v)}
+            />
+          ))}
+        </div>
+        <AppTextField
+          label="Suara SAH"
+          hint="Total suara sah"
+          keyboard="number"
+          store={text("valid")}
+          validator={validRule}
+        />
+        <AppTextField
+          label="Suara TIDAK SAH"
+          hint="Total suara TIDAK SAH"
+          keyboard="number"
+          store={text("invalid")}
+          validator={invalidRule}
+        />
+        <AppTextField
+          label="Catatan"
+          hint="Tuliskan catatan di sini.."
+          store={text("notes")}
+          validator={notesRule}
+        />
+        <QcPhotoArea path={entry.photo} onPath={setPhoto} />
+        <AppSubmitButton
+          label="Submit"
+          loading={qcState instanceof QuickCountOnLoading}
+          loadingLabel="Menyimpan"
+          margins={[0, 8, 0, 8]}
+          onPress={() => validateInput(candidates)}
+        />
+      </AppForm>
+    </AppScaffold>
+  );
+}
