@@ -243,4 +243,48 @@ describe("voter roll", () => {
     ).toBeGreaterThan(0);
     await context.close();
   });
+
+  test("a station of 2,000 voters renders only the rows in view and scrolls to its last voter", async () => {
+    const { context, page } = await openHome(sizes[0]);
+    // The seeded roll is small; the station's reply is widened to 2,000 voters.
+    await page.route("**/api/kpu/tps?*", async (r) => {
+      const reply = await r.fetch();
+      const body = (await reply.json()) as { data: { data_kpu: Record<string, unknown>[] } };
+      const [first] = body.data.data_kpu;
+      body.data.data_kpu = Array.from({ length: 2000 }, (_, i) => ({
+        ...first,
+        id: i + 1,
+        name: `Pemilih ${String(i + 1).padStart(4, "0")}`,
+      }));
+      await r.fulfill({ response: reply, json: body });
+    });
+    await page.getByRole("button", { name: "Cek data KPU" }).click();
+    for (const [name, table] of [
+      ["dataKpuDistrictPage", "Data KPU per Kecamatan"],
+      ["dataKpuVillagePage", "Data KPU per Desa"],
+      ["dataKpuTpsPage", "Data KPU per TPS"],
+    ] as const) {
+      const t = route(page, name).getByRole("table", { name: table });
+      await t.getByRole("cell").first().waitFor({ timeout: 15_000 });
+      await t.getByRole("cell").first().getByRole("button").click();
+    }
+    const list = route(page, "dataKpuPage").getByRole("table", { name: "Data Pemilih" });
+    await list.getByRole("button", { name: "Pemilih 0001" }).waitFor({ timeout: 15_000 });
+    expect(await list.getAttribute("aria-rowcount")).toBe("2001");
+    expect(await list.getByRole("row").count()).toBeLessThan(100);
+    await list.evaluate((el) => {
+      let p = el.parentElement;
+      while (p && !["auto", "scroll"].includes(getComputedStyle(p).overflowY)) p = p.parentElement;
+      p?.scrollTo(0, p.scrollHeight);
+    });
+    await list.getByRole("button", { name: "Pemilih 2000" }).waitFor({ timeout: 10_000 });
+    expect(await list.getByRole("row").count()).toBeLessThan(100);
+    expect(await list.getByRole("row").first().textContent()).toBe("NamaJKUsiaDusun/AlamatRTRWTPS");
+    await screenshot(page, "kpu-voters-2000-end-360x800");
+    await list.getByRole("button", { name: "Pemilih 2000" }).click();
+    await route(page, "detailDataKpuPage")
+      .getByRole("heading", { name: "Data KPU - Pemilih 2000" })
+      .waitFor({ timeout: 10_000 });
+    await context.close();
+  });
 });

@@ -186,16 +186,17 @@ describe(`voter table of 2,000 rows on a roll of ${voters} voters`, () => {
         rows,
         windowed,
       ] as const) as Promise<RenderTiming>;
-    // Each series runs on its own, after a warm-up, so that clearing away the large full
-    // table does not fall into a windowed render.
-    const series = async (w: boolean) => {
-      await run(w);
+    // Each series runs on its own, so that clearing away the large full table does not fall
+    // into a windowed render; the windowed one after a warm-up of the shared code.
+    // The full renders are few: each holds the renderer for seconds, beside other journeys.
+    const series = async (w: boolean, times: number) => {
+      if (w) await run(w);
       const out: RenderTiming[] = [];
-      for (let i = 0; i < 5; i++) out.push(await run(w));
+      for (let i = 0; i < times; i++) out.push(await run(w));
       return out;
     };
-    const windowed = await series(true);
-    const full = await series(false);
+    const windowed = await series(true, 5);
+    const full = await series(false, 3);
     const figures = {
       windowed: {
         layoutMs: median(windowed.map((t) => t.layoutMs)),
@@ -209,7 +210,7 @@ describe(`voter table of 2,000 rows on a roll of ${voters} voters`, () => {
       },
     };
     console.log(
-      `[table render] 2,000 voter rows, 360x800, CPU x4, median of 5: windowed ` +
+      `[table render] 2,000 voter rows, 360x800, CPU x4, medians of 5 windowed and 3 full renders: windowed ` +
         `${figures.windowed.layoutMs.toFixed(1)} ms to layout / ${figures.windowed.paintMs.toFixed(1)} ms ` +
         `to the next frame (${figures.windowed.rowsInDom} rows in the document); full ` +
         `${figures.full.layoutMs.toFixed(1)} ms / ${figures.full.paintMs.toFixed(1)} ms ` +
