@@ -64,6 +64,8 @@ export function memberJson(m: Member): Record<string, unknown> {
   };
 }
 
+export const MAX_LIVE_TOKENS = 5;
+
 const sha256 = (token: string) => createHash("sha256").update(token).digest("hex");
 
 /** Issues a new bearer token (32 random bytes); only its hash is stored. */
@@ -79,6 +81,13 @@ export function issueToken(ctx: Context, memberId: number): { token: string; exp
       "INSERT INTO tokens (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)",
     )
     .run(sha256(token), memberId, now.toISOString(), expiresAt.getTime());
+  // At most MAX_LIVE_TOKENS sessions per member: the oldest go.
+  ctx.db
+    .prepare(
+      `DELETE FROM tokens WHERE member_id = ?1 AND rowid NOT IN
+       (SELECT rowid FROM tokens WHERE member_id = ?1 ORDER BY rowid DESC LIMIT ?2)`,
+    )
+    .run(memberId, MAX_LIVE_TOKENS);
   return { token, expiresAt };
 }
 

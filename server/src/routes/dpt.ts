@@ -1,4 +1,4 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { type Context, localDay } from "../context.ts";
 import { transaction } from "../db.ts";
 import {
@@ -7,11 +7,13 @@ import {
   invalid,
   normalisePhone,
   notFound,
+  DECIMAL,
+  hasControl,
   optionalId,
-  origin,
   text,
   type Fields,
 } from "../http.ts";
+import { LINK_STEP_MS, type PhotoLinks, photoLinks } from "../links.ts";
 import { authenticate, type Member } from "../members.ts";
 import { PROVINCE, REGENCY } from "../regions.ts";
 import {
@@ -61,15 +63,26 @@ type SupporterInput = Pick<SupporterRow, (typeof COLUMNS)[number]>;
 /** Checks and normalises the supporter fields of a store or update form; 422 lists every fault. */
 function readSupporter(ctx: Context, fields: Fields): SupporterInput {
   const errors: Record<string, string> = {};
+  // A JSON body may carry other types: only texts (and numbers, read as their decimal text) count.
+  for (const [key, value] of Object.entries(fields)) {
+    if (
+      value !== null &&
+      value !== undefined &&
+      typeof value !== "string" &&
+      typeof value !== "number"
+    )
+      errors[key] = `Isian ${key} harus berupa teks`;
+  }
   const need = (key: string, label: string, max: number) => {
     const value = text(fields, key);
-    if (!value) errors[key] = `${label} tidak boleh kosong`;
+    if (!value) errors[key] ??= `${label} tidak boleh kosong`;
     else if (value.length > max) errors[key] = `${label} maksimal ${max} karakter`;
+    else if (hasControl(value)) errors[key] = `${label} berisi karakter yang tidak diizinkan`;
     return value;
   };
   const digits = (key: string, label: string, pattern: RegExp, rule: string) => {
     const value = text(fields, key);
-    if (!value) errors[key] = `${label} tidak boleh kosong`;
+    if (!value) errors[key] ??= `${label} tidak boleh kosong`;
     else if (!pattern.test(value)) errors[key] = `${label} ${rule}`;
     return value;
   };
@@ -82,9 +95,11 @@ function readSupporter(ctx: Context, fields: Fields): SupporterInput {
   const tempat_lahir = need("tempat_lahir", "Tempat lahir", 100);
   const tanggal_lahir = text(fields, "tanggal_lahir");
   const birth = /^(\d{4})-(\d{2})-(\d{2})$/.exec(tanggal_lahir);
+  const birthDate = new Date(`${tanggal_lahir}T00:00:00Z`);
   const birthValid =
     birth !== null &&
-    new Date(`${tanggal_lahir}T00:00:00Z`).toISOString().startsWith(tanggal_lahir) &&
+    Number.isFinite(birthDate.getTime()) &&
+    birthDate.toISOString().startsWith(tanggal_lahir) &&
     Number(birth[1]) >= 1900 &&
     tanggal_lahir <= localDay(ctx.now());
   if (!birthValid) errors.tanggal_lahir = "Tanggal lahir harus tanggal yang valid (yyyy-mm-dd)";
@@ -99,6 +114,8 @@ function readSupporter(ctx: Context, fields: Fields): SupporterInput {
     errors.disabilitas = "Disabilitas harus 0 atau 1";
   const keterangan = text(fields, "keterangan");
   if (keterangan.length > 500) errors.keterangan = "Keterangan maksimal 500 karakter";
+  else if (hasControl(keterangan, true))
+    errors.keterangan = "Keterangan berisi karakter yang tidak diizinkan";
   const province = text(fields, "province_code");
   if (province && province !== PROVINCE.code)
     errors.province_code = "Provinsi di luar wilayah kerja";
@@ -133,8 +150,7 @@ function readSupporter(ctx: Context, fields: Fields): SupporterInput {
   }
   const position = (key: string, limit: number, label: string) => {
     const value = text(fields, key);
-    const number = Number(value);
-    if (value === "" || !Number.isFinite(number) || Math.abs(number) > limit)
+    if (!DECIMAL.test(value) || Math.abs(Number(value)) > limit)
       errors[key] = `${label} tidak valid`;
     return value;
   };
@@ -240,7 +256,28 @@ export function dptRoutes(app: FastifyInstance, ctx: Context): void {
       name: string;
     }[];
 
-  app.get("/dpt/member", async (request) => {
+  // The lists run to megabytes for a coordinator: they are kept encoded per member and filter
+  // until the next write or until their photo links move on to the next expiry.
+  const cached = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    key: string,
+    member: Member,
+    build: (links: PhotoLinks) => unknown,
+  ) => {
+    const now = ctx.now().getTime();
+    const links = photoLinks(ctx, member.id);
+    return ctx.replies.send(
+      request,
+      reply,
+      `${key}:${member.id}`,
+      now,
+      links.expires - LINK_STEP_MS,
+      () => build(links),
+    );
+  };
+
+  app.get("/dpt/member", async (request, reply) => {
     const member = authenticate(ctx, request);
     const query = asFields(request.query);
     let extra = "";
@@ -264,11 +301,12 @@ export function dptRoutes(app: FastifyInstance, ctx: Context): void {
         params.push(value);
       }
     }
-    const base = origin(request);
-    return { data: visibleRows(member, extra, params).map((r) => supporterJson(r, base)) };
+    return cached(request, reply, `dpt:${extra}:${params.join("|")}`, member, (links) => ({
+      data: visibleRows(member, extra, params).map((r) => supporterJson(r, links)),
+    }));
   });
 
-  app.get("/dpt/member/team", async (request) => {
+  app.get("/dpt/member/team", async (request, reply) => {
     const member = authenticate(ctx, request);
     if (member.type !== "koordinator" || member.team_id === null)
       throw forbidden("Hanya koordinator yang dapat melihat data tim");
@@ -278,26 +316,27 @@ export function dptRoutes(app: FastifyInstance, ctx: Context): void {
          JOIN districts d ON d.code = v.district_code WHERE m.team_id = ? ORDER BY m.type = 'koordinator', m.name`,
       )
       .all(member.team_id) as { id: number; name: string; district: string; village: string }[];
-    const base = origin(request);
-    const byMember = new Map<number, Record<string, unknown>[]>();
-    for (const row of visibleRows(member)) {
-      const list = byMember.get(row.member_id) ?? [];
-      list.push(supporterJson(row, base));
-      byMember.set(row.member_id, list);
-    }
-    return {
-      data: team.map((t) => {
-        const dpt = byMember.get(t.id) ?? [];
-        return {
-          member_id: t.id,
-          name: t.name,
-          district: t.district,
-          village: t.village,
-          dpt_count: dpt.length,
-          dpt,
-        };
-      }),
-    };
+    return cached(request, reply, "team", member, (links) => {
+      const byMember = new Map<number, Record<string, unknown>[]>();
+      for (const row of visibleRows(member)) {
+        const list = byMember.get(row.member_id) ?? [];
+        list.push(supporterJson(row, links));
+        byMember.set(row.member_id, list);
+      }
+      return {
+        data: team.map((t) => {
+          const dpt = byMember.get(t.id) ?? [];
+          return {
+            member_id: t.id,
+            name: t.name,
+            district: t.district,
+            village: t.village,
+            dpt_count: dpt.length,
+            dpt,
+          };
+        }),
+      };
+    });
   });
 
   app.get<{ Params: { id: string } }>("/dpt/detail/:id", async (request) => {
@@ -307,13 +346,13 @@ export function dptRoutes(app: FastifyInstance, ctx: Context): void {
       : undefined;
     if (!row) throw notFound("Data pendukung tidak ditemukan");
     if (!mayRead(ctx, member, row)) throw forbidden();
-    return { data: supporterJson(row, origin(request)) };
+    return { data: supporterJson(row, photoLinks(ctx, member.id)) };
   });
 
   app.post("/dpt/store", async (request) => {
     const member = authenticate(ctx, request);
     if (member.type === "saksi") throw forbidden("Saksi tidak dapat mendaftarkan pendukung");
-    const form = await readUploadForm(request, PHOTO_FIELDS);
+    const form = await readUploadForm(ctx, request, PHOTO_FIELDS);
     const input = readSupporter(ctx, form.fields);
     const assessment = readAssessment(member, form.fields, {
       warna: "",
@@ -352,14 +391,14 @@ export function dptRoutes(app: FastifyInstance, ctx: Context): void {
     const row = findRow(id);
     return {
       message: "Data pendukung berhasil disimpan",
-      data: row ? supporterJson(row, origin(request)) : null,
+      data: row ? supporterJson(row, photoLinks(ctx, member.id)) : null,
     };
   });
 
   app.post("/dpt/update", async (request) => {
     const member = authenticate(ctx, request);
     const fields = request.isMultipart()
-      ? (await readUploadForm(request, {})).fields
+      ? (await readUploadForm(ctx, request, {})).fields
       : asFields(request.body);
     const id = optionalId(fields, "id", "ID pendukung");
     if (id === null) throw invalid("ID pendukung wajib diisi");
@@ -381,7 +420,7 @@ export function dptRoutes(app: FastifyInstance, ctx: Context): void {
     const row = findRow(id);
     return {
       message: "Data pendukung berhasil diperbarui",
-      data: row ? supporterJson(row, origin(request)) : null,
+      data: row ? supporterJson(row, photoLinks(ctx, member.id)) : null,
     };
   });
 
