@@ -3,19 +3,41 @@ import { type Context, localDay } from "../context.ts";
 import { asFields, invalid, notFound, text } from "../http.ts";
 import { authenticate } from "../members.ts";
 import { PROVINCE, REGENCY, tpsNumber } from "../regions.ts";
+import { ReplyCache } from "../reply_cache.ts";
 import { ageGroupCounts, ageOn } from "../supporters.ts";
 
 const SEARCH_LIMIT = 200;
 const LIST_LIMIT = 2000;
 
-/** FTS5 query matching every typed word as a prefix; null when no word is left. */
-function ftsQuery(name: string): string | null {
-  const words = name
+/** Words of a name as the full-text index sees them: lower case, no diacritics, split at
+ * anything that is not a letter or a digit. */
+function nameWords(name: string): string[] {
+  return name
+    .normalize("NFD")
+    .replace(/\p{M}+/gu, "")
     .toLowerCase()
     .split(/[^\p{L}\p{N}]+/u)
-    .filter(Boolean)
-    .slice(0, 6);
+    .filter(Boolean);
+}
+
+/** FTS5 query matching every typed word as a prefix; null when no word is left. */
+function ftsQuery(words: string[]): string | null {
   return words.length ? words.map((w) => `"${w}"*`).join(" ") : null;
+}
+
+/** Whether every typed word (tab-separated) starts a word of the name: the index's match,
+ * for the few thousand voters of a village, checked row by row. */
+function nameMatches(name: unknown, typed: unknown): number {
+  if (typeof name !== "string" || typeof typed !== "string") return 0;
+  const words = nameWords(name);
+  return typed.split("\t").every((t) => words.some((w) => w.startsWith(t))) ? 1 : 0;
+}
+
+/** End of the regency's day that `now` lies in (ages change then). */
+function endOfLocalDay(now: number): number {
+  const day = 24 * 3600_000;
+  const offset = 8 * 3600_000;
+  return Math.floor((now + offset) / day) * day + day - offset;
 }
 
 interface VoterRow {
@@ -33,6 +55,9 @@ interface VoterRow {
 
 export function kpuRoutes(app: FastifyInstance, ctx: Context): void {
   const db = ctx.db;
+  db.function("name_matches", { deterministic: true }, nameMatches);
+  // The voter roll does not change while the server runs: its lists are kept until the day ends.
+  const voterReplies = new ReplyCache();
   const district = (code: string) =>
     db.prepare("SELECT code, name FROM districts WHERE code = ?").get(code) as
       { code: string; name: string } | undefined;
@@ -105,21 +130,39 @@ export function kpuRoutes(app: FastifyInstance, ctx: Context): void {
     return { data: { data_kpu: rows, district: d.name, village: v.name } };
   });
 
-  app.get("/kpu/tps", async (request) => {
+  app.get("/kpu/tps", async (request, reply) => {
     authenticate(ctx, request);
     const query = asFields(request.query);
     const { district: d, village: v, tps } = area(query);
-    const match = ftsQuery(text(query, "name"));
+    const words = nameWords(text(query, "name")).slice(0, 6);
+    const match = ftsQuery(words);
     if (!match && !d) throw invalid("Isi nama pemilih atau pilih wilayah");
+    const now = ctx.now().getTime();
+    const key = [d?.code, v?.code, tps?.id, words.join("\t"), localDay(ctx.now())].join("|");
+    return voterReplies.send(request, reply, key, now, endOfLocalDay(now), () =>
+      voterList(d, v, tps, words),
+    );
+  });
+
+  const voterList = (
+    d: { name: string; code: string } | undefined,
+    v: { name: string; code: string } | undefined,
+    tps: { id: number; name: string } | undefined,
+    words: string[],
+  ) => {
+    const match = ftsQuery(words);
     const where: string[] = [];
     const params: (string | number)[] = [];
     const add = (condition: string, value: string | number) => {
       where.push(condition);
       params.push(value);
     };
-    if (match) add("vo.id IN (SELECT rowid FROM voters_fts WHERE voters_fts MATCH ?)", match);
+    // Inside a village or a station the area's few thousand voters are checked by name;
+    // wider, the full-text index finds the names first.
+    if (match && (tps || v)) add("name_matches(vo.name, ?)", words.join("\t"));
+    else if (match) add("vo.id IN (SELECT rowid FROM voters_fts WHERE voters_fts MATCH ?)", match);
     if (tps) add("vo.tps_id = ?", tps.id);
-    else if (v) add("t.village_code = ?", v.code);
+    else if (v) add("vo.tps_id IN (SELECT id FROM tps WHERE village_code = ?)", v.code);
     else if (d) add("vi.district_code = ?", d.code);
     const rows = db
       .prepare(
@@ -150,7 +193,7 @@ export function kpuRoutes(app: FastifyInstance, ctx: Context): void {
         tps: tps?.name ?? "",
       },
     };
-  });
+  };
 
   app.get("/kpu/data-rekap-tps", async (request) => {
     authenticate(ctx, request);
