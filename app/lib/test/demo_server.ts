@@ -18,15 +18,20 @@ function freePort(): Promise<number> {
   });
 }
 
+/** Activation code the demo server gives the seeded account without a password. */
+export const DEMO_ACTIVATION_CODE = "246810";
+
 export interface DemoServer {
   url: string;
   stop: () => void;
+  /** Everything the server printed so far (start-up lines, then the request log). */
+  output: () => string;
 }
 
 /** The demo server as a child process on a free loopback port with a fresh temporary
  * database, serving `staticDir` (the built client) when given. */
 export async function startDemoServer(
-  options: { voters?: number; staticDir?: string } = {},
+  options: { voters?: number; staticDir?: string; log?: boolean } = {},
 ): Promise<DemoServer> {
   const dir = mkdtempSync(join(tmpdir(), "lintara-demo-"));
   const port = await freePort();
@@ -39,7 +44,8 @@ export async function startDemoServer(
       LINTARA_DB: join(dir, "db.sqlite"),
       LINTARA_UPLOAD_DIR: join(dir, "uploads"),
       LINTARA_VOTERS: String(options.voters ?? 500),
-      LINTARA_LOG: "off",
+      LINTARA_LOG: options.log ? "on" : "off",
+      LINTARA_DEMO_ACTIVATION_CODE: DEMO_ACTIVATION_CODE,
       LINTARA_STATIC_DIR: options.staticDir ?? join(dir, "no-client"),
     },
     stdio: ["ignore", "pipe", "pipe"],
@@ -56,7 +62,7 @@ export async function startDemoServer(
   while (Date.now() < end && child.exitCode === null) {
     try {
       await fetch(`${url}/api/reference/provinces`);
-      return { url, stop };
+      return { url, stop, output: () => log };
     } catch {
       await new Promise((r) => setTimeout(r, 100));
     }
