@@ -93,6 +93,7 @@ describe("never blank", () => {
     // "Lanjutkan" without signal: its report needs the sheet, which is not downloaded yet.
     await context.setOffline(true);
     await form.getByPlaceholder("contoh: 08xxxxxxx").fill(demo.withoutPassword.phone);
+    await form.getByLabel("Kode Aktivasi").fill(demo.activationCode);
     await form.getByPlaceholder("Masukkan Password Anda").fill("kuat-sekali-9");
     await form.getByPlaceholder("Masukkan Konfirmasi password Anda").fill("kuat-sekali-9");
     await form.getByRole("button", { name: "Lanjutkan" }).click();

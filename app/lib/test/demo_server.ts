@@ -70,3 +70,25 @@ export async function startDemoServer(
   stop();
   throw new Error(`the demo server did not start\n${log}`);
 }
+
+/** A line of the start-up listing of the demo accounts (phone, password, role), which is meant
+ * to be read by whoever started the server and is not part of the request log. */
+const ACCOUNT_LISTING = /^ {2}0\d{9,13} {2}/;
+
+/**
+ * Lines of a server's output that hold something the log must never show: a photo name, a
+ * bearer token or link signature (43 base64url characters), a full phone number, or one of the
+ * given secrets (passwords, codes). The start-up listing of the demo accounts is left out.
+ */
+export function logLeaks(output: string, secrets: readonly string[]): string[] {
+  const patterns = [
+    /[0-9a-f]{32}\.(?:jpg|png|webp)/,
+    /Bearer\s/i,
+    /(?<![A-Za-z0-9_-])[A-Za-z0-9_-]{43}(?![A-Za-z0-9_-])/,
+    /(?<!\d)(?:\+?62|0)8\d{7,12}(?!\d)/,
+  ];
+  return output
+    .split("\n")
+    .filter((line) => !ACCOUNT_LISTING.test(line))
+    .filter((line) => patterns.some((p) => p.test(line)) || secrets.some((s) => line.includes(s)));
+}
