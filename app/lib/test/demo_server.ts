@@ -85,7 +85,7 @@ export function logLeaks(output: string, secrets: readonly string[]): string[] {
     /[0-9a-f]{32}\.(?:jpg|png|webp)/,
     /Bearer\s/i,
     /(?<![A-Za-z0-9_-])[A-Za-z0-9_-]{43}(?![A-Za-z0-9_-])/,
-    /(?<!\d)(?:\+?62|0)8\d{7,12}(?!\d)/,
+    /(?<![\d.])(?:\+?62|0)8\d{7,12}(?![\d.])/, // not the digits of a fraction
   ];
   return output
     .split("\n")
