@@ -25,6 +25,8 @@ const autocannonCli = join(
 
 interface Load {
   path: string;
+  /** Load generator threads (autocannon workers), so that the generator is not what limits. */
+  workers?: number;
   method?: string;
   body?: string;
   headers: Record<string, string>;
@@ -179,14 +181,19 @@ try {
     console.log(`${title}\n  ${fmt(r)}`);
   };
 
-  await run(`supporter list (${teamSize} rows, gzip)`, { path: listPath, headers: gzipAuth });
+  await run(`supporter list (${teamSize} rows, gzip)`, {
+    path: listPath,
+    headers: gzipAuth,
+    workers: 8,
+  });
   await run("photo alone", { path: photoPath, headers: {} });
 
   // The cheap request while the list and a login flood run beside it.
   const [cheap, listBeside, flood] = await Promise.all([
-    load(url, { path: photoPath, headers: {} }),
-    load(url, { path: listPath, headers: gzipAuth }),
+    load(url, { path: photoPath, headers: {}, workers: 2 }),
+    load(url, { path: listPath, headers: gzipAuth, workers: 6 }),
     load(url, {
+      workers: 2,
       path: "/api/auth/login",
       method: "POST",
       headers: { "Content-Type": "application/json" },

@@ -42,10 +42,16 @@ export function photoLinks(ctx: Context, memberId: number): PhotoLinks {
   };
 }
 
+/** HMAC-SHA256 cut to 128 bits (22 base64url characters): enough against forgery, and a long
+ * list carries three per record. */
 const signature = (secret: Buffer, name: string, memberId: number, expires: number) =>
-  createHmac("sha256", secret).update(`${name}.${memberId}.${expires}`).digest("base64url");
+  createHmac("sha256", secret)
+    .update(`${name}.${memberId}.${expires}`)
+    .digest()
+    .subarray(0, 16)
+    .toString("base64url");
 
-/** "<base>/api/uploads/<name>?m=<member>&e=<expiry, ms>&s=<HMAC-SHA256>"; "" without a photo. */
+/** "<base>/api/uploads/<name>?m=<member>&e=<expiry, ms>&s=<signature>"; "" without a photo. */
 export function photoUrl(links: PhotoLinks, name: string): string {
   if (!name) return "";
   const s = signature(links.secret, name, links.memberId, links.expires);

@@ -85,10 +85,13 @@ export class ReplyCache {
   }
 }
 
-/** Every write through the API (any method but GET and HEAD) drops the kept replies before its
- * own reply goes out, so a client that saw the write done never reads a list without it. */
+/** Every write through the API (any method but GET and HEAD, outside sign-in, not refused)
+ * drops the kept replies before its own reply goes out, so a client that saw the write done
+ * never reads a list without it. A refused write changed nothing; sign-in changes no list. */
 export function replyCacheHooks(app: FastifyInstance, ctx: Context): void {
-  app.addHook("onSend", async (request) => {
-    if (request.method !== "GET" && request.method !== "HEAD") ctx.replies.bump();
+  app.addHook("onSend", async (request, reply) => {
+    if (request.method === "GET" || request.method === "HEAD") return;
+    if (reply.statusCode >= 400 || request.url.startsWith("/api/auth/")) return;
+    ctx.replies.bump();
   });
 }

@@ -1,4 +1,5 @@
 import type { Context } from "./context.ts";
+import { statement } from "./db.ts";
 import type { Member } from "./members.ts";
 import { PROVINCE, REGENCY } from "./regions.ts";
 import { type PhotoLinks, photoUrl } from "./links.ts";
@@ -71,8 +72,9 @@ export function mayChange(ctx: Context, member: Member, row: { member_id: number
   if (member.type === "saksi") return false;
   if (row.member_id === member.id) return true;
   if (member.type !== "koordinator" || member.team_id === null) return false;
-  const recorder = ctx.db.prepare("SELECT team_id FROM members WHERE id = ?").get(row.member_id) as
-    { team_id: number | null } | undefined;
+  const recorder = statement(ctx.db, "SELECT team_id FROM members WHERE id = ?").get(
+    row.member_id,
+  ) as { team_id: number | null } | undefined;
   return recorder?.team_id === member.team_id;
 }
 

@@ -20,7 +20,7 @@ const dateTime: Schema = { type: "string", pattern: "^\\d{4}-\\d{2}-\\d{2}[T ]\\
 const photoUrl: Schema = {
   type: "string",
   pattern:
-    "^(https?://[^/]+)?/api/uploads/[0-9a-f]{32}\\.(jpg|png|webp)\\?m=\\d+&e=\\d+&s=[A-Za-z0-9_-]{43}$",
+    "^(https?://[^/]+)?/api/uploads/[0-9a-f]{32}\\.(jpg|png|webp)\\?m=\\d+&e=\\d+&s=[A-Za-z0-9_-]{22}$",
 };
 const statusName: Schema = {
   type: "string",

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { type Context, localDay } from "../context.ts";
-import { transaction } from "../db.ts";
+import { statement, transaction } from "../db.ts";
 import {
   asFields,
   forbidden,
@@ -127,11 +127,10 @@ function readSupporter(ctx: Context, fields: Fields): SupporterInput {
   let village_code = "";
   const tpsText = text(fields, "tps_id");
   const station = /^\d{1,9}$/.test(tpsText)
-    ? (ctx.db
-        .prepare(
-          "SELECT t.id, t.village_code, v.district_code FROM tps t JOIN villages v ON v.code = t.village_code WHERE t.id = ?",
-        )
-        .get(Number(tpsText)) as
+    ? (statement(
+        ctx.db,
+        "SELECT t.id, t.village_code, v.district_code FROM tps t JOIN villages v ON v.code = t.village_code WHERE t.id = ?",
+      ).get(Number(tpsText)) as
         { id: number; village_code: string; district_code: string } | undefined)
     : undefined;
   if (!station) errors.tps_id = "TPS tidak ditemukan";
@@ -211,7 +210,7 @@ function readAssessment(
 const DUPLICATE_NIK = "NIK sudah terdaftar sebagai pendukung";
 
 function assertNikFree(ctx: Context, nik: string, exceptId: number): void {
-  if (ctx.db.prepare("SELECT 1 FROM supporters WHERE nik = ? AND id <> ?").get(nik, exceptId)) {
+  if (statement(ctx.db, "SELECT 1 FROM supporters WHERE nik = ? AND id <> ?").get(nik, exceptId)) {
     throw invalid(DUPLICATE_NIK, { nik: DUPLICATE_NIK });
   }
 }
@@ -223,23 +222,23 @@ function isUniqueViolation(error: unknown): boolean {
 export function dptRoutes(app: FastifyInstance, ctx: Context): void {
   const db = ctx.db;
   const findRow = (id: number) =>
-    db.prepare(`${SUPPORTER_SELECT} WHERE s.id = ?`).get(id) as SupporterRow | undefined;
+    statement(db, `${SUPPORTER_SELECT} WHERE s.id = ?`).get(id) as SupporterRow | undefined;
   const visibleRows = (member: Member, extra = "", params: (string | number)[] = []) => {
     const scope = visibleTo(member);
-    return db
-      .prepare(`${SUPPORTER_SELECT} WHERE ${scope.where}${extra} ORDER BY s.id DESC`)
-      .all(...scope.params, ...params) as unknown as SupporterRow[];
+    return statement(db, `${SUPPORTER_SELECT} WHERE ${scope.where}${extra} ORDER BY s.id DESC`).all(
+      ...scope.params,
+      ...params,
+    ) as unknown as SupporterRow[];
   };
   const counts = (
     member: Member,
     column: "status_rekam" | "warna" | "district_code" | "jenis_kelamin",
   ) => {
     const scope = visibleTo(member);
-    const rows = db
-      .prepare(
-        `SELECT s.${column} AS k, COUNT(*) AS n, COUNT(DISTINCT s.member_id) AS m FROM supporters s WHERE ${scope.where} GROUP BY s.${column}`,
-      )
-      .all(...scope.params) as { k: string; n: number; m: number }[];
+    const rows = statement(
+      db,
+      `SELECT s.${column} AS k, COUNT(*) AS n, COUNT(DISTINCT s.member_id) AS m FROM supporters s WHERE ${scope.where} GROUP BY s.${column}`,
+    ).all(...scope.params) as { k: string; n: number; m: number }[];
     return new Map(rows.map((r) => [r.k, r]));
   };
   const statusSummary = (member: Member) => {
@@ -251,7 +250,7 @@ export function dptRoutes(app: FastifyInstance, ctx: Context): void {
     return { status_summary, total_dpt: [...byStatus.values()].reduce((sum, r) => sum + r.n, 0) };
   };
   const districts = () =>
-    db.prepare("SELECT code, name FROM districts ORDER BY code").all() as {
+    statement(db, "SELECT code, name FROM districts ORDER BY code").all() as {
       code: string;
       name: string;
     }[];
@@ -310,12 +309,11 @@ export function dptRoutes(app: FastifyInstance, ctx: Context): void {
     const member = authenticate(ctx, request);
     if (member.type !== "koordinator" || member.team_id === null)
       throw forbidden("Hanya koordinator yang dapat melihat data tim");
-    const team = db
-      .prepare(
-        `SELECT m.id, m.name, d.name AS district, v.name AS village FROM members m JOIN villages v ON v.code = m.village_code
+    const team = statement(
+      db,
+      `SELECT m.id, m.name, d.name AS district, v.name AS village FROM members m JOIN villages v ON v.code = m.village_code
          JOIN districts d ON d.code = v.district_code WHERE m.team_id = ? ORDER BY m.type = 'koordinator', m.name`,
-      )
-      .all(member.team_id) as { id: number; name: string; district: string; village: string }[];
+    ).all(member.team_id) as { id: number; name: string; district: string; village: string }[];
     return cached(request, reply, "team", member, (links) => {
       const byMember = new Map<number, Record<string, unknown>[]>();
       for (const row of visibleRows(member)) {
@@ -367,21 +365,20 @@ export function dptRoutes(app: FastifyInstance, ctx: Context): void {
     const at = ctx.now().toISOString();
     let id: number;
     try {
-      const result = db
-        .prepare(
-          `INSERT INTO supporters (member_id, status_rekam, foto_kk, foto_ktp, foto_diri, warna, karakter, created_at, updated_at, ${COLUMNS.join(", ")})
+      const result = statement(
+        db,
+        `INSERT INTO supporters (member_id, status_rekam, foto_kk, foto_ktp, foto_diri, warna, karakter, created_at, updated_at, ${COLUMNS.join(", ")})
            VALUES (:member_id, 'Registrasi', :foto_kk, :foto_ktp, :foto_diri, :warna, :karakter, :at, :at, ${COLUMNS.map((c) => `:${c}`).join(", ")})`,
-        )
-        .run({
-          ...input,
-          member_id: member.id,
-          foto_kk: files[0] ?? "",
-          foto_ktp: files[1] ?? "",
-          foto_diri: files[2] ?? "",
-          warna: assessment.warna,
-          karakter: assessment.karakter,
-          at,
-        });
+      ).run({
+        ...input,
+        member_id: member.id,
+        foto_kk: files[0] ?? "",
+        foto_ktp: files[1] ?? "",
+        foto_diri: files[2] ?? "",
+        warna: assessment.warna,
+        karakter: assessment.karakter,
+        at,
+      });
       id = Number(result.lastInsertRowid);
     } catch (error) {
       removePhotos(ctx, files);
@@ -409,7 +406,8 @@ export function dptRoutes(app: FastifyInstance, ctx: Context): void {
     const assessment = readAssessment(member, fields, current);
     assertNikFree(ctx, input.nik, id);
     try {
-      db.prepare(
+      statement(
+        db,
         `UPDATE supporters SET ${COLUMNS.map((c) => `${c} = :${c}`).join(", ")}, warna = :warna, karakter = :karakter,
           status_rekam = :status_rekam, updated_at = :at WHERE id = :id`,
       ).run({ ...input, ...assessment, at: ctx.now().toISOString(), id });
@@ -433,8 +431,9 @@ export function dptRoutes(app: FastifyInstance, ctx: Context): void {
     if (!mayChange(ctx, member, row)) throw forbidden();
     const photos = [row.foto_kk, row.foto_ktp, row.foto_diri];
     const unused = transaction(db, () => {
-      db.prepare("DELETE FROM supporters WHERE id = ?").run(row.id);
-      const stillUsed = db.prepare(
+      statement(db, "DELETE FROM supporters WHERE id = ?").run(row.id);
+      const stillUsed = statement(
+        db,
         "SELECT 1 FROM supporters WHERE foto_kk = ?1 OR foto_ktp = ?1 OR foto_diri = ?1 LIMIT 1",
       );
       return photos.filter((p) => p && !stillUsed.get(p));
@@ -472,9 +471,10 @@ export function dptRoutes(app: FastifyInstance, ctx: Context): void {
   app.get("/dpt/member/chart-ages", async (request) => {
     const member = authenticate(ctx, request);
     const scope = visibleTo(member);
-    const births = db
-      .prepare(`SELECT s.tanggal_lahir AS b FROM supporters s WHERE ${scope.where}`)
-      .all(...scope.params) as { b: string }[];
+    const births = statement(
+      db,
+      `SELECT s.tanggal_lahir AS b FROM supporters s WHERE ${scope.where}`,
+    ).all(...scope.params) as { b: string }[];
     const groups = ageGroupCounts(
       births.map((r) => r.b),
       localDay(ctx.now()),
@@ -489,12 +489,11 @@ export function dptRoutes(app: FastifyInstance, ctx: Context): void {
   app.get("/dpt/member/gender", async (request) => {
     const member = authenticate(ctx, request);
     const scope = visibleTo(member);
-    const rows = db
-      .prepare(
-        `SELECT s.district_code AS code, SUM(s.jenis_kelamin = 'Laki-laki') AS pria, SUM(s.jenis_kelamin = 'Perempuan') AS wanita
+    const rows = statement(
+      db,
+      `SELECT s.district_code AS code, SUM(s.jenis_kelamin = 'Laki-laki') AS pria, SUM(s.jenis_kelamin = 'Perempuan') AS wanita
          FROM supporters s WHERE ${scope.where} GROUP BY s.district_code`,
-      )
-      .all(...scope.params) as { code: string; pria: number; wanita: number }[];
+    ).all(...scope.params) as { code: string; pria: number; wanita: number }[];
     const byCode = new Map(rows.map((r) => [r.code, r]));
     return districts().map((d) => ({
       kecamatan: d.name,

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { statement } from "../db.ts";
 import { type Context, localDay } from "../context.ts";
 import { asFields, invalid, notFound, text } from "../http.ts";
 import { authenticate } from "../members.ts";
@@ -59,10 +60,10 @@ export function kpuRoutes(app: FastifyInstance, ctx: Context): void {
   // The voter roll does not change while the server runs: its lists are kept until the day ends.
   const voterReplies = new ReplyCache();
   const district = (code: string) =>
-    db.prepare("SELECT code, name FROM districts WHERE code = ?").get(code) as
+    statement(db, "SELECT code, name FROM districts WHERE code = ?").get(code) as
       { code: string; name: string } | undefined;
   const village = (code: string) =>
-    db.prepare("SELECT code, name, district_code FROM villages WHERE code = ?").get(code) as
+    statement(db, "SELECT code, name, district_code FROM villages WHERE code = ?").get(code) as
       { code: string; name: string; district_code: string } | undefined;
 
   /** Resolves the area query fields; every given code must exist and belong together. */
@@ -82,9 +83,10 @@ export function kpuRoutes(app: FastifyInstance, ctx: Context): void {
       tps =
         number === null
           ? undefined
-          : (db
-              .prepare("SELECT id, name FROM tps WHERE village_code = ? AND number = ?")
-              .get(v.code, number) as typeof tps);
+          : (statement(db, "SELECT id, name FROM tps WHERE village_code = ? AND number = ?").get(
+              v.code,
+              number,
+            ) as typeof tps);
       if (!tps) throw notFound("TPS tidak ditemukan");
     }
     const dist = d ?? (v ? district(v.district_code) : undefined);
@@ -93,13 +95,12 @@ export function kpuRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get("/kpu/member/district", async (request) => {
     authenticate(ctx, request);
-    const rows = db
-      .prepare(
-        `SELECT d.code AS district_code, d.name AS district_name, COUNT(vo.id) AS total_kpu FROM districts d
+    const rows = statement(
+      db,
+      `SELECT d.code AS district_code, d.name AS district_name, COUNT(vo.id) AS total_kpu FROM districts d
          LEFT JOIN villages v ON v.district_code = d.code LEFT JOIN tps t ON t.village_code = v.code
          LEFT JOIN voters vo ON vo.tps_id = t.id GROUP BY d.code ORDER BY d.code`,
-      )
-      .all();
+    ).all();
     return { data: rows };
   });
 
@@ -108,13 +109,12 @@ export function kpuRoutes(app: FastifyInstance, ctx: Context): void {
     const code = text(asFields(request.query), "code");
     if (!code) throw invalid("Kode kecamatan wajib diisi");
     if (!district(code)) throw notFound("Kecamatan tidak ditemukan");
-    const rows = db
-      .prepare(
-        `SELECT v.code AS village_code, v.name AS village_name, COUNT(vo.id) AS total_kpu FROM villages v
+    const rows = statement(
+      db,
+      `SELECT v.code AS village_code, v.name AS village_name, COUNT(vo.id) AS total_kpu FROM villages v
          LEFT JOIN tps t ON t.village_code = v.code LEFT JOIN voters vo ON vo.tps_id = t.id
          WHERE v.district_code = ? GROUP BY v.code ORDER BY v.code`,
-      )
-      .all(code);
+    ).all(code);
     return { data: rows };
   });
 
@@ -122,11 +122,10 @@ export function kpuRoutes(app: FastifyInstance, ctx: Context): void {
     authenticate(ctx, request);
     const { district: d, village: v } = area(asFields(request.query));
     if (!v || !d) throw invalid("Kode desa wajib diisi");
-    const rows = db
-      .prepare(
-        "SELECT t.name AS tps, COUNT(vo.id) AS total FROM tps t LEFT JOIN voters vo ON vo.tps_id = t.id WHERE t.village_code = ? GROUP BY t.id ORDER BY t.number",
-      )
-      .all(v.code);
+    const rows = statement(
+      db,
+      "SELECT t.name AS tps, COUNT(vo.id) AS total FROM tps t LEFT JOIN voters vo ON vo.tps_id = t.id WHERE t.village_code = ? GROUP BY t.id ORDER BY t.number",
+    ).all(v.code);
     return { data: { data_kpu: rows, district: d.name, village: v.name } };
   });
 
@@ -164,13 +163,12 @@ export function kpuRoutes(app: FastifyInstance, ctx: Context): void {
     if (tps) add("vo.tps_id = ?", tps.id);
     else if (v) add("vo.tps_id IN (SELECT id FROM tps WHERE village_code = ?)", v.code);
     else if (d) add("vi.district_code = ?", d.code);
-    const rows = db
-      .prepare(
-        `SELECT vo.id, vo.name, vo.birth_date, vo.sex, vo.address, vo.rt, vo.rw, t.name AS tps, vi.name AS village, di.name AS district
+    const rows = statement(
+      db,
+      `SELECT vo.id, vo.name, vo.birth_date, vo.sex, vo.address, vo.rt, vo.rw, t.name AS tps, vi.name AS village, di.name AS district
          FROM voters vo JOIN tps t ON t.id = vo.tps_id JOIN villages vi ON vi.code = t.village_code JOIN districts di ON di.code = vi.district_code
          WHERE ${where.join(" AND ")} ORDER BY vo.name, vo.id LIMIT ?`,
-      )
-      .all(...params, match ? SEARCH_LIMIT : LIST_LIMIT) as unknown as VoterRow[];
+    ).all(...params, match ? SEARCH_LIMIT : LIST_LIMIT) as unknown as VoterRow[];
     const today = localDay(ctx.now());
     return {
       data: {
@@ -199,9 +197,9 @@ export function kpuRoutes(app: FastifyInstance, ctx: Context): void {
     authenticate(ctx, request);
     const { district: d, village: v, tps } = area(asFields(request.query));
     if (!d || !v || !tps) throw invalid("Kecamatan, desa dan TPS wajib diisi");
-    const voters = db
-      .prepare("SELECT sex, birth_date FROM voters WHERE tps_id = ?")
-      .all(tps.id) as { sex: string; birth_date: string }[];
+    const voters = statement(db, "SELECT sex, birth_date FROM voters WHERE tps_id = ?").all(
+      tps.id,
+    ) as { sex: string; birth_date: string }[];
     const today = localDay(ctx.now());
     const ages = ageGroupCounts(
       voters.map((x) => x.birth_date),
