@@ -192,7 +192,12 @@ export function FormDptPage() {
   const nik = useTextStore(record?.nik ?? "");
   const name = useTextStore(record?.name ?? "");
   const tempatLahir = useTextStore(record?.tempatLahir ?? "");
-  const tanggalLahir = useTextStore(record?.tanggalLahir ?? "");
+  // A corrected registration shows its kept day as the picker writes it.
+  const tanggalLahir = useTextStore(
+    correction && AppParse.tryParseDate(correction.record.tanggalLahir)
+      ? AppParse.formattedDate(correction.record.tanggalLahir)
+      : (record?.tanggalLahir ?? ""),
+  );
   const phone = useTextStore(record?.phone ?? "");
   const rt = useTextStore(record?.rt ?? "");
   const rw = useTextStore(record?.rw ?? "");

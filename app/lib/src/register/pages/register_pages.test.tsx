@@ -396,6 +396,7 @@ describe("FormDptPage correcting a refused registration", () => {
     expect(w.tps.codes).toEqual(["7204072001"]);
     const p = within(step("Profile"));
     expect(p.getByLabelText("Jenis Kelamin")).toHaveDisplayValue("Perempuan");
+    expect(p.getByRole("textbox", { name: "Tanggal Lahir" })).toHaveValue("5 Mei 1990");
     const nik = p.getByLabelText("Nomor KTP");
     expect(nik).toHaveValue("7204011111110002");
     await userEvent.clear(nik);
