@@ -117,7 +117,10 @@ export function repeatableWrite(
     request: async () => {
       write ??= prepareWrite(await prepare());
       const reply = await sendWrite(write);
-      if (reply.status === 200 && write.replaces !== undefined) await Outbox.remove(write.replaces);
+      // The server took the correction: a refused entry left behind by a storage fault may
+      // still be removed by hand, so the reply stands.
+      if (reply.status === 200 && write.replaces !== undefined)
+        await Outbox.remove(write.replaces).catch((e: unknown) => debugLog("Outbox", "remove", e));
       return reply;
     },
     get write(): PendingWrite {
@@ -217,7 +220,10 @@ export const Outbox = {
    * place of the refused entry it replaces once it is kept. */
   async keep(w: PendingWrite): Promise<void> {
     await platform().vault.put("outbox", entryId(w), toRecord(w, null));
-    if (w.replaces !== undefined) await platform().vault.delete("outbox", w.replaces);
+    if (w.replaces !== undefined)
+      await platform()
+        .vault.delete("outbox", w.replaces)
+        .catch((e: unknown) => debugLog("Outbox", "remove", e));
     // A kept check-in counts as made: the member goes on working while it waits.
     if (w.checkIn !== undefined) await SessionStore.keepCheckIn(w.checkIn);
     void platform().vault.persist();
