@@ -56,11 +56,13 @@ export function OutboxPage() {
             {state.data.map((e) => (
               <Entry key={e.id} entry={e} onRemove={() => void cubit.remove(e.id)} />
             ))}
-            <AppButton
-              label="Kirim sekarang"
-              paddingVertical={14}
-              onPress={() => void cubit.sync()}
-            />
+            <div className={styles.send}>
+              <AppButton
+                label="Kirim sekarang"
+                paddingVertical={14}
+                onPress={() => void cubit.sync()}
+              />
+            </div>
           </>
         )
       ) : state instanceof OutboxOnError ? (
