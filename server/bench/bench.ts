@@ -52,6 +52,8 @@ function load(url: string, l: Load): Promise<Result> {
     String(l.connections ?? CONNECTIONS),
     "-d",
     String(DURATION_S),
+    "-w",
+    String(l.workers ?? 4),
   ];
   for (const [k, v] of Object.entries(l.headers)) args.push("-H", `${k}=${v}`);
   if (l.method) args.push("-m", l.method);

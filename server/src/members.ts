@@ -93,6 +93,17 @@ export function issueToken(ctx: Context, memberId: number): { token: string; exp
 
 export function revokeToken(ctx: Context, token: string): void {
   statement(ctx.db, "DELETE FROM tokens WHERE token_hash = ?").run(sha256(token));
+  forgetSessions(ctx);
+}
+
+/** Signed-in members by token hash, for at most SESSION_MEMORY_MS: a busy client's requests skip
+ * the lookup. Dropped whenever a token goes (logout, refresh, a login past the session limit)
+ * and on every write through the API, so a change of member or token shows at once. */
+const SESSION_MEMORY_MS = 1000;
+const sessions = new WeakMap<Context["db"], Map<string, { member: Member; until: number }>>();
+
+export function forgetSessions(ctx: Context): void {
+  sessions.get(ctx.db)?.clear();
 }
 
 export function bearerToken(request: FastifyRequest): string | null {
@@ -105,11 +116,24 @@ export function bearerToken(request: FastifyRequest): string | null {
 export function authenticate(ctx: Context, request: FastifyRequest): Member {
   const token = bearerToken(request);
   if (!token) throw unauthorized();
+  const hash = sha256(token);
+  const now = ctx.now().getTime();
+  let known = sessions.get(ctx.db);
+  if (!known) sessions.set(ctx.db, (known = new Map()));
+  const kept = known.get(hash);
+  if (kept && kept.until > now) return kept.member;
   // One statement: the token's member, while the token lives.
-  const member = statement(
+  const row = statement(
     ctx.db,
-    `${MEMBER_SELECT} JOIN tokens k ON k.member_id = m.id WHERE k.token_hash = ? AND k.expires_at > ?`,
-  ).get(sha256(token), ctx.now().getTime()) as Member | undefined;
-  if (!member) throw unauthorized();
+    `${MEMBER_SELECT.replace("SELECT m.*", "SELECT m.*, k.expires_at AS token_expires_at")}
+     JOIN tokens k ON k.member_id = m.id WHERE k.token_hash = ? AND k.expires_at > ?`,
+  ).get(hash, now) as (Member & { token_expires_at: number }) | undefined;
+  if (!row) {
+    known.delete(hash);
+    throw unauthorized();
+  }
+  const { token_expires_at: expires, ...member } = row;
+  if (known.size >= 10_000) known.clear();
+  known.set(hash, { member, until: Math.min(now + SESSION_MEMORY_MS, expires) });
   return member;
 }

@@ -2,6 +2,7 @@ import { promisify } from "node:util";
 import { gzip } from "node:zlib";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Context } from "./context.ts";
+import { forgetSessions } from "./members.ts";
 
 const gzipAsync = promisify(gzip);
 const COMPRESS_FROM_BYTES = 16 * 1024;
@@ -93,5 +94,6 @@ export function replyCacheHooks(app: FastifyInstance, ctx: Context): void {
     if (request.method === "GET" || request.method === "HEAD") return;
     if (reply.statusCode >= 400 || request.url.startsWith("/api/auth/")) return;
     ctx.replies.bump();
+    forgetSessions(ctx);
   });
 }

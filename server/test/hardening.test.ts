@@ -359,3 +359,26 @@ describe("slow clients", () => {
     }
   });
 });
+
+describe("link origins", () => {
+  it("never come from the Host header; PUBLIC_URL puts its origin before every link", async () => {
+    const spoofed = await rawGet("/api/reference/candidates", { Host: "evil.example" });
+    const photo = (JSON.parse(spoofed.body.toString()) as { data: { photo_url: string }[] }).data[0]
+      ?.photo_url;
+    expect(photo).toBe("/api/assets/candidates/1.svg");
+
+    const own = await startServer({ publicUrl: "https://lintara.example.org/" });
+    try {
+      const token = await login(own, PHONES.anggota);
+      const row = await storeSupporter(own, token);
+      expect(String(row.url_foto_kk)).toMatch(/^https:\/\/lintara\.example\.org\/api\/uploads\//);
+      const banners = await call(own, "GET", "/reference/banners", { token });
+      expect((banners.body as { data: { image_url: string }[] }).data[0]?.image_url).toBe(
+        "https://lintara.example.org/api/assets/banners/1.svg",
+      );
+    } finally {
+      await own.close();
+      removeDir(own.dir);
+    }
+  });
+});
