@@ -1,11 +1,11 @@
 // Load test on loopback against the server in a process of its own, on a temporary database:
 // a coordinator's list of 5,000 supporters, a cheap request (one photo) while that list and a
 // login flood run beside it, voter search and a district's voter list over 200,000 voters, and
-// 40 parallel registrations with three 10 MB photos each. The load comes from autocannon in
-// separate processes, so the generator does not share a core's event loop with what it measures.
+// 40 parallel registrations with three 10 MB photos each. The load comes from bench/load.ts in
+// several processes (closed loop: each connection sends its next request when a reply is read),
+// so the generator does not share an event loop with what it measures nor limit it.
 import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
-import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { buildServer } from "../src/app.ts";
@@ -17,15 +17,11 @@ const SUPPORTERS = 5000;
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 30);
 const CONNECTIONS = 50;
 const PASSWORD = process.env.LINTARA_DEMO_PASSWORD ?? "demo1234";
-const autocannonCli = join(
-  createRequire(import.meta.url).resolve("autocannon/package.json"),
-  "..",
-  "autocannon.js",
-);
+const loadScript = join(import.meta.dirname, "load.ts");
 
 interface Load {
   path: string;
-  /** Load generator threads (autocannon workers), so that the generator is not what limits. */
+  /** Load generator processes, so that the generator is not what limits. */
   workers?: number;
   method?: string;
   body?: string;
@@ -43,51 +39,53 @@ interface Result {
   bytesPerReply: number;
 }
 
-/** Runs autocannon in a child process and reads its JSON summary. */
-function load(url: string, l: Load): Promise<Result> {
-  const args = [
-    autocannonCli,
-    "-j",
-    "-c",
-    String(l.connections ?? CONNECTIONS),
-    "-d",
-    String(DURATION_S),
-    "-w",
-    String(l.workers ?? 4),
-  ];
-  for (const [k, v] of Object.entries(l.headers)) args.push("-H", `${k}=${v}`);
-  if (l.method) args.push("-m", l.method);
-  if (l.body) args.push("-b", l.body);
-  args.push(`${url}${l.path}`);
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, { stdio: ["ignore", "pipe", "ignore"] });
-    let out = "";
-    child.stdout.on("data", (d: Buffer) => (out += d.toString()));
-    child.on("error", reject);
-    child.on("exit", () => {
-      try {
-        const r = JSON.parse(out) as {
-          requests: { total: number; average: number };
-          latency: { p50: number; p99: number; max: number };
-          throughput: { total: number };
-          non2xx: number;
-          errors: number;
-        };
-        resolve({
-          requests: r.requests.total,
-          rps: r.requests.average,
-          p50: r.latency.p50,
-          p99: r.latency.p99,
-          max: r.latency.max,
-          non2xx: r.non2xx,
-          errors: r.errors,
-          bytesPerReply: r.throughput.total / Math.max(r.requests.total, 1),
-        });
-      } catch (e) {
-        reject(new Error(`autocannon gave no summary: ${String(e)} ${out.slice(0, 200)}`));
-      }
-    });
-  });
+/** Runs the load over `workers` generator processes (bench/load.ts) and merges their figures. */
+async function load(url: string, l: Load): Promise<Result> {
+  const processes = l.workers ?? 4;
+  const connections = l.connections ?? CONNECTIONS;
+  const parts = await Promise.all(
+    Array.from({ length: processes }, (_, i) => {
+      const job = {
+        url: `${url}${l.path}`,
+        method: l.method,
+        headers: l.headers,
+        body: l.body,
+        connections: Math.floor(connections / processes) + (i < connections % processes ? 1 : 0),
+        seconds: DURATION_S,
+      };
+      return new Promise<{ latencies: number[]; non2xx: number; errors: number; bytes: number }>(
+        (resolve, reject) => {
+          const child = spawn(process.execPath, [loadScript, JSON.stringify(job)], {
+            stdio: ["ignore", "pipe", "inherit"],
+          });
+          let out = "";
+          child.stdout.on("data", (d: Buffer) => (out += d.toString()));
+          child.on("error", reject);
+          child.on("exit", () => {
+            try {
+              resolve(JSON.parse(out));
+            } catch (e) {
+              reject(new Error(`the load generator gave no summary: ${String(e)}`));
+            }
+          });
+        },
+      );
+    }),
+  );
+  const latencies = parts.flatMap((p) => p.latencies).sort((a, b) => a - b);
+  const at = (q: number) =>
+    Math.round(latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0);
+  const bytes = parts.reduce((sum, p) => sum + p.bytes, 0);
+  return {
+    requests: latencies.length,
+    rps: latencies.length / DURATION_S,
+    p50: at(0.5),
+    p99: at(0.99),
+    max: at(1),
+    non2xx: parts.reduce((sum, p) => sum + p.non2xx, 0),
+    errors: parts.reduce((sum, p) => sum + p.errors, 0),
+    bytesPerReply: bytes / Math.max(latencies.length, 1),
+  };
 }
 
 /** Resident set high-water mark of a process (VmHWM), in MB. */
@@ -186,7 +184,7 @@ try {
   await run(`supporter list (${teamSize} rows, gzip)`, {
     path: listPath,
     headers: gzipAuth,
-    workers: 8,
+    workers: 5,
   });
   await run("photo alone", { path: photoPath, headers: {} });
 

@@ -1,5 +1,4 @@
 import { readdirSync } from "node:fs";
-import { get as httpGet, type IncomingHttpHeaders } from "node:http";
 import { connect } from "node:net";
 import { join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
@@ -21,6 +20,7 @@ import {
   call,
   expectRefusal,
   fetchLink,
+  rawGet,
   login,
   png,
   removeDir,
@@ -260,27 +260,15 @@ describe("photo links", () => {
   });
 });
 
-/** A raw GET, so that the encoding on the wire is what the test sees. */
-function rawGet(path: string, headers: Record<string, string>) {
-  return new Promise<{ headers: IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
-    const req = httpGet(`${server.url}${path}`, { headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on("data", (c: Buffer) => chunks.push(c));
-      res.on("end", () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
-    });
-    req.on("error", reject);
-  });
-}
-
 describe("kept list replies", () => {
   const listPath = "/api/dpt/member?tps_id&status_rekam&district_code&village_code";
 
   it("are the bytes the records serialise to, plain and gzipped", async () => {
     for (let i = 0; i < 40; i++) await storeSupporter(server, t.anggota2 ?? "");
     const auth = { Authorization: `Bearer ${t.koordinator}`, Accept: "application/json" };
-    const plain = await rawGet(listPath, auth);
-    const packed = await rawGet(listPath, { ...auth, "Accept-Encoding": "gzip" });
-    const again = await rawGet(listPath, auth);
+    const plain = await rawGet(server, listPath, auth);
+    const packed = await rawGet(server, listPath, { ...auth, "Accept-Encoding": "gzip" });
+    const again = await rawGet(server, listPath, auth);
     expect(packed.headers["content-encoding"]).toBe("gzip");
     expect(plain.headers["content-type"]).toMatch(/^application\/json/);
 
@@ -362,7 +350,7 @@ describe("slow clients", () => {
 
 describe("link origins", () => {
   it("never come from the Host header; PUBLIC_URL puts its origin before every link", async () => {
-    const spoofed = await rawGet("/api/reference/candidates", { Host: "evil.example" });
+    const spoofed = await rawGet(server, "/api/reference/candidates", { Host: "evil.example" });
     const photo = (JSON.parse(spoofed.body.toString()) as { data: { photo_url: string }[] }).data[0]
       ?.photo_url;
     expect(photo).toBe("/api/assets/candidates/1.svg");

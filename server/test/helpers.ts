@@ -1,5 +1,5 @@
 import { mkdtempSync, rmSync } from "node:fs";
-import { request as httpRequest } from "node:http";
+import { get as httpGet, type IncomingHttpHeaders, request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect } from "vitest";
@@ -72,6 +72,22 @@ export async function startServer(
 /** A link from a reply (relative to the server unless it names an origin), fetched. */
 export function fetchLink(server: TestServer, link: string, init?: RequestInit): Promise<Response> {
   return fetch(new URL(link, server.url), init);
+}
+
+/** A raw GET, so that the encoding on the wire is what the test sees. */
+export function rawGet(
+  server: TestServer,
+  path: string,
+  headers: Record<string, string>,
+): Promise<{ headers: IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = httpGet(`${server.url}${path}`, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (c: Buffer) => chunks.push(c));
+      res.on("end", () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on("error", reject);
+  });
 }
 
 /** A JSON request sent from another loopback address (the whole of 127.0.0.0/8 is local). */

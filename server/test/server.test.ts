@@ -1,11 +1,11 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { get as httpGet, type IncomingHttpHeaders } from "node:http";
 import { gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   fetchLink,
+  rawGet,
   PHONES,
   call,
   expectRefusal,
@@ -134,31 +134,19 @@ describe("compression", () => {
     removeDir(server.dir);
   });
 
-  /** A raw GET, so that the encoding on the wire is what the test sees. */
-  function rawGet(path: string, headers: Record<string, string>) {
-    return new Promise<{ headers: IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
-      const req = httpGet(`${server.url}${path}`, { headers }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on("data", (c: Buffer) => chunks.push(c));
-        res.on("end", () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
-      });
-      req.on("error", reject);
-    });
-  }
-
   it("sends large API replies gzipped only to clients that accept it", async () => {
     const token = await login(server, PHONES.koordinator);
     const path = "/api/kpu/tps?district_code=720401";
     const auth = { Authorization: `Bearer ${token}`, Accept: "application/json" };
-    const plain = await rawGet(path, auth);
+    const plain = await rawGet(server, path, auth);
     expect(plain.headers["content-encoding"]).toBeUndefined();
     expect(plain.body.length).toBeGreaterThan(16 * 1024);
-    const packed = await rawGet(path, { ...auth, "Accept-Encoding": "gzip, deflate" });
+    const packed = await rawGet(server, path, { ...auth, "Accept-Encoding": "gzip, deflate" });
     expect(packed.headers["content-encoding"]).toBe("gzip");
     expect(packed.headers.vary).toMatch(/Accept-Encoding/);
     expect(packed.body.length).toBeLessThan(plain.body.length / 3);
     expect(gunzipSync(packed.body).equals(plain.body)).toBe(true);
-    const small = await rawGet("/api/reference/provinces", { "Accept-Encoding": "gzip" });
+    const small = await rawGet(server, "/api/reference/provinces", { "Accept-Encoding": "gzip" });
     expect(small.headers["content-encoding"]).toBeUndefined();
   });
 });
