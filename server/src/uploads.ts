@@ -2,11 +2,12 @@ import { randomBytes } from "node:crypto";
 import {
   createReadStream,
   createWriteStream,
-  existsSync,
   mkdirSync,
   renameSync,
   rmSync,
+  statSync,
 } from "node:fs";
+import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
@@ -174,8 +175,51 @@ export function savePhotos(ctx: Context, photos: Photo[]): string[] {
 }
 
 export function removePhotos(ctx: Context, names: string[]): void {
-  for (const name of names) if (name) rmSync(join(ctx.uploadDir, name), { force: true });
+  for (const name of names) {
+    if (!name) continue;
+    const path = join(ctx.uploadDir, name);
+    rmSync(path, { force: true });
+    served.forget(path);
+  }
 }
+
+/** Recently served photos by path: a name never gets other content, so a kept copy is never
+ * stale. At most 48 MB, of files up to 1 MB; a busy list's photos are sent without touching the
+ * disk or the thread pool. */
+class PhotoMemory {
+  private files = new Map<string, Buffer>();
+  private bytes = 0;
+  static readonly MAX_BYTES = 48 * 1024 * 1024;
+  static readonly MAX_FILE = 1024 * 1024;
+
+  get(path: string): Buffer | undefined {
+    const bytes = this.files.get(path);
+    if (bytes) {
+      this.files.delete(path);
+      this.files.set(path, bytes);
+    }
+    return bytes;
+  }
+
+  keep(path: string, bytes: Buffer): void {
+    if (bytes.length > PhotoMemory.MAX_FILE || this.files.has(path)) return;
+    this.files.set(path, bytes);
+    this.bytes += bytes.length;
+    for (const [oldest, old] of this.files) {
+      if (this.bytes <= PhotoMemory.MAX_BYTES) break;
+      this.files.delete(oldest);
+      this.bytes -= old.length;
+    }
+  }
+
+  forget(path: string): void {
+    const bytes = this.files.get(path);
+    if (!bytes) return;
+    this.files.delete(path);
+    this.bytes -= bytes.length;
+  }
+}
+const served = new PhotoMemory();
 
 const FILE_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
 const TYPES: Record<string, string> = { jpg: "image/jpeg", png: "image/png", webp: "image/webp" };
@@ -208,11 +252,20 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
     if (!link || !liveSession.get(link.memberId, now))
       throw forbidden("Tautan foto tidak valid atau sudah kedaluwarsa");
     const path = join(ctx.uploadDir, request.params.file);
-    if (!existsSync(path)) throw notFound("File tidak ditemukan");
-    return reply
+    let bytes = served.get(path);
+    if (!bytes) {
+      const size = statSync(path, { throwIfNoEntry: false })?.size ?? -1;
+      if (size < 0) throw notFound("File tidak ditemukan");
+      if (size <= PhotoMemory.MAX_FILE) {
+        const read = await readFile(path);
+        served.keep(path, read);
+        bytes = read;
+      }
+    }
+    reply
       .type(TYPES[match[1] ?? ""] ?? "application/octet-stream")
       .header("Cache-Control", `private, max-age=${Math.floor((link.expires - now) / 1000)}`)
-      .header("Content-Security-Policy", "default-src 'none'")
-      .send(createReadStream(path));
+      .header("Content-Security-Policy", "default-src 'none'");
+    return reply.send(bytes ?? createReadStream(path));
   });
 }
