@@ -322,6 +322,47 @@ describe("an anggota's data tab", () => {
   });
 });
 
+describe("an anggota with 5,000 supporters", () => {
+  test("the table renders a window of rows at full height, keeps its header and sideways scrolling, and reaches the last row", async () => {
+    const [template] = await supportersOf(await apiToken(demo.siti.phone));
+    const many = manySupporters(template ?? {}, 5000);
+    const { context, page, tab } = await dataTab(demo.siti.phone, {
+      before: async (p) => {
+        await p.route(/\/api\/dpt\/member\?/, (r) => r.fulfill({ json: { data: many } }));
+      },
+    });
+    const table = tab.getByRole("table", { name: "Data Pendukung" });
+    await table.locator('[aria-rowindex="2"]').waitFor({ timeout: 15_000 });
+    expect(await table.getAttribute("aria-rowcount")).toBe("5001");
+    const rendered = () => table.getByRole("row").count();
+    expect(await rendered()).toBeLessThan(100);
+    const body = table.locator('[role="rowgroup"]').nth(1);
+    expect(Math.round((await body.boundingBox())?.height ?? 0)).toBe(5000 * 25);
+    expect(
+      await table.evaluate((el) => {
+        const s = el.parentElement as HTMLElement;
+        return s.scrollWidth > s.clientWidth && s.clientWidth <= 360;
+      }),
+    ).toBe(true);
+    await table.locator('[aria-rowindex="2"]').scrollIntoViewIfNeeded();
+    await screenshot(page, "data-anggota-5000");
+    await table.evaluate((el) => {
+      let p = el.parentElement;
+      while (p && !["auto", "scroll"].includes(getComputedStyle(p).overflowY)) p = p.parentElement;
+      p?.scrollTo(0, p.scrollHeight);
+    });
+    const last = table.locator('[aria-rowindex="5001"]');
+    await last.waitFor({ timeout: 10_000 });
+    expect(await last.getByRole("cell").nth(1).textContent()).toBe("Pendukung 5000");
+    expect(await rendered()).toBeLessThan(100);
+    expect(await table.getByRole("row").first().textContent()).toBe(
+      "NamaNamaPonselJKUsiaDusun/AlamatRTRWTPS",
+    );
+    await screenshot(page, "data-anggota-5000-end");
+    await context.close();
+  });
+});
+
 describe("a witness's data tab", () => {
   test("Data KPU with the recap of its station", async () => {
     const { context, page, tab } = await dataTab(demo.saksi.phone);
