@@ -466,14 +466,52 @@ async function exportPdf(page: Page) {
   return { name: file.name, bytes: Buffer.from(file.base64, "base64"), ms };
 }
 
-/** A coordinator's table of a team member with `n` supporters, its shares recorded. */
-async function bigMemberTable(n: number) {
+/** Keeps every blob the page turns into an address, so a journey can read what an address
+ * opened in a new tab holds (the page's policy lets it fetch only from its own origin). */
+async function keepBlobs(page: Page) {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __blobs: Map<string, Blob> };
+    w.__blobs = new Map();
+    const create = URL.createObjectURL.bind(URL);
+    URL.createObjectURL = (b: Blob | MediaSource) => {
+      const url = create(b);
+      if (b instanceof Blob) w.__blobs.set(url, b);
+      return url;
+    };
+  });
+}
+
+/** Where a browser offers no share sheet the PDF opens in its own viewer in a new tab; returns
+ * the bytes that tab shows. */
+async function exportToViewer(page: Page) {
+  const opened = page.context().waitForEvent("page", { timeout: 30_000 });
+  await page.getByRole("button", { name: "Export PDF" }).click();
+  const viewer = await opened;
+  expect(viewer.url()).toMatch(/^blob:/);
+  const base64 = await page.evaluate(async (url) => {
+    const blob = (window as unknown as { __blobs: Map<string, Blob> }).__blobs.get(url);
+    if (!blob) throw new Error(`no blob behind ${url}`);
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let text = "";
+    for (let i = 0; i < bytes.length; i += 0x8000) {
+      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    }
+    return `${blob.type};${btoa(text)}`;
+  }, viewer.url());
+  const [type, data] = base64.split(";");
+  expect(type).toBe("application/pdf");
+  return Buffer.from(data ?? "", "base64");
+}
+
+/** A coordinator's table of a team member with `n` supporters; with `share`, the page is offered
+ * a share sheet that records the files it gets. */
+async function bigMemberTable(n: number, share = true) {
   const token = await apiToken(demo.koordinator.phone);
   const [template] = await supportersOf(token);
   const dpt = manySupporters(template ?? {}, n);
   const opened = await dataTab(demo.koordinator.phone, {
     before: async (p) => {
-      await captureShare(p);
+      await (share ? captureShare(p) : keepBlobs(p));
       await teamWith(p, token, dpt);
     },
   });
@@ -549,10 +587,15 @@ describe("a coordinator's data tab", () => {
         [700, "pdf-700"],
         [0, "pdf-empty"],
       ] as const) {
-        const { context, page, dpt } = await bigMemberTable(n);
-        const pdf = await exportPdf(page);
-        expect(pdf.name).toMatch(/^data_pendukung_\d{2}-\d{2}-\d{4} \d{2}:\d{2}\.pdf$/);
-        const seen = readPdf(pdf.bytes, tag);
+        // The share sheet for the 700, the browser's PDF viewer for the empty list.
+        const { context, page, dpt } = await bigMemberTable(n, n > 0);
+        let bytes: Buffer;
+        if (n > 0) {
+          const pdf = await exportPdf(page);
+          expect(pdf.name).toMatch(/^data_pendukung_\d{2}-\d{2}-\d{4} \d{2}:\d{2}\.pdf$/);
+          bytes = pdf.bytes;
+        } else bytes = await exportToViewer(page);
+        const seen = readPdf(bytes, tag);
         expect(seen.info).toMatch(/Page size:\s+595\.28 x 841\.89 pts \(A4\)/);
         expect(seen.fonts).toMatch(/Lato-Regular\s+CID TrueType\s+Identity-H\s+yes/);
         const lines = seen.text.split("\n");
@@ -579,7 +622,7 @@ describe("a coordinator's data tab", () => {
         if (n === 0) expect(pages).toBe(1);
         else {
           expect(pages).toBeGreaterThan(20);
-          console.log(`[pdf] ${n} supporters: ${pages} A4 pages, ${pdf.bytes.length} bytes`);
+          console.log(`[pdf] ${n} supporters: ${pages} A4 pages, ${bytes.length} bytes`);
           execFileSync("pdftoppm", [
             "-png",
             "-r",

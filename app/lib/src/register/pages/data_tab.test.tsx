@@ -11,6 +11,9 @@ import {
   type DptState,
 } from "../cubit/dpt_cubit";
 import { DptModel } from "../model/dpt_model";
+import { District, Tps, Village } from "../model/region_model";
+import { SupporterFilter } from "../component/filter_sheet";
+import type { TpsCubit, VillageCubit } from "../cubit/region_cubit";
 import { AppAPIType } from "../../../env/enum/app_enum";
 import { AppReportModel } from "../../../env/model/app_model";
 import { installFakePlatform, type FakePlatform } from "../../../env/platform/fakes";
@@ -194,5 +197,61 @@ describe("team avatars", () => {
     expect(team.map(_getRandomColor)).toEqual(colours);
     for (const c of colours) expect(AVATAR_COLORS).toContain(c);
     expect(new Set(colours).size).toBeGreaterThan(5);
+  });
+});
+
+describe("SupporterFilter", () => {
+  const sheet = () => {
+    const villages = { loadVillages: vi.fn(async () => {}) };
+    const stations = { loadTps: vi.fn(async () => {}) };
+    return {
+      villages,
+      stations,
+      cubits: [villages as unknown as VillageCubit, stations as unknown as TpsCubit] as const,
+    };
+  };
+
+  test("the chosen filters as sent, absent ones null; a new district drops the old village and station", () => {
+    const f = new SupporterFilter();
+    const first = sheet();
+    f.attach(...first.cubits);
+    expect(f.values).toEqual([null, null, null, null]);
+    f.status.value = "Ditolak";
+    const c = f.cascade;
+    c.districtNames([new District("720401", "DAMPAL SELATAN"), new District("720402", "DONDO")]);
+    // As the dropdowns do: the choice goes to the controller, then to the cascade.
+    const choose = (
+      level: "district" | "village" | "tps",
+      name: string,
+      then: (n: string) => void,
+    ) => {
+      c[level].value = name;
+      then(name);
+    };
+    choose("district", "DAMPAL SELATAN", (n) => c.chooseDistrict(n));
+    expect(first.villages.loadVillages).toHaveBeenLastCalledWith("720401");
+    c.villageNames([new Village("7204012001", "MIMBALA")]);
+    choose("village", "MIMBALA", (n) => c.chooseVillage(n));
+    expect(first.stations.loadTps).toHaveBeenLastCalledWith("7204012001");
+    c.tpsNames([new Tps(11, "TPS 001")]);
+    choose("tps", "TPS 001", (n) => c.chooseTps(n));
+    expect(f.values).toEqual(["Ditolak", "720401", "7204012001", 11]);
+
+    // Reopened: the choices are still there and their lists load again in the new sheet.
+    f.detach(first.cubits[0]);
+    const second = sheet();
+    f.attach(...second.cubits);
+    expect(second.villages.loadVillages).toHaveBeenCalledWith("720401");
+    expect(second.stations.loadTps).toHaveBeenCalledWith("7204012001");
+    expect([f.status.value, c.district.value, c.village.value, c.tps.value]).toEqual([
+      "Ditolak",
+      "DAMPAL SELATAN",
+      "MIMBALA",
+      "TPS 001",
+    ]);
+
+    // A village and station of another district would match nothing there.
+    choose("district", "DONDO", (n) => c.chooseDistrict(n));
+    expect(f.values).toEqual(["Ditolak", "720402", null, null]);
   });
 });
