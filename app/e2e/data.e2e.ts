@@ -643,29 +643,55 @@ describe("a coordinator's data tab", () => {
     120_000,
   );
 
-  test("export time of 1,000 supporters beside 10, with the progress dialog up meanwhile", async () => {
+  test("export time of 1,000 supporters beside 10; the page keeps drawing while it builds", async () => {
     const figures: Record<number, number[]> = {};
+    // The median of the exports after the first (which loads the builder and the font).
+    const med = (xs: number[] = []) => {
+      const later = xs.slice(1).sort((a, b) => a - b);
+      return later[Math.floor(later.length / 2)] ?? Number.NaN;
+    };
     for (const n of [10, 1000]) {
       const { context, page } = await bigMemberTable(n);
-      // The first export loads the builder and the font; the figures are of the next ones.
       const first = await exportPdf(page);
       figures[n] = [first.ms];
-      for (let i = 0; i < 3; i++) figures[n].push((await exportPdf(page)).ms);
+      for (let i = 0; i < (n === 1000 ? 3 : 2); i++) figures[n].push((await exportPdf(page)).ms);
       if (n === 1000) {
-        // The dialog shows while the document is built and the page keeps drawing frames.
+        // The document is built off the page's thread: while it is, the progress dialog is up
+        // and the page keeps drawing frames.
+        await page.evaluate(() => {
+          const w = window as unknown as { __gaps: number[]; __recording: boolean };
+          w.__gaps = [];
+          w.__recording = true;
+          let last = performance.now();
+          const frame = (t: number) => {
+            w.__gaps.push(t - last);
+            last = t;
+            if (w.__recording) requestAnimationFrame(frame);
+          };
+          requestAnimationFrame(frame);
+        });
         await page.getByRole("button", { name: "Export PDF" }).click();
         await page.getByText("Generating PDF...").waitFor({ timeout: 5_000 });
         await screenshot(page, "data-pdf-progress");
         await expect.poll(async () => (await shared(page)).length, { timeout: 30_000 }).toBe(5);
+        const gaps = await page.evaluate(() => {
+          const w = window as unknown as { __gaps: number[]; __recording: boolean };
+          w.__recording = false;
+          return w.__gaps;
+        });
+        const longest = Math.max(...gaps);
+        console.log(
+          `[pdf export] frames while 1,000 supporters are built: ${gaps.length}, longest gap ${longest.toFixed(0)} ms`,
+        );
+        expect(longest).toBeLessThan(med(figures[n]) / 2);
       }
       await context.close();
     }
-    const med = (xs: number[]) => [...xs.slice(1)].sort((a, b) => a - b)[1] ?? Number.NaN;
     const f = (n: number) =>
-      `first ${(figures[n]?.[0] ?? 0).toFixed(0)} ms, then median ${med(figures[n] ?? []).toFixed(0)} ms`;
+      `first ${(figures[n]?.[0] ?? 0).toFixed(0)} ms, then median ${med(figures[n]).toFixed(0)} ms`;
     console.log(
       `[pdf export] tap to hand-over in Chromium: 1,000 supporters ${f(1000)}; 10 supporters ${f(10)}`,
     );
-    expect(med(figures[1000] ?? [])).toBeGreaterThan(0);
+    expect(med(figures[1000])).toBeGreaterThan(med(figures[10]));
   }, 180_000);
 });
