@@ -209,6 +209,16 @@ describe("an anggota's data tab", () => {
           .evaluate((s) => (s as HTMLSelectElement).selectedOptions[0]?.textContent),
       )
       .toBe(districtName);
+    // The sheet has risen once its buttons stand still inside the screen.
+    const submit = sheet.getByRole("button", { name: "Submit" });
+    let y = -1;
+    await expect
+      .poll(async () => {
+        const before = y;
+        y = Math.round((await submit.boundingBox())?.y ?? -1);
+        return y === before && y > 0 && y < 800;
+      })
+      .toBe(true);
     await screenshot(page, "data-filter-reopened");
     await context.close();
   });
