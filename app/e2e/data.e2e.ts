@@ -45,6 +45,7 @@ async function addSupporter(token: string, name: string): Promise<Json> {
   form.append("province_code", "72");
   form.append("cities_code", "7204");
   for (const key of ["foto_kk", "foto_ktp", "foto_diri"]) {
+    // Photo links are signed and relative to the server's origin.
     const link = new URL(String(seeded[`url_${key}`]), baseURL());
     const bytes = await (await fetch(link)).arrayBuffer();
     form.append(key, new Blob([bytes], { type: "image/png" }), `${key}.png`);
