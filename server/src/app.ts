@@ -12,6 +12,7 @@ import { isSeeded, openDb } from "./db.ts";
 import { ApiError } from "./http.ts";
 import { idempotencyHooks } from "./idempotency.ts";
 import { linkSecret } from "./links.ts";
+import { MAX_LIVE_TOKENS } from "./members.ts";
 import { loggedPath } from "./redact.ts";
 import { ReplyCache, replyCacheHooks } from "./reply_cache.ts";
 import { DEMO_ACCOUNTS, seedDatabase } from "./seed.ts";
@@ -38,6 +39,8 @@ export interface ServerOptions {
   seed?: boolean;
   demoPassword?: string;
   tokenTtlMs?: number;
+  /** Live tokens a member keeps (default 5); a new login removes the oldest beyond this. */
+  maxSessions?: number;
   now?: () => Date;
   /** Log one line per request and reply. */
   logger?: boolean;
@@ -127,6 +130,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     db,
     uploadDir,
     tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
+    maxSessions: options.maxSessions ?? MAX_LIVE_TOKENS,
     now,
     publicUrl: (options.publicUrl ?? "").replace(/\/+$/, ""),
     linkSecret: linkSecret(db, options.linkSecret),

@@ -5,6 +5,8 @@ export interface Context {
   db: Db;
   uploadDir: string;
   tokenTtlMs: number;
+  /** Live tokens a member keeps; a new login removes the oldest beyond this. */
+  maxSessions: number;
   /** Current time; tests move it to check expiry and day boundaries. */
   now: () => Date;
   /** Origin put before links to files ("" for links relative to the server). */

@@ -16,9 +16,14 @@ const uploadDir = resolve(env.LINTARA_UPLOAD_DIR ?? join(dirname(dbFile), "uploa
 const demoPassword = env.LINTARA_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
 const demoActivationCode = env.LINTARA_DEMO_ACTIVATION_CODE;
 const authPerMinute = Number(env.LINTARA_AUTH_RATE_LIMIT ?? 60);
+const maxSessions = Number(env.LINTARA_MAX_SESSIONS ?? 5);
 
 if (demoActivationCode !== undefined && !/^\d{6}$/.test(demoActivationCode)) {
   console.error("LINTARA_DEMO_ACTIVATION_CODE must be 6 digits");
+  process.exit(1);
+}
+if (!Number.isInteger(maxSessions) || maxSessions < 1) {
+  console.error("LINTARA_MAX_SESSIONS must be a whole number of at least 1");
   process.exit(1);
 }
 if (!Number.isInteger(authPerMinute) || authPerMinute < 1) {
@@ -47,6 +52,7 @@ const app = await buildServer({
   publicUrl: env.PUBLIC_URL,
   linkSecret: env.LINTARA_LINK_SECRET || undefined,
   authRateLimit: { max: authPerMinute, timeWindow: 60_000 },
+  maxSessions,
   onActivationCodes: (codes) => issued.push(...codes),
   logger: env.LINTARA_LOG !== "off",
 });

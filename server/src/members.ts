@@ -65,6 +65,7 @@ export function memberJson(m: Member): Record<string, unknown> {
   };
 }
 
+/** Live sessions a member keeps by default (setting LINTARA_MAX_SESSIONS). */
 export const MAX_LIVE_TOKENS = 5;
 
 const sha256 = (token: string) => createHash("sha256").update(token).digest("hex");
@@ -82,12 +83,12 @@ export function issueToken(ctx: Context, memberId: number): { token: string; exp
     ctx.db,
     "INSERT INTO tokens (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)",
   ).run(sha256(token), memberId, now.toISOString(), expiresAt.getTime());
-  // At most MAX_LIVE_TOKENS sessions per member: the oldest go.
+  // At most ctx.maxSessions sessions per member: the oldest go.
   statement(
     ctx.db,
     `DELETE FROM tokens WHERE member_id = ?1 AND rowid NOT IN
        (SELECT rowid FROM tokens WHERE member_id = ?1 ORDER BY rowid DESC LIMIT ?2)`,
-  ).run(memberId, MAX_LIVE_TOKENS);
+  ).run(memberId, ctx.maxSessions);
   return { token, expiresAt };
 }
 

@@ -27,6 +27,8 @@ export class LoginThrottle {
   private readonly write;
   private readonly forget;
   private readonly undo;
+  private readonly purge;
+  private tries = 0;
   private readonly db: Db;
 
   constructor(db: Db) {
@@ -43,6 +45,9 @@ export class LoginThrottle {
        locked_until = excluded.locked_until`,
     );
     this.forget = db.prepare("DELETE FROM login_tries WHERE key = ?");
+    this.purge = db.prepare(
+      "DELETE FROM login_tries WHERE locked_until <= ?1 AND window_start <= ?1 - ?2",
+    );
     this.undo = db.prepare(
       `UPDATE login_tries SET count = MAX(count - 1, 0),
        locked_until = CASE WHEN count - 1 < ? THEN 0 ELSE locked_until END WHERE key = ?`,
@@ -59,6 +64,8 @@ export class LoginThrottle {
 
   /** Counts one try, or refuses it with 429 when any of its keys is locked. */
   count(phone: string, address: string, now: number): void {
+    // Now and then, the keys whose window and lock are over go (strangers' addresses add up).
+    if (++this.tries % 256 === 0) this.purge.run(now, WINDOW_MS);
     const keys = this.keys(phone, address);
     this.db.exec("BEGIN IMMEDIATE");
     try {

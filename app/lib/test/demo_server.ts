@@ -46,6 +46,9 @@ export async function startDemoServer(
       LINTARA_VOTERS: String(options.voters ?? 500),
       LINTARA_LOG: options.log ? "on" : "off",
       LINTARA_DEMO_ACTIVATION_CODE: DEMO_ACTIVATION_CODE,
+      // Parallel journeys sign the same demo accounts in many times at once, all from one address.
+      LINTARA_MAX_SESSIONS: "100",
+      LINTARA_AUTH_RATE_LIMIT: "600",
       LINTARA_STATIC_DIR: options.staticDir ?? join(dir, "no-client"),
     },
     stdio: ["ignore", "pipe", "pipe"],
