@@ -227,7 +227,8 @@ describe("password creation", () => {
     await route(page, "loginPage").waitFor();
     expect(await route(page, "passwordPage").count()).toBe(0);
     await screenshot(page, "password-created");
-    await page.waitForTimeout(2200);
+    // The alert covers the form until it hides itself.
+    await expect.poll(() => alert.isVisible(), { timeout: 10_000 }).toBe(false);
     await signIn(page, demo.withoutPassword.phone, "kuat-sekali-9");
     await context.close();
   });

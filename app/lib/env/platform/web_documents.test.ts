@@ -100,9 +100,10 @@ describe("ServerDocumentStore.watch", () => {
       expect((seen.at(-1) as { fields: { latitude: number } }[])[0]?.fields.latitude).toBe(1.6),
     );
     stop();
+    // A poll already on the wire may still land; polling on (every 20 ms) would add about ten.
     const asked = server.seen.length;
-    await new Promise((r) => setTimeout(r, 80));
-    expect(server.seen.length).toBe(asked);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(server.seen.length).toBeLessThanOrEqual(asked + 1);
   });
 });
 
