@@ -1,15 +1,16 @@
-import { existsSync, mkdirSync } from "node:fs";
+import { mkdirSync } from "node:fs";
 import { promisify } from "node:util";
 import { gzip } from "node:zlib";
 import { join, resolve } from "node:path";
-import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from "fastify";
 import multipart from "@fastify/multipart";
-import fastifyStatic from "@fastify/static";
 import type { Context } from "./context.ts";
 import { isSeeded, openDb } from "./db.ts";
 import { ApiError } from "./http.ts";
 import { idempotencyHooks } from "./idempotency.ts";
 import { seedDatabase } from "./seed.ts";
+import { needsDocumentHeaders, serveClient } from "./static_files.ts";
+import { logRequests, logStream, type LogFormat } from "./request_log.ts";
 import { uploadRoutes } from "./uploads.ts";
 import { authRoutes } from "./routes/auth.ts";
 import { profileRoutes } from "./routes/profile.ts";
@@ -36,6 +37,12 @@ export interface ServerOptions {
   now?: () => Date;
   /** Log one line per request and reply. */
   logger?: boolean;
+  /** Log lines for people (default) or as JSON. */
+  logFormat?: LogFormat;
+  /** Where log lines go (default standard output). */
+  logTo?: NodeJS.WritableStream;
+  /** Serve HTTPS with this key and certificate (PEM). */
+  https?: { key: string; cert: string };
 }
 
 export const DEFAULT_DEMO_PASSWORD = "demo1234";
@@ -100,7 +107,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     now: options.now ?? (() => new Date()),
   };
 
-  const app = Fastify({ logger: options.logger ? LOGGER : false, bodyLimit: 1024 * 1024 });
+  const app = Fastify({
+    logger: options.logger
+      ? { ...LOGGER, stream: logStream(options.logFormat ?? "human", options.logTo) }
+      : false,
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: 1024 * 1024,
+    ...(options.https ? { https: options.https } : {}),
+  }) as unknown as FastifyInstance;
+  if (options.logger) logRequests(app);
   app.addHook("onClose", async () => db.close());
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024 } });
 
@@ -136,19 +151,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     { prefix: "/api" },
   );
 
-  const staticDir = options.staticDir ? resolve(options.staticDir) : null;
-  const indexFile = () =>
-    staticDir && existsSync(join(staticDir, "index.html")) ? join(staticDir, "index.html") : null;
-  if (staticDir && existsSync(staticDir)) {
-    await app.register(fastifyStatic, {
-      root: staticDir,
-      wildcard: true,
-      setHeaders: (res, path) => {
-        if (path.endsWith("index.html") || path.endsWith("sw.js") || path.endsWith(".webmanifest"))
-          res.header("Cache-Control", "no-cache");
-      },
-    });
-  }
+  const clientFallback = await serveClient(app, options.staticDir);
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split("?")[0] ?? "";
@@ -156,15 +159,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       return reply.status(404).send({ message: "Alamat API tidak ditemukan" });
     if (request.method !== "GET" && request.method !== "HEAD")
       return reply.status(404).type("text/plain").send("Not found");
-    if (!indexFile()) {
-      return reply
-        .status(path === "/" ? 200 : 404)
-        .type("text/plain; charset=utf-8")
-        .send(
-          "Lintara server is running. Build the client (npm run build) to serve the app here.\n",
-        );
-    }
-    return reply.header("Cache-Control", "no-cache").sendFile("index.html");
+    return clientFallback?.(request, reply, path);
   });
 
   // Large JSON replies (a coordinator's supporter list runs to megabytes) go compressed to
@@ -186,8 +181,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook("onSend", async (request, reply) => {
     reply.header("X-Content-Type-Options", "nosniff");
     if (!request.url.startsWith("/api/")) {
-      for (const [name, value] of Object.entries(CLIENT_HEADERS))
-        if (!reply.hasHeader(name)) reply.header(name, value);
+      if (needsDocumentHeaders(request.url, reply.getHeader("content-type")))
+        for (const [name, value] of Object.entries(CLIENT_HEADERS))
+          if (!reply.hasHeader(name)) reply.header(name, value);
     } else {
       reply.header("X-Frame-Options", "DENY");
       if (!reply.hasHeader("Cache-Control")) reply.header("Cache-Control", "no-store");

@@ -57,6 +57,7 @@ export function onContextFor(nav: AppNavigator, entry: Entry | null): OnContext 
         );
       }
     },
+    preloadNamed: (name: string) => nav.preloadNamed(name),
     to<T>(page: ReactNode) {
       try {
         return nav.push(page, "page") as Promise<T | undefined>;

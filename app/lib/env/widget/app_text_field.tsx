@@ -80,8 +80,8 @@ export function AppTextField({
   const { type, inputMode } = keyboards[keyboard];
   const isEnabled = password || enabled;
   const icon = password
-    ? assetImage("icon_lock.png")
-    : (prefixIcon ?? assetImage("icon_profile.png"));
+    ? assetImage("icon_lock.svg")
+    : (prefixIcon ?? assetImage("icon_profile.svg"));
   const boxClass = [styles.box, error && !password ? styles.underline : ""]
     .filter(Boolean)
     .join(" ");

@@ -20,10 +20,10 @@ interface Tab {
 }
 
 const tabs: readonly Tab[] = [
-  { label: "Dashboard", icon: "icon_home.png", Page: HomePage },
-  { label: "Data", icon: "icon_data.png", Page: DptPage },
-  { label: "Lokasi", icon: "icon_location.png", Page: LocationPage },
-  { label: "Akun", icon: "icon_account.png", Page: AccountPage },
+  { label: "Dashboard", icon: "icon_home.svg", Page: HomePage },
+  { label: "Data", icon: "icon_data.svg", Page: DptPage },
+  { label: "Lokasi", icon: "icon_location.svg", Page: LocationPage },
+  { label: "Akun", icon: "icon_account.svg", Page: AccountPage },
 ];
 
 const SELECTED = "#228C22";
