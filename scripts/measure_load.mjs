@@ -150,6 +150,7 @@ for (let i = 0; i < runs; i++) {
   await login.getByPlaceholder("Masukkan Password Anda").fill(account.password);
   const before = meter.bytes;
   const clickAt = await page.evaluate(() => performance.now());
+  if (process.env.VERBOSE) console.log(`Lanjutkan at ${clickAt.toFixed(0)} ms`);
   const drawn = paintedWhen(page, "home");
   await login.getByRole("button", { name: "Lanjutkan" }).click();
   const homeAt = await drawn;

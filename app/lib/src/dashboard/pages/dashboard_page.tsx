@@ -1,4 +1,5 @@
 import { useEffect, useState, type ComponentType } from "react";
+import { TabVisibleContext } from "../../../env/widget/tab_visibility";
 import { useOnContext } from "../../../env/extension/on_context";
 import { assetImage } from "../../../env/variable/app_constant";
 import { IconImage } from "../../../env/widget/icon_image";
@@ -57,7 +58,9 @@ export function DashboardPage() {
             inert={i !== selected}
             aria-hidden={i !== selected || undefined}
           >
-            <Page />
+            <TabVisibleContext value={i === selected}>
+              <Page />
+            </TabVisibleContext>
           </div>
         ))}
       </div>
