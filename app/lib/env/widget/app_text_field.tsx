@@ -121,7 +121,7 @@ export function AppTextField({
         {password && (
           <InkMaterial
             className={styles.eye}
-            padding={6}
+            padding={11}
             label={hidden ? "Tampilkan kata sandi" : "Sembunyikan kata sandi"}
             splashColor="rgba(116,116,116,0.15)"
             onTap={() => setHidden((h) => !h)}
