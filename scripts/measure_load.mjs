@@ -2,7 +2,8 @@
 // npm test). Starts the demo server on a fresh temporary database serving app/dist (build it
 // first: npm run build), then with Chromium at 360 x 800, network slow 4G (1.6 Mbit/s down,
 // 750 kbit/s up, 150 ms round trip) and the CPU slowed four times, RUNS times each:
-//   - cold start to the painted login form (the splash holds 2 s), bytes on the wire to it;
+//   - cold start to the painted login form (the splash holds 2 s), bytes on the wire to it
+//     (responses complete at the paint);
 //   - "Lanjutkan" to the fully drawn home tab (greeting, chart sectors, first banner picture,
 //     nothing in flight), bytes on the wire from the click and from the cold start;
 //   - bytes the service worker downloads to precache on the first visit;
@@ -142,7 +143,15 @@ for (let i = 0; i < runs; i++) {
   if (process.env.VERBOSE) page.on("console", (m) => console.log(m.text()));
   await page.goto("/", { waitUntil: "commit" });
   const loginAt = await paintedWhen(page, "login");
-  const loginBytes = meter.bytes;
+  // Bytes of the responses complete when the form painted (page and resource timing, same
+  // clock as the paint): what the form needed, not what started loading behind it.
+  const loginBytes = await page.evaluate(
+    (t) =>
+      [...performance.getEntriesByType("navigation"), ...performance.getEntriesByType("resource")]
+        .filter((e) => e.responseEnd <= t)
+        .reduce((sum, e) => sum + e.transferSize, 0),
+    loginAt,
+  );
   if (process.env.VERBOSE) console.log(`login form painted at ${loginAt.toFixed(0)} ms`);
   await quiet(meter);
   const login = page.locator('section[data-route="loginPage"]');
