@@ -183,6 +183,7 @@ describe("password creation", () => {
     const form = route(page, "passwordPage");
     await form.waitFor();
     await form.getByPlaceholder("contoh: 08xxxxxxx").fill(demo.withoutPassword.phone);
+    await form.getByLabel("Kode Aktivasi").fill(demo.activationCode);
     await form.getByPlaceholder("Masukkan Password Anda").fill("kuat-sekali-9");
     await form.getByPlaceholder("Masukkan Konfirmasi password Anda").fill("lain-sekali-9");
     const request = page.waitForRequest((r) => r.url().endsWith("/api/auth/create-password"));
@@ -191,6 +192,7 @@ describe("password creation", () => {
       phone: demo.withoutPassword.phone,
       password: "kuat-sekali-9",
       password_confirmation: "lain-sekali-9",
+      activation_code: demo.activationCode,
     });
     await expect
       .poll(() => page.getByText("KONFIRMASI PASSWORD TIDAK SAMA").isVisible())
@@ -212,6 +214,7 @@ describe("password creation", () => {
     await screenshot(page, "password");
     const form = route(page, "passwordPage");
     await form.getByPlaceholder("contoh: 08xxxxxxx").fill(demo.withoutPassword.phone);
+    await form.getByLabel("Kode Aktivasi").fill(demo.activationCode);
     await form.getByPlaceholder("Masukkan Password Anda").fill("kuat-sekali-9");
     await form.getByPlaceholder("Masukkan Konfirmasi password Anda").fill("kuat-sekali-9");
     await form.getByRole("button", { name: "Lanjutkan" }).click();

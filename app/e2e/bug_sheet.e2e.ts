@@ -97,6 +97,7 @@ describe("bug sheet", () => {
     await page.getByRole("button", { name: "di sini" }).click();
     const form = route(page, "passwordPage");
     await form.getByPlaceholder("contoh: 08xxxxxxx").fill(demo.withoutPassword.phone);
+    await form.getByLabel("Kode Aktivasi").fill(demo.activationCode);
     await form.getByPlaceholder("Masukkan Password Anda").fill("kuat-sekali-9");
     await form.getByPlaceholder("Masukkan Konfirmasi password Anda").fill("kuat-sekali-9");
     await form.getByRole("button", { name: "Lanjutkan" }).click();

@@ -93,6 +93,7 @@ describe("never blank", () => {
     // "Lanjutkan" without signal: its report needs the sheet, which is not downloaded yet.
     await context.setOffline(true);
     await form.getByPlaceholder("contoh: 08xxxxxxx").fill(demo.withoutPassword.phone);
+    await form.getByLabel("Kode Aktivasi").fill(demo.activationCode);
     await form.getByPlaceholder("Masukkan Password Anda").fill("kuat-sekali-9");
     await form.getByPlaceholder("Masukkan Konfirmasi password Anda").fill("kuat-sekali-9");
     await form.getByRole("button", { name: "Lanjutkan" }).click();
@@ -238,6 +239,66 @@ async function photos(page: Page): Promise<{ name: string; mimeType: string; buf
 const select = (page: Page, label: string, option: string) =>
   page.getByLabel(label, { exact: true }).selectOption({ label: option });
 
+/** Fills the wizard's four steps (the member's first village, "TPS 001") and picks `files`. */
+async function fillWizard(
+  page: Page,
+  who: { nik: string; name: string; address: string },
+  files: { name: string; mimeType: string; buffer: Buffer }[],
+): Promise<void> {
+  const profile = page.getByRole("region", { name: "Profile" });
+  await profile.getByLabel("Nomor KK").fill("7204011111110009");
+  await profile.getByLabel("Nomor KTP").fill(who.nik);
+  await profile.getByLabel("Nama Lengkap").fill(who.name);
+  await profile.getByLabel("Tempat Lahir").fill("Tolitoli");
+  await profile.getByRole("button", { name: "Tanggal Lahir" }).click();
+  await page.getByLabel("Pilih tanggal lahir").fill("1991-02-03");
+  await select(page, "Jenis Kelamin", "Perempuan");
+  await select(page, "Status Perkawinan", "kawin");
+  await profile.getByLabel("Nomor Ponsel").fill("081234567009");
+  await profile.getByRole("button", { name: "Next" }).click();
+  const alamat = page.getByRole("region", { name: "Alamat" });
+  await alamat.getByLabel("Kecamatan").waitFor({ timeout: 15_000 });
+  await select(page, "Kecamatan", "BAOLAN");
+  await expect.poll(() => alamat.getByLabel("Desa").isEnabled()).toBe(true);
+  const village = (
+    await alamat.getByLabel("Desa").locator("option:not([hidden])").allTextContents()
+  )[0]!;
+  await select(page, "Desa", village);
+  await expect.poll(() => alamat.getByLabel("TPS").isEnabled()).toBe(true);
+  await select(page, "TPS", "TPS 001");
+  await alamat.getByLabel("RT").fill("004");
+  await alamat.getByLabel("RW").fill("002");
+  await alamat.getByLabel("Alamat").fill(who.address);
+  await alamat.getByRole("button", { name: "Next" }).click();
+  await page
+    .getByRole("region", { name: "Pelengkap" })
+    .getByRole("button", { name: "Next" })
+    .click();
+  const upload = page.getByRole("region", { name: "Upload" });
+  for (const file of files) {
+    await upload.getByRole("button", { name: "Foto KK", exact: true }).click();
+    const chooser = page.waitForEvent("filechooser", { timeout: 10_000 });
+    await page.getByRole("menuitem", { name: "Galeri" }).click();
+    await (await chooser).setFiles(file);
+  }
+}
+
+/** From the wizard's last step: confirmed without signal and kept in the outbox. */
+async function keepOffline(page: Page, context: BrowserContext): Promise<void> {
+  const upload = page.getByRole("region", { name: "Upload" });
+  await upload.getByRole("button", { name: "Submit" }).click();
+  await page.getByRole("heading", { name: "Konfirmasi" }).waitFor();
+  await page.locator('[data-marker-id="currentLocation"]').waitFor({ timeout: 15_000 });
+  await context.setOffline(true);
+  await page.getByRole("button", { name: "Submit" }).click();
+  await page.getByRole("dialog", { name: "Tidak ada sinyal" }).waitFor({ timeout: 10_000 });
+  await page.getByRole("button", { name: "Simpan & kirim nanti" }).click();
+  await page
+    .getByTestId("outboxCard")
+    .getByText("1 data menunggu dikirim")
+    .waitFor({ timeout: 10_000 });
+}
+
 describe("registration without signal", () => {
   test("a reload mid-wizard offers the draft back with every step and photo; offline the supporter is kept encrypted and stored once despite a lost reply", async () => {
     const context = await phone(browser, { serviceWorkers: "allow" });
@@ -263,42 +324,12 @@ describe("registration without signal", () => {
     };
     await openWizard();
     const nik = `72049${String(Date.now()).slice(-11)}`;
-    const profile = page.getByRole("region", { name: "Profile" });
-    await profile.getByLabel("Nomor KK").fill("7204011111110009");
-    await profile.getByLabel("Nomor KTP").fill(nik);
-    await profile.getByLabel("Nama Lengkap").fill("Warda Tersimpan");
-    await profile.getByLabel("Tempat Lahir").fill("Tolitoli");
-    await profile.getByRole("button", { name: "Tanggal Lahir" }).click();
-    await page.getByLabel("Pilih tanggal lahir").fill("1991-02-03");
-    await select(page, "Jenis Kelamin", "Perempuan");
-    await select(page, "Status Perkawinan", "kawin");
-    await profile.getByLabel("Nomor Ponsel").fill("081234567009");
-    await profile.getByRole("button", { name: "Next" }).click();
-    const alamat = page.getByRole("region", { name: "Alamat" });
-    await alamat.getByLabel("Kecamatan").waitFor({ timeout: 15_000 });
-    await select(page, "Kecamatan", "BAOLAN");
-    await expect.poll(() => alamat.getByLabel("Desa").isEnabled()).toBe(true);
-    const village = (
-      await alamat.getByLabel("Desa").locator("option:not([hidden])").allTextContents()
-    )[0]!;
-    await select(page, "Desa", village);
-    await expect.poll(() => alamat.getByLabel("TPS").isEnabled()).toBe(true);
-    await select(page, "TPS", "TPS 001");
-    await alamat.getByLabel("RT").fill("004");
-    await alamat.getByLabel("RW").fill("002");
-    await alamat.getByLabel("Alamat").fill("Jl. Sinyal Hilang No. 9");
-    await alamat.getByRole("button", { name: "Next" }).click();
-    await page
-      .getByRole("region", { name: "Pelengkap" })
-      .getByRole("button", { name: "Next" })
-      .click();
+    await fillWizard(
+      page,
+      { nik, name: "Warda Tersimpan", address: "Jl. Sinyal Hilang No. 9" },
+      files,
+    );
     const upload = page.getByRole("region", { name: "Upload" });
-    for (const file of files) {
-      await upload.getByRole("button", { name: "Foto KK", exact: true }).click();
-      const chooser = page.waitForEvent("filechooser", { timeout: 10_000 });
-      await page.getByRole("menuitem", { name: "Galeri" }).click();
-      await (await chooser).setFiles(file);
-    }
     await expect.poll(() => upload.getByRole("listitem").count()).toBe(3);
 
     // The tab dies mid-wizard: the next opening offers the draft and restores it whole.
@@ -330,15 +361,8 @@ describe("registration without signal", () => {
     await screenshot(page, "field-draft-restored");
 
     // Confirmed without signal: kept, encrypted, and stored once when it returns.
-    await upload.getByRole("button", { name: "Submit" }).click();
-    await page.getByRole("heading", { name: "Konfirmasi" }).waitFor();
-    await page.locator('[data-marker-id="currentLocation"]').waitFor({ timeout: 15_000 });
-    await context.setOffline(true);
-    await page.getByRole("button", { name: "Submit" }).click();
-    await page.getByRole("dialog", { name: "Tidak ada sinyal" }).waitFor({ timeout: 10_000 });
-    await page.getByRole("button", { name: "Simpan & kirim nanti" }).click();
+    await keepOffline(page, context);
     const card = page.getByTestId("outboxCard");
-    await card.getByText("1 data menunggu dikirim").waitFor({ timeout: 10_000 });
     await expect.poll(async () => (await rawVault(page, "drafts")).length).toBe(0);
     const kept = await rawVault(page, "outbox");
     expect(kept).toHaveLength(1);
@@ -384,6 +408,89 @@ describe("registration without signal", () => {
       (s) => s.nik === nik,
     );
     expect(same).toHaveLength(1);
+    await context.close();
+  }, 120_000);
+
+  test("a kept registration whose NIK is already registered is refused once online, corrected from the outbox and sent", async () => {
+    const context = await phone(browser, { serviceWorkers: "allow" });
+    await context.grantPermissions(["geolocation"]);
+    await context.setGeolocation(here);
+    await storeSignIn(context, demo.siti.phone);
+    const login = await context.request.post("/api/auth/login", {
+      data: { phone: demo.siti.phone, password: demo.password },
+    });
+    const token = ((await login.json()) as { data: { access_token: string } }).data.access_token;
+    const supporters = async () => {
+      const res = await context.request.get(
+        "/api/dpt/member?tps_id&status_rekam&district_code&village_code",
+        { headers: { Authorization: `Bearer ${token}` } },
+      );
+      return ((await res.json()) as { data: { nik: string; name: string; foto_diri: string }[] })
+        .data;
+    };
+    const taken = (await supporters())[0]?.nik;
+    expect(taken).toMatch(/^\d{16}$/);
+
+    const page = await controlled(context);
+    await page.getByText(`Halo, ${demo.siti.name}`).waitFor({ timeout: 15_000 });
+    const files = await photos(page);
+    await page.getByRole("tab", { name: "Data" }).click();
+    await page.getByRole("button", { name: "Tambah" }).click({ timeout: 15_000 });
+    await fillWizard(page, { nik: taken!, name: "Nur Dobel", address: "Jl. Koreksi 1" }, files);
+    await expect
+      .poll(() => page.getByRole("region", { name: "Upload" }).getByRole("listitem").count())
+      .toBe(3);
+    await keepOffline(page, context);
+
+    const keys: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().endsWith("/api/dpt/store")) keys.push(r.headers()["idempotency-key"] ?? "");
+    });
+    await context.setOffline(false);
+    const card = page.getByTestId("outboxCard");
+    await card.getByText("1 data ditolak server: perbaiki atau hapus").waitFor({ timeout: 20_000 });
+    await card.click();
+    const entry = page.getByRole("article", { name: "Pendaftaran pendukung" });
+    await entry.getByRole("alert").filter({ hasText: "NIK sudah terdaftar" }).waitFor();
+    await screenshot(page, "field-outbox-refused");
+
+    // The wizard opens with everything the kept registration carried, and the refusal.
+    await entry.getByRole("button", { name: "Perbaiki" }).click();
+    await page
+      .getByRole("alert")
+      .filter({ hasText: "Ditolak server: NIK sudah terdaftar" })
+      .waitFor({
+        timeout: 15_000,
+      });
+    const value = (step: string, name: string) =>
+      page.locator(`section[aria-label="${step}"] [name="${name}"]`).inputValue();
+    expect(await value("Profile", "nik")).toBe(taken);
+    expect(await value("Profile", "name")).toBe("Nur Dobel");
+    expect(await value("Alamat", "address")).toBe("Jl. Koreksi 1");
+    await screenshot(page, "field-correct-wizard");
+    const nik = `72048${String(Date.now()).slice(-11)}`;
+    await page.getByRole("region", { name: "Profile" }).getByLabel("Nomor KTP").fill(nik);
+    for (const step of ["Profile", "Alamat", "Pelengkap"])
+      await page.getByRole("region", { name: step }).getByRole("button", { name: "Next" }).click();
+    const upload = page.getByRole("region", { name: "Upload" });
+    await expect.poll(() => upload.getByRole("listitem").count(), { timeout: 10_000 }).toBe(3);
+    await expect
+      .poll(() => upload.getByRole("textbox", { name: "Foto Diri", exact: true }).inputValue())
+      .toBe("diri.jpg");
+    await upload.getByRole("button", { name: "Submit" }).click();
+    await page.getByRole("heading", { name: "Konfirmasi" }).waitFor();
+    await page.locator('[data-marker-id="currentLocation"]').waitFor({ timeout: 15_000 });
+    await page.getByRole("button", { name: "Submit" }).click();
+    await page.getByText(`Halo, ${demo.siti.name}`).waitFor({ timeout: 20_000 });
+
+    // Sent once under a new key; the refused entry is gone and nothing else waits.
+    await card.waitFor({ state: "detached", timeout: 15_000 });
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).not.toBe(keys[0]);
+    const stored = (await supporters()).filter((s) => s.nik === nik);
+    expect(stored.map((s) => s.name)).toEqual(["Nur Dobel"]);
+    expect(stored[0]?.foto_diri).not.toBe("");
+    expect(await rawVault(page, "outbox")).toEqual([]);
     await context.close();
   }, 120_000);
 });

@@ -1,6 +1,7 @@
 import { spawnSync } from "node:child_process";
 import { join, resolve } from "node:path";
-import { startDemoServer } from "../lib/test/demo_server";
+import { DEMO_ACTIVATION_CODE, logLeaks, startDemoServer } from "../lib/test/demo_server";
+import { JOURNEY_SECRETS } from "./secrets";
 import type { TestProject } from "vitest/node";
 
 declare module "vitest" {
@@ -20,8 +21,9 @@ function buildEnv(): NodeJS.ProcessEnv {
   return env;
 }
 
-/** Builds the client, starts the demo server on a fresh temporary database and hands the
- * journeys its URL. */
+/** Builds the client, starts the demo server on a fresh temporary database with its request
+ * log on and hands the journeys its URL. When the journeys are done, the log must hold no
+ * photo name, token, password or full phone number. */
 export default async function setup(project: TestProject) {
   if (!process.env.LINTARA_E2E_SKIP_BUILD) {
     const b = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], {
@@ -31,7 +33,18 @@ export default async function setup(project: TestProject) {
     });
     if (b.status !== 0) throw new Error("client build failed");
   }
-  const server = await startDemoServer({ voters: 2000, staticDir: join(appDir, "dist") });
+  const server = await startDemoServer({
+    voters: 2000,
+    staticDir: join(appDir, "dist"),
+    log: true,
+  });
   project.provide("baseURL", server.url);
-  return server.stop;
+  return () => {
+    const output = server.output();
+    server.stop();
+    const leaks = logLeaks(output, [...JOURNEY_SECRETS, DEMO_ACTIVATION_CODE]);
+    if (output.split("\n").length < 20) throw new Error("the demo server's request log is empty");
+    if (leaks.length)
+      throw new Error(`the request log shows secrets:\n${leaks.slice(0, 10).join("\n")}`);
+  };
 }

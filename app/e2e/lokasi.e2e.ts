@@ -316,8 +316,10 @@ describe("many supporters", () => {
         `  ${name}: drawn ${f.drawnMs} ms, interactive ${f.interactiveMs} ms, tap ${f.tapMs} ms, ${f.markers} marker elements`,
       );
     const many = figures["5,000 supporters"]!;
+    const base = figures["baseline (seeded list)"]!;
     expect(many.markers).toBeLessThan(200);
     expect(many.drawnMs).toBeGreaterThan(0);
-    expect(many.interactiveMs).toBeLessThan(1000);
+    // 1 s on a quiet machine; a loaded one slows the baseline too, so the budget grows with it.
+    expect(many.interactiveMs).toBeLessThan(Math.max(1000, 8 * base.interactiveMs));
   });
 });

@@ -4,6 +4,7 @@ import { mkdirSync, readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join, resolve } from "node:path";
 import { inject } from "vitest";
+import { DEMO_ACTIVATION_CODE } from "../lib/test/demo_server";
 
 export const artifacts = resolve(import.meta.dirname, "artifacts");
 
@@ -219,6 +220,8 @@ export async function storeSession(
 /** Demo accounts of the seeded database (see server/README.md). */
 export const demo = {
   password: "demo1234",
+  /** The activation code of the account without a password (set by the demo server's start). */
+  activationCode: DEMO_ACTIVATION_CODE,
   koordinator: { phone: "081200000001", name: "Rahmat Hidayat" },
   siti: { phone: "081200000002", name: "Siti Aminah" },
   budi: { phone: "081200000003", name: "Budi Santoso" },

@@ -2,61 +2,28 @@
 // app it renders only the rows in view; on a 360 px phone with the CPU slowed four times, its
 // windowed render is timed against a full render of the same rows in the same run.
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { extname, join, resolve } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { build } from "vite";
-import react from "@vitejs/plugin-react";
+import { join, resolve } from "node:path";
+import type { Browser } from "playwright-core";
 import { demo, launch, phone, screenshot, storeSignIn } from "./support";
 import { route } from "./session";
 import { startDemoServer, type DemoServer } from "../lib/test/demo_server";
 import type { RenderTiming } from "./bench/table_bench";
+import { buildBenchPage, median, openBenchPage } from "./bench/bench_page";
 
 const appDir = resolve(import.meta.dirname, "..");
 const voters = Number(process.env.LINTARA_VOTERS ?? 200_000);
-const benchOrigin = "http://bench.lintara.test";
-const types: Record<string, string> = {
-  ".html": "text/html",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".ttf": "font/ttf",
-};
-
 let browser: Browser;
 let server: DemoServer;
-let benchDir: string;
+let bench: Awaited<ReturnType<typeof buildBenchPage>> | undefined;
 beforeAll(async () => {
   server = await startDemoServer({ voters, staticDir: join(appDir, "dist") });
-  benchDir = mkdtempSync(join(tmpdir(), "lintara-bench-"));
-  // The runner sets NODE_ENV=test; the bench measures the production build of React.
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = "production";
-  await build({
-    configFile: false,
-    mode: "production",
-    root: join(appDir, "e2e/bench"),
-    base: "./",
-    logLevel: "warn",
-    publicDir: join(appDir, "public"),
-    plugins: [react()],
-    define: {
-      __APP_VERSION__: '"bench"',
-      __APP_BUILD__: '"bench"',
-    },
-    build: {
-      outDir: benchDir,
-      emptyOutDir: true,
-      rolldownOptions: { input: join(appDir, "e2e/bench/table_bench.html") },
-    },
-  });
-  process.env.NODE_ENV = nodeEnv;
+  bench = await buildBenchPage();
   browser = await launch();
 }, 180_000);
 afterAll(async () => {
   await browser?.close();
   server?.stop();
-  if (benchDir) rmSync(benchDir, { recursive: true, force: true });
+  bench?.remove();
 });
 
 /** The voters of the first village that has at least 2,000 (the list stops at 2,000). */
@@ -92,16 +59,6 @@ async function twoThousandVoters(): Promise<{
     return { district: d.district_code, village: v.village_code, rows: reply.data_kpu };
   }
   throw new Error("no village with 2,000 voters: seed more (LINTARA_VOTERS)");
-}
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? Number.NaN;
-};
-
-async function slowPhone(page: Page) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
 }
 
 describe(`voter table of 2,000 rows on a roll of ${voters} voters`, () => {
@@ -154,32 +111,7 @@ describe(`voter table of 2,000 rows on a roll of ${voters} voters`, () => {
   test("windowed render against a full render, 360 px, CPU x4", async () => {
     const { rows } = await twoThousandVoters();
     expect(rows).toHaveLength(2000);
-    const context = await browser.newContext({
-      viewport: { width: 360, height: 800 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-    });
-    const page = await context.newPage();
-    page.on("pageerror", (e) => console.error("[bench page]", e.message));
-    await page.route(`${benchOrigin}/**`, (r) => {
-      const path = new URL(r.request().url()).pathname;
-      const file = join(benchDir, path === "/" ? "table_bench.html" : path);
-      try {
-        return r.fulfill({
-          body: readFileSync(file),
-          contentType: types[extname(file)] ?? "application/octet-stream",
-        });
-      } catch {
-        return r.fulfill({ status: 404, body: "" });
-      }
-    });
-    await page.goto(`${benchOrigin}/table_bench.html`);
-    await page.waitForFunction(() => typeof window.renderVoterTable === "function", null, {
-      timeout: 15_000,
-    });
-    await page.evaluate(() => document.fonts.ready);
-    await slowPhone(page);
+    const { context, page } = await openBenchPage(browser, bench?.dir ?? "");
 
     const run = (windowed: boolean) =>
       page.evaluate(([r, w]) => window.renderVoterTable(r as unknown[], w as boolean), [

@@ -1,28 +1,143 @@
-// Load test on loopback: the supporter list of a coordinator with 5,000 supporters and the voter
-// name search over 200,000 voters, each on a temporary database.
-import { spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+// Load test on loopback against the server in a process of its own, on a temporary database:
+// a coordinator's list of 5,000 supporters, a cheap request (one photo) while that list and a
+// login flood run beside it, voter search and a district's voter list over 200,000 voters, and
+// 40 parallel registrations with three 10 MB photos each. The load comes from autocannon in
+// separate processes, so the generator does not share a core's event loop with what it measures.
+import { spawn, type ChildProcess } from "node:child_process";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-// @ts-expect-error autocannon ships without type declarations
-import autocannon from "autocannon";
 import { buildServer } from "../src/app.ts";
 import { openDb } from "../src/db.ts";
 import { seedSupporters } from "../src/seed.ts";
 
 const VOTERS = Number(process.env.BENCH_VOTERS ?? 200_000);
 const SUPPORTERS = 5000;
-const DURATION_S = Number(process.env.BENCH_SECONDS ?? 8);
+const DURATION_S = Number(process.env.BENCH_SECONDS ?? 30);
+const CONNECTIONS = 50;
+const PASSWORD = process.env.LINTARA_DEMO_PASSWORD ?? "demo1234";
+const autocannonCli = join(
+  createRequire(import.meta.url).resolve("autocannon/package.json"),
+  "..",
+  "autocannon.js",
+);
+
+interface Load {
+  path: string;
+  /** Load generator threads (autocannon workers), so that the generator is not what limits. */
+  workers?: number;
+  method?: string;
+  body?: string;
+  headers: Record<string, string>;
+  connections?: number;
+}
+interface Result {
+  requests: number;
+  rps: number;
+  p50: number;
+  p99: number;
+  max: number;
+  non2xx: number;
+  errors: number;
+  bytesPerReply: number;
+}
+
+/** Runs autocannon in a child process and reads its JSON summary. */
+function load(url: string, l: Load): Promise<Result> {
+  const args = [
+    autocannonCli,
+    "-j",
+    "-c",
+    String(l.connections ?? CONNECTIONS),
+    "-d",
+    String(DURATION_S),
+  ];
+  for (const [k, v] of Object.entries(l.headers)) args.push("-H", `${k}=${v}`);
+  if (l.method) args.push("-m", l.method);
+  if (l.body) args.push("-b", l.body);
+  args.push(`${url}${l.path}`);
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, args, { stdio: ["ignore", "pipe", "ignore"] });
+    let out = "";
+    child.stdout.on("data", (d: Buffer) => (out += d.toString()));
+    child.on("error", reject);
+    child.on("exit", () => {
+      try {
+        const r = JSON.parse(out) as {
+          requests: { total: number; average: number };
+          latency: { p50: number; p99: number; max: number };
+          throughput: { total: number };
+          non2xx: number;
+          errors: number;
+        };
+        resolve({
+          requests: r.requests.total,
+          rps: r.requests.average,
+          p50: r.latency.p50,
+          p99: r.latency.p99,
+          max: r.latency.max,
+          non2xx: r.non2xx,
+          errors: r.errors,
+          bytesPerReply: r.throughput.total / Math.max(r.requests.total, 1),
+        });
+      } catch (e) {
+        reject(new Error(`autocannon gave no summary: ${String(e)} ${out.slice(0, 200)}`));
+      }
+    });
+  });
+}
+
+/** Resident set high-water mark of a process (VmHWM), in MB. */
+function peakRssMb(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, "utf8");
+  const kb = Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0);
+  return Math.round(kb / 1024);
+}
+
+async function startServer(
+  env: Record<string, string>,
+): Promise<{ child: ChildProcess; url: string }> {
+  const port = 18000 + Math.floor(Math.random() * 2000);
+  const child = spawn(process.execPath, [join(import.meta.dirname, "../src/main.ts")], {
+    env: { ...process.env, ...env, PORT: String(port), HOST: "127.0.0.1", LINTARA_LOG: "off" },
+    stdio: "ignore",
+  });
+  const url = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 300; i++) {
+    try {
+      await fetch(`${url}/api/reference/provinces`);
+      return { child, url };
+    } catch {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  throw new Error("server did not start");
+}
+
+async function signIn(url: string, phone: string): Promise<string> {
+  const reply = await fetch(`${url}/api/auth/login`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ phone, password: PASSWORD }),
+  });
+  const body = (await reply.json()) as { data?: { access_token: string } };
+  if (!body.data) throw new Error(`login ${phone}: ${reply.status} ${JSON.stringify(body)}`);
+  return body.data.access_token;
+}
+
+const fmt = (r: Result) =>
+  `p50 ${r.p50} ms, p99 ${r.p99} ms, max ${r.max} ms, ${r.rps.toFixed(0)} req/s, ${(r.bytesPerReply / 1024).toFixed(0)} KiB/reply on the wire, non-2xx ${r.non2xx}, errors ${r.errors}`;
 
 const dir = mkdtempSync(join(tmpdir(), "lintara-bench-"));
 const dbFile = join(dir, "bench.sqlite");
 const uploadDir = join(dir, "uploads");
+const serverEnv = { LINTARA_DB: dbFile, LINTARA_UPLOAD_DIR: uploadDir };
+const children: ChildProcess[] = [];
 try {
   let started = Date.now();
-  const app = await buildServer({ dbFile, uploadDir, voters: VOTERS });
-  console.log(`seeded ${VOTERS} voters in ${Date.now() - started} ms`);
-  await app.close();
-  started = Date.now();
+  const seeded = await buildServer({ dbFile, uploadDir, voters: VOTERS });
+  await seeded.close();
   const db = openDb(dbFile);
   db.exec("BEGIN");
   seedSupporters(db, uploadDir, 2, SUPPORTERS / 2, 100);
@@ -37,82 +152,128 @@ try {
   ).n;
   db.close();
   console.log(
-    `coordinator's team holds ${teamSize} supporters (added in ${Date.now() - started} ms)`,
+    `seeded ${VOTERS} voters and ${teamSize} team supporters in ${Date.now() - started} ms`,
+  );
+  console.log(`${CONNECTIONS} connections, ${DURATION_S} s per case\n`);
+
+  const { child, url } = await startServer(serverEnv);
+  children.push(child);
+  const token = await signIn(url, "081200000001");
+  const auth = { Authorization: `Bearer ${token}`, Accept: "application/json" };
+  const gzipAuth = { ...auth, "Accept-Encoding": "gzip" };
+  const listPath = "/api/dpt/member?tps_id&status_rekam&district_code&village_code";
+
+  const plain = await fetch(`${url}${listPath}`, {
+    headers: { ...auth, "Accept-Encoding": "identity" },
+  });
+  const plainText = await plain.text();
+  const list = JSON.parse(plainText) as { data: { url_foto_ktp: string }[] };
+  const photo = new URL(list.data[0]?.url_foto_ktp ?? "", url);
+  const photoPath = photo.pathname + photo.search;
+  console.log(
+    `supporter list: ${list.data.length} rows, ${Buffer.byteLength(plainText)} bytes uncompressed`,
   );
 
-  // The server under load runs in a process of its own, so that the load tool's work on the
-  // replies does not share its event loop.
-  const port = 18000 + Math.floor(Math.random() * 2000);
-  const server = spawn(process.execPath, [join(import.meta.dirname, "../src/main.ts")], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: "127.0.0.1",
-      LINTARA_DB: dbFile,
-      LINTARA_UPLOAD_DIR: uploadDir,
-      LINTARA_LOG: "off",
-    },
-    stdio: "ignore",
-  });
-  const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 100; i++) {
-    try {
-      await fetch(`${url}/api/reference/provinces`);
-      break;
-    } catch {
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-  const login = await fetch(`${url}/api/auth/login`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({
-      phone: "081200000001",
-      password: process.env.LINTARA_DEMO_PASSWORD ?? "demo1234",
-    }),
-  });
-  const token = ((await login.json()) as { data: { access_token: string } }).data.access_token;
-  const headers = { Authorization: `Bearer ${token}`, Accept: "application/json" };
+  const rows: [string, Result][] = [];
+  const run = async (title: string, l: Load) => {
+    const r = await load(url, l);
+    rows.push([title, r]);
+    console.log(`${title}\n  ${fmt(r)}`);
+  };
 
-  const cases = [
-    {
-      title: `GET /api/dpt/member (coordinator, ${teamSize} supporters)`,
-      path: "/api/dpt/member?tps_id&status_rekam&district_code&village_code",
-      connections: 4,
-    },
-    {
-      title: `GET /api/dpt/member (coordinator, ${teamSize} supporters), gzip accepted`,
-      path: "/api/dpt/member?tps_id&status_rekam&district_code&village_code",
-      connections: 4,
-      gzip: true,
-    },
-    {
-      title: `GET /api/kpu/tps?name=ahmad sy (${VOTERS} voters, one district)`,
-      path: "/api/kpu/tps?name=ahmad%20sy&district_code=720401",
-      connections: 10,
-    },
-    {
-      title: "GET /api/kpu/tps?name=siti (one village)",
-      path: "/api/kpu/tps?name=siti&district_code=720401&village_code=7204012001",
-      connections: 10,
-    },
-  ];
-  for (const c of cases) {
-    const caseHeaders = "gzip" in c ? { ...headers, "Accept-Encoding": "gzip" } : headers;
-    const probe = await fetch(`${url}${c.path}`, { headers });
-    const size = (await probe.arrayBuffer()).byteLength;
-    const result = await autocannon({
-      url: `${url}${c.path}`,
-      headers: caseHeaders,
-      connections: c.connections,
-      duration: DURATION_S,
-    });
-    console.log(
-      `${c.title}\n  status ${probe.status}, ${(size / 1024).toFixed(0)} KiB per reply (${(result.throughput.average / Math.max(result.requests.average, 1) / 1024).toFixed(0)} KiB on the wire): ${result.requests.average.toFixed(0)} req/s, ` +
-        `p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, errors ${result.errors}, non-2xx ${result.non2xx}`,
-    );
+  await run(`supporter list (${teamSize} rows, gzip)`, {
+    path: listPath,
+    headers: gzipAuth,
+    workers: 8,
+  });
+  await run("photo alone", { path: photoPath, headers: {} });
+
+  // The cheap request while the list and a login flood run beside it.
+  const [cheap, listBeside, flood] = await Promise.all([
+    load(url, { path: photoPath, headers: {}, workers: 2 }),
+    load(url, { path: listPath, headers: gzipAuth, workers: 6 }),
+    load(url, {
+      workers: 2,
+      path: "/api/auth/login",
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ phone: "081200000002", password: PASSWORD }),
+    }),
+  ]);
+  for (const [title, r] of [
+    ["photo beside list + login flood", cheap],
+    ["  (list beside)", listBeside],
+    ["  (login flood beside)", flood],
+  ] as const) {
+    rows.push([title, r]);
+    console.log(`${title}\n  ${fmt(r)}`);
   }
-  server.kill();
+
+  await run("voter search 'siti' in one village", {
+    path: "/api/kpu/tps?name=siti&district_code=720401&village_code=7204012001",
+    headers: gzipAuth,
+  });
+  await run("voter search 'ahmad sy' in one district", {
+    path: "/api/kpu/tps?name=ahmad%20sy&district_code=720401",
+    headers: gzipAuth,
+  });
+  await run("district voter list (2,000 rows)", {
+    path: "/api/kpu/tps?district_code=720401",
+    headers: gzipAuth,
+  });
+  console.log(`\nserver peak RSS over the cases: ${peakRssMb(child.pid ?? 0)} MB`);
+  child.kill();
+
+  // 40 parallel registrations of three 10 MB photos each, on a fresh server process.
+  const fresh = await startServer(serverEnv);
+  children.push(fresh.child);
+  const before = peakRssMb(fresh.child.pid ?? 0);
+  const freshToken = await signIn(fresh.url, "081200000002");
+  const bytes = Buffer.alloc(10_000_000, 7);
+  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  const blob = new Blob([bytes], { type: "image/png" });
+  started = Date.now();
+  const statuses = await Promise.all(
+    Array.from({ length: 40 }, async (_, i) => {
+      const form = new FormData();
+      const fields: Record<string, string> = {
+        name: "Bench Pendukung",
+        no_kk: "7204010101010001",
+        nik: `72049${String(Date.now() % 1e6).padStart(6, "0")}${String(i).padStart(5, "0")}`,
+        address: "Jl. Anoa 1",
+        rt: "001",
+        rw: "002",
+        tempat_lahir: "Toli Toli",
+        tanggal_lahir: "1990-01-01",
+        status_perkawinan: "kawin",
+        jenis_kelamin: "Perempuan",
+        disabilitas: "0",
+        tps_id: "1",
+        phone: "081355500011",
+        latitude: "-1.05",
+        longitude: "120.8",
+      };
+      for (const [k, v] of Object.entries(fields)) form.append(k, v);
+      for (const f of ["foto_kk", "foto_ktp", "foto_diri"]) form.append(f, blob, `${f}.png`);
+      const reply = await fetch(`${fresh.url}/api/dpt/store`, {
+        method: "POST",
+        headers: { Authorization: `Bearer ${freshToken}`, Accept: "application/json" },
+        body: form,
+      });
+      await reply.arrayBuffer();
+      return reply.status;
+    }),
+  );
+  const byStatus: Record<string, number> = {};
+  for (const s of statuses) byStatus[s] = (byStatus[s] ?? 0) + 1;
+  const tmp = join(uploadDir, ".incoming");
+  const leftovers = existsSync(tmp) ? readdirSync(tmp).length : 0;
+  console.log(
+    `\n40 parallel registrations, 3 x 10 MB each: ${Date.now() - started} ms, statuses ${JSON.stringify(byStatus)}, ` +
+      `server RSS peak ${peakRssMb(fresh.child.pid ?? 0)} MB (${before} MB before), temporary files left ${leftovers}`,
+  );
+  fresh.child.kill();
 } finally {
+  for (const c of children) if (c.exitCode === null) c.kill();
   rmSync(dir, { recursive: true, force: true });
 }

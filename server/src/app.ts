@@ -4,14 +4,19 @@ import { gzip } from "node:zlib";
 import { join, resolve } from "node:path";
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from "fastify";
 import multipart from "@fastify/multipart";
+import rateLimit from "@fastify/rate-limit";
+import { activationSchema, type IssuedCode, issueActivationCodes } from "./activation.ts";
 import type { Context } from "./context.ts";
 import { isSeeded, openDb } from "./db.ts";
 import { ApiError } from "./http.ts";
 import { idempotencyHooks } from "./idempotency.ts";
-import { seedDatabase } from "./seed.ts";
+import { linkSecret } from "./links.ts";
+import { loggedPath } from "./redact.ts";
+import { ReplyCache, replyCacheHooks } from "./reply_cache.ts";
+import { DEMO_ACCOUNTS, seedDatabase } from "./seed.ts";
 import { needsDocumentHeaders, serveClient } from "./static_files.ts";
 import { logRequests, logStream, type LogFormat } from "./request_log.ts";
-import { uploadRoutes } from "./uploads.ts";
+import { uploadHooks, uploadRoutes } from "./uploads.ts";
 import { authRoutes } from "./routes/auth.ts";
 import { profileRoutes } from "./routes/profile.ts";
 import { referenceRoutes } from "./routes/reference.ts";
@@ -43,9 +48,24 @@ export interface ServerOptions {
   logTo?: NodeJS.WritableStream;
   /** Serve HTTPS with this key and certificate (PEM). */
   https?: { key: string; cert: string };
+  /** Origin put before links to files; default none (links relative to this server). */
+  publicUrl?: string;
+  /** Key of the photo link signatures; default one drawn on first start and kept in the database. */
+  linkSecret?: string;
+  /** Activation code of the demo account without a password. */
+  demoActivationCode?: string;
+  /** Receives the activation codes issued at this start (to hand to their members). */
+  onActivationCodes?: (codes: IssuedCode[]) => void;
+  /** Per-address limit of login and password creation (default 60 a minute). */
+  authRateLimit?: { max: number; timeWindow: number };
+  /** A connection with nothing received or sent for this long is closed (default 30 s). */
+  idleTimeoutMs?: number;
+  /** A request must be received whole within this (default 120 s). */
+  requestTimeoutMs?: number;
 }
 
 export const DEFAULT_DEMO_PASSWORD = "demo1234";
+export const DEFAULT_DEMO_ACTIVATION_CODE = "246810";
 const COMPRESS_FROM_BYTES = 16 * 1024;
 const gzipAsync = promisify(gzip);
 const DEFAULT_TOKEN_TTL_MS = 7 * 24 * 3600_000;
@@ -59,13 +79,13 @@ const CLIENT_HEADERS = {
 };
 
 // The request line carries the path only: no query values, headers or bodies, so no token,
-// password or form value reaches the log; uploads are never logged.
+// password or form value reaches the log; photo names and phone numbers are masked in paths.
 const LOGGER = {
   level: "info",
   serializers: {
     req: (req: { method: string; url: string; ip?: string }) => ({
       method: req.method,
-      path: req.url.split("?")[0],
+      path: loggedPath(req.url),
       ip: req.ip,
     }),
     res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
@@ -100,11 +120,25 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       uploadDir,
     });
   }
+  const now = options.now ?? (() => new Date());
+  activationSchema(db);
+  const demoCodes = Object.fromEntries(
+    DEMO_ACCOUNTS.filter((a) => !a.hasPassword).map((a) => [
+      a.phone,
+      options.demoActivationCode ?? DEFAULT_DEMO_ACTIVATION_CODE,
+    ]),
+  );
+  const issued = issueActivationCodes(db, now(), demoCodes);
+  options.onActivationCodes?.(issued);
   const ctx: Context = {
     db,
     uploadDir,
     tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
-    now: options.now ?? (() => new Date()),
+    now,
+    publicUrl: (options.publicUrl ?? "").replace(/\/+$/, ""),
+    linkSecret: linkSecret(db, options.linkSecret),
+    authRateLimit: options.authRateLimit ?? { max: 60, timeWindow: 60_000 },
+    replies: new ReplyCache(),
   };
 
   const app = Fastify({
@@ -113,11 +147,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       : false,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
+    connectionTimeout: options.idleTimeoutMs ?? 30_000,
+    requestTimeout: options.requestTimeoutMs ?? 120_000,
+    keepAliveTimeout: 10_000,
     ...(options.https ? { https: options.https } : {}),
   }) as unknown as FastifyInstance;
   if (options.logger) logRequests(app);
   app.addHook("onClose", async () => db.close());
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024 } });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      new ApiError(
+        429,
+        `Terlalu banyak permintaan. Coba lagi dalam ${Math.ceil(context.ttl / 1000)} detik`,
+      ),
+  });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const withErrorKey =
@@ -134,6 +179,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(
     async (api) => {
       idempotencyHooks(api, ctx);
+      uploadHooks(api, ctx);
+      replyCacheHooks(api, ctx);
       for (const routes of [
         authRoutes,
         profileRoutes,

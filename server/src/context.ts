@@ -1,4 +1,5 @@
 import type { Db } from "./db.ts";
+import type { ReplyCache } from "./reply_cache.ts";
 
 export interface Context {
   db: Db;
@@ -6,6 +7,14 @@ export interface Context {
   tokenTtlMs: number;
   /** Current time; tests move it to check expiry and day boundaries. */
   now: () => Date;
+  /** Origin put before links to files ("" for links relative to the server). */
+  publicUrl: string;
+  /** Key of the photo link signatures. */
+  linkSecret: Buffer;
+  /** Per-address limit of the unauthenticated sign-in endpoints. */
+  authRateLimit: { max: number; timeWindow: number };
+  /** Encoded large list replies, dropped on every write. */
+  replies: ReplyCache;
 }
 
 /** Attendance days follow the regency's clock (UTC+8). */

@@ -1,4 +1,4 @@
-import { DatabaseSync } from "node:sqlite";
+import { DatabaseSync, type StatementSync } from "node:sqlite";
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 
@@ -97,4 +97,16 @@ export function transaction<T>(db: Db, fn: () => T): T {
 
 export function isSeeded(db: Db): boolean {
   return db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get() !== undefined;
+}
+
+const statements = new WeakMap<Db, Map<string, StatementSync>>();
+
+/** The prepared statement of `sql` on `db`, compiled once: the hot paths (sign-in checks,
+ * lookups) run many times a second and compiling their joins would cost more than running them. */
+export function statement(db: Db, sql: string): StatementSync {
+  let byText = statements.get(db);
+  if (!byText) statements.set(db, (byText = new Map()));
+  let prepared = byText.get(sql);
+  if (!prepared) byText.set(sql, (prepared = db.prepare(sql)));
+  return prepared;
 }

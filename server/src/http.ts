@@ -1,5 +1,3 @@
-import type { FastifyRequest } from "fastify";
-
 /** A refusal with an HTTP status and a message for the member. */
 export class ApiError extends Error {
   status: number;
@@ -18,11 +16,6 @@ export const forbidden = (message = "Anda tidak memiliki akses ke data ini") =>
 export const notFound = (message = "Data tidak ditemukan") => new ApiError(404, message);
 export const invalid = (message: string, errors?: Record<string, string>) =>
   new ApiError(422, message, errors ? { errors } : {});
-
-/** Origin of the request as the caller sees it, for absolute links to files. */
-export function origin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
-}
 
 export type Fields = Record<string, unknown>;
 
@@ -48,17 +41,37 @@ export function optionalId(fields: Fields, key: string, label: string): number |
   return Number(raw);
 }
 
-/** A coordinate in degrees within [-limit, limit]; accepts JSON numbers and numeric texts. */
-export function coordinate(fields: Fields, key: string, limit: number, label: string): number {
-  const raw = fields[key];
+/** A plain decimal number text ("-1.05", "120"); no hex, binary, exponent or spaces inside. */
+export const DECIMAL = /^[-+]?\d{1,3}(\.\d{1,15})?$/;
+
+/** A coordinate in degrees within [-limit, limit] as a number; null when it is not one. */
+export function decimalDegrees(raw: unknown, limit: number): number | null {
   const value =
     typeof raw === "number"
       ? raw
-      : typeof raw === "string" && raw.trim() !== ""
-        ? Number(raw)
+      : typeof raw === "string" && DECIMAL.test(raw.trim())
+        ? Number(raw.trim())
         : NaN;
-  if (!Number.isFinite(value) || Math.abs(value) > limit) throw invalid(`${label} tidak valid`);
+  return Number.isFinite(value) && Math.abs(value) <= limit ? value : null;
+}
+
+/** A coordinate in degrees within [-limit, limit]; accepts JSON numbers and decimal texts. */
+export function coordinate(fields: Fields, key: string, limit: number, label: string): number {
+  const value = decimalDegrees(fields[key], limit);
+  if (value === null) throw invalid(`${label} tidak valid`);
   return value;
+}
+
+/** Control characters (NUL, C0, DEL, C1) and the invisible direction marks and overrides that
+ * can make a stored name read as something else. `lines` lets line breaks and tabs through. */
+/* eslint-disable no-control-regex -- these are the characters refused */
+const CONTROL = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
+const CONTROL_BUT_LINES =
+  /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
+/* eslint-enable no-control-regex */
+
+export function hasControl(value: string, lines = false): boolean {
+  return (lines ? CONTROL_BUT_LINES : CONTROL).test(value);
 }
 
 /** Normalises an Indonesian mobile number: "+62 812-..." and "62812..." become "0812...". */

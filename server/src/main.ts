@@ -1,5 +1,6 @@
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import type { IssuedCode } from "./activation.ts";
 import { buildServer, DEFAULT_DEMO_PASSWORD } from "./app.ts";
 import { DEMO_ACCOUNTS } from "./seed.ts";
 import { lanAddresses, selfSignedCertificate } from "./tls.ts";
@@ -14,6 +15,21 @@ const voters = Number(env.LINTARA_VOTERS ?? 20_000);
 const staticDir = resolve(env.LINTARA_STATIC_DIR ?? join(repoRoot, "app", "dist"));
 const uploadDir = resolve(env.LINTARA_UPLOAD_DIR ?? join(dirname(dbFile), "uploads"));
 const demoPassword = env.LINTARA_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
+const demoActivationCode = env.LINTARA_DEMO_ACTIVATION_CODE;
+const authPerMinute = Number(env.LINTARA_AUTH_RATE_LIMIT ?? 60);
+
+if (demoActivationCode !== undefined && !/^\d{6}$/.test(demoActivationCode)) {
+  console.error("LINTARA_DEMO_ACTIVATION_CODE must be 6 digits");
+  process.exit(1);
+}
+if (!Number.isInteger(authPerMinute) || authPerMinute < 1) {
+  console.error("LINTARA_AUTH_RATE_LIMIT must be a whole number of requests a minute");
+  process.exit(1);
+}
+if (env.PUBLIC_URL && !/^https?:\/\/[^/?#]+$/.test(env.PUBLIC_URL.replace(/\/+$/, ""))) {
+  console.error("PUBLIC_URL must be an origin such as https://lintara.example.org");
+  process.exit(1);
+}
 
 if (!Number.isInteger(voters) || voters < 1 || voters > 2_000_000) {
   console.error("LINTARA_VOTERS must be a whole number between 1 and 2000000");
@@ -29,12 +45,18 @@ const secure = env.HTTPS === "1";
 
 const started = Date.now();
 const tls = secure ? await selfSignedCertificate(dirname(dbFile)) : null;
+const issued: IssuedCode[] = [];
 const app = await buildServer({
   dbFile,
   voters,
   staticDir,
   uploadDir,
   demoPassword,
+  demoActivationCode,
+  publicUrl: env.PUBLIC_URL,
+  linkSecret: env.LINTARA_LINK_SECRET || undefined,
+  authRateLimit: { max: authPerMinute, timeWindow: 60_000 },
+  onActivationCodes: (codes) => issued.push(...codes),
   logger: logSetting !== "off",
   logFormat: logSetting === "json" ? "json" : "human",
   ...(tls ? { https: { key: tls.key, cert: tls.cert } } : {}),
@@ -57,7 +79,10 @@ if (tls)
 console.log(`Database ${dbFile}`);
 console.log("Demo accounts (phone / password / role):");
 for (const a of DEMO_ACCOUNTS) {
-  const password = a.hasPassword ? demoPassword : "(none yet: create one on the password page)";
+  const code = issued.find((c) => c.phone === a.phone)?.code;
+  const password = a.hasPassword
+    ? demoPassword
+    : `(none yet: create one on the password page${code ? ` with activation code ${code}` : ", activation code issued at an earlier start"})`;
   console.log(
     `  ${a.phone}  ${password}  ${a.type}${a.team ? ` (team ${a.team})` : ""}  ${a.name}`,
   );

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { FastifyRequest } from "fastify";
 import type { Context } from "./context.ts";
+import { statement } from "./db.ts";
 import { unauthorized } from "./http.ts";
 import { PROVINCE, REGENCY } from "./regions.ts";
 
@@ -32,11 +33,11 @@ export const MEMBER_SELECT = `
   LEFT JOIN tps t ON t.id = m.tps_id`;
 
 export function memberById(ctx: Context, id: number): Member | undefined {
-  return ctx.db.prepare(`${MEMBER_SELECT} WHERE m.id = ?`).get(id) as Member | undefined;
+  return statement(ctx.db, `${MEMBER_SELECT} WHERE m.id = ?`).get(id) as Member | undefined;
 }
 
 export function memberByPhone(ctx: Context, phone: string): Member | undefined {
-  return ctx.db.prepare(`${MEMBER_SELECT} WHERE m.phone = ?`).get(phone) as Member | undefined;
+  return statement(ctx.db, `${MEMBER_SELECT} WHERE m.phone = ?`).get(phone) as Member | undefined;
 }
 
 /** The member record as the client reads it. */
@@ -64,6 +65,8 @@ export function memberJson(m: Member): Record<string, unknown> {
   };
 }
 
+export const MAX_LIVE_TOKENS = 5;
+
 const sha256 = (token: string) => createHash("sha256").update(token).digest("hex");
 
 /** Issues a new bearer token (32 random bytes); only its hash is stored. */
@@ -71,19 +74,25 @@ export function issueToken(ctx: Context, memberId: number): { token: string; exp
   const token = randomBytes(32).toString("base64url");
   const now = ctx.now();
   const expiresAt = new Date(now.getTime() + ctx.tokenTtlMs);
-  ctx.db
-    .prepare("DELETE FROM tokens WHERE member_id = ? AND expires_at <= ?")
-    .run(memberId, now.getTime());
-  ctx.db
-    .prepare(
-      "INSERT INTO tokens (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)",
-    )
-    .run(sha256(token), memberId, now.toISOString(), expiresAt.getTime());
+  statement(ctx.db, "DELETE FROM tokens WHERE member_id = ? AND expires_at <= ?").run(
+    memberId,
+    now.getTime(),
+  );
+  statement(
+    ctx.db,
+    "INSERT INTO tokens (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)",
+  ).run(sha256(token), memberId, now.toISOString(), expiresAt.getTime());
+  // At most MAX_LIVE_TOKENS sessions per member: the oldest go.
+  statement(
+    ctx.db,
+    `DELETE FROM tokens WHERE member_id = ?1 AND rowid NOT IN
+       (SELECT rowid FROM tokens WHERE member_id = ?1 ORDER BY rowid DESC LIMIT ?2)`,
+  ).run(memberId, MAX_LIVE_TOKENS);
   return { token, expiresAt };
 }
 
 export function revokeToken(ctx: Context, token: string): void {
-  ctx.db.prepare("DELETE FROM tokens WHERE token_hash = ?").run(sha256(token));
+  statement(ctx.db, "DELETE FROM tokens WHERE token_hash = ?").run(sha256(token));
 }
 
 export function bearerToken(request: FastifyRequest): string | null {
@@ -96,11 +105,11 @@ export function bearerToken(request: FastifyRequest): string | null {
 export function authenticate(ctx: Context, request: FastifyRequest): Member {
   const token = bearerToken(request);
   if (!token) throw unauthorized();
-  const row = ctx.db
-    .prepare("SELECT member_id, expires_at FROM tokens WHERE token_hash = ?")
-    .get(sha256(token)) as { member_id: number; expires_at: number } | undefined;
-  if (!row || row.expires_at <= ctx.now().getTime()) throw unauthorized();
-  const member = memberById(ctx, row.member_id);
+  // One statement: the token's member, while the token lives.
+  const member = statement(
+    ctx.db,
+    `${MEMBER_SELECT} JOIN tokens k ON k.member_id = m.id WHERE k.token_hash = ? AND k.expires_at > ?`,
+  ).get(sha256(token), ctx.now().getTime()) as Member | undefined;
   if (!member) throw unauthorized();
   return member;
 }

@@ -1,7 +1,8 @@
 import type { Context } from "./context.ts";
+import { statement } from "./db.ts";
 import type { Member } from "./members.ts";
 import { PROVINCE, REGENCY } from "./regions.ts";
-import { photoUrl } from "./uploads.ts";
+import { type PhotoLinks, photoUrl } from "./links.ts";
 
 export const STATUSES = ["Verifikasi", "Registrasi", "Diragukan", "Ditolak"] as const;
 export const COLOURS = ["merah", "kuning", "hijau"] as const;
@@ -71,8 +72,9 @@ export function mayChange(ctx: Context, member: Member, row: { member_id: number
   if (member.type === "saksi") return false;
   if (row.member_id === member.id) return true;
   if (member.type !== "koordinator" || member.team_id === null) return false;
-  const recorder = ctx.db.prepare("SELECT team_id FROM members WHERE id = ?").get(row.member_id) as
-    { team_id: number | null } | undefined;
+  const recorder = statement(ctx.db, "SELECT team_id FROM members WHERE id = ?").get(
+    row.member_id,
+  ) as { team_id: number | null } | undefined;
   return recorder?.team_id === member.team_id;
 }
 
@@ -81,7 +83,7 @@ export function mayRead(ctx: Context, member: Member, row: SupporterRow): boolea
 }
 
 /** The supporter record as the client reads it. */
-export function supporterJson(s: SupporterRow, base: string): Record<string, unknown> {
+export function supporterJson(s: SupporterRow, links: PhotoLinks): Record<string, unknown> {
   return {
     id: s.id,
     tps_id: s.tps_id,
@@ -112,9 +114,9 @@ export function supporterJson(s: SupporterRow, base: string): Record<string, unk
     city_code: REGENCY.code,
     district_code: s.district_code,
     village_code: s.village_code,
-    url_foto_kk: photoUrl(base, s.foto_kk),
-    url_foto_ktp: photoUrl(base, s.foto_ktp),
-    url_foto_diri: photoUrl(base, s.foto_diri),
+    url_foto_kk: photoUrl(links, s.foto_kk),
+    url_foto_ktp: photoUrl(links, s.foto_ktp),
+    url_foto_diri: photoUrl(links, s.foto_diri),
     province_name: PROVINCE.name,
     city_name: REGENCY.name,
     district_name: s.district_name,

@@ -1,16 +1,31 @@
 import { randomBytes } from "node:crypto";
-import { createReadStream, existsSync, rmSync, writeFileSync } from "node:fs";
+import {
+  createReadStream,
+  createWriteStream,
+  existsSync,
+  mkdirSync,
+  renameSync,
+  rmSync,
+} from "node:fs";
 import { join } from "node:path";
+import { Transform } from "node:stream";
+import { pipeline } from "node:stream/promises";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Context } from "./context.ts";
-import { invalid, notFound } from "./http.ts";
+import { ApiError, asFields, forbidden, invalid, notFound } from "./http.ts";
 import { IMAGE_EXTENSIONS, type ImageType, sniffImage } from "./images.ts";
+import { checkLink } from "./links.ts";
 
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
+/** Forms with files read at the same time; the others wait (their bodies stay unread). */
+export const MAX_CONCURRENT_UPLOADS = 8;
+/** Folder (inside the upload folder) of files still being received. */
+export const INCOMING = ".incoming";
 
 export interface Photo {
   field: string;
-  bytes: Buffer;
+  /** The received file in the incoming folder. */
+  path: string;
   type: ImageType;
 }
 
@@ -19,17 +34,89 @@ export interface UploadForm {
   photos: Map<string, Photo>;
 }
 
+/** Files received for a request and not yet kept; removed when the reply is done, whatever it was. */
+const received = new WeakMap<FastifyRequest, string[]>();
+
+class Gate {
+  private active = 0;
+  private waiting: (() => void)[] = [];
+  private readonly limit: number;
+  constructor(limit: number) {
+    this.limit = limit;
+  }
+  async enter(): Promise<void> {
+    if (this.active < this.limit) {
+      this.active += 1;
+      return;
+    }
+    await new Promise<void>((resolve) => this.waiting.push(resolve));
+  }
+  leave(): void {
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.active -= 1;
+  }
+}
+const gate = new Gate(MAX_CONCURRENT_UPLOADS);
+
+/** Passes a file through while checking from its first bytes that it is a JPEG, PNG or WebP. */
+function imageCheck(label: string, found: (type: ImageType) => void): Transform {
+  let head = Buffer.alloc(0);
+  let checked = false;
+  const decide = (): Error | null => {
+    checked = true;
+    const type = sniffImage(head);
+    if (!type) return invalid(`${label} harus berupa gambar JPEG, PNG atau WebP`);
+    found(type);
+    return null;
+  };
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      if (!checked) {
+        head = Buffer.concat([head, chunk]);
+        if (head.length >= 12) return done(decide(), chunk);
+      }
+      done(null, chunk);
+    },
+    flush(done) {
+      done(checked ? null : decide());
+    },
+  });
+}
+
+function refusalOf(error: unknown): ApiError | null {
+  if (error instanceof ApiError) return error;
+  const code = (error as { code?: string }).code;
+  if (code === "FST_REQ_FILE_TOO_LARGE") return invalid("Ukuran foto maksimal 10 MB");
+  if (code === "FST_FILES_LIMIT") return invalid("Jumlah file melebihi batas");
+  if (code === "FST_PARTS_LIMIT" || code === "FST_FIELDS_LIMIT")
+    return invalid("Jumlah isian melebihi batas");
+  if (code === "FST_INVALID_MULTIPART_CONTENT_TYPE")
+    return invalid("Data harus dikirim sebagai multipart/form-data");
+  // The form reader's own faults (no boundary, a cut-off body, a broken part header) carry no
+  // system error code; file system faults (disk full) do and stay server errors.
+  if (code === undefined || code.startsWith("FST_"))
+    return new ApiError(400, "Data formulir tidak lengkap atau rusak");
+  return null;
+}
+
 /**
- * Reads a multipart form into memory. Only the named file fields are taken; each must be a JPEG,
- * PNG or WebP image (by content) of at most MAX_PHOTO_BYTES, otherwise the whole form is refused.
+ * Reads a multipart form, streaming each named file to the incoming folder. Only the named file
+ * fields are taken; each must be a JPEG, PNG or WebP image (by its first bytes) of at most
+ * MAX_PHOTO_BYTES, otherwise the whole form is refused. Received files that are not kept with
+ * `savePhotos` are removed when the reply is done.
  */
 export async function readUploadForm(
+  ctx: Context,
   request: FastifyRequest,
   fileFields: Record<string, string>,
 ): Promise<UploadForm> {
   if (!request.isMultipart()) throw invalid("Data harus dikirim sebagai multipart/form-data");
   const fields: Record<string, string> = {};
   const photos = new Map<string, Photo>();
+  const files = received.get(request) ?? [];
+  received.set(request, files);
+  await gate.enter();
   try {
     const parts = request.parts({
       limits: {
@@ -45,21 +132,24 @@ export async function readUploadForm(
         continue;
       }
       const label = fileFields[part.fieldname];
-      const bytes = await part.toBuffer();
-      if (!label) continue;
-      const type = sniffImage(bytes);
-      if (!type) throw invalid(`${label} harus berupa gambar JPEG, PNG atau WebP`);
-      photos.set(part.fieldname, { field: part.fieldname, bytes, type });
+      if (!label) {
+        for await (const _ of part.file); // not ours: read past it
+        continue;
+      }
+      const path = join(ctx.uploadDir, INCOMING, randomBytes(16).toString("hex"));
+      files.push(path);
+      let type: ImageType | null = null;
+      await pipeline(
+        part.file,
+        imageCheck(label, (t) => (type = t)),
+        createWriteStream(path, { flags: "wx" }),
+      );
+      if (type) photos.set(part.fieldname, { field: part.fieldname, path, type });
     }
   } catch (error) {
-    const code = (error as { code?: string }).code;
-    if (code === "FST_REQ_FILE_TOO_LARGE") throw invalid("Ukuran foto maksimal 10 MB");
-    if (code === "FST_FILES_LIMIT") throw invalid("Jumlah file melebihi batas");
-    if (code === "FST_PARTS_LIMIT" || code === "FST_FIELDS_LIMIT")
-      throw invalid("Jumlah isian melebihi batas");
-    if (code === "FST_INVALID_MULTIPART_CONTENT_TYPE")
-      throw invalid("Data harus dikirim sebagai multipart/form-data");
-    throw error;
+    throw refusalOf(error) ?? error;
+  } finally {
+    gate.leave();
   }
   for (const [field, label] of Object.entries(fileFields)) {
     if (!photos.has(field)) throw invalid(`${label} wajib diunggah`);
@@ -67,13 +157,13 @@ export async function readUploadForm(
   return { fields, photos };
 }
 
-/** Writes photos under random names; returns the names in the order given. */
+/** Keeps received photos under random names; returns the names in the order given. */
 export function savePhotos(ctx: Context, photos: Photo[]): string[] {
   const saved: string[] = [];
   try {
     for (const photo of photos) {
       const name = `${randomBytes(16).toString("hex")}${IMAGE_EXTENSIONS[photo.type]}`;
-      writeFileSync(join(ctx.uploadDir, name), photo.bytes, { flag: "wx" });
+      renameSync(photo.path, join(ctx.uploadDir, name));
       saved.push(name);
     }
   } catch (error) {
@@ -90,19 +180,38 @@ export function removePhotos(ctx: Context, names: string[]): void {
 const FILE_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
 const TYPES: Record<string, string> = { jpg: "image/jpeg", png: "image/png", webp: "image/webp" };
 
-export function photoUrl(base: string, name: string): string {
-  return name ? `${base}/api/uploads/${name}` : "";
+/** Empties the incoming folder (left-overs of a crash) and removes every request's received
+ * files that were not kept once its reply is done or it was aborted. */
+export function uploadHooks(app: FastifyInstance, ctx: Context): void {
+  const incoming = join(ctx.uploadDir, INCOMING);
+  rmSync(incoming, { recursive: true, force: true });
+  mkdirSync(incoming, { recursive: true });
+  const clean = async (request: FastifyRequest) => {
+    const files = received.get(request);
+    if (files) for (const path of files.splice(0)) rmSync(path, { force: true });
+  };
+  app.addHook("onResponse", clean);
+  app.addHook("onRequestAbort", clean);
 }
 
-/** Uploaded photos are reachable by their unguessable names only. */
+/** Uploaded photos, reachable through links signed for a member with a live session, until
+ * the link expires (at most an hour). */
 export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
+  const liveSession = ctx.db.prepare(
+    "SELECT 1 FROM tokens WHERE member_id = ? AND expires_at > ? LIMIT 1",
+  );
   app.get<{ Params: { file: string } }>("/uploads/:file", async (request, reply) => {
     const match = FILE_NAME.exec(request.params.file);
-    const path = match ? join(ctx.uploadDir, request.params.file) : "";
-    if (!match || !existsSync(path)) throw notFound("File tidak ditemukan");
+    if (!match) throw notFound("File tidak ditemukan");
+    const now = ctx.now().getTime();
+    const link = checkLink(ctx.linkSecret, request.params.file, asFields(request.query), now);
+    if (!link || !liveSession.get(link.memberId, now))
+      throw forbidden("Tautan foto tidak valid atau sudah kedaluwarsa");
+    const path = join(ctx.uploadDir, request.params.file);
+    if (!existsSync(path)) throw notFound("File tidak ditemukan");
     return reply
       .type(TYPES[match[1] ?? ""] ?? "application/octet-stream")
-      .header("Cache-Control", "private, max-age=86400")
+      .header("Cache-Control", `private, max-age=${Math.floor((link.expires - now) / 1000)}`)
       .header("Content-Security-Policy", "default-src 'none'")
       .send(createReadStream(path));
   });

@@ -4,11 +4,15 @@ import {
   PHONES,
   call,
   expectRefusal,
+  callFrom,
   login,
   removeDir,
   startServer,
   type TestServer,
 } from "./helpers.ts";
+import { CODE_TTL_MS, type IssuedCode } from "../src/activation.ts";
+import { DEFAULT_DEMO_ACTIVATION_CODE } from "../src/app.ts";
+import { MAX_LIVE_TOKENS } from "../src/members.ts";
 
 let server: TestServer;
 beforeAll(async () => {
@@ -126,36 +130,219 @@ describe("refresh and expiry", () => {
 });
 
 describe("create password", () => {
-  it("sets the first password once; then login works", async () => {
-    const body = (password: string, confirmation = password) => ({
-      json: { phone: PHONES.noPassword, password, password_confirmation: confirmation },
-    });
+  const codeRow = () => {
+    const db = new DatabaseSync(server.dbFile, { readOnly: true });
+    const row = db
+      .prepare(
+        "SELECT m.password_hash, a.code_hash FROM members m LEFT JOIN activation_codes a ON a.member_id = m.id WHERE m.phone = ?",
+      )
+      .get(PHONES.noPassword) as { password_hash: string | null; code_hash: string | null };
+    db.close();
+    return row;
+  };
+  const body = (password: string, code?: string, confirmation = password) => ({
+    json: {
+      phone: PHONES.noPassword,
+      password,
+      password_confirmation: confirmation,
+      ...(code === undefined ? {} : { activation_code: code }),
+    },
+  });
+
+  it("needs the account's activation code, which works once; then login works", async () => {
+    const before = codeRow();
+    expect(before.password_hash).toBeNull();
+    expect(before.code_hash).toMatch(/^scrypt\$/); // stored hashed, never the code
+    for (const [label, request] of [
+      ["no code", body("rahasia123")],
+      ["a wrong code", body("rahasia123", "135790")],
+      ["a code of letters", body("rahasia123", "abcdef")],
+      ["a short code", body("rahasia123", "2468")],
+      ["mismatched passwords", body("rahasia123", DEFAULT_DEMO_ACTIVATION_CODE, "rahasia124")],
+      ["a short password", body("pendek", DEFAULT_DEMO_ACTIVATION_CODE)],
+    ] as const) {
+      expect((await call(server, "POST", "/auth/create-password", request)).status, label).toBe(
+        422,
+      );
+      expect(codeRow(), label).toEqual(before);
+    }
     expectRefusal(
       await call(server, "POST", "/auth/login", {
-        json: { phone: PHONES.noPassword, password: "anything1" },
+        json: { phone: PHONES.noPassword, password: "rahasia123" },
       }),
       401,
     );
+    expect(
+      (
+        await call(
+          server,
+          "POST",
+          "/auth/create-password",
+          body("rahasia123", DEFAULT_DEMO_ACTIVATION_CODE),
+        )
+      ).status,
+    ).toBe(200);
+    expect(codeRow().code_hash).toBeNull();
+    await login(server, PHONES.noPassword, "rahasia123");
     expectRefusal(
-      await call(server, "POST", "/auth/create-password", body("rahasia123", "rahasia124")),
+      await call(
+        server,
+        "POST",
+        "/auth/create-password",
+        body("lainlagi99", DEFAULT_DEMO_ACTIVATION_CODE),
+      ),
       422,
     );
-    expectRefusal(await call(server, "POST", "/auth/create-password", body("pendek")), 422);
-    expect((await call(server, "POST", "/auth/create-password", body("rahasia123"))).status).toBe(
-      200,
-    );
-    await login(server, PHONES.noPassword, "rahasia123");
-    expectRefusal(await call(server, "POST", "/auth/create-password", body("lainlagi99")), 422);
     expectRefusal(
       await call(server, "POST", "/auth/create-password", {
         json: {
           phone: PHONES.koordinator,
           password: "ambilalih1",
           password_confirmation: "ambilalih1",
+          activation_code: DEFAULT_DEMO_ACTIVATION_CODE,
         },
       }),
       422,
     );
+    await login(server, PHONES.noPassword, "rahasia123");
     await login(server, PHONES.koordinator);
+  });
+
+  it("refuses an expired code and issues a new one at the next start", async () => {
+    const issued: IssuedCode[] = [];
+    const own = await startServer({ onActivationCodes: (c) => issued.push(...c) });
+    try {
+      expect(issued.map((c) => c.phone)).toEqual([PHONES.noPassword]);
+      own.clock.offsetMs = CODE_TTL_MS + 60_000;
+      expectRefusal(
+        await call(own, "POST", "/auth/create-password", body("rahasia123", issued[0]?.code)),
+        422,
+      );
+      await own.close();
+      const later = () => new Date(Date.now() + CODE_TTL_MS + 60_000);
+      const again = await startServer({ now: later }, own.dir);
+      try {
+        expect(
+          (
+            await call(
+              again,
+              "POST",
+              "/auth/create-password",
+              body("rahasia123", DEFAULT_DEMO_ACTIVATION_CODE),
+            )
+          ).status,
+        ).toBe(200);
+      } finally {
+        await again.close();
+      }
+    } finally {
+      removeDir(own.dir);
+    }
+  });
+});
+
+describe("guessing", () => {
+  const wrong = (phone: string, i: number) => ({ json: { phone, password: `salah-${i}` } });
+
+  it("a burst of 200 parallel guesses gets at most 5 checked; the right password inside it is refused", async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 200 }, (_, i) =>
+        call(
+          server,
+          "POST",
+          "/auth/login",
+          i === 100
+            ? { json: { phone: PHONES.saksi2, password: "demo1234" } }
+            : wrong(PHONES.saksi2, i),
+        ),
+      ),
+    );
+    const statuses = replies.map((r) => r.status);
+    expect(statuses.filter((s) => s === 401).length).toBeLessThanOrEqual(5);
+    expect(statuses.filter((s) => s === 429).length).toBeGreaterThanOrEqual(195);
+    expect(statuses[100]).toBe(429);
+    expect(statuses).not.toContain(200);
+  });
+
+  it("five wrong logins from one address lock that address only, and the lock outlives a restart", async () => {
+    const own = await startServer();
+    let again: TestServer | null = null;
+    try {
+      for (let i = 0; i < 5; i++)
+        expect(
+          (await callFrom(own, "127.0.0.3", "/auth/login", wrong(PHONES.anggota2, i).json)).status,
+        ).toBe(401);
+      const right = { phone: PHONES.anggota2, password: "demo1234" };
+      expect((await callFrom(own, "127.0.0.3", "/auth/login", right)).status).toBe(429);
+      again = await own.restart();
+      expect((await callFrom(again, "127.0.0.3", "/auth/login", right)).status).toBe(429);
+      const other = await callFrom(again, "127.0.0.4", "/auth/login", right);
+      expect(other.status).toBe(200);
+      // create-password guesses count the same way
+      expect(
+        (
+          await callFrom(again, "127.0.0.3", "/auth/create-password", {
+            phone: PHONES.anggota2,
+            password: "rahasia123",
+            password_confirmation: "rahasia123",
+            activation_code: "000000",
+          })
+        ).status,
+      ).toBe(429);
+    } finally {
+      await (again ?? own).close();
+      removeDir(own.dir);
+    }
+  });
+
+  it("limits sign-in requests per address", async () => {
+    const own = await startServer({ authRateLimit: { max: 3, timeWindow: 60_000 } });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 4; i++)
+        statuses.push(
+          (await call(own, "POST", "/auth/login", wrong(PHONES.koordinator, i))).status,
+        );
+      expect(statuses).toEqual([401, 401, 401, 429]);
+      expectRefusal(await call(own, "POST", "/auth/create-password", body2()), 429);
+      expect(
+        (await callFrom(own, "127.0.0.5", "/auth/login", wrong(PHONES.koordinator, 9).json)).status,
+      ).toBe(401);
+    } finally {
+      await own.close();
+      removeDir(own.dir);
+    }
+  });
+  const body2 = () => ({
+    json: { phone: PHONES.noPassword, password: "x", password_confirmation: "x" },
+  });
+
+  it.each([
+    ["a phone of 40 digits", { phone: "0".repeat(40), password: "demo1234" }],
+    ["a phone of 2,000 characters", { phone: "08".repeat(1000), password: "demo1234" }],
+    ["a phone with letters", { phone: "0812abc45678", password: "demo1234" }],
+  ])("refuses %s with 422 before counting it", async (_label, json) => {
+    expectRefusal(await call(server, "POST", "/auth/login", { json }), 422);
+  });
+});
+
+describe("sessions", () => {
+  it("logout revokes the token; another session stays", async () => {
+    const first = await login(server, PHONES.anggota);
+    const second = await login(server, PHONES.anggota);
+    expect((await call(server, "POST", "/auth/logout", { token: first })).status).toBe(200);
+    expectRefusal(await call(server, "GET", "/profile", { token: first }), 401);
+    expectRefusal(await call(server, "POST", "/auth/logout", { token: first }), 401);
+    expect((await call(server, "GET", "/profile", { token: second })).status).toBe(200);
+  });
+
+  it(`keeps at most ${MAX_LIVE_TOKENS} live tokens per member; the oldest go`, async () => {
+    const tokens: string[] = [];
+    for (let i = 0; i < MAX_LIVE_TOKENS + 2; i++)
+      tokens.push(await login(server, PHONES.otherAnggota));
+    const statuses = await Promise.all(
+      tokens.map(async (token) => (await call(server, "GET", "/profile", { token })).status),
+    );
+    expect(statuses).toEqual([401, 401, ...Array<number>(MAX_LIVE_TOKENS).fill(200)]);
   });
 });

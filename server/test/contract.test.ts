@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ENDPOINTS } from "../src/contract/endpoints.ts";
 import {
+  fetchLink,
   PHONES,
   call,
   expectContract,
@@ -12,6 +13,7 @@ import {
   storeSupporter,
   type TestServer,
 } from "./helpers.ts";
+import { DEFAULT_DEMO_ACTIVATION_CODE } from "../src/app.ts";
 
 let server: TestServer;
 const tokens: Record<string, string> = {};
@@ -66,7 +68,7 @@ describe("reference lists without token", () => {
       ...candidates.data.map((c) => c.photo_url),
       ...banners.data.map((b) => b.image_url),
     ]) {
-      const response = await fetch(url);
+      const response = await fetchLink(server, url);
       expect(response.status).toBe(200);
       expect(response.headers.get("content-type")).toMatch(/^image\//);
     }
@@ -344,13 +346,11 @@ describe("attendance, quick count and platform documents", () => {
     const token = (
       reply.body as { data: { access_token: string; member: { id: number; phone: string } } }
     ).data;
-    ok(
-      "refresh",
-      await call(server, "POST", "/auth/refresh", {
-        token: token.access_token,
-        json: { phone: token.member.phone, id: token.member.id },
-      }),
-    );
+    const refreshed = await call(server, "POST", "/auth/refresh", {
+      token: token.access_token,
+      json: { phone: token.member.phone, id: token.member.id },
+    });
+    ok("refresh", refreshed);
     ok(
       "createPassword",
       await call(server, "POST", "/auth/create-password", {
@@ -358,8 +358,11 @@ describe("attendance, quick count and platform documents", () => {
           phone: PHONES.noPassword,
           password: "rahasia123",
           password_confirmation: "rahasia123",
+          activation_code: DEFAULT_DEMO_ACTIVATION_CODE,
         },
       }),
     );
+    const fresh = (refreshed.body as { data: { access_token: string } }).data.access_token;
+    ok("logout", await call(server, "POST", "/auth/logout", { token: fresh }));
   });
 });

@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from "node:fs";
+import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect } from "vitest";
@@ -42,6 +43,8 @@ export async function startServer(
     dbFile: join(dir, "test.sqlite"),
     uploadDir: join(dir, "uploads"),
     voters: 3000,
+    // Every test talks from the one loopback address; the per-address limit has its own test.
+    authRateLimit: { max: 100_000, timeWindow: 60_000 },
     now: () => new Date(Date.now() + clock.offsetMs),
     ...extra,
   };
@@ -64,6 +67,42 @@ export async function startServer(
     },
   };
   return server;
+}
+
+/** A link from a reply (relative to the server unless it names an origin), fetched. */
+export function fetchLink(server: TestServer, link: string, init?: RequestInit): Promise<Response> {
+  return fetch(new URL(link, server.url), init);
+}
+
+/** A JSON request sent from another loopback address (the whole of 127.0.0.0/8 is local). */
+export function callFrom(
+  server: TestServer,
+  localAddress: string,
+  path: string,
+  json: unknown,
+): Promise<{ status: number; body: unknown }> {
+  const url = new URL(`/api${path}`, server.url);
+  const payload = JSON.stringify(json);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: "POST",
+        localAddress,
+        headers: { "Content-Type": "application/json", Accept: "application/json" },
+      },
+      (res) => {
+        let text = "";
+        res.setEncoding("utf8");
+        res.on("data", (d: string) => (text += d));
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) }));
+      },
+    );
+    req.on("error", reject);
+    req.end(payload);
+  });
 }
 
 export function removeDir(dir: string): void {

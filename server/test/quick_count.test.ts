@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
+  fetchLink,
   PHONES,
   call,
   expectContract,
@@ -99,7 +100,7 @@ describe("quick count recap", () => {
       ["Hamzah Tahir", 72, 3],
       ["Yusuf Lamarauna", 220, 12],
     ]);
-    for (const s of both.stations) expect((await fetch(s.photo_url)).status).toBe(200);
+    for (const s of both.stations) expect((await fetchLink(server, s.photo_url)).status).toBe(200);
     const reporting = both.districts.filter((d) => d.reported_tps > 0);
     expect(reporting.reduce((n, d) => n + d.reported_tps, 0)).toBe(2);
     expect(reporting.reduce((n, d) => n + d.valid_vote_count, 0)).toBe(292);

@@ -5,6 +5,7 @@ import { get as httpGet, type IncomingHttpHeaders } from "node:http";
 import { gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
+  fetchLink,
   PHONES,
   call,
   expectRefusal,
@@ -45,7 +46,8 @@ describe("persistence", () => {
           .checked_in,
       ).toBe(true);
       expect(await voters(server, token)).toBe(before);
-      const photo = await fetch(
+      const photo = await fetchLink(
+        server,
         (detail.body as { data: { url_foto_diri: string } }).data.url_foto_diri,
       );
       expect(Buffer.from(await photo.arrayBuffer()).length).toBeGreaterThan(0);
@@ -223,7 +225,7 @@ describe("quick count and live location rules", () => {
       data: { candidate_1_vote_count: number; photo_url: string };
     };
     expect(read.data.candidate_1_vote_count).toBe(10);
-    expect((await fetch(read.data.photo_url)).status).toBe(200);
+    expect((await fetchLink(server, read.data.photo_url)).status).toBe(200);
   });
 
   it("a member writes only its own live-location document; its coordinator reads it", async () => {

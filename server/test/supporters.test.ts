@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DatabaseSync } from "node:sqlite";
 import { MAX_PHOTO_BYTES } from "../src/uploads.ts";
 import {
+  fetchLink,
   PHONES,
   call,
   expectRefusal,
@@ -261,9 +262,9 @@ describe("photos", () => {
       ["url_foto_diri", png(9), "image/png"],
     ];
     for (const [key, bytes, type] of expected) {
-      expect(row[key]).toMatch(new RegExp(`^${server.url}/api/uploads/[0-9a-f]{32}\\.`));
+      expect(row[key]).toMatch(/^\/api\/uploads\/[0-9a-f]{32}\.(jpg|png|webp)\?m=2&e=\d+&s=/);
       expect(row[key]).not.toMatch(/foto_/);
-      const response = await fetch(row[key] ?? "");
+      const response = await fetchLink(server, row[key] ?? "");
       expect(response.headers.get("content-type")).toBe(type);
       expect(Buffer.from(await response.arrayBuffer()).equals(bytes)).toBe(true);
     }
@@ -303,11 +304,11 @@ describe("photos", () => {
   it("deleting a supporter removes its photos", async () => {
     const row = await storeSupporter(server, t.anggota ?? "");
     const url = String(row.url_foto_diri);
-    expect((await fetch(url)).status).toBe(200);
+    expect((await fetchLink(server, url)).status).toBe(200);
     expect(
       (await call(server, "DELETE", `/dpt/delete/${String(row.id)}`, { token: t.anggota })).status,
     ).toBe(200);
-    expect((await fetch(url)).status).toBe(404);
+    expect((await fetchLink(server, url)).status).toBe(404);
   });
 });
 

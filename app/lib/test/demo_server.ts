@@ -18,15 +18,20 @@ function freePort(): Promise<number> {
   });
 }
 
+/** Activation code the demo server gives the seeded account without a password. */
+export const DEMO_ACTIVATION_CODE = "246810";
+
 export interface DemoServer {
   url: string;
   stop: () => void;
+  /** Everything the server printed so far (start-up lines, then the request log). */
+  output: () => string;
 }
 
 /** The demo server as a child process on a free loopback port with a fresh temporary
  * database, serving `staticDir` (the built client) when given. */
 export async function startDemoServer(
-  options: { voters?: number; staticDir?: string } = {},
+  options: { voters?: number; staticDir?: string; log?: boolean } = {},
 ): Promise<DemoServer> {
   const dir = mkdtempSync(join(tmpdir(), "lintara-demo-"));
   const port = await freePort();
@@ -39,7 +44,8 @@ export async function startDemoServer(
       LINTARA_DB: join(dir, "db.sqlite"),
       LINTARA_UPLOAD_DIR: join(dir, "uploads"),
       LINTARA_VOTERS: String(options.voters ?? 500),
-      LINTARA_LOG: "off",
+      LINTARA_LOG: options.log ? "on" : "off",
+      LINTARA_DEMO_ACTIVATION_CODE: DEMO_ACTIVATION_CODE,
       LINTARA_STATIC_DIR: options.staticDir ?? join(dir, "no-client"),
     },
     stdio: ["ignore", "pipe", "pipe"],
@@ -56,11 +62,33 @@ export async function startDemoServer(
   while (Date.now() < end && child.exitCode === null) {
     try {
       await fetch(`${url}/api/reference/provinces`);
-      return { url, stop };
+      return { url, stop, output: () => log };
     } catch {
       await new Promise((r) => setTimeout(r, 100));
     }
   }
   stop();
   throw new Error(`the demo server did not start\n${log}`);
+}
+
+/** A line of the start-up listing of the demo accounts (phone, password, role), which is meant
+ * to be read by whoever started the server and is not part of the request log. */
+const ACCOUNT_LISTING = /^ {2}0\d{9,13} {2}/;
+
+/**
+ * Lines of a server's output that hold something the log must never show: a photo name, a
+ * bearer token or link signature (43 base64url characters), a full phone number, or one of the
+ * given secrets (passwords, codes). The start-up listing of the demo accounts is left out.
+ */
+export function logLeaks(output: string, secrets: readonly string[]): string[] {
+  const patterns = [
+    /[0-9a-f]{32}\.(?:jpg|png|webp)/,
+    /Bearer\s/i,
+    /(?<![A-Za-z0-9_-])[A-Za-z0-9_-]{43}(?![A-Za-z0-9_-])/,
+    /(?<![\d.])(?:\+?62|0)8\d{7,12}(?![\d.])/, // not the digits of a fraction
+  ];
+  return output
+    .split("\n")
+    .filter((line) => !ACCOUNT_LISTING.test(line))
+    .filter((line) => patterns.some((p) => p.test(line)) || secrets.some((s) => line.includes(s)));
 }

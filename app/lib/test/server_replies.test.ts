@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The demo server's success replies read with the client's own cubits and models.
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { startDemoServer } from "./demo_server";
+import { DEMO_ACTIVATION_CODE, startDemoServer } from "./demo_server";
 import { AppConfig } from "../env/class/app_config";
 import { installFakePlatform } from "../env/platform/fakes";
 import { ErrorState, type Cubit, type State } from "../env/class/cubit";
@@ -101,7 +101,7 @@ describe("replies of the demo server read with the client's models", () => {
     installFakePlatform();
     const password = new PasswordCubit();
     const s = await outcome(password, () =>
-      password.createPassword("rahasia123", "rahasia123", "081200000004"),
+      password.createPassword("rahasia123", "rahasia123", "081200000004", DEMO_ACTIVATION_CODE),
     );
     expect(s, told(s)).toBeInstanceOf(PasswordOnSuccess);
     const login = new LoginCubit();

@@ -19,7 +19,8 @@ const list = (items: Schema): Schema => ({ type: "array", items });
 const dateTime: Schema = { type: "string", pattern: "^\\d{4}-\\d{2}-\\d{2}[T ]\\d{2}:\\d{2}" };
 const photoUrl: Schema = {
   type: "string",
-  pattern: "^(https?://[^/]+)?/api/uploads/[0-9a-f]{32}\\.(jpg|png|webp)$",
+  pattern:
+    "^(https?://[^/]+)?/api/uploads/[0-9a-f]{32}\\.(jpg|png|webp)\\?m=\\d+&e=\\d+&s=[A-Za-z0-9_-]{22}$",
 };
 const statusName: Schema = {
   type: "string",
@@ -148,6 +149,7 @@ export const ENDPOINTS: Record<string, Endpoint> = {
     token: false,
     success: obj({ message: str }),
   },
+  logout: { method: "POST", path: "/auth/logout", token: true, success: obj({ message: str }) },
   profile: { method: "GET", path: "/profile", token: true, success: member },
   profileUpdate: {
     method: "POST",

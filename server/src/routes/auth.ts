@@ -1,5 +1,6 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Context } from "../context.ts";
+import { transaction } from "../db.ts";
 import { ApiError, asFields, invalid, normalisePhone, text, unauthorized } from "../http.ts";
 import {
   authenticate,
@@ -11,35 +12,24 @@ import {
   revokeToken,
 } from "../members.ts";
 import { hashPassword, verifyPassword } from "../passwords.ts";
+import { LoginThrottle } from "../throttle.ts";
 
-const MAX_FAILURES = 5;
-const LOCK_MS = 15 * 60_000;
 const MIN_PASSWORD = 8;
+const MAX_PASSWORD = 128;
+const PHONE = /^0\d{8,14}$/;
+const NOT_CLAIMABLE = "Nomor ponsel atau kode aktivasi tidak sesuai, atau password sudah dibuat";
 
-/** Failed logins per phone; after MAX_FAILURES in a row the phone is locked for LOCK_MS. */
-class LoginThrottle {
-  failures = new Map<string, { count: number; lockedUntil: number }>();
-  check(phone: string, now: number): void {
-    const entry = this.failures.get(phone);
-    if (entry && entry.lockedUntil > now) {
-      const minutes = Math.ceil((entry.lockedUntil - now) / 60_000);
-      throw new ApiError(429, `Terlalu banyak percobaan login. Coba lagi dalam ${minutes} menit`);
-    }
-  }
-  fail(phone: string, now: number): void {
-    const entry = this.failures.get(phone) ?? { count: 0, lockedUntil: 0 };
-    if (entry.lockedUntil && entry.lockedUntil <= now) entry.count = 0;
-    entry.count += 1;
-    entry.lockedUntil = entry.count >= MAX_FAILURES ? now + LOCK_MS : 0;
-    this.failures.set(phone, entry);
-  }
-  succeed(phone: string): void {
-    this.failures.delete(phone);
-  }
+/** A phone as typed, normalised; 422 when it cannot be a mobile number. */
+function phoneOf(body: Record<string, unknown>, message: string): string {
+  const raw = text(body, "phone");
+  const phone = raw.length <= 32 ? normalisePhone(raw) : raw;
+  if (!phone) throw invalid(message);
+  if (!PHONE.test(phone)) throw invalid("Nomor ponsel tidak valid");
+  return phone;
 }
 
 export function authRoutes(app: FastifyInstance, ctx: Context): void {
-  const throttle = new LoginThrottle();
+  const throttle = new LoginThrottle(ctx.db);
   const session = (memberId: number) => {
     const { token, expiresAt } = issueToken(ctx, memberId);
     const member = memberById(ctx, memberId);
@@ -51,47 +41,73 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       member: memberJson(member),
     };
   };
+  // One per-address count for both sign-in endpoints (the limiter's shared store).
+  const limit = app.createRateLimit(ctx.authRateLimit);
+  const unauthenticated = {
+    onRequest: async (request: FastifyRequest) => {
+      const result = await limit(request);
+      if (!result.isAllowed && result.isExceeded)
+        throw new ApiError(
+          429,
+          `Terlalu banyak permintaan. Coba lagi dalam ${result.ttlInSeconds} detik`,
+        );
+    },
+  };
 
-  app.post("/auth/login", async (request) => {
+  app.post("/auth/login", unauthenticated, async (request) => {
     const body = asFields(request.body);
-    const phone = normalisePhone(text(body, "phone"));
+    const phone = phoneOf(body, "Nomor ponsel dan password wajib diisi");
     const password = typeof body.password === "string" ? body.password : "";
-    if (!phone || !password) throw invalid("Nomor ponsel dan password wajib diisi");
-    const now = ctx.now().getTime();
-    throttle.check(phone, now);
+    if (!password) throw invalid("Nomor ponsel dan password wajib diisi");
+    if (password.length > MAX_PASSWORD) throw new ApiError(401, "Nomor ponsel atau password salah");
+    // The try is counted before the slow check, so parallel guesses cannot outrun the lock.
+    throttle.count(phone, request.ip, ctx.now().getTime());
     const member = memberByPhone(ctx, phone);
     const ok = await verifyPassword(password, member?.password_hash ?? null);
-    if (!member || !ok) {
-      throttle.fail(phone, now);
-      throw new ApiError(401, "Nomor ponsel atau password salah");
-    }
-    throttle.succeed(phone);
+    if (!member || !ok) throw new ApiError(401, "Nomor ponsel atau password salah");
+    throttle.succeed(phone, request.ip);
     return { message: "Login berhasil", data: session(member.id) };
   });
 
-  app.post("/auth/create-password", async (request) => {
+  // A member without a password claims its account with the activation code it was given.
+  app.post("/auth/create-password", unauthenticated, async (request) => {
     const body = asFields(request.body);
-    const phone = normalisePhone(text(body, "phone"));
+    const phone = phoneOf(body, "Nomor ponsel wajib diisi");
     const password = typeof body.password === "string" ? body.password : "";
     const confirmation =
       typeof body.password_confirmation === "string" ? body.password_confirmation : "";
-    if (!phone) throw invalid("Nomor ponsel wajib diisi");
+    const code = text(body, "activation_code");
+    if (!code) throw invalid("Kode aktivasi wajib diisi", { activation_code: "wajib diisi" });
+    if (!/^\d{6}$/.test(code))
+      throw invalid("Kode aktivasi harus 6 digit angka", { activation_code: "harus 6 digit" });
     if (password.length < MIN_PASSWORD) throw invalid(`Password minimal ${MIN_PASSWORD} karakter`);
-    if (password.length > 128) throw invalid("Password maksimal 128 karakter");
+    if (password.length > MAX_PASSWORD) throw invalid(`Password maksimal ${MAX_PASSWORD} karakter`);
     if (password !== confirmation) throw invalid("Konfirmasi password tidak sama");
-    const now = ctx.now().getTime();
-    throttle.check(phone, now);
+    throttle.count(phone, request.ip, ctx.now().getTime());
     const member = memberByPhone(ctx, phone);
-    if (!member || member.password_hash) {
-      throttle.fail(phone, now);
-      throw invalid("Nomor ponsel tidak terdaftar atau password sudah dibuat");
-    }
+    const stored = member
+      ? (ctx.db
+          .prepare("SELECT code_hash, expires_at FROM activation_codes WHERE member_id = ?")
+          .get(member.id) as { code_hash: string; expires_at: number } | undefined)
+      : undefined;
+    const live = stored && stored.expires_at > ctx.now().getTime() ? stored.code_hash : null;
+    const codeOk = await verifyPassword(code, live);
+    if (!member || member.password_hash || !live || !codeOk) throw invalid(NOT_CLAIMABLE);
     const hash = await hashPassword(password);
-    const changed = ctx.db
-      .prepare("UPDATE members SET password_hash = ? WHERE id = ? AND password_hash IS NULL")
-      .run(hash, member.id);
-    if (changed.changes !== 1)
-      throw invalid("Nomor ponsel tidak terdaftar atau password sudah dibuat");
+    // The code is used up in the same transaction that sets the password: it works once.
+    const done = transaction(ctx.db, () => {
+      const used = ctx.db
+        .prepare("DELETE FROM activation_codes WHERE member_id = ? AND code_hash = ?")
+        .run(member.id, live);
+      if (used.changes !== 1) return false;
+      const set = ctx.db
+        .prepare("UPDATE members SET password_hash = ? WHERE id = ? AND password_hash IS NULL")
+        .run(hash, member.id);
+      if (set.changes !== 1) throw invalid(NOT_CLAIMABLE);
+      return true;
+    });
+    if (!done) throw invalid(NOT_CLAIMABLE);
+    throttle.succeed(phone, request.ip);
     return { message: "Password berhasil dibuat, silakan login" };
   });
 
@@ -104,5 +120,12 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     const old = bearerToken(request);
     if (old) revokeToken(ctx, old);
     return { message: "Token diperbarui", data: session(member.id) };
+  });
+
+  app.post("/auth/logout", async (request) => {
+    authenticate(ctx, request);
+    const token = bearerToken(request);
+    if (token) revokeToken(ctx, token);
+    return { message: "Logout berhasil" };
   });
 }

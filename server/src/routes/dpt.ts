@@ -1,17 +1,19 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { type Context, localDay } from "../context.ts";
-import { transaction } from "../db.ts";
+import { statement, transaction } from "../db.ts";
 import {
   asFields,
   forbidden,
   invalid,
   normalisePhone,
   notFound,
+  DECIMAL,
+  hasControl,
   optionalId,
-  origin,
   text,
   type Fields,
 } from "../http.ts";
+import { LINK_STEP_MS, type PhotoLinks, photoLinks } from "../links.ts";
 import { authenticate, type Member } from "../members.ts";
 import { PROVINCE, REGENCY } from "../regions.ts";
 import {
@@ -61,15 +63,26 @@ type SupporterInput = Pick<SupporterRow, (typeof COLUMNS)[number]>;
 /** Checks and normalises the supporter fields of a store or update form; 422 lists every fault. */
 function readSupporter(ctx: Context, fields: Fields): SupporterInput {
   const errors: Record<string, string> = {};
+  // A JSON body may carry other types: only texts (and numbers, read as their decimal text) count.
+  for (const [key, value] of Object.entries(fields)) {
+    if (
+      value !== null &&
+      value !== undefined &&
+      typeof value !== "string" &&
+      typeof value !== "number"
+    )
+      errors[key] = `Isian ${key} harus berupa teks`;
+  }
   const need = (key: string, label: string, max: number) => {
     const value = text(fields, key);
-    if (!value) errors[key] = `${label} tidak boleh kosong`;
+    if (!value) errors[key] ??= `${label} tidak boleh kosong`;
     else if (value.length > max) errors[key] = `${label} maksimal ${max} karakter`;
+    else if (hasControl(value)) errors[key] = `${label} berisi karakter yang tidak diizinkan`;
     return value;
   };
   const digits = (key: string, label: string, pattern: RegExp, rule: string) => {
     const value = text(fields, key);
-    if (!value) errors[key] = `${label} tidak boleh kosong`;
+    if (!value) errors[key] ??= `${label} tidak boleh kosong`;
     else if (!pattern.test(value)) errors[key] = `${label} ${rule}`;
     return value;
   };
@@ -82,9 +95,11 @@ function readSupporter(ctx: Context, fields: Fields): SupporterInput {
   const tempat_lahir = need("tempat_lahir", "Tempat lahir", 100);
   const tanggal_lahir = text(fields, "tanggal_lahir");
   const birth = /^(\d{4})-(\d{2})-(\d{2})$/.exec(tanggal_lahir);
+  const birthDate = new Date(`${tanggal_lahir}T00:00:00Z`);
   const birthValid =
     birth !== null &&
-    new Date(`${tanggal_lahir}T00:00:00Z`).toISOString().startsWith(tanggal_lahir) &&
+    Number.isFinite(birthDate.getTime()) &&
+    birthDate.toISOString().startsWith(tanggal_lahir) &&
     Number(birth[1]) >= 1900 &&
     tanggal_lahir <= localDay(ctx.now());
   if (!birthValid) errors.tanggal_lahir = "Tanggal lahir harus tanggal yang valid (yyyy-mm-dd)";
@@ -99,6 +114,8 @@ function readSupporter(ctx: Context, fields: Fields): SupporterInput {
     errors.disabilitas = "Disabilitas harus 0 atau 1";
   const keterangan = text(fields, "keterangan");
   if (keterangan.length > 500) errors.keterangan = "Keterangan maksimal 500 karakter";
+  else if (hasControl(keterangan, true))
+    errors.keterangan = "Keterangan berisi karakter yang tidak diizinkan";
   const province = text(fields, "province_code");
   if (province && province !== PROVINCE.code)
     errors.province_code = "Provinsi di luar wilayah kerja";
@@ -110,11 +127,10 @@ function readSupporter(ctx: Context, fields: Fields): SupporterInput {
   let village_code = "";
   const tpsText = text(fields, "tps_id");
   const station = /^\d{1,9}$/.test(tpsText)
-    ? (ctx.db
-        .prepare(
-          "SELECT t.id, t.village_code, v.district_code FROM tps t JOIN villages v ON v.code = t.village_code WHERE t.id = ?",
-        )
-        .get(Number(tpsText)) as
+    ? (statement(
+        ctx.db,
+        "SELECT t.id, t.village_code, v.district_code FROM tps t JOIN villages v ON v.code = t.village_code WHERE t.id = ?",
+      ).get(Number(tpsText)) as
         { id: number; village_code: string; district_code: string } | undefined)
     : undefined;
   if (!station) errors.tps_id = "TPS tidak ditemukan";
@@ -133,8 +149,7 @@ function readSupporter(ctx: Context, fields: Fields): SupporterInput {
   }
   const position = (key: string, limit: number, label: string) => {
     const value = text(fields, key);
-    const number = Number(value);
-    if (value === "" || !Number.isFinite(number) || Math.abs(number) > limit)
+    if (!DECIMAL.test(value) || Math.abs(Number(value)) > limit)
       errors[key] = `${label} tidak valid`;
     return value;
   };
@@ -195,7 +210,7 @@ function readAssessment(
 const DUPLICATE_NIK = "NIK sudah terdaftar sebagai pendukung";
 
 function assertNikFree(ctx: Context, nik: string, exceptId: number): void {
-  if (ctx.db.prepare("SELECT 1 FROM supporters WHERE nik = ? AND id <> ?").get(nik, exceptId)) {
+  if (statement(ctx.db, "SELECT 1 FROM supporters WHERE nik = ? AND id <> ?").get(nik, exceptId)) {
     throw invalid(DUPLICATE_NIK, { nik: DUPLICATE_NIK });
   }
 }
@@ -207,23 +222,23 @@ function isUniqueViolation(error: unknown): boolean {
 export function dptRoutes(app: FastifyInstance, ctx: Context): void {
   const db = ctx.db;
   const findRow = (id: number) =>
-    db.prepare(`${SUPPORTER_SELECT} WHERE s.id = ?`).get(id) as SupporterRow | undefined;
+    statement(db, `${SUPPORTER_SELECT} WHERE s.id = ?`).get(id) as SupporterRow | undefined;
   const visibleRows = (member: Member, extra = "", params: (string | number)[] = []) => {
     const scope = visibleTo(member);
-    return db
-      .prepare(`${SUPPORTER_SELECT} WHERE ${scope.where}${extra} ORDER BY s.id DESC`)
-      .all(...scope.params, ...params) as unknown as SupporterRow[];
+    return statement(db, `${SUPPORTER_SELECT} WHERE ${scope.where}${extra} ORDER BY s.id DESC`).all(
+      ...scope.params,
+      ...params,
+    ) as unknown as SupporterRow[];
   };
   const counts = (
     member: Member,
     column: "status_rekam" | "warna" | "district_code" | "jenis_kelamin",
   ) => {
     const scope = visibleTo(member);
-    const rows = db
-      .prepare(
-        `SELECT s.${column} AS k, COUNT(*) AS n, COUNT(DISTINCT s.member_id) AS m FROM supporters s WHERE ${scope.where} GROUP BY s.${column}`,
-      )
-      .all(...scope.params) as { k: string; n: number; m: number }[];
+    const rows = statement(
+      db,
+      `SELECT s.${column} AS k, COUNT(*) AS n, COUNT(DISTINCT s.member_id) AS m FROM supporters s WHERE ${scope.where} GROUP BY s.${column}`,
+    ).all(...scope.params) as { k: string; n: number; m: number }[];
     return new Map(rows.map((r) => [r.k, r]));
   };
   const statusSummary = (member: Member) => {
@@ -235,12 +250,33 @@ export function dptRoutes(app: FastifyInstance, ctx: Context): void {
     return { status_summary, total_dpt: [...byStatus.values()].reduce((sum, r) => sum + r.n, 0) };
   };
   const districts = () =>
-    db.prepare("SELECT code, name FROM districts ORDER BY code").all() as {
+    statement(db, "SELECT code, name FROM districts ORDER BY code").all() as {
       code: string;
       name: string;
     }[];
 
-  app.get("/dpt/member", async (request) => {
+  // The lists run to megabytes for a coordinator: they are kept encoded per member and filter
+  // until the next write or until their photo links move on to the next expiry.
+  const cached = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    key: string,
+    member: Member,
+    build: (links: PhotoLinks) => unknown,
+  ) => {
+    const now = ctx.now().getTime();
+    const links = photoLinks(ctx, member.id);
+    return ctx.replies.send(
+      request,
+      reply,
+      `${key}:${member.id}`,
+      now,
+      links.expires - LINK_STEP_MS,
+      () => build(links),
+    );
+  };
+
+  app.get("/dpt/member", async (request, reply) => {
     const member = authenticate(ctx, request);
     const query = asFields(request.query);
     let extra = "";
@@ -264,40 +300,41 @@ export function dptRoutes(app: FastifyInstance, ctx: Context): void {
         params.push(value);
       }
     }
-    const base = origin(request);
-    return { data: visibleRows(member, extra, params).map((r) => supporterJson(r, base)) };
+    return cached(request, reply, `dpt:${extra}:${params.join("|")}`, member, (links) => ({
+      data: visibleRows(member, extra, params).map((r) => supporterJson(r, links)),
+    }));
   });
 
-  app.get("/dpt/member/team", async (request) => {
+  app.get("/dpt/member/team", async (request, reply) => {
     const member = authenticate(ctx, request);
     if (member.type !== "koordinator" || member.team_id === null)
       throw forbidden("Hanya koordinator yang dapat melihat data tim");
-    const team = db
-      .prepare(
-        `SELECT m.id, m.name, d.name AS district, v.name AS village FROM members m JOIN villages v ON v.code = m.village_code
+    const team = statement(
+      db,
+      `SELECT m.id, m.name, d.name AS district, v.name AS village FROM members m JOIN villages v ON v.code = m.village_code
          JOIN districts d ON d.code = v.district_code WHERE m.team_id = ? ORDER BY m.type = 'koordinator', m.name`,
-      )
-      .all(member.team_id) as { id: number; name: string; district: string; village: string }[];
-    const base = origin(request);
-    const byMember = new Map<number, Record<string, unknown>[]>();
-    for (const row of visibleRows(member)) {
-      const list = byMember.get(row.member_id) ?? [];
-      list.push(supporterJson(row, base));
-      byMember.set(row.member_id, list);
-    }
-    return {
-      data: team.map((t) => {
-        const dpt = byMember.get(t.id) ?? [];
-        return {
-          member_id: t.id,
-          name: t.name,
-          district: t.district,
-          village: t.village,
-          dpt_count: dpt.length,
-          dpt,
-        };
-      }),
-    };
+    ).all(member.team_id) as { id: number; name: string; district: string; village: string }[];
+    return cached(request, reply, "team", member, (links) => {
+      const byMember = new Map<number, Record<string, unknown>[]>();
+      for (const row of visibleRows(member)) {
+        const list = byMember.get(row.member_id) ?? [];
+        list.push(supporterJson(row, links));
+        byMember.set(row.member_id, list);
+      }
+      return {
+        data: team.map((t) => {
+          const dpt = byMember.get(t.id) ?? [];
+          return {
+            member_id: t.id,
+            name: t.name,
+            district: t.district,
+            village: t.village,
+            dpt_count: dpt.length,
+            dpt,
+          };
+        }),
+      };
+    });
   });
 
   app.get<{ Params: { id: string } }>("/dpt/detail/:id", async (request) => {
@@ -307,13 +344,13 @@ export function dptRoutes(app: FastifyInstance, ctx: Context): void {
       : undefined;
     if (!row) throw notFound("Data pendukung tidak ditemukan");
     if (!mayRead(ctx, member, row)) throw forbidden();
-    return { data: supporterJson(row, origin(request)) };
+    return { data: supporterJson(row, photoLinks(ctx, member.id)) };
   });
 
   app.post("/dpt/store", async (request) => {
     const member = authenticate(ctx, request);
     if (member.type === "saksi") throw forbidden("Saksi tidak dapat mendaftarkan pendukung");
-    const form = await readUploadForm(request, PHOTO_FIELDS);
+    const form = await readUploadForm(ctx, request, PHOTO_FIELDS);
     const input = readSupporter(ctx, form.fields);
     const assessment = readAssessment(member, form.fields, {
       warna: "",
@@ -328,21 +365,20 @@ export function dptRoutes(app: FastifyInstance, ctx: Context): void {
     const at = ctx.now().toISOString();
     let id: number;
     try {
-      const result = db
-        .prepare(
-          `INSERT INTO supporters (member_id, status_rekam, foto_kk, foto_ktp, foto_diri, warna, karakter, created_at, updated_at, ${COLUMNS.join(", ")})
+      const result = statement(
+        db,
+        `INSERT INTO supporters (member_id, status_rekam, foto_kk, foto_ktp, foto_diri, warna, karakter, created_at, updated_at, ${COLUMNS.join(", ")})
            VALUES (:member_id, 'Registrasi', :foto_kk, :foto_ktp, :foto_diri, :warna, :karakter, :at, :at, ${COLUMNS.map((c) => `:${c}`).join(", ")})`,
-        )
-        .run({
-          ...input,
-          member_id: member.id,
-          foto_kk: files[0] ?? "",
-          foto_ktp: files[1] ?? "",
-          foto_diri: files[2] ?? "",
-          warna: assessment.warna,
-          karakter: assessment.karakter,
-          at,
-        });
+      ).run({
+        ...input,
+        member_id: member.id,
+        foto_kk: files[0] ?? "",
+        foto_ktp: files[1] ?? "",
+        foto_diri: files[2] ?? "",
+        warna: assessment.warna,
+        karakter: assessment.karakter,
+        at,
+      });
       id = Number(result.lastInsertRowid);
     } catch (error) {
       removePhotos(ctx, files);
@@ -352,14 +388,14 @@ export function dptRoutes(app: FastifyInstance, ctx: Context): void {
     const row = findRow(id);
     return {
       message: "Data pendukung berhasil disimpan",
-      data: row ? supporterJson(row, origin(request)) : null,
+      data: row ? supporterJson(row, photoLinks(ctx, member.id)) : null,
     };
   });
 
   app.post("/dpt/update", async (request) => {
     const member = authenticate(ctx, request);
     const fields = request.isMultipart()
-      ? (await readUploadForm(request, {})).fields
+      ? (await readUploadForm(ctx, request, {})).fields
       : asFields(request.body);
     const id = optionalId(fields, "id", "ID pendukung");
     if (id === null) throw invalid("ID pendukung wajib diisi");
@@ -370,7 +406,8 @@ export function dptRoutes(app: FastifyInstance, ctx: Context): void {
     const assessment = readAssessment(member, fields, current);
     assertNikFree(ctx, input.nik, id);
     try {
-      db.prepare(
+      statement(
+        db,
         `UPDATE supporters SET ${COLUMNS.map((c) => `${c} = :${c}`).join(", ")}, warna = :warna, karakter = :karakter,
           status_rekam = :status_rekam, updated_at = :at WHERE id = :id`,
       ).run({ ...input, ...assessment, at: ctx.now().toISOString(), id });
@@ -381,7 +418,7 @@ export function dptRoutes(app: FastifyInstance, ctx: Context): void {
     const row = findRow(id);
     return {
       message: "Data pendukung berhasil diperbarui",
-      data: row ? supporterJson(row, origin(request)) : null,
+      data: row ? supporterJson(row, photoLinks(ctx, member.id)) : null,
     };
   });
 
@@ -394,8 +431,9 @@ export function dptRoutes(app: FastifyInstance, ctx: Context): void {
     if (!mayChange(ctx, member, row)) throw forbidden();
     const photos = [row.foto_kk, row.foto_ktp, row.foto_diri];
     const unused = transaction(db, () => {
-      db.prepare("DELETE FROM supporters WHERE id = ?").run(row.id);
-      const stillUsed = db.prepare(
+      statement(db, "DELETE FROM supporters WHERE id = ?").run(row.id);
+      const stillUsed = statement(
+        db,
         "SELECT 1 FROM supporters WHERE foto_kk = ?1 OR foto_ktp = ?1 OR foto_diri = ?1 LIMIT 1",
       );
       return photos.filter((p) => p && !stillUsed.get(p));
@@ -433,9 +471,10 @@ export function dptRoutes(app: FastifyInstance, ctx: Context): void {
   app.get("/dpt/member/chart-ages", async (request) => {
     const member = authenticate(ctx, request);
     const scope = visibleTo(member);
-    const births = db
-      .prepare(`SELECT s.tanggal_lahir AS b FROM supporters s WHERE ${scope.where}`)
-      .all(...scope.params) as { b: string }[];
+    const births = statement(
+      db,
+      `SELECT s.tanggal_lahir AS b FROM supporters s WHERE ${scope.where}`,
+    ).all(...scope.params) as { b: string }[];
     const groups = ageGroupCounts(
       births.map((r) => r.b),
       localDay(ctx.now()),
@@ -450,12 +489,11 @@ export function dptRoutes(app: FastifyInstance, ctx: Context): void {
   app.get("/dpt/member/gender", async (request) => {
     const member = authenticate(ctx, request);
     const scope = visibleTo(member);
-    const rows = db
-      .prepare(
-        `SELECT s.district_code AS code, SUM(s.jenis_kelamin = 'Laki-laki') AS pria, SUM(s.jenis_kelamin = 'Perempuan') AS wanita
+    const rows = statement(
+      db,
+      `SELECT s.district_code AS code, SUM(s.jenis_kelamin = 'Laki-laki') AS pria, SUM(s.jenis_kelamin = 'Perempuan') AS wanita
          FROM supporters s WHERE ${scope.where} GROUP BY s.district_code`,
-      )
-      .all(...scope.params) as { code: string; pria: number; wanita: number }[];
+    ).all(...scope.params) as { code: string; pria: number; wanita: number }[];
     const byCode = new Map(rows.map((r) => [r.code, r]));
     return districts().map((d) => ({
       kecamatan: d.name,

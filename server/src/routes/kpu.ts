@@ -1,21 +1,44 @@
 import type { FastifyInstance } from "fastify";
+import { statement } from "../db.ts";
 import { type Context, localDay } from "../context.ts";
 import { asFields, invalid, notFound, text } from "../http.ts";
 import { authenticate } from "../members.ts";
 import { PROVINCE, REGENCY, tpsNumber } from "../regions.ts";
+import { ReplyCache } from "../reply_cache.ts";
 import { ageGroupCounts, ageOn } from "../supporters.ts";
 
 const SEARCH_LIMIT = 200;
 const LIST_LIMIT = 2000;
 
-/** FTS5 query matching every typed word as a prefix; null when no word is left. */
-function ftsQuery(name: string): string | null {
-  const words = name
+/** Words of a name as the full-text index sees them: lower case, no diacritics, split at
+ * anything that is not a letter or a digit. */
+function nameWords(name: string): string[] {
+  return name
+    .normalize("NFD")
+    .replace(/\p{M}+/gu, "")
     .toLowerCase()
     .split(/[^\p{L}\p{N}]+/u)
-    .filter(Boolean)
-    .slice(0, 6);
+    .filter(Boolean);
+}
+
+/** FTS5 query matching every typed word as a prefix; null when no word is left. */
+function ftsQuery(words: string[]): string | null {
   return words.length ? words.map((w) => `"${w}"*`).join(" ") : null;
+}
+
+/** Whether every typed word (tab-separated) starts a word of the name: the index's match,
+ * for the few thousand voters of a village, checked row by row. */
+function nameMatches(name: unknown, typed: unknown): number {
+  if (typeof name !== "string" || typeof typed !== "string") return 0;
+  const words = nameWords(name);
+  return typed.split("\t").every((t) => words.some((w) => w.startsWith(t))) ? 1 : 0;
+}
+
+/** End of the regency's day that `now` lies in (ages change then). */
+function endOfLocalDay(now: number): number {
+  const day = 24 * 3600_000;
+  const offset = 8 * 3600_000;
+  return Math.floor((now + offset) / day) * day + day - offset;
 }
 
 interface VoterRow {
@@ -33,11 +56,14 @@ interface VoterRow {
 
 export function kpuRoutes(app: FastifyInstance, ctx: Context): void {
   const db = ctx.db;
+  db.function("name_matches", { deterministic: true }, nameMatches);
+  // The voter roll does not change while the server runs: its lists are kept until the day ends.
+  const voterReplies = new ReplyCache();
   const district = (code: string) =>
-    db.prepare("SELECT code, name FROM districts WHERE code = ?").get(code) as
+    statement(db, "SELECT code, name FROM districts WHERE code = ?").get(code) as
       { code: string; name: string } | undefined;
   const village = (code: string) =>
-    db.prepare("SELECT code, name, district_code FROM villages WHERE code = ?").get(code) as
+    statement(db, "SELECT code, name, district_code FROM villages WHERE code = ?").get(code) as
       { code: string; name: string; district_code: string } | undefined;
 
   /** Resolves the area query fields; every given code must exist and belong together. */
@@ -57,9 +83,10 @@ export function kpuRoutes(app: FastifyInstance, ctx: Context): void {
       tps =
         number === null
           ? undefined
-          : (db
-              .prepare("SELECT id, name FROM tps WHERE village_code = ? AND number = ?")
-              .get(v.code, number) as typeof tps);
+          : (statement(db, "SELECT id, name FROM tps WHERE village_code = ? AND number = ?").get(
+              v.code,
+              number,
+            ) as typeof tps);
       if (!tps) throw notFound("TPS tidak ditemukan");
     }
     const dist = d ?? (v ? district(v.district_code) : undefined);
@@ -68,13 +95,12 @@ export function kpuRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get("/kpu/member/district", async (request) => {
     authenticate(ctx, request);
-    const rows = db
-      .prepare(
-        `SELECT d.code AS district_code, d.name AS district_name, COUNT(vo.id) AS total_kpu FROM districts d
+    const rows = statement(
+      db,
+      `SELECT d.code AS district_code, d.name AS district_name, COUNT(vo.id) AS total_kpu FROM districts d
          LEFT JOIN villages v ON v.district_code = d.code LEFT JOIN tps t ON t.village_code = v.code
          LEFT JOIN voters vo ON vo.tps_id = t.id GROUP BY d.code ORDER BY d.code`,
-      )
-      .all();
+    ).all();
     return { data: rows };
   });
 
@@ -83,13 +109,12 @@ export function kpuRoutes(app: FastifyInstance, ctx: Context): void {
     const code = text(asFields(request.query), "code");
     if (!code) throw invalid("Kode kecamatan wajib diisi");
     if (!district(code)) throw notFound("Kecamatan tidak ditemukan");
-    const rows = db
-      .prepare(
-        `SELECT v.code AS village_code, v.name AS village_name, COUNT(vo.id) AS total_kpu FROM villages v
+    const rows = statement(
+      db,
+      `SELECT v.code AS village_code, v.name AS village_name, COUNT(vo.id) AS total_kpu FROM villages v
          LEFT JOIN tps t ON t.village_code = v.code LEFT JOIN voters vo ON vo.tps_id = t.id
          WHERE v.district_code = ? GROUP BY v.code ORDER BY v.code`,
-      )
-      .all(code);
+    ).all(code);
     return { data: rows };
   });
 
@@ -97,37 +122,53 @@ export function kpuRoutes(app: FastifyInstance, ctx: Context): void {
     authenticate(ctx, request);
     const { district: d, village: v } = area(asFields(request.query));
     if (!v || !d) throw invalid("Kode desa wajib diisi");
-    const rows = db
-      .prepare(
-        "SELECT t.name AS tps, COUNT(vo.id) AS total FROM tps t LEFT JOIN voters vo ON vo.tps_id = t.id WHERE t.village_code = ? GROUP BY t.id ORDER BY t.number",
-      )
-      .all(v.code);
+    const rows = statement(
+      db,
+      "SELECT t.name AS tps, COUNT(vo.id) AS total FROM tps t LEFT JOIN voters vo ON vo.tps_id = t.id WHERE t.village_code = ? GROUP BY t.id ORDER BY t.number",
+    ).all(v.code);
     return { data: { data_kpu: rows, district: d.name, village: v.name } };
   });
 
-  app.get("/kpu/tps", async (request) => {
+  app.get("/kpu/tps", async (request, reply) => {
     authenticate(ctx, request);
     const query = asFields(request.query);
     const { district: d, village: v, tps } = area(query);
-    const match = ftsQuery(text(query, "name"));
+    const words = nameWords(text(query, "name")).slice(0, 6);
+    const match = ftsQuery(words);
     if (!match && !d) throw invalid("Isi nama pemilih atau pilih wilayah");
+    const now = ctx.now().getTime();
+    const key = [d?.code, v?.code, tps?.id, words.join("\t"), localDay(ctx.now())].join("|");
+    return voterReplies.send(request, reply, key, now, endOfLocalDay(now), () =>
+      voterList(d, v, tps, words),
+    );
+  });
+
+  const voterList = (
+    d: { name: string; code: string } | undefined,
+    v: { name: string; code: string } | undefined,
+    tps: { id: number; name: string } | undefined,
+    words: string[],
+  ) => {
+    const match = ftsQuery(words);
     const where: string[] = [];
     const params: (string | number)[] = [];
     const add = (condition: string, value: string | number) => {
       where.push(condition);
       params.push(value);
     };
-    if (match) add("vo.id IN (SELECT rowid FROM voters_fts WHERE voters_fts MATCH ?)", match);
+    // Inside a village or a station the area's few thousand voters are checked by name;
+    // wider, the full-text index finds the names first.
+    if (match && (tps || v)) add("name_matches(vo.name, ?)", words.join("\t"));
+    else if (match) add("vo.id IN (SELECT rowid FROM voters_fts WHERE voters_fts MATCH ?)", match);
     if (tps) add("vo.tps_id = ?", tps.id);
-    else if (v) add("t.village_code = ?", v.code);
+    else if (v) add("vo.tps_id IN (SELECT id FROM tps WHERE village_code = ?)", v.code);
     else if (d) add("vi.district_code = ?", d.code);
-    const rows = db
-      .prepare(
-        `SELECT vo.id, vo.name, vo.birth_date, vo.sex, vo.address, vo.rt, vo.rw, t.name AS tps, vi.name AS village, di.name AS district
+    const rows = statement(
+      db,
+      `SELECT vo.id, vo.name, vo.birth_date, vo.sex, vo.address, vo.rt, vo.rw, t.name AS tps, vi.name AS village, di.name AS district
          FROM voters vo JOIN tps t ON t.id = vo.tps_id JOIN villages vi ON vi.code = t.village_code JOIN districts di ON di.code = vi.district_code
          WHERE ${where.join(" AND ")} ORDER BY vo.name, vo.id LIMIT ?`,
-      )
-      .all(...params, match ? SEARCH_LIMIT : LIST_LIMIT) as unknown as VoterRow[];
+    ).all(...params, match ? SEARCH_LIMIT : LIST_LIMIT) as unknown as VoterRow[];
     const today = localDay(ctx.now());
     return {
       data: {
@@ -150,15 +191,15 @@ export function kpuRoutes(app: FastifyInstance, ctx: Context): void {
         tps: tps?.name ?? "",
       },
     };
-  });
+  };
 
   app.get("/kpu/data-rekap-tps", async (request) => {
     authenticate(ctx, request);
     const { district: d, village: v, tps } = area(asFields(request.query));
     if (!d || !v || !tps) throw invalid("Kecamatan, desa dan TPS wajib diisi");
-    const voters = db
-      .prepare("SELECT sex, birth_date FROM voters WHERE tps_id = ?")
-      .all(tps.id) as { sex: string; birth_date: string }[];
+    const voters = statement(db, "SELECT sex, birth_date FROM voters WHERE tps_id = ?").all(
+      tps.id,
+    ) as { sex: string; birth_date: string }[];
     const today = localDay(ctx.now());
     const ages = ageGroupCounts(
       voters.map((x) => x.birth_date),

@@ -4,6 +4,7 @@ import {
   asFields,
   coordinate,
   forbidden,
+  hasControl,
   invalid,
   normalisePhone,
   notFound,
@@ -52,6 +53,8 @@ export function platformRoutes(app: FastifyInstance, ctx: Context): void {
     const name = text(body, "name");
     const email = text(body, "email");
     if (name.length > 100 || email.length > 100) throw invalid("Nama atau email terlalu panjang");
+    if (hasControl(name) || hasControl(email))
+      throw invalid("Nama atau email berisi karakter yang tidak diizinkan");
     const latitude = coordinate(body, "latitude", 90, "Latitude");
     const longitude = coordinate(body, "longitude", 180, "Longitude");
     const updatedAt = ctx.now().toISOString();

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { Context } from "../context.ts";
-import { asFields, invalid, text } from "../http.ts";
+import { asFields, hasControl, invalid, text } from "../http.ts";
 import { authenticate, memberById, memberJson } from "../members.ts";
 
 export function profileRoutes(app: FastifyInstance, ctx: Context): void {
@@ -18,6 +18,8 @@ export function profileRoutes(app: FastifyInstance, ctx: Context): void {
     if (name.length > 100) throw invalid("Nama lengkap maksimal 100 karakter");
     if (!address) throw invalid("Alamat tidak boleh kosong");
     if (address.length > 255) throw invalid("Alamat maksimal 255 karakter");
+    if (hasControl(name) || hasControl(address))
+      throw invalid("Nama atau alamat berisi karakter yang tidak diizinkan");
     ctx.db
       .prepare("UPDATE members SET name = ?, address = ? WHERE id = ?")
       .run(name, address, member.id);

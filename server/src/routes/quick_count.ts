@@ -1,8 +1,9 @@
 import type { FastifyInstance } from "fastify";
 import type { Context } from "../context.ts";
-import { forbidden, invalid, notFound, origin, text } from "../http.ts";
+import { forbidden, invalid, notFound, text } from "../http.ts";
+import { photoLinks, photoUrl } from "../links.ts";
 import { authenticate } from "../members.ts";
-import { photoUrl, readUploadForm, removePhotos, savePhotos } from "../uploads.ts";
+import { readUploadForm, removePhotos, savePhotos } from "../uploads.ts";
 import { candidateList } from "./reference.ts";
 
 const SLOTS = [1, 2, 3, 4] as const;
@@ -82,7 +83,7 @@ export function quickCountRoutes(app: FastifyInstance, ctx: Context): void {
     const member = authenticate(ctx, request);
     if (member.type !== "saksi" || member.tps_id === null)
       throw forbidden("Hanya saksi yang dapat mengisi quick count");
-    const form = await readUploadForm(request, { photo: "Foto" });
+    const form = await readUploadForm(ctx, request, { photo: "Foto" });
     const tpsText = text(form.fields, "tps_id");
     if (tpsText && tpsText !== String(member.tps_id))
       throw forbidden("Saksi hanya dapat mengisi quick count TPS sendiri");
@@ -150,7 +151,8 @@ export function quickCountRoutes(app: FastifyInstance, ctx: Context): void {
       .get(member.tps_id) as QuickCountRow | undefined;
     if (!row) throw notFound("Belum ada data quick count untuk TPS Anda");
     const votes = JSON.parse(row.votes) as Record<string, number>;
-    const base = origin(request);
+    const base = ctx.publicUrl;
+    const links = photoLinks(ctx, member.id);
     const slots: Record<string, number> = {};
     for (const n of SLOTS) {
       const present = votes[String(n)] !== undefined;
@@ -169,7 +171,7 @@ export function quickCountRoutes(app: FastifyInstance, ctx: Context): void {
         kecamatan: row.kecamatan,
         desa: row.desa,
         tps_name: row.tps_name,
-        photo_url: photoUrl(base, row.photo),
+        photo_url: photoUrl(links, row.photo),
         saksi: row.saksi,
         candidates: candidateList(ctx, base),
       },
@@ -182,14 +184,15 @@ export function quickCountRoutes(app: FastifyInstance, ctx: Context): void {
     const member = authenticate(ctx, request);
     if (member.type !== "koordinator")
       throw forbidden("Hanya koordinator yang dapat melihat rekap quick count");
-    const base = origin(request);
+    const base = ctx.publicUrl;
+    const links = photoLinks(ctx, member.id);
     const totals = recapTotals.get() as unknown as RecapTotals;
     const votes = new Map(
       (recapVotes.all() as unknown as { id: number; total: number }[]).map((v) => [v.id, v.total]),
     );
     const stations = (recapStations.all() as unknown as RecapStation[]).map(({ photo, ...s }) => ({
       ...s,
-      photo_url: photoUrl(base, photo),
+      photo_url: photoUrl(links, photo),
     }));
     reply.header("Cache-Control", "no-store");
     return {

@@ -1,8 +1,14 @@
 import type { FastifyInstance } from "fastify";
 import type { Context } from "../context.ts";
-import { notFound, origin } from "../http.ts";
+import { notFound } from "../http.ts";
 import { authenticate } from "../members.ts";
 import { PROVINCE, REGENCY } from "../regions.ts";
+
+/** Picture kinds in a path and their tables (a Map: no inherited keys). */
+const ASSET_TABLES = new Map([
+  ["banners", "banners"],
+  ["candidates", "candidates"],
+]);
 
 export function referenceRoutes(app: FastifyInstance, ctx: Context): void {
   const db = ctx.db;
@@ -46,17 +52,15 @@ export function referenceRoutes(app: FastifyInstance, ctx: Context): void {
     return {
       data: rows.map((b) => ({
         ...b,
-        image_url: `${origin(request)}/api/assets/banners/${b.id}.svg`,
+        image_url: `${ctx.publicUrl}/api/assets/banners/${b.id}.svg`,
       })),
     };
   });
 
-  app.get("/reference/candidates", async (request) => ({
-    data: candidateList(ctx, origin(request)),
-  }));
+  app.get("/reference/candidates", async () => ({ data: candidateList(ctx, ctx.publicUrl) }));
 
   app.get<{ Params: { kind: string; id: string } }>("/assets/:kind/:id", async (request, reply) => {
-    const table = { banners: "banners", candidates: "candidates" }[request.params.kind];
+    const table = ASSET_TABLES.get(request.params.kind);
     const match = /^(\d+)\.svg$/.exec(request.params.id);
     const row =
       table && match

@@ -188,6 +188,31 @@ describe("session", () => {
     expect((await AppApi.getCurrentUser()).villageCode).toBe("1");
   });
 
+  test.each([200, 401, 500])(
+    "logout asks the backend to revoke the token; its %i reply does not matter",
+    async (status) => {
+      await AppApi.keepToken(3, "0813", "tok-9");
+      reply(status, { message: "x" });
+      await AppApi.logout();
+      expect(await fake.secure.read("token")).toBeNull();
+      const revoking = () => fx.seen.filter((r) => r.headers.authorization === "Bearer tok-9");
+      await expect.poll(() => revoking().length).toBe(1);
+      expect(revoking().map((r) => `${r.method} ${r.path}`)).toEqual(["POST /api/auth/logout"]);
+    },
+  );
+
+  test("logout without signal still ends the session", async () => {
+    const saved = AppConfig.apiBaseUrl;
+    AppConfig.override({ apiBaseUrl: "http://127.0.0.1:1/api" });
+    try {
+      await AppApi.keepToken(3, "0813", "tok-9");
+      await AppApi.logout();
+      expect(await fake.secure.read("token")).toBeNull();
+    } finally {
+      AppConfig.override({ apiBaseUrl: saved });
+    }
+  });
+
   test("getCurrentUser without a cached member fails", async () => {
     await expect(AppApi.getCurrentUser()).rejects.toThrow();
   });

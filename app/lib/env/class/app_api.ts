@@ -225,8 +225,18 @@ export const AppApi = {
     };
   },
 
-  /** Logout: removes "phone", "id" and "token", in this order. */
+  /** Logout: asks the backend to revoke the token (without waiting: offline the session still
+   * ends), then removes "phone", "id" and "token", in this order. */
   async logout(): Promise<void> {
+    const token = await platform().secure.read(SESSION_KEYS.token);
+    if (token !== null) {
+      debugLog("AppApi", "POST", AppConfig.apiBaseUrl, "/auth/logout");
+      void fetch(`${AppConfig.apiBaseUrl}/auth/logout`, {
+        method: "POST",
+        headers: { Authorization: `Bearer ${token}`, Accept: "application/json" },
+        signal: AbortSignal.timeout(TIMEOUT_MS),
+      }).catch(() => undefined);
+    }
     await platform().prefs.remove(SESSION_KEYS.phone);
     await platform().prefs.remove(SESSION_KEYS.id);
     await platform().secure.delete(SESSION_KEYS.token);

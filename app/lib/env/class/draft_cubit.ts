@@ -2,6 +2,7 @@ import { Cubit, DataState, State } from "./cubit";
 import { debugLog } from "./debug_log";
 import { isJsonObject, type JsonObject } from "./app_parse";
 import { SESSION_KEYS } from "./session_store";
+import { adoptKept } from "./outbox";
 import { platform, type KeptFile, type PickedImage, type VaultRecord } from "../platform/platform";
 
 /** What a page keeps of its entries: its values and the paths of its picked photos. */
@@ -78,9 +79,7 @@ export class DraftCubit extends Cubit<DraftState> {
       record && isJsonObject(record.json) && isJsonObject(record.json["values"])
         ? record.json["values"]
         : {};
-    const images = (photos?.files ?? []).map((f) =>
-      platform().images.adopt(f.name, new Blob([f.bytes], { type: f.type })),
-    );
+    const images = adoptKept(photos?.files ?? []);
     this.savedPhotos = null;
     this.emit(new DraftOnRestore({ values, photos: images }));
   }

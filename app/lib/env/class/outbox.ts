@@ -28,6 +28,12 @@ export interface PendingWrite {
   body: WriteBody;
   /** The attendance flag this write sets (a check-in or check-out). */
   checkIn?: boolean;
+  /** The form's entries the write was made from (names the body has only as codes), so that
+   * a refused write can be opened again for correction. */
+  source?: Readonly<Record<string, string | number>>;
+  /** The refused entry this write corrects: it leaves the outbox once this write is sent or
+   * kept, never before. */
+  replaces?: string;
 }
 
 export interface OutboxEntry extends PendingWrite {
@@ -79,13 +85,30 @@ export function requestBody(body: WriteBody): Record<string, unknown> | FormData
   return form;
 }
 
+/** The text fields of a kept form body, by name (the last of a repeated name counts). */
+export function keptFields(body: WriteBody): Record<string, string> {
+  const fields: Record<string, string> = {};
+  if ("form" in body) for (const p of body.form) if ("value" in p) fields[p.name] = p.value;
+  return fields;
+}
+
+/** The files of a kept form body, in the form's order. */
+export const keptFiles = (body: WriteBody): KeptFile[] =>
+  "form" in body ? body.form.flatMap((p) => ("file" in p ? [p.file] : [])) : [];
+
+/** Kept files taken back as picked images (their bytes as local files again). */
+export const adoptKept = (files: readonly KeptFile[]) =>
+  files.map((f) => platform().images.adopt(f.name, new Blob([f.bytes], { type: f.type })));
+
 /** Sends the write once, with its key. */
 export function sendWrite(w: PendingWrite): Promise<ApiReply> {
   return AppApi.post(w.path, { formdata: requestBody(w.body), idempotencyKey: w.key });
 }
 
 /** A repeatable write whose body is built when it is first sent (photos read then): prepared
- * once, so every send carries the same key; `write` is the prepared write. */
+ * once, so every send carries the same key; `write` is the prepared write. A write that
+ * corrects a refused entry is stored under a new key (its body differs), and the refused entry
+ * leaves the outbox once the server took the correction. */
 export function repeatableWrite(
   prepare: () => Promise<Omit<PendingWrite, "key" | "memberId" | "createdAt">>,
 ): { request: () => Promise<ApiReply>; readonly write: PendingWrite } {
@@ -93,7 +116,12 @@ export function repeatableWrite(
   return {
     request: async () => {
       write ??= prepareWrite(await prepare());
-      return sendWrite(write);
+      const reply = await sendWrite(write);
+      // The server took the correction: a refused entry left behind by a storage fault may
+      // still be removed by hand, so the reply stands.
+      if (reply.status === 200 && write.replaces !== undefined)
+        await Outbox.remove(write.replaces).catch((e: unknown) => debugLog("Outbox", "remove", e));
+      return reply;
     },
     get write(): PendingWrite {
       if (!write) throw new Error("the write was not prepared");
@@ -104,7 +132,7 @@ export function repeatableWrite(
 
 const entryId = (w: PendingWrite) => `${String(w.createdAt).padStart(15, "0")}-${w.key}`;
 
-function toRecord(w: PendingWrite, refused: string | null): VaultRecord {
+function toRecord({ replaces: _done, ...w }: PendingWrite, refused: string | null): VaultRecord {
   const files: KeptFile[] = [];
   const body =
     "json" in w.body
@@ -188,9 +216,14 @@ async function replayAll(): Promise<ReplayResult> {
 
 /** Writes kept while there was no signal, encrypted at rest, sent in the order they were made. */
 export const Outbox = {
-  /** Keeps the write to send later, and asks for persistent storage. */
+  /** Keeps the write to send later, and asks for persistent storage. A correction takes the
+   * place of the refused entry it replaces once it is kept. */
   async keep(w: PendingWrite): Promise<void> {
     await platform().vault.put("outbox", entryId(w), toRecord(w, null));
+    if (w.replaces !== undefined)
+      await platform()
+        .vault.delete("outbox", w.replaces)
+        .catch((e: unknown) => debugLog("Outbox", "remove", e));
     // A kept check-in counts as made: the member goes on working while it waits.
     if (w.checkIn !== undefined) await SessionStore.keepCheckIn(w.checkIn);
     void platform().vault.persist();

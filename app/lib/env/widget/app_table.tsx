@@ -1,4 +1,13 @@
-import { useLayoutEffect, useMemo, useRef, useState, type Key, type ReactNode } from "react";
+import {
+  memo,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type Key,
+  type ReactNode,
+} from "react";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import styles from "./app_table.module.css";
 import { useAppShortcut } from "../class/app_shortcut";
@@ -98,6 +107,81 @@ function fittedWidth<R>(column: AppTableColumn<R>, rows: readonly R[]): number {
   return Math.min(Math.ceil(widest) + 2, column.maxWidth ?? 240);
 }
 
+interface CellLayout {
+  /** Per column: the cell's width and its side paddings. */
+  padded: CSSProperties[];
+  /** Per column: the cell's width alone (a tap cell pads its button instead). */
+  sized: CSSProperties[];
+  /** Per column: the side paddings alone. */
+  padding: CSSProperties[];
+}
+
+/** Each cell holds its content plus half the column spacing on each side; the outer cells hold
+ * the side margin on their outer side instead. */
+function cellLayout(widths: number[], m: ReturnType<typeof tableMetrics>): CellLayout {
+  const last = widths.length - 1;
+  const padding = widths.map((_, i) => ({
+    paddingLeft: i === 0 ? m.sideMargin : m.columnSpacing / 2,
+    paddingRight: i === last ? m.sideMargin : m.columnSpacing / 2,
+  }));
+  const sized = widths.map((w, i) => ({
+    width: w + (padding[i]?.paddingLeft ?? 0) + (padding[i]?.paddingRight ?? 0),
+  }));
+  return { padding, sized, padded: sized.map((w, i) => ({ ...w, ...padding[i] })) };
+}
+
+interface TableRowProps {
+  row: unknown;
+  index: number;
+  top: number | undefined;
+  columns: readonly AppTableColumn<unknown>[];
+  layout: CellLayout;
+}
+
+/** One body row; it draws again only when its record, place, columns or sizes change, so a
+ * scrolled window redraws only the rows that come into view. */
+const TableRow = memo(function TableRow({ row, index, top, columns, layout }: TableRowProps) {
+  return (
+    <div
+      role="row"
+      aria-rowindex={index + 2}
+      className={styles.row}
+      style={top === undefined ? undefined : { transform: `translateY(${top}px)` }}
+    >
+      {columns.map((c, ci) => {
+        const content = c.cell(row, index);
+        return (
+          <div
+            key={ci}
+            role="cell"
+            className={[
+              styles.cell,
+              alignClass[c.align ?? "start"],
+              typeof content === "object" && content !== null ? styles.controls : undefined,
+            ]
+              .filter(Boolean)
+              .join(" ")}
+            style={c.onTap ? layout.sized[ci] : layout.padded[ci]}
+          >
+            {c.onTap ? (
+              <button
+                type="button"
+                className={styles.tap}
+                style={layout.padding[ci]}
+                onClick={() => c.onTap?.(row, index)}
+              >
+                {content}
+              </button>
+            ) : (
+              content
+            )}
+          </div>
+        );
+      })}
+    </div>
+  );
+});
+
 /** The nearest ancestor that scrolls vertically. */
 function scrollParent(el: HTMLElement | null): HTMLElement | null {
   for (let p = el?.parentElement ?? null; p; p = p.parentElement) {
@@ -131,7 +215,7 @@ export function AppTable<R>({
   windowFrom = 60,
 }: AppTableProps<R>) {
   const screen = useAppShortcut().screen.width;
-  const m = tableMetrics(screen);
+  const m = useMemo(() => tableMetrics(screen), [screen]);
   const widths = useMemo(
     () =>
       columns.map((c) =>
@@ -143,16 +227,7 @@ export function AppTable<R>({
       ),
     [columns, rows, screen],
   );
-  // Each cell holds its content plus half the column spacing on each side; the outer cells
-  // hold the side margin on their outer side instead.
-  const last = columns.length - 1;
-  const pads = columns.map((_, i) => [
-    i === 0 ? m.sideMargin : m.columnSpacing / 2,
-    i === last ? m.sideMargin : m.columnSpacing / 2,
-  ]);
-  const padding = (ci: number) => ({ paddingLeft: pads[ci]?.[0], paddingRight: pads[ci]?.[1] });
-  const outer = widths.map((w, i) => w + (pads[i]?.[0] ?? 0) + (pads[i]?.[1] ?? 0));
-  const width = (ci: number) => ({ width: outer[ci] });
+  const layout = useMemo(() => cellLayout(widths, m), [widths, m]);
 
   const windowed = rows.length >= windowFrom;
   const body = useRef<HTMLDivElement>(null);
@@ -190,44 +265,14 @@ export function AppTable<R>({
   });
 
   const renderRow = (row: R, index: number, top?: number) => (
-    <div
+    <TableRow
       key={rowKey ? rowKey(row, index) : index}
-      role="row"
-      aria-rowindex={index + 2}
-      className={styles.row}
-      style={top === undefined ? undefined : { transform: `translateY(${top}px)` }}
-    >
-      {columns.map((c, ci) => {
-        const content = c.cell(row, index);
-        return (
-          <div
-            key={ci}
-            role="cell"
-            className={[
-              styles.cell,
-              alignClass[c.align ?? "start"],
-              typeof content === "object" && content !== null ? styles.controls : undefined,
-            ]
-              .filter(Boolean)
-              .join(" ")}
-            style={c.onTap ? width(ci) : { ...width(ci), ...padding(ci) }}
-          >
-            {c.onTap ? (
-              <button
-                type="button"
-                className={styles.tap}
-                style={padding(ci)}
-                onClick={() => c.onTap?.(row, index)}
-              >
-                {content}
-              </button>
-            ) : (
-              content
-            )}
-          </div>
-        );
-      })}
-    </div>
+      row={row}
+      index={index}
+      top={top}
+      columns={columns as readonly AppTableColumn<unknown>[]}
+      layout={layout}
+    />
   );
 
   const items = windowed ? virtual.getVirtualItems() : [];
@@ -255,7 +300,7 @@ export function AppTable<R>({
                 className={[styles.cell, alignClass[c.headerAlign ?? c.align ?? "start"]]
                   .filter(Boolean)
                   .join(" ")}
-                style={{ ...width(ci), ...padding(ci) }}
+                style={layout.padded[ci]}
               >
                 {c.header}
               </div>

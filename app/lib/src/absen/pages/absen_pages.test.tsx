@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { act, screen } from "@testing-library/react";
+import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { CheckInOutPage, clockText, dateTexts } from "./check_in_out_page";
 import { SubmitCheckPage } from "./submit_check_page";
@@ -188,7 +188,12 @@ describe("SubmitCheckPage", () => {
     fake.geocoder.place = new Error("Unable to geocode");
     const { ctx } = open("in");
     expect(await screen.findByRole("button", { name: "Lanjutkan" })).toBeInTheDocument();
-    expect(ctx.messageBar).toHaveBeenCalledWith("Failed to get address: Error: Unable to geocode");
+    // The address is looked up after the position is shown.
+    await waitFor(() =>
+      expect(ctx.messageBar).toHaveBeenCalledWith(
+        "Failed to get address: Error: Unable to geocode",
+      ),
+    );
   });
 
   test("reacts to the cubit: loading button, success returns to the dashboard, refusal stays", async () => {

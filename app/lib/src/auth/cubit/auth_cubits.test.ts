@@ -104,15 +104,18 @@ describe("LoginCubit.login", () => {
 });
 
 describe("PasswordCubit.createPassword", () => {
-  test("sends phone, password and confirmation as typed and stores nothing", async () => {
+  test("sends phone, password, confirmation and activation code as typed and stores nothing", async () => {
     server.on("POST /api/auth/create-password", 200, { message: "ok" });
     const c = new PasswordCubit();
-    const seen = await states(c, () => c.createPassword("beda-456", "rahasia123", "081200000004"));
+    const seen = await states(c, () =>
+      c.createPassword("beda-456", "rahasia123", "081200000004", "246810"),
+    );
     expect(seen.map((s) => s.constructor)).toEqual([PasswordOnLoading, PasswordOnSuccess]);
     expect(Object.entries(JSON.parse(server.seen[0]?.body ?? "") as object)).toEqual([
       ["phone", "081200000004"],
       ["password", "rahasia123"],
       ["password_confirmation", "beda-456"],
+      ["activation_code", "246810"],
     ]);
     expect(fake.prefs.values.size + fake.secure.values.size).toBe(0);
   });
@@ -120,10 +123,10 @@ describe("PasswordCubit.createPassword", () => {
   test("a refusal carries the message; a 500 gives the report titled Login Failed", async () => {
     server.on("POST /api/auth/create-password", 422, { message: "Konfirmasi password tidak sama" });
     const c = new PasswordCubit();
-    await c.createPassword("a", "b", "0812");
+    await c.createPassword("a", "b", "0812", "1");
     expect(c.state).toEqual(new PasswordOnFailed("Konfirmasi password tidak sama"));
     server.on("POST /api/auth/create-password", 500, { message: "boom" });
-    await c.createPassword("a", "b", "0812");
+    await c.createPassword("a", "b", "0812", "1");
     expect(c.state).toBeInstanceOf(PasswordOnError);
     expect((c.state as PasswordOnError).model.title).toBe("Login Failed");
   });

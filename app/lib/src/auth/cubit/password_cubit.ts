@@ -16,14 +16,25 @@ export class PasswordCubit extends Cubit<PasswordState> {
     super(new PasswordInitial());
   }
 
-  /** Sends the three texts as typed; the backend compares the two passwords. */
-  createPassword(confirmation: string, password: string, phone: string): Promise<void> {
+  /** Sends the texts as typed; the backend compares the two passwords and checks the
+   * activation code the member was given for its account. */
+  createPassword(
+    confirmation: string,
+    password: string,
+    phone: string,
+    activationCode: string,
+  ): Promise<void> {
     return this.run({
       title: "Login Failed",
       kind: AppAPIType.post,
       request: () =>
         AppApi.post("/auth/create-password", {
-          formdata: { phone, password, password_confirmation: confirmation },
+          formdata: {
+            phone,
+            password,
+            password_confirmation: confirmation,
+            activation_code: activationCode,
+          },
           withToken: false,
         }),
       read: () => undefined,

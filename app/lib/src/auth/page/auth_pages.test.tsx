@@ -32,8 +32,8 @@ class FakeLogin extends LoginCubit {
 }
 class FakePassword extends PasswordCubit {
   calls: string[][] = [];
-  override async createPassword(c: string, p: string, phone: string) {
-    this.calls.push([c, p, phone]);
+  override async createPassword(c: string, p: string, phone: string, code: string) {
+    this.calls.push([c, p, phone, code]);
   }
 }
 
@@ -136,13 +136,17 @@ describe("PasswordPage", () => {
     expect(nav.stack.map((e) => e.name)).toEqual(["passwordPage"]);
   });
 
-  test("sends confirmation, password and phone as typed with new-password inputs", async () => {
+  test("sends confirmation, password, phone and activation code as typed with new-password inputs", async () => {
     const cubit = new FakePassword();
     open("passwordPage", cubit);
     await userEvent.click(await screen.findByRole("button", { name: "Lanjutkan" }));
     expect(screen.getByText("Konfirmasi password tidak boleh kosong")).toBeVisible();
+    expect(screen.getByText("Kode aktivasi tidak boleh kosong")).toBeVisible();
     expect(cubit.calls).toEqual([]);
     await userEvent.type(screen.getByPlaceholderText("contoh: 08xxxxxxx"), "081200000004");
+    const code = screen.getByLabelText("Kode Aktivasi");
+    expect(code.getAttribute("inputmode")).toBe("numeric");
+    await userEvent.type(code, "246810");
     const pw = screen.getByPlaceholderText("Masukkan Password Anda");
     const conf = screen.getByPlaceholderText("Masukkan Konfirmasi password Anda");
     expect([pw, conf].map((i) => i.getAttribute("autocomplete"))).toEqual([
@@ -152,7 +156,7 @@ describe("PasswordPage", () => {
     await userEvent.type(pw, "satu-1234");
     await userEvent.type(conf, "dua-5678");
     await userEvent.click(screen.getByRole("button", { name: "Lanjutkan" }));
-    expect(cubit.calls).toEqual([["dua-5678", "satu-1234", "081200000004"]]);
+    expect(cubit.calls).toEqual([["dua-5678", "satu-1234", "081200000004", "246810"]]);
   });
 
   test("an error opens the bug sheet; success alerts in green and opens the login page alone", async () => {

@@ -20,6 +20,7 @@ import styles from "./auth_page.module.css";
 
 const confirmationRule = (t: string) =>
   t === "" ? "Konfirmasi password tidak boleh kosong" : null;
+const activationCodeRule = (t: string) => (t === "" ? "Kode aktivasi tidak boleh kosong" : null);
 
 /** First password of a member whose phone number the campaign registered. */
 export function PasswordPage() {
@@ -30,6 +31,7 @@ export function PasswordPage() {
   const phone = useTextStore();
   const password = useTextStore();
   const confirmation = useTextStore();
+  const activationCode = useTextStore();
 
   useCubitListener(cubit, (s) => {
     debugLog("PasswordPage", `state ${s.toString()}`);
@@ -43,7 +45,13 @@ export function PasswordPage() {
 
   const submit = () => {
     if (state instanceof PasswordOnLoading) return;
-    if (form.validate()) void cubit.createPassword(confirmation.value, password.value, phone.value);
+    if (form.validate())
+      void cubit.createPassword(
+        confirmation.value,
+        password.value,
+        phone.value,
+        activationCode.value,
+      );
   };
 
   return (
@@ -59,6 +67,15 @@ export function PasswordPage() {
             name="phone"
             autoComplete="tel"
             validator={phoneRule}
+          />
+          <AppTextField
+            label="Kode Aktivasi"
+            hint="6 digit kode aktivasi akun Anda"
+            store={activationCode}
+            keyboard="number"
+            name="activation_code"
+            autoComplete="one-time-code"
+            validator={activationCodeRule}
           />
           <AppTextField
             label="Password"

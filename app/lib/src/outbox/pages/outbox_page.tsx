@@ -7,11 +7,31 @@ import { AppButton } from "../../../env/widget/app_button";
 import { AppProgress } from "../../../env/widget/app_progress";
 import { AppScaffold } from "../../../env/widget/app_scaffold";
 import { AppTextLabelField } from "../../../env/widget/app_text_label_field";
+import { RefusedNotice } from "../../../env/widget/refused_notice";
+import { useOnContext, type OnContext } from "../../../env/extension/on_context";
+import { formDptRoute } from "../../register/register_routes";
+import { inputQcRoute } from "../../qc/qc_routes";
 
 const when = (ms: number) =>
   new Intl.DateTimeFormat("id-ID", { dateStyle: "medium", timeStyle: "short" }).format(ms);
 
+/** Opens the form a refused entry was made with, filled with what it carried; a check-in or
+ * check-out has nothing to correct. */
+function correct(ctx: OnContext, entry: OutboxEntry): (() => void) | null {
+  switch (entry.kind) {
+    case "dpt_store":
+    case "dpt_update":
+      return () => void formDptRoute.open(ctx, { mode: "correct", entry });
+    case "qc_store":
+      return () => void inputQcRoute.open(ctx, { entry });
+    default:
+      return null;
+  }
+}
+
 function Entry({ entry, onRemove }: { entry: OutboxEntry; onRemove: () => void }) {
+  const ctx = useOnContext();
+  const onCorrect = correct(ctx, entry);
   const old = Date.now() - entry.createdAt > OUTBOX_OLD_MS;
   return (
     <article className={styles.entry} aria-label={entry.title}>
@@ -22,12 +42,17 @@ function Entry({ entry, onRemove }: { entry: OutboxEntry; onRemove: () => void }
       ))}
       {entry.refused !== null ? (
         <>
-          <span className={styles.refused} role="alert">
-            Ditolak server: {entry.refused}
-          </span>
-          <button type="button" className={styles.remove} onClick={onRemove}>
-            Hapus
-          </button>
+          <RefusedNotice message={entry.refused} />
+          <div className={styles.actions}>
+            <button type="button" className={styles.remove} onClick={onRemove}>
+              Hapus
+            </button>
+            {onCorrect && (
+              <button type="button" className={styles.correct} onClick={onCorrect}>
+                Perbaiki
+              </button>
+            )}
+          </div>
         </>
       ) : (
         <span className={styles.waiting}>
@@ -56,11 +81,13 @@ export function OutboxPage() {
             {state.data.map((e) => (
               <Entry key={e.id} entry={e} onRemove={() => void cubit.remove(e.id)} />
             ))}
-            <AppButton
-              label="Kirim sekarang"
-              paddingVertical={14}
-              onPress={() => void cubit.sync()}
-            />
+            <div className={styles.send}>
+              <AppButton
+                label="Kirim sekarang"
+                paddingVertical={14}
+                onPress={() => void cubit.sync()}
+              />
+            </div>
           </>
         )
       ) : state instanceof OutboxOnError ? (

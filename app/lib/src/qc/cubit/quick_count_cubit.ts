@@ -61,8 +61,9 @@ export class QuickCountCubit extends Cubit<QuickCountState> {
   }
 
   /** POST "/quick-counts/store": the text fields in form order, then the photo under the
-   * tally's "photo" path; a photo that cannot be read ends in the error state. */
-  storeData(tally: QcTally): Promise<void> {
+   * tally's "photo" path; a photo that cannot be read ends in the error state. `replaces`
+   * names the refused outbox entry this tally corrects. */
+  storeData(tally: QcTally, replaces?: string): Promise<void> {
     debugLog("QuickCountCubit", "tally", tally);
     const send = repeatableWrite(async () => {
       const form = new FormData();
@@ -82,6 +83,7 @@ export class QuickCountCubit extends Cubit<QuickCountState> {
           ["Suara tidak sah", String(tally["invalid_vote_count"] ?? "")],
         ],
         body: { form: await formParts(form) },
+        ...(replaces !== undefined && { replaces }),
       };
     });
     return this.run({

@@ -1,6 +1,7 @@
 import type { Candidate } from "./candidate";
 import type { QcTally } from "../cubit/quick_count_cubit";
 import type { UserModel } from "../../auth/model/user_model";
+import { keptFields, keptFiles, type OutboxEntry } from "../../../env/class/outbox";
 
 /** What the witness has typed on the entry page, as plain texts: the vote box of each pair by
  * the pair's id, the three fields and the path of the picked photo. */
@@ -71,4 +72,34 @@ export function buildTally(
   tally["notes"] = entry.notes;
   tally["photo"] = entry.photo;
   return tally;
+}
+
+/** A refused tally opened again on the entry page: the entries it was made from (slot N of
+ * the form carries a pair's id and its votes), its photo, the server's message and the entry
+ * it replaces. Null for another kind of entry. */
+export function keptQcEntry(kept: OutboxEntry): {
+  entry: QcEntry;
+  photos: ReturnType<typeof keptFiles>;
+  refused: string;
+  replaces: string;
+} | null {
+  if (kept.kind !== "qc_store") return null;
+  const f = keptFields(kept.body);
+  const votes: Record<string, string> = {};
+  for (let n = 1; n <= 4; n++) {
+    const id = f[`candidate_${n}_id`] ?? "";
+    if (id !== "") votes[id] = f[`candidate_${n}_vote_count`] ?? "";
+  }
+  return {
+    entry: {
+      votes,
+      valid: f["valid_vote_count"] ?? "",
+      invalid: f["invalid_vote_count"] ?? "",
+      notes: f["notes"] ?? "",
+      photo: "",
+    },
+    photos: keptFiles(kept.body),
+    refused: kept.refused ?? "",
+    replaces: kept.id,
+  };
 }

@@ -27,6 +27,7 @@ import { AppReportModel } from "../../../env/model/app_model";
 import { AppAPIType } from "../../../env/enum/app_enum";
 import { SessionStore } from "../../../env/class/session_store";
 import { UserModel } from "../../auth/model/user_model";
+import type { OutboxEntry } from "../../../env/class/outbox";
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -42,7 +43,7 @@ const pairs = [1, 2, 3].map((id) => new Candidate(id, `Paslon ${id}`, `Nomor ${i
 const MISMATCH = "Jumlah suara sah dan total perolehan semua paslon tidak sama";
 const INCOMPLETE = "Lengkapi perolehan masing-masing paslon";
 
-function show(candidates: readonly Candidate[] | null = pairs) {
+function show(candidates: readonly Candidate[] | null = pairs, args?: Record<string, unknown>) {
   const reference = new ReferenceCubit();
   if (candidates) reference.emit(new ReferenceOnSuccess(candidates));
   const qc = new QuickCountCubit();
@@ -50,7 +51,7 @@ function show(candidates: readonly Candidate[] | null = pairs) {
   const images = new ImageCubit();
   const draft = new DraftCubit();
   draft.emit(new DraftOnIdle());
-  const view = renderPage(<InputQcPage />, { cubits: [reference, qc, images, draft] });
+  const view = renderPage(<InputQcPage />, { cubits: [reference, qc, images, draft], args });
   return { ...view, reference, qc, store, images };
 }
 
@@ -261,5 +262,66 @@ describe("tally rules", () => {
     expect(tally).toMatchObject({ candidate_4_vote_count: 0, tps_id: null });
     const member = UserModel.fromJson({ village_code: "7204", tps_id: 9 });
     expect(buildTally([], emptyQcEntry, member)["tps_id"]).toBe(9);
+  });
+});
+
+describe("InputQcPage correcting a refused tally", () => {
+  const refusedTally = (): OutboxEntry => ({
+    id: "000000000000002-k2",
+    key: "k2",
+    kind: "qc_store",
+    path: "/quick-counts/store",
+    memberId: 21,
+    createdAt: 2,
+    title: "Quick count",
+    detail: [],
+    refused: MISMATCH,
+    body: {
+      form: [
+        ...Object.entries({
+          tps_id: "42",
+          candidate_1_id: "1",
+          candidate_2_id: "2",
+          candidate_3_id: "3",
+          candidate_4_id: "",
+          candidate_1_vote_count: "10",
+          candidate_2_vote_count: "4",
+          candidate_3_vote_count: "5",
+          candidate_4_vote_count: "",
+          valid_vote_count: "20",
+          invalid_vote_count: "2",
+          additional_vote_count: "0",
+          notes: "aman",
+        }).map(([name, value]) => ({ name, value })),
+        { name: "photo", file: { name: "c1.jpg", type: "image/jpeg", bytes: new Uint8Array([1]) } },
+      ],
+    },
+  });
+
+  test("opens filled with the kept tally, photo and message; the fixed total is sent in place of the entry", async () => {
+    const { store } = show(pairs, { entry: refusedTally() });
+    expect(screen.getByRole("alert")).toHaveTextContent(`Ditolak server: ${MISMATCH}`);
+    expect([box(1), box(2), box(3)].map((b) => (b as HTMLInputElement).value)).toEqual([
+      "10",
+      "4",
+      "5",
+    ]);
+    expect(field("Catatan")).toHaveValue("aman");
+    expect(await screen.findByRole("img", { name: "Foto perolehan suara" })).toBeInTheDocument();
+    await userEvent.clear(field("Suara SAH"));
+    await type({ valid: "19" });
+    await submit();
+    expect(store).toHaveBeenCalledTimes(1);
+    const [tally, replaces] = store.mock.calls[0] ?? [];
+    expect(replaces).toBe("000000000000002-k2");
+    expect(tally).toMatchObject({
+      candidate_1_vote_count: 10,
+      candidate_2_vote_count: 4,
+      valid_vote_count: "19",
+      invalid_vote_count: "2",
+      notes: "aman",
+      tps_id: 42,
+    });
+    expect(String(tally?.["photo"])).toMatch(/^fake:\/\/\d+\/c1\.jpg$/);
   });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import styles from "./input_qc_page.module.css";
 import { CandidateVoteCard } from "../component/vote_box";
 import { QcPhotoArea } from "../component/qc_photo_area";
@@ -17,6 +17,7 @@ import {
   buildTally,
   checkVotes,
   emptyQcEntry,
+  keptQcEntry,
   QC_TEXT,
   type QcEntry,
   type QcMarks,
@@ -36,6 +37,8 @@ import { DraftCubit, DraftInitial, DraftOnOffer } from "../../../env/class/draft
 import { DraftOffer, useDraft } from "../../../env/widget/draft_offer";
 import { isJsonObject } from "../../../env/class/app_parse";
 import { ImageCubit } from "../../register/states/image_cubit";
+import { RefusedNotice } from "../../../env/widget/refused_notice";
+import { inputQcRoute } from "../qc_routes";
 
 const RED = "#C53F3F";
 const required = (message: string) => (t: string) => (t === "" ? message : null);
@@ -55,7 +58,12 @@ export function InputQcPage() {
   const qcState = useCubitState(qc);
   const member = useCurrentUser();
   const form = useAppForm();
-  const [entry, setEntry] = useState<QcEntry>(emptyQcEntry);
+  // A refused tally opens again with what it carried, read once when the page first builds.
+  const [correction] = useState(() => {
+    const kept = inputQcRoute.args(ctx)?.entry;
+    return kept ? keptQcEntry(kept) : null;
+  });
+  const [entry, setEntry] = useState<QcEntry>(correction?.entry ?? emptyQcEntry);
   const [marks, setMarks] = useState<QcMarks>({});
 
   useCubitListener(qc, (s) => {
@@ -99,15 +107,18 @@ export function InputQcPage() {
       return;
     }
     if (!form.validate()) return;
-    void qc.storeData(buildTally(candidates, entry, member));
+    void qc.storeData(buildTally(candidates, entry, member), correction?.replaces);
   };
 
   // The tally survives a closed or reloaded tab as an encrypted draft.
   const images = useCubit(ImageCubit);
+  useEffect(() => {
+    if (correction) images.restoreKept(correction.photos);
+  }, [correction, images]);
   const draft = useCubit(DraftCubit);
   const draftState = useDraft(
     draft,
-    "inputQuickCount",
+    correction ? `inputQuickCount:fix:${correction.replaces}` : "inputQuickCount",
     () => ({
       values: {
         votes: entry.votes,
@@ -150,6 +161,7 @@ export function InputQcPage() {
   const candidates = reference.data;
   return (
     <AppScaffold title="Quick Count" bodyClassName={styles.body}>
+      {correction && <RefusedNotice message={correction.refused} correcting />}
       <AppForm form={form} onSubmit={() => validateInput(candidates)}>
         <div className={styles.cards}>
           {candidates.map((c, i) => (

@@ -1,3 +1,4 @@
+import { useLayoutEffect, useMemo, useRef, type RefObject } from "react";
 import styles from "./supporter_table.module.css";
 import type { DptModel } from "../model/dpt_model";
 import { jenisKelaminText, usiaText } from "../model/dpt_derived";
@@ -10,6 +11,8 @@ export interface SupporterTableProps {
   onDelete: (row: DptModel) => void;
   /** Side margin of the table's block (default none). */
   outerMargin?: number;
+  /** Row count from which only the rows in view are rendered (the table's default). */
+  windowFrom?: number;
 }
 
 const text = (pick: (r: DptModel) => string): Pick<AppTableColumn<DptModel>, "cell" | "text"> => ({
@@ -19,9 +22,39 @@ const text = (pick: (r: DptModel) => string): Pick<AppTableColumn<DptModel>, "ce
 
 /** The supporter table of the data tab and of a team member: actions, name (a tap edits),
  * phone, "L"/"P", age (empty for an unreadable birth date), hamlet, RT, RW, station. */
-export function SupporterTable({ rows, onEdit, onDelete, outerMargin }: SupporterTableProps) {
-  const today = new Date();
-  const columns: AppTableColumn<DptModel>[] = [
+export function SupporterTable({
+  rows,
+  onEdit,
+  onDelete,
+  outerMargin,
+  windowFrom,
+}: SupporterTableProps) {
+  // The columns stay the same across redraws (the actions go through a ref), so the table
+  // keeps its measured widths instead of measuring every row again.
+  const actions = useRef({ onEdit, onDelete });
+  useLayoutEffect(() => {
+    actions.current = { onEdit, onDelete };
+  });
+  const columns = useMemo(() => supporterColumns(actions, new Date()), []);
+  return (
+    <AppTable
+      label="Data Pendukung"
+      columns={columns}
+      rows={rows}
+      rowKey={(r) => r.id}
+      outerMargin={outerMargin}
+      windowFrom={windowFrom}
+    />
+  );
+}
+
+function supporterColumns(
+  actions: RefObject<Pick<SupporterTableProps, "onEdit" | "onDelete">>,
+  today: Date,
+): AppTableColumn<DptModel>[] {
+  const onEdit = (r: DptModel) => actions.current.onEdit(r);
+  const onDelete = (r: DptModel) => actions.current.onDelete(r);
+  return [
     {
       header: "Nama",
       width: 45,
@@ -49,19 +82,11 @@ export function SupporterTable({ rows, onEdit, onDelete, outerMargin }: Supporte
     { header: "Nama", ...text((r) => r.name), onTap: (r) => onEdit(r), maxWidth: 180 },
     { header: "Ponsel", ...text((r) => r.phone) },
     { header: "JK", ...text((r) => jenisKelaminText(r.jenisKelamin)) },
-    { header: "Usia", ...text((r) => usiaText(r.tanggalLahir, today)) },
+    // The column is as wide as its header or a three-digit age; its width needs no dates read.
+    { header: "Usia", cell: (r) => usiaText(r.tanggalLahir, today), text: () => "100" },
     { header: "Dusun/Alamat", ...text((r) => r.villageName), maxWidth: 180 },
     { header: "RT", ...text((r) => r.rt) },
     { header: "RW", ...text((r) => r.rw) },
     { header: "TPS", ...text((r) => r.tpsName) },
   ];
-  return (
-    <AppTable
-      label="Data Pendukung"
-      columns={columns}
-      rows={rows}
-      rowKey={(r) => r.id}
-      outerMargin={outerMargin}
-    />
-  );
 }

@@ -72,13 +72,17 @@ export class DptCubit extends Cubit<DptState> {
     });
   }
 
-  /** A store or update sent with its Idempotency-Key; without a reply it may be kept. */
+  /** A store or update sent with its Idempotency-Key; without a reply it may be kept.
+   * `replaces` names the refused outbox entry this one corrects. */
   private write(
     kind: OutboxKind,
     path: string,
     map: RegistrationMap,
     form: () => Promise<FormData>,
+    replaces: string | undefined,
   ): Promise<void> {
+    const source: Record<string, string | number> = {};
+    for (const [key, value] of Object.entries(map)) if (value !== undefined) source[key] = value;
     const send = repeatableWrite(async () => ({
       kind,
       path,
@@ -88,6 +92,8 @@ export class DptCubit extends Cubit<DptState> {
         ["NIK", field(map["nik"])],
       ],
       body: { form: await formParts(await form()) },
+      source,
+      ...(replaces !== undefined && { replaces }),
     }));
     return this.run({
       ...this.op("Gagal Get History"),
@@ -142,41 +148,67 @@ export class DptCubit extends Cubit<DptState> {
 
   /** POST "/dpt/store": the supporter's fields, its three photos and the position. The photos
    * are read before anything is sent; one that cannot be read ends in the error state. */
-  storeData(map: RegistrationMap, latitude: number, longitude: number): Promise<void> {
-    return this.write("dpt_store", "/dpt/store", map, async () => {
-      const images = platform().images;
-      const photos = await Promise.all(
-        (["foto_kk", "foto_ktp", "foto_diri"] as const).map(async (key) => {
-          const path = map[key];
-          if (typeof path !== "string" || path === "") throw new Error(`${key}: tidak ada foto`);
-          return [key, await images.uploadFile(path)] as const;
-        }),
-      );
-      const form = new FormData();
-      for (const [key, value] of this.identity(map)) form.append(key, value);
-      form.append("warna", field(map["warna"]));
-      form.append("karakter", field(map["karakter"]));
-      for (const [key, photo] of photos)
-        form.append(key, new Blob([photo.blob], { type: "application/octet-stream" }), photo.name);
-      form.append("latitude", numberText(latitude));
-      form.append("longitude", numberText(longitude));
-      return form;
-    });
+  storeData(
+    map: RegistrationMap,
+    latitude: number,
+    longitude: number,
+    replaces?: string,
+  ): Promise<void> {
+    return this.write(
+      "dpt_store",
+      "/dpt/store",
+      map,
+      async () => {
+        const images = platform().images;
+        const photos = await Promise.all(
+          (["foto_kk", "foto_ktp", "foto_diri"] as const).map(async (key) => {
+            const path = map[key];
+            if (typeof path !== "string" || path === "") throw new Error(`${key}: tidak ada foto`);
+            return [key, await images.uploadFile(path)] as const;
+          }),
+        );
+        const form = new FormData();
+        for (const [key, value] of this.identity(map)) form.append(key, value);
+        form.append("warna", field(map["warna"]));
+        form.append("karakter", field(map["karakter"]));
+        for (const [key, photo] of photos)
+          form.append(
+            key,
+            new Blob([photo.blob], { type: "application/octet-stream" }),
+            photo.name,
+          );
+        form.append("latitude", numberText(latitude));
+        form.append("longitude", numberText(longitude));
+        return form;
+      },
+      replaces,
+    );
   }
 
   /** POST "/dpt/update": the same fields with "id", the position and "status"; no photos. */
-  updateData(map: RegistrationMap, latitude: number, longitude: number): Promise<void> {
-    return this.write("dpt_update", "/dpt/update", map, async () => {
-      const form = new FormData();
-      form.append("id", field(map["id"]));
-      for (const [key, value] of this.identity(map)) form.append(key, value);
-      form.append("latitude", numberText(latitude));
-      form.append("longitude", numberText(longitude));
-      form.append("warna", field(map["warna"]));
-      form.append("karakter", field(map["karakter"]));
-      form.append("status", field(map["status"]));
-      return form;
-    });
+  updateData(
+    map: RegistrationMap,
+    latitude: number,
+    longitude: number,
+    replaces?: string,
+  ): Promise<void> {
+    return this.write(
+      "dpt_update",
+      "/dpt/update",
+      map,
+      async () => {
+        const form = new FormData();
+        form.append("id", field(map["id"]));
+        for (const [key, value] of this.identity(map)) form.append(key, value);
+        form.append("latitude", numberText(latitude));
+        form.append("longitude", numberText(longitude));
+        form.append("warna", field(map["warna"]));
+        form.append("karakter", field(map["karakter"]));
+        form.append("status", field(map["status"]));
+        return form;
+      },
+      replaces,
+    );
   }
 
   deleteData(id: number): Promise<void> {

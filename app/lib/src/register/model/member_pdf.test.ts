@@ -1,18 +1,16 @@
 // @vitest-environment node
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
 import { describe, expect, test } from "vitest";
 import { exportTime, memberPdfDocument, pdfName, type MemberRowFields } from "./member_pdf";
 import { jenisKelaminText, usiaText } from "./dpt_derived";
 import { renderPdf } from "../../../env/platform/pdf_render";
 import { PDF_FONT } from "../../../env/platform/platform";
+import { poppler, readPdf } from "../../../test/poppler";
 
 const font = new Uint8Array(
   readFileSync(resolve(__dirname, "../../../../public/assets/fonts/Lato-Regular.ttf")),
 );
-const dir = mkdtempSync(join(tmpdir(), "member-pdf-"));
 
 const row = (i: number, over: Partial<MemberRowFields> = {}): MemberRowFields => ({
   name: `Pendukung ${i}`,
@@ -29,15 +27,7 @@ const row = (i: number, over: Partial<MemberRowFields> = {}): MemberRowFields =>
 /** Renders the document with the real builder and returns the poppler tools' views of it. */
 async function exported(rows: MemberRowFields[], name: string) {
   const bytes = await renderPdf(memberPdfDocument(rows, PDF_FONT, new Date(2024, 2, 9)), font);
-  const path = join(dir, `${name}.pdf`);
-  writeFileSync(path, bytes);
-  const run = (tool: string, ...args: string[]) =>
-    execFileSync(tool, [...args, path], { encoding: "utf8" });
-  return {
-    info: run("pdfinfo"),
-    fonts: run("pdffonts"),
-    text: execFileSync("pdftotext", ["-layout", path, "-"], { encoding: "utf8" }),
-  };
+  return readPdf(bytes, name);
 }
 
 describe("derived values", () => {
@@ -64,7 +54,7 @@ describe("derived values", () => {
   });
 });
 
-describe("member PDF", () => {
+describe.skipIf(!poppler)("member PDF", () => {
   test("700 supporters: A4 pages with Lato embedded, the header and 700 numbered rows", async () => {
     const rows = Array.from({ length: 700 }, (_, i) => row(i + 1));
     rows[41] = row(42, { tanggalLahir: "31-31-1999" });

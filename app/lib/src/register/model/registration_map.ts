@@ -8,4 +8,6 @@ export interface FormKonfirmArgs {
   [key: string]: unknown;
   data: RegistrationMap;
   isEdit: boolean;
+  /** The refused outbox entry this registration corrects. */
+  replaces?: string;
 }

@@ -43,6 +43,9 @@ import { ImageCubit, ImageOnSucceed } from "../states/image_cubit";
 import { DraftCubit, DraftOnOffer, DraftInitial } from "../../../env/class/draft_cubit";
 import { DraftOffer, useDraft } from "../../../env/widget/draft_offer";
 import type { JsonObject } from "../../../env/class/app_parse";
+import type { OutboxEntry } from "../../../env/class/outbox";
+import { RefusedNotice } from "../../../env/widget/refused_notice";
+import { keptRegistration, type KeptRegistration } from "../model/kept_registration";
 
 export const STEP_TITLES = ["Profile", "Alamat", "Pelengkap", "Upload"] as const;
 const GENDERS = ["Laki-laki", "Perempuan"];
@@ -68,9 +71,19 @@ interface Flags {
 }
 const allChosen: Flags = { gender: true, marital: true, district: true, village: true, tps: true };
 
-/** The edit record of the route, when it was opened in edit mode with a supporter. */
-function editRecord(args: { mode?: unknown; data?: unknown } | undefined): DptModel | null {
-  return args?.mode === "edit" && args.data instanceof DptModel ? args.data : null;
+/** What fills the wizard as it opens: nothing for a new supporter; the stored supporter in edit
+ * mode; a refused registration's entries (as a store, or as an update in edit mode). */
+function seedOf(args: { mode?: unknown; data?: unknown; entry?: unknown } | undefined): {
+  record: DptModel | null;
+  isEdit: boolean;
+  correction: KeptRegistration | null;
+} {
+  if (args?.mode === "edit" && args.data instanceof DptModel)
+    return { record: args.data, isEdit: true, correction: null };
+  const correction =
+    args?.mode === "correct" && args.entry ? keptRegistration(args.entry as OutboxEntry) : null;
+  if (correction) return { record: correction.record, isEdit: correction.isEdit, correction };
+  return { record: null, isEdit: false, correction: null };
 }
 
 function Field(props: {
@@ -149,9 +162,8 @@ export function FormDptPage() {
   const stations = useCubitState(tpsCubit);
   const imageState = useCubitState(images);
 
-  // Edit mode is read once, when the page first builds.
-  const [record] = useState(() => editRecord(formDptRoute.args(ctx)));
-  const isEdit = record !== null;
+  // Edit mode (or a correction) is read once, when the page first builds.
+  const [{ record, isEdit, correction }] = useState(() => seedOf(formDptRoute.args(ctx)));
   const [cascade] = useState(() => {
     const c = new RegionCascade(villageCubit, tpsCubit);
     if (record)
@@ -180,7 +192,12 @@ export function FormDptPage() {
   const nik = useTextStore(record?.nik ?? "");
   const name = useTextStore(record?.name ?? "");
   const tempatLahir = useTextStore(record?.tempatLahir ?? "");
-  const tanggalLahir = useTextStore(record?.tanggalLahir ?? "");
+  // A corrected registration shows its kept day as the picker writes it.
+  const tanggalLahir = useTextStore(
+    correction && AppParse.tryParseDate(correction.record.tanggalLahir)
+      ? AppParse.formattedDate(correction.record.tanggalLahir)
+      : (record?.tanggalLahir ?? ""),
+  );
   const phone = useTextStore(record?.phone ?? "");
   const rt = useTextStore(record?.rt ?? "");
   const rw = useTextStore(record?.rw ?? "");
@@ -217,6 +234,11 @@ export function FormDptPage() {
     if (ktp) fotoKtp.set(ktp.path);
     if (diri) fotoDiri.set(diri.path);
   });
+
+  // A correction brings back the photos the refused registration carried.
+  useEffect(() => {
+    if (correction) images.restoreKept(correction.photos);
+  }, [correction, images]);
 
   const isLastStep = step === STEP_TITLES.length - 1;
 
@@ -271,7 +293,7 @@ export function FormDptPage() {
   };
 
   const registrationMap = (): RegistrationMap => ({
-    id: record ? record.id : "",
+    id: record && isEdit ? record.id : "",
     name: name.value,
     no_kk: noKk.value,
     nik: nik.value,
@@ -305,7 +327,11 @@ export function FormDptPage() {
 
   const submit = () => {
     if (!forms[3].validate()) return;
-    void formKonfirmRoute.open(ctx, { data: registrationMap(), isEdit });
+    void formKonfirmRoute.open(ctx, {
+      data: registrationMap(),
+      isEdit,
+      ...(correction && { replaces: correction.replaces }),
+    });
   };
 
   const removePhoto = (index: number) => {
@@ -329,7 +355,11 @@ export function FormDptPage() {
   const draft = useCubit(DraftCubit);
   const draftState = useDraft(
     draft,
-    record ? `formDptPage:edit:${record.id}` : "formDptPage",
+    correction
+      ? `formDptPage:fix:${correction.replaces}`
+      : record
+        ? `formDptPage:edit:${record.id}`
+        : "formDptPage",
     () => ({
       values: {
         step,
@@ -666,6 +696,7 @@ export function FormDptPage() {
 
   return (
     <AppScaffold title="Input Data Pendukung" bodyClassName={styles.body}>
+      {correction && <RefusedNotice message={correction.refused} correcting />}
       <ol className={styles.headers} aria-label="Langkah">
         {STEP_TITLES.map((title, k) => {
           const state = k < step ? "done" : k === step ? "active" : "todo";

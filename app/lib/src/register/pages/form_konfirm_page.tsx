@@ -62,8 +62,9 @@ export function FormKonfirmPage() {
 
   const submit = () => {
     if (!position) return; // no position yet: nothing is sent
-    if (isEdit) void cubit.updateData(data, position.latitude, position.longitude);
-    else void cubit.storeData(data, position.latitude, position.longitude);
+    const { latitude, longitude } = position;
+    if (isEdit) void cubit.updateData(data, latitude, longitude, args?.replaces);
+    else void cubit.storeData(data, latitude, longitude, args?.replaces);
   };
 
   const rows = (list: [string, string][]) => (

@@ -28,6 +28,7 @@ import type { RegistrationMap } from "../model/registration_map";
 import { ImageCubit } from "../states/image_cubit";
 import { FormDptPage } from "./form_dpt_page";
 import { FormKonfirmPage } from "./form_konfirm_page";
+import type { OutboxEntry } from "../../../env/class/outbox";
 
 vi.mock("../../../env/widget/app_map", () => ({
   AppMap: ({ markers }: { markers: MapMarker[] }) => (
@@ -346,6 +347,88 @@ describe("FormDptPage", () => {
   );
 });
 
+describe("FormDptPage correcting a refused registration", () => {
+  const file = (name: string) => ({
+    name,
+    file: { name: `${name}.jpg`, type: "image/jpeg", bytes: new Uint8Array([1, 2]) },
+  });
+  const refusedStore = (): OutboxEntry => ({
+    id: "000000000000001-k1",
+    key: "k1",
+    kind: "dpt_store",
+    path: "/dpt/store",
+    memberId: 3,
+    createdAt: 1,
+    title: "Pendaftaran pendukung",
+    detail: [],
+    refused: "NIK sudah terdaftar",
+    body: {
+      form: [
+        ...Object.entries({
+          name: "Rina",
+          no_kk: "7204011111110001",
+          nik: "7204011111110002",
+          address: "Jl. Poros",
+          rt: "003",
+          rw: "001",
+          tempat_lahir: "Tolitoli",
+          tanggal_lahir: "1990-05-05",
+          status_perkawinan: "kawin",
+          jenis_kelamin: "Perempuan",
+          tps_id: "12",
+          district_code: "720407",
+          village_code: "7204072001",
+          phone: "081234567001",
+        }).map(([name, value]) => ({ name, value })),
+        file("foto_kk"),
+        file("foto_ktp"),
+        file("foto_diri"),
+      ],
+    },
+    source: { district: "BAOLAN", village: "TAMBUN", tps: "TPS 002" },
+  });
+
+  test("opens filled with the kept fields, photos and the server's message; Submit confirms the fixed NIK in place of the entry", async () => {
+    signedIn("anggota");
+    const w = openWizard({ mode: "correct", entry: refusedStore() });
+    expect(screen.getByRole("alert")).toHaveTextContent("Ditolak server: NIK sudah terdaftar");
+    expect(w.villages.codes).toEqual(["720407"]);
+    expect(w.tps.codes).toEqual(["7204072001"]);
+    const p = within(step("Profile"));
+    expect(p.getByLabelText("Jenis Kelamin")).toHaveDisplayValue("Perempuan");
+    expect(p.getByRole("textbox", { name: "Tanggal Lahir" })).toHaveValue("5 Mei 1990");
+    const nik = p.getByLabelText("Nomor KTP");
+    expect(nik).toHaveValue("7204011111110002");
+    await userEvent.clear(nik);
+    await userEvent.type(nik, "7204011111110099");
+    for (const s of ["Profile", "Alamat", "Pelengkap"]) await next(s);
+    expect([field("Foto KK").value, field("Foto KTP").value, field("Foto Diri").value]).toEqual([
+      "foto_kk.jpg",
+      "foto_ktp.jpg",
+      "foto_diri.jpg",
+    ]);
+    await userEvent.click(within(step("Upload")).getByRole("button", { name: "Submit" }));
+    const [route, options] = w.ctx.toNamed.mock.calls[0] ?? [];
+    expect(route).toBe("formKonfirmPage");
+    const { data, isEdit, replaces } = (options?.arguments ?? {}) as {
+      data: RegistrationMap;
+      isEdit: boolean;
+      replaces: string;
+    };
+    expect([isEdit, replaces]).toEqual([false, "000000000000001-k1"]);
+    expect(data).toMatchObject({
+      id: "",
+      nik: "7204011111110099",
+      name: "Rina",
+      tanggal_lahir: "1990-05-05",
+      tps_id: 12,
+      village: "TAMBUN",
+      tps: "TPS 002",
+    });
+    expect(String(data.foto_diri)).toMatch(/^fake:\/\/\d+\/foto_diri\.jpg$/);
+  });
+});
+
 describe("FormKonfirmPage", () => {
   const data: RegistrationMap = {
     id: 9,
@@ -363,24 +446,27 @@ describe("FormKonfirmPage", () => {
   function Dpt() {
     const cubit = new DptCubit();
     const calls: string[] = [];
-    cubit.storeData = async (_m, lat, lon) => void calls.push(`store ${lat},${lon}`);
-    cubit.updateData = async (_m, lat, lon) => void calls.push(`update ${lat},${lon}`);
+    const call = (op: string) => async (_m: unknown, lat: number, lon: number, fix?: string) =>
+      void calls.push(`${op} ${lat},${lon}${fix ? ` in place of ${fix}` : ""}`);
+    cubit.storeData = call("store");
+    cubit.updateData = call("update");
     return Object.assign(cubit, { calls });
   }
 
   test.each([
-    [false, "store"],
-    [true, "update"],
+    [false, "store", undefined, ""],
+    [true, "update", undefined, ""],
+    [false, "store", "e1", " in place of e1"],
   ])(
-    "isEdit %s sends %s at the device position, whose longitude 180 reads -180",
-    async (isEdit, op) => {
+    "isEdit %s sends %s at the device position, whose longitude 180 reads -180 (correcting %s)",
+    async (isEdit, op, replaces, correcting) => {
       fake.location.position = { latitude: -1.05, longitude: 180, accuracy: 5, timestamp: 0 };
       const cubit = Dpt();
-      renderPage(<FormKonfirmPage />, { cubits: [cubit], args: { data, isEdit } });
+      renderPage(<FormKonfirmPage />, { cubits: [cubit], args: { data, isEdit, replaces } });
       expect(screen.getByText("KABUPATEN TOLI TOLI")).toBeInTheDocument();
       expect(await screen.findByTestId("map")).toHaveTextContent("currentLocation@-1.05,-180");
       await userEvent.click(screen.getByRole("button", { name: "Submit" }));
-      expect(cubit.calls).toEqual([`${op} -1.05,-180`]);
+      expect(cubit.calls).toEqual([`${op} -1.05,-180${correcting}`]);
     },
   );
 

@@ -1,6 +1,7 @@
 import { Cubit, DataState, State } from "../../../env/class/cubit";
 import { debugLog } from "../../../env/class/debug_log";
-import { platform, type PickedImage } from "../../../env/platform/platform";
+import { adoptKept } from "../../../env/class/outbox";
+import { platform, type KeptFile, type PickedImage } from "../../../env/platform/platform";
 
 export class ImageInitial extends State {}
 export class ImageOnLoading extends State {}
@@ -48,6 +49,11 @@ export class ImageCubit extends Cubit<ImageState> {
     for (const f of this.files) platform().images.release(f.path);
     this.files = [...images];
     this.emit(new ImageOnSucceed(this.files));
+  }
+
+  /** Puts back photos kept with a refused write, as picked photos, in their order. */
+  restoreKept(files: readonly KeptFile[]): void {
+    this.restore(adoptKept(files));
   }
 
   override close(): void {

@@ -1,0 +1,257 @@
+import { beforeEach, describe, expect, test, vi } from "vitest";
+import { act, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { TableDataMember } from "./table_data_member";
+import { _getInitials, _getRandomColor, AVATAR_COLORS } from "../component/list_data_team";
+import {
+  DptCubit,
+  DptOnError,
+  DptOnFailed,
+  StoreDptOnSuccess,
+  type DptState,
+} from "../cubit/dpt_cubit";
+import { DptModel } from "../model/dpt_model";
+import { District, Tps, Village } from "../model/region_model";
+import { SupporterFilter } from "../component/filter_sheet";
+import type { TpsCubit, VillageCubit } from "../cubit/region_cubit";
+import { AppAPIType } from "../../../env/enum/app_enum";
+import { AppReportModel } from "../../../env/model/app_model";
+import { installFakePlatform, type FakePlatform } from "../../../env/platform/fakes";
+import { renderPage } from "../../../env/testing/render_page";
+
+let fake: FakePlatform;
+beforeEach(() => {
+  fake = installFakePlatform();
+});
+
+// Born on 1 January thirty years ago: 30 today, whatever the day.
+const thirty = `${new Date().getFullYear() - 30}-01-01`;
+
+const supporter = (id: number, name: string, tanggalLahir = thirty) =>
+  DptModel.fromJson({
+    id,
+    tps_id: 1,
+    member_id: 2,
+    name,
+    phone: `08130000000${id}`,
+    jenis_kelamin: "Laki-laki",
+    tanggal_lahir: tanggalLahir,
+    village_name: "MIMBALA",
+    rt: "001",
+    rw: "002",
+    tps_name: "TPS 001",
+    foto_diri: "",
+    created_at: "2026-12-20T09:49:05.901Z",
+    updated_at: "2026-12-20T09:49:05.901Z",
+  });
+
+/** A supporter cubit whose delete ends in the given state, and which records its calls. */
+class FakeDpt extends DptCubit {
+  calls: string[] = [];
+  constructor(private readonly outcome: DptState) {
+    super();
+  }
+  override async deleteData(id: number) {
+    this.calls.push(`delete ${id}`);
+    this.emit(this.outcome);
+  }
+  override async getDataTeam() {
+    this.calls.push("team");
+  }
+}
+
+const names = () =>
+  within(screen.getByRole("table", { name: "Data Pendukung" }))
+    .getAllByRole("row")
+    .slice(1)
+    .map((r) => within(r).getAllByRole("cell")[1]?.textContent);
+
+describe("TableDataMember", () => {
+  const list = [supporter(1, "Ani Lestari"), supporter(2, "Budi Santoso", "12/04/1990")];
+
+  test("the rows with L/P and the age; an unreadable birth date leaves the age empty", () => {
+    renderPage(<TableDataMember list={list} cubit={new FakeDpt(new StoreDptOnSuccess())} />);
+    const rows = within(screen.getByRole("table", { name: "Data Pendukung" })).getAllByRole("row");
+    const cells = (i: number) =>
+      within(rows[i] as HTMLElement)
+        .getAllByRole("cell")
+        .slice(1)
+        .map((c) => c.textContent);
+    expect(cells(1)).toEqual([
+      "Ani Lestari",
+      "081300000001",
+      "L",
+      "30",
+      "MIMBALA",
+      "001",
+      "002",
+      "TPS 001",
+    ]);
+    expect(cells(2)?.[3]).toBe("");
+  });
+
+  const report = new AppReportModel(
+    "/dpt/delete/2",
+    "Gagal Get History",
+    "socket hang up",
+    "Koneksi terputus",
+    "1.0.0",
+    "2026-12-20 10:00",
+    AppAPIType.get,
+  );
+  test.each([
+    ["confirmed", new StoreDptOnSuccess(), "Data berhasil dihapus", "#FF5252", ["Ani Lestari"]],
+    [
+      "refused",
+      new DptOnFailed("Anda tidak memiliki akses ke data ini"),
+      "Anda tidak memiliki akses ke data ini",
+      "#C53F3F",
+      ["Ani Lestari", "Budi Santoso"],
+    ],
+    [
+      "failed",
+      new DptOnError(report),
+      "Koneksi terputus",
+      "#C53F3F",
+      ["Ani Lestari", "Budi Santoso"],
+    ],
+  ] as const)(
+    "a %s delete: the message after the reply, the row leaves only when the server deleted it",
+    async (_, outcome, message, color, left) => {
+      const cubit = new FakeDpt(outcome);
+      const { ctx } = renderPage(<TableDataMember list={list} cubit={cubit} />);
+      await userEvent.click(screen.getByRole("button", { name: "Hapus Budi Santoso" }));
+      const dialog = await screen.findByRole("alertdialog");
+      expect(within(dialog).getByText("Apakah anda yakin ingin menghapus data ini?")).toBeTruthy();
+      await userEvent.click(within(dialog).getByRole("button", { name: "Hapus" }));
+      await vi.waitFor(() => expect(ctx.messageBar).toHaveBeenCalledWith(message, { color }));
+      expect(ctx.messageBar).toHaveBeenCalledTimes(1);
+      expect(cubit.calls).toEqual(["delete 2", "team"]);
+      expect(names()).toEqual(left);
+    },
+  );
+
+  test("Batal deletes nothing and says nothing", async () => {
+    const cubit = new FakeDpt(new StoreDptOnSuccess());
+    const { ctx } = renderPage(<TableDataMember list={list} cubit={cubit} />);
+    await userEvent.click(screen.getByRole("button", { name: "Hapus Ani Lestari" }));
+    await userEvent.click(
+      within(await screen.findByRole("alertdialog")).getByRole("button", { name: "Batal" }),
+    );
+    await act(async () => {});
+    expect(screen.queryByRole("alertdialog")).toBeNull();
+    expect(cubit.calls).toEqual([]);
+    expect(ctx.messageBar).not.toHaveBeenCalled();
+    expect(names()).toEqual(["Ani Lestari", "Budi Santoso"]);
+  });
+
+  test("the name and the edit mark open the record in edit mode", async () => {
+    const { ctx } = renderPage(
+      <TableDataMember list={list} cubit={new FakeDpt(new StoreDptOnSuccess())} />,
+    );
+    await userEvent.click(screen.getByRole("button", { name: "Ubah Ani Lestari" }));
+    await userEvent.click(screen.getByRole("button", { name: "Budi Santoso" }));
+    expect(ctx.toNamed.mock.calls).toEqual([
+      ["formDptPage", { arguments: { data: list[0], mode: "edit" } }],
+      ["formDptPage", { arguments: { data: list[1], mode: "edit" } }],
+    ]);
+  });
+
+  test("Export PDF: the progress dialog while it builds; a failure shows the Error dialog until OK", async () => {
+    let finish: (() => void) | undefined;
+    fake.pdf.fail = new Error("Unable to load asset: assets/fonts/Lato-Regular.ttf");
+    const render = fake.pdf.render.bind(fake.pdf);
+    fake.pdf.render = (doc) =>
+      new Promise((resolve, reject) => {
+        finish = () => void render(doc).then(resolve, reject);
+      });
+    renderPage(<TableDataMember list={list} cubit={new FakeDpt(new StoreDptOnSuccess())} />);
+    await userEvent.click(screen.getByRole("button", { name: "Export PDF" }));
+    expect(await screen.findByText("Generating PDF...")).toBeTruthy();
+    await act(async () => finish?.());
+    const dialog = await screen.findByRole("alertdialog", { name: "Error" });
+    expect(dialog.textContent).toContain(
+      "An error occurred while generating the PDF: Unable to load asset: assets/fonts/Lato-Regular.ttf",
+    );
+    expect(screen.queryByText("Generating PDF...")).toBeNull();
+    await userEvent.click(within(dialog).getByRole("button", { name: "OK" }));
+    expect(screen.queryByRole("alertdialog")).toBeNull();
+    expect(fake.printShare.shared).toHaveLength(0);
+  });
+});
+
+describe("team avatars", () => {
+  test.each([
+    ["budi santoso", "BS"],
+    ["Budi", "B"],
+    ["budi santoso putra", "BS"],
+    ["Siti Aminah", "SA"],
+    ["siti", "S"],
+    ["Siti  Aminah", "S"],
+    ["", ""],
+  ])("initials of %j are %j", (name, initials) => expect(_getInitials(name)).toBe(initials));
+
+  test("a name keeps its colour, one of the nine, and names spread over the palette", () => {
+    const team = Array.from({ length: 60 }, (_, i) => `Anggota ${i}`);
+    const colours = team.map(_getRandomColor);
+    expect(team.map(_getRandomColor)).toEqual(colours);
+    for (const c of colours) expect(AVATAR_COLORS).toContain(c);
+    expect(new Set(colours).size).toBeGreaterThan(5);
+  });
+});
+
+describe("SupporterFilter", () => {
+  const sheet = () => {
+    const villages = { loadVillages: vi.fn(async () => {}) };
+    const stations = { loadTps: vi.fn(async () => {}) };
+    return {
+      villages,
+      stations,
+      cubits: [villages as unknown as VillageCubit, stations as unknown as TpsCubit] as const,
+    };
+  };
+
+  test("the chosen filters as sent, absent ones null; a new district drops the old village and station", () => {
+    const f = new SupporterFilter();
+    const first = sheet();
+    f.attach(...first.cubits);
+    expect(f.values).toEqual([null, null, null, null]);
+    f.status.value = "Ditolak";
+    const c = f.cascade;
+    c.districtNames([new District("720401", "DAMPAL SELATAN"), new District("720402", "DONDO")]);
+    // As the dropdowns do: the choice goes to the controller, then to the cascade.
+    const choose = (
+      level: "district" | "village" | "tps",
+      name: string,
+      then: (n: string) => void,
+    ) => {
+      c[level].value = name;
+      then(name);
+    };
+    choose("district", "DAMPAL SELATAN", (n) => c.chooseDistrict(n));
+    expect(first.villages.loadVillages).toHaveBeenLastCalledWith("720401");
+    c.villageNames([new Village("7204012001", "MIMBALA")]);
+    choose("village", "MIMBALA", (n) => c.chooseVillage(n));
+    expect(first.stations.loadTps).toHaveBeenLastCalledWith("7204012001");
+    c.tpsNames([new Tps(11, "TPS 001")]);
+    choose("tps", "TPS 001", (n) => c.chooseTps(n));
+    expect(f.values).toEqual(["Ditolak", "720401", "7204012001", 11]);
+
+    // Reopened: the choices are still there and their lists load again in the new sheet.
+    f.detach(first.cubits[0]);
+    const second = sheet();
+    f.attach(...second.cubits);
+    expect(second.villages.loadVillages).toHaveBeenCalledWith("720401");
+    expect(second.stations.loadTps).toHaveBeenCalledWith("7204012001");
+    expect([f.status.value, c.district.value, c.village.value, c.tps.value]).toEqual([
+      "Ditolak",
+      "DAMPAL SELATAN",
+      "MIMBALA",
+      "TPS 001",
+    ]);
+
+    // A village and station of another district would match nothing there.
+    choose("district", "DONDO", (n) => c.chooseDistrict(n));
+    expect(f.values).toEqual(["Ditolak", "720402", null, null]);
+  });
+});

@@ -1,0 +1,47 @@
+import { randomInt } from "node:crypto";
+import type { Db } from "./db.ts";
+import { hashPasswordSync } from "./passwords.ts";
+
+/** How long an activation code stays valid. */
+export const CODE_TTL_MS = 14 * 24 * 3600_000;
+
+export interface IssuedCode {
+  phone: string;
+  code: string;
+  expiresAt: Date;
+}
+
+export function activationSchema(db: Db): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS activation_codes (
+    member_id INTEGER PRIMARY KEY REFERENCES members(id) ON DELETE CASCADE,
+    code_hash TEXT NOT NULL, expires_at INTEGER NOT NULL)`);
+}
+
+/**
+ * Gives every member without a password and without a live code a new 6-digit activation code
+ * (stored only as a scrypt hash); a member proves with it that the account is theirs when it
+ * creates its password. `fixed` holds codes set by configuration, by phone (the demo account's).
+ * Returns the codes issued now, to be handed to their members.
+ */
+export function issueActivationCodes(
+  db: Db,
+  now: Date,
+  fixed: Record<string, string> = {},
+): IssuedCode[] {
+  const waiting = db
+    .prepare(
+      `SELECT m.id, m.phone FROM members m LEFT JOIN activation_codes a ON a.member_id = m.id
+       WHERE m.password_hash IS NULL AND (a.member_id IS NULL OR a.expires_at <= ?) ORDER BY m.id`,
+    )
+    .all(now.getTime()) as { id: number; phone: string }[];
+  const store = db.prepare(
+    `INSERT INTO activation_codes (member_id, code_hash, expires_at) VALUES (?, ?, ?)
+     ON CONFLICT (member_id) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at`,
+  );
+  const expiresAt = new Date(now.getTime() + CODE_TTL_MS);
+  return waiting.map((m) => {
+    const code = fixed[m.phone] ?? String(randomInt(0, 1_000_000)).padStart(6, "0");
+    store.run(m.id, hashPasswordSync(code), expiresAt.getTime());
+    return { phone: m.phone, code, expiresAt };
+  });
+}

@@ -1,0 +1,75 @@
+import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
+import type { Context } from "./context.ts";
+import type { Db } from "./db.ts";
+
+/** Links live between LINK_STEP_MS and 2 x LINK_STEP_MS (at most an hour): the expiry moves in
+ * steps, so replies built within one step carry the same links and can be kept. */
+export const LINK_STEP_MS = 30 * 60_000;
+export const LINK_MAX_MS = 2 * LINK_STEP_MS;
+
+/** The key of the link signatures: the configured one, else one drawn once and kept. */
+export function linkSecret(db: Db, configured: string | undefined): Buffer {
+  if (configured) return Buffer.from(configured, "utf8");
+  const row = db.prepare("SELECT value FROM meta WHERE key = 'link_secret'").get() as
+    { value: string } | undefined;
+  if (row) return Buffer.from(row.value, "hex");
+  const drawn = randomBytes(32).toString("hex");
+  db.prepare("INSERT OR IGNORE INTO meta (key, value) VALUES ('link_secret', ?)").run(drawn);
+  const kept = db.prepare("SELECT value FROM meta WHERE key = 'link_secret'").get() as {
+    value: string;
+  };
+  return Buffer.from(kept.value, "hex");
+}
+
+/** Photo links of one member's replies: signed for that member, expiring together. */
+export interface PhotoLinks {
+  base: string;
+  memberId: number;
+  expires: number;
+  secret: Buffer;
+}
+
+export function linkExpiry(now: number): number {
+  return (Math.floor(now / LINK_STEP_MS) + 2) * LINK_STEP_MS;
+}
+
+export function photoLinks(ctx: Context, memberId: number): PhotoLinks {
+  return {
+    base: ctx.publicUrl,
+    memberId,
+    expires: linkExpiry(ctx.now().getTime()),
+    secret: ctx.linkSecret,
+  };
+}
+
+/** HMAC-SHA256 cut to 128 bits (22 base64url characters): enough against forgery, and a long
+ * list carries three per record. */
+const signature = (secret: Buffer, name: string, memberId: number, expires: number) =>
+  createHmac("sha256", secret)
+    .update(`${name}.${memberId}.${expires}`)
+    .digest()
+    .subarray(0, 16)
+    .toString("base64url");
+
+/** "<base>/api/uploads/<name>?m=<member>&e=<expiry, ms>&s=<signature>"; "" without a photo. */
+export function photoUrl(links: PhotoLinks, name: string): string {
+  if (!name) return "";
+  const s = signature(links.secret, name, links.memberId, links.expires);
+  return `${links.base}/api/uploads/${name}?m=${links.memberId}&e=${links.expires}&s=${s}`;
+}
+
+/** The member the link was signed for and its expiry, when the link is genuine and live. */
+export function checkLink(
+  secret: Buffer,
+  name: string,
+  query: Record<string, unknown>,
+  now: number,
+): { memberId: number; expires: number } | null {
+  const m = typeof query.m === "string" && /^\d{1,9}$/.test(query.m) ? Number(query.m) : NaN;
+  const e = typeof query.e === "string" && /^\d{1,15}$/.test(query.e) ? Number(query.e) : NaN;
+  const s = typeof query.s === "string" ? Buffer.from(query.s) : Buffer.alloc(0);
+  if (!Number.isFinite(m) || !Number.isFinite(e) || e <= now || e > now + LINK_MAX_MS) return null;
+  const expected = Buffer.from(signature(secret, name, m, e));
+  if (s.length !== expected.length || !timingSafeEqual(s, expected)) return null;
+  return { memberId: m, expires: e };
+}

@@ -1,0 +1,361 @@
+import { readdirSync } from "node:fs";
+import { get as httpGet, type IncomingHttpHeaders } from "node:http";
+import { connect } from "node:net";
+import { join } from "node:path";
+import { DatabaseSync } from "node:sqlite";
+import { gunzipSync } from "node:zlib";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Context } from "../src/context.ts";
+import { linkSecret, photoLinks } from "../src/links.ts";
+import { memberByPhone } from "../src/members.ts";
+import { loggedPath } from "../src/redact.ts";
+import {
+  SUPPORTER_SELECT,
+  type SupporterRow,
+  supporterJson,
+  visibleTo,
+} from "../src/supporters.ts";
+import { INCOMING } from "../src/uploads.ts";
+import {
+  PHONES,
+  call,
+  expectRefusal,
+  fetchLink,
+  login,
+  png,
+  removeDir,
+  startServer,
+  storeSupporter,
+  supporterForm,
+  type TestServer,
+} from "./helpers.ts";
+
+let server: TestServer;
+const t: Record<string, string> = {};
+beforeAll(async () => {
+  server = await startServer();
+  for (const role of ["anggota", "anggota2", "koordinator", "otherAnggota"] as const)
+    t[role] = await login(server, PHONES[role]);
+});
+afterAll(async () => {
+  await server.close();
+  removeDir(server.dir);
+});
+
+/** What a refused request must leave as it was: rows, names, documents and files. */
+function snapshot() {
+  const db = new DatabaseSync(server.dbFile, { readOnly: true });
+  const one = (sql: string) => JSON.stringify(db.prepare(sql).all());
+  const state = {
+    supporters: one("SELECT * FROM supporters ORDER BY id"),
+    members: one("SELECT id, name, address FROM members ORDER BY id"),
+    attendance: one("SELECT * FROM attendance ORDER BY id"),
+    live: one("SELECT * FROM live_locations ORDER BY phone"),
+    files: readdirSync(server.uploadDir).sort().join(","),
+    incoming: readdirSync(join(server.uploadDir, INCOMING)).length,
+  };
+  db.close();
+  return state;
+}
+
+async function raw(path: string, init: RequestInit & { token?: string }) {
+  const headers = new Headers(init.headers);
+  headers.set("Accept", "application/json");
+  if (init.token) headers.set("Authorization", `Bearer ${init.token}`);
+  const response = await fetch(`${server.url}/api${path}`, { ...init, headers });
+  const text = await response.text();
+  let body: unknown = text;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    // not JSON: the assertion below says so
+  }
+  return { status: response.status, body, headers: response.headers };
+}
+
+/** A multipart body by hand, so that it can be cut or sent without its boundary. */
+function handMadeForm(boundary: string): Buffer {
+  const parts = Object.entries({ name: "Potong Tengah", nik: "7204999999990001" }).map(
+    ([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`,
+  );
+  return Buffer.concat([
+    Buffer.from(parts.join("")),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="foto_kk"; filename="kk.png"\r\nContent-Type: image/png\r\n\r\n`,
+    ),
+    png(4),
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+}
+
+describe("malformed input is refused with 4xx and a message, and nothing is stored", () => {
+  const store = (fields: Record<string, string>) => () =>
+    call(server, "POST", "/dpt/store", { token: t.anggota, form: supporterForm(fields) });
+  const cases: [
+    string,
+    () => Promise<{ status: number; body: unknown; headers: Headers }>,
+    number,
+  ][] = [
+    ["an impossible birth date 2020-13-45", store({ tanggal_lahir: "2020-13-45" }), 422],
+    ["the birth date 0000-00-00", store({ tanggal_lahir: "0000-00-00" }), 422],
+    ["a hexadecimal latitude 0x10", store({ latitude: "0x10" }), 422],
+    ["an exponent longitude 1e1", store({ longitude: "1e1" }), 422],
+    ["a binary latitude 0b1111000", store({ latitude: "0b1111000" }), 422],
+    ["a NUL in the name", store({ name: "Siti\u0000Aminah" }), 422],
+    ["a bell character in the address", store({ address: "Jl. Anoa\u0007 3" }), 422],
+    ["a right-to-left override in the name", store({ name: "Siti \u202eanimA" }), 422],
+    [
+      "disabilitas as a JSON true",
+      async () => {
+        const row = await storeSupporterOnce();
+        return call(server, "POST", "/dpt/update", {
+          token: t.anggota,
+          json: { ...row, disabilitas: true },
+        });
+      },
+      422,
+    ],
+    [
+      "a multipart body cut off in a photo",
+      () => {
+        const whole = handMadeForm("cut123");
+        return raw("/dpt/store", {
+          method: "POST",
+          token: t.anggota,
+          headers: { "Content-Type": "multipart/form-data; boundary=cut123" },
+          body: whole.subarray(0, whole.length - 40),
+        });
+      },
+      400,
+    ],
+    [
+      "a multipart body without a boundary",
+      () =>
+        raw("/dpt/store", {
+          method: "POST",
+          token: t.anggota,
+          headers: { "Content-Type": "multipart/form-data" },
+          body: handMadeForm("nob"),
+        }),
+      400,
+    ],
+    ["an object key as a picture kind", () => raw("/assets/constructor/1.svg", {}), 404],
+    ["a picture kind of __proto__", () => raw("/assets/__proto__/1.svg", {}), 404],
+    [
+      "a check-in at latitude 0x10",
+      () =>
+        call(server, "POST", "/check-in", {
+          token: t.anggota2,
+          json: { latitude: "0x10", longitude: "120.8", notes: "" },
+        }),
+      422,
+    ],
+    [
+      "a live-location name with a right-to-left override",
+      () =>
+        call(server, "PUT", `/live-location/members/${PHONES.anggota2}`, {
+          token: t.anggota2,
+          json: { name: "Budi\u202e", email: "", latitude: 1, longitude: 120 },
+        }),
+      422,
+    ],
+    [
+      "a profile name with a NUL",
+      () =>
+        call(server, "POST", "/profile", {
+          token: t.anggota2,
+          query: { name: "Budi\u0000", address: "Jl. Anoa" },
+        }),
+      422,
+    ],
+    [
+      "a login phone of 64 digits",
+      () =>
+        call(server, "POST", "/auth/login", {
+          json: { phone: "08".padEnd(64, "1"), password: "demo1234" },
+        }),
+      422,
+    ],
+  ];
+  let kept: Record<string, unknown> | null = null;
+  const storeSupporterOnce = async () => (kept ??= await storeSupporter(server, t.anggota ?? ""));
+
+  it.each(cases)("%s", async (_label, send, status) => {
+    if (_label.startsWith("disabilitas")) await storeSupporterOnce();
+    const before = snapshot();
+    const reply = await send();
+    expectRefusal(reply, status);
+    expect(snapshot()).toEqual(before);
+  });
+
+  it("a photo refused after another was received leaves no file behind", async () => {
+    const before = snapshot();
+    const big = Buffer.concat([png(5), Buffer.alloc(3_000_000, 1)]);
+    const reply = await call(server, "POST", "/dpt/store", {
+      token: t.anggota,
+      form: supporterForm({}, { foto_kk: big, foto_ktp: Buffer.from("GIF89a not ours") }),
+    });
+    expectRefusal(reply, 422);
+    expect(snapshot()).toEqual(before);
+  });
+});
+
+describe("photo links", () => {
+  it("work for the member they were signed for, privately cached no longer than they live", async () => {
+    const row = await storeSupporter(server, t.anggota ?? "");
+    const link = String(row.url_foto_ktp);
+    const ok = await fetchLink(server, link);
+    expect(ok.status).toBe(200);
+    const maxAge = Number(
+      /^private, max-age=(\d+)$/.exec(ok.headers.get("cache-control") ?? "")?.[1],
+    );
+    expect(maxAge).toBeGreaterThan(0);
+    expect(maxAge).toBeLessThanOrEqual(3600);
+
+    const url = new URL(link, server.url);
+    const altered = (key: string, value: string) => {
+      const copy = new URL(url);
+      copy.searchParams.set(key, value);
+      return copy.toString();
+    };
+    const signature = url.searchParams.get("s") ?? "";
+    const flipped = (signature[0] === "A" ? "B" : "A") + signature.slice(1);
+    for (const bad of [
+      altered("s", flipped),
+      altered("m", "1"),
+      altered("e", String(Number(url.searchParams.get("e")) + 60_000)),
+      `${url.origin}${url.pathname}`,
+    ]) {
+      const reply = await fetch(bad);
+      expect(reply.status, bad).toBe(403);
+    }
+    server.clock.offsetMs = 61 * 60_000;
+    try {
+      expect((await fetch(url)).status).toBe(403);
+    } finally {
+      server.clock.offsetMs = 0;
+    }
+  });
+
+  it("stop working when the member's last session is logged out", async () => {
+    const token = await login(server, PHONES.otherKoordinator);
+    const own = await storeSupporter(server, t.otherAnggota ?? "", { tps_id: "1" });
+    const detail = await call(server, "GET", `/dpt/detail/${String(own.id)}`, { token });
+    const link = (detail.body as { data: { url_foto_diri: string } }).data.url_foto_diri;
+    expect((await fetchLink(server, link)).status).toBe(200);
+    await call(server, "POST", "/auth/logout", { token });
+    expect((await fetchLink(server, link)).status).toBe(403);
+  });
+
+  it("the request log shows no photo name and no full phone number", () => {
+    expect.hasAssertions();
+    for (const [path, shown] of [
+      ["/api/uploads/0123456789abcdef0123456789abcdef.png?m=1&e=2&s=x", "/api/uploads/…"],
+      ["/api/live-location/members/081200000002", "/api/live-location/members/0812…02"],
+      ["/api/live-location/members/%2B6281200000002", "/api/live-location/members/%2B6…02"],
+      ["/api/reference/tps/7204012001", "/api/reference/tps/7204012001"],
+      ["/api/dpt/detail/42?token=abc", "/api/dpt/detail/42"],
+    ] as const)
+      expect(loggedPath(path)).toBe(shown);
+  });
+});
+
+/** A raw GET, so that the encoding on the wire is what the test sees. */
+function rawGet(path: string, headers: Record<string, string>) {
+  return new Promise<{ headers: IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+    const req = httpGet(`${server.url}${path}`, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (c: Buffer) => chunks.push(c));
+      res.on("end", () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on("error", reject);
+  });
+}
+
+describe("kept list replies", () => {
+  const listPath = "/api/dpt/member?tps_id&status_rekam&district_code&village_code";
+
+  it("are the bytes the records serialise to, plain and gzipped", async () => {
+    for (let i = 0; i < 40; i++) await storeSupporter(server, t.anggota2 ?? "");
+    const auth = { Authorization: `Bearer ${t.koordinator}`, Accept: "application/json" };
+    const plain = await rawGet(listPath, auth);
+    const packed = await rawGet(listPath, { ...auth, "Accept-Encoding": "gzip" });
+    const again = await rawGet(listPath, auth);
+    expect(packed.headers["content-encoding"]).toBe("gzip");
+    expect(plain.headers["content-type"]).toMatch(/^application\/json/);
+
+    const db = new DatabaseSync(server.dbFile, { readOnly: true });
+    const ctx = {
+      db,
+      publicUrl: "",
+      now: server.options.now,
+      linkSecret: linkSecret(db, undefined),
+    };
+    const member = memberByPhone(ctx as unknown as Context, PHONES.koordinator);
+    if (!member) throw new Error("no coordinator");
+    const scope = visibleTo(member);
+    const rows = db
+      .prepare(`${SUPPORTER_SELECT} WHERE ${scope.where} ORDER BY s.id DESC`)
+      .all(...scope.params) as unknown as SupporterRow[];
+    const links = photoLinks(ctx as unknown as Context, member.id);
+    const expected = Buffer.from(
+      JSON.stringify({ data: rows.map((r) => supporterJson(r, links)) }),
+    );
+    db.close();
+    expect(rows.length).toBeGreaterThan(40);
+    expect(plain.body.equals(expected)).toBe(true);
+    expect(gunzipSync(packed.body).equals(expected)).toBe(true);
+    expect(again.body.equals(expected)).toBe(true);
+  });
+
+  it("are dropped by every write: a stored, renamed or deleted record shows at once", async () => {
+    const ids = async () =>
+      (
+        (await call(server, "GET", "/dpt/member", { token: t.koordinator })).body as {
+          data: { id: number }[];
+        }
+      ).data.map((r) => r.id);
+    const teamNames = async () =>
+      (
+        (await call(server, "GET", "/dpt/member/team", { token: t.koordinator })).body as {
+          data: { name: string }[];
+        }
+      ).data.map((m) => m.name);
+    await ids();
+    await teamNames();
+    const row = await storeSupporter(server, t.anggota ?? "");
+    expect(await ids()).toContain(row.id);
+    await call(server, "POST", "/profile", {
+      token: t.anggota,
+      query: { name: "Siti Aminah Baru", address: "Jl. Anoa 3" },
+    });
+    expect(await teamNames()).toContain("Siti Aminah Baru");
+    await call(server, "DELETE", `/dpt/delete/${String(row.id)}`, { token: t.anggota });
+    expect(await ids()).not.toContain(row.id);
+  });
+});
+
+describe("slow clients", () => {
+  it("a connection that stops sending is closed", async () => {
+    const own = await startServer({ idleTimeoutMs: 300 });
+    try {
+      const url = new URL(own.url);
+      const started = Date.now();
+      const closed = await new Promise<boolean>((resolve) => {
+        const socket = connect(Number(url.port), url.hostname, () => {
+          socket.write(
+            "POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{",
+          );
+        });
+        socket.on("close", () => resolve(true));
+        socket.on("error", () => undefined);
+        setTimeout(() => resolve(false), 10_000).unref();
+      });
+      expect(closed).toBe(true);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(250);
+    } finally {
+      await own.close();
+      removeDir(own.dir);
+    }
+  });
+});
