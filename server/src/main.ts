@@ -36,9 +36,10 @@ if (!Number.isInteger(voters) || voters < 1 || voters > 2_000_000) {
   process.exit(1);
 }
 
-const logSetting = env.LINTARA_LOG ?? "human";
+// "on" (the earlier setting) means the default human lines.
+const logSetting = !env.LINTARA_LOG || env.LINTARA_LOG === "on" ? "human" : env.LINTARA_LOG;
 if (!["off", "human", "json"].includes(logSetting)) {
-  console.error("LINTARA_LOG must be off, human or json");
+  console.error("LINTARA_LOG must be off, human (or on) or json");
   process.exit(1);
 }
 const secure = env.HTTPS === "1";
