@@ -1,7 +1,8 @@
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { readFileSync } from "node:fs";
+import { precompress } from "./scripts/precompress.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -9,6 +10,33 @@ const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), 
 // The build id shown as "Build ...": a UTC timestamp of the build, overridable for releases.
 const buildId =
   process.env.LINTARA_BUILD_ID ?? new Date().toISOString().replace(/[-:T]/g, "").slice(0, 12);
+
+/** Library chunks that are downloaded and stored only when first used (the map, the charts, the
+ * cloud document store and the crash reporter, the last two only when configured). */
+const LIBRARY_MODULES = {
+  maplibre: /node_modules[\\/]maplibre-gl[\\/]/,
+  charts: /node_modules[\\/](?:recharts|d3-[\w-]+|victory-vendor|internmap|decimal\.js-light)[\\/]/,
+  firestore: /node_modules[\\/](?:firebase|@firebase)[\\/]/,
+  sentry: /node_modules[\\/]@sentry(?:-internal)?[\\/]/,
+} as const;
+const LAZY_LIBRARIES = Object.keys(LIBRARY_MODULES) as (keyof typeof LIBRARY_MODULES)[];
+/** Chunk names left out of the precache: the libraries, the map view with its style sheet and
+ * the PDF worker. */
+const LAZY_CHUNKS = [...LAZY_LIBRARIES, "app_map_view", "pdf_worker"];
+
+/** Puts the splash logo into the page itself, so it paints with the first bytes. */
+function inlineSplashLogo(): Plugin {
+  return {
+    name: "lintara-splash-logo",
+    transformIndexHtml: (html) =>
+      html.replace(
+        "<!-- splash-logo -->",
+        readFileSync(new URL("./public/assets/images/logo_pilkada.svg", import.meta.url), "utf8")
+          .trim()
+          .replace("<svg ", '<svg role="img" aria-label="Lintara" '),
+      ),
+  };
+}
 
 export default defineConfig({
   root: ".",
@@ -18,6 +46,7 @@ export default defineConfig({
   },
   plugins: [
     react(),
+    inlineSplashLogo(),
     VitePWA({
       // A new version takes over when the app is next opened, never by reloading an open page
       // (which would lose a half-filled form). The first version claims the open page at once, so
@@ -36,6 +65,7 @@ export default defineConfig({
         theme_color: "#228C22",
         background_color: "#FFFFFF",
         icons: [
+          { src: "assets/images/app_icon.svg", sizes: "any", type: "image/svg+xml" },
           { src: "assets/images/icon-192.png", sizes: "192x192", type: "image/png" },
           { src: "assets/images/icon-512.png", sizes: "512x512", type: "image/png" },
           {
@@ -51,17 +81,56 @@ export default defineConfig({
         // Only Vite's hashed chunks may skip revisioning; the pictures and fonts in public/assets
         // keep their names across builds.
         dontCacheBustURLsMatching: /-[\w-]{8}\.(?:js|css)$/,
-        globPatterns: ["**/*.{js,css,html,ttf,png,svg,webmanifest}"],
+        // The shell, the pages, the pictures and the interface font. The TrueType font (PDF
+        // export) and the large libraries are stored when first used, see runtimeCaching.
+        globPatterns: ["**/*.{js,css,html,woff2,svg,webmanifest}", "assets/images/*.png"],
+        globIgnores: [
+          ...LAZY_CHUNKS.map((name) => `assets/${name}-*`),
+          "assets/images/icon-512.png",
+        ],
+        runtimeCaching: [
+          {
+            urlPattern: new RegExp(`/assets/(?:${LAZY_CHUNKS.join("|")})-[\\w-]{8}\\.(?:js|css)$`),
+            handler: "CacheFirst",
+            options: { cacheName: "lintara-libraries", expiration: { maxEntries: 16 } },
+          },
+          {
+            urlPattern: /\/assets\/fonts\/.+\.ttf$/,
+            handler: "CacheFirst",
+            options: { cacheName: "lintara-fonts", expiration: { maxEntries: 2 } },
+          },
+        ],
         clientsClaim: true,
         navigateFallback: "/index.html",
-        navigateFallbackDenylist: [/^\/api\//],
-        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        navigateFallbackDenylist: [/^\/api\//, /^\/robots\.txt$/, /^\/assets\//],
       },
     }),
+    precompress(),
   ],
   server: {
     port: 5173,
     proxy: { "/api": process.env.LINTARA_API_PROXY ?? "http://localhost:8080" },
   },
-  build: { outDir: "dist", sourcemap: true, chunkSizeWarningLimit: 1500 },
+  build: {
+    outDir: "dist",
+    // Maps stay in dist/ for the crash reporter's upload; the files do not point to them and the
+    // server does not serve them.
+    sourcemap: "hidden",
+    chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      output: {
+        // Large libraries get chunks of their own, named so that the service worker can leave
+        // them out of the precache.
+        codeSplitting: {
+          // A group takes only its own modules, not what they import (React stays shared).
+          includeDependenciesRecursively: false,
+          groups: [
+            ...LAZY_LIBRARIES.map((name) => ({ name, test: LIBRARY_MODULES[name] })),
+            // Everything the first page needs in one script, not a dozen small ones.
+            { name: "shell", tags: ["$initial"] },
+          ],
+        },
+      },
+    },
+  },
 });

@@ -1,5 +1,6 @@
 // Runs every suite in order (type checks, lint, client unit and component tests, server tests,
-// end-to-end journeys), keeps going after a failure, and ends with one total line.
+// end-to-end journeys, Lighthouse budgets, size), keeps going after a failure, and ends with
+// one total line.
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, existsSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -27,16 +28,25 @@ const steps = [
   vitest("app", "app"),
   vitest("server", "server"),
   vitest("e2e", "app", ["--config", "vitest.e2e.config.ts"]),
+  // Lighthouse scores of the login page and the home tab (the journeys' build, when they ran).
+  {
+    ...vitest("lighthouse", "app", ["--config", "vitest.lighthouse.config.ts"]),
+    reuseBuild: true,
+  },
   // The journeys built the client; check the first route's download against its budget.
   { name: "size", cmd: "node", args: ["scripts/size.mjs"], cwd: "app" },
 ].filter((s) => only.length === 0 || only.includes(s.name));
 
 let passed = 0;
 let failed = 0;
+let built = false;
 const summary = [];
 for (const step of steps) {
   const t0 = Date.now();
-  const r = spawnSync(step.cmd, step.args, { cwd: step.cwd, stdio: "inherit", env: process.env });
+  const env = { ...process.env };
+  if (step.reuseBuild && built) env.LINTARA_E2E_SKIP_BUILD = "1";
+  const r = spawnSync(step.cmd, step.args, { cwd: step.cwd, stdio: "inherit", env });
+  if (step.name === "e2e") built = true;
   const secs = ((Date.now() - t0) / 1000).toFixed(1);
   if (step.report) {
     let p = 0;

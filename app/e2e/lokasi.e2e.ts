@@ -197,6 +197,11 @@ describe("location tab", () => {
     await page.getByRole("tab", { name: "Lokasi" }).click();
     await tab(page).locator('[data-marker-id="currentLocation"]').waitFor({ timeout: 15_000 });
     await tab(page).getByRole("columnheader", { name: "Total" }).waitFor();
+    // The map's buttons (zoom, compass) are 44 x 44 tap targets.
+    const buttons = tab(page).locator(".maplibregl-ctrl-group button");
+    await expect.poll(() => buttons.count()).toBeGreaterThan(0);
+    for (const box of await Promise.all((await buttons.all()).map((b) => b.boundingBox())))
+      expect(Math.min(box?.width ?? 0, box?.height ?? 0)).toBeGreaterThanOrEqual(44);
     await screenshot(page, "lokasi-saksi");
     expect(problems).toEqual([]);
     await context.close();

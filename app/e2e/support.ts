@@ -1,13 +1,14 @@
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { execFileSync } from "node:child_process";
-import { mkdirSync } from "node:fs";
+import { mkdirSync, readFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import { join, resolve } from "node:path";
 import { inject } from "vitest";
 import { DEMO_ACTIVATION_CODE } from "../lib/test/demo_server";
 
 export const artifacts = resolve(import.meta.dirname, "artifacts");
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
   for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
     try {
@@ -35,9 +36,123 @@ export async function launch(): Promise<Browser> {
 
 export const baseURL = (): string => inject("baseURL");
 
-/** A phone-sized context on the demo server, service workers blocked so routes can be faked. */
+const AXE_SOURCE = readFileSync(
+  createRequire(import.meta.url).resolve("axe-core/axe.min.js"),
+  "utf8",
+);
+
+interface AxeFinding {
+  route: string;
+  id: string;
+  impact: string;
+  help: string;
+  targets: string[];
+}
+
+/** In every page: audits each route page once it has settled (no new elements for 400 ms,
+ * then an idle moment) with axe and keeps its critical and serious findings. Colour contrast
+ * is left out: the app's colours are fixed by its design. */
+function auditRoutes() {
+  type Axe = {
+    run(
+      ctx: Document,
+      options: object,
+    ): Promise<{
+      violations: { id: string; impact?: string; help: string; nodes: { target: string[] }[] }[];
+    }>;
+  };
+  const w = window as unknown as {
+    axe: Axe;
+    __axeFindings: AxeFinding[];
+    __axeAudit: () => Promise<AxeFinding[]>;
+  };
+  w.__axeFindings = [];
+  const seen = new WeakSet<Element>();
+  let running: Promise<void> | null = null;
+  const audit = async (): Promise<void> => {
+    const fresh = [...document.querySelectorAll("section[data-route]")].filter((s) => !seen.has(s));
+    if (fresh.length === 0) return;
+    for (const s of fresh) seen.add(s);
+    const result = await w.axe.run(document, {
+      // Left out: colour contrast (the colours are fixed by design) and, until the data tab's
+      // status cards name themselves by their visible words, the name/text match rule.
+      rules: {
+        "color-contrast": { enabled: false },
+        "label-content-name-mismatch": { enabled: false },
+      },
+      resultTypes: ["violations"],
+    });
+    const route = [...document.querySelectorAll("section[data-route]")]
+      .map((s) => (s as HTMLElement).dataset.route)
+      .join(" > ");
+    for (const v of result.violations)
+      if (v.impact === "critical" || v.impact === "serious")
+        w.__axeFindings.push({
+          route,
+          id: v.id,
+          impact: v.impact,
+          help: v.help,
+          targets: v.nodes.slice(0, 3).map((n) => n.target.join(" ")),
+        });
+  };
+  const queue = () => (running = (running ?? Promise.resolve()).then(audit, audit));
+  w.__axeAudit = async () => {
+    await queue();
+    return w.__axeFindings;
+  };
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  new MutationObserver(() => {
+    clearTimeout(timer);
+    timer = setTimeout(() => requestIdleCallback(() => void queue(), { timeout: 2000 }), 400);
+  }).observe(document, { childList: true, subtree: true });
+}
+
+/** Collects a page's axe findings (auditing what is still pending); none from a page that has
+ * gone. */
+async function axeFindings(page: Page): Promise<AxeFinding[]> {
+  try {
+    return await page.evaluate(
+      () =>
+        (window as unknown as { __axeAudit?: () => Promise<AxeFinding[]> }).__axeAudit?.() ?? [],
+    );
+  } catch {
+    return [];
+  }
+}
+
+/** Fails the journey when a page it visited had a critical or serious accessibility finding:
+ * checked when a page or the context is closed. */
+function checkAccessibility(context: BrowserContext): void {
+  const found: AxeFinding[] = [];
+  const report = () => {
+    if (found.length === 0) return;
+    const lines = found.map(
+      (f) => `${f.impact} ${f.id} on ${f.route}: ${f.help} [${f.targets.join(", ")}]`,
+    );
+    found.length = 0;
+    throw new Error(`Accessibility (axe):\n${[...new Set(lines)].join("\n")}`);
+  };
+  const patchPage = (page: Page) => {
+    const close = page.close.bind(page);
+    page.close = async (options) => {
+      found.push(...(await axeFindings(page)));
+      await close(options);
+      report();
+    };
+  };
+  context.on("page", patchPage);
+  const close = context.close.bind(context);
+  context.close = async (options) => {
+    for (const page of context.pages()) found.push(...(await axeFindings(page)));
+    await close(options);
+    report();
+  };
+}
+
+/** A phone-sized context on the demo server, service workers blocked so routes can be faked;
+ * every page it opens is audited with axe (see checkAccessibility). */
 export async function phone(browser: Browser, options: Parameters<Browser["newContext"]>[0] = {}) {
-  return browser.newContext({
+  const context = await browser.newContext({
     baseURL: baseURL(),
     viewport: { width: 360, height: 800 },
     deviceScaleFactor: 2,
@@ -47,6 +162,9 @@ export async function phone(browser: Browser, options: Parameters<Browser["newCo
     serviceWorkers: "block",
     ...options,
   });
+  await context.addInitScript({ content: `${AXE_SOURCE}\n;(${auditRoutes.toString()})();` });
+  checkAccessibility(context);
+  return context;
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {
@@ -61,10 +179,12 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 export async function storeSession(
   context: BrowserContext,
   session: { id: number; phone: string; token: string },
+  /** The app's origin when the context has no base URL (relative to it by default). */
+  origin = "",
 ): Promise<void> {
   const page = await context.newPage();
   await page.route("**/api/**", (r) => r.fulfill({ status: 503, json: { message: "setup" } }));
-  await page.goto("/");
+  await page.goto(`${origin}/`);
   await page.evaluate(async (s) => {
     localStorage.setItem("lintara.id", JSON.stringify(s.id));
     localStorage.setItem("lintara.phone", JSON.stringify(s.phone));
@@ -120,13 +240,16 @@ export async function storeSignIn(
   context: BrowserContext,
   phone: string,
   password: string = demo.password,
+  origin = "",
 ): Promise<Record<string, unknown>> {
-  const res = await context.request.post("/api/auth/login", { data: { phone, password } });
+  const res = await context.request.post(`${origin}/api/auth/login`, {
+    data: { phone, password },
+  });
   if (res.status() !== 200) throw new Error(`login ${phone}: ${res.status()} ${await res.text()}`);
   const body = (await res.json()) as {
     data: { access_token: string; member: Record<string, unknown> & { id: number } };
   };
   const { access_token: token, member } = body.data;
-  await storeSession(context, { id: member.id, phone, token });
+  await storeSession(context, { id: member.id, phone, token }, origin);
   return member;
 }

@@ -47,8 +47,17 @@ export async function main(): Promise<void> {
       </StrictMode>,
     );
     if ("serviceWorker" in navigator && import.meta.env.PROD) {
-      const { registerSW } = await import("virtual:pwa-register");
-      registerSW({ immediate: true });
+      // The worker and its precache download once the splash has given way to the first page,
+      // so they do not hold back what that page needs on a slow link.
+      const register = () => {
+        if (nav.stack[0]?.name === AppEnvironment.initialRoute) return;
+        stop();
+        void import("virtual:pwa-register").then(({ registerSW }) =>
+          registerSW({ immediate: true }),
+        );
+      };
+      const stop = nav.subscribe(register);
+      register();
     }
   } catch (e) {
     root.render(

@@ -1,12 +1,17 @@
-// Prints the gzipped size of the first route (the HTML and every script and style sheet the
-// page loads before the splash shows) and of the other chunks; fails above the budget.
+// Prints the gzipped and the brotli size of the first route (the HTML and every script and style
+// sheet the page loads before the splash shows) and of the other chunks; fails when the gzipped
+// first route is above the budget.
 import { readFileSync, readdirSync } from "node:fs";
-import { gzipSync } from "node:zlib";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { join, resolve } from "node:path";
 
 const dist = resolve(import.meta.dirname, "../dist");
 const budget = Number(process.env.LINTARA_FIRST_ROUTE_BUDGET_KB ?? 150) * 1024;
 const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
+const br = (file) =>
+  brotliCompressSync(readFileSync(join(dist, file)), {
+    params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY },
+  }).length;
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 
 const html = readFileSync(join(dist, "index.html"), "utf8");
@@ -28,20 +33,26 @@ while (queue.length) {
     }
   }
 }
+const row = (name, g, b) =>
+  console.log(`  ${name.padEnd(48)} ${kb(g).padStart(9)} ${kb(b).padStart(9)}`);
 let first = gz("index.html");
-console.log(`first route:`);
-console.log(`  ${"index.html".padEnd(48)} ${kb(first)}`);
+let firstBr = br("index.html");
+console.log(`first route:${" ".repeat(40)} gzip    brotli`);
+row("index.html", first, firstBr);
 for (const f of [...refs].sort()) {
-  const size = gz(f);
-  first += size;
-  console.log(`  ${f.padEnd(48)} ${kb(size)}`);
+  const [g, b] = [gz(f), br(f)];
+  first += g;
+  firstBr += b;
+  row(f, g, b);
 }
-console.log(`  ${"total".padEnd(48)} ${kb(first)} (budget ${kb(budget)})`);
+row("total", first, firstBr);
+console.log(`  gzip budget ${kb(budget)}`);
+console.log(`first route brotli: ${kb(firstBr)}`);
 console.log("loaded later:");
 for (const f of readdirSync(join(dist, "assets")).sort()) {
   const path = `assets/${f}`;
   if (refs.has(path) || !/\.(js|css)$/.test(f)) continue;
-  console.log(`  ${path.padEnd(48)} ${kb(gz(path))}`);
+  row(path, gz(path), br(path));
 }
 if (first > budget) {
   console.error(`first route is ${kb(first)}, over the budget of ${kb(budget)}`);

@@ -1,10 +1,9 @@
-import { existsSync, mkdirSync } from "node:fs";
+import { mkdirSync } from "node:fs";
 import { promisify } from "node:util";
 import { gzip } from "node:zlib";
 import { join, resolve } from "node:path";
-import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from "fastify";
 import multipart from "@fastify/multipart";
-import fastifyStatic from "@fastify/static";
 import rateLimit from "@fastify/rate-limit";
 import { activationSchema, type IssuedCode, issueActivationCodes } from "./activation.ts";
 import type { Context } from "./context.ts";
@@ -16,6 +15,8 @@ import { MAX_LIVE_TOKENS } from "./members.ts";
 import { loggedPath } from "./redact.ts";
 import { ReplyCache, replyCacheHooks } from "./reply_cache.ts";
 import { DEMO_ACCOUNTS, seedDatabase } from "./seed.ts";
+import { needsDocumentHeaders, serveClient } from "./static_files.ts";
+import { logRequests, logStream, type LogFormat } from "./request_log.ts";
 import { uploadHooks, uploadRoutes } from "./uploads.ts";
 import { authRoutes } from "./routes/auth.ts";
 import { profileRoutes } from "./routes/profile.ts";
@@ -44,6 +45,12 @@ export interface ServerOptions {
   now?: () => Date;
   /** Log one line per request and reply. */
   logger?: boolean;
+  /** Log lines for people (default) or as JSON. */
+  logFormat?: LogFormat;
+  /** Where log lines go (default standard output). */
+  logTo?: NodeJS.WritableStream;
+  /** Serve HTTPS with this key and certificate (PEM). */
+  https?: { key: string; cert: string };
   /** Origin put before links to files; default none (links relative to this server). */
   publicUrl?: string;
   /** Key of the photo link signatures; default one drawn on first start and kept in the database. */
@@ -139,12 +146,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   };
 
   const app = Fastify({
-    logger: options.logger ? LOGGER : false,
+    logger: options.logger
+      ? { ...LOGGER, stream: logStream(options.logFormat ?? "human", options.logTo) }
+      : false,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     connectionTimeout: options.idleTimeoutMs ?? 30_000,
     requestTimeout: options.requestTimeoutMs ?? 120_000,
     keepAliveTimeout: 10_000,
-  });
+    ...(options.https ? { https: options.https } : {}),
+  }) as unknown as FastifyInstance;
+  if (options.logger) logRequests(app);
   app.addHook("onClose", async () => db.close());
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024 } });
   await app.register(rateLimit, {
@@ -190,19 +202,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     { prefix: "/api" },
   );
 
-  const staticDir = options.staticDir ? resolve(options.staticDir) : null;
-  const indexFile = () =>
-    staticDir && existsSync(join(staticDir, "index.html")) ? join(staticDir, "index.html") : null;
-  if (staticDir && existsSync(staticDir)) {
-    await app.register(fastifyStatic, {
-      root: staticDir,
-      wildcard: true,
-      setHeaders: (res, path) => {
-        if (path.endsWith("index.html") || path.endsWith("sw.js") || path.endsWith(".webmanifest"))
-          res.header("Cache-Control", "no-cache");
-      },
-    });
-  }
+  const clientFallback = await serveClient(app, options.staticDir);
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split("?")[0] ?? "";
@@ -210,15 +210,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       return reply.status(404).send({ message: "Alamat API tidak ditemukan" });
     if (request.method !== "GET" && request.method !== "HEAD")
       return reply.status(404).type("text/plain").send("Not found");
-    if (!indexFile()) {
-      return reply
-        .status(path === "/" ? 200 : 404)
-        .type("text/plain; charset=utf-8")
-        .send(
-          "Lintara server is running. Build the client (npm run build) to serve the app here.\n",
-        );
-    }
-    return reply.header("Cache-Control", "no-cache").sendFile("index.html");
+    return clientFallback?.(request, reply, path);
   });
 
   // Large JSON replies (a coordinator's supporter list runs to megabytes) go compressed to
@@ -240,8 +232,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook("onSend", async (request, reply) => {
     reply.header("X-Content-Type-Options", "nosniff");
     if (!request.url.startsWith("/api/")) {
-      for (const [name, value] of Object.entries(CLIENT_HEADERS))
-        if (!reply.hasHeader(name)) reply.header(name, value);
+      if (needsDocumentHeaders(request.url, reply.getHeader("content-type")))
+        for (const [name, value] of Object.entries(CLIENT_HEADERS))
+          if (!reply.hasHeader(name)) reply.header(name, value);
     } else {
       reply.header("X-Frame-Options", "DENY");
       if (!reply.hasHeader("Cache-Control")) reply.header("Cache-Control", "no-store");

@@ -3,6 +3,7 @@ import { fileURLToPath } from "node:url";
 import type { IssuedCode } from "./activation.ts";
 import { buildServer, DEFAULT_DEMO_PASSWORD } from "./app.ts";
 import { DEMO_ACCOUNTS } from "./seed.ts";
+import { lanAddresses, selfSignedCertificate } from "./tls.ts";
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
 const env = process.env;
@@ -40,7 +41,16 @@ if (!Number.isInteger(voters) || voters < 1 || voters > 2_000_000) {
   process.exit(1);
 }
 
+// "on" (the earlier setting) means the default human lines.
+const logSetting = !env.LINTARA_LOG || env.LINTARA_LOG === "on" ? "human" : env.LINTARA_LOG;
+if (!["off", "human", "json"].includes(logSetting)) {
+  console.error("LINTARA_LOG must be off, human (or on) or json");
+  process.exit(1);
+}
+const secure = env.HTTPS === "1";
+
 const started = Date.now();
+const tls = secure ? await selfSignedCertificate(dirname(dbFile)) : null;
 const issued: IssuedCode[] = [];
 const app = await buildServer({
   dbFile,
@@ -54,13 +64,25 @@ const app = await buildServer({
   authRateLimit: { max: authPerMinute, timeWindow: 60_000 },
   maxSessions,
   onActivationCodes: (codes) => issued.push(...codes),
-  logger: env.LINTARA_LOG !== "off",
+  logger: logSetting !== "off",
+  logFormat: logSetting === "json" ? "json" : "human",
+  ...(tls ? { https: { key: tls.key, cert: tls.cert } } : {}),
 });
 await app.listen({ port, host });
-const shown = host === "0.0.0.0" || host === "::" ? "localhost" : host;
+const anyHost = host === "0.0.0.0" || host === "::";
+const scheme = secure ? "https" : "http";
 console.log(
-  `\nLintara is running at http://${shown}:${port} (ready in ${Date.now() - started} ms)`,
+  `\nLintara is running at ${scheme}://${anyHost ? "localhost" : host}:${port} (ready in ${Date.now() - started} ms)`,
 );
+if (anyHost) {
+  for (const ip of lanAddresses()) console.log(`  on this network: ${scheme}://${ip}:${port}`);
+  if (!secure)
+    console.log("  (a phone needs HTTPS for its location and offline use: start with HTTPS=1)");
+}
+if (tls)
+  console.log(
+    `  self-signed certificate ${tls.created ? "made" : "kept"} in ${dirname(dbFile)} (tls-*.pem): accept it once in the phone's browser`,
+  );
 console.log(`Database ${dbFile}`);
 console.log("Demo accounts (phone / password / role):");
 for (const a of DEMO_ACCOUNTS) {

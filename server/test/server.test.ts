@@ -79,18 +79,23 @@ describe("client hosting and refusals", () => {
     removeDir(staticDir);
   });
 
-  it.each(["/", "/dashboard/data", "/assets/app.js"])(
-    "serves %s with the security headers",
-    async (path) => {
-      const response = await fetch(`${server.url}${path}`);
-      expect(response.status).toBe(200);
-      expect(await response.text()).toMatch(path.endsWith(".js") ? /console/ : /<title>Lintara/);
-      expect(response.headers.get("content-security-policy")).toContain("default-src 'self'");
-      expect(response.headers.get("content-security-policy")).toContain("frame-ancestors 'none'");
-      expect(response.headers.get("x-content-type-options")).toBe("nosniff");
+  it.each([
+    ["/", true],
+    ["/dashboard/data", true],
+    ["/assets/app.js", false],
+  ])("serves %s (page headers: %s)", async (path, page) => {
+    const response = await fetch(`${server.url}${path}`);
+    expect(response.status).toBe(200);
+    expect(await response.text()).toMatch(path.endsWith(".js") ? /console/ : /<title>Lintara/);
+    expect(response.headers.get("x-content-type-options")).toBe("nosniff");
+    // A page carries the content policy; a script it loads is governed by the page's policy.
+    const csp = response.headers.get("content-security-policy");
+    if (page) {
+      expect(csp).toContain("default-src 'self'");
+      expect(csp).toContain("frame-ancestors 'none'");
       expect(response.headers.get("x-frame-options")).toBe("DENY");
-    },
-  );
+    } else expect(csp).toBeNull();
+  });
 
   it("answers a plain text hint when the client is not built", async () => {
     const bare = await startServer();

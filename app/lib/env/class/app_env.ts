@@ -34,8 +34,17 @@ import { RekapQuickCountCubit } from "../../src/qc/cubit/rekap_quick_count_cubit
 export function lazyPage<M extends Record<string, any>>(
   load: () => Promise<M>,
   name: keyof M,
+  /** Parts the page downloads on its first render, fetched with it when it is preloaded. */
+  parts?: () => Promise<unknown>,
 ): ComponentType {
-  return retryableLazy(async () => (await load())[name] as ComponentType);
+  const page = retryableLazy(async () => (await load())[name] as ComponentType);
+  if (!parts) return page;
+  const preload = page.preload;
+  page.preload = () => {
+    preload();
+    void parts().catch(() => undefined);
+  };
+  return page;
 }
 
 const kpuPages = () => import("../../src/kpu/pages/data_kpu_pages");
@@ -68,7 +77,16 @@ const table: [AppRoute, RouteDef][] = [
     AppRoute.dashboardPage,
     {
       cubits: dashboardCubits,
-      page: lazyPage(() => import("../../src/dashboard/pages/dashboard_page"), "DashboardPage"),
+      page: lazyPage(
+        () => import("../../src/dashboard/pages/dashboard_page"),
+        "DashboardPage",
+        // The home tab's chart and banners, so that it is drawn right after the sign-in.
+        () =>
+          Promise.all([
+            import("../../src/home/component/district_pie_chart"),
+            import("../../src/home/component/banner_home"),
+          ]),
+      ),
     },
   ],
   [

@@ -57,6 +57,7 @@ export function onContextFor(nav: AppNavigator, entry: Entry | null): OnContext 
         );
       }
     },
+    preloadNamed: (name: string) => nav.preloadNamed(name),
     to<T>(page: ReactNode) {
       try {
         return nav.push(page, "page") as Promise<T | undefined>;
@@ -128,6 +129,8 @@ function AlertHost({ nav }: { nav: AppNavigator }) {
         type="button"
         role="status"
         aria-live="polite"
+        // A status takes its name from the author only, not from its text.
+        aria-label={alert.message}
         className={alert.kind === "bar" ? `${styles.alert} ${styles.bar}` : styles.alert}
         style={alert.color ? { background: alert.color } : undefined}
         onClick={() => nav.hideAlert(alert.id)}

@@ -145,6 +145,11 @@ export class AppNavigator {
     return route;
   }
 
+  /** Starts downloading the named route's page, if it is loaded on first opening. */
+  preloadNamed(name: string): void {
+    (this.routes.get(name)?.page as { preload?: () => void } | undefined)?.preload?.();
+  }
+
   pushNamed(name: string, args?: RouteArgs): Promise<unknown> {
     const { entry, result } = this.make("page", name, this.lookup(name), null, args);
     this.entries = [...this.entries, entry];

@@ -12,6 +12,8 @@ export interface OnContext {
   toNamed<T = unknown>(name: string, options?: { arguments?: RouteArgs }): Promise<T | undefined>;
   /** Pushes the named route and removes every other entry. */
   removeToNamed<T = unknown>(name: string): Promise<T | undefined>;
+  /** Starts downloading the named route's page ahead of opening it (nothing else changes). */
+  preloadNamed(name: string): void;
   /** Pushes a page (full screen, kept alive while covered). */
   to<T = unknown>(page: ReactNode): Promise<T | undefined>;
   /** Closes the top entry of the stack (page, dialog or sheet), handing it the result. */

@@ -12,6 +12,7 @@ export function fakeContext(args?: RouteArgs): FakeContext {
   return {
     toNamed: vi.fn(async () => undefined),
     removeToNamed: vi.fn(async () => undefined),
+    preloadNamed: vi.fn(),
     to: vi.fn(async () => undefined),
     close: vi.fn(),
     modal: vi.fn(() => args) as FakeContext["modal"],

@@ -220,7 +220,9 @@ export default function AppMapView({
       const el = marker.getElement();
       el.dataset.markerId = m.id;
       el.dataset.position = `${m.latitude.toFixed(6)},${m.longitude.toFixed(6)}`;
-      el.setAttribute("aria-label", m.title ?? m.id);
+      // The name starts with the label that shows beside the pin (then the popup's title).
+      const name = [m.label, m.title].filter(Boolean).join(", ");
+      el.setAttribute("aria-label", name || m.id);
       if (m.faded) el.classList.add(styles.faded ?? "faded");
       if (m.label) {
         const label = document.createElement("span");

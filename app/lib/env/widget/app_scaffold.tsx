@@ -27,6 +27,8 @@ export function AppScaffold({
       <CustomAppBar {...bar} />
       <div
         className={[scroll ? styles.body : styles.fixed, bodyClassName].filter(Boolean).join(" ")}
+        // A scrolling body with nothing focusable in it still scrolls from the keyboard.
+        tabIndex={scroll ? 0 : undefined}
       >
         {children}
       </div>

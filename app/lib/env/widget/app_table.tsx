@@ -279,6 +279,8 @@ export function AppTable<R>({
   return (
     <div
       className={styles.scroll}
+      // It scrolls sideways and, windowed, down: reachable from the keyboard too.
+      tabIndex={0}
       style={{
         ...cssVars({
           "--table-row": `${m.rowHeight}px`,

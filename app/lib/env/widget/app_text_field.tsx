@@ -80,8 +80,8 @@ export function AppTextField({
   const { type, inputMode } = keyboards[keyboard];
   const isEnabled = password || enabled;
   const icon = password
-    ? assetImage("icon_lock.png")
-    : (prefixIcon ?? assetImage("icon_profile.png"));
+    ? assetImage("icon_lock.svg")
+    : (prefixIcon ?? assetImage("icon_profile.svg"));
   const boxClass = [styles.box, error && !password ? styles.underline : ""]
     .filter(Boolean)
     .join(" ");
@@ -121,7 +121,7 @@ export function AppTextField({
         {password && (
           <InkMaterial
             className={styles.eye}
-            padding={6}
+            padding={11}
             label={hidden ? "Tampilkan kata sandi" : "Sembunyikan kata sandi"}
             splashColor="rgba(116,116,116,0.15)"
             onTap={() => setHidden((h) => !h)}

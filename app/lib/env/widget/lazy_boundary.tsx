@@ -20,14 +20,32 @@ export function retryFailedLoads(): void {
   failedLoads.clear();
 }
 
+/** A component downloaded on first render, or earlier through `preload`. */
+export type LazyComponent<P extends object> = ComponentType<P> & {
+  /** Starts the download now (a failed one is forgotten, the render tries again). */
+  preload(): void;
+};
+
 /** A component downloaded on first render. Unlike a plain `React.lazy` a failed download is
  * not kept for good: after `retryFailedLoads` the next render tries again. */
 export function retryableLazy<P extends object>(
   load: () => Promise<ComponentType<P>>,
-): ComponentType<P> {
+): LazyComponent<P> {
+  let loading: Promise<ComponentType<P>> | null = null;
+  // Once downloaded, the component renders at once instead of suspending for a tick (which
+  // would show the fallback and hold the page back by React's fallback throttle).
+  let loaded: ComponentType<P> | null = null;
+  const start = () =>
+    (loading ??= load().then(
+      (c) => (loaded = c),
+      (e: unknown) => {
+        loading = null;
+        throw e;
+      },
+    ));
   const make = () =>
     lazy(() =>
-      load().then(
+      start().then(
         (c) => ({ default: c }),
         (e: unknown) => {
           failedLoads.add(reset);
@@ -40,8 +58,9 @@ export function retryableLazy<P extends object>(
     inner = make();
   };
   function Lazy(props: P) {
-    return createElement(inner, props);
+    return createElement(loaded ?? inner, props);
   }
+  Lazy.preload = () => void start().catch(() => undefined);
   return Lazy;
 }
 

@@ -17,8 +17,8 @@ export interface MenuItem {
 
 /** The account menu: its entries have no action yet. */
 export const akunMenu: readonly MenuItem[] = [
-  { icon: "icon_pesanan.png", title: "Riwayat Aktifitas" },
-  { icon: "icon_hubungi.png", title: "Butuh Bantuan?" },
+  { icon: "icon_pesanan.svg", title: "Riwayat Aktifitas" },
+  { icon: "icon_hubungi.svg", title: "Butuh Bantuan?" },
 ];
 
 function MenuRow({
@@ -69,9 +69,9 @@ export function AkunMenuList() {
       <p className={styles.section} style={{ fontSize: 14 }}>
         UMUM
       </p>
-      <MenuRow item={{ icon: "icon_syarat.png", title: "Syarat dan ketentuan" }} />
+      <MenuRow item={{ icon: "icon_syarat.svg", title: "Syarat dan ketentuan" }} />
       <MenuRow
-        item={{ icon: "logout.png", title: "Logout", action: onLogout }}
+        item={{ icon: "logout.svg", title: "Logout", action: onLogout }}
         color="#C53F3F"
         tint="#C53F3F"
         chevron={false}

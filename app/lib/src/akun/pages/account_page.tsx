@@ -44,7 +44,12 @@ export function AccountPage() {
         isBack={false}
         size={20}
         rightWidget1={
-          <InkMaterial tooltip="Muat ulang" className={styles.refresh} onTap={refresh.run}>
+          <InkMaterial
+            tooltip="Muat ulang"
+            className={styles.refresh}
+            padding={11}
+            onTap={refresh.run}
+          >
             <RefreshIcon size={22} />
           </InkMaterial>
         }

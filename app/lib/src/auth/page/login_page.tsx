@@ -1,3 +1,4 @@
+import { useEffect } from "react";
 import { useCubitListener, useCubitState } from "../../../env/class/cubit";
 import { useCubit } from "../../../env/class/route_scope";
 import { AppRoute } from "../../../env/class/app_route";
@@ -20,6 +21,9 @@ export function LoginPage() {
   const form = useAppForm();
   const phone = useTextStore();
   const password = useTextStore();
+
+  // The dashboard downloads while the member types, so it opens right after the sign-in.
+  useEffect(() => ctx.preloadNamed(AppRoute.dashboardPage.name), [ctx]);
 
   useCubitListener(cubit, (s) => {
     debugLog("LoginPage", `state ${s.toString()}`);

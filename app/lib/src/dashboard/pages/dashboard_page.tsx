@@ -1,4 +1,5 @@
 import { useEffect, useState, type ComponentType } from "react";
+import { TabVisibleContext } from "../../../env/widget/tab_visibility";
 import { useOnContext } from "../../../env/extension/on_context";
 import { assetImage } from "../../../env/variable/app_constant";
 import { IconImage } from "../../../env/widget/icon_image";
@@ -20,10 +21,10 @@ interface Tab {
 }
 
 const tabs: readonly Tab[] = [
-  { label: "Dashboard", icon: "icon_home.png", Page: HomePage },
-  { label: "Data", icon: "icon_data.png", Page: DptPage },
-  { label: "Lokasi", icon: "icon_location.png", Page: LocationPage },
-  { label: "Akun", icon: "icon_account.png", Page: AccountPage },
+  { label: "Dashboard", icon: "icon_home.svg", Page: HomePage },
+  { label: "Data", icon: "icon_data.svg", Page: DptPage },
+  { label: "Lokasi", icon: "icon_location.svg", Page: LocationPage },
+  { label: "Akun", icon: "icon_account.svg", Page: AccountPage },
 ];
 
 const SELECTED = "#228C22";
@@ -57,7 +58,9 @@ export function DashboardPage() {
             inert={i !== selected}
             aria-hidden={i !== selected || undefined}
           >
-            <Page />
+            <TabVisibleContext value={i === selected}>
+              <Page />
+            </TabVisibleContext>
           </div>
         ))}
       </div>

@@ -49,7 +49,7 @@ export function QcPhotoArea({ path, onPath }: QcPhotoAreaProps) {
       store={{ value: images.picked.find((f) => f.path === path)?.name ?? path, set: onPath }}
       enabled={false}
       showPrefixIcon
-      prefixIcon={assetImage("file.png")}
+      prefixIcon={assetImage("file.svg")}
       validator={photoRule}
       onTap={() =>
         void openPhotoSourceSheet(ctx, (source) => {

@@ -7,7 +7,7 @@ import { CircularProgress } from "../../../env/widget/app_progress";
 function Photo({ url }: { url: string }) {
   const [state, setState] = useState<"loading" | "shown" | "failed">(url ? "loading" : "failed");
   if (state === "failed") {
-    return <img className={styles.fallback} src={assetImage("icon_profile.png")} alt="" />;
+    return <img className={styles.fallback} src={assetImage("icon_profile.svg")} alt="" />;
   }
   return (
     <span className={styles.photo}>

@@ -685,7 +685,7 @@ export function FormDptPage() {
           store={store}
           enabled={false}
           showPrefixIcon
-          prefixIcon={assetImage("file.png")}
+          prefixIcon={assetImage("file.svg")}
           validator={required(`${label} tidak boleh kosong`)}
           shownText={photoName}
           onTap={pickPhoto}

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, useState } from "react";
 import { useCubit } from "../../../env/class/route_scope";
 import { useCubitListener } from "../../../env/class/cubit";
 import { useOnContext } from "../../../env/extension/on_context";
@@ -14,11 +14,23 @@ import {
 } from "../cubit/splash_cubit";
 import styles from "./splash_page.module.css";
 
-/** The logo while the stored session is restored; then the dashboard or the login page. */
+const HOLD_MS = 2000;
+
+/** How long the logo has already been on screen when the page starts: the page's HTML draws it
+ * before the script has downloaded (its first paint), and that time counts towards the hold. */
+function shownBeforeStart(): number {
+  const now = performance.now();
+  const paint = performance.getEntriesByName?.("first-contentful-paint")[0]?.startTime;
+  return paint === undefined || paint > now ? 0 : now - paint;
+}
+
+/** The logo while the stored session is restored; then the dashboard or the login page. The
+ * logo stays the restore's time plus 2 s in all. */
 export function SplashPage() {
   const cubit = useCubit(SplashCubit);
   const ctx = useOnContext();
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const [hold] = useState(() => Math.max(0, HOLD_MS - shownBeforeStart()));
   useEffect(() => () => clearTimeout(timer.current), []);
   useCubitListener(cubit, (state) => {
     debugLog("SplashPage", `state splash ${state.toString()}`);
@@ -29,11 +41,19 @@ export function SplashPage() {
       next = AppRoute.loginPage;
     if (!next) return;
     const name = next.name;
-    timer.current = setTimeout(() => void ctx.removeToNamed(name), 2000);
+    // The next page downloads during the hold, so it shows as soon as the hold ends.
+    ctx.preloadNamed(name);
+    timer.current = setTimeout(() => void ctx.removeToNamed(name), hold);
   });
   return (
     <div className={styles.splash}>
-      <img className={styles.logo} src={assetImage("logo_pilkada.png")} alt="Lintara" />
+      <img
+        className={styles.logo}
+        src={assetImage("logo_pilkada.svg")}
+        alt="Lintara"
+        width={120}
+        height={120}
+      />
     </div>
   );
 }

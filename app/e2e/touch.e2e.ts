@@ -1,0 +1,75 @@
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import type { Browser, Locator, Page } from "playwright-core";
+import { launch, phone, screenshot, storeSignIn } from "./support";
+import { openLogin, route } from "./session";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** Width and height of what a finger can hit. */
+async function size(target: Locator): Promise<[number, number]> {
+  await target.waitFor({ timeout: 10_000 });
+  const box = await target.boundingBox();
+  return [Math.round(box?.width ?? 0), Math.round(box?.height ?? 0)];
+}
+
+const playing = (page: Page) =>
+  page.locator('section[aria-roledescription="carousel"]').getAttribute("data-playing");
+
+describe("touch targets and a still screen", () => {
+  test("login: the eye is 44 x 44; a focused invalid field keeps its red underline", async () => {
+    const context = await phone(browser);
+    const page = await context.newPage();
+    await openLogin(page);
+    const login = route(page, "loginPage");
+    const [w, h] = await size(login.getByRole("button", { name: "Tampilkan kata sandi" }));
+    expect(w).toBeGreaterThanOrEqual(44);
+    expect(h).toBeGreaterThanOrEqual(44);
+    await login.getByRole("button", { name: "Lanjutkan" }).click();
+    await login.getByText("Nomor ponsel tidak boleh kosong").waitFor();
+    const input = login.getByPlaceholder("contoh: 08xxxxxxx");
+    const underline = () =>
+      input.evaluate((el) => getComputedStyle(el.parentElement!).borderBottomColor);
+    await page.locator("body").click({ position: { x: 5, y: 5 } });
+    const idle = await underline();
+    await input.focus();
+    const focused = await underline();
+    const grey = await input.evaluate(() =>
+      getComputedStyle(document.documentElement).getPropertyValue("--color-grey4").trim(),
+    );
+    expect(focused).toBe(idle);
+    expect(idle).not.toBe("rgba(0, 0, 0, 0)");
+    expect(idle).not.toBe(grey);
+    await screenshot(page, "login-focused-error");
+    await context.close();
+  });
+
+  test("home: banner dots and Muat ulang are 44 px targets; the banners hold still on another tab or with reduced motion", async () => {
+    const context = await phone(browser);
+    await storeSignIn(context, "081200000002");
+    const page = await context.newPage();
+    await page.goto("/");
+    const dots = page.getByRole("button", { name: /^Banner \d+$/ });
+    await expect.poll(() => dots.count(), { timeout: 15_000 }).toBeGreaterThan(1);
+    for (let i = 0; i < (await dots.count()); i++) {
+      const [w, h] = await size(dots.nth(i));
+      expect(Math.min(w, h)).toBeGreaterThanOrEqual(44);
+    }
+    expect(await playing(page)).toBe("true");
+    await screenshot(page, "home-dots");
+    await page.getByRole("tab", { name: "Akun" }).click();
+    await expect.poll(() => playing(page)).toBe("false");
+    const [w, h] = await size(page.getByRole("button", { name: "Muat ulang" }));
+    expect(Math.min(w, h)).toBeGreaterThanOrEqual(44);
+    await page.getByRole("tab", { name: "Dashboard" }).click();
+    await expect.poll(() => playing(page)).toBe("true");
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await expect.poll(() => playing(page)).toBe("false");
+    await context.close();
+  });
+});
