@@ -39,8 +39,20 @@ export interface AppShortcut {
 }
 
 let screen: ScreenMetrics | null = null;
+// Reading the window's size forces a layout when styles are pending, and every themed control
+// asks on every render: the size is read again only after the window reported a change.
+let stale = true;
+if (typeof window !== "undefined") {
+  const markStale = () => {
+    stale = true;
+  };
+  window.addEventListener("resize", markStale);
+  window.addEventListener("orientationchange", markStale);
+}
 
 function readScreen(): ScreenMetrics {
+  if (screen && !stale) return screen;
+  stale = false;
   const next = {
     width: window.innerWidth,
     height: window.innerHeight,
