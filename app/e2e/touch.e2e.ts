@@ -72,4 +72,33 @@ describe("touch targets and a still screen", () => {
     await expect.poll(() => playing(page)).toBe("false");
     await context.close();
   });
+
+  test("home: between two advances of the banners only the slide draws frames", async () => {
+    const context = await phone(browser);
+    await storeSignIn(context, "081200000002");
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      const w = window as unknown as { __frames: number };
+      w.__frames = 0;
+      const request = window.requestAnimationFrame.bind(window);
+      window.requestAnimationFrame = (cb) =>
+        request((t) => {
+          w.__frames += 1;
+          cb(t);
+        });
+    });
+    await page.goto("/");
+    const current = () =>
+      page.locator('button[aria-current="true"]').getAttribute("aria-label", { timeout: 15_000 });
+    const frames = () => page.evaluate(() => (window as unknown as { __frames: number }).__frames);
+    await expect.poll(current, { timeout: 15_000 }).toBe("Banner 2");
+    const start = await frames();
+    await expect.poll(current, { timeout: 15_000 }).toBe("Banner 3");
+    const slide = (await frames()) - start;
+    console.log(`[banner] frames between two advances: ${slide} (an 800 ms slide at 60 Hz is 48)`);
+    // The easing's sub-pixel tail used to draw about 120 frames a slide.
+    expect(slide).toBeGreaterThan(0);
+    expect(slide).toBeLessThan(80);
+    await context.close();
+  });
 });

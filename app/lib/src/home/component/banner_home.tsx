@@ -46,9 +46,16 @@ export function BannerHome({ banners }: { banners: readonly Banners[] }) {
 
   useEffect(() => {
     if (!embla) return;
-    embla.on("select", onSelect).on("reInit", onSelect);
+    // The slide's easing approaches its place for another second in sub-pixel steps, a frame
+    // each; once within 2 px the page is put in place and the frames stop.
+    const settle = () => {
+      const engine = embla.internalEngine();
+      if (Math.abs(engine.target.get() - engine.location.get()) < 2)
+        embla.scrollTo(embla.selectedScrollSnap(), true);
+    };
+    embla.on("select", onSelect).on("reInit", onSelect).on("scroll", settle);
     return () => {
-      embla.off("select", onSelect).off("reInit", onSelect);
+      embla.off("select", onSelect).off("reInit", onSelect).off("scroll", settle);
     };
   }, [embla, onSelect]);
 
