@@ -3,24 +3,11 @@
 import { readFile, mkdir } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
+import { icons } from "./asset_names.mjs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const source = `${root}assets_src/`;
 const target = `${root}public/assets/images/`;
-
-const icons = [
-  "icon_lock",
-  "icon_profile",
-  "icon_home",
-  "icon_data",
-  "icon_location",
-  "icon_account",
-  "icon_hubungi",
-  "icon_pesanan",
-  "icon_syarat",
-  "logout",
-  "file",
-];
 
 /** [source svg, output png, width, height] */
 const jobs = [

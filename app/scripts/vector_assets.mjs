@@ -4,24 +4,12 @@
 // node scripts/vector_assets.mjs
 import { readFile, writeFile } from "node:fs/promises";
 import * as hb from "harfbuzzjs";
+import { icons as iconNames } from "./asset_names.mjs";
 
 const root = new URL("../", import.meta.url);
 const source = new URL("assets_src/", root);
 const target = new URL("public/assets/images/", root);
-const icons = [
-  "icon_lock",
-  "icon_profile",
-  "icon_home",
-  "icon_data",
-  "icon_location",
-  "icon_account",
-  "icon_hubungi",
-  "icon_pesanan",
-  "icon_syarat",
-  "logout",
-  "file",
-  "app_icon",
-];
+const icons = [...iconNames, "app_icon"];
 
 const tidy = (svg) =>
   svg
