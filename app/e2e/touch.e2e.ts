@@ -73,7 +73,61 @@ describe("touch targets and a still screen", () => {
     await context.close();
   });
 
-  test("home: between two advances of the banners only the slide draws frames", async () => {
+  test("home: a finger's swipe turns the banners both ways, wrapping from the first page to the last", async () => {
+    const context = await phone(browser);
+    await storeSignIn(context, "081200000002");
+    const page = await context.newPage();
+    await page.goto("/");
+    const carousel = page.locator('section[aria-roledescription="carousel"]');
+    const dots = page.getByRole("button", { name: /^Banner \d+$/ });
+    await expect.poll(() => dots.count(), { timeout: 15_000 }).toBeGreaterThan(2);
+    const last = `Banner ${await dots.count()}`;
+    await carousel.scrollIntoViewIfNeeded();
+    // Motion reduced: no automatic advance gets between the swipes.
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await expect.poll(() => playing(page)).toBe("false");
+    const box = (await carousel.boundingBox())!;
+    const y = box.y + box.height / 2;
+    const cdp = await context.newCDPSession(page);
+    const swipe = async (from: number, to: number) => {
+      await cdp.send("Input.dispatchTouchEvent", {
+        type: "touchStart",
+        touchPoints: [{ x: from, y }],
+      });
+      for (let i = 1; i <= 8; i++)
+        await cdp.send("Input.dispatchTouchEvent", {
+          type: "touchMove",
+          touchPoints: [{ x: from + ((to - from) * i) / 8, y }],
+        });
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    };
+    const current = () => page.locator('button[aria-current="true"]').getAttribute("aria-label");
+    expect(await current()).toBe("Banner 1");
+    await swipe(box.x + box.width * 0.8, box.x + box.width * 0.2);
+    await expect.poll(current).toBe("Banner 2");
+    await swipe(box.x + box.width * 0.2, box.x + box.width * 0.8);
+    await expect.poll(current).toBe("Banner 1");
+    await swipe(box.x + box.width * 0.2, box.x + box.width * 0.8);
+    await expect.poll(current).toBe(last);
+    // A short swipe springs back.
+    await swipe(box.x + box.width * 0.5, box.x + box.width * 0.45);
+    await expect.poll(current).toBe(last);
+    const shown = await page.evaluate(() => {
+      const view = document.querySelector('section[aria-roledescription="carousel"]')!;
+      const r = view.getBoundingClientRect();
+      const img = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+      return img?.closest('[aria-roledescription="slide"]')?.getAttribute("aria-label") ?? "a copy";
+    });
+    expect(shown).toBe(`${last.slice("Banner ".length)} dari ${last.slice("Banner ".length)}`);
+    // The district chart was drawing when motion was reduced; its labels still show.
+    await expect
+      .poll(() => page.locator('[data-testid="district-chart"] text').count())
+      .toBeGreaterThan(0);
+    await screenshot(page, "home-banner-swiped");
+    await context.close();
+  });
+
+  test("home: an advance of the banners costs the page's script no frames (the compositor slides)", async () => {
     const context = await phone(browser);
     await storeSignIn(context, "081200000002");
     const page = await context.newPage();
@@ -95,10 +149,11 @@ describe("touch targets and a still screen", () => {
     const start = await frames();
     await expect.poll(current, { timeout: 15_000 }).toBe("Banner 3");
     const slide = (await frames()) - start;
-    console.log(`[banner] frames between two advances: ${slide} (an 800 ms slide at 60 Hz is 48)`);
-    // The easing's sub-pixel tail used to draw about 120 frames a slide.
-    expect(slide).toBeGreaterThan(0);
-    expect(slide).toBeLessThan(80);
+    console.log(
+      `[banner] script frames between two advances: ${slide} (a scripted 800 ms slide at 60 Hz is 48)`,
+    );
+    // A scripted slide asked for a frame per step (53 with its settle, 120 without).
+    expect(slide).toBeLessThan(10);
     await context.close();
   });
 });

@@ -1,5 +1,6 @@
 import { Cell, Pie, PieChart, ResponsiveContainer, type PieLabelRenderProps } from "recharts";
 import styles from "./district_pie_chart.module.css";
+import { useAnimateOnMount } from "../../../env/widget/reduced_motion";
 import type { ChartDistrictModel } from "../model/chart_district_model";
 
 /** District colours, taken in reply order and repeated after the 18th. */
@@ -83,6 +84,7 @@ export function pieSlices(data: readonly ChartDistrictModel[]): Slice[] {
  * "persentase", and a legend of every district. */
 export function DistrictPieChart({ data }: { data: readonly ChartDistrictModel[] }) {
   const slices = pieSlices(data);
+  const animate = useAnimateOnMount();
   return (
     <div className={styles.row}>
       <div className={styles.chart} data-testid="district-chart">
@@ -104,6 +106,7 @@ export function DistrictPieChart({ data }: { data: readonly ChartDistrictModel[]
               endAngle={-270}
               label={SliceLabel}
               labelLine={false}
+              isAnimationActive={animate}
               animationDuration={150}
               animationEasing="linear"
               rootTabIndex={-1}

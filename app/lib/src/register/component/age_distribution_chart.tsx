@@ -10,6 +10,7 @@ import {
   type TooltipContentProps,
 } from "recharts";
 import styles from "./age_distribution_chart.module.css";
+import { useAnimateOnMount } from "../../../env/widget/reduced_motion";
 import type { ChartAgeModel } from "../model/chart_age_model";
 
 /** Bar colours of the data tab, taken in order and repeated after the fifth. */
@@ -63,6 +64,7 @@ export function AgeDistributionChart({
   palette?: readonly string[];
 }) {
   const { max, ticks } = ageAxis(data);
+  const animate = useAnimateOnMount();
   return (
     <section className={styles.card} aria-label="Pendukung Berdasarkan Kelompok Usia">
       <h3 className={styles.heading}>Pendukung Berdasarkan Kelompok Usia</h3>
@@ -100,6 +102,7 @@ export function AgeDistributionChart({
               dataKey="total"
               barSize={20}
               radius={[4, 4, 0, 0]}
+              isAnimationActive={animate}
               animationDuration={150}
               animationEasing="linear"
               minPointSize={0}
