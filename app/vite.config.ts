@@ -11,11 +11,10 @@ const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), 
 const buildId =
   process.env.LINTARA_BUILD_ID ?? new Date().toISOString().replace(/[-:T]/g, "").slice(0, 12);
 
-/** Library chunks that are downloaded and stored only when first used (the map, the charts, the
- * cloud document store and the crash reporter, the last two only when configured). */
+/** Library chunks that are downloaded and stored only when first used (the map, the cloud
+ * document store and the crash reporter, the last two only when configured). */
 const LIBRARY_MODULES = {
   maplibre: /node_modules[\\/]maplibre-gl[\\/]/,
-  charts: /node_modules[\\/](?:recharts|d3-[\w-]+|victory-vendor|internmap|decimal\.js-light)[\\/]/,
   firestore: /node_modules[\\/](?:firebase|@firebase)[\\/]/,
   sentry: /node_modules[\\/]@sentry(?:-internal)?[\\/]/,
 } as const;

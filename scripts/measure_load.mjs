@@ -4,7 +4,7 @@
 // 750 kbit/s up, 150 ms round trip) and the CPU slowed four times, RUNS times each:
 //   - cold start to the painted login form (the splash holds 2 s), bytes on the wire to it
 //     (responses complete at the paint);
-//   - "Lanjutkan" to the fully drawn home tab (greeting, chart sectors, first banner picture,
+//   - "Lanjutkan" to the fully drawn home tab (greeting, chart slice texts, first banner picture,
 //     nothing in flight), bytes on the wire from the click and from the cold start;
 //   - bytes the service worker downloads to precache on the first visit;
 // then the renderer's busy time over 30 s on an idle home tab (no throttling), as % of a core.
@@ -101,8 +101,8 @@ const paintedWhen = (page, kind) =>
           return (
             !!h &&
             /Halo, /.test(h.textContent ?? "") &&
-            document.querySelectorAll('[data-testid="district-chart"] path.recharts-sector')
-              .length > 0 &&
+            document.querySelectorAll('[data-testid="district-chart"] [data-slice-label]').length >
+              0 &&
             !!img &&
             img.complete &&
             img.naturalWidth > 0

@@ -50,10 +50,11 @@ describe("home tab", () => {
     await legend.waitFor({ timeout: 10_000 });
     expect(await legend.getByRole("listitem").count()).toBeGreaterThan(0);
     await expect
-      .poll(() => page.locator('[data-testid="district-chart"] path.recharts-sector').count())
-      .toBeGreaterThan(0);
-    // SVG texts have no innerText; their text content is what shows.
-    const labels = await page.locator('[data-testid="district-chart"] text').allTextContents();
+      .poll(() => page.getByTestId("district-chart").getAttribute("data-slices"))
+      .not.toBe("0");
+    const texts = page.locator("[data-testid=district-chart] [data-slice-label]");
+    await expect.poll(() => texts.count()).toBeGreaterThan(0);
+    const labels = await texts.allInnerTexts();
     for (const l of labels) expect(l).toMatch(/^\d+\.\d+%$/);
     await page.getByText("Informasi Lintara").waitFor();
     const dots = page.getByRole("button", { name: /^Banner \d+$/ });

@@ -121,7 +121,7 @@ describe("touch targets and a still screen", () => {
     expect(shown).toBe(`${last.slice("Banner ".length)} dari ${last.slice("Banner ".length)}`);
     // The district chart was drawing when motion was reduced; its labels still show.
     await expect
-      .poll(() => page.locator('[data-testid="district-chart"] text').count())
+      .poll(() => page.locator("[data-testid=district-chart] [data-slice-label]").count())
       .toBeGreaterThan(0);
     await screenshot(page, "home-banner-swiped");
     await context.close();

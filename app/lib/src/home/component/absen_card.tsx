@@ -21,9 +21,20 @@ export function AbsenCard() {
   // offered, so a check-in can still be made and kept for later.
   const offline = state instanceof AbsenOnError;
   if (!(state instanceof CheckStatusOnSuccess) && !offline) {
+    // The spinner over an invisible copy of the usual card, so that the page below does not
+    // jump when the status arrives.
     return (
-      <div className={styles.card}>
-        <AppProgress label="Memuat status absen" />
+      <div className={`${styles.card} ${styles.pending}`}>
+        <div className={styles.spinner}>
+          <AppProgress label="Memuat status absen" />
+        </div>
+        <div className={styles.stand} aria-hidden="true" inert>
+          <p className={styles.text}>Kamu belum melakukan absen hari ini</p>
+          <div className={styles.button}>
+            <AppButton label="Check IN" paddingVertical={12} onPress={() => {}} />
+          </div>
+          <span className={styles.link}>{">>> lihat riwayat check in/out <<<"}</span>
+        </div>
       </div>
     );
   }

@@ -1,6 +1,5 @@
-import { Cell, Pie, PieChart, ResponsiveContainer, type PieLabelRenderProps } from "recharts";
 import styles from "./district_pie_chart.module.css";
-import { useAnimateOnMount } from "../../../env/widget/reduced_motion";
+import { useTween } from "../../../env/widget/tween";
 import type { ChartDistrictModel } from "../model/chart_district_model";
 
 /** District colours, taken in reply order and repeated after the 18th. */
@@ -34,10 +33,6 @@ export function persentaseLabel(value: number): string {
   return `${/[.eE]/.test(text) ? text : `${text}.0`}%`;
 }
 
-// Hole and ring of equal width, leaving room at the edges for the slice texts.
-const HOLE = "42%";
-const RING_OUTER = "84%";
-
 export interface Slice {
   key: number;
   name: string;
@@ -46,26 +41,43 @@ export interface Slice {
   color: string;
 }
 
-function SliceLabel(props: PieLabelRenderProps) {
-  const { cx, cy, midAngle, innerRadius, outerRadius, payload } = props as PieLabelRenderProps & {
-    payload: Slice;
-  };
-  const r = (Number(innerRadius) + Number(outerRadius)) / 2;
-  const angle = (-(midAngle ?? 0) * Math.PI) / 180;
-  return (
-    <text
-      x={Number(cx) + r * Math.cos(angle)}
-      y={Number(cy) + r * Math.sin(angle)}
-      fill="#FFFFFF"
-      fontSize={14}
-      fontWeight="bold"
-      textAnchor="middle"
-      dominantBaseline="central"
-    >
-      {payload.label}
-    </text>
-  );
+/** The ring's height as a share of the chart's, and the hole's as a share of the ring's
+ * (hole and ring of equal width), leaving room at the edges for the slice texts. */
+const RING = 0.84;
+const HOLE = 0.5;
+/** The chart's width to its height. */
+const ASPECT = 1.3;
+
+/** Where each slice ends, in degrees clockwise from the top, for slices sized by `values`. */
+export function sliceEnds(values: readonly number[]): number[] {
+  const total = values.reduce((a, b) => a + b, 0);
+  let sum = 0;
+  return values.map((v) => {
+    sum += v;
+    return total > 0 ? (sum / total) * 360 : 0;
+  });
 }
+
+/** The ring's paint: one colour band per slice, the first starting at the top. */
+export function ringPaint(slices: readonly Slice[], ends: readonly number[]): string {
+  if (slices.length === 0) return "none";
+  const stops = slices.map((s, i) => {
+    const from = i === 0 ? 0 : (ends[i - 1] ?? 0);
+    return `${s.color} ${from.toFixed(3)}deg ${(ends[i] ?? 0).toFixed(3)}deg`;
+  });
+  // Past the last end (while the ring grows) nothing is painted.
+  return `conic-gradient(${stops.join(", ")}, transparent 0deg)`;
+}
+
+/** The place of a slice's text, halfway across the ring at the slice's middle angle, as
+ * shares of the chart's width and height from its top left corner. */
+export function labelPlace(fromDeg: number, toDeg: number): { left: number; top: number } {
+  const mid = ((fromDeg + toDeg) / 2) * (Math.PI / 180);
+  const r = (RING / 2) * ((1 + HOLE) / 2);
+  return { left: 0.5 + (r / ASPECT) * Math.sin(mid), top: 0.5 - r * Math.cos(mid) };
+}
+
+const percent = (share: number) => `${(share * 100).toFixed(3)}%`;
 
 /** The drawn slices: one per district with supporters, in its legend colour. */
 export function pieSlices(data: readonly ChartDistrictModel[]): Slice[] {
@@ -81,42 +93,36 @@ export function pieSlices(data: readonly ChartDistrictModel[]): Slice[] {
 }
 
 /** Supporters per district: a ring of slices sized by "jumlah", labelled with
- * "persentase", and a legend of every district. */
+ * "persentase", and a legend of every district. The ring is one painted box (no script
+ * measures the page for it); a change of data moves the slice ends linearly in 150 ms and
+ * shows the texts once they are in place. */
 export function DistrictPieChart({ data }: { data: readonly ChartDistrictModel[] }) {
   const slices = pieSlices(data);
-  const animate = useAnimateOnMount();
+  const ends = sliceEnds(slices.map((s) => s.value));
+  // The slice ends move; on the first drawing the ring grows clockwise from the top.
+  const { values: drawn, done } = useTween(ends, 150);
   return (
     <div className={styles.row}>
-      <div className={styles.chart} data-testid="district-chart">
-        <ResponsiveContainer
-          width="100%"
-          aspect={1.3}
-          initialDimension={{ width: 200, height: 154 }}
-        >
-          <PieChart accessibilityLayer={false}>
-            <Pie
-              data={slices}
-              dataKey="value"
-              nameKey="name"
-              innerRadius={HOLE}
-              outerRadius={RING_OUTER}
-              paddingAngle={0}
-              stroke="none"
-              startAngle={90}
-              endAngle={-270}
-              label={SliceLabel}
-              labelLine={false}
-              isAnimationActive={animate}
-              animationDuration={150}
-              animationEasing="linear"
-              rootTabIndex={-1}
-            >
-              {slices.map((s) => (
-                <Cell key={s.key} fill={s.color} />
-              ))}
-            </Pie>
-          </PieChart>
-        </ResponsiveContainer>
+      <div className={styles.chart} data-testid="district-chart" data-slices={slices.length}>
+        <div
+          className={styles.ring}
+          style={{ background: ringPaint(slices, drawn), height: percent(RING) }}
+          aria-hidden="true"
+        />
+        {done &&
+          slices.map((s, i) => {
+            const place = labelPlace(i === 0 ? 0 : (ends[i - 1] ?? 0), ends[i] ?? 0);
+            return (
+              <span
+                key={s.key}
+                className={styles.label}
+                data-slice-label=""
+                style={{ left: percent(place.left), top: percent(place.top) }}
+              >
+                {s.label}
+              </span>
+            );
+          })}
       </div>
       <ul className={styles.legend} aria-label="Legenda kecamatan">
         {data.map((d, i) => (

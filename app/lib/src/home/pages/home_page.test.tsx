@@ -172,6 +172,8 @@ describe("attendance card", () => {
   test("loading shows a progress indicator; a status that cannot load falls back to the stored flag", async () => {
     const { a, ctx } = await show("anggota");
     expect(screen.getByRole("progressbar", { name: "Memuat status absen" })).toBeInTheDocument();
+    // The card's stand-in keeps its height but offers nothing to press or read.
+    expect(screen.queryByRole("button", { name: "Check IN" })).toBeNull();
     const error = new AbsenOnError(new AppReportModel("", "t", "c", "m", "", "", AppAPIType.get));
     act(() => a.emit(error));
     // Without signal: not checked in by the app's own flag, so the check-in is offered.
@@ -248,7 +250,9 @@ describe("district chart", () => {
     act(() => chart.emit(new ChartOnSuccess([])));
     const legend = await screen.findByRole("list", { name: "Legenda kecamatan" });
     expect(within(legend).queryAllByRole("listitem")).toHaveLength(0);
-    expect(screen.getByTestId("district-chart").querySelectorAll("text")).toHaveLength(0);
+    expect(
+      screen.getByTestId("district-chart").querySelectorAll("[data-slice-label]"),
+    ).toHaveLength(0);
     expect(screen.getByText("Grafik Per Kecamatan").nextElementSibling).not.toHaveAttribute(
       "aria-busy",
     );

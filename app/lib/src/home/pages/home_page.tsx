@@ -15,13 +15,9 @@ import { AppScaffold } from "../../../env/widget/app_scaffold";
 import { CustomIconButton } from "../../../env/widget/custom_icon_button";
 import { PollIcon, SearchIcon } from "../../../env/widget/icons";
 import { ShimmerListview } from "../../../env/widget/shimmer_listview";
-import { LazyBoundary, retryableLazy } from "../../../env/widget/lazy_boundary";
 
-// The chart and the carousel libraries load with the first chart or banner shown.
-const DistrictPieChart = retryableLazy(
-  async () => (await import("../component/district_pie_chart")).DistrictPieChart,
-);
-const BannerHome = retryableLazy(async () => (await import("../component/banner_home")).BannerHome);
+import { DistrictPieChart } from "../component/district_pie_chart";
+import { BannerHome } from "../component/banner_home";
 
 /** The polling place a witness covers and the entry into the quick count. */
 function BoxSaksi({ user }: { user: UserModel }) {
@@ -56,13 +52,7 @@ function BoxTeam({ koordinator }: { koordinator: boolean }) {
   return (
     <section className={styles.section} data-testid="boxTeam">
       <h2 className={styles.heading}>Grafik Per Kecamatan</h2>
-      {state instanceof ChartOnSuccess ? (
-        <LazyBoundary fallback={placeholder}>
-          <DistrictPieChart data={state.data} />
-        </LazyBoundary>
-      ) : (
-        placeholder
-      )}
+      {state instanceof ChartOnSuccess ? <DistrictPieChart data={state.data} /> : placeholder}
       <div className={styles.kpu}>
         <CustomIconButton
           label="Cek data KPU"
@@ -94,11 +84,7 @@ function BoxTeam({ koordinator }: { koordinator: boolean }) {
 function BannerArea() {
   const state = useCubitState(useCubit(ContentCubit));
   if (!(state instanceof ContentOnSuccess)) return <AppProgress label="Memuat banner" />;
-  return (
-    <LazyBoundary fallback={<AppProgress label="Memuat banner" />}>
-      <BannerHome banners={state.data} />
-    </LazyBoundary>
-  );
+  return <BannerHome banners={state.data} />;
 }
 
 /** The home tab: greeting, today's attendance, the role's box and the banners. */

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { render, screen } from "@testing-library/react";
+import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { AGE_PALETTE, AgeDistributionChart, ageAxis, barColor } from "./age_distribution_chart";
 import { ChartAgeModel } from "../model/chart_age_model";
 
@@ -36,5 +36,32 @@ describe("AgeDistributionChart", () => {
     render(<AgeDistributionChart data={groups([3, 10, 0])} />);
     expect(screen.getByText("Pendukung Berdasarkan Kelompok Usia")).toBeTruthy();
     for (const label of ["g0", "g1", "g2"]) expect(screen.getByText(label)).toBeTruthy();
+  });
+});
+
+describe("AgeDistributionChart drawing", () => {
+  test("bars stand in proportion to the y range; touching a column shows its tooltip, a bar of 0 too", async () => {
+    render(<AgeDistributionChart data={groups([3, 10, 0])} />);
+    const bars = () =>
+      [...document.querySelectorAll<HTMLElement>("[data-bar]")].map((b) => b.style.height);
+    // The bars grow in 150 ms to their heights (the range is 0..11).
+    await waitFor(() => expect(bars()).toEqual(["27.273%", "90.909%", "0%"]));
+    const columns = [...document.querySelectorAll<HTMLElement>("[data-bar]")].map(
+      (b) => b.parentElement!,
+    );
+    fireEvent.pointerDown(columns[2]!);
+    expect(screen.getByRole("tooltip").textContent).toBe("Grup 2\n0");
+    fireEvent.pointerDown(columns[1]!);
+    expect(screen.getByRole("tooltip").textContent).toBe("Grup 1\n10");
+    fireEvent.pointerDown(columns[1]!.parentElement!);
+    expect(screen.queryByRole("tooltip")).toBeNull();
+    // The left axis: 0 to 11 in steps of 2, 0 at the bottom.
+    const ticks = [...document.querySelectorAll<HTMLElement>("[aria-hidden] span")];
+    expect(ticks.map((t) => [t.textContent, t.style.bottom])).toEqual(
+      [0, 2, 4, 6, 8, 10].map((v) => [
+        String(v),
+        v === 0 ? "0%" : `${((v / 11) * 100).toFixed(3)}%`,
+      ]),
+    );
   });
 });

@@ -1,16 +1,6 @@
-import {
-  Bar,
-  BarChart,
-  Cell,
-  ResponsiveContainer,
-  Tooltip,
-  XAxis,
-  YAxis,
-  usePlotArea,
-  type TooltipContentProps,
-} from "recharts";
+import { useState } from "react";
 import styles from "./age_distribution_chart.module.css";
-import { useAnimateOnMount } from "../../../env/widget/reduced_motion";
+import { useTween } from "../../../env/widget/tween";
 import type { ChartAgeModel } from "../model/chart_age_model";
 
 /** Bar colours of the data tab, taken in order and repeated after the fifth. */
@@ -32,30 +22,11 @@ export function ageAxis(data: readonly ChartAgeModel[]): { max: number; ticks: n
 export const barColor = (palette: readonly string[], i: number): string =>
   palette[i % palette.length] ?? "#2196F3";
 
-function PlotBorder() {
-  const area = usePlotArea();
-  if (!area) return null;
-  return (
-    <rect
-      x={area.x}
-      y={area.y}
-      width={area.width}
-      height={area.height}
-      fill="none"
-      stroke="rgba(0, 0, 0, 0.122)"
-      strokeWidth={1}
-      pointerEvents="none"
-    />
-  );
-}
+const percent = (share: number) => `${(share * 100).toFixed(3)}%`;
 
-function BarTip({ active, payload }: TooltipContentProps) {
-  const item = payload?.[0]?.payload as ChartAgeModel | undefined;
-  if (!active || !item) return null;
-  return <div className={styles.tip}>{`${item.title}\n${item.total}`}</div>;
-}
-
-/** Supporters per age group: one bar per group in reply order. */
+/** Supporters per age group: one bar per group in reply order, drawn with boxes (no script
+ * measures the page for it). Touching a bar shows its title and total; a change of data
+ * moves the bars linearly in 150 ms. */
 export function AgeDistributionChart({
   data,
   palette = AGE_PALETTE,
@@ -64,56 +35,72 @@ export function AgeDistributionChart({
   palette?: readonly string[];
 }) {
   const { max, ticks } = ageAxis(data);
-  const animate = useAnimateOnMount();
+  const { values } = useTween(
+    data.map((d) => d.total),
+    150,
+  );
+  const [touched, setTouched] = useState<number | null>(null);
+  const tip = touched === null ? undefined : data[touched];
+  const band = (i: number) => (i + 0.5) / Math.max(1, data.length);
   return (
     <section className={styles.card} aria-label="Pendukung Berdasarkan Kelompok Usia">
       <h3 className={styles.heading}>Pendukung Berdasarkan Kelompok Usia</h3>
-      <div className={styles.chart} data-testid="age-chart">
-        <ResponsiveContainer
-          width="100%"
-          height={200}
-          initialDimension={{ width: 300, height: 200 }}
+      <div
+        className={styles.chart}
+        data-testid="age-chart"
+        onPointerDown={(e) => {
+          if (e.target === e.currentTarget) setTouched(null);
+        }}
+      >
+        <div className={styles.yAxis} aria-hidden="true">
+          {ticks.map((t) => (
+            <span key={t} className={styles.yTick} style={{ bottom: percent(t / max) }}>
+              {t}
+            </span>
+          ))}
+        </div>
+        <div
+          className={styles.plot}
+          onPointerDown={(e) => e.target === e.currentTarget && setTouched(null)}
         >
-          <BarChart
-            data={data as ChartAgeModel[]}
-            margin={{ top: 8, right: 8, bottom: 0, left: 0 }}
-            accessibilityLayer={false}
-          >
-            <XAxis
-              dataKey="subtitle"
-              interval={0}
-              tickLine={false}
-              axisLine={false}
-              tickMargin={8}
-              height={40}
-              tick={{ fill: "#000000", fontSize: 10 }}
-            />
-            <YAxis
-              domain={[0, max]}
-              ticks={ticks}
-              allowDecimals={false}
-              tickLine={false}
-              axisLine={false}
-              width={30}
-              tick={{ fill: "#000000", fontSize: 12 }}
-            />
-            <Tooltip content={BarTip} cursor={false} isAnimationActive={false} />
-            <Bar
-              dataKey="total"
-              barSize={20}
-              radius={[4, 4, 0, 0]}
-              isAnimationActive={animate}
-              animationDuration={150}
-              animationEasing="linear"
-              minPointSize={0}
+          {data.map((d, i) => (
+            // The whole column answers a touch, so that a bar of 0 shows its tooltip too.
+            <div
+              key={i}
+              className={styles.band}
+              style={{ left: percent(i / data.length), width: percent(1 / data.length) }}
+              onPointerDown={() => setTouched(i)}
+              onPointerEnter={(e) => e.pointerType === "mouse" && setTouched(i)}
+              onPointerLeave={(e) => e.pointerType === "mouse" && setTouched(null)}
             >
-              {data.map((_, i) => (
-                <Cell key={i} fill={barColor(palette, i)} />
-              ))}
-            </Bar>
-            <PlotBorder />
-          </BarChart>
-        </ResponsiveContainer>
+              <div
+                className={styles.bar}
+                data-bar={d.total}
+                style={{
+                  height: percent(Math.max(0, values[i] ?? 0) / max),
+                  background: barColor(palette, i),
+                }}
+              />
+            </div>
+          ))}
+          {tip && touched !== null && (
+            <div
+              className={styles.tip}
+              role="tooltip"
+              style={{
+                left: percent(band(touched)),
+                bottom: `calc(${percent(tip.total / max)} + 6px)`,
+              }}
+            >{`${tip.title}\n${tip.total}`}</div>
+          )}
+        </div>
+        <div className={styles.xAxis}>
+          {data.map((d, i) => (
+            <span key={i} className={styles.xTick} style={{ left: percent(band(i)) }}>
+              {d.subtitle}
+            </span>
+          ))}
+        </div>
       </div>
     </section>
   );

@@ -1,7 +1,8 @@
-import { lazy, Suspense, useEffect, useRef } from "react";
+import { useEffect, useRef } from "react";
 import styles from "./table_data_pendukung.module.css";
 import { FilterSheet, SupporterFilter } from "./filter_sheet";
 import { SupporterTable } from "./supporter_table";
+import { AgeDistributionChart } from "./age_distribution_chart";
 import { useSupporterDelete } from "./delete_dialog";
 import { DptOnError, DptOnFailed, DptOnSuccess, type DptCubit } from "../cubit/dpt_cubit";
 import { ChartAgeCubit, ChartAgeOnSuccess } from "../cubit/chart_age_cubit";
@@ -16,20 +17,10 @@ import { AppErrorView } from "../../../env/widget/app_error_view";
 import { FilterIcon, PdfIcon } from "../../../env/widget/icons";
 import { ShimmerListview } from "../../../env/widget/shimmer_listview";
 
-// The chart library loads with the first chart shown.
-const AgeDistributionChart = lazy(async () => ({
-  default: (await import("./age_distribution_chart")).AgeDistributionChart,
-}));
-
 function AgeChart() {
   const state = useCubitState(useCubit(ChartAgeCubit));
-  const placeholder = ShimmerListview.gridView(2, 3);
-  if (!(state instanceof ChartAgeOnSuccess)) return placeholder;
-  return (
-    <Suspense fallback={placeholder}>
-      <AgeDistributionChart data={state.data} />
-    </Suspense>
-  );
+  if (!(state instanceof ChartAgeOnSuccess)) return ShimmerListview.gridView(2, 3);
+  return <AgeDistributionChart data={state.data} />;
 }
 
 function Summary() {
