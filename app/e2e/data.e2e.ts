@@ -371,6 +371,21 @@ describe("an anggota with 5,000 supporters", () => {
       "NamaNamaPonselJKUsiaDusun/AlamatRTRWTPS",
     );
     await screenshot(page, "data-anggota-5000-end");
+    // Another tab and back: the hidden tab kept its place and its rows.
+    const place = () =>
+      table.evaluate((el) => {
+        let p = el.parentElement;
+        while (p && !["auto", "scroll"].includes(getComputedStyle(p).overflowY))
+          p = p.parentElement;
+        return p?.scrollTop ?? -1;
+      });
+    const before = await place();
+    expect(before).toBeGreaterThan(100_000);
+    await page.getByRole("tab", { name: "Akun" }).click();
+    await page.getByRole("tab", { name: "Data" }).click();
+    await last.waitFor({ timeout: 10_000 });
+    expect(await place()).toBe(before);
+    expect(await last.isVisible()).toBe(true);
     await context.close();
   });
 });

@@ -38,11 +38,20 @@ export interface AppShortcut {
   readonly screen: ScreenMetrics;
 }
 
-let screen: ScreenMetrics | null = null;
+const readWindow = (): ScreenMetrics => ({
+  width: window.innerWidth,
+  height: window.innerHeight,
+  pixelRatio: window.devicePixelRatio || 1,
+});
+
 // Reading the window's size forces a layout when styles are pending, and every themed control
-// asks on every render: the size is read again only after the window reported a change.
+// asks on every render: the size is read once at start-up, while the page is still almost
+// empty, and again only after the window reported a change.
+let screen: ScreenMetrics | null = null;
 let stale = true;
 if (typeof window !== "undefined") {
+  screen = readWindow();
+  stale = false;
   const markStale = () => {
     stale = true;
   };
@@ -53,11 +62,7 @@ if (typeof window !== "undefined") {
 function readScreen(): ScreenMetrics {
   if (screen && !stale) return screen;
   stale = false;
-  const next = {
-    width: window.innerWidth,
-    height: window.innerHeight,
-    pixelRatio: window.devicePixelRatio || 1,
-  };
+  const next = readWindow();
   if (
     screen &&
     screen.width === next.width &&

@@ -214,7 +214,7 @@ export function AppTable<R>({
   outerMargin = 0,
   windowFrom = 60,
 }: AppTableProps<R>) {
-  const screen = useAppShortcut().screen.width;
+  const { width: screen, height: screenHeight } = useAppShortcut().screen;
   const m = useMemo(() => tableMetrics(screen), [screen]);
   const widths = useMemo(
     () =>
@@ -258,10 +258,8 @@ export function AppTable<R>({
     estimateSize: () => m.rowHeight,
     overscan: 4,
     scrollMargin: offset,
-    initialRect: {
-      width: screen,
-      height: typeof window === "undefined" ? 800 : window.innerHeight,
-    },
+    // The screen's size as last read (reading the window's here would force a layout).
+    initialRect: { width: screen, height: screenHeight },
   });
 
   const renderRow = (row: R, index: number, top?: number) => (

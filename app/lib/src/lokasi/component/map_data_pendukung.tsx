@@ -5,7 +5,6 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
-  type RefObject,
 } from "react";
 import styles from "./map_data_pendukung.module.css";
 import { useCubitListener, useCubitState } from "../../../env/class/cubit";
@@ -15,6 +14,7 @@ import { AppMap, preloadAppMap, type MapMarker, type MapPin } from "../../../env
 import { AppProgress } from "../../../env/widget/app_progress";
 import { AppRichText } from "../../../env/widget/app_rich_text";
 import { ShimmerListview } from "../../../env/widget/shimmer_listview";
+import { useTabVisible } from "../../../env/widget/tab_visibility";
 import { DptOnSuccess, type DptCubit } from "../../register/cubit/dpt_cubit";
 import type { MapLocationCubit } from "../cubit/map_location_cubit";
 import type { TeamLocationCubit } from "../cubit/team_location_cubit";
@@ -40,29 +40,14 @@ function useTeamMembers(team: TeamLocationCubit | null): readonly LiveLocationMo
   );
 }
 
-/** Turns true once the element is first displayed (its tab selected), and stays true. */
-function useShownOnce(ref: RefObject<HTMLElement | null>): boolean {
-  const [shown, setShown] = useState(false);
+/** Turns true once the tab is first selected, and stays true. */
+function useShownOnce(): boolean {
+  const visible = useTabVisible();
+  const [shown, setShown] = useState(visible);
   useEffect(() => {
-    const el = ref.current;
-    if (shown || !el) return;
-    const visible = () =>
-      typeof el.checkVisibility !== "function" || el.checkVisibility({ visibilityProperty: true });
-    if (visible()) {
-      setShown(true);
-      return;
-    }
-    const watch = new MutationObserver(() => {
-      if (visible()) setShown(true);
-    });
-    watch.observe(document.body, {
-      attributes: true,
-      subtree: true,
-      attributeFilter: ["class", "style", "hidden", "inert", "aria-hidden"],
-    });
-    return () => watch.disconnect();
-  }, [ref, shown]);
-  return shown;
+    if (visible) setShown(true);
+  }, [visible]);
+  return shown || visible;
 }
 
 /** The supporters on a map around the device's position, with the address line under it; a
@@ -70,8 +55,7 @@ function useShownOnce(ref: RefObject<HTMLElement | null>): boolean {
 export function MapDataPendukung({ dpt, location, team }: MapDataPendukungProps) {
   const ctx = useOnContext();
   // The map library loads with the tab's first display, not with the dashboard.
-  const box = useRef<HTMLDivElement>(null);
-  const shown = useShownOnce(box);
+  const shown = useShownOnce();
   useEffect(() => {
     if (shown) preloadAppMap();
   }, [shown]);
@@ -139,7 +123,7 @@ export function MapDataPendukung({ dpt, location, team }: MapDataPendukungProps)
 
   return (
     <section className={styles.part} aria-label="Peta pendukung">
-      <div ref={box} className={styles.map}>
+      <div className={styles.map}>
         {body}
       </div>
       <AppRichText text="Lokasi saat ini: " linkText={here.address} linkColor="#0476D0" size={12} />
