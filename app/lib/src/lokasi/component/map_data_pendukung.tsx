@@ -1,11 +1,4 @@
-import {
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from "react";
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import styles from "./map_data_pendukung.module.css";
 import { useCubitListener, useCubitState } from "../../../env/class/cubit";
 import { useOnContext } from "../../../env/extension/on_context";
@@ -123,9 +116,7 @@ export function MapDataPendukung({ dpt, location, team }: MapDataPendukungProps)
 
   return (
     <section className={styles.part} aria-label="Peta pendukung">
-      <div className={styles.map}>
-        {body}
-      </div>
+      <div className={styles.map}>{body}</div>
       <AppRichText text="Lokasi saat ini: " linkText={here.address} linkColor="#0476D0" size={12} />
     </section>
   );
