@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, test } from "vitest";
-import { TestServer, withTestServer } from "../testing/test_server";
+import { dropConnection, TestServer, withTestServer } from "../testing/test_server";
 import type { FakePlatform } from "../platform/fakes";
 import { Outbox, prepareWrite, formParts, type PendingWrite } from "./outbox";
 import { AbsenCubit, AbsenOnKept, AbsenOnNoReply } from "../../src/absen/cubit/absen_cubit";
@@ -13,11 +13,7 @@ withTestServer((s, f) => {
   void fake.prefs.setInt("id", 7);
 });
 
-/** The connection drops before any reply. */
-const drop = () =>
-  server.otherwise((_req, res) => {
-    res.socket?.destroy();
-  });
+const drop = () => server.otherwise(dropConnection);
 
 const write = (title: string, createdAt: number): PendingWrite =>
   prepareWrite({

@@ -19,6 +19,9 @@ export interface SeenRequest {
 /** Answers a request by hand (a deferred reply, a body that is not JSON). */
 export type Handler = (req: SeenRequest, res: ServerResponse) => void;
 
+/** Drops the connection before any reply (no signal mid-request). */
+export const dropConnection: Handler = (_req, res) => void res.socket?.destroy();
+
 /** A scripted reply: status and JSON body (a text body is sent as it is). */
 export interface Reply {
   status: number;

@@ -42,3 +42,6 @@ export function cssVars(vars: Record<`--${string}`, string | number | undefined>
   for (const [key, value] of Object.entries(vars)) if (value !== undefined) out[key] = value;
   return out as CSSProperties;
 }
+
+/** A share (0.25) as a CSS percentage ("25.000%") for sizes and places drawn from data. */
+export const cssPercent = (share: number): string => `${(share * 100).toFixed(3)}%`;

@@ -1,6 +1,11 @@
 // @vitest-environment node
 import { describe, expect, test } from "vitest";
-import { TestServer, withTestServer, type SeenRequest } from "../../env/testing/test_server";
+import {
+  dropConnection,
+  TestServer,
+  withTestServer,
+  type SeenRequest,
+} from "../../env/testing/test_server";
 import type { FakePlatform } from "../../env/platform/fakes";
 import { Outbox, type OutboxEntry } from "../../env/class/outbox";
 import {
@@ -28,10 +33,7 @@ withTestServer((s, f) => {
   void fake.prefs.setInt("id", 3);
 });
 
-const drop = () =>
-  server.otherwise((_req, res) => {
-    res.socket?.destroy();
-  });
+const drop = () => server.otherwise(dropConnection);
 
 async function pick(...names: string[]): Promise<string[]> {
   fake.images.next = names.map((name) => ({ name, bytes: new TextEncoder().encode(`${name}!`) }));

@@ -1,3 +1,4 @@
+import { cssPercent } from "../../../env/variable/variable_shortcut";
 import styles from "./district_pie_chart.module.css";
 import { useTween } from "../../../env/widget/tween";
 import type { ChartDistrictModel } from "../model/chart_district_model";
@@ -77,8 +78,6 @@ export function labelPlace(fromDeg: number, toDeg: number): { left: number; top:
   return { left: 0.5 + (r / ASPECT) * Math.sin(mid), top: 0.5 - r * Math.cos(mid) };
 }
 
-const percent = (share: number) => `${(share * 100).toFixed(3)}%`;
-
 /** The drawn slices: one per district with supporters, in its legend colour. */
 export function pieSlices(data: readonly ChartDistrictModel[]): Slice[] {
   return data
@@ -106,7 +105,7 @@ export function DistrictPieChart({ data }: { data: readonly ChartDistrictModel[]
       <div className={styles.chart} data-testid="district-chart" data-slices={slices.length}>
         <div
           className={styles.ring}
-          style={{ background: ringPaint(slices, drawn), height: percent(RING) }}
+          style={{ background: ringPaint(slices, drawn), height: cssPercent(RING) }}
           aria-hidden="true"
         />
         {done &&
@@ -117,7 +116,7 @@ export function DistrictPieChart({ data }: { data: readonly ChartDistrictModel[]
                 key={s.key}
                 className={styles.label}
                 data-slice-label=""
-                style={{ left: percent(place.left), top: percent(place.top) }}
+                style={{ left: cssPercent(place.left), top: cssPercent(place.top) }}
               >
                 {s.label}
               </span>

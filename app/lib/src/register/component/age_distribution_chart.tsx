@@ -1,4 +1,5 @@
 import { useState } from "react";
+import { cssPercent } from "../../../env/variable/variable_shortcut";
 import styles from "./age_distribution_chart.module.css";
 import { useTween } from "../../../env/widget/tween";
 import type { ChartAgeModel } from "../model/chart_age_model";
@@ -21,8 +22,6 @@ export function ageAxis(data: readonly ChartAgeModel[]): { max: number; ticks: n
 
 export const barColor = (palette: readonly string[], i: number): string =>
   palette[i % palette.length] ?? "#2196F3";
-
-const percent = (share: number) => `${(share * 100).toFixed(3)}%`;
 
 /** Supporters per age group: one bar per group in reply order, drawn with boxes (no script
  * measures the page for it). Touching a bar shows its title and total; a change of data
@@ -54,7 +53,7 @@ export function AgeDistributionChart({
       >
         <div className={styles.yAxis} aria-hidden="true">
           {ticks.map((t) => (
-            <span key={t} className={styles.yTick} style={{ bottom: percent(t / max) }}>
+            <span key={t} className={styles.yTick} style={{ bottom: cssPercent(t / max) }}>
               {t}
             </span>
           ))}
@@ -68,7 +67,7 @@ export function AgeDistributionChart({
             <div
               key={i}
               className={styles.band}
-              style={{ left: percent(i / data.length), width: percent(1 / data.length) }}
+              style={{ left: cssPercent(i / data.length), width: cssPercent(1 / data.length) }}
               onPointerDown={() => setTouched(i)}
               onPointerEnter={(e) => e.pointerType === "mouse" && setTouched(i)}
               onPointerLeave={(e) => e.pointerType === "mouse" && setTouched(null)}
@@ -77,7 +76,7 @@ export function AgeDistributionChart({
                 className={styles.bar}
                 data-bar={d.total}
                 style={{
-                  height: percent(Math.max(0, values[i] ?? 0) / max),
+                  height: cssPercent(Math.max(0, values[i] ?? 0) / max),
                   background: barColor(palette, i),
                 }}
               />
@@ -88,15 +87,15 @@ export function AgeDistributionChart({
               className={styles.tip}
               role="tooltip"
               style={{
-                left: percent(band(touched)),
-                bottom: `calc(${percent(tip.total / max)} + 6px)`,
+                left: cssPercent(band(touched)),
+                bottom: `calc(${cssPercent(tip.total / max)} + 6px)`,
               }}
             >{`${tip.title}\n${tip.total}`}</div>
           )}
         </div>
         <div className={styles.xAxis}>
           {data.map((d, i) => (
-            <span key={i} className={styles.xTick} style={{ left: percent(band(i)) }}>
+            <span key={i} className={styles.xTick} style={{ left: cssPercent(band(i)) }}>
               {d.subtitle}
             </span>
           ))}

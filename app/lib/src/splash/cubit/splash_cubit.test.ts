@@ -9,7 +9,7 @@ import {
   SplashOnSuccess,
 } from "./splash_cubit";
 import { installFakePlatform, type FakePlatform } from "../../../env/platform/fakes";
-import { TestServer } from "../../../env/testing/test_server";
+import { dropConnection, TestServer } from "../../../env/testing/test_server";
 import { AppConfig } from "../../../env/class/app_config";
 
 let fx: TestServer;
@@ -86,7 +86,7 @@ describe("SplashCubit.splash", () => {
     ["without a stored member it is an error (login page)", false, SplashOnError],
   ])("no reply at all: %s", async (_n, stored, kind) => {
     if (stored) await fake.prefs.setString("DATA_CURRENT_USER", JSON.stringify(member));
-    fx.otherwise((_req, res) => void res.socket?.destroy());
+    fx.otherwise(dropConnection);
     SessionRestore.pending = false;
     const s = await run();
     expect(s).toBeInstanceOf(kind);
