@@ -11,31 +11,36 @@ export function useTween(
   ms: number,
 ): { values: readonly number[]; done: boolean } {
   const animate = useAnimateOnMount() && typeof requestAnimationFrame === "function";
+  // The effect follows the target by its values, not by the array's identity.
   const key = target.join(",");
-  const [shown, setShown] = useState(() => ({
-    key: animate ? "" : key,
-    values: animate ? target.map(() => 0) : target,
-  }));
-  const last = useRef(shown.values);
-  last.current = shown.values;
+  const goal = useRef(target);
+  goal.current = target;
+  // What is drawn, and the target it has reached (null while moving).
+  const [shown, setShown] = useState<{ values: readonly number[]; at: string | null }>(() =>
+    animate ? { values: target.map(() => 0), at: null } : { values: target, at: key },
+  );
+  const drawn = useRef(shown.values);
+  drawn.current = shown.values;
   useEffect(() => {
-    const goal = key === "" ? [] : key.split(",").map(Number);
+    const to = goal.current;
     if (!animate) {
-      setShown({ key, values: goal });
+      setShown({ values: to, at: key });
       return;
     }
-    const from = last.current;
+    const from = drawn.current;
     let start: number | undefined;
     let frame = 0;
     const step = (now: number) => {
       start ??= now;
       const t = Math.min(1, (now - start) / ms);
-      const values = goal.map((v, i) => (from[i] ?? 0) + (v - (from[i] ?? 0)) * t);
-      setShown({ key: t < 1 ? "" : key, values: t < 1 ? values : goal });
-      if (t < 1) frame = requestAnimationFrame(step);
+      if (t < 1) {
+        setShown({ values: to.map((v, i) => (from[i] ?? 0) + (v - (from[i] ?? 0)) * t), at: null });
+        frame = requestAnimationFrame(step);
+      } else setShown({ values: to, at: key });
     };
     frame = requestAnimationFrame(step);
     return () => cancelAnimationFrame(frame);
   }, [key, animate, ms]);
-  return { values: shown.key === key ? target : shown.values, done: shown.key === key };
+  const done = shown.at === key;
+  return { values: done ? target : shown.values, done };
 }

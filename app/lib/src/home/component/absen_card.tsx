@@ -8,6 +8,37 @@ import { useOnContext } from "../../../env/extension/on_context";
 import { AppButton } from "../../../env/widget/app_button";
 import { AppProgress } from "../../../env/widget/app_progress";
 
+/** The day's next step: its text and its button. */
+function Offer({ text, label, color, onPress }: OfferProps) {
+  return (
+    <>
+      <p className={styles.text}>{text}</p>
+      <div className={styles.button}>
+        <AppButton label={label} color={color} paddingVertical={12} onPress={onPress} />
+      </div>
+    </>
+  );
+}
+
+interface OfferProps {
+  text: string;
+  label: string;
+  color: string;
+  onPress: () => void;
+}
+
+const CHECK_IN = {
+  text: "Kamu belum melakukan absen hari ini",
+  label: "Check IN",
+  color: "#0ED290",
+};
+const CHECK_OUT = {
+  text: "Setelah selesai bekerja, silahkan clock out",
+  label: "Check OUT",
+  color: "#F44336",
+};
+const HISTORY = ">>> lihat riwayat check in/out <<<";
+
 /** Today's attendance: the invitation to check in or out, or the day's end, and the link to
  * the history. */
 export function AbsenCard() {
@@ -29,11 +60,8 @@ export function AbsenCard() {
           <AppProgress label="Memuat status absen" />
         </div>
         <div className={styles.stand} aria-hidden="true" inert>
-          <p className={styles.text}>Kamu belum melakukan absen hari ini</p>
-          <div className={styles.button}>
-            <AppButton label="Check IN" paddingVertical={12} onPress={() => {}} />
-          </div>
-          <span className={styles.link}>{">>> lihat riwayat check in/out <<<"}</span>
+          <Offer {...CHECK_IN} onPress={() => {}} />
+          <span className={styles.link}>{HISTORY}</span>
         </div>
       </div>
     );
@@ -45,29 +73,9 @@ export function AbsenCard() {
   return (
     <div className={styles.card}>
       {!status.checkedIn ? (
-        <>
-          <p className={styles.text}>Kamu belum melakukan absen hari ini</p>
-          <div className={styles.button}>
-            <AppButton
-              label="Check IN"
-              color="#0ED290"
-              paddingVertical={12}
-              onPress={() => submit("in")}
-            />
-          </div>
-        </>
+        <Offer {...CHECK_IN} onPress={() => submit("in")} />
       ) : status.awaitingCheckOut ? (
-        <>
-          <p className={styles.text}>Setelah selesai bekerja, silahkan clock out</p>
-          <div className={styles.button}>
-            <AppButton
-              label="Check OUT"
-              color="#F44336"
-              paddingVertical={12}
-              onPress={() => submit("out")}
-            />
-          </div>
-        </>
+        <Offer {...CHECK_OUT} onPress={() => submit("out")} />
       ) : (
         <p className={styles.text}>Selamat istirahat :)</p>
       )}
@@ -76,7 +84,7 @@ export function AbsenCard() {
         className={styles.link}
         onClick={() => void ctx.toNamed(AppRoute.checkInOutPage.name)}
       >
-        {">>> lihat riwayat check in/out <<<"}
+        {HISTORY}
       </button>
     </div>
   );
