@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser } from "playwright-core";
-import { launch, phone, screenshot, storeSignIn } from "./support";
+import { launch, openHome, screenshot } from "./support";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -10,14 +10,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function home(account: string) {
-  const context = await phone(browser);
-  const member = await storeSignIn(context, account);
-  const page = await context.newPage();
-  await page.goto("/");
-  await page.getByText(`Halo, ${String(member.name)}`).waitFor({ timeout: 15_000 });
-  return { context, page, member };
-}
+const home = (account: string) => openHome(browser, account);
 
 describe("home tab", () => {
   test("a witness sees the district, village and station panels and the slide control", async () => {

@@ -253,3 +253,19 @@ export async function storeSignIn(
   await storeSession(context, { id: member.id, phone, token }, origin);
   return member;
 }
+
+/** A phone with `account` signed in, on the home tab once it greets the member. `before` runs
+ * on the page before it loads (init scripts, routes). */
+export async function openHome(
+  browser: Browser,
+  account: string,
+  before?: (page: Page) => Promise<unknown>,
+): Promise<{ context: BrowserContext; page: Page; member: Record<string, unknown> }> {
+  const context = await phone(browser);
+  const member = await storeSignIn(context, account);
+  const page = await context.newPage();
+  await before?.(page);
+  await page.goto("/");
+  await page.getByText(`Halo, ${String(member.name)}`).waitFor({ timeout: 15_000 });
+  return { context, page, member };
+}

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, Locator, Page } from "playwright-core";
-import { launch, phone, screenshot, storeSignIn } from "./support";
+import { launch, openHome, phone, screenshot } from "./support";
 import { openLogin, route } from "./session";
 
 let browser: Browser;
@@ -50,10 +50,7 @@ describe("touch targets and a still screen", () => {
   });
 
   test("home: banner dots and Muat ulang are 44 px targets; the banners hold still on another tab or with reduced motion", async () => {
-    const context = await phone(browser);
-    await storeSignIn(context, "081200000002");
-    const page = await context.newPage();
-    await page.goto("/");
+    const { context, page } = await openHome(browser, "081200000002");
     const dots = page.getByRole("button", { name: /^Banner \d+$/ });
     await expect.poll(() => dots.count(), { timeout: 15_000 }).toBeGreaterThan(1);
     for (let i = 0; i < (await dots.count()); i++) {
@@ -74,10 +71,7 @@ describe("touch targets and a still screen", () => {
   });
 
   test("home: a finger's swipe turns the banners both ways, wrapping from the first page to the last", async () => {
-    const context = await phone(browser);
-    await storeSignIn(context, "081200000002");
-    const page = await context.newPage();
-    await page.goto("/");
+    const { context, page } = await openHome(browser, "081200000002");
     const carousel = page.locator('section[aria-roledescription="carousel"]');
     const dots = page.getByRole("button", { name: /^Banner \d+$/ });
     await expect.poll(() => dots.count(), { timeout: 15_000 }).toBeGreaterThan(2);
@@ -128,20 +122,18 @@ describe("touch targets and a still screen", () => {
   });
 
   test("home: an advance of the banners costs the page's script no frames (the compositor slides)", async () => {
-    const context = await phone(browser);
-    await storeSignIn(context, "081200000002");
-    const page = await context.newPage();
-    await page.addInitScript(() => {
-      const w = window as unknown as { __frames: number };
-      w.__frames = 0;
-      const request = window.requestAnimationFrame.bind(window);
-      window.requestAnimationFrame = (cb) =>
-        request((t) => {
-          w.__frames += 1;
-          cb(t);
-        });
-    });
-    await page.goto("/");
+    const { context, page } = await openHome(browser, "081200000002", (p) =>
+      p.addInitScript(() => {
+        const w = window as unknown as { __frames: number };
+        w.__frames = 0;
+        const request = window.requestAnimationFrame.bind(window);
+        window.requestAnimationFrame = (cb) =>
+          request((t) => {
+            w.__frames += 1;
+            cb(t);
+          });
+      }),
+    );
     const current = () =>
       page.locator('button[aria-current="true"]').getAttribute("aria-label", { timeout: 15_000 });
     const frames = () => page.evaluate(() => (window as unknown as { __frames: number }).__frames);
