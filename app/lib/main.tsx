@@ -1,12 +1,12 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { AppConfig } from "./env/class/app_config";
-import { AppEnvironment } from "./env/class/app_env";
-import { AppFrame } from "./env/class/app_frame";
+import { AppConfig } from "./env/http/app_config";
+import { AppEnvironment } from "./app_env";
+import { AppFrame } from "./env/navigation/app_frame";
 import { AppLocale, resolveLocale } from "./env/variable/app_language";
 import { installPlatform, type CrashReporter } from "./env/platform/platform";
 import { consoleCrashReporter, openWebPlatform } from "./env/platform/web_platform";
-import { NavigationService } from "./src/services/navigation_service";
+import { NavigationService } from "./env/navigation/navigation_service";
 import "./env/variable/theme.css";
 
 /** Start-up, in a fixed order: cloud project, locale, preference store, crash reporter, frame. */

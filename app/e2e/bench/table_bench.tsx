@@ -6,9 +6,9 @@ import { flushSync } from "react-dom";
 import "../../lib/env/variable/theme.css";
 import { AppTable } from "../../lib/env/widget/app_table";
 import { voterColumns } from "../../lib/src/kpu/component/kpu_tables";
-import { KpuModel } from "../../lib/src/kpu/model/kpu_model";
+import { KpuModel } from "../../lib/env/data/kpu_model";
 import { SupporterTable } from "../../lib/src/register/component/supporter_table";
-import { DptModel } from "../../lib/src/register/model/dpt_model";
+import { DptModel } from "../../lib/env/data/dpt_model";
 
 export interface RenderTiming {
   /** React render and commit. */

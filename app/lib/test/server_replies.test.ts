@@ -2,15 +2,15 @@
 // The demo server's success replies read with the client's own cubits and models.
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { DEMO_ACTIVATION_CODE, startDemoServer } from "./demo_server";
-import { AppConfig } from "../env/class/app_config";
+import { AppConfig } from "../env/http/app_config";
 import { installFakePlatform } from "../env/platform/fakes";
-import { ErrorState, type Cubit, type State } from "../env/class/cubit";
+import { ErrorState, type Cubit, type State } from "../env/state/cubit";
 import { LoginCubit, LoginOnSuccess } from "../src/auth/cubit/login_cubit";
 import { PasswordCubit, PasswordOnSuccess } from "../src/auth/cubit/password_cubit";
 import { SplashCubit, SplashOnSuccess } from "../src/splash/cubit/splash_cubit";
 import { ProfileCubit, ProfileOnSuccess } from "../src/akun/cubit/profile_cubit";
-import { SummaryCubit, SummaryOnSuccess } from "../src/home/cubit/summary_cubit";
-import { SummaryTeamCubit, SummaryTeamOnSuccess } from "../src/home/cubit/summary_team_cubit";
+import { SummaryCubit, SummaryOnSuccess } from "../env/data/summary_cubit";
+import { SummaryTeamCubit, SummaryTeamOnSuccess } from "../env/data/summary_team_cubit";
 import { ChartCubit, ChartOnSuccess } from "../src/home/cubit/chart_cubit";
 import { ContentCubit, ContentOnSuccess } from "../src/home/cubit/content_cubit";
 import {

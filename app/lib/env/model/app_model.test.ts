@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test, vi } from "vitest";
 import { AppReportModel } from "./app_model";
 import { AppDateModel } from "./app_date_model";
 import { AppAPIType } from "../enum/app_enum";
-import { AppParse } from "../class/app_parse";
+import { AppParse } from "./app_parse";
 import { installFakePlatform } from "../platform/fakes";
 
 afterEach(() => vi.useRealTimers());

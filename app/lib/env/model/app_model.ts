@@ -1,6 +1,6 @@
 import { AppAPIType } from "../enum/app_enum";
-import { AppParse } from "../class/app_parse";
-import { AppConfig } from "../class/app_config";
+import { AppParse } from "./app_parse";
+import { AppConfig } from "../http/app_config";
 import { platform } from "../platform/platform";
 
 /** The error report that an error state carries and the bug sheet shows. */

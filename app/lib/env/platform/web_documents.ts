@@ -1,6 +1,6 @@
 import type { DocumentFields, DocumentStore, StoredDocument } from "./platform";
-import { AppConfig } from "../class/app_config";
-import { asObject, read } from "../class/app_parse";
+import { AppConfig } from "../http/app_config";
+import { asObject, read } from "../model/app_parse";
 
 const TIMEOUT_MS = 60_000;
 /** How often the demo server's documents are read again while a watch runs. */

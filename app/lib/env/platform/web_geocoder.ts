@@ -1,5 +1,5 @@
-import { AppConfig } from "../class/app_config";
-import { asObject, isJsonObject, read } from "../class/app_parse";
+import { AppConfig } from "../http/app_config";
+import { asObject, isJsonObject, read } from "../model/app_parse";
 import { NoPlaceFound, type GeocodedPlace, type GeocoderPort } from "./platform";
 
 /** Reverse geocoding through an endpoint that answers like the common open geocoding

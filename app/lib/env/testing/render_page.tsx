@@ -2,8 +2,8 @@ import { vi, type Mock } from "vitest";
 import { render } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { OnContextReact, type OnContext, type RouteArgs } from "../extension/on_context";
-import { RouteScope, RouteScopeReact } from "../class/route_scope";
-import type { Cubit, State } from "../class/cubit";
+import { RouteScope, RouteScopeReact } from "../navigation/route_scope";
+import type { Cubit, State } from "../state/cubit";
 
 export type FakeContext = { [K in keyof OnContext]: Mock<OnContext[K]> };
 

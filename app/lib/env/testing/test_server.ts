@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach } from "vitest";
-import { AppConfig } from "../class/app_config";
+import { AppConfig } from "../http/app_config";
 import { installFakePlatform, type FakePlatform } from "../platform/fakes";
 
 /** One request as the server saw it. */

@@ -1,6 +1,6 @@
 import { useOnContext } from "../extension/on_context";
-import { AppApi } from "../class/app_api";
-import { AppRoute } from "../class/app_route";
+import { AppApi } from "../http/app_api";
+import { AppRoute } from "../navigation/app_route";
 import { AppButton } from "./app_button";
 import styles from "./app_expired.module.css";
 

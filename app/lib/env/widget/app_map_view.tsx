@@ -14,10 +14,10 @@ import {
 import workerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?url";
 import "maplibre-gl/dist/maplibre-gl.css";
 import styles from "./app_map_view.module.css";
-import type { AppMapProps, MapPin } from "./app_map";
+import type { AppMapProps, MapPin } from "./app_map_types";
 import { pinFeatures } from "./map_pins";
-import { AppConfig } from "../class/app_config";
-import { debugLog } from "../class/debug_log";
+import { AppConfig } from "../http/app_config";
+import { debugLog } from "../extension/debug_log";
 import { cssVars } from "../variable/variable_shortcut";
 
 setWorkerUrl(workerUrl);

@@ -10,7 +10,7 @@ import {
 } from "react";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import styles from "./app_table.module.css";
-import { useAppShortcut } from "../class/app_shortcut";
+import { useAppShortcut } from "../extension/app_shortcut";
 import { argb } from "../variable/app_constant";
 import { cssVars } from "../variable/variable_shortcut";
 

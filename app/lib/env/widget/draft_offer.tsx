@@ -1,5 +1,5 @@
 import { useEffect, useRef } from "react";
-import { useCubitListener, useCubitState } from "../class/cubit";
+import { useCubitListener, useCubitState } from "../state/cubit";
 import {
   DraftOnIdle,
   DraftOnOffer,
@@ -7,9 +7,9 @@ import {
   type DraftCubit,
   type DraftEntries,
   type DraftState,
-} from "../class/draft_cubit";
+} from "../storage/draft_cubit";
 import type { PickedImage } from "../platform/platform";
-import type { JsonObject } from "../class/app_parse";
+import type { JsonObject } from "../model/app_parse";
 import { AppButton } from "./app_button";
 import styles from "./draft_offer.module.css";
 

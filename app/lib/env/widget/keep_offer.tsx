@@ -1,7 +1,7 @@
 import type { OnContext } from "../extension/on_context";
 import { useOnContext } from "../extension/on_context";
 import { AppButton } from "./app_button";
-import { AppRoute } from "../class/app_route";
+import { AppRoute } from "../navigation/app_route";
 import { AppConstant } from "../variable/app_constant";
 import styles from "./keep_offer.module.css";
 

@@ -7,7 +7,7 @@ import {
   type ErrorInfo,
   type ReactNode,
 } from "react";
-import { errorText } from "../class/app_exception";
+import { errorText } from "../http/app_exception";
 import { AppButton } from "./app_button";
 import styles from "./bug_catcher.module.css";
 

@@ -1,5 +1,5 @@
 import type { FeatureCollection, Point } from "geojson";
-import type { MapPin } from "./app_map";
+import type { MapPin } from "./app_map_types";
 
 /** The pins as GeoJSON points, each with its title. */
 export function pinFeatures(pins: readonly MapPin[]): FeatureCollection<Point, { title: string }> {

@@ -1,11 +1,11 @@
-import type { CubitProvider } from "../../env/class/route_scope";
-import { provide } from "../../env/class/route_scope";
+import type { CubitProvider } from "../../env/navigation/route_scope";
+import { provide } from "../../env/navigation/route_scope";
 import { AbsenCubit } from "../absen/cubit/absen_cubit";
 import { ChartCubit } from "../home/cubit/chart_cubit";
 import { ChartAgeCubit } from "../register/cubit/chart_age_cubit";
 import { ContentCubit } from "../home/cubit/content_cubit";
-import { SummaryCubit } from "../home/cubit/summary_cubit";
-import { SummaryTeamCubit } from "../home/cubit/summary_team_cubit";
+import { SummaryCubit } from "../../env/data/summary_cubit";
+import { SummaryTeamCubit } from "../../env/data/summary_team_cubit";
 import { ProfileCubit } from "../akun/cubit/profile_cubit";
 import { OutboxCubit } from "../outbox/cubit/outbox_cubit";
 

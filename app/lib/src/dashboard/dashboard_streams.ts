@@ -1,9 +1,9 @@
-import { debugLog } from "../../env/class/debug_log";
-import { watchFix } from "../../env/class/position_flow";
+import { debugLog } from "../../env/extension/debug_log";
+import { watchFix } from "../../env/location/position_flow";
 import type { OnContext } from "../../env/extension/on_context";
 import { platform, type Platform } from "../../env/platform/platform";
-import { LocationServices } from "../services/location_services";
-import { NetworkService, isOffline } from "../services/network_service";
+import { LocationServices } from "../../env/location/location_services";
+import { NetworkService, isOffline } from "../../env/http/network_service";
 
 /** Streams the device position to the member's live-location document and alerts every
  * connectivity change; returns the function that ends both. Failures of the stream and of the

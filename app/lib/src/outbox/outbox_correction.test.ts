@@ -7,15 +7,10 @@ import {
   type SeenRequest,
 } from "../../env/testing/test_server";
 import type { FakePlatform } from "../../env/platform/fakes";
-import { Outbox, type OutboxEntry } from "../../env/class/outbox";
-import {
-  DptCubit,
-  DptOnFailed,
-  DptOnNoReply,
-  StoreDptOnSuccess,
-} from "../register/cubit/dpt_cubit";
+import { Outbox, type OutboxEntry } from "../../env/storage/outbox";
+import { DptCubit, DptOnFailed, DptOnNoReply, StoreDptOnSuccess } from "../../env/data/dpt_cubit";
 import { keptRegistration } from "../register/model/kept_registration";
-import { ImageCubit } from "../register/states/image_cubit";
+import { ImageCubit } from "../../env/state/image_cubit";
 import {
   QuickCountCubit,
   QuickCountOnFailed,

@@ -1,5 +1,5 @@
 import styles from "./riwayat_list.module.css";
-import type { Historycheckinmodel } from "../model/historycheckinmodel";
+import type { Historycheckinmodel } from "../model/history_checkin_model";
 import { AppFunction } from "../../../env/extension/app_function";
 
 const time = (d: Date | null) => (d ? AppFunction.formatTime(d) : "-");

@@ -1,12 +1,12 @@
-import { AppApi } from "../../../env/class/app_api";
-import { SESSION_KEYS, SessionStore } from "../../../env/class/session_store";
-import { asObject, read } from "../../../env/class/app_parse";
-import { Cubit, DataState, ErrorState, FailedState, State } from "../../../env/class/cubit";
-import { debugLog } from "../../../env/class/debug_log";
+import { AppApi } from "../../../env/http/app_api";
+import { SESSION_KEYS, SessionStore } from "../../../env/session/session_store";
+import { asObject, read } from "../../../env/model/app_parse";
+import { Cubit, DataState, ErrorState, FailedState, State } from "../../../env/state/cubit";
+import { debugLog } from "../../../env/extension/debug_log";
 import { AppAPIType } from "../../../env/enum/app_enum";
 import { platform, type GeocodedPlace, type Position } from "../../../env/platform/platform";
-import { keepWrite, prepareWrite, sendWrite, type PendingWrite } from "../../../env/class/outbox";
-import { Historycheckinmodel } from "../model/historycheckinmodel";
+import { keepWrite, prepareWrite, sendWrite, type PendingWrite } from "../../../env/storage/outbox";
+import { Historycheckinmodel } from "../model/history_checkin_model";
 import { ResponseCheckStatus } from "../model/response_check_status";
 
 export class AbsenInitial extends State {}

@@ -1,4 +1,4 @@
-import { AppParse, asObject, read } from "../../../env/class/app_parse";
+import { AppParse, asObject, read } from "../../../env/model/app_parse";
 
 /** Today's attendance record as far as the status needs it. */
 export class ResponseDataCheck {

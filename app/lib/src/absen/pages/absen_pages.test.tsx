@@ -3,7 +3,7 @@ import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { CheckInOutPage, clockText, dateTexts } from "./check_in_out_page";
 import { SubmitCheckPage } from "./submit_check_page";
-import { LOCATION_OFF } from "../../../env/class/position_flow";
+import { LOCATION_OFF } from "../../../env/location/position_flow";
 import {
   AbsenChecOutOnSuccess,
   AbsenCubit,
@@ -15,7 +15,7 @@ import {
   AbsenOnLoading,
   AbsenOnSuccess,
 } from "../cubit/absen_cubit";
-import { Historycheckinmodel } from "../model/historycheckinmodel";
+import { Historycheckinmodel } from "../model/history_checkin_model";
 import { installFakePlatform, type FakePlatform } from "../../../env/platform/fakes";
 import { renderPage } from "../../../env/testing/render_page";
 import { AppReportModel } from "../../../env/model/app_model";

@@ -8,9 +8,9 @@ import {
   AbsenGetHistorySuccess,
   AbsenOnFailed,
 } from "../cubit/absen_cubit";
-import { useCubitState } from "../../../env/class/cubit";
-import { useCubit } from "../../../env/class/route_scope";
-import { AppRoute } from "../../../env/class/app_route";
+import { useCubitState } from "../../../env/state/cubit";
+import { useCubit } from "../../../env/navigation/route_scope";
+import { AppRoute } from "../../../env/navigation/app_route";
 import { useOnContext } from "../../../env/extension/on_context";
 import { AppLocale } from "../../../env/variable/app_language";
 import { AppProgress } from "../../../env/widget/app_progress";

@@ -10,11 +10,11 @@ import {
   AbsenOnSuccess,
 } from "../cubit/absen_cubit";
 import { offerKeep, showKept } from "../../../env/widget/keep_offer";
-import { useCubitListener, useCubitState } from "../../../env/class/cubit";
-import { errorText } from "../../../env/class/app_exception";
-import { useCubit } from "../../../env/class/route_scope";
-import { AppRoute } from "../../../env/class/app_route";
-import { LOCATION_OFF, usePositionFlow } from "../../../env/class/position_flow";
+import { useCubitListener, useCubitState } from "../../../env/state/cubit";
+import { errorText } from "../../../env/http/app_exception";
+import { useCubit } from "../../../env/navigation/route_scope";
+import { AppRoute } from "../../../env/navigation/app_route";
+import { LOCATION_OFF, usePositionFlow } from "../../../env/location/position_flow";
 import { useOnContext } from "../../../env/extension/on_context";
 import { AppConstant } from "../../../env/variable/app_constant";
 import { AppButton } from "../../../env/widget/app_button";

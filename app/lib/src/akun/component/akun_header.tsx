@@ -1,7 +1,7 @@
-import { AppRoute } from "../../../env/class/app_route";
+import { AppRoute } from "../../../env/navigation/app_route";
 import { useOnContext } from "../../../env/extension/on_context";
 import { AccountCircleIcon } from "./account_circle_icon";
-import type { UserModel } from "../../auth/model/user_model";
+import type { UserModel } from "../../../env/model/user_model";
 import styles from "./akun.module.css";
 
 /** The member's avatar and name with "UBAH", which opens the profile editor (a saved change

@@ -1,6 +1,6 @@
 import { Fragment } from "react";
-import { AppRoute } from "../../../env/class/app_route";
-import { useCubit } from "../../../env/class/route_scope";
+import { AppRoute } from "../../../env/navigation/app_route";
+import { useCubit } from "../../../env/navigation/route_scope";
 import { useOnContext } from "../../../env/extension/on_context";
 import { ProfileCubit } from "../cubit/profile_cubit";
 import { ChevronRightIcon } from "../../../env/widget/icons";

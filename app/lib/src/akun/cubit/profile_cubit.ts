@@ -1,12 +1,12 @@
-import { AppApi } from "../../../env/class/app_api";
-import { asObject, read } from "../../../env/class/app_parse";
-import { Cubit, DataState, ErrorState, FailedState, State } from "../../../env/class/cubit";
-import { debugLog } from "../../../env/class/debug_log";
+import { AppApi } from "../../../env/http/app_api";
+import { asObject, read } from "../../../env/model/app_parse";
+import { Cubit, DataState, ErrorState, FailedState, State } from "../../../env/state/cubit";
+import { debugLog } from "../../../env/extension/debug_log";
 import { AppAPIType } from "../../../env/enum/app_enum";
 import { platform, type AppInformation } from "../../../env/platform/platform";
 
 export type { AppInformation };
-import { UserModel } from "../../auth/model/user_model";
+import { UserModel } from "../../../env/model/user_model";
 
 export class ProfileInitial extends State {}
 export class ProfileOnLoading extends State {}

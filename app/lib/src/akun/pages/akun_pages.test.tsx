@@ -1,14 +1,14 @@
-import { AppApi } from "../../../env/class/app_api";
+import { AppApi } from "../../../env/http/app_api";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, test } from "vitest";
-import { AppFrame } from "../../../env/class/app_frame";
-import { AppNavigator } from "../../../env/class/app_navigator";
-import { RouteScope, provide } from "../../../env/class/route_scope";
+import { AppFrame } from "../../../env/navigation/app_frame";
+import { AppNavigator } from "../../../env/navigation/app_navigator";
+import { RouteScope, provide } from "../../../env/navigation/route_scope";
 import { AppAPIType } from "../../../env/enum/app_enum";
 import { AppReportModel } from "../../../env/model/app_model";
 import { installFakePlatform, type FakePlatform } from "../../../env/platform/fakes";
-import { UserModel } from "../../auth/model/user_model";
+import { UserModel } from "../../../env/model/user_model";
 import {
   ProfileCubit,
   ProfileOnError,

@@ -1,11 +1,11 @@
-import { useCubitListener, useCubitState } from "../../../env/class/cubit";
-import { useCubit } from "../../../env/class/route_scope";
+import { useCubitListener, useCubitState } from "../../../env/state/cubit";
+import { useCubit } from "../../../env/navigation/route_scope";
 import { useOnContext } from "../../../env/extension/on_context";
 import { AppForm, useAppForm, useTextStore } from "../../../env/widget/app_form";
 import { AppSubmitButton } from "../../../env/widget/app_submit_button";
 import { AppTextField } from "../../../env/widget/app_text_field";
 import { CustomAppBar } from "../../../env/widget/custom_app_bar";
-import type { UserModel } from "../../auth/model/user_model";
+import type { UserModel } from "../../../env/model/user_model";
 import {
   ProfileCubit,
   ProfileOnError,

@@ -2,7 +2,7 @@
 import { describe, expect, test } from "vitest";
 import { TestServer, withTestServer } from "../../../env/testing/test_server";
 import type { FakePlatform } from "../../../env/platform/fakes";
-import type { Cubit, State } from "../../../env/class/cubit";
+import type { Cubit, State } from "../../../env/state/cubit";
 import {
   LoginCubit,
   LoginOnError,

@@ -1,8 +1,8 @@
-import { AppApi } from "../../../env/class/app_api";
-import { asObject, read } from "../../../env/class/app_parse";
-import { Cubit, ErrorState, FailedState, State } from "../../../env/class/cubit";
+import { AppApi } from "../../../env/http/app_api";
+import { asObject, read } from "../../../env/model/app_parse";
+import { Cubit, ErrorState, FailedState, State } from "../../../env/state/cubit";
 import { AppAPIType } from "../../../env/enum/app_enum";
-import { UserModel } from "../model/user_model";
+import { UserModel } from "../../../env/model/user_model";
 
 export class LoginInitial extends State {}
 export class LoginOnLoading extends State {}

@@ -1,5 +1,5 @@
-import { AppApi } from "../../../env/class/app_api";
-import { Cubit, ErrorState, FailedState, State } from "../../../env/class/cubit";
+import { AppApi } from "../../../env/http/app_api";
+import { Cubit, ErrorState, FailedState, State } from "../../../env/state/cubit";
 import { AppAPIType } from "../../../env/enum/app_enum";
 
 export class PasswordInitial extends State {}

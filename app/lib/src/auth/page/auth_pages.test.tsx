@@ -1,10 +1,10 @@
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, test } from "vitest";
-import { AppFrame } from "../../../env/class/app_frame";
-import { AppNavigator } from "../../../env/class/app_navigator";
-import { RouteScope, provide } from "../../../env/class/route_scope";
-import type { Cubit, State } from "../../../env/class/cubit";
+import { AppFrame } from "../../../env/navigation/app_frame";
+import { AppNavigator } from "../../../env/navigation/app_navigator";
+import { RouteScope, provide } from "../../../env/navigation/route_scope";
+import type { Cubit, State } from "../../../env/state/cubit";
 import { AppReportModel } from "../../../env/model/app_model";
 import { AppAPIType } from "../../../env/enum/app_enum";
 import { installFakePlatform } from "../../../env/platform/fakes";

@@ -1,7 +1,7 @@
-import { useCubitListener, useCubitState } from "../../../env/class/cubit";
-import { useCubit } from "../../../env/class/route_scope";
-import { AppRoute } from "../../../env/class/app_route";
-import { debugLog } from "../../../env/class/debug_log";
+import { useCubitListener, useCubitState } from "../../../env/state/cubit";
+import { useCubit } from "../../../env/navigation/route_scope";
+import { AppRoute } from "../../../env/navigation/app_route";
+import { debugLog } from "../../../env/extension/debug_log";
 import { useOnContext } from "../../../env/extension/on_context";
 import { AppForm, useAppForm, useTextStore } from "../../../env/widget/app_form";
 import { AppSubmitButton } from "../../../env/widget/app_submit_button";

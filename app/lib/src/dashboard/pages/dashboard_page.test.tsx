@@ -1,17 +1,17 @@
 import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, test } from "vitest";
-import { AppFrame } from "../../../env/class/app_frame";
-import { AppNavigator } from "../../../env/class/app_navigator";
-import { RouteScope } from "../../../env/class/route_scope";
+import { AppFrame } from "../../../env/navigation/app_frame";
+import { AppNavigator } from "../../../env/navigation/app_navigator";
+import { RouteScope } from "../../../env/navigation/route_scope";
 import { OutboxCubit } from "../../outbox/cubit/outbox_cubit";
 import { installFakePlatform, type FakePlatform } from "../../../env/platform/fakes";
 import { ProfileCubit } from "../../akun/cubit/profile_cubit";
 import { AbsenCubit } from "../../absen/cubit/absen_cubit";
 import { ChartCubit } from "../../home/cubit/chart_cubit";
 import { ContentCubit } from "../../home/cubit/content_cubit";
-import { SummaryCubit } from "../../home/cubit/summary_cubit";
-import { SummaryTeamCubit } from "../../home/cubit/summary_team_cubit";
+import { SummaryCubit } from "../../../env/data/summary_cubit";
+import { SummaryTeamCubit } from "../../../env/data/summary_team_cubit";
 import { DashboardPage } from "./dashboard_page";
 import { startDashboardStreams } from "../dashboard_streams";
 

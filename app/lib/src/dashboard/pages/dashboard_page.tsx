@@ -5,13 +5,15 @@ import { assetImage } from "../../../env/variable/app_constant";
 import { IconImage } from "../../../env/widget/icon_image";
 import { AccountPage } from "../../akun/pages/account_page";
 import { HomePage } from "../../home/pages/home_page";
+import { AbsenCard } from "../../absen/component/absen_card";
+import { OutboxCard } from "../../outbox/component/outbox_card";
 import { LocationPage } from "../../lokasi/pages/location_page";
 import { DptPage } from "../../register/pages/dpt_page";
 import { startDashboardStreams } from "../dashboard_streams";
 import { OutboxCubit, OutboxSessionRefused } from "../../outbox/cubit/outbox_cubit";
-import { useCubitListener } from "../../../env/class/cubit";
-import { useCubit } from "../../../env/class/route_scope";
-import { AppRoute } from "../../../env/class/app_route";
+import { useCubitListener } from "../../../env/state/cubit";
+import { useCubit } from "../../../env/navigation/route_scope";
+import { AppRoute } from "../../../env/navigation/app_route";
 import styles from "./dashboard_page.module.css";
 
 interface Tab {
@@ -20,8 +22,22 @@ interface Tab {
   Page: ComponentType;
 }
 
+/** The home tab with the cards of the outbox and of today's attendance. */
+function HomeTab() {
+  return (
+    <HomePage
+      cards={
+        <>
+          <OutboxCard />
+          <AbsenCard />
+        </>
+      }
+    />
+  );
+}
+
 const tabs: readonly Tab[] = [
-  { label: "Dashboard", icon: "icon_home.svg", Page: HomePage },
+  { label: "Dashboard", icon: "icon_home.svg", Page: HomeTab },
   { label: "Data", icon: "icon_data.svg", Page: DptPage },
   { label: "Lokasi", icon: "icon_location.svg", Page: LocationPage },
   { label: "Akun", icon: "icon_account.svg", Page: AccountPage },

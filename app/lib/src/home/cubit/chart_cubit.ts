@@ -1,6 +1,6 @@
-import { AppApi } from "../../../env/class/app_api";
-import { readListBody } from "../../../env/class/app_parse";
-import { Cubit, DataState, ErrorState, FailedState, State } from "../../../env/class/cubit";
+import { AppApi } from "../../../env/http/app_api";
+import { readListBody } from "../../../env/model/app_parse";
+import { Cubit, DataState, ErrorState, FailedState, State } from "../../../env/state/cubit";
 import { AppAPIType } from "../../../env/enum/app_enum";
 import { ChartDistrictModel } from "../model/chart_district_model";
 

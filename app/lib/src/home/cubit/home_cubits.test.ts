@@ -16,10 +16,14 @@ import {
   SummaryOnFailed,
   SummaryOnLoading,
   SummaryOnSuccess,
-} from "./summary_cubit";
-import { SummaryTeamCubit, SummaryTeamOnError, SummaryTeamOnSuccess } from "./summary_team_cubit";
-import type { Cubit, State } from "../../../env/class/cubit";
-import { ErrorState } from "../../../env/class/cubit";
+} from "../../../env/data/summary_cubit";
+import {
+  SummaryTeamCubit,
+  SummaryTeamOnError,
+  SummaryTeamOnSuccess,
+} from "../../../env/data/summary_team_cubit";
+import type { Cubit, State } from "../../../env/state/cubit";
+import { ErrorState } from "../../../env/state/cubit";
 
 let server: TestServer;
 withTestServer((s) => {

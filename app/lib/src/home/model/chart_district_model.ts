@@ -1,4 +1,4 @@
-import { asObject, read } from "../../../env/class/app_parse";
+import { asObject, read } from "../../../env/model/app_parse";
 
 /** Supporters of one district: the slice size ("jumlah") and its share in percent. */
 export class ChartDistrictModel {

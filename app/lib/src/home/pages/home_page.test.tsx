@@ -12,7 +12,9 @@ import { persentaseLabel, pieSlices } from "../component/district_pie_chart";
 import { installFakePlatform, type FakePlatform } from "../../../env/platform/fakes";
 import { renderPage } from "../../../env/testing/render_page";
 import { OutboxCubit } from "../../outbox/cubit/outbox_cubit";
-import { SessionStore } from "../../../env/class/session_store";
+import { OutboxCard } from "../../outbox/component/outbox_card";
+import { AbsenCard } from "../../absen/component/absen_card";
+import { SessionStore } from "../../../env/session/session_store";
 import { AppReportModel } from "../../../env/model/app_model";
 import { AppAPIType } from "../../../env/enum/app_enum";
 
@@ -41,6 +43,18 @@ beforeAll(() => {
   }));
 });
 
+/** The home tab as the dashboard assembles it. */
+const HomeWithCards = () => (
+  <HomePage
+    cards={
+      <>
+        <OutboxCard />
+        <AbsenCard />
+      </>
+    }
+  />
+);
+
 let fake: FakePlatform;
 const member = (type: string) =>
   JSON.stringify({
@@ -64,7 +78,7 @@ function cubits(absen?: ResponseCheckStatus) {
 async function show(type: string, absen?: ResponseCheckStatus) {
   fake.prefs.values.set("DATA_CURRENT_USER", member(type));
   const c = cubits(absen);
-  const view = renderPage(<HomePage />, { cubits: c.list });
+  const view = renderPage(<HomeWithCards />, { cubits: c.list });
   await screen.findByText("Halo, Rina Wulandari");
   return { ...view, ...c };
 }
@@ -122,7 +136,7 @@ describe("HomePage role section", () => {
 
   test("an unreadable member record keeps the page on its progress indicator", async () => {
     fake.prefs.values.set("DATA_CURRENT_USER", "{not json");
-    renderPage(<HomePage />, { cubits: cubits().list });
+    renderPage(<HomeWithCards />, { cubits: cubits().list });
     await act(async () => {});
     expect(screen.getByRole("progressbar")).toBeInTheDocument();
     expect(screen.queryByText(/Halo/)).toBeNull();

@@ -1,14 +1,13 @@
+import type { ReactNode } from "react";
 import styles from "./home_page.module.css";
-import { AbsenCard } from "../component/absen_card";
-import { OutboxCard } from "../../outbox/component/outbox_card";
 import { SlideAction } from "../component/slide_action";
 import { ChartCubit, ChartOnSuccess } from "../cubit/chart_cubit";
 import { ContentCubit, ContentOnSuccess } from "../cubit/content_cubit";
-import type { UserModel } from "../../auth/model/user_model";
-import { useCubitState } from "../../../env/class/cubit";
-import { useCurrentUser } from "../../../env/class/session_store";
-import { useCubit } from "../../../env/class/route_scope";
-import { AppRoute } from "../../../env/class/app_route";
+import type { UserModel } from "../../../env/model/user_model";
+import { useCubitState } from "../../../env/state/cubit";
+import { useCurrentUser } from "../../../env/session/session_store";
+import { useCubit } from "../../../env/navigation/route_scope";
+import { AppRoute } from "../../../env/navigation/app_route";
 import { useOnContext } from "../../../env/extension/on_context";
 import { AppProgress } from "../../../env/widget/app_progress";
 import { AppScaffold } from "../../../env/widget/app_scaffold";
@@ -87,8 +86,9 @@ function BannerArea() {
   return <BannerHome banners={state.data} />;
 }
 
-/** The home tab: greeting, today's attendance, the role's box and the banners. */
-export function HomePage() {
+/** The home tab: greeting, the cards the dashboard puts under it (what waits to be sent,
+ * today's attendance), the role's box and the banners. */
+export function HomePage({ cards }: { cards?: ReactNode }) {
   const user = useCurrentUser();
   return (
     <AppScaffold title="Home" isBack={false} scroll={false}>
@@ -97,8 +97,7 @@ export function HomePage() {
       ) : (
         <div className={styles.body}>
           <p className={styles.greeting}>Halo, {user.name}</p>
-          <OutboxCard />
-          <AbsenCard />
+          {cards}
           {user.type === "saksi" ? (
             <BoxSaksi user={user} />
           ) : (

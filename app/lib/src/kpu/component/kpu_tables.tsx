@@ -9,11 +9,11 @@ import {
   KpuTpsOnSuccess,
   KpuVillageOnSuccess,
   type KpuState,
-} from "../cubit/kpu_cubit";
-import type { KpuDistrict, KpuModel, KpuTps, KpuVillage } from "../model/kpu_model";
-import { useCubitState } from "../../../env/class/cubit";
-import { useCubit } from "../../../env/class/route_scope";
-import { AppRoute } from "../../../env/class/app_route";
+} from "../../../env/data/kpu_cubit";
+import type { KpuDistrict, KpuModel, KpuTps, KpuVillage } from "../../../env/data/kpu_model";
+import { useCubitState } from "../../../env/state/cubit";
+import { useCubit } from "../../../env/navigation/route_scope";
+import { AppRoute } from "../../../env/navigation/app_route";
 import { AppFunction } from "../../../env/extension/app_function";
 import { useOnContext } from "../../../env/extension/on_context";
 import { AppErrorView } from "../../../env/widget/app_error_view";

@@ -7,10 +7,10 @@ import {
   TableDataTps,
   TableDataVillage,
 } from "../component/kpu_tables";
-import { KpuCubit } from "../cubit/kpu_cubit";
+import { KpuCubit } from "../../../env/data/kpu_cubit";
 import { argText } from "./kpu_args";
-import { useCubit } from "../../../env/class/route_scope";
-import { AppRoute } from "../../../env/class/app_route";
+import { useCubit } from "../../../env/navigation/route_scope";
+import { AppRoute } from "../../../env/navigation/app_route";
 import { useOnContext, type RouteArgs } from "../../../env/extension/on_context";
 import { AppTextLabelField } from "../../../env/widget/app_text_label_field";
 import { AppScaffold } from "../../../env/widget/app_scaffold";

@@ -1,5 +1,5 @@
 import styles from "./kpu_pages.module.css";
-import { KpuModel } from "../model/kpu_model";
+import { KpuModel } from "../../../env/data/kpu_model";
 import { useOnContext } from "../../../env/extension/on_context";
 import { AppErrorView } from "../../../env/widget/app_error_view";
 import { AppTextLabelField } from "../../../env/widget/app_text_label_field";

@@ -13,7 +13,7 @@ import {
   KpuOnSuccess,
   KpuTpsOnSuccess,
   KpuVillageOnSuccess,
-} from "../cubit/kpu_cubit";
+} from "../../../env/data/kpu_cubit";
 import {
   KpuDistrict,
   KpuModel,
@@ -21,7 +21,7 @@ import {
   KpuVillage,
   ResponseKpu,
   ResponseKpuTps,
-} from "../model/kpu_model";
+} from "../../../env/data/kpu_model";
 import { renderPage } from "../../../env/testing/render_page";
 import { AppReportModel } from "../../../env/model/app_model";
 import { AppAPIType } from "../../../env/enum/app_enum";

@@ -1,11 +1,11 @@
 import { useState, type FormEvent } from "react";
 import styles from "./kpu_pages.module.css";
-import { KpuCubit, KpuOnFailed, KpuOnLoading, KpuOnSuccess } from "../cubit/kpu_cubit";
-import type { KpuModel } from "../model/kpu_model";
+import { KpuCubit, KpuOnFailed, KpuOnLoading, KpuOnSuccess } from "../../../env/data/kpu_cubit";
+import type { KpuModel } from "../../../env/data/kpu_model";
 import { argText } from "./kpu_args";
-import { useCubitState } from "../../../env/class/cubit";
-import { useCubit } from "../../../env/class/route_scope";
-import { AppRoute } from "../../../env/class/app_route";
+import { useCubitState } from "../../../env/state/cubit";
+import { useCubit } from "../../../env/navigation/route_scope";
+import { AppRoute } from "../../../env/navigation/app_route";
 import { useOnContext, type RouteArgs } from "../../../env/extension/on_context";
 import { AppErrorView } from "../../../env/widget/app_error_view";
 import { AppScaffold } from "../../../env/widget/app_scaffold";

@@ -1,11 +1,11 @@
 import { useEffect, useMemo } from "react";
-import { useAppShortcut } from "../../../env/class/app_shortcut";
-import { useCubitState } from "../../../env/class/cubit";
+import { useAppShortcut } from "../../../env/extension/app_shortcut";
+import { useCubitState } from "../../../env/state/cubit";
 import { argb } from "../../../env/variable/app_constant";
 import { AppTable, tableMetrics, type AppTableColumn } from "../../../env/widget/app_table";
 import { ShimmerListview } from "../../../env/widget/shimmer_listview";
-import { SummaryDistrictOnSuccess, type SummaryCubit } from "../../home/cubit/summary_cubit";
-import type { SummaryDistrictModel } from "../../home/model/summary_district_model";
+import { SummaryDistrictOnSuccess, type SummaryCubit } from "../../../env/data/summary_cubit";
+import type { SummaryDistrictModel } from "../../../env/data/summary_district_model";
 
 const MARGIN = 15;
 const COUNT_WIDTH = 36;

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import styles from "./map_data_pendukung.module.css";
-import { useCubitListener, useCubitState } from "../../../env/class/cubit";
+import { useCubitListener, useCubitState } from "../../../env/state/cubit";
 import { useOnContext } from "../../../env/extension/on_context";
 import { AppButton } from "../../../env/widget/app_button";
 import { AppMap, preloadAppMap, type MapMarker, type MapPin } from "../../../env/widget/app_map";
@@ -8,7 +8,7 @@ import { AppProgress } from "../../../env/widget/app_progress";
 import { AppRichText } from "../../../env/widget/app_rich_text";
 import { ShimmerListview } from "../../../env/widget/shimmer_listview";
 import { useTabVisible } from "../../../env/widget/tab_visibility";
-import { DptOnSuccess, type DptCubit } from "../../register/cubit/dpt_cubit";
+import { DptOnSuccess, type DptCubit } from "../../../env/data/dpt_cubit";
 import type { MapLocationCubit } from "../cubit/map_location_cubit";
 import type { TeamLocationCubit } from "../cubit/team_location_cubit";
 import type { LiveLocationModel } from "../model/live_location_model";

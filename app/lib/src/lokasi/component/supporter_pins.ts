@@ -1,6 +1,6 @@
-import { mapPoint } from "../../../env/class/position_flow";
+import { mapPoint } from "../../../env/location/position_flow";
 import type { MapMarker, MapPin } from "../../../env/widget/app_map";
-import type { DptModel } from "../../register/model/dpt_model";
+import type { DptModel } from "../../../env/data/dpt_model";
 import type { LiveLocationModel } from "../model/live_location_model";
 
 const DECIMAL = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;

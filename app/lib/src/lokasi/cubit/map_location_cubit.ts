@@ -1,6 +1,6 @@
-import { Cubit, State } from "../../../env/class/cubit";
-import { errorText } from "../../../env/class/app_exception";
-import { mapPoint, takeFix } from "../../../env/class/position_flow";
+import { Cubit, State } from "../../../env/state/cubit";
+import { errorText } from "../../../env/http/app_exception";
+import { mapPoint, takeFix } from "../../../env/location/position_flow";
 import { checkAccess } from "../../../env/platform/geo";
 import {
   NoPlaceFound,

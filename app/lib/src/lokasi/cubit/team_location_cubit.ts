@@ -1,5 +1,5 @@
-import { Cubit, DataState, FailedState, State } from "../../../env/class/cubit";
-import { errorText } from "../../../env/class/app_exception";
+import { Cubit, DataState, FailedState, State } from "../../../env/state/cubit";
+import { errorText } from "../../../env/http/app_exception";
 import { platform, type DocumentStore } from "../../../env/platform/platform";
 import { LiveLocationModel } from "../model/live_location_model";
 

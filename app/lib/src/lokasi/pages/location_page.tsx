@@ -1,9 +1,9 @@
 import { useEffect, useState } from "react";
 import styles from "./location_page.module.css";
-import { useCurrentUser } from "../../../env/class/session_store";
+import { useCurrentUser } from "../../../env/session/session_store";
 import { AppScaffold } from "../../../env/widget/app_scaffold";
-import { SummaryCubit } from "../../home/cubit/summary_cubit";
-import { DptCubit } from "../../register/cubit/dpt_cubit";
+import { SummaryCubit } from "../../../env/data/summary_cubit";
+import { DptCubit } from "../../../env/data/dpt_cubit";
 import { DistrictTableData } from "../component/district_table_data";
 import { MapDataPendukung } from "../component/map_data_pendukung";
 import { MapLocationCubit } from "../cubit/map_location_cubit";

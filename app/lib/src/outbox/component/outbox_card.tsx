@@ -1,9 +1,9 @@
 import styles from "./outbox_card.module.css";
 import { OutboxCubit, OutboxOnSuccess } from "../cubit/outbox_cubit";
-import { useCubitState } from "../../../env/class/cubit";
-import { useCubit } from "../../../env/class/route_scope";
-import { AppRoute } from "../../../env/class/app_route";
-import { OUTBOX_OLD_MS } from "../../../env/class/outbox";
+import { useCubitState } from "../../../env/state/cubit";
+import { useCubit } from "../../../env/navigation/route_scope";
+import { AppRoute } from "../../../env/navigation/app_route";
+import { OUTBOX_OLD_MS } from "../../../env/storage/outbox";
 import { useOnContext } from "../../../env/extension/on_context";
 
 /** How many kept writes wait to be sent; opens their list. Nothing when none waits. */

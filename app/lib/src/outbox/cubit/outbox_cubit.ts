@@ -1,10 +1,10 @@
-import { Cubit, DataState, ErrorState, State } from "../../../env/class/cubit";
-import { errorText } from "../../../env/class/app_exception";
-import { Outbox, type OutboxEntry } from "../../../env/class/outbox";
+import { Cubit, DataState, ErrorState, State } from "../../../env/state/cubit";
+import { errorText } from "../../../env/http/app_exception";
+import { Outbox, type OutboxEntry } from "../../../env/storage/outbox";
 import { AppAPIType } from "../../../env/enum/app_enum";
 import { AppReportModel } from "../../../env/model/app_model";
 import { platform } from "../../../env/platform/platform";
-import { restoreSession, SessionRestore } from "../../splash/cubit/splash_cubit";
+import { restoreSession, SessionRestore } from "../../../env/session/session_restore";
 
 export class OutboxInitial extends State {}
 /** The signed-in member's kept writes, oldest first. */

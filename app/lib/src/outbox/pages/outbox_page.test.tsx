@@ -3,7 +3,7 @@ import { screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { OutboxPage } from "./outbox_page";
 import { OutboxCubit, OutboxOnSuccess } from "../cubit/outbox_cubit";
-import type { OutboxEntry, OutboxKind } from "../../../env/class/outbox";
+import type { OutboxEntry, OutboxKind } from "../../../env/storage/outbox";
 import { installFakePlatform } from "../../../env/platform/fakes";
 import { renderPage } from "../../../env/testing/render_page";
 

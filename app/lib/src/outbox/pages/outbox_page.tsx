@@ -1,16 +1,15 @@
 import styles from "./outbox_page.module.css";
 import { OutboxCubit, OutboxOnError, OutboxOnSuccess } from "../cubit/outbox_cubit";
-import { useCubitState } from "../../../env/class/cubit";
-import { useCubit } from "../../../env/class/route_scope";
-import { OUTBOX_OLD_MS, type OutboxEntry } from "../../../env/class/outbox";
+import { useCubitState } from "../../../env/state/cubit";
+import { useCubit } from "../../../env/navigation/route_scope";
+import { OUTBOX_OLD_MS, type OutboxEntry } from "../../../env/storage/outbox";
 import { AppButton } from "../../../env/widget/app_button";
 import { AppProgress } from "../../../env/widget/app_progress";
 import { AppScaffold } from "../../../env/widget/app_scaffold";
 import { AppTextLabelField } from "../../../env/widget/app_text_label_field";
 import { RefusedNotice } from "../../../env/widget/refused_notice";
 import { useOnContext, type OnContext } from "../../../env/extension/on_context";
-import { formDptRoute } from "../../register/register_routes";
-import { inputQcRoute } from "../../qc/qc_routes";
+import { formDptRoute, inputQcRoute } from "../../../env/navigation/route_targets";
 
 const when = (ms: number) =>
   new Intl.DateTimeFormat("id-ID", { dateStyle: "medium", timeStyle: "short" }).format(ms);

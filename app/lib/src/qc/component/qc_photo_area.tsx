@@ -1,7 +1,7 @@
 import { useEffect } from "react";
-import { ImageCubit, ImageOnSucceed } from "../../register/states/image_cubit";
-import { useCubitState } from "../../../env/class/cubit";
-import { useCubit } from "../../../env/class/route_scope";
+import { ImageCubit, ImageOnSucceed } from "../../../env/state/image_cubit";
+import { useCubitState } from "../../../env/state/cubit";
+import { useCubit } from "../../../env/navigation/route_scope";
 import { useOnContext } from "../../../env/extension/on_context";
 import { assetImage } from "../../../env/variable/app_constant";
 import { AppPhotoStrip } from "../../../env/widget/app_photo_strip";

@@ -2,7 +2,7 @@
 import { describe, expect, test } from "vitest";
 import { TestServer, withTestServer, type SeenRequest } from "../../../env/testing/test_server";
 import type { FakePlatform } from "../../../env/platform/fakes";
-import { ErrorState, type Cubit, type State } from "../../../env/class/cubit";
+import { ErrorState, type Cubit, type State } from "../../../env/state/cubit";
 import {
   ReferenceCubit,
   ReferenceOnError,

@@ -1,7 +1,7 @@
-import { AppApi } from "../../../env/class/app_api";
-import { asObject, read } from "../../../env/class/app_parse";
-import { Cubit, DataState, ErrorState, FailedState, State } from "../../../env/class/cubit";
-import { debugLog } from "../../../env/class/debug_log";
+import { AppApi } from "../../../env/http/app_api";
+import { asObject, read } from "../../../env/model/app_parse";
+import { Cubit, DataState, ErrorState, FailedState, State } from "../../../env/state/cubit";
+import { debugLog } from "../../../env/extension/debug_log";
 import { AppAPIType } from "../../../env/enum/app_enum";
 import { platform } from "../../../env/platform/platform";
 import { QcModel } from "../model/qc_model";
@@ -10,7 +10,7 @@ import {
   keepWrite,
   repeatableWrite,
   type PendingWrite,
-} from "../../../env/class/outbox";
+} from "../../../env/storage/outbox";
 
 export class QuickCountInitial extends State {}
 export class QuickCountOnLoading extends State {}

@@ -1,4 +1,4 @@
-import { asObject, read } from "../../../env/class/app_parse";
+import { asObject, read } from "../../../env/model/app_parse";
 
 /** One candidate pair of the quick count. */
 export class Candidate {

@@ -1,7 +1,7 @@
 import type { Candidate } from "./candidate";
 import type { QcTally } from "../cubit/quick_count_cubit";
-import type { UserModel } from "../../auth/model/user_model";
-import { keptFields, keptFiles, type OutboxEntry } from "../../../env/class/outbox";
+import type { UserModel } from "../../../env/model/user_model";
+import { keptFields, keptFiles, type OutboxEntry } from "../../../env/storage/outbox";
 
 /** What the witness has typed on the entry page, as plain texts: the vote box of each pair by
  * the pair's id, the three fields and the path of the picked photo. */

@@ -1,4 +1,4 @@
-import { asObject, read } from "../../../env/class/app_parse";
+import { asObject, read } from "../../../env/model/app_parse";
 import { Candidate } from "./candidate";
 
 /** The slots of the stored tally: slot N carries the pair whose id is N. */

@@ -1,4 +1,4 @@
-import { asObject, read } from "../../../env/class/app_parse";
+import { asObject, read } from "../../../env/model/app_parse";
 
 /** Votes of one pair over the stations reported so far. */
 export class RekapCandidate {

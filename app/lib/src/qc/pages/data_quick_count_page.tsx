@@ -9,9 +9,9 @@ import {
   type QuickCountState,
 } from "../cubit/quick_count_cubit";
 import type { QcModel } from "../model/qc_model";
-import { useCubitState } from "../../../env/class/cubit";
-import { useCubit } from "../../../env/class/route_scope";
-import { AppRoute } from "../../../env/class/app_route";
+import { useCubitState } from "../../../env/state/cubit";
+import { useCubit } from "../../../env/navigation/route_scope";
+import { AppRoute } from "../../../env/navigation/app_route";
 import { useOnContext } from "../../../env/extension/on_context";
 import { AppScaffold } from "../../../env/widget/app_scaffold";
 import { AppTextLabelField } from "../../../env/widget/app_text_label_field";

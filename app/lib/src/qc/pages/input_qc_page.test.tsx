@@ -18,16 +18,16 @@ import {
 } from "../cubit/reference_cubit";
 import { Candidate } from "../model/candidate";
 import { buildTally, checkVotes, emptyQcEntry, parseCount } from "../model/qc_entry";
-import { ImageCubit } from "../../register/states/image_cubit";
+import { ImageCubit } from "../../../env/state/image_cubit";
 import { installFakePlatform, type FakePlatform } from "../../../env/platform/fakes";
 import { renderPage, type FakeContext } from "../../../env/testing/render_page";
-import { DraftCubit, DraftOnIdle } from "../../../env/class/draft_cubit";
+import { DraftCubit, DraftOnIdle } from "../../../env/storage/draft_cubit";
 import { OnContextReact, type OnContext } from "../../../env/extension/on_context";
 import { AppReportModel } from "../../../env/model/app_model";
 import { AppAPIType } from "../../../env/enum/app_enum";
-import { SessionStore } from "../../../env/class/session_store";
-import { UserModel } from "../../auth/model/user_model";
-import type { OutboxEntry } from "../../../env/class/outbox";
+import { SessionStore } from "../../../env/session/session_store";
+import { UserModel } from "../../../env/model/user_model";
+import type { OutboxEntry } from "../../../env/storage/outbox";
 
 let fake: FakePlatform;
 beforeEach(() => {

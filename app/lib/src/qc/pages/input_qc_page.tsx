@@ -22,23 +22,23 @@ import {
   type QcEntry,
   type QcMarks,
 } from "../model/qc_entry";
-import { useCubitListener, useCubitState } from "../../../env/class/cubit";
+import { useCubitListener, useCubitState } from "../../../env/state/cubit";
 import { offerKeep, showKept } from "../../../env/widget/keep_offer";
-import { useCubit } from "../../../env/class/route_scope";
-import { AppRoute } from "../../../env/class/app_route";
-import { useCurrentUser } from "../../../env/class/session_store";
+import { useCubit } from "../../../env/navigation/route_scope";
+import { AppRoute } from "../../../env/navigation/app_route";
+import { useCurrentUser } from "../../../env/session/session_store";
 import { useOnContext } from "../../../env/extension/on_context";
 import { AppForm, useAppForm, type TextStore } from "../../../env/widget/app_form";
 import { AppProgress } from "../../../env/widget/app_progress";
 import { AppScaffold } from "../../../env/widget/app_scaffold";
 import { AppSubmitButton } from "../../../env/widget/app_submit_button";
 import { AppTextField } from "../../../env/widget/app_text_field";
-import { DraftCubit, DraftInitial, DraftOnOffer } from "../../../env/class/draft_cubit";
+import { DraftCubit, DraftInitial, DraftOnOffer } from "../../../env/storage/draft_cubit";
 import { DraftOffer, useDraft } from "../../../env/widget/draft_offer";
-import { isJsonObject } from "../../../env/class/app_parse";
-import { ImageCubit } from "../../register/states/image_cubit";
+import { isJsonObject } from "../../../env/model/app_parse";
+import { ImageCubit } from "../../../env/state/image_cubit";
 import { RefusedNotice } from "../../../env/widget/refused_notice";
-import { inputQcRoute } from "../qc_routes";
+import { inputQcRoute } from "../../../env/navigation/route_targets";
 
 const RED = "#C53F3F";
 const required = (message: string) => (t: string) => (t === "" ? message : null);

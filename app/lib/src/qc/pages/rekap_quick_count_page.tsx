@@ -13,8 +13,8 @@ import type {
   RekapQuickCountModel,
   RekapStation,
 } from "../model/rekap_quick_count_model";
-import { useCubitListener, useCubitState } from "../../../env/class/cubit";
-import { useCubit } from "../../../env/class/route_scope";
+import { useCubitListener, useCubitState } from "../../../env/state/cubit";
+import { useCubit } from "../../../env/navigation/route_scope";
 import { AppFunction } from "../../../env/extension/app_function";
 import { useOnContext } from "../../../env/extension/on_context";
 import { AppErrorView } from "../../../env/widget/app_error_view";

@@ -1,10 +1,15 @@
 import { useEffect } from "react";
 import styles from "./data_rekap_tps.module.css";
 import { SummaryKpuTps } from "./summary_kpu_tps";
-import { KpuCubit, KpuOnError, KpuOnFailed, KpuRekapTpsOnSuccess } from "../../kpu/cubit/kpu_cubit";
-import type { UserModel } from "../../auth/model/user_model";
-import { useCubitState } from "../../../env/class/cubit";
-import { useOwnedCubit } from "../../../env/class/route_scope";
+import {
+  KpuCubit,
+  KpuOnError,
+  KpuOnFailed,
+  KpuRekapTpsOnSuccess,
+} from "../../../env/data/kpu_cubit";
+import type { UserModel } from "../../../env/model/user_model";
+import { useCubitState } from "../../../env/state/cubit";
+import { useOwnedCubit } from "../../../env/navigation/route_scope";
 import { ShimmerListview } from "../../../env/widget/shimmer_listview";
 
 /** The station number within "tps_name": the text from its fifth character on ("TPS 001" ->

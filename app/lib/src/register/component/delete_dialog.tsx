@@ -1,6 +1,11 @@
 import { AppDialog, useDialog } from "../../../env/widget/app_dialog";
 import { useOnContext } from "../../../env/extension/on_context";
-import { DptOnError, DptOnFailed, StoreDptOnSuccess, type DptCubit } from "../cubit/dpt_cubit";
+import {
+  DptOnError,
+  DptOnFailed,
+  StoreDptOnSuccess,
+  type DptCubit,
+} from "../../../env/data/dpt_cubit";
 
 type Show = ReturnType<typeof useDialog<boolean>>["show"];
 

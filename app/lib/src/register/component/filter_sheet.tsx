@@ -12,8 +12,8 @@ import {
   VillageLoading,
 } from "../cubit/region_cubit";
 import { RegionCascade } from "../cubit/region_cascade";
-import { useCubitListener, useCubitState } from "../../../env/class/cubit";
-import { useOwnedCubit } from "../../../env/class/route_scope";
+import { useCubitListener, useCubitState } from "../../../env/state/cubit";
+import { useOwnedCubit } from "../../../env/navigation/route_scope";
 import { useOnContext } from "../../../env/extension/on_context";
 import { AppDropdownValueController, AppStatefulDropdown } from "../../../env/widget/app_dropdown";
 import { CircularProgress } from "../../../env/widget/app_progress";

@@ -1,6 +1,6 @@
 import { useState } from "react";
 import styles from "./list_data_pendukung.module.css";
-import type { DptModel } from "../model/dpt_model";
+import type { DptModel } from "../../../env/data/dpt_model";
 import { assetImage } from "../../../env/variable/app_constant";
 import { CircularProgress } from "../../../env/widget/app_progress";
 

@@ -1,12 +1,12 @@
 import { useEffect } from "react";
 import styles from "./list_data_team.module.css";
-import { DptDataTeamOnSuccess, type DptCubit } from "../cubit/dpt_cubit";
-import type { TeamDptModel } from "../model/dpt_model";
+import { DptDataTeamOnSuccess, type DptCubit } from "../../../env/data/dpt_cubit";
+import type { TeamDptModel } from "../../../env/data/dpt_model";
 import { TableDataMember } from "../pages/table_data_member";
-import { SummaryTeamCubit, SummaryTeamOnSuccess } from "../../home/cubit/summary_team_cubit";
-import { SummaryTeamWidget } from "../../home/component/summary_widget";
-import { useCubitState } from "../../../env/class/cubit";
-import { useCubit } from "../../../env/class/route_scope";
+import { SummaryTeamCubit, SummaryTeamOnSuccess } from "../../../env/data/summary_team_cubit";
+import { SummaryTeamWidget } from "../../../env/widget/summary_widget";
+import { useCubitState } from "../../../env/state/cubit";
+import { useCubit } from "../../../env/navigation/route_scope";
 import { useOnContext } from "../../../env/extension/on_context";
 import { ShimmerListview } from "../../../env/widget/shimmer_listview";
 

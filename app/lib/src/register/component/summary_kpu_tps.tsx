@@ -1,5 +1,5 @@
 import styles from "./summary_kpu_tps.module.css";
-import type { ResponseRekapKpu } from "../../kpu/model/kpu_model";
+import type { ResponseRekapKpu } from "../../../env/data/kpu_model";
 import { AppFunction } from "../../../env/extension/app_function";
 
 function Panel({ caption, range, count }: { caption: string; range?: string; count: number }) {

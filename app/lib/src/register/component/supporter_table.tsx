@@ -1,6 +1,6 @@
 import { useLayoutEffect, useMemo, useRef, type RefObject } from "react";
 import styles from "./supporter_table.module.css";
-import type { DptModel } from "../model/dpt_model";
+import type { DptModel } from "../../../env/data/dpt_model";
 import { jenisKelaminText, usiaText } from "../model/dpt_derived";
 import { AppTable, type AppTableColumn } from "../../../env/widget/app_table";
 import { DeleteIcon, EditIcon } from "../../../env/widget/icons";

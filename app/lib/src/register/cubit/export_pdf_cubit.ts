@@ -1,5 +1,5 @@
-import { Cubit, FailedState, State } from "../../../env/class/cubit";
-import { debugLog } from "../../../env/class/debug_log";
+import { Cubit, FailedState, State } from "../../../env/state/cubit";
+import { debugLog } from "../../../env/extension/debug_log";
 import {
   PDF_FONT,
   platform,

@@ -1,5 +1,10 @@
 import { AppDropdownValueController } from "../../../env/widget/app_dropdown";
-import { NameCodeTable, type District, type Tps, type Village } from "../model/region_model";
+import {
+  NameCodeTable,
+  type District,
+  type Tps,
+  type Village,
+} from "../../../env/data/region_model";
 import type { TpsCubit, VillageCubit } from "./region_cubit";
 
 /** The district, village and polling-station choices of a page and the codes they stand for.

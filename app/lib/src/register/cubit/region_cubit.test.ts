@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, test, vi } from "vitest";
 import { TestServer, withTestServer } from "../../../env/testing/test_server";
-import type { Cubit, State } from "../../../env/class/cubit";
+import type { Cubit, State } from "../../../env/state/cubit";
 import {
   CityCubit,
   CityLoaded,
@@ -20,7 +20,7 @@ import {
   VillageLoaded,
 } from "./region_cubit";
 import { RegionCascade } from "./region_cascade";
-import { District, NameCodeTable, Tps, Village } from "../model/region_model";
+import { District, NameCodeTable, Tps, Village } from "../../../env/data/region_model";
 
 let server: TestServer;
 withTestServer((s) => {

@@ -1,8 +1,15 @@
-import { AppApi } from "../../../env/class/app_api";
-import { asObject, read } from "../../../env/class/app_parse";
-import { Cubit, DataState, ErrorState, FailedState, State } from "../../../env/class/cubit";
+import { AppApi } from "../../../env/http/app_api";
+import { asObject, read } from "../../../env/model/app_parse";
+import { Cubit, DataState, ErrorState, FailedState, State } from "../../../env/state/cubit";
 import { AppAPIType } from "../../../env/enum/app_enum";
-import { City, District, FIXED_REGION, Province, Tps, Village } from "../model/region_model";
+import {
+  City,
+  District,
+  FIXED_REGION,
+  Province,
+  Tps,
+  Village,
+} from "../../../env/data/region_model";
 
 export class ProvinceInitial extends State {}
 export class ProvinceLoading extends State {}

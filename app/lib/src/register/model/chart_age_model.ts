@@ -1,4 +1,4 @@
-import { asObject, read } from "../../../env/class/app_parse";
+import { asObject, read } from "../../../env/model/app_parse";
 
 /** One bar of the age chart: the group's name (tooltip), its label under the bar and the
  * number of supporters in it. Every key is required and strictly typed. */

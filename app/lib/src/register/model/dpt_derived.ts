@@ -1,4 +1,4 @@
-import { AppParse } from "../../../env/class/app_parse";
+import { AppParse } from "../../../env/model/app_parse";
 import { AppFunction } from "../../../env/extension/app_function";
 
 /** "L" for a "jenis_kelamin" of laki-laki in any case, "P" for anything else (also empty). */

@@ -1,5 +1,5 @@
-import { keptFields, keptFiles, type OutboxEntry } from "../../../env/class/outbox";
-import { DptModel } from "./dpt_model";
+import { keptFields, keptFiles, type OutboxEntry } from "../../../env/storage/outbox";
+import { DptModel } from "../../../env/data/dpt_model";
 
 /** A refused registration opened again in the wizard: the record that fills it, whether it is
  * an update (edit mode), the photos it carried, the server's message and the entry it replaces. */

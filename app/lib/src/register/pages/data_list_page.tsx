@@ -1,8 +1,8 @@
 import styles from "./data_list_page.module.css";
-import { DptCubit, DptOnError, DptOnFailed, DptOnSuccess } from "../cubit/dpt_cubit";
+import { DptCubit, DptOnError, DptOnFailed, DptOnSuccess } from "../../../env/data/dpt_cubit";
 import { ListDataPendukung } from "../component/list_data_pendukung";
-import { useCubitState } from "../../../env/class/cubit";
-import { useCubit } from "../../../env/class/route_scope";
+import { useCubitState } from "../../../env/state/cubit";
+import { useCubit } from "../../../env/navigation/route_scope";
 import { useOnContext } from "../../../env/extension/on_context";
 import { AppErrorView } from "../../../env/widget/app_error_view";
 import { AppScaffold } from "../../../env/widget/app_scaffold";

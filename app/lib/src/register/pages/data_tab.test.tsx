@@ -9,9 +9,9 @@ import {
   DptOnFailed,
   StoreDptOnSuccess,
   type DptState,
-} from "../cubit/dpt_cubit";
-import { DptModel } from "../model/dpt_model";
-import { District, Tps, Village } from "../model/region_model";
+} from "../../../env/data/dpt_cubit";
+import { DptModel } from "../../../env/data/dpt_model";
+import { District, Tps, Village } from "../../../env/data/region_model";
 import { SupporterFilter } from "../component/filter_sheet";
 import type { TpsCubit, VillageCubit } from "../cubit/region_cubit";
 import { AppAPIType } from "../../../env/enum/app_enum";

@@ -1,11 +1,11 @@
 import styles from "./dpt_page.module.css";
-import { DptCubit } from "../cubit/dpt_cubit";
+import { DptCubit } from "../../../env/data/dpt_cubit";
 import { ListDataTeam } from "../component/list_data_team";
 import { TableDataPendukung } from "../component/table_data_pendukung";
 import { DataRekapTps } from "../component/data_rekap_tps";
-import { AppRoute } from "../../../env/class/app_route";
-import { useOwnedCubit } from "../../../env/class/route_scope";
-import { useSession } from "../../../env/class/session_store";
+import { AppRoute } from "../../../env/navigation/app_route";
+import { useOwnedCubit } from "../../../env/navigation/route_scope";
+import { useSession } from "../../../env/session/session_store";
 import { useOnContext } from "../../../env/extension/on_context";
 import { AppProgress } from "../../../env/widget/app_progress";
 import { AppScaffold } from "../../../env/widget/app_scaffold";

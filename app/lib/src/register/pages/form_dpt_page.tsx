@@ -1,15 +1,15 @@
 import { useEffect, useReducer, useRef, useState, type ReactNode } from "react";
 import styles from "./form_dpt_page.module.css";
-import { AppParse } from "../../../env/class/app_parse";
+import { AppParse } from "../../../env/model/app_parse";
 import {
   ErrorState,
   FailedState,
   useCubitListener,
   useCubitState,
   type State,
-} from "../../../env/class/cubit";
-import { useCubit } from "../../../env/class/route_scope";
-import { useCurrentUser } from "../../../env/class/session_store";
+} from "../../../env/state/cubit";
+import { useCubit } from "../../../env/navigation/route_scope";
+import { useCurrentUser } from "../../../env/session/session_store";
 import { useOnContext } from "../../../env/extension/on_context";
 import { assetImage } from "../../../env/variable/app_constant";
 import { AppDropdownValueController, AppStatefulDropdown } from "../../../env/widget/app_dropdown";
@@ -35,15 +35,15 @@ import {
   VillageLoaded,
   VillageLoading,
 } from "../cubit/region_cubit";
-import { DptModel } from "../model/dpt_model";
-import { FIXED_REGION } from "../model/region_model";
-import type { RegistrationMap } from "../model/registration_map";
-import { formDptRoute, formKonfirmRoute } from "../register_routes";
-import { ImageCubit, ImageOnSucceed } from "../states/image_cubit";
-import { DraftCubit, DraftOnOffer, DraftInitial } from "../../../env/class/draft_cubit";
+import { DptModel } from "../../../env/data/dpt_model";
+import { FIXED_REGION } from "../../../env/data/region_model";
+import type { RegistrationMap } from "../../../env/data/registration_map";
+import { formDptRoute, formKonfirmRoute } from "../../../env/navigation/route_targets";
+import { ImageCubit, ImageOnSucceed } from "../../../env/state/image_cubit";
+import { DraftCubit, DraftOnOffer, DraftInitial } from "../../../env/storage/draft_cubit";
 import { DraftOffer, useDraft } from "../../../env/widget/draft_offer";
-import type { JsonObject } from "../../../env/class/app_parse";
-import type { OutboxEntry } from "../../../env/class/outbox";
+import type { JsonObject } from "../../../env/model/app_parse";
+import type { OutboxEntry } from "../../../env/storage/outbox";
 import { RefusedNotice } from "../../../env/widget/refused_notice";
 import { keptRegistration, type KeptRegistration } from "../model/kept_registration";
 

@@ -1,10 +1,10 @@
 import { useMemo } from "react";
 import styles from "./form_konfirm_page.module.css";
-import { useCubitListener, useCubitState } from "../../../env/class/cubit";
+import { useCubitListener, useCubitState } from "../../../env/state/cubit";
 import { offerKeep, showKept } from "../../../env/widget/keep_offer";
-import { mapPoint, usePositionFlow } from "../../../env/class/position_flow";
-import { useCubit } from "../../../env/class/route_scope";
-import { AppRoute } from "../../../env/class/app_route";
+import { mapPoint, usePositionFlow } from "../../../env/location/position_flow";
+import { useCubit } from "../../../env/navigation/route_scope";
+import { AppRoute } from "../../../env/navigation/app_route";
 import { useOnContext } from "../../../env/extension/on_context";
 import { AppButton } from "../../../env/widget/app_button";
 import { AppMap } from "../../../env/widget/app_map";
@@ -21,10 +21,10 @@ import {
   DptOnNoReply,
   DptOnLoading,
   StoreDptOnSuccess,
-} from "../cubit/dpt_cubit";
-import { FIXED_REGION } from "../model/region_model";
-import type { RegistrationMap } from "../model/registration_map";
-import { formKonfirmRoute } from "../register_routes";
+} from "../../../env/data/dpt_cubit";
+import { FIXED_REGION } from "../../../env/data/region_model";
+import type { RegistrationMap } from "../../../env/data/registration_map";
+import { formKonfirmRoute } from "../../../env/navigation/route_targets";
 
 const RED = "#C53F3F";
 

@@ -1,5 +1,5 @@
 import { act, screen, within } from "@testing-library/react";
-import { DraftCubit, DraftOnIdle } from "../../../env/class/draft_cubit";
+import { DraftCubit, DraftOnIdle } from "../../../env/storage/draft_cubit";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, test, vi } from "vitest";
 import { installFakePlatform, type FakePlatform } from "../../../env/platform/fakes";
@@ -7,7 +7,7 @@ import { renderPage } from "../../../env/testing/render_page";
 import { AppReportModel } from "../../../env/model/app_model";
 import { AppAPIType } from "../../../env/enum/app_enum";
 import type { MapMarker } from "../../../env/widget/app_map";
-import { SessionStore } from "../../../env/class/session_store";
+import { SessionStore } from "../../../env/session/session_store";
 import {
   CityCubit,
   CityLoaded,
@@ -21,14 +21,14 @@ import {
   VillageCubit,
   VillageLoaded,
 } from "../cubit/region_cubit";
-import { DptCubit, DptOnError, DptOnFailed, StoreDptOnSuccess } from "../cubit/dpt_cubit";
-import { City, District, Province, Tps, Village } from "../model/region_model";
-import { DptModel } from "../model/dpt_model";
-import type { RegistrationMap } from "../model/registration_map";
-import { ImageCubit } from "../states/image_cubit";
+import { DptCubit, DptOnError, DptOnFailed, StoreDptOnSuccess } from "../../../env/data/dpt_cubit";
+import { City, District, Province, Tps, Village } from "../../../env/data/region_model";
+import { DptModel } from "../../../env/data/dpt_model";
+import type { RegistrationMap } from "../../../env/data/registration_map";
+import { ImageCubit } from "../../../env/state/image_cubit";
 import { FormDptPage } from "./form_dpt_page";
 import { FormKonfirmPage } from "./form_konfirm_page";
-import type { OutboxEntry } from "../../../env/class/outbox";
+import type { OutboxEntry } from "../../../env/storage/outbox";
 
 vi.mock("../../../env/widget/app_map", () => ({
   AppMap: ({ markers }: { markers: MapMarker[] }) => (

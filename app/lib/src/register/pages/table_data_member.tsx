@@ -1,18 +1,18 @@
 import { useState } from "react";
 import styles from "./table_data_member.module.css";
-import type { DptCubit } from "../cubit/dpt_cubit";
+import type { DptCubit } from "../../../env/data/dpt_cubit";
 import {
   ExportPdfCubit,
   ExportPdfOnError,
   ExportPdfOnLoading,
   ExportPdfOnReady,
 } from "../cubit/export_pdf_cubit";
-import type { DptModel } from "../model/dpt_model";
+import type { DptModel } from "../../../env/data/dpt_model";
 import { SupporterTable } from "../component/supporter_table";
 import { useSupporterDelete } from "../component/delete_dialog";
-import { AppRoute } from "../../../env/class/app_route";
-import { useCubitState } from "../../../env/class/cubit";
-import { useOwnedCubit } from "../../../env/class/route_scope";
+import { AppRoute } from "../../../env/navigation/app_route";
+import { useCubitState } from "../../../env/state/cubit";
+import { useOwnedCubit } from "../../../env/navigation/route_scope";
 import { useOnContext } from "../../../env/extension/on_context";
 import { AppDialog, ProgressDialog } from "../../../env/widget/app_dialog";
 import { AppScaffold } from "../../../env/widget/app_scaffold";

@@ -1,16 +1,16 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import {
-  SessionRestore,
   SplashCubit,
   SplashOnError,
   SplashOnFailed,
   SplashOnOffline,
   SplashOnSuccess,
 } from "./splash_cubit";
+import { SessionRestore } from "../../../env/session/session_restore";
 import { installFakePlatform, type FakePlatform } from "../../../env/platform/fakes";
 import { dropConnection, TestServer } from "../../../env/testing/test_server";
-import { AppConfig } from "../../../env/class/app_config";
+import { AppConfig } from "../../../env/http/app_config";
 
 let fx: TestServer;
 let fake: FakePlatform;

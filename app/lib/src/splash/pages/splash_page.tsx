@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from "react";
-import { useCubit } from "../../../env/class/route_scope";
-import { useCubitListener } from "../../../env/class/cubit";
+import { useCubit } from "../../../env/navigation/route_scope";
+import { useCubitListener } from "../../../env/state/cubit";
 import { useOnContext } from "../../../env/extension/on_context";
-import { AppRoute } from "../../../env/class/app_route";
-import { debugLog } from "../../../env/class/debug_log";
+import { AppRoute } from "../../../env/navigation/app_route";
+import { debugLog } from "../../../env/extension/debug_log";
 import { assetImage } from "../../../env/variable/app_constant";
 import {
   SplashCubit,

@@ -1,0 +1,245 @@
+import { AppConfig } from "./app_config";
+import {
+  BadRequestException,
+  FetchDataException,
+  ForbiddenException,
+  NoReplyError,
+  UnauthorizedException,
+} from "./app_exception";
+import { debugLog } from "../extension/debug_log";
+import { isJsonObject } from "../model/app_parse";
+import { platform } from "../platform/platform";
+import { UserModel } from "../model/user_model";
+import { SESSION_KEYS, SessionStore } from "../session/session_store";
+
+export { SESSION_KEYS };
+
+/** A reply: its status and its body decoded from JSON (the raw text when it is not JSON). */
+export interface ApiReply<T = unknown> {
+  status: number;
+  data: T;
+}
+
+export type QueryParams = Readonly<Record<string, unknown>>;
+export type RequestBody = Readonly<Record<string, unknown>> | FormData;
+
+const TIMEOUT_MS = 60_000;
+
+/** Query fields in the map's order; a field whose value is absent is sent as its bare name. */
+export function encodeQuery(param: QueryParams): string {
+  return Object.entries(param)
+    .map(([k, v]) =>
+      v === undefined || v === null
+        ? encodeURIComponent(k)
+        : `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`,
+    )
+    .join("&");
+}
+
+/** A reply outside 200..299 as the transport reports it. */
+class TransportError extends Error {
+  constructor(readonly reply: ApiReply) {
+    super(`Http status error [${reply.status}]`);
+  }
+}
+
+async function headers(withToken: boolean): Promise<[string, string][]> {
+  if (!withToken) return [["Accept", "application/json"]];
+  const token = await platform().secure.read(SESSION_KEYS.token);
+  if (token === null) throw new Error("Sesi tidak ditemukan: silakan login kembali");
+  return [
+    ["Authorization", `Bearer ${token}`],
+    ["Accept", "application/json"],
+  ];
+}
+
+function decode(text: string): unknown {
+  if (text === "") return "";
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+async function send(
+  method: "GET" | "POST" | "DELETE",
+  path: string,
+  withToken: boolean,
+  param?: QueryParams,
+  body?: RequestBody,
+  idempotencyKey?: string,
+): Promise<ApiReply> {
+  const head = await headers(withToken);
+  if (idempotencyKey) head.push(["Idempotency-Key", idempotencyKey]);
+  const query = param ? encodeQuery(param) : "";
+  const url = AppConfig.apiBaseUrl + path + (query ? `?${query}` : "");
+  let payload: BodyInit | undefined;
+  if (body instanceof FormData) payload = body;
+  else if (body !== undefined) {
+    payload = JSON.stringify(body, (_k, v: unknown) => (v === undefined ? null : v));
+    head.push(["Content-Type", "application/json"]);
+  }
+  let res: Response;
+  let text: string;
+  try {
+    res = await fetch(url, {
+      method,
+      headers: head,
+      body: payload,
+      signal: AbortSignal.timeout(TIMEOUT_MS),
+    });
+    // A connection lost in the middle of the reply is no reply either.
+    text = await res.text();
+  } catch (e) {
+    const timeout = e instanceof DOMException && e.name === "TimeoutError";
+    throw new NoReplyError(
+      timeout
+        ? "Waktu permintaan habis: server tidak menjawab dalam 60 detik"
+        : `Tidak dapat terhubung ke server (${e instanceof Error ? e.message : String(e)})`,
+      { cause: e },
+    );
+  }
+  const reply: ApiReply = { status: res.status, data: decode(text) };
+  if (res.status < 200 || res.status > 299) throw new TransportError(reply);
+  return reply;
+}
+
+/** Lenient group: a 4xx reply comes back as a result; 5xx goes through the status mapping. */
+async function lenient(call: Promise<ApiReply>): Promise<ApiReply> {
+  try {
+    return AppApi._returnResponse(await call);
+  } catch (e) {
+    if (!(e instanceof TransportError)) throw e;
+    if (e.reply.status < 500) return e.reply;
+    return AppApi._returnResponse(e.reply);
+  }
+}
+
+/** Strict group: every reply goes through the status mapping. */
+async function strict(call: Promise<ApiReply>): Promise<ApiReply> {
+  try {
+    return AppApi._returnResponse(await call);
+  } catch (e) {
+    if (!(e instanceof TransportError)) throw e;
+    return AppApi._returnResponse(e.reply);
+  }
+}
+
+/** The one way the app talks to the backend, and the owner of the session entries. */
+export const AppApi = {
+  async get<T = unknown>(
+    path: string,
+    options: { param?: QueryParams; withToken?: boolean } = {},
+  ): Promise<ApiReply<T>> {
+    const withToken = options.withToken ?? true;
+    debugLog("AppApi", "GET", path, options.param ?? {});
+    const call = send("GET", path, withToken, options.param);
+    return (await (withToken ? lenient(call) : strict(call))) as ApiReply<T>;
+  },
+
+  async post<T = unknown>(
+    path: string,
+    options: {
+      formdata?: RequestBody;
+      param?: QueryParams;
+      withToken?: boolean;
+      /** Sent as "Idempotency-Key": a repeat with the same key gets the first reply. */
+      idempotencyKey?: string;
+    } = {},
+  ): Promise<ApiReply<T>> {
+    debugLog("AppApi", "POST", AppConfig.apiBaseUrl, path, options.formdata ?? {});
+    const call = send(
+      "POST",
+      path,
+      options.withToken ?? true,
+      options.param,
+      options.formdata,
+      options.idempotencyKey,
+    );
+    return (await lenient(call)) as ApiReply<T>;
+  },
+
+  async delete<T = unknown>(path: string): Promise<ApiReply<T>> {
+    debugLog("AppApi", "DELETE", path);
+    return (await strict(send("DELETE", path, true))) as ApiReply<T>;
+  },
+
+  /** Status mapping: 200 and 201 pass; the rest throw with the reply's "message". */
+  _returnResponse(reply: ApiReply): ApiReply {
+    if (reply.status === 200 || reply.status === 201) return reply;
+    if (!isJsonObject(reply.data)) {
+      debugLog("AppApi", "reply", reply.status, reply.data);
+      throw new TypeError(
+        `Reply ${reply.status} has no readable "message": the body is not an object`,
+      );
+    }
+    const raw = reply.data["message"];
+    const message = raw === undefined || raw === null ? null : String(raw);
+    switch (reply.status) {
+      case 400:
+      case 404:
+        throw new BadRequestException(message);
+      case 401:
+        throw new UnauthorizedException(message);
+      case 403:
+        throw new ForbiddenException(message);
+      default:
+        throw new FetchDataException(message);
+    }
+  },
+
+  /** Stores the session: "id", then "phone", then the token (in the secure store). */
+  async keepToken(id: number, phone: string, token: string): Promise<boolean> {
+    const prefs = platform().prefs;
+    void prefs.setInt(SESSION_KEYS.id, id);
+    void prefs.setString(SESSION_KEYS.phone, phone);
+    await platform().secure.write(SESSION_KEYS.token, token);
+    SessionStore.changed();
+    return true;
+  },
+
+  /** Caches the signed-in member's JSON. */
+  async setAuth(json: string): Promise<void> {
+    void platform().prefs.setString(SESSION_KEYS.user, json);
+    SessionStore.changed();
+  },
+
+  /** The member cached by the last login or session restore. */
+  async getCurrentUser(): Promise<UserModel> {
+    const text =
+      platform().prefs.getString(SESSION_KEYS.user) ??
+      '{"id":"","name":"","email":"","identitas":"","phone":"","type":"","gender":"","created_at":"0000-00-00"}';
+    const value: unknown = JSON.parse(text);
+    if (!isJsonObject(value)) throw new TypeError("the stored member is not an object");
+    return UserModel.fromJson(value);
+  },
+
+  /** The stored phone, member id and whether a token is stored. */
+  async session(): Promise<{ phone: string | null; id: number | null; token: string | null }> {
+    const prefs = platform().prefs;
+    return {
+      phone: prefs.getString(SESSION_KEYS.phone),
+      id: prefs.getInt(SESSION_KEYS.id),
+      token: await platform().secure.read(SESSION_KEYS.token),
+    };
+  },
+
+  /** Logout: asks the backend to revoke the token (without waiting: offline the session still
+   * ends), then removes "phone", "id" and "token", in this order. */
+  async logout(): Promise<void> {
+    const token = await platform().secure.read(SESSION_KEYS.token);
+    if (token !== null) {
+      debugLog("AppApi", "POST", AppConfig.apiBaseUrl, "/auth/logout");
+      void fetch(`${AppConfig.apiBaseUrl}/auth/logout`, {
+        method: "POST",
+        headers: { Authorization: `Bearer ${token}`, Accept: "application/json" },
+        signal: AbortSignal.timeout(TIMEOUT_MS),
+      }).catch(() => undefined);
+    }
+    await platform().prefs.remove(SESSION_KEYS.phone);
+    await platform().prefs.remove(SESSION_KEYS.id);
+    await platform().secure.delete(SESSION_KEYS.token);
+    SessionStore.changed();
+  },
+};

@@ -1,0 +1,124 @@
+import { useSyncExternalStore } from "react";
+import { isJsonObject } from "../model/app_parse";
+import { debugLog } from "../extension/debug_log";
+import { platform } from "../platform/platform";
+import { UserModel } from "../model/user_model";
+
+/** Keys of the session entries in the preference store (the token lives in the secure store). */
+export const SESSION_KEYS = {
+  token: "token",
+  phone: "phone",
+  id: "id",
+  user: "DATA_CURRENT_USER",
+  checkIn: "isCheckIn",
+} as const;
+
+/** What the app knows of the signed-in member: the cached member record (null when none is
+ * cached or it is unreadable), the session's phone and id, and the attendance flag. */
+export interface SessionSnapshot {
+  readonly member: UserModel | null;
+  readonly phone: string | null;
+  readonly id: number | null;
+  readonly isCheckIn: boolean;
+}
+
+const empty: SessionSnapshot = { member: null, phone: null, id: null, isCheckIn: false };
+
+function readMember(text: string | null): UserModel | null {
+  if (text === null) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return isJsonObject(value) ? UserModel.fromJson(value) : null;
+  } catch (e) {
+    debugLog("SessionStore", "stored member not readable", e);
+    return null;
+  }
+}
+
+function currentServices(): unknown {
+  try {
+    return platform();
+  } catch {
+    return null;
+  }
+}
+
+function readSnapshot(): SessionSnapshot {
+  try {
+    const prefs = platform().prefs;
+    return {
+      member: readMember(prefs.getString(SESSION_KEYS.user)),
+      phone: prefs.getString(SESSION_KEYS.phone),
+      id: prefs.getInt(SESSION_KEYS.id),
+      isCheckIn: prefs.getBool(SESSION_KEYS.checkIn) ?? false,
+    };
+  } catch (e) {
+    debugLog("SessionStore", "session not readable", e);
+    return empty;
+  }
+}
+
+const same = (a: SessionSnapshot, b: SessionSnapshot): boolean =>
+  a.phone === b.phone &&
+  a.id === b.id &&
+  a.isCheckIn === b.isCheckIn &&
+  (a.member === b.member || (a.member !== null && a.member.equals(b.member)));
+
+/** One subscription to the session. The session operations (`AppApi.setAuth`, `keepToken`,
+ * `logout`, and the attendance flag) report every change here, so the pages that show the
+ * member redraw once per change and never re-read it themselves. */
+class SessionStoreImpl {
+  private snapshot: SessionSnapshot | null = null;
+  /** The services the snapshot was read from; new ones (a test's fakes) start afresh. */
+  private source: unknown = null;
+  private readonly listeners = new Set<() => void>();
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** The current session; the same object until the session changes. */
+  getSnapshot = (): SessionSnapshot => {
+    const source = currentServices();
+    if (!this.snapshot || source !== this.source) {
+      this.source = source;
+      this.snapshot = readSnapshot();
+    }
+    return this.snapshot;
+  };
+
+  /** Reads the stored session again and notifies when it differs. */
+  changed(): void {
+    const before = this.source === currentServices() ? this.snapshot : null;
+    this.source = currentServices();
+    const after = readSnapshot();
+    if (before && same(before, after)) return;
+    this.snapshot = after;
+    for (const l of [...this.listeners]) l();
+  }
+
+  /** Stores the attendance flag and notifies. */
+  async keepCheckIn(flag: boolean): Promise<void> {
+    await platform().prefs.setBool(SESSION_KEYS.checkIn, flag);
+    this.changed();
+  }
+
+  /** Forgets the snapshot; tests call it after installing a new platform. */
+  reset(): void {
+    this.snapshot = null;
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+export const SessionStore = new SessionStoreImpl();
+
+/** The session, redrawn on every change of it. */
+export function useSession(): SessionSnapshot {
+  return useSyncExternalStore(SessionStore.subscribe, SessionStore.getSnapshot);
+}
+
+/** The signed-in member, or null while none is cached. */
+export function useCurrentUser(): UserModel | null {
+  return useSession().member;
+}

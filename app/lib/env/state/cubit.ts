@@ -1,0 +1,188 @@
+import { useEffect, useRef, useSyncExternalStore } from "react";
+import type { ApiReply } from "../http/app_api";
+import { errorText, NoReplyError } from "../http/app_exception";
+import { read, asObject } from "../model/app_parse";
+import { debugLog } from "../extension/debug_log";
+import { AppReportModel } from "../model/app_model";
+import type { AppAPIType } from "../enum/app_enum";
+
+/** Base of every state: value equality over `props` within one class. */
+export abstract class State {
+  get props(): readonly unknown[] {
+    return [];
+  }
+  toString(): string {
+    return `${this.constructor.name}(${this.props.map(String).join(", ")})`;
+  }
+}
+
+/** A failed state: compares by "message: " + message. */
+export abstract class FailedState extends State {
+  constructor(readonly message: string) {
+    super();
+  }
+  override get props(): readonly unknown[] {
+    return [`message: ${this.message}`];
+  }
+}
+
+/** An error state: compares by "model: " + the report's text form, so all are equal. */
+export abstract class ErrorState extends State {
+  constructor(readonly model: AppReportModel) {
+    super();
+  }
+  override get props(): readonly unknown[] {
+    return [`model: ${this.model.toString()}`];
+  }
+}
+
+/** A success state that carries records. */
+export abstract class DataState<T> extends State {
+  constructor(readonly data: T) {
+    super();
+  }
+  override get props(): readonly unknown[] {
+    return [this.data];
+  }
+}
+
+type Equatable = { equals(o: unknown): boolean };
+const hasEquals = (v: unknown): v is Equatable =>
+  typeof v === "object" && v !== null && typeof (v as Equatable).equals === "function";
+
+/** Deep value equality: primitives, dates, lists, plain objects, and values with `equals`. */
+export function valueEquals(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (a instanceof State && b instanceof State) {
+    return a.constructor === b.constructor && valueEquals(a.props, b.props);
+  }
+  if (hasEquals(a)) return a.equals(b);
+  if (a instanceof Date && b instanceof Date) return a.getTime() === b.getTime();
+  if (Array.isArray(a) && Array.isArray(b)) {
+    return a.length === b.length && a.every((v, i) => valueEquals(v, b[i]));
+  }
+  if (a && b && typeof a === "object" && typeof b === "object") {
+    if (Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return false;
+    const ka = Object.keys(a);
+    const kb = Object.keys(b);
+    return (
+      ka.length === kb.length &&
+      ka.every((k) =>
+        valueEquals((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]),
+      )
+    );
+  }
+  return false;
+}
+
+/** Options of one request operation; only what differs between operations. */
+export interface Operation<S, T> {
+  title: string;
+  kind: AppAPIType;
+  request: () => Promise<ApiReply>;
+  /** Reads a 200 reply's body into records (may store them on the way). */
+  read: (body: unknown) => T | Promise<T>;
+  success: (data: T) => S;
+  failed: (message: string) => S;
+  error: (report: AppReportModel) => S;
+  /** The loading state; null when the operation publishes none. */
+  loading: (() => S) | null;
+  /** Reply key that carries the failure text ("message" unless stated). */
+  messageKey?: string;
+  /** A missing failure text gives an empty text instead of an error report. */
+  emptyWhenNoMessage?: boolean;
+  /** The state for a request that got no reply at all (a write that may be kept for later);
+   * without it such a failure is an error like any other. */
+  noReply?: (error: NoReplyError) => S;
+}
+
+/** Holds a state, publishes changes to listeners, and runs request operations. */
+export class Cubit<S extends State> {
+  private current: S;
+  private emitted = false;
+  private closed = false;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(initial: S) {
+    this.current = initial;
+  }
+
+  get state(): S {
+    return this.current;
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  /** Publishes `next` unless it equals the current state (the very first emission always
+   * goes out). After `close()` emissions are dropped quietly. */
+  emit(next: S): void {
+    if (this.closed) {
+      debugLog(this.constructor.name, "dropped after close:", next.toString());
+      return;
+    }
+    if (this.emitted && valueEquals(next, this.current)) return;
+    this.emitted = true;
+    this.current = next;
+    for (const l of [...this.listeners]) l();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  close(): void {
+    this.closed = true;
+    this.listeners.clear();
+  }
+
+  /** The operation pattern: loading, request, 200 read into records, failed with the reply's
+   * message, or error with a report titled for the operation. */
+  protected async run<T>(op: Operation<S, T>): Promise<void> {
+    if (op.loading) this.emit(op.loading());
+    try {
+      const reply = await op.request();
+      if (reply.status === 200) {
+        this.emit(op.success(await op.read(reply.data)));
+        return;
+      }
+      const key = op.messageKey ?? "message";
+      const body = asObject(reply.data, "reply");
+      const message =
+        op.emptyWhenNoMessage && (body[key] === undefined || body[key] === null)
+          ? ""
+          : read.text(body, key);
+      this.emit(op.failed(message));
+    } catch (e) {
+      debugLog(this.constructor.name, "err :", errorText(e));
+      if (op.noReply && e instanceof NoReplyError) {
+        this.emit(op.noReply(e));
+        return;
+      }
+      this.emit(op.error(await AppReportModel.onDefault([], errorText(e), op.title, op.kind)));
+    }
+  }
+}
+
+/** The cubit's current state; the component redraws on every emission. */
+export function useCubitState<S extends State>(cubit: Cubit<S>): S {
+  return useSyncExternalStore(cubit.subscribe, () => cubit.state);
+}
+
+/** Calls `onState` for every state published after the component mounted. */
+export function useCubitListener<S extends State>(cubit: Cubit<S>, onState: (s: S) => void): void {
+  const handler = useRef(onState);
+  handler.current = onState;
+  const seen = useRef(cubit.state);
+  useEffect(() => {
+    const fire = () => {
+      if (cubit.state === seen.current) return;
+      seen.current = cubit.state;
+      handler.current(cubit.state);
+    };
+    fire(); // a state published between render and subscription
+    return cubit.subscribe(fire);
+  }, [cubit]);
+}

@@ -1,0 +1,63 @@
+import { Cubit, DataState, State } from "./cubit";
+import { debugLog } from "../extension/debug_log";
+import { adoptKept } from "../storage/outbox";
+import { platform, type KeptFile, type PickedImage } from "../platform/platform";
+
+export class ImageInitial extends State {}
+export class ImageOnLoading extends State {}
+export class ImageOnSucceed extends DataState<readonly PickedImage[]> {}
+export type ImageState = ImageInitial | ImageOnLoading | ImageOnSucceed;
+
+/** The photos picked on a page, in pick order. Closing it frees them. */
+export class ImageCubit extends Cubit<ImageState> {
+  private files: PickedImage[] = [];
+
+  constructor() {
+    super(new ImageInitial());
+  }
+
+  get picked(): readonly PickedImage[] {
+    return this.files;
+  }
+
+  /** Asks for one photo from the camera (rear camera) or, with `isFromGallery`, the gallery.
+   * A cancelled pick publishes the list unchanged, so what was picked stays in view. */
+  async pickImage({ isFromGallery = false }: { isFromGallery?: boolean } = {}): Promise<void> {
+    this.emit(new ImageOnLoading());
+    let image: PickedImage | null = null;
+    try {
+      image = await platform().images.pick(isFromGallery ? "gallery" : "camera");
+    } catch (e) {
+      debugLog("ImageCubit", "pick failed", e);
+    }
+    if (image) this.files = [...this.files, image];
+    this.emit(new ImageOnSucceed(this.files));
+  }
+
+  /** Removes the photo at `index`; a position outside the list changes nothing. */
+  removeImage(index: number): void {
+    if (!Number.isInteger(index) || index < 0 || index >= this.files.length) return;
+    this.emit(new ImageOnLoading());
+    const [gone] = this.files.splice(index, 1);
+    this.files = [...this.files];
+    if (gone) platform().images.release(gone.path);
+    this.emit(new ImageOnSucceed(this.files));
+  }
+
+  /** Puts back the photos of a restored draft, in their order. */
+  restore(images: readonly PickedImage[]): void {
+    for (const f of this.files) platform().images.release(f.path);
+    this.files = [...images];
+    this.emit(new ImageOnSucceed(this.files));
+  }
+
+  /** Puts back photos kept with a refused write, as picked photos, in their order. */
+  restoreKept(files: readonly KeptFile[]): void {
+    this.restore(adoptKept(files));
+  }
+
+  override close(): void {
+    if (!this.isClosed) for (const f of this.files) platform().images.release(f.path);
+    super.close();
+  }
+}
