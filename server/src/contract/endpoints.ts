@@ -11,8 +11,8 @@ import type { Schema } from "./schema.ts";
 
 // The API's route table: every endpoint's method, path, whether it needs a token, which roles may
 // call it, and the reply shapes as the app reads them. The server registers its API routes from
-// this table (an API route missing here does not start) and its request pipeline enforces the
-// token and roles given here; the tests check every endpoint against it.
+// this table (it refuses to start with an API route that is not here) and its request pipeline
+// enforces the token and roles given here; the tests check every endpoint against it.
 //
 // In reply shapes, keys listed in `required` must be present; every listed key that is present
 // must have the given type. Replies may carry more keys than listed.
