@@ -1,5 +1,5 @@
 import { randomInt } from "node:crypto";
-import type { Db } from "./db.ts";
+import { type Db, rows } from "./db.ts";
 import { hashPasswordSync } from "./passwords.ts";
 
 /** How long an activation code stays valid. */
@@ -28,12 +28,13 @@ export function issueActivationCodes(
   now: Date,
   fixed: Record<string, string> = {},
 ): IssuedCode[] {
-  const waiting = db
-    .prepare(
+  const waiting = rows<{ id: number; phone: string }>(
+    db.prepare(
       `SELECT m.id, m.phone FROM members m LEFT JOIN activation_codes a ON a.member_id = m.id
        WHERE m.password_hash IS NULL AND (a.member_id IS NULL OR a.expires_at <= ?) ORDER BY m.id`,
-    )
-    .all(now.getTime()) as { id: number; phone: string }[];
+    ),
+    now.getTime(),
+  );
   const store = db.prepare(
     `INSERT INTO activation_codes (member_id, code_hash, expires_at) VALUES (?, ?, ?)
      ON CONFLICT (member_id) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at`,

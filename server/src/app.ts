@@ -16,6 +16,7 @@ import { loggedPath } from "./redact.ts";
 import { ReplyCache, replyCacheHooks } from "./reply_cache.ts";
 import { DEMO_ACCOUNTS, seedDatabase } from "./seed.ts";
 import { needsDocumentHeaders, serveClient } from "./static_files.ts";
+import { requestPipeline } from "./pipeline.ts";
 import { logRequests, logStream, type LogFormat } from "./request_log.ts";
 import { uploadHooks, uploadRoutes } from "./uploads.ts";
 import { authRoutes } from "./routes/auth.ts";
@@ -169,8 +170,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const withErrorKey =
-      (request.routeOptions.config as { errorKey?: boolean } | undefined)?.errorKey === true;
+    const withErrorKey = request.routeOptions.config?.errorKey === true;
     const send = (status: number, message: string, extra: Record<string, unknown> = {}) =>
       reply.status(status).send({ message, ...extra, ...(withErrorKey ? { error: message } : {}) });
     if (error instanceof ApiError) return send(error.status, error.message, error.extra);
@@ -182,9 +182,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   await app.register(
     async (api) => {
+      // The pipeline first: the idempotency hook keys its replies by the member it looks up.
+      requestPipeline(api, ctx);
       idempotencyHooks(api, ctx);
       uploadHooks(api, ctx);
-      replyCacheHooks(api, ctx);
+      replyCacheHooks(api, ctx.replies);
       for (const routes of [
         authRoutes,
         profileRoutes,

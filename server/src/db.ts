@@ -1,6 +1,7 @@
-import { DatabaseSync, type StatementSync } from "node:sqlite";
+import { DatabaseSync, type SQLInputValue, type StatementSync } from "node:sqlite";
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
+import { ROLES } from "../../common/vocab.ts";
 
 export type Db = DatabaseSync;
 
@@ -21,7 +22,7 @@ CREATE TABLE IF NOT EXISTS teams (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS members (
   id INTEGER PRIMARY KEY, team_id INTEGER REFERENCES teams(id),
   name TEXT NOT NULL, email TEXT NOT NULL DEFAULT '', address TEXT NOT NULL DEFAULT '',
-  phone TEXT NOT NULL UNIQUE, type TEXT NOT NULL CHECK (type IN ('anggota','koordinator','saksi')),
+  phone TEXT NOT NULL UNIQUE, type TEXT NOT NULL CHECK (type IN (${ROLES.map((r) => `'${r}'`).join(",")})),
   identitas TEXT NOT NULL DEFAULT '', gender TEXT NOT NULL DEFAULT '',
   village_code TEXT NOT NULL REFERENCES villages(code), tps_id INTEGER REFERENCES tps(id),
   password_hash TEXT, created_at TEXT NOT NULL);
@@ -109,4 +110,14 @@ export function statement(db: Db, sql: string): StatementSync {
   let prepared = byText.get(sql);
   if (!prepared) byText.set(sql, (prepared = db.prepare(sql)));
   return prepared;
+}
+
+/** The rows `stmt` returns for `params`, as records of the statement's columns (`T` names them). */
+export function rows<T>(stmt: StatementSync, ...params: SQLInputValue[]): T[] {
+  return stmt.all(...params) as T[];
+}
+
+/** The first row `stmt` returns for `params`, or undefined. */
+export function row<T>(stmt: StatementSync, ...params: SQLInputValue[]): T | undefined {
+  return stmt.get(...params) as T | undefined;
 }

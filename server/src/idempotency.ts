@@ -2,8 +2,8 @@ import { createHash, type Hash } from "node:crypto";
 import { Transform } from "node:stream";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Context } from "./context.ts";
+import { row } from "./db.ts";
 import { ApiError, invalid } from "./http.ts";
-import { authenticate } from "./members.ts";
 
 /** The writes a client may repeat after a lost reply. */
 export const IDEMPOTENT_ROUTES: ReadonlySet<string> = new Set([
@@ -116,17 +116,15 @@ export function idempotencyHooks(app: FastifyInstance, ctx: Context): void {
     const key = request.headers["idempotency-key"];
     if (key === undefined) return payload;
     if (typeof key !== "string" || !KEY.test(key)) throw invalid("Idempotency-Key tidak valid");
-    let memberId: number;
-    try {
-      memberId = authenticate(ctx, request).id;
-    } catch {
-      return payload; // the route itself refuses the request
-    }
+    // The pipeline looked the member up as the request arrived; without one it is refused once
+    // its body is parsed.
+    if (!request.member) return payload;
+    const memberId = request.member.id;
     const now = ctx.now().getTime();
     purge.run(now - KEY_TTL_MS);
     const boundary = boundaryOf(request.headers["content-type"]);
     const digest = new BodyDigest(boundary);
-    const stored = find.get(memberId, key, now - KEY_TTL_MS) as StoredReply | undefined;
+    const stored = row<StoredReply>(find, memberId, key, now - KEY_TTL_MS);
     if (stored) {
       for await (const chunk of payload) digest.update(chunk as Buffer);
       if (digest.digest() !== stored.digest)

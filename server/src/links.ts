@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import type { Context } from "./context.ts";
-import type { Db } from "./db.ts";
+import { type Db, row } from "./db.ts";
 
 /** Links live between LINK_STEP_MS and 2 x LINK_STEP_MS (at most an hour): the expiry moves in
  * steps, so replies built within one step carry the same links and can be kept. */
@@ -10,15 +10,13 @@ export const LINK_MAX_MS = 2 * LINK_STEP_MS;
 /** The key of the link signatures: the configured one, else one drawn once and kept. */
 export function linkSecret(db: Db, configured: string | undefined): Buffer {
   if (configured) return Buffer.from(configured, "utf8");
-  const row = db.prepare("SELECT value FROM meta WHERE key = 'link_secret'").get() as
-    { value: string } | undefined;
-  if (row) return Buffer.from(row.value, "hex");
+  const read = () =>
+    row<{ value: string }>(db.prepare("SELECT value FROM meta WHERE key = 'link_secret'"));
+  const stored = read();
+  if (stored) return Buffer.from(stored.value, "hex");
   const drawn = randomBytes(32).toString("hex");
   db.prepare("INSERT OR IGNORE INTO meta (key, value) VALUES ('link_secret', ?)").run(drawn);
-  const kept = db.prepare("SELECT value FROM meta WHERE key = 'link_secret'").get() as {
-    value: string;
-  };
-  return Buffer.from(kept.value, "hex");
+  return Buffer.from(read()?.value ?? drawn, "hex");
 }
 
 /** Photo links of one member's replies: signed for that member, expiring together. */
@@ -58,16 +56,24 @@ export function photoUrl(links: PhotoLinks, name: string): string {
   return `${links.base}/api/uploads/${name}?m=${links.memberId}&e=${links.expires}&s=${s}`;
 }
 
+/** A link's query: member, expiry (ms) and signature, as digits and base64url (the route's
+ * schema checks their form). */
+export interface SignedLink {
+  m: string;
+  e: string;
+  s: string;
+}
+
 /** The member the link was signed for and its expiry, when the link is genuine and live. */
 export function checkLink(
   secret: Buffer,
   name: string,
-  query: Record<string, unknown>,
+  query: SignedLink,
   now: number,
 ): { memberId: number; expires: number } | null {
-  const m = typeof query.m === "string" && /^\d{1,9}$/.test(query.m) ? Number(query.m) : NaN;
-  const e = typeof query.e === "string" && /^\d{1,15}$/.test(query.e) ? Number(query.e) : NaN;
-  const s = typeof query.s === "string" ? Buffer.from(query.s) : Buffer.alloc(0);
+  const m = Number(query.m);
+  const e = Number(query.e);
+  const s = Buffer.from(query.s);
   if (!Number.isFinite(m) || !Number.isFinite(e) || e <= now || e > now + LINK_MAX_MS) return null;
   const expected = Buffer.from(signature(secret, name, m, e));
   if (s.length !== expected.length || !timingSafeEqual(s, expected)) return null;

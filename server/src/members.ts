@@ -1,11 +1,9 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { FastifyRequest } from "fastify";
+import type { Role } from "../../common/vocab.ts";
 import type { Context } from "./context.ts";
-import { statement } from "./db.ts";
-import { unauthorized } from "./http.ts";
+import { row, statement } from "./db.ts";
 import { PROVINCE, REGENCY } from "./regions.ts";
-
-export type Role = "anggota" | "koordinator" | "saksi";
 
 export interface Member {
   id: number;
@@ -33,11 +31,11 @@ export const MEMBER_SELECT = `
   LEFT JOIN tps t ON t.id = m.tps_id`;
 
 export function memberById(ctx: Context, id: number): Member | undefined {
-  return statement(ctx.db, `${MEMBER_SELECT} WHERE m.id = ?`).get(id) as Member | undefined;
+  return row<Member>(statement(ctx.db, `${MEMBER_SELECT} WHERE m.id = ?`), id);
 }
 
 export function memberByPhone(ctx: Context, phone: string): Member | undefined {
-  return statement(ctx.db, `${MEMBER_SELECT} WHERE m.phone = ?`).get(phone) as Member | undefined;
+  return row<Member>(statement(ctx.db, `${MEMBER_SELECT} WHERE m.phone = ?`), phone);
 }
 
 /** The member record as the client reads it. */
@@ -94,17 +92,6 @@ export function issueToken(ctx: Context, memberId: number): { token: string; exp
 
 export function revokeToken(ctx: Context, token: string): void {
   statement(ctx.db, "DELETE FROM tokens WHERE token_hash = ?").run(sha256(token));
-  forgetSessions(ctx);
-}
-
-/** Signed-in members by token hash, for at most SESSION_MEMORY_MS: a busy client's requests skip
- * the lookup. Dropped whenever a token goes (logout, refresh, a login past the session limit)
- * and on every write through the API, so a change of member or token shows at once. */
-const SESSION_MEMORY_MS = 1000;
-const sessions = new WeakMap<Context["db"], Map<string, { member: Member; until: number }>>();
-
-export function forgetSessions(ctx: Context): void {
-  sessions.get(ctx.db)?.clear();
 }
 
 export function bearerToken(request: FastifyRequest): string | null {
@@ -113,28 +100,19 @@ export function bearerToken(request: FastifyRequest): string | null {
   return match?.[1] ?? null;
 }
 
-/** The signed-in member of the request, or a 401 refusal. */
-export function authenticate(ctx: Context, request: FastifyRequest): Member {
+/** The member whose live token the request carries, or null (no token, unknown, expired or
+ * revoked). One statement, looked up anew for every request: a revoked token fails at once. */
+export function signedIn(ctx: Context, request: FastifyRequest): Member | null {
   const token = bearerToken(request);
-  if (!token) throw unauthorized();
-  const hash = sha256(token);
-  const now = ctx.now().getTime();
-  let known = sessions.get(ctx.db);
-  if (!known) sessions.set(ctx.db, (known = new Map()));
-  const kept = known.get(hash);
-  if (kept && kept.until > now) return kept.member;
-  // One statement: the token's member, while the token lives.
-  const row = statement(
-    ctx.db,
-    `${MEMBER_SELECT.replace("SELECT m.*", "SELECT m.*, k.expires_at AS token_expires_at")}
-     JOIN tokens k ON k.member_id = m.id WHERE k.token_hash = ? AND k.expires_at > ?`,
-  ).get(hash, now) as (Member & { token_expires_at: number }) | undefined;
-  if (!row) {
-    known.delete(hash);
-    throw unauthorized();
-  }
-  const { token_expires_at: expires, ...member } = row;
-  if (known.size >= 10_000) known.clear();
-  known.set(hash, { member, until: Math.min(now + SESSION_MEMORY_MS, expires) });
-  return member;
+  if (!token) return null;
+  return (
+    row<Member>(
+      statement(
+        ctx.db,
+        `${MEMBER_SELECT} JOIN tokens k ON k.member_id = m.id WHERE k.token_hash = ? AND k.expires_at > ?`,
+      ),
+      sha256(token),
+      ctx.now().getTime(),
+    ) ?? null
+  );
 }

@@ -1,8 +1,6 @@
 import { promisify } from "node:util";
 import { gzip } from "node:zlib";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { Context } from "./context.ts";
-import { forgetSessions } from "./members.ts";
 
 const gzipAsync = promisify(gzip);
 const COMPRESS_FROM_BYTES = 16 * 1024;
@@ -89,11 +87,10 @@ export class ReplyCache {
 /** Every write through the API (any method but GET and HEAD, outside sign-in, not refused)
  * drops the kept replies before its own reply goes out, so a client that saw the write done
  * never reads a list without it. A refused write changed nothing; sign-in changes no list. */
-export function replyCacheHooks(app: FastifyInstance, ctx: Context): void {
+export function replyCacheHooks(app: FastifyInstance, replies: ReplyCache): void {
   app.addHook("onSend", async (request, reply) => {
     if (request.method === "GET" || request.method === "HEAD") return;
     if (reply.statusCode >= 400 || request.url.startsWith("/api/auth/")) return;
-    ctx.replies.bump();
-    forgetSessions(ctx);
+    replies.bump();
   });
 }

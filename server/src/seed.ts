@@ -1,7 +1,8 @@
 import { writeFileSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { randomBytes } from "node:crypto";
-import { type Db, transaction } from "./db.ts";
+import { CHARACTERS, COLOURS, GENDERS, MARITAL, type Role, STATUSES } from "../../common/vocab.ts";
+import { type Db, rows, transaction } from "./db.ts";
 import { buildRegions, type Regions } from "./regions.ts";
 import { intBetween, pick, seededRandom } from "./random.ts";
 import { hashPasswordSync } from "./passwords.ts";
@@ -16,7 +17,7 @@ export interface SeedOptions {
 export interface DemoAccount {
   phone: string;
   name: string;
-  type: "anggota" | "koordinator" | "saksi";
+  type: Role;
   team: number | null;
   hasPassword: boolean;
 }
@@ -232,6 +233,10 @@ function insertVoters(db: Db, regions: Regions, count: number): void {
   db.exec("INSERT INTO voters_fts(voters_fts) VALUES ('rebuild')");
 }
 
+const [MALE_GENDER, FEMALE_GENDER] = GENDERS;
+// The order the seeded statuses are drawn in (Registrasi first): the demo data stays as it was.
+const SEED_STATUSES = [STATUSES[1], STATUSES[0], STATUSES[2], STATUSES[3]];
+
 function insertMembers(db: Db, regions: Regions, password: string): void {
   db.prepare("INSERT INTO teams (id, name) VALUES (1, 'Tim Baolan'), (2, 'Tim Galang')").run();
   const hash = hashPasswordSync(password);
@@ -251,7 +256,7 @@ function insertMembers(db: Db, regions: Regions, password: string): void {
       a.phone,
       a.type,
       `7204${String(100000000000 + i * 7919)}`,
-      female ? "Perempuan" : "Laki-laki",
+      female ? FEMALE_GENDER : MALE_GENDER,
       station.villageCode,
       station.id,
       a.hasPassword ? hash : null,
@@ -259,8 +264,6 @@ function insertMembers(db: Db, regions: Regions, password: string): void {
     );
   }
 }
-
-const STATUSES = ["Registrasi", "Verifikasi", "Diragukan", "Ditolak"] as const;
 
 /**
  * Adds `count` supporters recorded by member `memberId`; they share one set of placeholder photos.
@@ -280,17 +283,17 @@ export function seedSupporters(
     return file;
   });
   const rand = seededRandom(memberId * 1000 + series);
-  const stations = db
-    .prepare(
-      "SELECT t.id, t.village_code, v.district_code, v.lat, v.lon FROM tps t JOIN villages v ON v.code = t.village_code ORDER BY t.id",
-    )
-    .all() as {
+  const stations = rows<{
     id: number;
     village_code: string;
     district_code: string;
     lat: number;
     lon: number;
-  }[];
+  }>(
+    db.prepare(
+      "SELECT t.id, t.village_code, v.district_code, v.lat, v.lon FROM tps t JOIN villages v ON v.code = t.village_code ORDER BY t.id",
+    ),
+  );
   const insert = db.prepare(
     `INSERT INTO supporters (member_id, tps_id, name, phone, no_kk, nik, address, rt, rw, tempat_lahir, tanggal_lahir,
       status_perkawinan, jenis_kelamin, disabilitas, foto_kk, foto_ktp, foto_diri, status_rekam, keterangan, warna, karakter,
@@ -314,14 +317,14 @@ export function seedSupporters(
       pad3(intBetween(rand, 1, 5)),
       "Toli Toli",
       birthDate(rand),
-      pick(rand, ["belum kawin", "kawin", "cerai hidup", "cerai mati"]),
-      sex === "L" ? "Laki-laki" : "Perempuan",
+      pick(rand, MARITAL),
+      sex === "L" ? MALE_GENDER : FEMALE_GENDER,
       photos[0] ?? "",
       photos[1] ?? "",
       photos[2] ?? "",
-      pick(rand, STATUSES),
-      pick(rand, ["merah", "kuning", "hijau", ""]),
-      pick(rand, ["Transaksional", "Ideologis", "Rasional", "Tradisional", ""]),
+      pick(rand, SEED_STATUSES),
+      pick(rand, [...COLOURS, ""]),
+      pick(rand, [...CHARACTERS, ""]),
       (station.lat + (rand() - 0.5) * 0.01).toFixed(6),
       (station.lon + (rand() - 0.5) * 0.01).toFixed(6),
       station.district_code,

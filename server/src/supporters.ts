@@ -1,20 +1,8 @@
 import type { Context } from "./context.ts";
-import { statement } from "./db.ts";
+import { row, statement } from "./db.ts";
 import type { Member } from "./members.ts";
 import { PROVINCE, REGENCY } from "./regions.ts";
 import { type PhotoLinks, photoUrl } from "./links.ts";
-
-export const STATUSES = ["Verifikasi", "Registrasi", "Diragukan", "Ditolak"] as const;
-export const COLOURS = ["merah", "kuning", "hijau"] as const;
-export const CHARACTERS = ["Transaksional", "Ideologis", "Rasional", "Tradisional"] as const;
-export const MARITAL = ["belum kawin", "kawin", "cerai hidup", "cerai mati"] as const;
-export const GENDERS = ["Laki-laki", "Perempuan"] as const;
-
-/** Matches `value` against `choices` regardless of case; returns the stored spelling or null. */
-export function choice<T extends string>(choices: readonly T[], value: string): T | null {
-  const lower = value.trim().toLowerCase();
-  return choices.find((c) => c.toLowerCase() === lower) ?? null;
-}
 
 export interface SupporterRow {
   id: number;
@@ -68,18 +56,19 @@ export function visibleTo(member: Member): { where: string; params: (string | nu
 }
 
 /** Whether a member may change or delete a supporter (a witness only reads). */
-export function mayChange(ctx: Context, member: Member, row: { member_id: number }): boolean {
+export function mayChange(ctx: Context, member: Member, record: { member_id: number }): boolean {
   if (member.type === "saksi") return false;
-  if (row.member_id === member.id) return true;
+  if (record.member_id === member.id) return true;
   if (member.type !== "koordinator" || member.team_id === null) return false;
-  const recorder = statement(ctx.db, "SELECT team_id FROM members WHERE id = ?").get(
-    row.member_id,
-  ) as { team_id: number | null } | undefined;
+  const recorder = row<{ team_id: number | null }>(
+    statement(ctx.db, "SELECT team_id FROM members WHERE id = ?"),
+    record.member_id,
+  );
   return recorder?.team_id === member.team_id;
 }
 
-export function mayRead(ctx: Context, member: Member, row: SupporterRow): boolean {
-  return member.type === "saksi" ? row.tps_id === member.tps_id : mayChange(ctx, member, row);
+export function mayRead(ctx: Context, member: Member, record: SupporterRow): boolean {
+  return member.type === "saksi" ? record.tps_id === member.tps_id : mayChange(ctx, member, record);
 }
 
 /** The supporter record as the client reads it. */

@@ -1,4 +1,4 @@
-import type { Db } from "./db.ts";
+import { type Db, row } from "./db.ts";
 import { ApiError } from "./http.ts";
 
 /** Tries allowed per window before the key is locked, per kind of key. */
@@ -69,21 +69,21 @@ export class LoginThrottle {
     const keys = this.keys(phone, address);
     this.db.exec("BEGIN IMMEDIATE");
     try {
-      const rows = keys.map(([kind, key]) => {
-        const row = this.read.get(key) as
-          { count: number; window_start: number; locked_until: number } | undefined;
-        return { kind, key, row };
-      });
-      const lockedUntil = Math.max(...rows.map((r) => r.row?.locked_until ?? 0));
+      const counted = keys.map(([kind, key]) => ({
+        kind,
+        key,
+        tries: row<{ count: number; window_start: number; locked_until: number }>(this.read, key),
+      }));
+      const lockedUntil = Math.max(...counted.map((c) => c.tries?.locked_until ?? 0));
       if (lockedUntil > now) {
         this.db.exec("COMMIT");
         const minutes = Math.ceil((lockedUntil - now) / 60_000);
         throw new ApiError(429, `Terlalu banyak percobaan login. Coba lagi dalam ${minutes} menit`);
       }
-      for (const { kind, key, row } of rows) {
-        const fresh = !row || row.window_start + WINDOW_MS <= now || row.locked_until !== 0;
-        const count = fresh ? 1 : row.count + 1;
-        const start = fresh ? now : row.window_start;
+      for (const { kind, key, tries } of counted) {
+        const fresh = !tries || tries.window_start + WINDOW_MS <= now || tries.locked_until !== 0;
+        const count = fresh ? 1 : tries.count + 1;
+        const start = fresh ? now : tries.window_start;
         this.write.run(key, count, start, count >= LIMITS[kind] ? now + LOCK_MS : 0);
       }
       this.db.exec("COMMIT");

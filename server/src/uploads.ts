@@ -13,9 +13,11 @@ import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Context } from "./context.ts";
-import { ApiError, asFields, forbidden, invalid, notFound } from "./http.ts";
+import { ENDPOINTS } from "./contract/endpoints.ts";
+import { ApiError, forbidden, invalid, notFound } from "./http.ts";
 import { IMAGE_EXTENSIONS, type ImageType, sniffImage } from "./images.ts";
-import { checkLink } from "./links.ts";
+import { checkLink, type SignedLink } from "./links.ts";
+import { checked, route, texts } from "./pipeline.ts";
 
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
 /** Forms with files read at the same time; the others wait (their bodies stay unread). */
@@ -221,8 +223,23 @@ class PhotoMemory {
 }
 const served = new PhotoMemory();
 
-const FILE_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
 const TYPES: Record<string, string> = { jpg: "image/jpeg", png: "image/png", webp: "image/webp" };
+const NO_FILE = "File tidak ditemukan";
+const BAD_LINK = "Tautan foto tidak valid atau sudah kedaluwarsa";
+// A name we give photos, and a link's member, expiry and signature; an altered link is refused
+// like an expired one.
+type ByLink = { Params: { file: string }; Querystring: SignedLink };
+const PHOTO = checked(
+  {
+    params: texts({ file: "^[0-9a-f]{32}\\.(jpg|png|webp)$" }),
+    querystring: texts({ m: "^\\d{1,9}$", e: "^\\d{1,15}$", s: "^[A-Za-z0-9_-]{22}$" }, [
+      "m",
+      "e",
+      "s",
+    ]),
+  },
+  (part) => (part === "params" ? notFound(NO_FILE) : forbidden(BAD_LINK)),
+);
 
 /** Empties the incoming folder (left-overs of a crash) and removes every request's received
  * files that were not kept once its reply is done or it was aborted. */
@@ -244,18 +261,16 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
   const liveSession = ctx.db.prepare(
     "SELECT 1 FROM tokens WHERE member_id = ? AND expires_at > ? LIMIT 1",
   );
-  app.get<{ Params: { file: string } }>("/uploads/:file", async (request, reply) => {
-    const match = FILE_NAME.exec(request.params.file);
-    if (!match) throw notFound("File tidak ditemukan");
+  route<ByLink>(app, ENDPOINTS.photo, PHOTO, async (request, reply) => {
+    const name = request.params.file;
     const now = ctx.now().getTime();
-    const link = checkLink(ctx.linkSecret, request.params.file, asFields(request.query), now);
-    if (!link || !liveSession.get(link.memberId, now))
-      throw forbidden("Tautan foto tidak valid atau sudah kedaluwarsa");
-    const path = join(ctx.uploadDir, request.params.file);
+    const link = checkLink(ctx.linkSecret, name, request.query, now);
+    if (!link || !liveSession.get(link.memberId, now)) throw forbidden(BAD_LINK);
+    const path = join(ctx.uploadDir, name);
     let bytes = served.get(path);
     if (!bytes) {
       const size = statSync(path, { throwIfNoEntry: false })?.size ?? -1;
-      if (size < 0) throw notFound("File tidak ditemukan");
+      if (size < 0) throw notFound(NO_FILE);
       if (size <= PhotoMemory.MAX_FILE) {
         const read = await readFile(path);
         served.keep(path, read);
@@ -263,7 +278,7 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
       }
     }
     reply
-      .type(TYPES[match[1] ?? ""] ?? "application/octet-stream")
+      .type(TYPES[name.slice(name.lastIndexOf(".") + 1)] ?? "application/octet-stream")
       .header("Cache-Control", `private, max-age=${Math.floor((link.expires - now) / 1000)}`)
       .header("Content-Security-Policy", "default-src 'none'");
     return reply.send(bytes ?? createReadStream(path));

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ROLES } from "../../common/vocab.ts";
 import { ENDPOINTS } from "../src/contract/endpoints.ts";
 import {
   fetchLink,
@@ -21,6 +22,11 @@ const tested = new Set<string>();
 const ok = (name: keyof typeof ENDPOINTS, reply: Parameters<typeof expectContract>[1]) => {
   tested.add(name);
   expectContract(name, reply);
+};
+const okFile = (name: keyof typeof ENDPOINTS, response: Response) => {
+  tested.add(name);
+  expect(response.status).toBe(200);
+  expect(response.headers.get("content-type")).toMatch(/^image\//);
 };
 
 beforeAll(async () => {
@@ -68,9 +74,7 @@ describe("reference lists without token", () => {
       ...candidates.data.map((c) => c.photo_url),
       ...banners.data.map((b) => b.image_url),
     ]) {
-      const response = await fetchLink(server, url);
-      expect(response.status).toBe(200);
-      expect(response.headers.get("content-type")).toMatch(/^image\//);
+      okFile("picture", await fetchLink(server, url));
     }
   });
 });
@@ -89,6 +93,18 @@ describe("every endpoint with a token refuses a missing or unknown token with 40
         name as keyof typeof ENDPOINTS,
       );
     }
+  });
+});
+
+describe("every endpoint with roles refuses the other roles with 403 and its message", () => {
+  const refused = Object.entries(ENDPOINTS).flatMap(([name, endpoint]) =>
+    ROLES.filter((role) => endpoint.access && !endpoint.access.roles.includes(role)).map(
+      (role) => [name, role, endpoint] as const,
+    ),
+  );
+  it.each(refused)("%s as %s", async (_name, role, endpoint) => {
+    const reply = await call(server, endpoint.method, endpoint.path, { token: tokens[role] });
+    expect(expectRefusal(reply, 403)).toBe(endpoint.access?.refusal);
   });
 });
 
@@ -300,6 +316,10 @@ describe("attendance, quick count and platform documents", () => {
     );
     const read = await call(server, "GET", "/quick-counts", { token: tokens.saksi });
     ok("quickCount", read);
+    okFile(
+      "photo",
+      await fetchLink(server, (read.body as { data: { photo_url: string } }).data.photo_url),
+    );
     ok(
       "quickCountRecap",
       await call(server, "GET", "/quick-counts/recap", { token: tokens.koordinator }),

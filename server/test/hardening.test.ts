@@ -5,6 +5,7 @@ import { DatabaseSync } from "node:sqlite";
 import { gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Context } from "../src/context.ts";
+import { rows } from "../src/db.ts";
 import { linkSecret, photoLinks } from "../src/links.ts";
 import { memberByPhone } from "../src/members.ts";
 import { loggedPath } from "../src/redact.ts";
@@ -282,15 +283,16 @@ describe("kept list replies", () => {
     const member = memberByPhone(ctx as unknown as Context, PHONES.koordinator);
     if (!member) throw new Error("no coordinator");
     const scope = visibleTo(member);
-    const rows = db
-      .prepare(`${SUPPORTER_SELECT} WHERE ${scope.where} ORDER BY s.id DESC`)
-      .all(...scope.params) as unknown as SupporterRow[];
+    const records = rows<SupporterRow>(
+      db.prepare(`${SUPPORTER_SELECT} WHERE ${scope.where} ORDER BY s.id DESC`),
+      ...scope.params,
+    );
     const links = photoLinks(ctx as unknown as Context, member.id);
     const expected = Buffer.from(
-      JSON.stringify({ data: rows.map((r) => supporterJson(r, links)) }),
+      JSON.stringify({ data: records.map((r) => supporterJson(r, links)) }),
     );
     db.close();
-    expect(rows.length).toBeGreaterThan(40);
+    expect(records.length).toBeGreaterThan(40);
     expect(plain.body.equals(expected)).toBe(true);
     expect(gunzipSync(packed.body).equals(expected)).toBe(true);
     expect(again.body.equals(expected)).toBe(true);

@@ -1,7 +1,21 @@
+import {
+  CHARACTERS,
+  COLOURS,
+  GENDERS,
+  MARITAL,
+  ROLES,
+  type Role,
+  STATUSES,
+} from "../../../common/vocab.ts";
 import type { Schema } from "./schema.ts";
 
-// Reply shapes of the API as the app reads them. Keys listed in `required` must be present; every
-// listed key that is present must have the given type. Replies may carry more keys than listed.
+// The API's route table: every endpoint's method, path, whether it needs a token, which roles may
+// call it, and the reply shapes as the app reads them. The server registers its API routes from
+// this table (it refuses to start with an API route that is not here) and its request pipeline
+// enforces the token and roles given here; the tests check every endpoint against it.
+//
+// In reply shapes, keys listed in `required` must be present; every listed key that is present
+// must have the given type. Replies may carry more keys than listed.
 
 const str: Schema = { type: "string" };
 const int: Schema = { type: "integer" };
@@ -22,10 +36,8 @@ const photoUrl: Schema = {
   pattern:
     "^(https?://[^/]+)?/api/uploads/[0-9a-f]{32}\\.(jpg|png|webp)\\?m=\\d+&e=\\d+&s=[A-Za-z0-9_-]{22}$",
 };
-const statusName: Schema = {
-  type: "string",
-  enum: ["Verifikasi", "Registrasi", "Diragukan", "Ditolak"],
-};
+const oneOf = (choices: readonly string[]): Schema => ({ type: "string", enum: [...choices] });
+const statusName = oneOf(STATUSES);
 
 export const refusal: Schema = obj({ message: str });
 export const bannerRefusal: Schema = obj({ message: str, error: str });
@@ -37,7 +49,7 @@ export const member: Schema = obj({
   email: str,
   address: str,
   phone: str,
-  type: { type: "string", enum: ["anggota", "koordinator", "saksi"] },
+  type: oneOf(ROLES),
   identitas: str,
   province_code: str,
   city_code: str,
@@ -65,8 +77,8 @@ export const supporter: Schema = obj({
   rw: str,
   tempat_lahir: str,
   tanggal_lahir: str,
-  status_perkawinan: str,
-  jenis_kelamin: str,
+  status_perkawinan: oneOf(MARITAL),
+  jenis_kelamin: oneOf(GENDERS),
   disabilitas: { type: "integer", enum: [0, 1] },
   foto_kk: str,
   foto_ktp: str,
@@ -89,8 +101,8 @@ export const supporter: Schema = obj({
   city_name: str,
   district_name: str,
   village_name: str,
-  warna: str,
-  karakter: str,
+  warna: oneOf(["", ...COLOURS]),
+  karakter: oneOf(["", ...CHARACTERS]),
 });
 
 const session: Schema = obj({
@@ -131,16 +143,28 @@ const liveDocument = obj({
   data: obj({ name: str, email: str, latitude: num, longitude: num, updated_at: dateTime }),
 });
 
+/** Who may call an endpoint besides having a token; anyone else is refused with 403 and `refusal`. */
+export interface Access {
+  roles: readonly Role[];
+  /** What the endpoint works on: the member's team or its polling station. */
+  needs?: "team" | "station";
+  refusal: string;
+}
+
 export interface Endpoint {
   method: "GET" | "POST" | "PUT" | "DELETE";
   /** Path under /api; ":x" marks a path parameter. */
   path: string;
   token: boolean;
-  success: Schema;
+  access?: Access;
+  /** Shape of the 200 reply; none for files (pictures, photos). */
+  success?: Schema;
   refusal?: Schema;
 }
 
-export const ENDPOINTS: Record<string, Endpoint> = {
+const table = <Name extends string>(endpoints: Record<Name, Endpoint>) => endpoints;
+
+export const ENDPOINTS = table({
   refresh: { method: "POST", path: "/auth/refresh", token: true, success: session },
   login: { method: "POST", path: "/auth/login", token: false, success: session },
   createPassword: {
@@ -232,6 +256,11 @@ export const ENDPOINTS: Record<string, Endpoint> = {
     method: "GET",
     path: "/dpt/member/team",
     token: true,
+    access: {
+      roles: ["koordinator"],
+      needs: "team",
+      refusal: "Hanya koordinator yang dapat melihat data tim",
+    },
     success: obj({
       data: list(
         obj({
@@ -249,6 +278,10 @@ export const ENDPOINTS: Record<string, Endpoint> = {
     method: "POST",
     path: "/dpt/store",
     token: true,
+    access: {
+      roles: ["anggota", "koordinator"],
+      refusal: "Saksi tidak dapat mendaftarkan pendukung",
+    },
     success: obj({ message: str, data: supporter }),
   },
   update: {
@@ -324,12 +357,22 @@ export const ENDPOINTS: Record<string, Endpoint> = {
     method: "POST",
     path: "/quick-counts/store",
     token: true,
+    access: {
+      roles: ["saksi"],
+      needs: "station",
+      refusal: "Hanya saksi yang dapat mengisi quick count",
+    },
     success: obj({ message: str }),
   },
   quickCount: {
     method: "GET",
     path: "/quick-counts",
     token: true,
+    access: {
+      roles: ["saksi"],
+      needs: "station",
+      refusal: "Hanya saksi yang dapat melihat quick count TPS",
+    },
     success: obj({
       data: obj({
         candidates: list(candidate),
@@ -359,6 +402,10 @@ export const ENDPOINTS: Record<string, Endpoint> = {
     method: "GET",
     path: "/quick-counts/recap",
     token: true,
+    access: {
+      roles: ["koordinator"],
+      refusal: "Hanya koordinator yang dapat melihat rekap quick count",
+    },
     success: obj({
       data: obj({
         total_tps: int,
@@ -441,6 +488,11 @@ export const ENDPOINTS: Record<string, Endpoint> = {
     method: "GET",
     path: "/live-location/members",
     token: true,
+    access: {
+      roles: ["koordinator"],
+      needs: "team",
+      refusal: "Hanya koordinator yang dapat melihat lokasi tim",
+    },
     success: obj({
       data: list(
         obj({
@@ -473,4 +525,6 @@ export const ENDPOINTS: Record<string, Endpoint> = {
       }),
     }),
   },
-};
+  picture: { method: "GET", path: "/assets/:kind/:id", token: false },
+  photo: { method: "GET", path: "/uploads/:file", token: false },
+});

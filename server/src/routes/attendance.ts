@@ -1,7 +1,9 @@
 import type { FastifyInstance } from "fastify";
 import { type Context, localDay } from "../context.ts";
+import { ENDPOINTS } from "../contract/endpoints.ts";
+import { row, rows } from "../db.ts";
 import { asFields, coordinate, invalid, text } from "../http.ts";
-import { authenticate } from "../members.ts";
+import { route } from "../pipeline.ts";
 
 interface AttendanceRow {
   id: number;
@@ -57,21 +59,24 @@ function madeAt(body: Record<string, unknown>, now: Date): Date {
 export function attendanceRoutes(app: FastifyInstance, ctx: Context): void {
   const db = ctx.db;
   const onDay = (memberId: number, day: string) =>
-    db.prepare("SELECT * FROM attendance WHERE member_id = ? AND day = ?").get(memberId, day) as
-      AttendanceRow | undefined;
+    row<AttendanceRow>(
+      db.prepare("SELECT * FROM attendance WHERE member_id = ? AND day = ?"),
+      memberId,
+      day,
+    );
   const today = (memberId: number) => onDay(memberId, localDay(ctx.now()));
   const position = (body: Record<string, unknown>) => ({
     latitude: String(coordinate(body, "latitude", 90, "Latitude")),
     longitude: String(coordinate(body, "longitude", 180, "Longitude")),
   });
 
-  app.get("/check-in/status", async (request) => {
-    const record = today(authenticate(ctx, request).id);
+  route(app, ENDPOINTS.checkStatus, async (request) => {
+    const record = today(request.member.id);
     return { checked_in: record !== undefined, data: record ? recordJson(record) : null };
   });
 
-  app.post("/check-in", async (request) => {
-    const member = authenticate(ctx, request);
+  route(app, ENDPOINTS.checkIn, async (request) => {
+    const member = request.member;
     const body = asFields(request.body);
     const { latitude, longitude } = position(body);
     const notes = text(body, "notes");
@@ -92,8 +97,8 @@ export function attendanceRoutes(app: FastifyInstance, ctx: Context): void {
     return { message: "Check in berhasil", data: record ? recordJson(record) : null };
   });
 
-  app.post("/check-out", async (request) => {
-    const member = authenticate(ctx, request);
+  route(app, ENDPOINTS.checkOut, async (request) => {
+    const member = request.member;
     const body = asFields(request.body);
     const { latitude, longitude } = position(body);
     const now = ctx.now();
@@ -115,11 +120,11 @@ export function attendanceRoutes(app: FastifyInstance, ctx: Context): void {
     return { message: "Check out berhasil", data: updated ? recordJson(updated) : null };
   });
 
-  app.get("/check-in/history", async (request) => {
-    const member = authenticate(ctx, request);
-    const rows = db
-      .prepare("SELECT * FROM attendance WHERE member_id = ? ORDER BY day DESC LIMIT 366")
-      .all(member.id) as unknown as AttendanceRow[];
-    return { check_in_history: rows.map(recordJson) };
+  route(app, ENDPOINTS.history, async (request) => {
+    const history = rows<AttendanceRow>(
+      db.prepare("SELECT * FROM attendance WHERE member_id = ? ORDER BY day DESC LIMIT 366"),
+      request.member.id,
+    );
+    return { check_in_history: history.map(recordJson) };
   });
 }

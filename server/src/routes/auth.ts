@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Context } from "../context.ts";
-import { transaction } from "../db.ts";
+import { ENDPOINTS } from "../contract/endpoints.ts";
+import { row, transaction } from "../db.ts";
 import { ApiError, asFields, invalid, normalisePhone, text, unauthorized } from "../http.ts";
 import {
-  authenticate,
   bearerToken,
   issueToken,
   memberById,
@@ -12,6 +12,7 @@ import {
   revokeToken,
 } from "../members.ts";
 import { hashPassword, verifyPassword } from "../passwords.ts";
+import { route } from "../pipeline.ts";
 import { LoginThrottle } from "../throttle.ts";
 
 const MIN_PASSWORD = 8;
@@ -54,7 +55,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     },
   };
 
-  app.post("/auth/login", unauthenticated, async (request) => {
+  route(app, ENDPOINTS.login, unauthenticated, async (request) => {
     const body = asFields(request.body);
     const phone = phoneOf(body, "Nomor ponsel dan password wajib diisi");
     const password = typeof body.password === "string" ? body.password : "";
@@ -70,7 +71,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   // A member without a password claims its account with the activation code it was given.
-  app.post("/auth/create-password", unauthenticated, async (request) => {
+  route(app, ENDPOINTS.createPassword, unauthenticated, async (request) => {
     const body = asFields(request.body);
     const phone = phoneOf(body, "Nomor ponsel wajib diisi");
     const password = typeof body.password === "string" ? body.password : "";
@@ -86,9 +87,10 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     throttle.count(phone, request.ip, ctx.now().getTime());
     const member = memberByPhone(ctx, phone);
     const stored = member
-      ? (ctx.db
-          .prepare("SELECT code_hash, expires_at FROM activation_codes WHERE member_id = ?")
-          .get(member.id) as { code_hash: string; expires_at: number } | undefined)
+      ? row<{ code_hash: string; expires_at: number }>(
+          ctx.db.prepare("SELECT code_hash, expires_at FROM activation_codes WHERE member_id = ?"),
+          member.id,
+        )
       : undefined;
     const live = stored && stored.expires_at > ctx.now().getTime() ? stored.code_hash : null;
     const codeOk = await verifyPassword(code, live);
@@ -111,8 +113,8 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     return { message: "Password berhasil dibuat, silakan login" };
   });
 
-  app.post("/auth/refresh", async (request) => {
-    const member = authenticate(ctx, request);
+  route(app, ENDPOINTS.refresh, async (request) => {
+    const member = request.member;
     const body = asFields(request.body);
     const sameId = text(body, "id") === String(member.id);
     const samePhone = normalisePhone(text(body, "phone")) === member.phone;
@@ -122,8 +124,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     return { message: "Token diperbarui", data: session(member.id) };
   });
 
-  app.post("/auth/logout", async (request) => {
-    authenticate(ctx, request);
+  route(app, ENDPOINTS.logout, async (request) => {
     const token = bearerToken(request);
     if (token) revokeToken(ctx, token);
     return { message: "Logout berhasil" };

@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { CHARACTERS, COLOURS, GENDERS, MARITAL, STATUSES, choice } from "../../../common/vocab.ts";
 import { type Context, localDay } from "../context.ts";
-import { statement, transaction } from "../db.ts";
+import { ENDPOINTS } from "../contract/endpoints.ts";
+import { row, rows, statement, transaction } from "../db.ts";
 import {
   asFields,
   forbidden,
@@ -14,19 +16,14 @@ import {
   type Fields,
 } from "../http.ts";
 import { LINK_STEP_MS, type PhotoLinks, photoLinks } from "../links.ts";
-import { authenticate, type Member } from "../members.ts";
+import type { Member } from "../members.ts";
+import { checked, route, texts } from "../pipeline.ts";
 import { PROVINCE, REGENCY } from "../regions.ts";
 import {
   AGE_GROUPS,
-  CHARACTERS,
-  COLOURS,
-  GENDERS,
-  MARITAL,
-  STATUSES,
   SUPPORTER_SELECT,
   type SupporterRow,
   ageGroupCounts,
-  choice,
   mayChange,
   mayRead,
   supporterJson,
@@ -106,7 +103,7 @@ function readSupporter(ctx: Context, fields: Fields): SupporterInput {
   const marital = choice(MARITAL, text(fields, "status_perkawinan"));
   if (!marital) errors.status_perkawinan = "Status perkawinan tidak valid";
   const gender = choice(GENDERS, text(fields, "jenis_kelamin"));
-  if (!gender) errors.jenis_kelamin = "Jenis kelamin harus Laki-laki atau Perempuan";
+  if (!gender) errors.jenis_kelamin = `Jenis kelamin harus ${GENDERS.join(" atau ")}`;
   const phone = normalisePhone(text(fields, "phone"));
   if (!/^0\d{8,14}$/.test(phone)) errors.phone = "Nomor ponsel tidak valid";
   const disabilitasText = text(fields, "disabilitas") || "0";
@@ -127,11 +124,13 @@ function readSupporter(ctx: Context, fields: Fields): SupporterInput {
   let village_code = "";
   const tpsText = text(fields, "tps_id");
   const station = /^\d{1,9}$/.test(tpsText)
-    ? (statement(
-        ctx.db,
-        "SELECT t.id, t.village_code, v.district_code FROM tps t JOIN villages v ON v.code = t.village_code WHERE t.id = ?",
-      ).get(Number(tpsText)) as
-        { id: number; village_code: string; district_code: string } | undefined)
+    ? row<{ id: number; village_code: string; district_code: string }>(
+        statement(
+          ctx.db,
+          "SELECT t.id, t.village_code, v.district_code FROM tps t JOIN villages v ON v.code = t.village_code WHERE t.id = ?",
+        ),
+        Number(tpsText),
+      )
     : undefined;
   if (!station) errors.tps_id = "TPS tidak ditemukan";
   else {
@@ -208,6 +207,25 @@ function readAssessment(
 }
 
 const DUPLICATE_NIK = "NIK sudah terdaftar sebagai pendukung";
+const NO_SUPPORTER = "Data pendukung tidak ditemukan";
+
+type BySupporterId = { Params: { id: string } };
+const SUPPORTER_ID = checked({ params: texts({ id: "^\\d{1,9}$" }) }, () => notFound(NO_SUPPORTER));
+// An empty "tps_id" means no filter; a repeated one (a list) is ignored, as with the other filters.
+const SUPPORTER_FILTER = checked(
+  {
+    querystring: {
+      type: "object",
+      properties: {
+        tps_id: {
+          if: { type: "string" },
+          then: { type: "string", pattern: "^\\s*(\\d{1,9})?\\s*$" },
+        },
+      },
+    },
+  },
+  () => invalid("TPS tidak valid"),
+);
 
 function assertNikFree(ctx: Context, nik: string, exceptId: number): void {
   if (statement(ctx.db, "SELECT 1 FROM supporters WHERE nik = ? AND id <> ?").get(nik, exceptId)) {
@@ -222,24 +240,28 @@ function isUniqueViolation(error: unknown): boolean {
 export function dptRoutes(app: FastifyInstance, ctx: Context): void {
   const db = ctx.db;
   const findRow = (id: number) =>
-    statement(db, `${SUPPORTER_SELECT} WHERE s.id = ?`).get(id) as SupporterRow | undefined;
+    row<SupporterRow>(statement(db, `${SUPPORTER_SELECT} WHERE s.id = ?`), id);
   const visibleRows = (member: Member, extra = "", params: (string | number)[] = []) => {
     const scope = visibleTo(member);
-    return statement(db, `${SUPPORTER_SELECT} WHERE ${scope.where}${extra} ORDER BY s.id DESC`).all(
+    return rows<SupporterRow>(
+      statement(db, `${SUPPORTER_SELECT} WHERE ${scope.where}${extra} ORDER BY s.id DESC`),
       ...scope.params,
       ...params,
-    ) as unknown as SupporterRow[];
+    );
   };
   const counts = (
     member: Member,
     column: "status_rekam" | "warna" | "district_code" | "jenis_kelamin",
   ) => {
     const scope = visibleTo(member);
-    const rows = statement(
-      db,
-      `SELECT s.${column} AS k, COUNT(*) AS n, COUNT(DISTINCT s.member_id) AS m FROM supporters s WHERE ${scope.where} GROUP BY s.${column}`,
-    ).all(...scope.params) as { k: string; n: number; m: number }[];
-    return new Map(rows.map((r) => [r.k, r]));
+    const groups = rows<{ k: string; n: number; m: number }>(
+      statement(
+        db,
+        `SELECT s.${column} AS k, COUNT(*) AS n, COUNT(DISTINCT s.member_id) AS m FROM supporters s WHERE ${scope.where} GROUP BY s.${column}`,
+      ),
+      ...scope.params,
+    );
+    return new Map(groups.map((r) => [r.k, r]));
   };
   const statusSummary = (member: Member) => {
     const byStatus = counts(member, "status_rekam");
@@ -250,10 +272,9 @@ export function dptRoutes(app: FastifyInstance, ctx: Context): void {
     return { status_summary, total_dpt: [...byStatus.values()].reduce((sum, r) => sum + r.n, 0) };
   };
   const districts = () =>
-    statement(db, "SELECT code, name FROM districts ORDER BY code").all() as {
-      code: string;
-      name: string;
-    }[];
+    rows<{ code: string; name: string }>(
+      statement(db, "SELECT code, name FROM districts ORDER BY code"),
+    );
 
   // The lists run to megabytes for a coordinator: they are kept encoded per member and filter
   // until the next write or until their photo links move on to the next expiry.
@@ -276,15 +297,15 @@ export function dptRoutes(app: FastifyInstance, ctx: Context): void {
     );
   };
 
-  app.get("/dpt/member", async (request, reply) => {
-    const member = authenticate(ctx, request);
+  route(app, ENDPOINTS.supporters, SUPPORTER_FILTER, async (request, reply) => {
+    const member = request.member;
     const query = asFields(request.query);
     let extra = "";
     const params: (string | number)[] = [];
-    const tpsId = optionalId(query, "tps_id", "TPS");
-    if (tpsId !== null) {
+    const tpsId = text(query, "tps_id");
+    if (tpsId) {
       extra += " AND s.tps_id = ?";
-      params.push(tpsId);
+      params.push(Number(tpsId));
     }
     const statusText = text(query, "status_rekam");
     if (statusText) {
@@ -305,21 +326,22 @@ export function dptRoutes(app: FastifyInstance, ctx: Context): void {
     }));
   });
 
-  app.get("/dpt/member/team", async (request, reply) => {
-    const member = authenticate(ctx, request);
-    if (member.type !== "koordinator" || member.team_id === null)
-      throw forbidden("Hanya koordinator yang dapat melihat data tim");
-    const team = statement(
-      db,
-      `SELECT m.id, m.name, d.name AS district, v.name AS village FROM members m JOIN villages v ON v.code = m.village_code
+  route(app, ENDPOINTS.team, async (request, reply) => {
+    const member = request.member;
+    const team = rows<{ id: number; name: string; district: string; village: string }>(
+      statement(
+        db,
+        `SELECT m.id, m.name, d.name AS district, v.name AS village FROM members m JOIN villages v ON v.code = m.village_code
          JOIN districts d ON d.code = v.district_code WHERE m.team_id = ? ORDER BY m.type = 'koordinator', m.name`,
-    ).all(member.team_id) as { id: number; name: string; district: string; village: string }[];
+      ),
+      member.team_id,
+    );
     return cached(request, reply, "team", member, (links) => {
       const byMember = new Map<number, Record<string, unknown>[]>();
-      for (const row of visibleRows(member)) {
-        const list = byMember.get(row.member_id) ?? [];
-        list.push(supporterJson(row, links));
-        byMember.set(row.member_id, list);
+      for (const supporter of visibleRows(member)) {
+        const list = byMember.get(supporter.member_id) ?? [];
+        list.push(supporterJson(supporter, links));
+        byMember.set(supporter.member_id, list);
       }
       return {
         data: team.map((t) => {
@@ -337,19 +359,16 @@ export function dptRoutes(app: FastifyInstance, ctx: Context): void {
     });
   });
 
-  app.get<{ Params: { id: string } }>("/dpt/detail/:id", async (request) => {
-    const member = authenticate(ctx, request);
-    const row = /^\d{1,9}$/.test(request.params.id)
-      ? findRow(Number(request.params.id))
-      : undefined;
-    if (!row) throw notFound("Data pendukung tidak ditemukan");
-    if (!mayRead(ctx, member, row)) throw forbidden();
-    return { data: supporterJson(row, photoLinks(ctx, member.id)) };
+  route<BySupporterId>(app, ENDPOINTS.supporterDetail, SUPPORTER_ID, async (request) => {
+    const member = request.member;
+    const found = findRow(Number(request.params.id));
+    if (!found) throw notFound(NO_SUPPORTER);
+    if (!mayRead(ctx, member, found)) throw forbidden();
+    return { data: supporterJson(found, photoLinks(ctx, member.id)) };
   });
 
-  app.post("/dpt/store", async (request) => {
-    const member = authenticate(ctx, request);
-    if (member.type === "saksi") throw forbidden("Saksi tidak dapat mendaftarkan pendukung");
+  route(app, ENDPOINTS.store, async (request) => {
+    const member = request.member;
     const form = await readUploadForm(ctx, request, PHOTO_FIELDS);
     const input = readSupporter(ctx, form.fields);
     const assessment = readAssessment(member, form.fields, {
@@ -385,22 +404,22 @@ export function dptRoutes(app: FastifyInstance, ctx: Context): void {
       if (isUniqueViolation(error)) throw invalid(DUPLICATE_NIK, { nik: DUPLICATE_NIK });
       throw error;
     }
-    const row = findRow(id);
+    const stored = findRow(id);
     return {
       message: "Data pendukung berhasil disimpan",
-      data: row ? supporterJson(row, photoLinks(ctx, member.id)) : null,
+      data: stored ? supporterJson(stored, photoLinks(ctx, member.id)) : null,
     };
   });
 
-  app.post("/dpt/update", async (request) => {
-    const member = authenticate(ctx, request);
+  route(app, ENDPOINTS.update, async (request) => {
+    const member = request.member;
     const fields = request.isMultipart()
       ? (await readUploadForm(ctx, request, {})).fields
       : asFields(request.body);
     const id = optionalId(fields, "id", "ID pendukung");
     if (id === null) throw invalid("ID pendukung wajib diisi");
     const current = findRow(id);
-    if (!current) throw notFound("Data pendukung tidak ditemukan");
+    if (!current) throw notFound(NO_SUPPORTER);
     if (!mayChange(ctx, member, current)) throw forbidden();
     const input = readSupporter(ctx, fields);
     const assessment = readAssessment(member, fields, current);
@@ -415,23 +434,21 @@ export function dptRoutes(app: FastifyInstance, ctx: Context): void {
       if (isUniqueViolation(error)) throw invalid(DUPLICATE_NIK, { nik: DUPLICATE_NIK });
       throw error;
     }
-    const row = findRow(id);
+    const updated = findRow(id);
     return {
       message: "Data pendukung berhasil diperbarui",
-      data: row ? supporterJson(row, photoLinks(ctx, member.id)) : null,
+      data: updated ? supporterJson(updated, photoLinks(ctx, member.id)) : null,
     };
   });
 
-  app.delete<{ Params: { id: string } }>("/dpt/delete/:id", async (request) => {
-    const member = authenticate(ctx, request);
-    const row = /^\d{1,9}$/.test(request.params.id)
-      ? findRow(Number(request.params.id))
-      : undefined;
-    if (!row) throw notFound("Data pendukung tidak ditemukan");
-    if (!mayChange(ctx, member, row)) throw forbidden();
-    const photos = [row.foto_kk, row.foto_ktp, row.foto_diri];
+  route<BySupporterId>(app, ENDPOINTS.delete, SUPPORTER_ID, async (request) => {
+    const member = request.member;
+    const found = findRow(Number(request.params.id));
+    if (!found) throw notFound(NO_SUPPORTER);
+    if (!mayChange(ctx, member, found)) throw forbidden();
+    const photos = [found.foto_kk, found.foto_ktp, found.foto_diri];
     const unused = transaction(db, () => {
-      statement(db, "DELETE FROM supporters WHERE id = ?").run(row.id);
+      statement(db, "DELETE FROM supporters WHERE id = ?").run(found.id);
       const stillUsed = statement(
         db,
         "SELECT 1 FROM supporters WHERE foto_kk = ?1 OR foto_ktp = ?1 OR foto_diri = ?1 LIMIT 1",
@@ -442,10 +459,10 @@ export function dptRoutes(app: FastifyInstance, ctx: Context): void {
     return { message: "Data pendukung berhasil dihapus" };
   });
 
-  app.get("/dpt/member/summary", async (request) => statusSummary(authenticate(ctx, request)));
+  route(app, ENDPOINTS.memberSummary, async (request) => statusSummary(request.member));
 
-  app.get("/dpt/team/summary", async (request) => {
-    const member = authenticate(ctx, request);
+  route(app, ENDPOINTS.teamSummary, async (request) => {
+    const member = request.member;
     const byColour = counts(member, "warna");
     return {
       ...statusSummary(member),
@@ -453,28 +470,27 @@ export function dptRoutes(app: FastifyInstance, ctx: Context): void {
     };
   });
 
-  app.get("/dpt/member/chart", async (request) => {
-    const byDistrict = counts(authenticate(ctx, request), "district_code");
+  route(app, ENDPOINTS.chart, async (request) => {
+    const byDistrict = counts(request.member, "district_code");
     const total = [...byDistrict.values()].reduce((sum, r) => sum + r.n, 0);
     return districts().map((d) => {
-      const row = byDistrict.get(d.code);
-      const jumlah = row?.n ?? 0;
+      const group = byDistrict.get(d.code);
+      const jumlah = group?.n ?? 0;
       return {
         kecamatan: d.name,
         jumlah,
-        member_dpt: row?.m ?? 0,
+        member_dpt: group?.m ?? 0,
         persentase: total ? Math.round((jumlah / total) * 10000) / 100 : 0,
       };
     });
   });
 
-  app.get("/dpt/member/chart-ages", async (request) => {
-    const member = authenticate(ctx, request);
-    const scope = visibleTo(member);
-    const births = statement(
-      db,
-      `SELECT s.tanggal_lahir AS b FROM supporters s WHERE ${scope.where}`,
-    ).all(...scope.params) as { b: string }[];
+  route(app, ENDPOINTS.chartAges, async (request) => {
+    const scope = visibleTo(request.member);
+    const births = rows<{ b: string }>(
+      statement(db, `SELECT s.tanggal_lahir AS b FROM supporters s WHERE ${scope.where}`),
+      ...scope.params,
+    );
     const groups = ageGroupCounts(
       births.map((r) => r.b),
       localDay(ctx.now()),
@@ -486,15 +502,20 @@ export function dptRoutes(app: FastifyInstance, ctx: Context): void {
     }));
   });
 
-  app.get("/dpt/member/gender", async (request) => {
-    const member = authenticate(ctx, request);
-    const scope = visibleTo(member);
-    const rows = statement(
-      db,
-      `SELECT s.district_code AS code, SUM(s.jenis_kelamin = 'Laki-laki') AS pria, SUM(s.jenis_kelamin = 'Perempuan') AS wanita
+  route(app, ENDPOINTS.gender, async (request) => {
+    const scope = visibleTo(request.member);
+    const [male, female] = GENDERS;
+    const byDistrict = rows<{ code: string; pria: number; wanita: number }>(
+      statement(
+        db,
+        `SELECT s.district_code AS code, SUM(s.jenis_kelamin = ?) AS pria, SUM(s.jenis_kelamin = ?) AS wanita
          FROM supporters s WHERE ${scope.where} GROUP BY s.district_code`,
-    ).all(...scope.params) as { code: string; pria: number; wanita: number }[];
-    const byCode = new Map(rows.map((r) => [r.code, r]));
+      ),
+      male,
+      female,
+      ...scope.params,
+    );
+    const byCode = new Map(byDistrict.map((r) => [r.code, r]));
     return districts().map((d) => ({
       kecamatan: d.name,
       total_pria: byCode.get(d.code)?.pria ?? 0,

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from "fastify";
-import { statement } from "../db.ts";
 import { type Context, localDay } from "../context.ts";
+import { ENDPOINTS } from "../contract/endpoints.ts";
+import { row, rows, statement } from "../db.ts";
 import { asFields, invalid, notFound, text } from "../http.ts";
-import { authenticate } from "../members.ts";
+import { route } from "../pipeline.ts";
 import { PROVINCE, REGENCY, tpsNumber } from "../regions.ts";
 import { ReplyCache } from "../reply_cache.ts";
 import { ageGroupCounts, ageOn } from "../supporters.ts";
@@ -60,11 +61,15 @@ export function kpuRoutes(app: FastifyInstance, ctx: Context): void {
   // The voter roll does not change while the server runs: its lists are kept until the day ends.
   const voterReplies = new ReplyCache();
   const district = (code: string) =>
-    statement(db, "SELECT code, name FROM districts WHERE code = ?").get(code) as
-      { code: string; name: string } | undefined;
+    row<{ code: string; name: string }>(
+      statement(db, "SELECT code, name FROM districts WHERE code = ?"),
+      code,
+    );
   const village = (code: string) =>
-    statement(db, "SELECT code, name, district_code FROM villages WHERE code = ?").get(code) as
-      { code: string; name: string; district_code: string } | undefined;
+    row<{ code: string; name: string; district_code: string }>(
+      statement(db, "SELECT code, name, district_code FROM villages WHERE code = ?"),
+      code,
+    );
 
   /** Resolves the area query fields; every given code must exist and belong together. */
   const area = (query: Record<string, unknown>) => {
@@ -83,54 +88,51 @@ export function kpuRoutes(app: FastifyInstance, ctx: Context): void {
       tps =
         number === null
           ? undefined
-          : (statement(db, "SELECT id, name FROM tps WHERE village_code = ? AND number = ?").get(
+          : row<{ id: number; name: string }>(
+              statement(db, "SELECT id, name FROM tps WHERE village_code = ? AND number = ?"),
               v.code,
               number,
-            ) as typeof tps);
+            );
       if (!tps) throw notFound("TPS tidak ditemukan");
     }
     const dist = d ?? (v ? district(v.district_code) : undefined);
     return { district: dist, village: v, tps };
   };
 
-  app.get("/kpu/member/district", async (request) => {
-    authenticate(ctx, request);
-    const rows = statement(
+  route(app, ENDPOINTS.kpuDistricts, async () => {
+    const districts = statement(
       db,
       `SELECT d.code AS district_code, d.name AS district_name, COUNT(vo.id) AS total_kpu FROM districts d
          LEFT JOIN villages v ON v.district_code = d.code LEFT JOIN tps t ON t.village_code = v.code
          LEFT JOIN voters vo ON vo.tps_id = t.id GROUP BY d.code ORDER BY d.code`,
     ).all();
-    return { data: rows };
+    return { data: districts };
   });
 
-  app.get("/kpu/member/village", async (request) => {
-    authenticate(ctx, request);
+  route(app, ENDPOINTS.kpuVillages, async (request) => {
     const code = text(asFields(request.query), "code");
     if (!code) throw invalid("Kode kecamatan wajib diisi");
     if (!district(code)) throw notFound("Kecamatan tidak ditemukan");
-    const rows = statement(
+    const villages = statement(
       db,
       `SELECT v.code AS village_code, v.name AS village_name, COUNT(vo.id) AS total_kpu FROM villages v
          LEFT JOIN tps t ON t.village_code = v.code LEFT JOIN voters vo ON vo.tps_id = t.id
          WHERE v.district_code = ? GROUP BY v.code ORDER BY v.code`,
     ).all(code);
-    return { data: rows };
+    return { data: villages };
   });
 
-  app.get("/kpu/member/tps", async (request) => {
-    authenticate(ctx, request);
+  route(app, ENDPOINTS.kpuStations, async (request) => {
     const { district: d, village: v } = area(asFields(request.query));
     if (!v || !d) throw invalid("Kode desa wajib diisi");
-    const rows = statement(
+    const stations = statement(
       db,
       "SELECT t.name AS tps, COUNT(vo.id) AS total FROM tps t LEFT JOIN voters vo ON vo.tps_id = t.id WHERE t.village_code = ? GROUP BY t.id ORDER BY t.number",
     ).all(v.code);
-    return { data: { data_kpu: rows, district: d.name, village: v.name } };
+    return { data: { data_kpu: stations, district: d.name, village: v.name } };
   });
 
-  app.get("/kpu/tps", async (request, reply) => {
-    authenticate(ctx, request);
+  route(app, ENDPOINTS.kpuVoters, async (request, reply) => {
     const query = asFields(request.query);
     const { district: d, village: v, tps } = area(query);
     const words = nameWords(text(query, "name")).slice(0, 6);
@@ -163,16 +165,20 @@ export function kpuRoutes(app: FastifyInstance, ctx: Context): void {
     if (tps) add("vo.tps_id = ?", tps.id);
     else if (v) add("vo.tps_id IN (SELECT id FROM tps WHERE village_code = ?)", v.code);
     else if (d) add("vi.district_code = ?", d.code);
-    const rows = statement(
-      db,
-      `SELECT vo.id, vo.name, vo.birth_date, vo.sex, vo.address, vo.rt, vo.rw, t.name AS tps, vi.name AS village, di.name AS district
+    const voters = rows<VoterRow>(
+      statement(
+        db,
+        `SELECT vo.id, vo.name, vo.birth_date, vo.sex, vo.address, vo.rt, vo.rw, t.name AS tps, vi.name AS village, di.name AS district
          FROM voters vo JOIN tps t ON t.id = vo.tps_id JOIN villages vi ON vi.code = t.village_code JOIN districts di ON di.code = vi.district_code
          WHERE ${where.join(" AND ")} ORDER BY vo.name, vo.id LIMIT ?`,
-    ).all(...params, match ? SEARCH_LIMIT : LIST_LIMIT) as unknown as VoterRow[];
+      ),
+      ...params,
+      match ? SEARCH_LIMIT : LIST_LIMIT,
+    );
     const today = localDay(ctx.now());
     return {
       data: {
-        data_kpu: rows.map((r) => ({
+        data_kpu: voters.map((r) => ({
           id: r.id,
           name: r.name,
           age: ageOn(r.birth_date, today),
@@ -193,13 +199,13 @@ export function kpuRoutes(app: FastifyInstance, ctx: Context): void {
     };
   };
 
-  app.get("/kpu/data-rekap-tps", async (request) => {
-    authenticate(ctx, request);
+  route(app, ENDPOINTS.kpuRecap, async (request) => {
     const { district: d, village: v, tps } = area(asFields(request.query));
     if (!d || !v || !tps) throw invalid("Kecamatan, desa dan TPS wajib diisi");
-    const voters = statement(db, "SELECT sex, birth_date FROM voters WHERE tps_id = ?").all(
+    const voters = rows<{ sex: string; birth_date: string }>(
+      statement(db, "SELECT sex, birth_date FROM voters WHERE tps_id = ?"),
       tps.id,
-    ) as { sex: string; birth_date: string }[];
+    );
     const today = localDay(ctx.now());
     const ages = ageGroupCounts(
       voters.map((x) => x.birth_date),

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { Context } from "../context.ts";
+import { ENDPOINTS } from "../contract/endpoints.ts";
+import { row, rows } from "../db.ts";
 import {
   asFields,
   coordinate,
@@ -10,7 +12,8 @@ import {
   notFound,
   text,
 } from "../http.ts";
-import { authenticate, memberByPhone } from "../members.ts";
+import { memberByPhone } from "../members.ts";
+import { route } from "../pipeline.ts";
 import { PROVINCE, REGENCY } from "../regions.ts";
 
 interface LiveRow {
@@ -45,8 +48,8 @@ function distanceKm(lat1: number, lon1: number, lat2: number, lon2: number): num
 export function platformRoutes(app: FastifyInstance, ctx: Context): void {
   const db = ctx.db;
 
-  app.put<{ Params: { phone: string } }>("/live-location/members/:phone", async (request) => {
-    const member = authenticate(ctx, request);
+  route<{ Params: { phone: string } }>(app, ENDPOINTS.liveLocationPut, async (request) => {
+    const member = request.member;
     if (normalisePhone(request.params.phone) !== member.phone)
       throw forbidden("Lokasi hanya dapat diperbarui oleh anggota itu sendiri");
     const body = asFields(request.body);
@@ -68,21 +71,21 @@ export function platformRoutes(app: FastifyInstance, ctx: Context): void {
 
   // The team's documents for its coordinator's live map: every other member of its team who has
   // written one, by name.
-  app.get("/live-location/members", async (request) => {
-    const member = authenticate(ctx, request);
-    if (member.type !== "koordinator" || member.team_id === null)
-      throw forbidden("Hanya koordinator yang dapat melihat lokasi tim");
-    const rows = db
-      .prepare(
+  route(app, ENDPOINTS.liveLocationTeam, async (request) => {
+    const member = request.member;
+    const documents = rows<LiveRow>(
+      db.prepare(
         `SELECT l.* FROM live_locations l JOIN members m ON m.id = l.member_id
          WHERE m.team_id = ? AND m.id <> ? ORDER BY l.name, l.phone`,
-      )
-      .all(member.team_id, member.id) as unknown as LiveRow[];
-    return { data: rows.map((r) => ({ phone: r.phone, ...liveJson(r) })) };
+      ),
+      member.team_id,
+      member.id,
+    );
+    return { data: documents.map((r) => ({ phone: r.phone, ...liveJson(r) })) };
   });
 
-  app.get<{ Params: { phone: string } }>("/live-location/members/:phone", async (request) => {
-    const member = authenticate(ctx, request);
+  route<{ Params: { phone: string } }>(app, ENDPOINTS.liveLocationGet, async (request) => {
+    const member = request.member;
     const target = memberByPhone(ctx, normalisePhone(request.params.phone));
     const allowed =
       target !== undefined &&
@@ -91,28 +94,30 @@ export function platformRoutes(app: FastifyInstance, ctx: Context): void {
           member.team_id !== null &&
           target.team_id === member.team_id));
     if (!allowed) throw forbidden();
-    const row = db.prepare("SELECT * FROM live_locations WHERE phone = ?").get(target.phone) as
-      LiveRow | undefined;
-    if (!row) throw notFound("Lokasi anggota belum tersedia");
-    return { data: liveJson(row) };
+    const document = row<LiveRow>(
+      db.prepare("SELECT * FROM live_locations WHERE phone = ?"),
+      target.phone,
+    );
+    if (!document) throw notFound("Lokasi anggota belum tersedia");
+    return { data: liveJson(document) };
   });
 
-  app.get("/geocode/reverse", async (request) => {
+  route(app, ENDPOINTS.reverseGeocode, async (request) => {
     const query = asFields(request.query);
     const lat = coordinate(query, "lat", 90, "Latitude");
     const lon = coordinate(query, "lon", 180, "Longitude");
-    const villages = db
-      .prepare(
-        "SELECT v.code, v.name, v.lat, v.lon, v.postcode, d.name AS district FROM villages v JOIN districts d ON d.code = v.district_code",
-      )
-      .all() as {
+    const villages = rows<{
       code: string;
       name: string;
       lat: number;
       lon: number;
       postcode: string;
       district: string;
-    }[];
+    }>(
+      db.prepare(
+        "SELECT v.code, v.name, v.lat, v.lon, v.postcode, d.name AS district FROM villages v JOIN districts d ON d.code = v.district_code",
+      ),
+    );
     let best: (typeof villages)[number] | undefined;
     let bestKm = Infinity;
     for (const v of villages) {

@@ -1,14 +1,16 @@
 import type { FastifyInstance } from "fastify";
 import type { Context } from "../context.ts";
+import { ENDPOINTS } from "../contract/endpoints.ts";
 import { asFields, hasControl, invalid, text } from "../http.ts";
-import { authenticate, memberById, memberJson } from "../members.ts";
+import { memberById, memberJson } from "../members.ts";
+import { route } from "../pipeline.ts";
 
 export function profileRoutes(app: FastifyInstance, ctx: Context): void {
-  app.get("/profile", async (request) => memberJson(authenticate(ctx, request)));
+  route(app, ENDPOINTS.profile, async (request) => memberJson(request.member));
 
   // The app sends the changes as query fields; a JSON body is accepted as well.
-  app.post("/profile", async (request) => {
-    const member = authenticate(ctx, request);
+  route(app, ENDPOINTS.profileUpdate, async (request) => {
+    const member = request.member;
     const query = asFields(request.query);
     const body = asFields(request.body);
     const field = (key: string) => (query[key] !== undefined ? text(query, key) : text(body, key));

@@ -1,10 +1,12 @@
 import type { FastifyInstance } from "fastify";
+import { candidateList } from "../candidates.ts";
 import type { Context } from "../context.ts";
+import { ENDPOINTS } from "../contract/endpoints.ts";
+import { row, rows } from "../db.ts";
 import { forbidden, invalid, notFound, text } from "../http.ts";
 import { photoLinks, photoUrl } from "../links.ts";
-import { authenticate } from "../members.ts";
+import { route } from "../pipeline.ts";
 import { readUploadForm, removePhotos, savePhotos } from "../uploads.ts";
-import { candidateList } from "./reference.ts";
 
 const SLOTS = [1, 2, 3, 4] as const;
 const MAX_VOTES = 100_000;
@@ -79,10 +81,8 @@ export function quickCountRoutes(app: FastifyInstance, ctx: Context): void {
      ORDER BY q.created_at DESC, q.id DESC`,
   );
 
-  app.post("/quick-counts/store", async (request) => {
-    const member = authenticate(ctx, request);
-    if (member.type !== "saksi" || member.tps_id === null)
-      throw forbidden("Hanya saksi yang dapat mengisi quick count");
+  route(app, ENDPOINTS.quickCountStore, async (request) => {
+    const member = request.member;
     const form = await readUploadForm(ctx, request, { photo: "Foto" });
     const tpsText = text(form.fields, "tps_id");
     if (tpsText && tpsText !== String(member.tps_id))
@@ -138,19 +138,18 @@ export function quickCountRoutes(app: FastifyInstance, ctx: Context): void {
     return { message: "Quick count berhasil disimpan" };
   });
 
-  app.get("/quick-counts", async (request) => {
-    const member = authenticate(ctx, request);
-    if (member.type !== "saksi" || member.tps_id === null)
-      throw forbidden("Hanya saksi yang dapat melihat quick count TPS");
-    const row = db
-      .prepare(
+  route(app, ENDPOINTS.quickCount, async (request) => {
+    const member = request.member;
+    const tally = row<QuickCountRow>(
+      db.prepare(
         `SELECT q.*, d.name AS kecamatan, v.name AS desa, t.name AS tps_name, m.name AS saksi FROM quick_counts q
          JOIN tps t ON t.id = q.tps_id JOIN villages v ON v.code = t.village_code JOIN districts d ON d.code = v.district_code
          JOIN members m ON m.id = q.member_id WHERE q.tps_id = ?`,
-      )
-      .get(member.tps_id) as QuickCountRow | undefined;
-    if (!row) throw notFound("Belum ada data quick count untuk TPS Anda");
-    const votes = JSON.parse(row.votes) as Record<string, number>;
+      ),
+      member.tps_id,
+    );
+    if (!tally) throw notFound("Belum ada data quick count untuk TPS Anda");
+    const votes = JSON.parse(tally.votes) as Record<string, number>;
     const base = ctx.publicUrl;
     const links = photoLinks(ctx, member.id);
     const slots: Record<string, number> = {};
@@ -161,18 +160,18 @@ export function quickCountRoutes(app: FastifyInstance, ctx: Context): void {
     }
     return {
       data: {
-        id: row.id,
-        tps_id: row.tps_id,
+        id: tally.id,
+        tps_id: tally.tps_id,
         ...slots,
-        valid_vote_count: row.valid_vote_count,
-        invalid_vote_count: row.invalid_vote_count,
-        additional_vote_count: row.additional_vote_count,
-        notes: row.notes,
-        kecamatan: row.kecamatan,
-        desa: row.desa,
-        tps_name: row.tps_name,
-        photo_url: photoUrl(links, row.photo),
-        saksi: row.saksi,
+        valid_vote_count: tally.valid_vote_count,
+        invalid_vote_count: tally.invalid_vote_count,
+        additional_vote_count: tally.additional_vote_count,
+        notes: tally.notes,
+        kecamatan: tally.kecamatan,
+        desa: tally.desa,
+        tps_name: tally.tps_name,
+        photo_url: photoUrl(links, tally.photo),
+        saksi: tally.saksi,
         candidates: candidateList(ctx, base),
       },
     };
@@ -180,17 +179,14 @@ export function quickCountRoutes(app: FastifyInstance, ctx: Context): void {
 
   // Running totals for the coordinators. Sums come from the stored tallies only: a station
   // without a tally is counted as not reported, never as one with zero votes.
-  app.get("/quick-counts/recap", async (request, reply) => {
-    const member = authenticate(ctx, request);
-    if (member.type !== "koordinator")
-      throw forbidden("Hanya koordinator yang dapat melihat rekap quick count");
+  route(app, ENDPOINTS.quickCountRecap, async (request, reply) => {
     const base = ctx.publicUrl;
-    const links = photoLinks(ctx, member.id);
-    const totals = recapTotals.get() as unknown as RecapTotals;
+    const links = photoLinks(ctx, request.member.id);
+    const totals = row<RecapTotals>(recapTotals);
     const votes = new Map(
-      (recapVotes.all() as unknown as { id: number; total: number }[]).map((v) => [v.id, v.total]),
+      rows<{ id: number; total: number }>(recapVotes).map((v) => [v.id, v.total]),
     );
-    const stations = (recapStations.all() as unknown as RecapStation[]).map(({ photo, ...s }) => ({
+    const stations = rows<RecapStation>(recapStations).map(({ photo, ...s }) => ({
       ...s,
       photo_url: photoUrl(links, photo),
     }));

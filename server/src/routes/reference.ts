@@ -1,30 +1,38 @@
 import type { FastifyInstance } from "fastify";
+import { candidateList } from "../candidates.ts";
 import type { Context } from "../context.ts";
+import { ENDPOINTS } from "../contract/endpoints.ts";
+import { row, rows } from "../db.ts";
 import { notFound } from "../http.ts";
-import { authenticate } from "../members.ts";
+import { checked, route, texts } from "../pipeline.ts";
 import { PROVINCE, REGENCY } from "../regions.ts";
 
-/** Picture kinds in a path and their tables (a Map: no inherited keys). */
-const ASSET_TABLES = new Map([
-  ["banners", "banners"],
-  ["candidates", "candidates"],
-]);
+/** Pictures by kind in a path. */
+const PICTURES = {
+  banners: "SELECT picture FROM banners WHERE id = ?",
+  candidates: "SELECT picture FROM candidates WHERE id = ?",
+};
+type ByPicture = { Params: { kind: keyof typeof PICTURES; id: string } };
+const PICTURE = checked(
+  { params: texts({ kind: `^(${Object.keys(PICTURES).join("|")})$`, id: "^\\d+\\.svg$" }) },
+  () => notFound("Gambar tidak ditemukan"),
+);
 
 export function referenceRoutes(app: FastifyInstance, ctx: Context): void {
   const db = ctx.db;
-  app.get("/reference/provinces", async () => ({ provinces: [PROVINCE] }));
+  route(app, ENDPOINTS.provinces, async () => ({ provinces: [PROVINCE] }));
 
-  app.get<{ Params: { code: string } }>("/reference/cities/:code", async (request) => {
+  route<{ Params: { code: string } }>(app, ENDPOINTS.cities, async (request) => {
     if (request.params.code !== PROVINCE.code) throw notFound("Provinsi tidak ditemukan");
     return { cities: [REGENCY] };
   });
 
-  app.get<{ Params: { code: string } }>("/reference/districts/:code", async (request) => {
+  route<{ Params: { code: string } }>(app, ENDPOINTS.districts, async (request) => {
     if (request.params.code !== REGENCY.code) throw notFound("Kabupaten tidak ditemukan");
     return { districts: db.prepare("SELECT code, name FROM districts ORDER BY code").all() };
   });
 
-  app.get<{ Params: { code: string } }>("/reference/villages/:code", async (request) => {
+  route<{ Params: { code: string } }>(app, ENDPOINTS.villages, async (request) => {
     if (!db.prepare("SELECT 1 FROM districts WHERE code = ?").get(request.params.code))
       throw notFound("Kecamatan tidak ditemukan");
     return {
@@ -34,7 +42,7 @@ export function referenceRoutes(app: FastifyInstance, ctx: Context): void {
     };
   });
 
-  app.get<{ Params: { code: string } }>("/reference/tps/:code", async (request) => {
+  route<{ Params: { code: string } }>(app, ENDPOINTS.tps, async (request) => {
     if (!db.prepare("SELECT 1 FROM villages WHERE code = ?").get(request.params.code))
       throw notFound("Desa tidak ditemukan");
     return {
@@ -44,46 +52,30 @@ export function referenceRoutes(app: FastifyInstance, ctx: Context): void {
     };
   });
 
-  app.get("/reference/banners", { config: { errorKey: true } }, async (request) => {
-    authenticate(ctx, request);
-    const rows = db.prepare("SELECT id, title, description FROM banners ORDER BY id").all() as {
-      id: number;
-    }[];
+  route(app, ENDPOINTS.banners, { config: { errorKey: true } }, async () => {
+    const banners = rows<{ id: number }>(
+      db.prepare("SELECT id, title, description FROM banners ORDER BY id"),
+    );
     return {
-      data: rows.map((b) => ({
+      data: banners.map((b) => ({
         ...b,
         image_url: `${ctx.publicUrl}/api/assets/banners/${b.id}.svg`,
       })),
     };
   });
 
-  app.get("/reference/candidates", async () => ({ data: candidateList(ctx, ctx.publicUrl) }));
+  route(app, ENDPOINTS.candidates, async () => ({ data: candidateList(ctx, ctx.publicUrl) }));
 
-  app.get<{ Params: { kind: string; id: string } }>("/assets/:kind/:id", async (request, reply) => {
-    const table = ASSET_TABLES.get(request.params.kind);
-    const match = /^(\d+)\.svg$/.exec(request.params.id);
-    const row =
-      table && match
-        ? (db.prepare(`SELECT picture FROM ${table} WHERE id = ?`).get(Number(match[1])) as
-            { picture: string } | undefined)
-        : undefined;
-    if (!row) throw notFound("Gambar tidak ditemukan");
+  route<ByPicture>(app, ENDPOINTS.picture, PICTURE, async (request, reply) => {
+    const picture = row<{ picture: string }>(
+      db.prepare(PICTURES[request.params.kind]),
+      Number(request.params.id.slice(0, -".svg".length)),
+    );
+    if (!picture) throw notFound("Gambar tidak ditemukan");
     return reply
       .type("image/svg+xml")
       .header("Cache-Control", "public, max-age=86400")
       .header("Content-Security-Policy", "default-src 'none'; style-src 'unsafe-inline'")
-      .send(row.picture);
+      .send(picture.picture);
   });
-}
-
-export function candidateList(
-  ctx: Context,
-  base: string,
-): { id: number; name: string; profile: string; photo_url: string }[] {
-  const rows = ctx.db.prepare("SELECT id, name, profile FROM candidates ORDER BY id").all() as {
-    id: number;
-    name: string;
-    profile: string;
-  }[];
-  return rows.map((c) => ({ ...c, photo_url: `${base}/api/assets/candidates/${c.id}.svg` }));
 }
