@@ -3,6 +3,9 @@ import styles from "./app_dropdown.module.css";
 import { ArrowDropDownIcon } from "./icons";
 import { AppConstant } from "../variable/app_constant";
 import { cssVars } from "../variable/variable_shortcut";
+import { AppDropdownValueController } from "../state/value_controller";
+
+export { AppDropdownValueController };
 
 export const dropdownHint = "Belum Dipilih";
 
@@ -98,41 +101,6 @@ export function AppDropdown<T>({
   );
 }
 
-type Listener = () => void;
-
-/** The selected text of an AppStatefulDropdown; every assignment notifies, changed or not. */
-export class AppDropdownValueController {
-  private current: string | null;
-  private readonly listeners = new Set<Listener>();
-
-  constructor(initial: string | null = null) {
-    this.current = initial;
-  }
-
-  get value(): string | null {
-    return this.current;
-  }
-
-  set value(next: string | null | undefined) {
-    this.current = next ?? null;
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  /** Adds a listener; the returned function removes it. */
-  addListener(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.removeListener(listener);
-  }
-
-  removeListener(listener: Listener): void {
-    this.listeners.delete(listener);
-  }
-
-  get hasListeners(): boolean {
-    return this.listeners.size > 0;
-  }
-}
-
 export interface AppStatefulDropdownProps {
   controller: AppDropdownValueController;
   items: readonly string[];
@@ -156,7 +124,7 @@ export function AppStatefulDropdown({
   onChange,
   initialValue,
 }: AppStatefulDropdownProps) {
-  const subscribe = useCallback((cb: Listener) => controller.addListener(cb), [controller]);
+  const subscribe = useCallback((cb: () => void) => controller.addListener(cb), [controller]);
   const value = useSyncExternalStore(subscribe, () => controller.value);
 
   return (

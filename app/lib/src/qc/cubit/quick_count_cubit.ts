@@ -5,12 +5,15 @@ import { debugLog } from "../../../env/extension/debug_log";
 import { AppAPIType } from "../../../env/enum/app_enum";
 import { platform } from "../../../env/platform/platform";
 import { QcModel } from "../model/qc_model";
+import type { QcTally } from "../model/qc_entry";
 import {
   formParts,
   keepWrite,
   repeatableWrite,
   type PendingWrite,
 } from "../../../env/storage/outbox";
+
+export type { QcTally } from "../model/qc_entry";
 
 export class QuickCountInitial extends State {}
 export class QuickCountOnLoading extends State {}
@@ -32,9 +35,6 @@ export type QuickCountState =
   | QuickCountOnError
   | QuickCountOnNoReply
   | QuickCountOnKept;
-
-/** The tally as the entry page hands it over: form keys to values; null is "none". */
-export type QcTally = Readonly<Record<string, string | number | null>>;
 
 /** The text fields of the store form, in the order they are sent; the "photo" file part
  * follows them. Slot N carries the pair whose id is N. */

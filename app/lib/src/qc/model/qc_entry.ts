@@ -1,5 +1,4 @@
 import type { Candidate } from "./candidate";
-import type { QcTally } from "../cubit/quick_count_cubit";
 import type { UserModel } from "../../../env/model/user_model";
 import { keptFields, keptFiles, type OutboxEntry } from "../../../env/storage/outbox";
 
@@ -12,6 +11,9 @@ export interface QcEntry {
   readonly notes: string;
   readonly photo: string;
 }
+
+/** The tally as the entry page hands it over: form keys to values; null is "none". */
+export type QcTally = Readonly<Record<string, string | number | null>>;
 
 export const emptyQcEntry: QcEntry = { votes: {}, valid: "", invalid: "", notes: "", photo: "" };
 

@@ -1,4 +1,4 @@
-import { AppDropdownValueController } from "../../../env/widget/app_dropdown";
+import { AppDropdownValueController } from "../../../env/state/value_controller";
 import {
   NameCodeTable,
   type District,
