@@ -161,54 +161,6 @@ export default tseslint.config(
       ],
     },
   },
-  // Server boundaries: a route module does not import another route module (shared pieces live
-  // beside them in server/src); the client and the server share only common/. The workspace zones
-  // use the TypeScript rule so that they add to, not replace, the client's own import zones.
-  {
-    files: ["server/src/routes/**/*.ts"],
-    rules: {
-      "no-restricted-imports": [
-        "error",
-        {
-          patterns: [
-            {
-              group: ["./**", "**/routes/**"],
-              message: "A route module does not import another; shared code lives in server/src.",
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ["server/**/*.ts"],
-    rules: {
-      "@typescript-eslint/no-restricted-imports": [
-        "error",
-        {
-          patterns: [
-            { group: ["**/app", "**/app/**"], message: "The server does not import client code." },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ["app/**/*.{ts,tsx}"],
-    rules: {
-      "@typescript-eslint/no-restricted-imports": [
-        "error",
-        {
-          patterns: [
-            {
-              group: ["**/server", "**/server/**"],
-              message: "The client does not import server code; shared code lives in common/.",
-            },
-          ],
-        },
-      ],
-    },
-  },
   {
     files: [
       "server/**/*.ts",

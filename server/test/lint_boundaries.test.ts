@@ -11,41 +11,14 @@ async function ruleIds(code: string, file: string): Promise<string[]> {
   return (result?.messages ?? []).map((m) => m.ruleId ?? m.message);
 }
 
+// The refused arrows have their probes with the client's in app/lib/test/lint_boundaries.test.ts.
 describe("server boundaries in lint", () => {
-  it.each([
-    [
-      "a route module importing another route module",
-      'import { dptRoutes } from "./dpt.ts";\nexport const x = dptRoutes;\n',
-      "server/src/routes/boundary_probe.ts",
-      "no-restricted-imports",
-    ],
-    [
-      "server code importing client code",
-      'import { AppApi } from "../../app/lib/env/class/app_api";\nexport const x = AppApi;\n',
-      "server/src/boundary_probe.ts",
-      "@typescript-eslint/no-restricted-imports",
-    ],
-    [
-      "client code importing server code",
-      'import { buildServer } from "../../../../server/src/app.ts";\nexport const x = buildServer;\n',
-      "app/lib/src/home/cubit/boundary_probe.ts",
-      "@typescript-eslint/no-restricted-imports",
-    ],
-  ])(
-    "%s fails",
-    async (_label, code, file, rule) => {
-      expect(await ruleIds(code, file)).toContain(rule);
-    },
-    30_000,
-  );
-
   it("a route module may import shared server code and the common vocabularies", async () => {
     const code =
       'import { rows } from "../db.ts";\nimport { STATUSES } from "../../../common/vocab.ts";\n' +
       "export const x = [rows, STATUSES];\n";
     const ids = await ruleIds(code, "server/src/routes/boundary_probe.ts");
-    expect(ids).not.toContain("no-restricted-imports");
-    expect(ids).not.toContain("@typescript-eslint/no-restricted-imports");
+    expect(ids).not.toContain("lintara/boundaries");
   }, 30_000);
 });
 

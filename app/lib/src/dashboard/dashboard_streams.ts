@@ -1,6 +1,7 @@
 import { debugLog } from "../../env/extension/debug_log";
 import { watchFix } from "../../env/location/position_flow";
 import type { OnContext } from "../../env/extension/on_context";
+// eslint-disable-next-line lintara/boundaries -- the streams get their ports handed in next
 import { platform, type Platform } from "../../env/platform/platform";
 import { LocationServices } from "../../env/location/location_services";
 import { NetworkService, isOffline } from "../../env/http/network_service";
