@@ -3,7 +3,7 @@ import type { FastifyRequest } from "fastify";
 import type { Context } from "./context.ts";
 import { statement } from "./db.ts";
 import { unauthorized } from "./http.ts";
-import { PROVINCE, REGENCY } from "./regions.ts";
+import { areaOfCode } from "./campaign/area.ts";
 
 export type Role = "anggota" | "koordinator" | "saksi";
 
@@ -42,6 +42,7 @@ export function memberByPhone(ctx: Context, phone: string): Member | undefined {
 
 /** The member record as the client reads it. */
 export function memberJson(m: Member): Record<string, unknown> {
+  const area = areaOfCode(m.district_code);
   return {
     id: m.id,
     team_id: m.team_id ?? 0,
@@ -51,8 +52,8 @@ export function memberJson(m: Member): Record<string, unknown> {
     phone: m.phone,
     type: m.type,
     identitas: m.identitas,
-    province_code: PROVINCE.code,
-    city_code: REGENCY.code,
+    province_code: area.province.code,
+    city_code: area.regency.code,
     district_code: m.district_code,
     village_code: m.village_code,
     created_at: m.created_at,

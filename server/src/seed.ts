@@ -5,9 +5,13 @@ import { type Db, transaction } from "./db.ts";
 import { buildRegions, type Regions } from "./regions.ts";
 import { intBetween, pick, seededRandom } from "./random.ts";
 import { hashPasswordSync } from "./passwords.ts";
+import { VoterImport } from "./campaign/voters.ts";
+import { columnsOf, type TableRow } from "./campaign/table.ts";
+import { localDay } from "./context.ts";
 import { bannerSvg, candidateSvg, portraitPng } from "./images.ts";
 
 export interface SeedOptions {
+  regency: string;
   voters: number;
   demoPassword: string;
   uploadDir: string;
@@ -166,7 +170,7 @@ const nowIso = () => new Date().toISOString();
 
 /** Fills a fresh database: regions, voter roll, members, candidates, banners and a few supporters. */
 export function seedDatabase(db: Db, options: SeedOptions): void {
-  const regions = buildRegions();
+  const regions = buildRegions(options.regency);
   transaction(db, () => {
     insertRegions(db, regions);
     insertVoters(db, regions, options.voters);
@@ -182,6 +186,7 @@ export function seedDatabase(db: Db, options: SeedOptions): void {
     seedSupporters(db, options.uploadDir, 2, 6, 1);
     seedSupporters(db, options.uploadDir, 3, 4, 2);
     seedSupporters(db, options.uploadDir, 6, 3, 3);
+    db.prepare("INSERT INTO meta (key, value) VALUES ('regency', ?)").run(options.regency);
     db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(nowIso());
   });
 }
@@ -208,28 +213,39 @@ function birthDate(rand: () => number): string {
   return `${year}-${String(intBetween(rand, 1, 12)).padStart(2, "0")}-${String(intBetween(rand, 1, 28)).padStart(2, "0")}`;
 }
 
-function insertVoters(db: Db, regions: Regions, count: number): void {
+const ROLL_COLUMNS = columnsOf(
+  "nama tanggal_lahir jenis_kelamin alamat rt rw kelurahan tps".split(" "),
+);
+
+/** The generated voter roll, row by row as an official roll file holds it (header names as
+ * cells), the stations taking turns. */
+export function* generatedRoll(regions: Regions, count: number): Generator<TableRow> {
   const rand = seededRandom(20240);
-  const insert = db.prepare(
-    "INSERT INTO voters (id, name, birth_date, sex, address, rt, rw, tps_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
-  );
-  const stations = regions.tps.length;
+  const stations = regions.tps;
   for (let i = 1; i <= count; i++) {
     const { name, sex } = personName(rand);
-    const tpsId = ((i - 1) % stations) + 1;
+    const station = stations[(i - 1) % stations.length];
+    if (!station) throw new Error("no polling stations");
     const hamlet = `Dusun ${["I", "II", "III", "IV"][intBetween(rand, 0, 3)]}`;
-    insert.run(
-      i,
+    const values = [
       name,
       birthDate(rand),
       sex,
       hamlet,
       pad3(intBetween(rand, 1, 10)),
       pad3(intBetween(rand, 1, 5)),
-      tpsId,
-    );
+      station.villageCode,
+      String(station.number),
+    ];
+    yield { line: i + 1, values, columns: ROLL_COLUMNS };
   }
-  db.exec("INSERT INTO voters_fts(voters_fts) VALUES ('rebuild')");
+}
+
+/** The demo's roll goes through the import of official rolls. */
+function insertVoters(db: Db, regions: Regions, count: number): void {
+  const roll = new VoterImport(db, { today: localDay(new Date()) });
+  for (const row of generatedRoll(regions, count)) roll.add(row);
+  roll.finish();
 }
 
 function insertMembers(db: Db, regions: Regions, password: string): void {

@@ -3,7 +3,8 @@ import { statement } from "../db.ts";
 import { type Context, localDay } from "../context.ts";
 import { asFields, invalid, notFound, text } from "../http.ts";
 import { authenticate } from "../members.ts";
-import { PROVINCE, REGENCY, tpsNumber } from "../regions.ts";
+import { campaignArea } from "../campaign/area.ts";
+import { tpsNumber } from "../regions.ts";
 import { ReplyCache } from "../reply_cache.ts";
 import { ageGroupCounts, ageOn } from "../supporters.ts";
 
@@ -170,6 +171,7 @@ export function kpuRoutes(app: FastifyInstance, ctx: Context): void {
          WHERE ${where.join(" AND ")} ORDER BY vo.name, vo.id LIMIT ?`,
     ).all(...params, match ? SEARCH_LIMIT : LIST_LIMIT) as unknown as VoterRow[];
     const today = localDay(ctx.now());
+    const { province, regency } = campaignArea(db);
     return {
       data: {
         data_kpu: rows.map((r) => ({
@@ -181,8 +183,8 @@ export function kpuRoutes(app: FastifyInstance, ctx: Context): void {
           rw: r.rw,
           village: r.village,
           district: r.district,
-          city: REGENCY.name,
-          province: PROVINCE.name,
+          city: regency.name,
+          province: province.name,
           jenis_kelamin: r.sex,
           tps: r.tps,
         })),

@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { Context } from "../context.ts";
 import { notFound } from "../http.ts";
 import { authenticate } from "../members.ts";
-import { PROVINCE, REGENCY } from "../regions.ts";
+import { campaignArea } from "../campaign/area.ts";
 
 /** Picture kinds in a path and their tables (a Map: no inherited keys). */
 const ASSET_TABLES = new Map([
@@ -12,15 +12,17 @@ const ASSET_TABLES = new Map([
 
 export function referenceRoutes(app: FastifyInstance, ctx: Context): void {
   const db = ctx.db;
-  app.get("/reference/provinces", async () => ({ provinces: [PROVINCE] }));
+  app.get("/reference/provinces", async () => ({ provinces: [campaignArea(db).province] }));
 
   app.get<{ Params: { code: string } }>("/reference/cities/:code", async (request) => {
-    if (request.params.code !== PROVINCE.code) throw notFound("Provinsi tidak ditemukan");
-    return { cities: [REGENCY] };
+    const area = campaignArea(db);
+    if (request.params.code !== area.province.code) throw notFound("Provinsi tidak ditemukan");
+    return { cities: [area.regency] };
   });
 
   app.get<{ Params: { code: string } }>("/reference/districts/:code", async (request) => {
-    if (request.params.code !== REGENCY.code) throw notFound("Kabupaten tidak ditemukan");
+    if (request.params.code !== campaignArea(db).regency.code)
+      throw notFound("Kabupaten tidak ditemukan");
     return { districts: db.prepare("SELECT code, name FROM districts ORDER BY code").all() };
   });
 
