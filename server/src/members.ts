@@ -22,6 +22,7 @@ export interface Member {
   tps_id: number | null;
   password_hash: string | null;
   created_at: string;
+  deactivated_at: string | null;
   kecamatan: string;
   desa: string;
   tps_name: string | null;
@@ -104,6 +105,8 @@ export function revokeToken(ctx: Context, token: string): void {
 const SESSION_MEMORY_MS = 1000;
 const sessions = new WeakMap<Context["db"], Map<string, { member: Member; until: number }>>();
 
+const versions = new WeakMap<Context["db"], number>();
+
 export function forgetSessions(ctx: Context): void {
   sessions.get(ctx.db)?.clear();
 }
@@ -122,13 +125,21 @@ export function authenticate(ctx: Context, request: FastifyRequest): Member {
   const now = ctx.now().getTime();
   let known = sessions.get(ctx.db);
   if (!known) sessions.set(ctx.db, (known = new Map()));
+  // Another process (the admin command) may have ended sessions: its commits change data_version.
+  const version = (statement(ctx.db, "PRAGMA data_version").get() as { data_version: number })
+    .data_version;
+  if (versions.get(ctx.db) !== version) {
+    versions.set(ctx.db, version);
+    known.clear();
+  }
   const kept = known.get(hash);
   if (kept && kept.until > now) return kept.member;
   // One statement: the token's member, while the token lives.
   const row = statement(
     ctx.db,
     `${MEMBER_SELECT.replace("SELECT m.*", "SELECT m.*, k.expires_at AS token_expires_at")}
-     JOIN tokens k ON k.member_id = m.id WHERE k.token_hash = ? AND k.expires_at > ?`,
+     JOIN tokens k ON k.member_id = m.id
+     WHERE k.token_hash = ? AND k.expires_at > ? AND m.deactivated_at IS NULL`,
   ).get(hash, now) as (Member & { token_expires_at: number }) | undefined;
   if (!row) {
     known.delete(hash);

@@ -1,12 +1,14 @@
 import { writeFileSync, mkdirSync } from "node:fs";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { randomBytes } from "node:crypto";
 import { type Db, transaction } from "./db.ts";
 import { buildRegions, type Regions } from "./regions.ts";
 import { intBetween, pick, seededRandom } from "./random.ts";
 import { hashPasswordSync } from "./passwords.ts";
 import { VoterImport } from "./campaign/voters.ts";
-import { columnsOf, type TableRow } from "./campaign/table.ts";
+import { columnsOf, readCsvSync, type TableRow } from "./campaign/table.ts";
+import { importMembers } from "./campaign/members.ts";
 import { localDay } from "./context.ts";
 import { bannerSvg, candidateSvg, portraitPng } from "./images.ts";
 
@@ -167,6 +169,7 @@ const BANNERS = [
 ] as const;
 
 const nowIso = () => new Date().toISOString();
+const FIXTURES = join(dirname(fileURLToPath(import.meta.url)), "..", "fixtures");
 
 /** Fills a fresh database: regions, voter roll, members, candidates, banners and a few supporters. */
 export function seedDatabase(db: Db, options: SeedOptions): void {
@@ -248,32 +251,28 @@ function insertVoters(db: Db, regions: Regions, count: number): void {
   roll.finish();
 }
 
+/** The demo's members come through the import of member lists (fixtures/members.csv), each
+ * placed at every seventh station; then the accounts that have one get the demo password. */
 function insertMembers(db: Db, regions: Regions, password: string): void {
-  db.prepare("INSERT INTO teams (id, name) VALUES (1, 'Tim Baolan'), (2, 'Tim Galang')").run();
-  const hash = hashPasswordSync(password);
-  const insert = db.prepare(
-    `INSERT INTO members (team_id, name, email, address, phone, type, identitas, gender, village_code, tps_id, password_hash, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  for (const [i, a] of DEMO_ACCOUNTS.entries()) {
+  const rows = readCsvSync(join(FIXTURES, "members.csv"));
+  const columns = new Map(rows[0]?.columns);
+  const at = columns.size;
+  columns.set("desa", at).set("tps", at + 1);
+  const placed = rows.map((row, i) => {
     const station = regions.tps[(i * 7) % regions.tps.length];
     if (!station) throw new Error("no polling stations");
-    const female = ["Siti Aminah", "Dewi Lestari", "Nurul Fadilah"].includes(a.name);
-    insert.run(
-      a.team,
-      a.name,
-      `${a.name.split(" ")[0]?.toLowerCase()}@lintara.test`,
-      `Jl. Merdeka No. ${i + 1}, Toli Toli`,
-      a.phone,
-      a.type,
-      `7204${String(100000000000 + i * 7919)}`,
-      female ? "Perempuan" : "Laki-laki",
-      station.villageCode,
-      station.id,
-      a.hasPassword ? hash : null,
-      nowIso(),
-    );
-  }
+    return {
+      ...row,
+      columns,
+      values: [...row.values, station.villageCode, String(station.number)],
+    };
+  });
+  const result = importMembers(db, placed, { now: new Date(), issueCodes: false });
+  if (result.refused.length > 0 || result.added !== DEMO_ACCOUNTS.length)
+    throw new Error(`demo members refused: ${JSON.stringify(result.refused)}`);
+  const hash = hashPasswordSync(password);
+  const set = db.prepare("UPDATE members SET password_hash = ? WHERE phone = ?");
+  for (const a of DEMO_ACCOUNTS) if (a.hasPassword) set.run(hash, a.phone);
 }
 
 const STATUSES = ["Registrasi", "Verifikasi", "Diragukan", "Ditolak"] as const;

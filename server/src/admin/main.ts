@@ -1,4 +1,4 @@
-import { existsSync } from "node:fs";
+import { existsSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
@@ -8,6 +8,11 @@ import { prepareDatabase, SetupError, setRegency } from "../campaign/regency.ts"
 import { openDb } from "../db.ts";
 import { importVoterFile } from "./import_voters.ts";
 import { Progress } from "./progress.ts";
+import { importMembers, resetMember, setMemberActive } from "../campaign/members.ts";
+import { readTable, type TableRow } from "../campaign/table.ts";
+import { reportCsv } from "../campaign/voters.ts";
+import { writeBeside } from "./files.ts";
+import { slipsPdf } from "./slips.ts";
 
 const HELP = `Lintara admin: sets up a campaign on the server's database.
 
@@ -60,6 +65,13 @@ export function inputPath(name: string): string {
   return file;
 }
 
+function requirePublicUrl(settings: AdminSettings): void {
+  if (!/^https?:\/\/[^/?#]+$/.test(settings.publicUrl))
+    throw new SetupError(
+      "activation slips need PUBLIC_URL, the origin members open (https://lintara.example.org)",
+    );
+}
+
 /** Runs one admin command; returns the exit status. */
 export async function runAdmin(args: string[], settings: AdminSettings): Promise<number> {
   const { values, positionals } = parseArgs({
@@ -100,6 +112,46 @@ export async function runAdmin(args: string[], settings: AdminSettings): Promise
           `Voters: ${result.added} added, ${result.kept} already there, ${result.refused.length} refused` +
             `${values.replace ? `, ${result.removed} removed` : ""}, ${result.stationsAdded} stations added ` +
             `in ${seconds.toFixed(1)} s; report ${reportFile}`,
+        );
+        return 0;
+      }
+      case "import members": {
+        if (!arg) throw new SetupError("import members needs a file");
+        const file = inputPath(arg);
+        requirePublicUrl(settings);
+        const rows: TableRow[] = [];
+        for await (const batch of readTable(file)) rows.push(...batch);
+        const result = importMembers(db, rows, { now: new Date(), issueCodes: true });
+        const report = writeBeside(file, ".report.csv", reportCsv(result.refused));
+        const slips = result.slips.length
+          ? writeBeside(
+              file,
+              "activation-slips.pdf",
+              await slipsPdf(result.slips, settings.publicUrl),
+            )
+          : "none (no new codes)";
+        settings.out(
+          `Members: ${result.added} added, ${result.updated} updated, ${result.refused.length} refused; ` +
+            `${result.slips.length} activation slips: ${slips}; report ${report}`,
+        );
+        return 0;
+      }
+      case "member reset": {
+        if (!arg) throw new SetupError("member reset needs a phone");
+        requirePublicUrl(settings);
+        const slip = resetMember(db, arg, new Date());
+        const file = join(process.env.LINTARA_CWD ?? process.cwd(), "activation-slips.pdf");
+        writeFileSync(file, await slipsPdf([slip], settings.publicUrl));
+        settings.out(`Member ${slip.name} reset: sessions ended, password cleared; slip ${file}`);
+        return 0;
+      }
+      case "member deactivate":
+      case "member activate": {
+        if (!arg) throw new SetupError(`member ${sub} needs a phone`);
+        const active = sub === "activate";
+        const changed = setMemberActive(db, arg, active, new Date());
+        settings.out(
+          `Member ${active ? "activated" : "deactivated (sessions ended)"}${changed ? "" : " already"}`,
         );
         return 0;
       }

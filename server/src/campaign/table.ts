@@ -1,7 +1,8 @@
-import { createReadStream, openSync, readSync, closeSync, statSync } from "node:fs";
+import { createReadStream, openSync, readFileSync, readSync, closeSync, statSync } from "node:fs";
 import { extname } from "node:path";
 import { type Readable, Transform } from "node:stream";
 import { type Options, parse } from "csv-parse";
+import { parse as parseSync } from "csv-parse/sync";
 import ExcelJS from "exceljs";
 
 /** One data row of a table file: its line (CSV) or row number (XLSX) and its cells, placed by
@@ -59,6 +60,20 @@ const header = (name: unknown) =>
     .replace(/^\uFEFF/, "")
     .trim()
     .toLowerCase();
+
+/** The rows of a small CSV file, read at once (the demo's fixtures). */
+export function readCsvSync(file: string): TableRow[] {
+  const records = parseSync(readFileSync(file), {
+    delimiter: csvDelimiter(file),
+    bom: true,
+    skip_empty_lines: true,
+    relax_column_count: true,
+    info: true,
+  }) as unknown as { record: string[]; info: { lines: number } }[];
+  const [head, ...rest] = records;
+  const columns = columnsOf(head?.record ?? []);
+  return rest.map((r) => ({ line: r.info.lines, values: r.record, columns }));
+}
 
 /** The rows of a CSV or XLSX file (by its extension; XLSX read as a stream, first sheet), in
  * batches: a roll of 200,000 rows costs one await per few thousand. */
