@@ -65,6 +65,8 @@ export class VoterImport {
   private readonly replaced = new Set<string>();
   /** Line of each voter added in this run (by id from `firstId`), to name the first of a duplicate. */
   private readonly lines: number[] = [];
+  /** Line of each voter held before this run that a row of this run matched. */
+  private readonly keptLines = new Map<number, number>();
   private readonly insert: StatementSync;
   private readonly insertStation: StatementSync;
   private readonly byNik: StatementSync;
@@ -219,9 +221,14 @@ export class VoterImport {
     const existing = (
       nik !== null ? this.byNik.get(nik) : this.byKey.get(tpsId, name, sex, age ?? birth)
     ) as { id: number } | undefined;
-    const first = existing ? this.lines[existing.id - this.firstId] : undefined;
+    const first = existing
+      ? (this.lines[existing.id - this.firstId] ?? this.keptLines.get(existing.id))
+      : undefined;
     if (first !== undefined) this.refuse(line, `duplicate of line ${first}`);
-    else this.result.kept++;
+    else {
+      if (existing) this.keptLines.set(existing.id, line);
+      this.result.kept++;
+    }
   }
 
   /** Indexes the names of this run's voters for the search, in one statement. */
