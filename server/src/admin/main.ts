@@ -22,8 +22,6 @@ Usage: npm run admin -- <command> [options]
                                refused once voters, supporters or members lie in another one
   import voters <file>         the official voter roll, CSV or XLSX; refused rows are listed in
                                <file>.report.csv      --replace  replaces the roll of the file's villages
-  import candidates <file>     CSV: nomor, nama, foto (picture file next to the CSV)
-  import banners <file>        CSV: judul, deskripsi, gambar (picture file next to the CSV)
   import members <file>        CSV: phone, name, role, team, desa, tps; writes activation-slips.pdf
                                next to the file for the new members (needs PUBLIC_URL)
   member reset <phone>         ends its sessions, clears its password, issues a new code and slip
