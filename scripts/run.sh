@@ -2,6 +2,7 @@
 # Runs a project command with Node 24 (fetched into a cache when the machine's Node is older).
 set -euo pipefail
 root="$(cd "$(dirname "$0")/.." && pwd)"
+caller="${INIT_CWD:-$PWD}"
 cd "$root"
 . scripts/node24.sh
 cmd="${1:?command}"; shift || true
@@ -13,5 +14,6 @@ case "$cmd" in
   lint) npx eslint --max-warnings 0 . && npx prettier --check . ;;
   size) NODE_ENV=production npm run build -w app && npm run size -w app ;;
   test) exec node scripts/test.mjs "$@" ;;
+  admin) LINTARA_CWD="$caller" exec node server/src/admin/main.ts "$@" ;;
   *) echo "unknown command: $cmd" >&2; exit 2 ;;
 esac

@@ -6,6 +6,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance } from 
 import multipart from "@fastify/multipart";
 import rateLimit from "@fastify/rate-limit";
 import { activationSchema, type IssuedCode, issueActivationCodes } from "./activation.ts";
+import { DEFAULT_REGENCY } from "./campaign/area.ts";
 import type { Context } from "./context.ts";
 import { isSeeded, openDb } from "./db.ts";
 import { ApiError } from "./http.ts";
@@ -31,6 +32,8 @@ import { platformRoutes } from "./routes/platform.ts";
 export interface ServerOptions {
   /** SQLite file; its folder is created. */
   dbFile: string;
+  /** Official code of the campaign's regency or city, taken on first start (default 7204). */
+  regency?: string;
   /** Size of the synthetic voter roll seeded on first start. */
   voters?: number;
   /** Folder of the built client; "/" serves its index.html. */
@@ -119,6 +122,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   mkdirSync(uploadDir, { recursive: true });
   if (options.seed !== false && !isSeeded(db)) {
     seedDatabase(db, {
+      regency: options.regency ?? DEFAULT_REGENCY,
       voters: options.voters ?? 20_000,
       demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
       uploadDir,

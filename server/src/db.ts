@@ -25,7 +25,7 @@ CREATE TABLE IF NOT EXISTS members (
   phone TEXT NOT NULL UNIQUE, type TEXT NOT NULL CHECK (type IN (${ROLES.map((r) => `'${r}'`).join(",")})),
   identitas TEXT NOT NULL DEFAULT '', gender TEXT NOT NULL DEFAULT '',
   village_code TEXT NOT NULL REFERENCES villages(code), tps_id INTEGER REFERENCES tps(id),
-  password_hash TEXT, created_at TEXT NOT NULL);
+  password_hash TEXT, created_at TEXT NOT NULL, deactivated_at TEXT);
 CREATE INDEX IF NOT EXISTS members_team ON members(team_id);
 CREATE TABLE IF NOT EXISTS tokens (
   token_hash TEXT PRIMARY KEY, member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
@@ -47,7 +47,8 @@ CREATE INDEX IF NOT EXISTS supporters_tps ON supporters(tps_id);
 
 CREATE TABLE IF NOT EXISTS voters (
   id INTEGER PRIMARY KEY, name TEXT NOT NULL, birth_date TEXT NOT NULL, sex TEXT NOT NULL,
-  address TEXT NOT NULL, rt TEXT NOT NULL, rw TEXT NOT NULL, tps_id INTEGER NOT NULL REFERENCES tps(id));
+  address TEXT NOT NULL, rt TEXT NOT NULL, rw TEXT NOT NULL, tps_id INTEGER NOT NULL REFERENCES tps(id),
+  nik TEXT, age INTEGER);
 CREATE INDEX IF NOT EXISTS voters_tps ON voters(tps_id);
 CREATE VIRTUAL TABLE IF NOT EXISTS voters_fts USING fts5(name, content='voters', content_rowid='id');
 
@@ -80,7 +81,29 @@ export function openDb(file: string): Db {
     "PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000;",
   );
   db.exec(SCHEMA);
+  addColumns(db);
   return db;
+}
+
+/** Columns added after the first databases were made, and their keys. */
+function addColumns(db: Db): void {
+  const has = (table: string, column: string) =>
+    (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).some(
+      (c) => c.name === column,
+    );
+  if (!has("members", "deactivated_at"))
+    db.exec("ALTER TABLE members ADD COLUMN deactivated_at TEXT");
+  if (!has("voters", "nik")) {
+    // A roll generated before voters had a key can hold the same voter twice: the later go.
+    db.exec(`ALTER TABLE voters ADD COLUMN nik TEXT; ALTER TABLE voters ADD COLUMN age INTEGER;
+      DELETE FROM voters WHERE id NOT IN (SELECT min(id) FROM voters GROUP BY tps_id, name, sex, birth_date);
+      INSERT INTO voters_fts(voters_fts) VALUES ('rebuild');`);
+  }
+  // A voter of the official roll is one NIK, or else one name, sex and age (or birth date) at
+  // one station: imports add each once.
+  db.exec(`CREATE UNIQUE INDEX IF NOT EXISTS voters_nik ON voters(nik) WHERE nik IS NOT NULL;
+    CREATE UNIQUE INDEX IF NOT EXISTS voters_key ON voters(tps_id, name, sex, coalesce(age, birth_date))
+      WHERE nik IS NULL;`);
 }
 
 /** Runs `fn` inside one transaction, rolling back on any error. */

@@ -1,6 +1,7 @@
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { IssuedCode } from "./activation.ts";
+import { areaOfRegency, DEFAULT_REGENCY } from "./campaign/area.ts";
 import { buildServer, DEFAULT_DEMO_PASSWORD } from "./app.ts";
 import { DEMO_ACCOUNTS } from "./seed.ts";
 import { lanAddresses, selfSignedCertificate } from "./tls.ts";
@@ -12,6 +13,7 @@ const port = Number(env.PORT ?? 8080);
 const host = env.HOST ?? "0.0.0.0";
 const dbFile = resolve(env.LINTARA_DB ?? join(repoRoot, "server", "data", "lintara.sqlite"));
 const voters = Number(env.LINTARA_VOTERS ?? 20_000);
+const regency = env.LINTARA_REGENCY ?? DEFAULT_REGENCY;
 const staticDir = resolve(env.LINTARA_STATIC_DIR ?? join(repoRoot, "app", "dist"));
 const uploadDir = resolve(env.LINTARA_UPLOAD_DIR ?? join(dirname(dbFile), "uploads"));
 const demoPassword = env.LINTARA_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
@@ -36,6 +38,10 @@ if (env.PUBLIC_URL && !/^https?:\/\/[^/?#]+$/.test(env.PUBLIC_URL.replace(/\/+$/
   process.exit(1);
 }
 
+if (!areaOfRegency(regency)) {
+  console.error("LINTARA_REGENCY must be the official code of a regency or city, such as 7204");
+  process.exit(1);
+}
 if (!Number.isInteger(voters) || voters < 1 || voters > 2_000_000) {
   console.error("LINTARA_VOTERS must be a whole number between 1 and 2000000");
   process.exit(1);
@@ -54,6 +60,7 @@ const tls = secure ? await selfSignedCertificate(dirname(dbFile)) : null;
 const issued: IssuedCode[] = [];
 const app = await buildServer({
   dbFile,
+  regency,
   voters,
   staticDir,
   uploadDir,

@@ -3,7 +3,7 @@ import type { FastifyRequest } from "fastify";
 import type { Role } from "../../common/vocab.ts";
 import type { Context } from "./context.ts";
 import { row, statement } from "./db.ts";
-import { PROVINCE, REGENCY } from "./regions.ts";
+import { areaOfCode } from "./campaign/area.ts";
 
 export interface Member {
   id: number;
@@ -20,6 +20,7 @@ export interface Member {
   tps_id: number | null;
   password_hash: string | null;
   created_at: string;
+  deactivated_at: string | null;
   kecamatan: string;
   desa: string;
   tps_name: string | null;
@@ -40,6 +41,7 @@ export function memberByPhone(ctx: Context, phone: string): Member | undefined {
 
 /** The member record as the client reads it. */
 export function memberJson(m: Member): Record<string, unknown> {
+  const area = areaOfCode(m.district_code);
   return {
     id: m.id,
     team_id: m.team_id ?? 0,
@@ -49,8 +51,8 @@ export function memberJson(m: Member): Record<string, unknown> {
     phone: m.phone,
     type: m.type,
     identitas: m.identitas,
-    province_code: PROVINCE.code,
-    city_code: REGENCY.code,
+    province_code: area.province.code,
+    city_code: area.regency.code,
     district_code: m.district_code,
     village_code: m.village_code,
     created_at: m.created_at,
@@ -109,7 +111,8 @@ export function signedIn(ctx: Context, request: FastifyRequest): Member | null {
     row<Member>(
       statement(
         ctx.db,
-        `${MEMBER_SELECT} JOIN tokens k ON k.member_id = m.id WHERE k.token_hash = ? AND k.expires_at > ?`,
+        `${MEMBER_SELECT} JOIN tokens k ON k.member_id = m.id
+         WHERE k.token_hash = ? AND k.expires_at > ? AND m.deactivated_at IS NULL`,
       ),
       sha256(token),
       ctx.now().getTime(),

@@ -1,10 +1,5 @@
-import { readFileSync } from "node:fs";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { datasetRows, DEFAULT_REGENCY } from "./campaign/area.ts";
 import { intBetween, seededRandom } from "./random.ts";
-
-export const PROVINCE = { code: "72", name: "SULAWESI TENGAH" } as const;
-export const REGENCY = { code: "7204", name: "KABUPATEN TOLI TOLI" } as const;
 
 export interface DistrictSeed {
   code: string;
@@ -41,22 +36,27 @@ const CENTRES: Readonly<Record<string, readonly [number, number]>> = {
   "DAMPAL SELATAN": [0.52, 120.33],
 };
 
-/** Rows of one CSV file of the region dataset (`idn-area-data`, ODbL) whose code starts
- * with `prefix`; the dataset's codes are dotted ("72.04.01"), the app's are not ("720401"). */
-function datasetRows(
-  file: string,
-  prefix: string,
-): { code: string; parent: string; name: string }[] {
-  const dir = dirname(fileURLToPath(import.meta.resolve("idn-area-data")));
-  const text = readFileSync(join(dir, "..", "data", file), "utf8");
-  const rows: { code: string; parent: string; name: string }[] = [];
-  for (const line of text.split(/\r?\n/).slice(1)) {
-    if (!line.startsWith(prefix)) continue;
-    const [code = "", parent = "", ...rest] = line.split(",");
-    const name = rest.join(",").replace(/^"|"$/g, "").trim();
-    rows.push({ code: code.replaceAll(".", ""), parent: parent.replaceAll(".", ""), name });
+/** A point near the middle of the regency: the mean of its islands' positions in the dataset
+ * (else its province's), for the generated village positions outside Toli-Toli. */
+function regencyCentre(code: string): readonly [number, number] {
+  for (const prefix of [`${code.slice(0, 2)}.${code.slice(2)}.`, `${code.slice(0, 2)}.`]) {
+    const points = datasetRows("islands.csv", prefix).flatMap((row) => {
+      const match = /(\d+)°(\d+)'([\d.]+)"\s*([NS])\s+(\d+)°(\d+)'([\d.]+)"\s*([EW])/.exec(
+        row.fields[2] ?? "",
+      );
+      if (!match) return [];
+      const deg = (d: string, m: string, s: string, sign: string, neg: string) =>
+        (Number(d) + Number(m) / 60 + Number(s) / 3600) * (sign === neg ? -1 : 1);
+      const [, a, b, c, ns = "", e, f, g, ew = ""] = match;
+      return [[deg(a ?? "", b ?? "", c ?? "", ns, "S"), deg(e ?? "", f ?? "", g ?? "", ew, "W")]];
+    });
+    if (points.length > 0)
+      return [
+        points.reduce((sum, p) => sum + (p[0] ?? 0), 0) / points.length,
+        points.reduce((sum, p) => sum + (p[1] ?? 0), 0) / points.length,
+      ];
   }
-  return rows;
+  return [-2.5, 118];
 }
 
 export interface Regions {
@@ -67,16 +67,25 @@ export interface Regions {
 
 /** The regency's real districts and villages with their official codes (from the kept
  * dataset), and generated positions and polling stations; the same on every run. */
-export function buildRegions(): Regions {
-  const rand = seededRandom(7204);
-  const districts: DistrictSeed[] = datasetRows("districts.csv", "72.04.").map((d) => {
+export function buildRegions(regency = DEFAULT_REGENCY): Regions {
+  const toliToli = regency === DEFAULT_REGENCY;
+  const rand = seededRandom(Number(regency));
+  const prefix = `${regency.slice(0, 2)}.${regency.slice(2)}.`;
+  const rows = datasetRows("districts.csv", prefix);
+  const centre = toliToli ? ([1.0, 120.7] as const) : regencyCentre(regency);
+  const districts: DistrictSeed[] = rows.map((d, i) => {
     const name = d.name.toUpperCase();
-    const [lat, lon] = CENTRES[name] ?? [1.0, 120.7];
+    // Outside Toli-Toli the districts lie on a small circle around the regency's middle.
+    const turn = (2 * Math.PI * i) / rows.length;
+    const [lat, lon] = (toliToli ? CENTRES[name] : undefined) ?? [
+      round6(centre[0] + (toliToli ? 0 : 0.1 * Math.sin(turn))),
+      round6(centre[1] + (toliToli ? 0 : 0.1 * Math.cos(turn))),
+    ];
     return { code: d.code, name, lat, lon };
   });
   const villages: VillageSeed[] = [];
   const tps: TpsSeed[] = [];
-  const villageRows = datasetRows("villages.csv", "72.04.");
+  const villageRows = datasetRows("villages.csv", prefix);
   for (const [di, d] of districts.entries()) {
     for (const v of villageRows.filter((row) => row.parent === d.code)) {
       const village: VillageSeed = {
@@ -85,7 +94,7 @@ export function buildRegions(): Regions {
         name: v.name.toUpperCase(),
         lat: round6(d.lat + (rand() - 0.5) * 0.08),
         lon: round6(d.lon + (rand() - 0.5) * 0.08),
-        postcode: `945${String(di + 11)}`,
+        postcode: toliToli ? `945${String(di + 11)}` : "",
       };
       villages.push(village);
       const stations = intBetween(rand, 3, 6);

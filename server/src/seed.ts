@@ -1,14 +1,20 @@
 import { writeFileSync, mkdirSync } from "node:fs";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { randomBytes } from "node:crypto";
 import { CHARACTERS, COLOURS, GENDERS, MARITAL, type Role, STATUSES } from "../../common/vocab.ts";
 import { type Db, rows, transaction } from "./db.ts";
 import { buildRegions, type Regions } from "./regions.ts";
 import { intBetween, pick, seededRandom } from "./random.ts";
 import { hashPasswordSync } from "./passwords.ts";
+import { VoterImport } from "./campaign/voters.ts";
+import { columnsOf, readCsvSync, type TableRow } from "./campaign/table.ts";
+import { importMembers } from "./campaign/members.ts";
+import { localDay } from "./context.ts";
 import { bannerSvg, candidateSvg, portraitPng } from "./images.ts";
 
 export interface SeedOptions {
+  regency: string;
   voters: number;
   demoPassword: string;
   uploadDir: string;
@@ -164,10 +170,11 @@ const BANNERS = [
 ] as const;
 
 const nowIso = () => new Date().toISOString();
+const FIXTURES = join(dirname(fileURLToPath(import.meta.url)), "..", "fixtures");
 
 /** Fills a fresh database: regions, voter roll, members, candidates, banners and a few supporters. */
 export function seedDatabase(db: Db, options: SeedOptions): void {
-  const regions = buildRegions();
+  const regions = buildRegions(options.regency);
   transaction(db, () => {
     insertRegions(db, regions);
     insertVoters(db, regions, options.voters);
@@ -183,6 +190,7 @@ export function seedDatabase(db: Db, options: SeedOptions): void {
     seedSupporters(db, options.uploadDir, 2, 6, 1);
     seedSupporters(db, options.uploadDir, 3, 4, 2);
     seedSupporters(db, options.uploadDir, 6, 3, 3);
+    db.prepare("INSERT INTO meta (key, value) VALUES ('regency', ?)").run(options.regency);
     db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(nowIso());
   });
 }
@@ -209,60 +217,67 @@ function birthDate(rand: () => number): string {
   return `${year}-${String(intBetween(rand, 1, 12)).padStart(2, "0")}-${String(intBetween(rand, 1, 28)).padStart(2, "0")}`;
 }
 
-function insertVoters(db: Db, regions: Regions, count: number): void {
+const ROLL_COLUMNS = columnsOf(
+  "nama tanggal_lahir jenis_kelamin alamat rt rw kelurahan tps".split(" "),
+);
+
+/** The generated voter roll, row by row as an official roll file holds it (header names as
+ * cells), the stations taking turns. */
+export function* generatedRoll(regions: Regions, count: number): Generator<TableRow> {
   const rand = seededRandom(20240);
-  const insert = db.prepare(
-    "INSERT INTO voters (id, name, birth_date, sex, address, rt, rw, tps_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
-  );
-  const stations = regions.tps.length;
+  const stations = regions.tps;
   for (let i = 1; i <= count; i++) {
     const { name, sex } = personName(rand);
-    const tpsId = ((i - 1) % stations) + 1;
+    const station = stations[(i - 1) % stations.length];
+    if (!station) throw new Error("no polling stations");
     const hamlet = `Dusun ${["I", "II", "III", "IV"][intBetween(rand, 0, 3)]}`;
-    insert.run(
-      i,
+    const values = [
       name,
       birthDate(rand),
       sex,
       hamlet,
       pad3(intBetween(rand, 1, 10)),
       pad3(intBetween(rand, 1, 5)),
-      tpsId,
-    );
+      station.villageCode,
+      String(station.number),
+    ];
+    yield { line: i + 1, values, columns: ROLL_COLUMNS };
   }
-  db.exec("INSERT INTO voters_fts(voters_fts) VALUES ('rebuild')");
 }
 
 const [MALE_GENDER, FEMALE_GENDER] = GENDERS;
 // The order the seeded statuses are drawn in (Registrasi first): the demo data stays as it was.
 const SEED_STATUSES = [STATUSES[1], STATUSES[0], STATUSES[2], STATUSES[3]];
 
+/** The demo's roll goes through the import of official rolls. */
+function insertVoters(db: Db, regions: Regions, count: number): void {
+  const roll = new VoterImport(db, { today: localDay(new Date()) });
+  for (const row of generatedRoll(regions, count)) roll.add(row);
+  roll.finish();
+}
+
+/** The demo's members come through the import of member lists (fixtures/members.csv), each
+ * placed at every seventh station; then the accounts that have one get the demo password. */
 function insertMembers(db: Db, regions: Regions, password: string): void {
-  db.prepare("INSERT INTO teams (id, name) VALUES (1, 'Tim Baolan'), (2, 'Tim Galang')").run();
-  const hash = hashPasswordSync(password);
-  const insert = db.prepare(
-    `INSERT INTO members (team_id, name, email, address, phone, type, identitas, gender, village_code, tps_id, password_hash, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  for (const [i, a] of DEMO_ACCOUNTS.entries()) {
+  const rows = readCsvSync(join(FIXTURES, "members.csv"));
+  const columns = new Map(rows[0]?.columns);
+  const at = columns.size;
+  columns.set("desa", at).set("tps", at + 1);
+  const placed = rows.map((row, i) => {
     const station = regions.tps[(i * 7) % regions.tps.length];
     if (!station) throw new Error("no polling stations");
-    const female = ["Siti Aminah", "Dewi Lestari", "Nurul Fadilah"].includes(a.name);
-    insert.run(
-      a.team,
-      a.name,
-      `${a.name.split(" ")[0]?.toLowerCase()}@lintara.test`,
-      `Jl. Merdeka No. ${i + 1}, Toli Toli`,
-      a.phone,
-      a.type,
-      `7204${String(100000000000 + i * 7919)}`,
-      female ? FEMALE_GENDER : MALE_GENDER,
-      station.villageCode,
-      station.id,
-      a.hasPassword ? hash : null,
-      nowIso(),
-    );
-  }
+    return {
+      ...row,
+      columns,
+      values: [...row.values, station.villageCode, String(station.number)],
+    };
+  });
+  const result = importMembers(db, placed, { now: new Date(), issueCodes: false });
+  if (result.refused.length > 0 || result.added !== DEMO_ACCOUNTS.length)
+    throw new Error(`demo members refused: ${JSON.stringify(result.refused)}`);
+  const hash = hashPasswordSync(password);
+  const set = db.prepare("UPDATE members SET password_hash = ? WHERE phone = ?");
+  for (const a of DEMO_ACCOUNTS) if (a.hasPassword) set.run(hash, a.phone);
 }
 
 /**

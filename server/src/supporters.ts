@@ -1,7 +1,7 @@
 import type { Context } from "./context.ts";
 import { row, statement } from "./db.ts";
 import type { Member } from "./members.ts";
-import { PROVINCE, REGENCY } from "./regions.ts";
+import { areaOfCode } from "./campaign/area.ts";
 import { type PhotoLinks, photoUrl } from "./links.ts";
 
 export interface SupporterRow {
@@ -73,6 +73,7 @@ export function mayRead(ctx: Context, member: Member, record: SupporterRow): boo
 
 /** The supporter record as the client reads it. */
 export function supporterJson(s: SupporterRow, links: PhotoLinks): Record<string, unknown> {
+  const area = areaOfCode(s.district_code);
   return {
     id: s.id,
     tps_id: s.tps_id,
@@ -99,15 +100,15 @@ export function supporterJson(s: SupporterRow, links: PhotoLinks): Record<string
     member_id: s.member_id,
     latitude: s.latitude,
     longitude: s.longitude,
-    province_code: PROVINCE.code,
-    city_code: REGENCY.code,
+    province_code: area.province.code,
+    city_code: area.regency.code,
     district_code: s.district_code,
     village_code: s.village_code,
     url_foto_kk: photoUrl(links, s.foto_kk),
     url_foto_ktp: photoUrl(links, s.foto_ktp),
     url_foto_diri: photoUrl(links, s.foto_diri),
-    province_name: PROVINCE.name,
-    city_name: REGENCY.name,
+    province_name: area.province.name,
+    city_name: area.regency.name,
     district_name: s.district_name,
     village_name: s.village_name,
     warna: s.warna,

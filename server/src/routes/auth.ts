@@ -66,6 +66,8 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     const member = memberByPhone(ctx, phone);
     const ok = await verifyPassword(password, member?.password_hash ?? null);
     if (!member || !ok) throw new ApiError(401, "Nomor ponsel atau password salah");
+    if (member.deactivated_at)
+      throw new ApiError(403, "Akun Anda telah dinonaktifkan. Hubungi koordinator tim Anda");
     throttle.succeed(phone, request.ip);
     return { message: "Login berhasil", data: session(member.id) };
   });

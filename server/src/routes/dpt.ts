@@ -18,7 +18,7 @@ import {
 import { LINK_STEP_MS, type PhotoLinks, photoLinks } from "../links.ts";
 import type { Member } from "../members.ts";
 import { checked, route, texts } from "../pipeline.ts";
-import { PROVINCE, REGENCY } from "../regions.ts";
+import { campaignArea } from "../campaign/area.ts";
 import {
   AGE_GROUPS,
   SUPPORTER_SELECT,
@@ -113,11 +113,12 @@ function readSupporter(ctx: Context, fields: Fields): SupporterInput {
   if (keterangan.length > 500) errors.keterangan = "Keterangan maksimal 500 karakter";
   else if (hasControl(keterangan, true))
     errors.keterangan = "Keterangan berisi karakter yang tidak diizinkan";
+  const area = campaignArea(ctx.db);
   const province = text(fields, "province_code");
-  if (province && province !== PROVINCE.code)
+  if (province && province !== area.province.code)
     errors.province_code = "Provinsi di luar wilayah kerja";
   const city = text(fields, "cities_code") || text(fields, "city_code");
-  if (city && city !== REGENCY.code) errors.cities_code = "Kabupaten di luar wilayah kerja";
+  if (city && city !== area.regency.code) errors.cities_code = "Kabupaten di luar wilayah kerja";
 
   let tps_id = 0;
   let district_code = "";

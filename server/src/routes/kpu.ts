@@ -4,7 +4,8 @@ import { ENDPOINTS } from "../contract/endpoints.ts";
 import { row, rows, statement } from "../db.ts";
 import { asFields, invalid, notFound, text } from "../http.ts";
 import { route } from "../pipeline.ts";
-import { PROVINCE, REGENCY, tpsNumber } from "../regions.ts";
+import { tpsNumber } from "../regions.ts";
+import { campaignArea } from "../campaign/area.ts";
 import { ReplyCache } from "../reply_cache.ts";
 import { ageGroupCounts, ageOn } from "../supporters.ts";
 
@@ -176,6 +177,7 @@ export function kpuRoutes(app: FastifyInstance, ctx: Context): void {
       match ? SEARCH_LIMIT : LIST_LIMIT,
     );
     const today = localDay(ctx.now());
+    const { province, regency } = campaignArea(db);
     return {
       data: {
         data_kpu: voters.map((r) => ({
@@ -187,8 +189,8 @@ export function kpuRoutes(app: FastifyInstance, ctx: Context): void {
           rw: r.rw,
           village: r.village,
           district: r.district,
-          city: REGENCY.name,
-          province: PROVINCE.name,
+          city: regency.name,
+          province: province.name,
           jenis_kelamin: r.sex,
           tps: r.tps,
         })),

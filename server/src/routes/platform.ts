@@ -14,7 +14,7 @@ import {
 } from "../http.ts";
 import { memberByPhone } from "../members.ts";
 import { route } from "../pipeline.ts";
-import { PROVINCE, REGENCY } from "../regions.ts";
+import { campaignArea } from "../campaign/area.ts";
 
 interface LiveRow {
   phone: string;
@@ -129,13 +129,14 @@ export function platformRoutes(app: FastifyInstance, ctx: Context): void {
     }
     if (!best || bestKm > MAX_GEOCODE_KM) return { error: "Unable to geocode" };
     const title = (s: string) => s.toLowerCase().replace(/\b\p{L}/gu, (c) => c.toUpperCase());
+    const { province, regency } = campaignArea(db);
     const address = {
       road: `Jalan Poros ${title(best.name)}`,
       village: title(best.name),
       city_district: `Kecamatan ${title(best.district)}`,
-      county: title(REGENCY.name),
-      state: title(PROVINCE.name),
-      "ISO3166-2-lvl4": "ID-ST",
+      county: title(regency.name),
+      state: title(province.name),
+      ...(province.code === "72" ? { "ISO3166-2-lvl4": "ID-ST" } : {}),
       postcode: best.postcode,
       country: "Indonesia",
       country_code: "id",

@@ -5,7 +5,7 @@ import { ENDPOINTS } from "../contract/endpoints.ts";
 import { row, rows } from "../db.ts";
 import { notFound } from "../http.ts";
 import { checked, route, texts } from "../pipeline.ts";
-import { PROVINCE, REGENCY } from "../regions.ts";
+import { campaignArea } from "../campaign/area.ts";
 
 /** Pictures by kind in a path. */
 const PICTURES = {
@@ -20,15 +20,17 @@ const PICTURE = checked(
 
 export function referenceRoutes(app: FastifyInstance, ctx: Context): void {
   const db = ctx.db;
-  route(app, ENDPOINTS.provinces, async () => ({ provinces: [PROVINCE] }));
+  route(app, ENDPOINTS.provinces, async () => ({ provinces: [campaignArea(db).province] }));
 
   route<{ Params: { code: string } }>(app, ENDPOINTS.cities, async (request) => {
-    if (request.params.code !== PROVINCE.code) throw notFound("Provinsi tidak ditemukan");
-    return { cities: [REGENCY] };
+    const area = campaignArea(db);
+    if (request.params.code !== area.province.code) throw notFound("Provinsi tidak ditemukan");
+    return { cities: [area.regency] };
   });
 
   route<{ Params: { code: string } }>(app, ENDPOINTS.districts, async (request) => {
-    if (request.params.code !== REGENCY.code) throw notFound("Kabupaten tidak ditemukan");
+    if (request.params.code !== campaignArea(db).regency.code)
+      throw notFound("Kabupaten tidak ditemukan");
     return { districts: db.prepare("SELECT code, name FROM districts ORDER BY code").all() };
   });
 

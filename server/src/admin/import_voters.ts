@@ -1,0 +1,51 @@
+import type { Db } from "../db.ts";
+
+import { localDay } from "../context.ts";
+import { readTable } from "../campaign/table.ts";
+import { reportCsv, VoterImport, type VoterImportResult } from "../campaign/voters.ts";
+import type { Progress } from "./progress.ts";
+import { writeBeside } from "./files.ts";
+
+/** Imports a roll file in one transaction and writes its report (`<file>.report.csv`). */
+export async function importVoterFile(
+  db: Db,
+  file: string,
+  options: { replace: boolean; progress?: Progress; now?: Date },
+): Promise<{ result: VoterImportResult; seconds: number; reportFile: string }> {
+  const started = performance.now();
+  let read = 0;
+  let total = 0;
+  const result = await transactionAsync(db, async () => {
+    const roll = new VoterImport(db, {
+      today: localDay(options.now ?? new Date()),
+      replace: options.replace,
+    });
+    let rows = 0;
+    for await (const batch of readTable(file, (p) => ({ read, total } = p))) {
+      for (const row of batch) roll.add(row);
+      rows += batch.length;
+      options.progress?.update(read, total, rows);
+    }
+    options.progress?.update(total, total, rows);
+    db.prepare(
+      "INSERT INTO meta (key, value) VALUES ('roll_version', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+    ).run(new Date().toISOString());
+    return roll.finish();
+  });
+  options.progress?.stop();
+  const reportFile = writeBeside(file, ".report.csv", reportCsv(result.refused));
+  return { result, seconds: (performance.now() - started) / 1000, reportFile };
+}
+
+/** `transaction` for work that awaits (a file read as a stream); this process writes alone. */
+export async function transactionAsync<T>(db: Db, fn: () => Promise<T>): Promise<T> {
+  db.exec("BEGIN IMMEDIATE");
+  try {
+    const result = await fn();
+    db.exec("COMMIT");
+    return result;
+  } catch (error) {
+    db.exec("ROLLBACK");
+    throw error;
+  }
+}

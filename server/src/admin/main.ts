@@ -1,0 +1,197 @@
+import { existsSync, writeFileSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { parseArgs } from "node:util";
+import { activationSchema } from "../activation.ts";
+import { DEFAULT_REGENCY } from "../campaign/area.ts";
+import { prepareDatabase, SetupError, setRegency } from "../campaign/regency.ts";
+import { openDb } from "../db.ts";
+import { importVoterFile } from "./import_voters.ts";
+import { Progress } from "./progress.ts";
+import { importMembers, resetMember, setMemberActive } from "../campaign/members.ts";
+import { readTable, type TableRow } from "../campaign/table.ts";
+import { reportCsv } from "../campaign/voters.ts";
+import { writeBeside } from "./files.ts";
+import { slipsPdf } from "./slips.ts";
+
+const HELP = `Lintara admin: sets up a campaign on the server's database.
+
+Usage: npm run admin -- <command> [options]
+
+  regency <code>               the campaign's regency or city by its official code (7204, 7371);
+                               refused once voters, supporters or members lie in another one
+  import voters <file>         the official voter roll, CSV or XLSX; refused rows are listed in
+                               <file>.report.csv      --replace  replaces the roll of the file's villages
+  import members <file>        CSV: phone, name, role, team, desa, tps; writes activation-slips.pdf
+                               next to the file for the new members (needs PUBLIC_URL)
+  member reset <phone>         ends its sessions, clears its password, issues a new code and slip
+  member deactivate <phone>    ends its sessions at once; it can no longer sign in
+  member activate <phone>      lets a deactivated member sign in again
+  status                       counts of members by role, voters, stations, supporters, tallies
+
+Settings (environment), as for the server: LINTARA_DB (default server/data/lintara.sqlite),
+LINTARA_REGENCY (regency of a fresh database, default ${DEFAULT_REGENCY}), PUBLIC_URL (origin of
+the links on activation slips). A fresh database set up here is never filled with demo data.
+`;
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..", "..");
+
+export interface AdminSettings {
+  dbFile: string;
+  regency: string;
+  publicUrl: string;
+  /** Draw a progress bar (a terminal); otherwise one summary line. */
+  interactive: boolean;
+  out: (line: string) => void;
+}
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv): AdminSettings {
+  return {
+    dbFile: resolve(env.LINTARA_DB ?? join(repoRoot, "server", "data", "lintara.sqlite")),
+    regency: env.LINTARA_REGENCY ?? DEFAULT_REGENCY,
+    publicUrl: (env.PUBLIC_URL ?? "").replace(/\/+$/, ""),
+    interactive: Boolean(process.stderr.isTTY),
+    out: (line) => console.log(line),
+  };
+}
+
+/** A file named by the operator, from the folder the command was started in (npm runs
+ * scripts elsewhere and says where it was started). */
+export function inputPath(name: string): string {
+  const file = resolve(process.env.LINTARA_CWD ?? process.env.INIT_CWD ?? process.cwd(), name);
+  if (!existsSync(file)) throw new SetupError(`no file ${file}`);
+  return file;
+}
+
+function requirePublicUrl(settings: AdminSettings): void {
+  if (!/^https?:\/\/[^/?#]+$/.test(settings.publicUrl))
+    throw new SetupError(
+      "activation slips need PUBLIC_URL, the origin members open (https://lintara.example.org)",
+    );
+}
+
+/** Runs one admin command; returns the exit status. */
+export async function runAdmin(args: string[], settings: AdminSettings): Promise<number> {
+  const { values, positionals } = parseArgs({
+    args,
+    allowPositionals: true,
+    options: { replace: { type: "boolean" }, help: { type: "boolean", short: "h" } },
+  });
+  const [command, sub, arg] = positionals;
+  if (values.help || !command || command === "help") {
+    settings.out(HELP);
+    return command || values.help ? 0 : 2;
+  }
+  const db = openDb(settings.dbFile);
+  try {
+    activationSchema(db);
+    prepareDatabase(db, settings.regency);
+    switch (`${command} ${command === "import" || command === "member" ? sub : ""}`.trim()) {
+      case "regency": {
+        if (!sub) throw new SetupError("regency needs a code, e.g. regency 7371");
+        const { area, changed } = setRegency(db, sub);
+        const districts = db.prepare("SELECT COUNT(*) AS n FROM districts").get() as { n: number };
+        const villages = db.prepare("SELECT COUNT(*) AS n FROM villages").get() as { n: number };
+        settings.out(
+          `${changed ? "Regency set" : "Regency kept"}: ${area.regency.code} ${area.regency.name}, ` +
+            `${area.province.name}; ${districts.n} districts, ${villages.n} villages`,
+        );
+        return 0;
+      }
+      case "import voters": {
+        if (!arg) throw new SetupError("import voters needs a file");
+        const file = inputPath(arg);
+        const progress = new Progress(settings.interactive, "voters");
+        const { result, seconds, reportFile } = await importVoterFile(db, file, {
+          replace: values.replace ?? false,
+          progress,
+        });
+        settings.out(
+          `Voters: ${result.added} added, ${result.kept} already there, ${result.refused.length} refused` +
+            `${values.replace ? `, ${result.removed} removed` : ""}, ${result.stationsAdded} stations added ` +
+            `in ${seconds.toFixed(1)} s; report ${reportFile}`,
+        );
+        return 0;
+      }
+      case "import members": {
+        if (!arg) throw new SetupError("import members needs a file");
+        const file = inputPath(arg);
+        requirePublicUrl(settings);
+        const rows: TableRow[] = [];
+        for await (const batch of readTable(file)) rows.push(...batch);
+        const result = importMembers(db, rows, { now: new Date(), issueCodes: true });
+        const report = writeBeside(file, ".report.csv", reportCsv(result.refused));
+        const slips = result.slips.length
+          ? writeBeside(
+              file,
+              "activation-slips.pdf",
+              await slipsPdf(result.slips, settings.publicUrl),
+            )
+          : "none (no new codes)";
+        settings.out(
+          `Members: ${result.added} added, ${result.updated} updated, ${result.refused.length} refused; ` +
+            `${result.slips.length} activation slips: ${slips}; report ${report}`,
+        );
+        return 0;
+      }
+      case "member reset": {
+        if (!arg) throw new SetupError("member reset needs a phone");
+        requirePublicUrl(settings);
+        const slip = resetMember(db, arg, new Date());
+        const file = join(process.env.LINTARA_CWD ?? process.cwd(), "activation-slips.pdf");
+        writeFileSync(file, await slipsPdf([slip], settings.publicUrl));
+        settings.out(`Member ${slip.name} reset: sessions ended, password cleared; slip ${file}`);
+        return 0;
+      }
+      case "member deactivate":
+      case "member activate": {
+        if (!arg) throw new SetupError(`member ${sub} needs a phone`);
+        const active = sub === "activate";
+        const changed = setMemberActive(db, arg, active, new Date());
+        settings.out(
+          `Member ${active ? "activated" : "deactivated (sessions ended)"}${changed ? "" : " already"}`,
+        );
+        return 0;
+      }
+      case "status":
+        for (const line of statusLines(db)) settings.out(line);
+        return 0;
+      default:
+        settings.out(HELP);
+        return 2;
+    }
+  } catch (error) {
+    if (error instanceof SetupError) {
+      console.error(`Refused: ${error.message}`);
+      return 1;
+    }
+    throw error;
+  } finally {
+    db.close();
+  }
+}
+
+function statusLines(db: ReturnType<typeof openDb>): string[] {
+  const n = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
+  const roles = db
+    .prepare(
+      `SELECT type, COUNT(*) AS n, SUM(deactivated_at IS NOT NULL) AS off,
+         SUM(password_hash IS NULL) AS waiting FROM members GROUP BY type ORDER BY type`,
+    )
+    .all() as { type: string; n: number; off: number; waiting: number }[];
+  const area = db.prepare("SELECT value FROM meta WHERE key = 'regency'").get() as
+    { value: string } | undefined;
+  return [
+    `Regency: ${area?.value ?? DEFAULT_REGENCY}`,
+    `Members: ${roles.map((r) => `${r.n} ${r.type} (${r.waiting} without password, ${r.off} deactivated)`).join(", ") || "none"}`,
+    `Voters: ${n("SELECT COUNT(*) AS n FROM voters")}`,
+    `Polling stations: ${n("SELECT COUNT(*) AS n FROM tps")}`,
+    `Supporters: ${n("SELECT COUNT(*) AS n FROM supporters")}`,
+    `Tallies: ${n("SELECT COUNT(*) AS n FROM quick_counts")}`,
+    `Candidates: ${n("SELECT COUNT(*) AS n FROM candidates")}, banners: ${n("SELECT COUNT(*) AS n FROM banners")}`,
+  ];
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  process.exitCode = await runAdmin(process.argv.slice(2), settingsFromEnv(process.env));
+}

@@ -1,0 +1,315 @@
+import { randomInt } from "node:crypto";
+import { CODE_TTL_MS } from "../activation.ts";
+import { type Db, transaction } from "../db.ts";
+import { normalisePhone } from "../http.ts";
+import { hashPasswordSync } from "../passwords.ts";
+import { tpsName } from "../regions.ts";
+import { SetupError } from "./regency.ts";
+import { cell, type TableRow } from "./table.ts";
+import type { Refusal } from "./voters.ts";
+
+export type Role = "koordinator" | "anggota" | "saksi";
+const ROLES: readonly Role[] = ["koordinator", "anggota", "saksi"];
+const PHONE = /^0\d{8,14}$/;
+
+/** An activation code just issued, to be printed on its member's slip. */
+export interface Slip {
+  name: string;
+  phone: string;
+  role: Role;
+  code: string;
+  expiresAt: Date;
+}
+
+export interface MemberImportResult {
+  added: number;
+  updated: number;
+  refused: Refusal[];
+  slips: Slip[];
+}
+
+/** A new activation code for a member: 6 digits, 14 days, stored only as a scrypt hash. */
+export function issueCode(
+  db: Db,
+  memberId: number,
+  now: Date,
+  fixed?: string,
+): Omit<Slip, "name" | "phone" | "role"> {
+  const code = fixed ?? String(randomInt(0, 1_000_000)).padStart(6, "0");
+  const expiresAt = new Date(now.getTime() + CODE_TTL_MS);
+  db.prepare(
+    `INSERT INTO activation_codes (member_id, code_hash, expires_at) VALUES (?, ?, ?)
+     ON CONFLICT (member_id) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at`,
+  ).run(memberId, hashPasswordSync(code), expiresAt.getTime());
+  return { code, expiresAt };
+}
+
+interface Parsed {
+  line: number;
+  phone: string;
+  name: string;
+  role: Role;
+  team: string;
+  village: string;
+  tps: number | null;
+  extra: { email: string; address: string; identitas: string; gender: string };
+}
+
+/**
+ * Adds or updates the members of a list in one transaction: phone, name, role, team (its
+ * coordinator's phone; a coordinator leads a team of its own) and, for a witness, its village and
+ * station. New members get an activation code (`issueCodes`); a member that has set its password
+ * keeps it and gets none.
+ */
+export function importMembers(
+  db: Db,
+  rows: readonly TableRow[],
+  options: { now: Date; issueCodes: boolean },
+): MemberImportResult {
+  const result: MemberImportResult = { added: 0, updated: 0, refused: [], slips: [] };
+  const villages = new Map<string, string>();
+  for (const v of db
+    .prepare(
+      "SELECT v.code, v.name, d.name AS district FROM villages v JOIN districts d ON d.code = v.district_code",
+    )
+    .all() as {
+    code: string;
+    name: string;
+    district: string;
+  }[]) {
+    villages.set(v.code, v.code);
+    // A village name that two districts share needs its code.
+    const key = v.name.toUpperCase();
+    villages.set(key, villages.has(key) ? "" : v.code);
+  }
+  const parsed: Parsed[] = [];
+  const seen = new Map<string, number>();
+  for (const row of rows) {
+    const refuse = (reason: string) => result.refused.push({ line: row.line, reason });
+    const phone = normalisePhone(cell(row, "phone", "hp", "telepon", "no_hp"));
+    if (!PHONE.test(phone)) {
+      refuse(`phone "${cell(row, "phone", "hp", "telepon", "no_hp")}" is not a mobile number`);
+      continue;
+    }
+    const first = seen.get(phone);
+    if (first !== undefined) {
+      refuse(`duplicate of line ${first}`);
+      continue;
+    }
+    const name = cell(row, "name", "nama").replace(/\s+/g, " ");
+    if (!name) {
+      refuse("name missing");
+      continue;
+    }
+    const role = cell(row, "role", "peran").toLowerCase() as Role;
+    if (!ROLES.includes(role)) {
+      refuse(`role "${cell(row, "role", "peran")}" is not koordinator, anggota or saksi`);
+      continue;
+    }
+    const villageText = cell(row, "desa", "kelurahan", "village");
+    const village = villageText ? villages.get(villageText.toUpperCase()) : "";
+    if (villageText && !village) {
+      refuse(`unknown village "${villageText}"`);
+      continue;
+    }
+    const tpsText = cell(row, "tps");
+    const tps = tpsText ? Number(/^(?:TPS\s*)?0*(\d{1,4})$/i.exec(tpsText)?.[1] ?? NaN) : null;
+    if (tps !== null && !(tps >= 1)) {
+      refuse(`TPS "${tpsText}" is not a station number`);
+      continue;
+    }
+    if (role === "saksi" && (!village || tps === null)) {
+      refuse("a saksi needs its village and TPS number");
+      continue;
+    }
+    if (tps !== null && !village) {
+      refuse("a TPS needs its village");
+      continue;
+    }
+    const team = normalisePhone(cell(row, "team", "tim"));
+    if (role === "anggota" && !team) {
+      refuse("an anggota needs its team (its coordinator's phone)");
+      continue;
+    }
+    seen.set(phone, row.line);
+    parsed.push({
+      line: row.line,
+      phone,
+      name,
+      role,
+      team,
+      village: village ?? "",
+      tps,
+      extra: {
+        email: cell(row, "email"),
+        address: cell(row, "alamat", "address"),
+        identitas: cell(row, "nik", "identitas"),
+        gender: cell(row, "jenis_kelamin", "gender"),
+      },
+    });
+  }
+
+  // Inside the caller's transaction when there is one (the demo's seed).
+  (db.isTransaction ? (fn: () => void) => fn() : (fn: () => void) => transaction(db, fn))(() => {
+    const byPhone = db.prepare(
+      "SELECT id, team_id, type, village_code, password_hash FROM members WHERE phone = ?",
+    );
+    const station = (village: string, number: number) => {
+      const found = db
+        .prepare("SELECT id FROM tps WHERE village_code = ? AND number = ?")
+        .get(village, number) as { id: number } | undefined;
+      return (
+        found ??
+        (db
+          .prepare("INSERT INTO tps (village_code, number, name) VALUES (?, ?, ?) RETURNING id")
+          .get(village, number, tpsName(number)) as { id: number })
+      ).id;
+    };
+    const firstVillage = (
+      db.prepare("SELECT code FROM villages ORDER BY code LIMIT 1").get() as
+        { code: string } | undefined
+    )?.code;
+    if (!firstVillage)
+      throw new SetupError("the regency has no villages yet (run: regency <code>)");
+    // Teams of the list's coordinators first (the others name them); members in the list's order.
+    const teams = new Map<string, number>();
+    for (const m of parsed) {
+      if (m.role !== "koordinator") continue;
+      const held = byPhone.get(m.phone) as { type: Role; team_id: number | null } | undefined;
+      const team =
+        held?.type === "koordinator" && held.team_id !== null
+          ? held.team_id
+          : (
+              db
+                .prepare("INSERT INTO teams (name) VALUES (?) RETURNING id")
+                .get(`Tim ${m.name}`) as {
+                id: number;
+              }
+            ).id;
+      teams.set(m.phone, team);
+    }
+    for (const m of parsed) {
+      const existing = byPhone.get(m.phone) as
+        | {
+            id: number;
+            team_id: number | null;
+            type: Role;
+            village_code: string;
+            password_hash: string | null;
+          }
+        | undefined;
+      let teamId: number | null = null;
+      let teamVillage: string | undefined;
+      if (m.role === "koordinator") teamId = teams.get(m.phone) ?? null;
+      else if (m.team) {
+        const lead = byPhone.get(m.team) as
+          { team_id: number | null; type: Role; village_code: string } | undefined;
+        const listed = parsed.find((p) => p.phone === m.team && p.role === "koordinator");
+        teamId = listed
+          ? (teams.get(m.team) ?? null)
+          : lead?.type === "koordinator"
+            ? lead.team_id
+            : null;
+        if (teamId === null) {
+          result.refused.push({
+            line: m.line,
+            reason: `team "${m.team}" is no coordinator's phone`,
+          });
+          continue;
+        }
+        teamVillage = listed?.village || lead?.village_code;
+      }
+      const village = m.village || existing?.village_code || teamVillage || firstVillage;
+      const tpsId = m.tps !== null ? station(village, m.tps) : null;
+      let id: number;
+      if (existing) {
+        db.prepare(
+          `UPDATE members SET name = ?, type = ?, team_id = ?, village_code = ?, tps_id = coalesce(?, CASE WHEN village_code = ? THEN tps_id END)
+           WHERE id = ?`,
+        ).run(m.name, m.role, teamId, village, tpsId, village, existing.id);
+        id = existing.id;
+        result.updated++;
+      } else {
+        id = Number(
+          db
+            .prepare(
+              `INSERT INTO members (team_id, name, email, address, phone, type, identitas, gender, village_code, tps_id, created_at)
+               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+            )
+            .run(
+              teamId,
+              m.name,
+              m.extra.email,
+              m.extra.address,
+              m.phone,
+              m.role,
+              m.extra.identitas,
+              m.extra.gender,
+              village,
+              tpsId,
+              options.now.toISOString(),
+            ).lastInsertRowid,
+        );
+        result.added++;
+      }
+      const live = () =>
+        db
+          .prepare("SELECT 1 FROM activation_codes WHERE member_id = ? AND expires_at > ?")
+          .get(id, options.now.getTime()) !== undefined;
+      if (options.issueCodes && !existing?.password_hash && !live())
+        result.slips.push({
+          name: m.name,
+          phone: m.phone,
+          role: m.role,
+          ...issueCode(db, id, options.now),
+        });
+    }
+  });
+  result.refused.sort((a, b) => a.line - b.line);
+  return result;
+}
+
+/** The member of a phone, or a refusal. */
+function memberOf(
+  db: Db,
+  phoneText: string,
+): { id: number; name: string; phone: string; type: Role; deactivated_at: string | null } {
+  const phone = normalisePhone(phoneText);
+  const member = db
+    .prepare("SELECT id, name, phone, type, deactivated_at FROM members WHERE phone = ?")
+    .get(phone) as
+    | { id: number; name: string; phone: string; type: Role; deactivated_at: string | null }
+    | undefined;
+  if (!member) throw new SetupError(`no member has the phone ${phoneText}`);
+  return member;
+}
+
+/** Ends a member's sessions, clears its password and issues a new code for its slip. */
+export function resetMember(db: Db, phone: string, now: Date): Slip {
+  const member = memberOf(db, phone);
+  return transaction(db, () => {
+    db.prepare("DELETE FROM tokens WHERE member_id = ?").run(member.id);
+    db.prepare("UPDATE members SET password_hash = NULL WHERE id = ?").run(member.id);
+    return {
+      name: member.name,
+      phone: member.phone,
+      role: member.type,
+      ...issueCode(db, member.id, now),
+    };
+  });
+}
+
+/** Deactivates (its sessions end at once, it cannot sign in) or activates a member; what it
+ * recorded stays with its team. Returns whether anything changed. */
+export function setMemberActive(db: Db, phone: string, active: boolean, now: Date): boolean {
+  const member = memberOf(db, phone);
+  if ((member.deactivated_at === null) === active) return false;
+  transaction(db, () => {
+    db.prepare("UPDATE members SET deactivated_at = ? WHERE id = ?").run(
+      active ? null : now.toISOString(),
+      member.id,
+    );
+    if (!active) db.prepare("DELETE FROM tokens WHERE member_id = ?").run(member.id);
+  });
+  return true;
+}

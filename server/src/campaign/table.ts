@@ -1,0 +1,190 @@
+import { createReadStream, openSync, readFileSync, readSync, closeSync, statSync } from "node:fs";
+import { extname } from "node:path";
+import { type Readable, Transform } from "node:stream";
+import { type Options, parse } from "csv-parse";
+import { parse as parseSync } from "csv-parse/sync";
+import ExcelJS from "exceljs";
+
+/** One data row of a table file: its line (CSV) or row number (XLSX) and its cells, placed by
+ * the header's names (lower case, trimmed) in `columns`. */
+export interface TableRow {
+  line: number;
+  values: readonly (string | Date | undefined)[];
+  columns: ReadonlyMap<string, number>;
+}
+
+/** The columns of a header row: each name's first place. */
+export function columnsOf(names: readonly unknown[]): Map<string, number> {
+  const columns = new Map<string, number>();
+  names.forEach((name, i) => {
+    const key = header(name);
+    if (key && !columns.has(key)) columns.set(key, i);
+  });
+  return columns;
+}
+
+export interface TableProgress {
+  /** Bytes of the file read so far, of `total`. */
+  read: number;
+  total: number;
+}
+
+/** The cell text of the first of `names` the row has (trimmed; "" when none). */
+export function cell(row: TableRow, ...names: string[]): string {
+  for (const name of names) {
+    const at = row.columns.get(name);
+    const value = at === undefined ? undefined : row.values[at];
+    if (value instanceof Date) return value.toISOString().slice(0, 10);
+    if (value) {
+      const text = value.trim();
+      if (text) return text;
+    }
+  }
+  return "";
+}
+
+/** The delimiter of a CSV file, from its first line: comma, semicolon (spreadsheets with a
+ * decimal comma write those) or tab. */
+function csvDelimiter(file: string): string {
+  const fd = openSync(file, "r");
+  const buffer = Buffer.alloc(4096);
+  const size = readSync(fd, buffer, 0, buffer.length, 0);
+  closeSync(fd);
+  const first = buffer.subarray(0, size).toString("utf8").split(/\r?\n/)[0] ?? "";
+  const count = (c: string) => first.split(c).length - 1;
+  return [",", ";", "\t"].reduce((best, c) => (count(c) > count(best) ? c : best), ",");
+}
+
+const header = (name: unknown) =>
+  String(name ?? "")
+    .replace(/^\uFEFF/, "")
+    .trim()
+    .toLowerCase();
+
+/** The rows of a small CSV file, read at once (the demo's fixtures). */
+export function readCsvSync(file: string): TableRow[] {
+  const records = parseSync(readFileSync(file), {
+    delimiter: csvDelimiter(file),
+    bom: true,
+    skip_empty_lines: true,
+    relax_column_count: true,
+    info: true,
+  }) as unknown as { record: string[]; info: { lines: number } }[];
+  const [head, ...rest] = records;
+  const columns = columnsOf(head?.record ?? []);
+  return rest.map((r) => ({ line: r.info.lines, values: r.record, columns }));
+}
+
+/** The rows of a CSV or XLSX file (by its extension; XLSX read as a stream, first sheet), in
+ * batches: a roll of 200,000 rows costs one await per few thousand. */
+export async function* readTable(
+  file: string,
+  onProgress?: (progress: TableProgress) => void,
+): AsyncGenerator<TableRow[]> {
+  const total = statSync(file).size;
+  let read = 0;
+  const counter = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      read += chunk.length;
+      onProgress?.({ read, total });
+      done(null, chunk);
+    },
+  });
+  const input = createReadStream(file, { highWaterMark: 256 * 1024 }).pipe(counter);
+  if (extname(file).toLowerCase() === ".xlsx") {
+    yield* xlsxRows(input);
+    return;
+  }
+  let columns: Map<string, number> | null = null;
+  const parser = input.pipe(
+    parse({
+      delimiter: csvDelimiter(file),
+      bom: true,
+      skip_empty_lines: true,
+      relax_column_count: true,
+      // Records as arrays with their line: objects per row cost the parser twice the time.
+      on_record: (values: string[], context: { lines: number }) => ({
+        line: context.lines,
+        values,
+      }),
+      // The library's type gives the hook its output type as input.
+    } as unknown as Options),
+  );
+  let pending: { line: number; values: string[] }[] = [];
+  let ended = false;
+  let failure: unknown = null;
+  let wake: (() => void) | null = null;
+  parser.on("data", (record: { line: number; values: string[] }) => {
+    pending.push(record);
+    if (pending.length >= 10_000) parser.pause();
+    if (pending.length >= 1000) wake?.();
+  });
+  parser.on("end", () => {
+    ended = true;
+    wake?.();
+  });
+  parser.on("error", (error) => {
+    failure = error;
+    wake?.();
+  });
+  for (;;) {
+    if (pending.length > 0) {
+      const batch = pending;
+      pending = [];
+      parser.resume();
+      const rows: TableRow[] = [];
+      for (const record of batch) {
+        if (!columns) columns = columnsOf(record.values);
+        else rows.push({ line: record.line, values: record.values, columns });
+      }
+      yield rows;
+      continue;
+    }
+    if (failure) throw failure;
+    if (ended) return;
+    await new Promise<void>((resolve) => (wake = resolve));
+    wake = null;
+  }
+}
+
+async function* xlsxRows(input: Readable): AsyncGenerator<TableRow[]> {
+  const workbook = new ExcelJS.stream.xlsx.WorkbookReader(input, {
+    worksheets: "emit",
+    sharedStrings: "cache",
+    hyperlinks: "ignore",
+    styles: "cache",
+    entries: "ignore",
+  });
+  for await (const sheet of workbook) {
+    let columns: Map<string, number> | null = null;
+    let batch: TableRow[] = [];
+    for await (const row of sheet as AsyncIterable<ExcelJS.Row>) {
+      const values = (row.values as unknown[]).slice(1).map(xlsxValue);
+      if (!columns) {
+        columns = columnsOf(values);
+        continue;
+      }
+      if (values.some((v) => v !== "")) batch.push({ line: row.number, values, columns });
+      if (batch.length >= 1000) {
+        yield batch;
+        batch = [];
+      }
+    }
+    if (batch.length > 0) yield batch;
+    return; // the first sheet only
+  }
+}
+
+/** A cell's value as text, or a date; formulas give their result, rich text its words. */
+function xlsxValue(value: unknown): string | Date {
+  if (value === null || value === undefined) return "";
+  if (value instanceof Date) return value;
+  if (typeof value === "object") {
+    const v = value as { result?: unknown; richText?: { text: string }[]; text?: unknown };
+    if (v.richText) return v.richText.map((t) => t.text).join("");
+    if (v.result !== undefined) return xlsxValue(v.result);
+    if (v.text !== undefined) return String(v.text);
+    return "";
+  }
+  return String(value).trim();
+}

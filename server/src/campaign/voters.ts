@@ -1,0 +1,257 @@
+import type { StatementSync } from "node:sqlite";
+import type { Db } from "../db.ts";
+import { tpsName } from "../regions.ts";
+import { cell, type TableRow } from "./table.ts";
+
+export interface Refusal {
+  line: number;
+  reason: string;
+}
+
+export interface VoterImportResult {
+  added: number;
+  /** Rows already in the roll (an earlier run of the same file). */
+  kept: number;
+  /** Voters removed from the villages of the file (`--replace`). */
+  removed: number;
+  stationsAdded: number;
+  refused: Refusal[];
+}
+
+const MIN_AGE = 13; // married people vote before 17
+const MAX_AGE = 130;
+
+const upper = (text: string) => text.toUpperCase().replace(/\s+/g, " ").trim();
+
+/** Whole years from `birth` (yyyy-mm-dd) to `today` (yyyy-mm-dd). */
+function yearsBetween(birth: string, today: string): number {
+  const years = Number(today.slice(0, 4)) - Number(birth.slice(0, 4));
+  return today.slice(5) < birth.slice(5) ? years - 1 : years;
+}
+
+/** A date as yyyy-mm-dd from "yyyy-mm-dd", "dd-mm-yyyy" or "dd/mm/yyyy"; null when none. */
+function isoDate(text: string): string | null {
+  let m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text);
+  const parts = m ? [m[1], m[2], m[3]] : null;
+  m = parts ? null : /^(\d{1,2})[-/.](\d{1,2})[-/.](\d{4})$/.exec(text);
+  const [y, mo, d] = parts ?? (m ? [m[3], m[2], m[1]] : []);
+  if (!y || !mo || !d) return null;
+  const iso = `${y}-${mo.padStart(2, "0")}-${d.padStart(2, "0")}`;
+  const date = new Date(`${iso}T00:00:00Z`);
+  return Number.isFinite(date.getTime()) && date.toISOString().startsWith(iso) ? iso : null;
+}
+
+const pad3 = (text: string) => (/^\d{1,3}$/.test(text) ? text.padStart(3, "0") : text);
+
+/**
+ * Adds rows of an official voter roll inside the caller's transaction. Voters are keyed by NIK
+ * when the row has one, else by station, name, sex and stated age (or birth date), so a second
+ * run of the same roll adds nothing; polling stations are made from (village, TPS number).
+ * With `replace`, the roll of each village is removed when the file first names it.
+ */
+export class VoterImport {
+  readonly result: VoterImportResult = {
+    added: 0,
+    kept: 0,
+    removed: 0,
+    stationsAdded: 0,
+    refused: [],
+  };
+  private readonly villagesByCode = new Map<string, { code: string; district: string }>();
+  private readonly villagesByName = new Map<string, string>();
+  private readonly districtsByName = new Map<string, string>();
+  private readonly districtCodes = new Set<string>();
+  private readonly stations = new Map<string, number>();
+  private readonly replaced = new Set<string>();
+  /** Line of each voter added in this run (by id from `firstId`), to name the first of a duplicate. */
+  private readonly lines: number[] = [];
+  /** Line of each voter held before this run that a row of this run matched. */
+  private readonly keptLines = new Map<number, number>();
+  private readonly insert: StatementSync;
+  private readonly insertStation: StatementSync;
+  private readonly byNik: StatementSync;
+  private readonly byKey: StatementSync;
+  private readonly db: Db;
+  private readonly today: string;
+  /** The first voter id of this run: new ids lie above every id held when they are given. */
+  private firstId = Infinity;
+  private readonly replace: boolean;
+
+  constructor(db: Db, options: { today: string; replace?: boolean }) {
+    this.db = db;
+    this.today = options.today;
+    this.replace = options.replace ?? false;
+    for (const d of db.prepare("SELECT code, name FROM districts").all() as {
+      code: string;
+      name: string;
+    }[]) {
+      this.districtCodes.add(d.code);
+      this.districtsByName.set(upper(d.name), d.code);
+    }
+    for (const v of db.prepare("SELECT code, name, district_code FROM villages").all() as {
+      code: string;
+      name: string;
+      district_code: string;
+    }[]) {
+      this.villagesByCode.set(v.code, { code: v.code, district: v.district_code });
+      this.villagesByName.set(`${v.district_code}|${upper(v.name)}`, v.code);
+    }
+    for (const t of db.prepare("SELECT id, village_code, number FROM tps").all() as {
+      id: number;
+      village_code: string;
+      number: number;
+    }[])
+      this.stations.set(`${t.village_code}|${t.number}`, t.id);
+    this.insert = db.prepare(
+      `INSERT INTO voters (name, birth_date, sex, address, rt, rw, tps_id, nik, age)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+    );
+    this.insertStation = db.prepare(
+      "INSERT INTO tps (village_code, number, name) VALUES (?, ?, ?) RETURNING id",
+    );
+    this.byNik = db.prepare("SELECT id FROM voters WHERE nik = ?");
+    this.byKey = db.prepare(
+      `SELECT id FROM voters WHERE tps_id = ? AND name = ? AND sex = ? AND coalesce(age, birth_date) = ?
+       AND nik IS NULL`,
+    );
+  }
+
+  private refuse(line: number, reason: string): void {
+    this.result.refused.push({ line, reason });
+  }
+
+  private village(row: TableRow): string | { refused: string } {
+    const districtText = cell(row, "kecamatan");
+    const villageText = cell(row, "kelurahan", "desa");
+    let district: string | undefined;
+    if (districtText) {
+      district = /^\d{6}$/.test(districtText)
+        ? this.districtCodes.has(districtText)
+          ? districtText
+          : undefined
+        : this.districtsByName.get(upper(districtText));
+      if (!district) return { refused: `unknown district "${districtText}"` };
+    }
+    if (!villageText) return { refused: "village missing" };
+    if (/^\d{10}$/.test(villageText)) {
+      const v = this.villagesByCode.get(villageText);
+      if (!v || (district && v.district !== district))
+        return { refused: `unknown village "${villageText}"` };
+      return v.code;
+    }
+    if (!district) return { refused: "district missing for a village given by name" };
+    const code = this.villagesByName.get(`${district}|${upper(villageText)}`);
+    return code ?? { refused: `unknown village "${villageText}" in district "${districtText}"` };
+  }
+
+  /** Checks one row and adds it, or records why it was refused. */
+  add(row: TableRow): void {
+    const line = row.line;
+    const name = cell(row, "nama").replace(/\s+/g, " ");
+    if (!name) return this.refuse(line, "name missing");
+    const village = this.village(row);
+    if (typeof village !== "string") return this.refuse(line, village.refused);
+    const sexText = cell(row, "jenis_kelamin").toUpperCase();
+    const sex =
+      sexText === "L" || sexText === "LAKI-LAKI"
+        ? "L"
+        : sexText === "P" || sexText === "PEREMPUAN"
+          ? "P"
+          : null;
+    if (!sex) return this.refuse(line, `gender "${cell(row, "jenis_kelamin")}" is not L or P`);
+    const ageText = cell(row, "usia");
+    const birthText = cell(row, "tanggal_lahir");
+    let birth: string | null;
+    let age: number | null = null;
+    if (birthText) {
+      birth = isoDate(birthText);
+      if (!birth) return this.refuse(line, `birth date "${birthText}" is not a date`);
+      const years = yearsBetween(birth, this.today);
+      if (years < MIN_AGE || years > MAX_AGE)
+        return this.refuse(line, `impossible age: born ${birth}`);
+    } else {
+      age = /^\d{1,3}$/.test(ageText) ? Number(ageText) : NaN;
+      if (!(age >= MIN_AGE && age <= MAX_AGE))
+        return this.refuse(line, ageText ? `impossible age "${ageText}"` : "age missing");
+      // The roll states the age on its day: the voter is taken to turn it today.
+      birth = `${Number(this.today.slice(0, 4)) - age}${this.today.slice(4)}`;
+      if (birth.endsWith("02-29")) birth = `${birth.slice(0, 8)}28`;
+    }
+    const nik = cell(row, "nik") || null;
+    if (nik !== null && !/^\d{16}$/.test(nik))
+      return this.refuse(line, `NIK "${nik}" is not 16 digits`);
+    const tpsText = cell(row, "tps");
+    const number = /^(?:TPS\s*)?0*(\d{1,4})$/i.exec(tpsText)?.[1];
+    if (!number || Number(number) < 1)
+      return this.refuse(line, `TPS "${tpsText}" is not a station number`);
+
+    if (this.replace && !this.replaced.has(village)) {
+      this.replaced.add(village);
+      this.result.removed += this.removeVillage(village);
+    }
+    const stationKey = `${village}|${Number(number)}`;
+    let tpsId = this.stations.get(stationKey);
+    if (tpsId === undefined) {
+      const created = this.insertStation.get(village, Number(number), tpsName(Number(number))) as {
+        id: number;
+      };
+      tpsId = created.id;
+      this.stations.set(stationKey, tpsId);
+      this.result.stationsAdded++;
+    }
+    const address = cell(row, "alamat", "dusun").replace(/\s+/g, " ");
+    const done = this.insert.run(
+      name,
+      birth,
+      sex,
+      address,
+      pad3(cell(row, "rt")),
+      pad3(cell(row, "rw")),
+      tpsId,
+      nik,
+      age,
+    );
+    if (done.changes === 1) {
+      const id = Number(done.lastInsertRowid);
+      if (id < this.firstId) this.firstId = id;
+      this.lines[id - this.firstId] = line;
+      this.result.added++;
+      return;
+    }
+    const existing = (
+      nik !== null ? this.byNik.get(nik) : this.byKey.get(tpsId, name, sex, age ?? birth)
+    ) as { id: number } | undefined;
+    const first = existing
+      ? (this.lines[existing.id - this.firstId] ?? this.keptLines.get(existing.id))
+      : undefined;
+    if (first !== undefined) this.refuse(line, `duplicate of line ${first}`);
+    else {
+      if (existing) this.keptLines.set(existing.id, line);
+      this.result.kept++;
+    }
+  }
+
+  /** Indexes the names of this run's voters for the search, in one statement. */
+  finish(): VoterImportResult {
+    this.db
+      .prepare("INSERT INTO voters_fts (rowid, name) SELECT id, name FROM voters WHERE id > ?")
+      .run(Number.isFinite(this.firstId) ? this.firstId - 1 : Number.MAX_SAFE_INTEGER);
+    return this.result;
+  }
+
+  private removeVillage(village: string): number {
+    const where = "tps_id IN (SELECT id FROM tps WHERE village_code = ?)";
+    this.db
+      .prepare(
+        `INSERT INTO voters_fts (voters_fts, rowid, name) SELECT 'delete', id, name FROM voters WHERE ${where}`,
+      )
+      .run(village);
+    return Number(this.db.prepare(`DELETE FROM voters WHERE ${where}`).run(village).changes);
+  }
+}
+
+/** The refusals as the report file holds them: one line per refused row. */
+export function reportCsv(refused: readonly Refusal[]): string {
+  const quote = (text: string) => (/[",\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text);
+  return ["line,reason", ...refused.map((r) => `${r.line},${quote(r.reason)}`)].join("\n") + "\n";
+}

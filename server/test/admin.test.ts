@@ -1,0 +1,354 @@
+import { execFileSync, spawnSync } from "node:child_process";
+import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import ExcelJS from "exceljs";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type AdminSettings, runAdmin } from "../src/admin/main.ts";
+import { openDb } from "../src/db.ts";
+import { call, login, PHONES, removeDir, startServer, type TestServer } from "./helpers.ts";
+
+const dirs: string[] = [];
+function tempDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), "lintara-admin-"));
+  dirs.push(dir);
+  return dir;
+}
+afterAll(() => dirs.forEach(removeDir));
+
+/** Runs the admin command on `dbFile` as the operator would, collecting its lines. */
+async function admin(dbFile: string, args: string[], publicUrl = "https://lintara.example.org") {
+  const lines: string[] = [];
+  const settings: AdminSettings = {
+    dbFile,
+    regency: "7204",
+    publicUrl,
+    interactive: false,
+    out: (line) => lines.push(line),
+  };
+  const status = await runAdmin(args, settings);
+  return { status, text: lines.join("\n") };
+}
+
+const count = (dbFile: string, sql: string, ...params: string[]) => {
+  const db = openDb(dbFile);
+  try {
+    return (db.prepare(sql).get(...params) as { n: number }).n;
+  } finally {
+    db.close();
+  }
+};
+
+const ROLL_HEADER = "NAMA,Jenis_Kelamin,usia,alamat,rt,rw,tps,kecamatan,kelurahan,nik";
+
+describe("voter roll import", () => {
+  it("adds good rows, reports each bad one with its line and reason, and adds nothing twice", async () => {
+    const dir = tempDir();
+    const dbFile = join(dir, "db.sqlite");
+    const file = join(dir, "roll.csv");
+    writeFileSync(
+      file,
+      [
+        ROLL_HEADER,
+        "Andi Saputra,L,34,Dusun I,1,2,1,Baolan,Nalu,7204010101800001", // 2 by names
+        "Sitti Rahma,P,29,Dusun II,3,1,TPS 002,720401,7204012001,", // 3 by codes, no NIK
+        "Rudi Hartono,L,40,Dusun I,1,1,1,Baolan,Atlantis,", // 4
+        "Maya Sari,X,22,Dusun I,1,1,1,Baolan,Nalu,", // 5
+        "Tua Sekali,L,150,Dusun I,1,1,1,Baolan,Nalu,", // 6
+        "Anak Kecil,P,5,Dusun I,1,1,1,Baolan,Nalu,", // 7
+        "Nik Pendek,L,30,Dusun I,1,1,1,Baolan,Nalu,12345", // 8
+        "Sitti Rahma,P,29,Dusun II,3,1,2,720401,7204012001,", // 9 = line 3
+        "Lain Orang,L,31,Dusun I,1,1,1,Baolan,Nalu,7204010101800001", // 10 NIK of line 2
+        "Tanpa Tps,L,31,Dusun I,1,1,,Baolan,Nalu,", // 11
+        "Kecamatan Salah,L,31,Dusun I,1,1,1,Atlantis,Nalu,", // 12
+      ].join("\n"),
+    );
+    const first = await admin(dbFile, ["import", "voters", file]);
+    expect(first.status).toBe(0);
+    expect(first.text).toMatch(/2 added, 0 already there, 9 refused/);
+    expect(readFileSync(`${file}.report.csv`, "utf8")).toBe(
+      [
+        "line,reason",
+        '4,"unknown village ""Atlantis"" in district ""Baolan"""',
+        '5,"gender ""X"" is not L or P"',
+        '6,"impossible age ""150"""',
+        '7,"impossible age ""5"""',
+        '8,"NIK ""12345"" is not 16 digits"',
+        "9,duplicate of line 3",
+        "10,duplicate of line 2",
+        '11,"TPS """" is not a station number"',
+        '12,"unknown district ""Atlantis"""',
+        "",
+      ].join("\n"),
+    );
+    // Stations come from (village, TPS); the names are searchable at once.
+    expect(count(dbFile, "SELECT COUNT(*) AS n FROM tps")).toBe(2);
+    expect(
+      count(dbFile, "SELECT COUNT(*) AS n FROM voters_fts WHERE voters_fts MATCH 'sitti'"),
+    ).toBe(1);
+
+    const again = await admin(dbFile, ["import", "voters", file]);
+    expect(again.text).toMatch(/0 added, 2 already there, 9 refused, 0 stations added/);
+    expect(count(dbFile, "SELECT COUNT(*) AS n FROM voters")).toBe(2);
+  });
+
+  it("--replace swaps the roll of the file's villages and leaves the others", async () => {
+    const dir = tempDir();
+    const dbFile = join(dir, "db.sqlite");
+    const file = join(dir, "roll.csv");
+    const rows = (names: string[], village: string) =>
+      names.map((n) => `${n},P,30,Dusun I,1,1,1,720401,${village},`);
+    writeFileSync(
+      file,
+      [
+        ROLL_HEADER,
+        ...rows(["Lama Satu", "Lama Dua"], "7204012001"),
+        ...rows(["Tetap"], "7204012002"),
+      ].join("\n"),
+    );
+    await admin(dbFile, ["import", "voters", file]);
+    writeFileSync(file, [ROLL_HEADER, ...rows(["Baru Satu"], "7204012001")].join("\n"));
+    const replaced = await admin(dbFile, ["import", "voters", file, "--replace"]);
+    expect(replaced.text).toMatch(/1 added, .* 2 removed/);
+    const db = openDb(dbFile);
+    expect(
+      db
+        .prepare("SELECT name FROM voters ORDER BY name")
+        .all()
+        .map((r) => r.name),
+    ).toEqual(["Baru Satu", "Tetap"]);
+    // The search index follows: the removed names are gone from it.
+    expect(
+      db.prepare("SELECT COUNT(*) AS n FROM voters_fts WHERE voters_fts MATCH 'lama'").get(),
+    ).toEqual({ n: 0 });
+    db.close();
+  });
+
+  it("imports an XLSX of 10,000 rows exactly as the same rows in CSV", async () => {
+    const dir = tempDir();
+    const header = [
+      "nama",
+      "jenis_kelamin",
+      "tanggal_lahir",
+      "dusun",
+      "rt",
+      "rw",
+      "tps",
+      "kecamatan",
+      "desa",
+    ];
+    const data: string[][] = [];
+    for (let i = 0; i < 10_000; i++)
+      data.push([
+        `Pemilih ${i}`,
+        i % 3 ? "L" : "P",
+        i % 997 === 5 ? "2099-01-01" : `19${String(50 + (i % 50))}-0${1 + (i % 9)}-1${i % 10}`,
+        `Dusun ${i % 4}`,
+        String(1 + (i % 9)),
+        "2",
+        String(1 + (i % 7)),
+        "BAOLAN",
+        i % 1000 === 7 ? "Tidak Ada" : ["NALU", "Tuweley", "Baru"][i % 3]!,
+      ]);
+    const csv = join(dir, "roll.csv");
+    writeFileSync(csv, [header, ...data].map((r) => r.join(",")).join("\n"));
+    const xlsx = join(dir, "roll.xlsx");
+    const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({
+      filename: xlsx,
+      useSharedStrings: true,
+    });
+    const sheet = workbook.addWorksheet("DPT");
+    for (const r of [header, ...data]) sheet.addRow(r).commit();
+    await workbook.commit();
+
+    const results = [];
+    for (const file of [csv, xlsx]) {
+      const dbFile = join(dir, `${file.endsWith("xlsx") ? "x" : "c"}.sqlite`);
+      const run = await admin(dbFile, ["import", "voters", file]);
+      const db = openDb(dbFile);
+      results.push({
+        summary: run.text.replace(/in [\d.]+ s; report .*/, ""),
+        report: readFileSync(`${file}.report.csv`, "utf8"),
+        voters: db
+          .prepare(
+            "SELECT v.name, v.birth_date, v.sex, v.address, v.rt, v.rw, t.village_code, t.number FROM voters v JOIN tps t ON t.id = v.tps_id ORDER BY v.id",
+          )
+          .all(),
+      });
+      db.close();
+    }
+    expect(results[0]!.voters.length).toBeGreaterThan(9_900);
+    expect(results[0]!.report.split("\n").length).toBeGreaterThan(10);
+    expect(results[1]).toEqual(results[0]);
+  });
+});
+
+describe("member list import and slips", () => {
+  it("adds members with slips of their codes, updates on a second run without new codes", async () => {
+    const dir = tempDir();
+    const dbFile = join(dir, "db.sqlite");
+    const file = join(dir, "members.csv");
+    writeFileSync(
+      file,
+      [
+        "phone,name,role,team,desa,tps",
+        "081300000001,Koor Satu,koordinator,,,",
+        "+62 813-0000-0002,Anggota Dua,anggota,081300000001,,",
+        "081300000003,Saksi Tiga,saksi,,7204012001,2",
+        "081300000004,Saksi Tanpa Tps,saksi,,7204012001,",
+        "081300000005,Salah Peran,ketua,,,",
+        "081300000006,Tanpa Tim,anggota,081300000002,,",
+      ].join("\n"),
+    );
+    expect((await admin(dbFile, ["import", "members", file], "")).status).toBe(1);
+    expect(count(dbFile, "SELECT COUNT(*) AS n FROM members")).toBe(0);
+
+    const run = await admin(dbFile, ["import", "members", file]);
+    expect(run.text).toMatch(/3 added, 0 updated, 3 refused; 3 activation slips/);
+    expect(readFileSync(`${file}.report.csv`, "utf8")).toBe(
+      [
+        "line,reason",
+        "5,a saksi needs its village and TPS number",
+        '6,"role ""ketua"" is not koordinator, anggota or saksi"',
+        '7,"team ""081300000002"" is no coordinator\'s phone"',
+        "",
+      ].join("\n"),
+    );
+    const db = openDb(dbFile);
+    const rows = db
+      .prepare("SELECT phone, type, team_id, tps_id FROM members ORDER BY phone")
+      .all() as { phone: string; type: string; team_id: number | null; tps_id: number | null }[];
+    expect(rows[1]!.team_id).toBe(rows[0]!.team_id);
+    expect(rows[2]!.tps_id).not.toBeNull();
+    // Codes are kept only as hashes.
+    const hashes = db.prepare("SELECT code_hash FROM activation_codes").all() as {
+      code_hash: string;
+    }[];
+    expect(hashes).toHaveLength(3);
+    db.close();
+
+    const pdf = join(dir, "activation-slips.pdf");
+    const tools = ["pdftotext", "pdftoppm", "zbarimg"].every(
+      (tool) => spawnSync("which", [tool]).status === 0,
+    );
+    if (!tools)
+      console.warn(
+        "poppler-utils or zbar-tools missing: the slips' text and QR codes are not read",
+      );
+    else {
+      const text = execFileSync("pdftotext", ["-layout", pdf, "-"]).toString();
+      const pages = text.split("\f").filter((p) => p.trim());
+      expect(pages).toHaveLength(3);
+      const codes = pages.map((p) => /Kode Aktivasi: (\d{6})/.exec(p)?.[1]);
+      expect(pages[0]).toContain("Koor Satu");
+      expect(pages[1]).toContain("081300000002");
+      expect(pages[2]).toContain("Peran: Saksi");
+      execFileSync("pdftoppm", ["-r", "150", "-png", pdf, join(dir, "slip")]);
+      for (const [i, phone] of ["081300000001", "081300000002", "081300000003"].entries()) {
+        const decoded = execFileSync("zbarimg", ["-q", "--raw", join(dir, `slip-${i + 1}.png`)])
+          .toString()
+          .trim();
+        expect(decoded).toBe(
+          `https://lintara.example.org/?route=passwordPage&phone=${phone}#code=${codes[i]}`,
+        );
+      }
+    }
+
+    writeFileSync(file, "phone,name,role,team\n081300000002,Anggota Baru,koordinator,\n");
+    const again = await admin(dbFile, ["import", "members", file]);
+    expect(again.text).toMatch(/0 added, 1 updated, 0 refused; 0 activation slips/);
+    expect(
+      count(
+        dbFile,
+        "SELECT COUNT(*) AS n FROM members WHERE name = 'Anggota Baru' AND type = 'koordinator'",
+      ),
+    ).toBe(1);
+  });
+});
+
+describe("member reset and deactivation against a running server", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer({ voters: 300 });
+  });
+  afterAll(() => server.close());
+
+  it("reset ends sessions at once and clears the password; deactivation refuses sign-in until activated", async () => {
+    const token = await login(server, PHONES.anggota);
+    const other = await login(server, PHONES.anggota2);
+    expect((await call(server, "GET", "/profile", { token })).status).toBe(200);
+    const cwd = process.env.LINTARA_CWD;
+    process.env.LINTARA_CWD = server.dir;
+    try {
+      expect((await admin(server.dbFile, ["member", "reset", PHONES.anggota])).status).toBe(0);
+    } finally {
+      if (cwd === undefined) delete process.env.LINTARA_CWD;
+      else process.env.LINTARA_CWD = cwd;
+    }
+    expect((await call(server, "GET", "/profile", { token })).status).toBe(401);
+    const relogin = await call(server, "POST", "/auth/login", {
+      json: { phone: PHONES.anggota, password: "demo1234" },
+    });
+    expect(relogin.status).toBe(401);
+
+    expect((await call(server, "GET", "/profile", { token: other })).status).toBe(200);
+    await admin(server.dbFile, ["member", "deactivate", PHONES.anggota2]);
+    expect((await call(server, "GET", "/profile", { token: other })).status).toBe(401);
+    const refused = await call(server, "POST", "/auth/login", {
+      json: { phone: PHONES.anggota2, password: "demo1234" },
+    });
+    expect(refused.status).toBe(403);
+    expect(refused.body).toEqual({
+      message: "Akun Anda telah dinonaktifkan. Hubungi koordinator tim Anda",
+    });
+    // What it recorded stays with its team, under its name.
+    const lead = await login(server, PHONES.koordinator);
+    const team = (await call(server, "GET", "/dpt/member/team", { token: lead })).body as {
+      data: { name: string; dpt_count: number }[];
+    };
+    expect(team.data.find((m) => m.name === "Budi Santoso")?.dpt_count).toBe(4);
+
+    await admin(server.dbFile, ["member", "activate", PHONES.anggota2]);
+    await login(server, PHONES.anggota2);
+  });
+
+  it("refuses another regency once the database holds voters and supporters", async () => {
+    const run = await admin(server.dbFile, ["regency", "7371"]);
+    expect(run.status).toBe(1);
+    expect(
+      count(server.dbFile, "SELECT COUNT(*) AS n FROM districts WHERE code LIKE '7371%'"),
+    ).toBe(0);
+  });
+});
+
+describe("regency setting", () => {
+  it("LINTARA_REGENCY=7371 serves that city's districts and villages", async () => {
+    const server = await startServer({ regency: "7371", voters: 200 });
+    try {
+      expect((await call(server, "GET", "/reference/provinces")).body).toEqual({
+        provinces: [{ code: "73", name: "SULAWESI SELATAN" }],
+      });
+      expect((await call(server, "GET", "/reference/cities/73")).body).toEqual({
+        cities: [{ code: "7371", name: "KOTA MAKASSAR" }],
+      });
+      const districts = (await call(server, "GET", "/reference/districts/7371")).body as {
+        districts: { code: string; name: string }[];
+      };
+      expect(districts.districts).toHaveLength(15);
+      expect(districts.districts[0]).toEqual({ code: "737101", name: "MARISO" });
+      const villages = (await call(server, "GET", "/reference/villages/737101")).body as {
+        villages: { code: string }[];
+      };
+      expect(villages.villages.length).toBeGreaterThan(0);
+      expect((await call(server, "GET", "/reference/districts/7204")).status).toBe(404);
+      const profile = (
+        await call(server, "GET", "/profile", {
+          token: await login(server, PHONES.koordinator),
+        })
+      ).body as { city_code: string; province_code: string };
+      expect([profile.province_code, profile.city_code]).toEqual(["73", "7371"]);
+    } finally {
+      await server.close();
+    }
+  });
+});
