@@ -1,9 +1,9 @@
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { execFileSync } from "node:child_process";
-import { mkdirSync, readFileSync } from "node:fs";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join, resolve } from "node:path";
-import { inject } from "vitest";
+import { expect, inject } from "vitest";
 import { DEMO_ACTIVATION_CODE } from "../lib/test/demo_server";
 
 export const artifacts = resolve(import.meta.dirname, "artifacts");
@@ -171,6 +171,24 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(artifacts, { recursive: true });
   const path = join(artifacts, `${name}.png`);
   await page.screenshot({ path });
+  return path;
+}
+
+/** A screenshot once the page holds still (two pictures in a row alike, CSS animations
+ * stopped): a map's camera has ended its glide and its clusters are drawn. */
+export async function stillScreenshot(page: Page, name: string): Promise<string> {
+  let last: Buffer | undefined;
+  await expect
+    .poll(async () => {
+      const shot = await page.screenshot({ animations: "disabled" });
+      const same = last?.equals(shot) ?? false;
+      last = shot;
+      return same;
+    })
+    .toBe(true);
+  mkdirSync(artifacts, { recursive: true });
+  const path = join(artifacts, `${name}.png`);
+  writeFileSync(path, last!);
   return path;
 }
 
