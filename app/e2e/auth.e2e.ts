@@ -93,9 +93,12 @@ describe("login", () => {
     answer();
     await page.getByRole("button", { name: "Lanjutkan" }).waitFor();
     // What the malformed reply showed or opened comes before the alert of the next try's
-    // refusal.
+    // refusal, or waits in the alert queue behind it.
     await page.getByRole("button", { name: "Lanjutkan" }).click();
     await page.getByText("NOMOR PONSEL ATAU PASSWORD SALAH").waitFor();
+    await page
+      .locator('[role="status"][aria-live]')
+      .waitFor({ state: "detached", timeout: 10_000 });
     expect(await alerts(page)).toEqual(["NOMOR PONSEL ATAU PASSWORD SALAH"]);
     expect(await route(page, "loginPage").count()).toBe(1);
     const stored = await page.evaluate(async () => {
