@@ -17,7 +17,7 @@ describe("login", () => {
     const page = await context.newPage();
     const sent: string[] = [];
     page.on("request", (r) => {
-      if (r.url().includes("/api/auth/")) sent.push(r.url());
+      if (r.url().includes("/api/auth/")) sent.push(`${r.url()} ${r.postData() ?? ""}`);
     });
     await openLogin(page);
     await expect
@@ -35,9 +35,18 @@ describe("login", () => {
       .poll(() => page.getByText("Nomor ponsel tidak boleh kosong").isVisible())
       .toBe(true);
     expect(await page.getByText("Password tidak boleh kosong").isVisible()).toBe(true);
-    await page.waitForTimeout(300);
-    expect(sent).toEqual([]);
     await screenshot(page, "login-rules");
+    // Whatever the empty form sent would have gone out before what the filled form sends next.
+    await page.route("**/api/auth/login", (r) =>
+      r.fulfill({ status: 401, json: { message: "Nomor ponsel atau password salah" } }),
+    );
+    await phoneInput.fill(demo.saksi.phone);
+    await page.getByPlaceholder("Masukkan Password Anda").fill("salah-sekali");
+    const next = page.waitForRequest((r) => r.url().includes("/api/auth/"));
+    await page.getByRole("button", { name: "Lanjutkan" }).click();
+    await next;
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toContain(demo.saksi.phone);
     await context.close();
   });
 
@@ -65,7 +74,11 @@ describe("login", () => {
     let answer!: () => void;
     const answered = new Promise<void>((r) => (answer = r));
     const member = { id: "12", name: "Siti", phone: demo.siti.phone, village_code: "7204010001" };
+    let calls = 0;
     await page.route("**/api/auth/login", async (r) => {
+      calls += 1;
+      if (calls > 1)
+        return r.fulfill({ status: 401, json: { message: "Nomor ponsel atau password salah" } });
       await answered;
       await r.fulfill({ status: 200, json: { data: { member, access_token: "x".repeat(43) } } });
     });
@@ -79,8 +92,14 @@ describe("login", () => {
     expect(await page.getByRole("button", { name: "Lanjutkan" }).count()).toBe(0);
     answer();
     await page.getByRole("button", { name: "Lanjutkan" }).waitFor();
-    await page.waitForTimeout(300);
-    expect(await alerts(page)).toEqual([]);
+    // What the malformed reply showed or opened comes before the alert of the next try's
+    // refusal, or waits in the alert queue behind it.
+    await page.getByRole("button", { name: "Lanjutkan" }).click();
+    await page.getByText("NOMOR PONSEL ATAU PASSWORD SALAH").waitFor();
+    await page
+      .locator('[role="status"][aria-live]')
+      .waitFor({ state: "detached", timeout: 10_000 });
+    expect(await alerts(page)).toEqual(["NOMOR PONSEL ATAU PASSWORD SALAH"]);
     expect(await route(page, "loginPage").count()).toBe(1);
     const stored = await page.evaluate(async () => {
       const db = await new Promise<IDBDatabase>((res, rej) => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { Browser } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { launch, phone, screenshot } from "./support";
 import { alerts, apiToken, demo, liveDocument, recordAlerts, route, signIn } from "./session";
 
@@ -13,6 +13,46 @@ afterAll(async () => {
 
 /** Degrees of latitude for a distance northwards in metres. */
 const north = (metres: number) => metres / 111_195;
+
+interface Watches {
+  /** Position watches the page runs now. */
+  running: number;
+  /** The latitude of every fix a watch of the page got, in order. */
+  fixes: number[];
+}
+
+/** Records the page's position watches in `window.__watches`. */
+async function recordWatches(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const geo = navigator.geolocation;
+    const w = window as unknown as { __watches: Watches };
+    w.__watches = { running: 0, fixes: [] };
+    const running = new Set<number>();
+    const watch = geo.watchPosition.bind(geo);
+    const clear = geo.clearWatch.bind(geo);
+    geo.watchPosition = (ok, fail, options) => {
+      const id = watch(
+        (p) => {
+          w.__watches.fixes.push(p.coords.latitude);
+          ok(p);
+        },
+        fail,
+        options,
+      );
+      running.add(id);
+      w.__watches.running = running.size;
+      return id;
+    };
+    geo.clearWatch = (id) => {
+      clear(id);
+      running.delete(id);
+      w.__watches.running = running.size;
+    };
+  });
+}
+
+const watches = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __watches: Watches }).__watches);
 
 describe("account tab", () => {
   test("shows the member and the version, edits the name, and logs out for good", async () => {
@@ -55,9 +95,15 @@ describe("account tab", () => {
     }));
     expect([kept.id, kept.phone]).toEqual([null, null]);
     expect(kept.user).toContain("Budi Santoso Putra");
+    // Only a stored session, refreshed at start, opens the dashboard; the refresh is sent
+    // before the start decides for the login page.
+    const refreshes: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().includes("/api/auth/refresh")) refreshes.push(r.url());
+    });
     await page.reload();
     await route(page, "loginPage").waitFor({ timeout: 15_000 });
-    await page.waitForTimeout(1000);
+    expect(refreshes).toEqual([]);
     expect(await route(page, "dashboardPage").count()).toBe(0);
     await context.close();
   });
@@ -97,8 +143,10 @@ describe("connectivity alerts", () => {
     const context = await phone(browser);
     const page = await context.newPage();
     await recordAlerts(page);
+    await recordWatches(page);
     await signIn(page, demo.koordinator.phone);
-    await page.waitForTimeout(500);
+    // The dashboard's streams run (the position watch starts with the connectivity listener).
+    await expect.poll(async () => (await watches(page)).running).toBeGreaterThan(0);
     await context.setOffline(true);
     const offline = page.getByText("OFFLINE", { exact: true });
     await expect.poll(() => offline.isVisible()).toBe(true);
@@ -112,7 +160,10 @@ describe("connectivity alerts", () => {
       (el) => getComputedStyle(el.closest('[role="status"]')!).backgroundColor,
     );
     expect([red, green]).toEqual(["rgb(197, 63, 63)", "rgb(76, 175, 80)"]);
-    await page.waitForTimeout(2500);
+    // Alerts wait in a queue: a second one would show as soon as ONLINE goes.
+    await page
+      .locator('[role="status"][aria-live]')
+      .waitFor({ state: "detached", timeout: 10_000 });
     expect(await alerts(page)).toEqual(["OFFLINE", "ONLINE"]);
     await context.close();
   });
@@ -123,6 +174,12 @@ describe("live position", () => {
     const start = { latitude: -0.9521, longitude: 122.7876 };
     const contextA = await phone(browser, { permissions: ["geolocation"], geolocation: start });
     const pageA = await contextA.newPage();
+    await recordWatches(pageA);
+    const written: number[] = [];
+    pageA.on("request", (r) => {
+      if (r.method() === "PUT" && r.url().includes("/api/live-location/members/"))
+        written.push((r.postDataJSON() as { latitude: number }).latitude);
+    });
     await signIn(pageA, demo.siti.phone);
     const token = await apiToken(demo.siti.phone);
 
@@ -132,8 +189,10 @@ describe("live position", () => {
     const first = (await liveDocument(token, demo.siti.phone))!;
     expect(first.name).toBe(demo.siti.name);
 
-    await contextA.setGeolocation({ ...start, latitude: start.latitude + north(5) });
-    await pageA.waitForTimeout(1500);
+    const near = start.latitude + north(5);
+    await contextA.setGeolocation({ ...start, latitude: near });
+    // The watch gets the 5 m fix; a write for it would go out before the 15 m one below.
+    await expect.poll(async () => (await watches(pageA)).fixes).toContain(near);
     expect(await liveDocument(token, demo.siti.phone)).toEqual(first);
 
     const moved = { ...start, latitude: start.latitude + north(15) };
@@ -141,6 +200,7 @@ describe("live position", () => {
     await expect
       .poll(async () => (await liveDocument(token, demo.siti.phone))?.latitude, { timeout: 10_000 })
       .toBeCloseTo(moved.latitude, 9);
+    expect(written).toEqual([start.latitude, moved.latitude]);
     const second = (await liveDocument(token, demo.siti.phone))!;
     expect([second.name, second.email]).toEqual([first.name, first.email]);
     expect(second.updated_at > first.updated_at).toBe(true);
@@ -163,9 +223,10 @@ describe("live position", () => {
       .getByRole("button", { name: "Logout" })
       .click();
     await route(pageA, "loginPage").waitFor();
+    await expect.poll(async () => (await watches(pageA)).running).toBe(0);
     await contextA.setGeolocation({ latitude: 0, longitude: 0 });
-    await pageA.waitForTimeout(1500);
     expect((await liveDocument(token, demo.siti.phone))?.latitude).toBeCloseTo(moved.latitude, 9);
+    expect(written).toEqual([start.latitude, moved.latitude]);
     await contextA.close();
     await contextB.close();
   });

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { join, resolve } from "node:path";
 import { startDemoServer, type DemoServer } from "../lib/test/demo_server";
-import { demo, launch, phone, screenshot, storeSignIn } from "./support";
+import { demo, launch, phone, screenshot, stillScreenshot, storeSignIn } from "./support";
 
 // These journeys run on a demo server of their own, so that the team's live positions are
 // only the ones written here.
@@ -178,8 +178,7 @@ describe("location tab", () => {
     expect(await marker(demo.siti.phone).innerText()).toMatch(
       new RegExp(`^${demo.siti.phone} · \\d{2}:\\d{2}$`),
     );
-    await page.waitForTimeout(1000); // the camera's glide ends
-    await screenshot(page, "lokasi-koordinator");
+    await stillScreenshot(page, "lokasi-koordinator");
 
     const a2 = { latitude: a1.latitude + north(60), longitude: a1.longitude - 0.0005 };
     const b2 = { latitude: b1.latitude - north(60), longitude: b1.longitude + 0.0005 };
@@ -290,8 +289,7 @@ describe("many supporters", () => {
           await tab(page).getByRole("button", { name: "Zoom out" }).click();
           await expect.poll(() => mapBox(page).getAttribute("data-zoom")).not.toBe(z);
         }
-        await page.waitForTimeout(500);
-        await screenshot(page, shot);
+        await stillScreenshot(page, shot);
       }
       expect(problems).toEqual([]);
       await context.close();

@@ -361,14 +361,24 @@ describe("check-in on a still phone", () => {
     });
     const member = await storeSignIn(context, KOORDINATOR);
     const page = await context.newPage();
+    // The page's clock runs as the real one until the journey moves it on.
+    await page.clock.install();
+    // The watch's fix is what the dashboard writes as the member's live position.
+    const fixed = page.waitForRequest(
+      (r) => r.method() === "PUT" && r.url().includes(`/api/live-location/members/${KOORDINATOR}`),
+      { timeout: 15_000 },
+    );
     await page.goto("/");
     await page.getByText(`Halo, ${String(member.name)}`).waitFor({ timeout: 15_000 });
-    // The time on the dashboard is what this journey is about, not a wait for the page.
-    await page.waitForTimeout(120_000);
+    await fixed;
+    // Two minutes on the dashboard: the clock jumps on, every timer due by then fires.
+    const before = await page.evaluate(() => Date.now());
+    await page.clock.fastForward("02:00");
+    expect((await page.evaluate(() => Date.now())) - before).toBeGreaterThanOrEqual(120_000);
     await page.getByRole("button", { name: "Check IN", exact: true }).click();
     await page.locator('[data-marker-id="currentLocation"]').waitFor({ timeout: 15_000 });
     await page.getByRole("button", { name: "Lanjutkan" }).click();
     await page.getByText("Check in berhasil", { exact: true }).waitFor({ timeout: 15_000 });
     await context.close();
-  }, 200_000);
+  }, 60_000);
 });

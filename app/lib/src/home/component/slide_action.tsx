@@ -1,4 +1,4 @@
-import { useRef, useState, type KeyboardEvent, type PointerEvent } from "react";
+import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from "react";
 import styles from "./slide_action.module.css";
 import { ChevronRightIcon } from "../../../env/widget/icons";
 
@@ -14,6 +14,9 @@ export function SlideAction({ label, onSubmit }: { label: string; onSubmit: () =
   const drag = useRef<{ startX: number; from: number } | null>(null);
   const [progress, setProgress] = useState(0);
   const [dragging, setDragging] = useState(false);
+  // The knob's return after a confirm; it does not outlive the control.
+  const settle = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(settle.current), []);
 
   const travel = () => Math.max(1, (track.current?.clientWidth ?? 0) - KNOB - 2 * INSET);
   const finish = (value: number) => {
@@ -22,7 +25,8 @@ export function SlideAction({ label, onSubmit }: { label: string; onSubmit: () =
     if (value >= CONFIRM_AT) {
       setProgress(1);
       onSubmit();
-      setTimeout(() => setProgress(0), 300);
+      clearTimeout(settle.current);
+      settle.current = setTimeout(() => setProgress(0), 300);
     } else setProgress(0);
   };
 
