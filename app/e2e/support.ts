@@ -92,7 +92,7 @@ function auditRoutes() {
           id: v.id,
           impact: v.impact,
           help: v.help,
-          targets: v.nodes.map((n) => n.target.join(" ")),
+          targets: v.nodes.slice(0, 3).map((n) => n.target.join(" ")),
         });
   };
   const queue = () => (running = (running ?? Promise.resolve()).then(audit, audit));
@@ -120,35 +120,17 @@ async function axeFindings(page: Page): Promise<AxeFinding[]> {
   }
 }
 
-/** Findings the app is known to have: printed, not failing the journeys, until fixed. The
- * home tab's banner slides carry a name without a role (`role="group"` on each slide allows
- * it); a page is audited once, at its first quiet moment, so only journeys that keep the home
- * tab busy while the banners arrive see them. */
-const KNOWN_FINDINGS: { id: string; target: RegExp }[] = [
-  { id: "aria-prohibited-attr", target: /^div\[aria-label="\d+ dari \d+"\]$/ },
-];
-const known = (f: AxeFinding) =>
-  KNOWN_FINDINGS.some((k) => k.id === f.id && f.targets.every((t) => k.target.test(t)));
-
-/** Fails the journey when a page it visited had a critical or serious accessibility finding
- * (a known one is printed instead): checked when a page or the context is closed. */
+/** Fails the journey when a page it visited had a critical or serious accessibility finding:
+ * checked when a page or the context is closed. */
 function checkAccessibility(context: BrowserContext): void {
   const found: AxeFinding[] = [];
   const report = () => {
-    const text = (fs: AxeFinding[]) => [
-      ...new Set(
-        fs.map(
-          (f) =>
-            `${f.impact} ${f.id} on ${f.route}: ${f.help} [${f.targets.slice(0, 3).join(", ")}]`,
-        ),
-      ),
-    ];
-    const knownOnes = found.filter(known);
-    const others = found.filter((f) => !known(f));
+    if (found.length === 0) return;
+    const lines = found.map(
+      (f) => `${f.impact} ${f.id} on ${f.route}: ${f.help} [${f.targets.join(", ")}]`,
+    );
     found.length = 0;
-    if (knownOnes.length)
-      console.warn(`Accessibility (axe), known, not failing:\n${text(knownOnes).join("\n")}`);
-    if (others.length) throw new Error(`Accessibility (axe):\n${text(others).join("\n")}`);
+    throw new Error(`Accessibility (axe):\n${[...new Set(lines)].join("\n")}`);
   };
   const patchPage = (page: Page) => {
     const close = page.close.bind(page);
