@@ -131,6 +131,7 @@ export function BannerHome({ banners }: { banners: readonly Banners[] }) {
               <div
                 key={copy ? `copy-${slot}` : `${i}-${b.id}`}
                 className={styles.slide}
+                role={copy ? undefined : "group"}
                 aria-roledescription={copy ? undefined : "slide"}
                 aria-label={copy ? undefined : `${i + 1} dari ${count}`}
                 aria-hidden={copy || undefined}
