@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, expect, test } from "vitest";
+import { collectStates } from "../testing/collect_states";
 import { TestServer, withTestServer } from "../testing/test_server";
 import type { FakePlatform } from "../platform/fakes";
 import {
@@ -184,9 +185,8 @@ describe("DptCubit writes", () => {
   test("storeData sends the fields in order, an absent warna as empty, three files, then the position", async () => {
     server.on("POST /api/dpt/store", 200, { message: "ok" });
     const c = new DptCubit();
-    const seen: unknown[] = [];
-    c.subscribe(() => seen.push(c.state));
-    await c.storeData(map(await pickThree()), -1.05, 120.8);
+    const photos = map(await pickThree());
+    const seen = await collectStates(c, () => c.storeData(photos, -1.05, 120.8));
     expect(seen[0]).toBeInstanceOf(DptOnLoading);
     expect(c.state).toBeInstanceOf(StoreDptOnSuccess);
     const req = server.seen[0]!;

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, expect, test } from "vitest";
+import { collectStates } from "../testing/collect_states";
 import { TestServer, withTestServer } from "../testing/test_server";
 import {
   KpuCubit,
@@ -11,7 +12,6 @@ import {
   KpuRekapTpsOnSuccess,
   KpuTpsOnSuccess,
   KpuVillageOnSuccess,
-  type KpuState,
 } from "./kpu_cubit";
 import { AGE_GROUPS } from "./kpu_model";
 
@@ -19,13 +19,6 @@ let server: TestServer;
 withTestServer((s) => {
   server = s;
 });
-
-async function states(cubit: KpuCubit, action: () => Promise<void>): Promise<KpuState[]> {
-  const seen: KpuState[] = [];
-  cubit.subscribe(() => seen.push(cubit.state));
-  await action();
-  return seen;
-}
 
 export const voter = {
   id: 7,
@@ -116,7 +109,7 @@ describe("KpuCubit replies", () => {
       ],
     });
     const c = new KpuCubit();
-    const seen = await states(c, () => c.getDataKpuPerDistrict());
+    const seen = await collectStates(c, () => c.getDataKpuPerDistrict());
     expect(seen[0]).toBeInstanceOf(KpuOnLoading);
     const s = seen[1] as KpuDistrictOnSuccess;
     expect(s.data.map((d) => [d.districtCode, d.districtName, d.totalKpu])).toEqual([

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, expect, test } from "vitest";
+import { collectStates } from "../../../env/testing/collect_states";
 import { TestServer, withTestServer } from "../../../env/testing/test_server";
 import type { FakePlatform } from "../../../env/platform/fakes";
 import {
@@ -102,9 +103,7 @@ describe("check-in and check-out", () => {
   test("check-in posts JSON latitude, longitude and an empty note, then sets the flag", async () => {
     server.on("POST /api/check-in", 200, { message: "Check in berhasil" });
     const c = new AbsenCubit();
-    const seen: unknown[] = [];
-    c.subscribe(() => seen.push(c.state));
-    await c.checkIn(-0.95, 122.79);
+    const seen = await collectStates(c, () => c.checkIn(-0.95, 122.79));
     const req = server.seen[0];
     expect(req?.headers["content-type"]).toBe("application/json");
     const body = JSON.parse(req?.body ?? "") as Record<string, unknown>;
@@ -182,9 +181,7 @@ describe("AbsenCubit.getHistory", () => {
       ],
     });
     const c = new AbsenCubit();
-    const seen: unknown[] = [];
-    c.subscribe(() => seen.push(c.state));
-    await c.getHistory();
+    const seen = await collectStates(c, () => c.getHistory());
     expect(server.seen[0]?.query).toBe("");
     expect(seen[0]).toBeInstanceOf(AbsenGetHistoryLoading);
     const list = (c.state as AbsenGetHistorySuccess).data;

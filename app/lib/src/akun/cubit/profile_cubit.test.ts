@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, expect, test } from "vitest";
+import { collectStates } from "../../../env/testing/collect_states";
 import { TestServer, withTestServer } from "../../../env/testing/test_server";
 import type { FakePlatform } from "../../../env/platform/fakes";
 import {
@@ -29,9 +30,7 @@ describe("ProfileCubit", () => {
   test("getProfile reads the whole body as the member, keeps it and stores it in the session", async () => {
     server.on("GET /api/profile", 200, member);
     const c = new ProfileCubit();
-    const seen: unknown[] = [];
-    c.subscribe(() => seen.push(c.state));
-    await c.getProfile();
+    const seen = await collectStates(c, () => c.getProfile());
     expect(seen[0]).toBeInstanceOf(ProfileOnLoading);
     expect(c.state).toBeInstanceOf(ProfileOnSuccess);
     expect((c.state as ProfileOnSuccess).data.name).toBe("Budi");

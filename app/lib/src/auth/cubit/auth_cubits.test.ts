@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { describe, expect, test } from "vitest";
+import { collectStates } from "../../../env/testing/collect_states";
 import { TestServer, withTestServer } from "../../../env/testing/test_server";
 import type { FakePlatform } from "../../../env/platform/fakes";
-import type { Cubit, State } from "../../../env/state/cubit";
 import {
   LoginCubit,
   LoginOnError,
@@ -25,13 +25,6 @@ withTestServer((s, f) => {
   fake = f;
 }, null);
 
-async function states<S extends State>(cubit: Cubit<S>, action: () => Promise<void>) {
-  const seen: S[] = [];
-  cubit.subscribe(() => seen.push(cubit.state));
-  await action();
-  return seen;
-}
-
 const member = {
   id: 12,
   name: "Siti Aminah",
@@ -45,7 +38,7 @@ describe("LoginCubit.login", () => {
   test("sends the typed phone and password without a token and stores the reply's member, id, phone and token", async () => {
     server.on("POST /api/auth/login", 200, { data: { member, access_token: "tok-9" } });
     const c = new LoginCubit();
-    const seen = await states(c, () => c.login("rahasia123", "+62 812-0000-0002"));
+    const seen = await collectStates(c, () => c.login("rahasia123", "+62 812-0000-0002"));
     expect(seen.map((s) => s.constructor)).toEqual([LoginOnLoading, LoginOnSuccess]);
     const req = server.seen[0];
     expect(req?.headers.authorization).toBeUndefined();
@@ -70,7 +63,7 @@ describe("LoginCubit.login", () => {
   test("a refusal publishes the server's message", async () => {
     server.on("POST /api/auth/login", 401, { message: "Nomor ponsel atau password salah" });
     const c = new LoginCubit();
-    const seen = await states(c, () => c.login("x", "0812"));
+    const seen = await collectStates(c, () => c.login("x", "0812"));
     expect(seen.at(-1)).toEqual(new LoginOnFailed("Nomor ponsel atau password salah"));
     expect(fake.secure.values.size).toBe(0);
   });
@@ -86,7 +79,7 @@ describe("LoginCubit.login", () => {
   ])("%s ends in LoginOnError", async (_name, data, memberStored) => {
     server.on("POST /api/auth/login", 200, { data });
     const c = new LoginCubit();
-    const seen = await states(c, () => c.login("p", "0812"));
+    const seen = await collectStates(c, () => c.login("p", "0812"));
     const last = seen.at(-1);
     expect(last).toBeInstanceOf(LoginOnError);
     expect((last as LoginOnError).model.title).toBe("Login Failed");
@@ -107,7 +100,7 @@ describe("PasswordCubit.createPassword", () => {
   test("sends phone, password, confirmation and activation code as typed and stores nothing", async () => {
     server.on("POST /api/auth/create-password", 200, { message: "ok" });
     const c = new PasswordCubit();
-    const seen = await states(c, () =>
+    const seen = await collectStates(c, () =>
       c.createPassword("beda-456", "rahasia123", "081200000004", "246810"),
     );
     expect(seen.map((s) => s.constructor)).toEqual([PasswordOnLoading, PasswordOnSuccess]);

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, expect, test } from "vitest";
+import { collectStates } from "../../../env/testing/collect_states";
 import { TestServer, withTestServer } from "../../../env/testing/test_server";
 import { ContentCubit, ContentOnError, ContentOnFailed, ContentOnSuccess } from "./content_cubit";
 import {
@@ -22,7 +23,6 @@ import {
   SummaryTeamOnError,
   SummaryTeamOnSuccess,
 } from "../../../env/data/summary_team_cubit";
-import type { Cubit, State } from "../../../env/state/cubit";
 import { ErrorState } from "../../../env/state/cubit";
 
 let server: TestServer;
@@ -31,12 +31,6 @@ withTestServer((s) => {
 });
 
 /** Every state the cubit publishes while `action` runs. */
-async function states<S extends State>(cubit: Cubit<S>, action: () => Promise<void>): Promise<S[]> {
-  const seen: S[] = [];
-  cubit.subscribe(() => seen.push(cubit.state));
-  await action();
-  return seen;
-}
 
 const district = { kecamatan: "Luwuk", jumlah: 3, member_dpt: 1, persentase: 25 };
 
@@ -49,7 +43,7 @@ describe("ContentCubit.getBanners", () => {
       ],
     });
     const c = new ContentCubit();
-    const seen = await states(c, () => c.getBanners());
+    const seen = await collectStates(c, () => c.getBanners());
     expect(seen).toHaveLength(1);
     const s = seen[0] as ContentOnSuccess;
     expect(s).toBeInstanceOf(ContentOnSuccess);
@@ -83,7 +77,7 @@ describe("ChartCubit.chartData", () => {
       { ...district, kecamatan: "Bunta", persentase: 12.5 },
     ]);
     const c = new ChartCubit();
-    const seen = await states(c, () => c.chartData());
+    const seen = await collectStates(c, () => c.chartData());
     expect(seen[0]).toBeInstanceOf(ChartOnLoading);
     const s = seen[1] as ChartOnSuccess;
     expect(s.data.map((d) => [d.kecamatan, d.jumlah, d.persentase])).toEqual([
@@ -177,7 +171,7 @@ describe("SummaryCubit.summaryDistrictData", () => {
       { kecamatan: null },
     ]);
     const c = new SummaryCubit();
-    const seen = await states(c, () => c.summaryDistrictData());
+    const seen = await collectStates(c, () => c.summaryDistrictData());
     expect(seen[0]).toBeInstanceOf(SummaryOnLoading);
     const rows = (seen[1] as SummaryDistrictOnSuccess).data;
     expect(rows.map((r) => [r.kecamatan, r.totalPria, r.totalWanita, r.total])).toEqual([

@@ -1,8 +1,9 @@
 // @vitest-environment node
 import { describe, expect, test } from "vitest";
+import { collectStates } from "../../../env/testing/collect_states";
 import { TestServer, withTestServer, type SeenRequest } from "../../../env/testing/test_server";
 import type { FakePlatform } from "../../../env/platform/fakes";
-import { ErrorState, type Cubit, type State } from "../../../env/state/cubit";
+import { ErrorState } from "../../../env/state/cubit";
 import {
   ReferenceCubit,
   ReferenceOnError,
@@ -38,13 +39,6 @@ async function picked(): Promise<string> {
   return (await fake.images.pick("gallery"))?.path ?? "";
 }
 
-async function states<S extends State>(cubit: Cubit<S>, action: () => Promise<void>): Promise<S[]> {
-  const seen: S[] = [];
-  cubit.subscribe(() => seen.push(cubit.state));
-  await action();
-  return seen;
-}
-
 /** The multipart body as the server received it: fields in wire order. */
 async function formOf(req: SeenRequest): Promise<[string, string][]> {
   const form = await new Response(req.body, {
@@ -59,7 +53,7 @@ describe("ReferenceCubit.loadCandidates", () => {
       data: [{ id: 2, name: "B", profile: "Nomor 2", photo_url: "http://x/2.svg" }, { id: 1 }],
     });
     const c = new ReferenceCubit();
-    const seen = await states(c, () => c.loadCandidates());
+    const seen = await collectStates(c, () => c.loadCandidates());
     expect(seen[0]).toBeInstanceOf(ReferenceOnLoading);
     const s = seen[1] as ReferenceOnSuccess;
     expect(s.data.map((x) => [x.id, x.name, x.profile, x.photoUrl])).toEqual([
@@ -108,7 +102,7 @@ describe("QuickCountCubit.storeData", () => {
     server.on("POST /api/quick-counts/store", 200, { message: "ok" });
     const c = new QuickCountCubit();
     const t = await tally();
-    const seen = await states(c, () => c.storeData(t));
+    const seen = await collectStates(c, () => c.storeData(t));
     expect(seen.map((s) => s.constructor)).toEqual([QuickCountOnLoading, QuickCountOnSuccess]);
     const req = server.seen[0]!;
     expect(req.headers.authorization).toBe("Bearer tok-1");
@@ -188,7 +182,7 @@ describe("QuickCountCubit.getData", () => {
   test("reads the stored tally with the token", async () => {
     server.on("GET /api/quick-counts", 200, { data: stored });
     const c = new QuickCountCubit();
-    const seen = await states(c, () => c.getData());
+    const seen = await collectStates(c, () => c.getData());
     expect(seen[0]).toBeInstanceOf(QuickCountOnLoading);
     const m = (seen[1] as QuickCountLoadOnSuccess).data;
     expect(m.candidates.map((x) => [x.id, m.votesOf(x.id)])).toEqual([
@@ -255,13 +249,13 @@ describe("RekapQuickCountCubit.getRekap", () => {
   test("shows loading only on the first load; a refresh swaps the recap in place", async () => {
     server.on("GET /api/quick-counts/recap", 200, { data: recap });
     const c = new RekapQuickCountCubit();
-    const first = await states(c, () => c.getRekap());
+    const first = await collectStates(c, () => c.getRekap());
     expect(first.map((s) => s.constructor)).toEqual([
       RekapQuickCountOnLoading,
       RekapQuickCountOnSuccess,
     ]);
     server.on("GET /api/quick-counts/recap", 200, { data: { ...recap, reported_tps: 2 } });
-    const again = await states(c, () => c.getRekap());
+    const again = await collectStates(c, () => c.getRekap());
     expect(again.map((s) => s.constructor)).toEqual([RekapQuickCountOnSuccess]);
     const m = (c.state as RekapQuickCountOnSuccess).data;
     expect([m.reportedTps, m.totalTps, m.stations[0]?.createdAt?.toISOString()]).toEqual([

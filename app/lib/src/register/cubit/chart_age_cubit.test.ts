@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, expect, test } from "vitest";
+import { collectStates } from "../../../env/testing/collect_states";
 import { TestServer, withTestServer } from "../../../env/testing/test_server";
 import {
   ChartAgeCubit,
@@ -23,9 +24,7 @@ describe("ChartAgeCubit.chartAgeData", () => {
       { ...group, subtitle: "56+", total: 0 },
     ]);
     const c = new ChartAgeCubit();
-    const seen: unknown[] = [];
-    c.subscribe(() => seen.push(c.state));
-    await c.chartAgeData();
+    const seen = await collectStates(c, () => c.chartAgeData());
     expect(seen[0]).toBeInstanceOf(ChartAgeOnLoading);
     const s = seen[1] as ChartAgeOnSuccess;
     expect(s.data.map((g) => [g.title, g.subtitle, g.total])).toEqual([

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, test } from "vitest";
+import { collectStates } from "../../../env/testing/collect_states";
 import {
   ExportPdfCubit,
   ExportPdfInitial,
@@ -32,9 +33,7 @@ const at = new Date(2024, 2, 5, 14, 7);
 async function exportWith(setup: () => void) {
   setup();
   const c = new ExportPdfCubit();
-  const seen: unknown[] = [];
-  c.subscribe(() => seen.push(c.state));
-  await c.exportPdf(rows, at);
+  const seen = await collectStates(c, () => c.exportPdf(rows, at));
   return { c, seen };
 }
 

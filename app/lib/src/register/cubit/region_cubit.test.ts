@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, test, vi } from "vitest";
+import { collectStates } from "../../../env/testing/collect_states";
 import { TestServer, withTestServer } from "../../../env/testing/test_server";
-import type { Cubit, State } from "../../../env/state/cubit";
 import {
   CityCubit,
   CityLoaded,
@@ -27,13 +27,6 @@ withTestServer((s) => {
   server = s;
 });
 
-async function states<S extends State>(cubit: Cubit<S>, action: () => Promise<void>): Promise<S[]> {
-  const seen: S[] = [];
-  cubit.subscribe(() => seen.push(cubit.state));
-  await action();
-  return seen;
-}
-
 describe("region loads", () => {
   test("each level reads its list under its key, without the token, in server order", async () => {
     server
@@ -54,7 +47,7 @@ describe("region loads", () => {
     await c.loadCitys();
     expect((c.state as CityLoaded).data.map((x) => x.name)).toEqual(["KAB"]);
     const d = new DistrictCubit();
-    const seen = await states(d, () => d.loadDistricts());
+    const seen = await collectStates(d, () => d.loadDistricts());
     expect(seen[0]).toBeInstanceOf(DistrictLoading);
     expect((d.state as DistrictLoaded).data.map((x) => x.code)).toEqual(["720402", "720401"]);
     const v = new VillageCubit();
