@@ -2,6 +2,7 @@
 import { describe, expect, test } from "vitest";
 import { collectStates } from "../testing/collect_states";
 import { TestServer, withTestServer } from "../testing/test_server";
+import type { TestServices } from "../testing/test_services";
 import {
   KpuCubit,
   KpuDistrictOnSuccess,
@@ -16,8 +17,10 @@ import {
 import { AGE_GROUPS } from "./kpu_model";
 
 let server: TestServer;
-withTestServer((s) => {
+let fake: TestServices;
+withTestServer((s, f) => {
   server = s;
+  fake = f;
 });
 
 export const voter = {
@@ -93,7 +96,7 @@ describe("KpuCubit query encodings", () => {
     ],
   ])("%s", async (_name, call, path, query) => {
     server.otherwise(500, { message: "x" });
-    await call(new KpuCubit());
+    await call(new KpuCubit(fake));
     expect(server.seen[0]?.path).toBe(`/api${path}`);
     expect(server.seen[0]?.query).toBe(query);
     expect(server.seen[0]?.headers.authorization).toBe("Bearer tok-1");
@@ -108,7 +111,7 @@ describe("KpuCubit replies", () => {
         { district_code: null },
       ],
     });
-    const c = new KpuCubit();
+    const c = new KpuCubit(fake);
     const seen = await collectStates(c, () => c.getDataKpuPerDistrict());
     expect(seen[0]).toBeInstanceOf(KpuOnLoading);
     const s = seen[1] as KpuDistrictOnSuccess;
@@ -125,7 +128,7 @@ describe("KpuCubit replies", () => {
   });
 
   test('stations: "district" and "village" are required', async () => {
-    const c = new KpuCubit();
+    const c = new KpuCubit(fake);
     server.on("GET /api/kpu/member/tps", 200, {
       data: { data_kpu: [{ tps: "TPS 1", total: 5 }, {}], district: "Marawola", village: "Bomba" },
     });
@@ -153,7 +156,7 @@ describe("KpuCubit replies", () => {
     ['a voter whose "age" is a text fails', { data_kpu: [{ ...voter, age: "34" }] }, false],
   ])("%s", async (_name, data, ok) => {
     server.on("GET /api/kpu/tps", 200, { data });
-    const c = new KpuCubit();
+    const c = new KpuCubit(fake);
     await c.getDataKpu(null, "1");
     if (!ok) return expect(c.state).toBeInstanceOf(KpuOnError);
     const s = c.state as KpuOnSuccess;
@@ -178,7 +181,7 @@ describe("KpuCubit replies", () => {
         "31-40": 9,
       },
     });
-    const c = new KpuCubit();
+    const c = new KpuCubit(fake);
     await c.getDataRekapKpuPerTps("1", "2", "TPS 1");
     const s = c.state as KpuRekapTpsOnSuccess;
     expect([s.data.totalKpus, s.data.gender.l, s.data.gender.p]).toEqual([45, 20, 0]);
@@ -192,7 +195,7 @@ describe("KpuCubit replies", () => {
   });
 
   test("a refusal publishes the server's message; a fault the report", async () => {
-    const c = new KpuCubit();
+    const c = new KpuCubit(fake);
     server.on("GET /api/kpu/member/village", 404, { message: "Kecamatan tidak ditemukan" });
     await c.getDataKpuPerVillage("9");
     expect(c.state).toEqual(new KpuOnFailed("Kecamatan tidak ditemukan"));

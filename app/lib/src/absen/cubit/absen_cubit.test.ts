@@ -2,7 +2,7 @@
 import { describe, expect, test } from "vitest";
 import { collectStates } from "../../../env/testing/collect_states";
 import { TestServer, withTestServer } from "../../../env/testing/test_server";
-import type { FakePlatform } from "../../../env/platform/fakes";
+import type { TestServices } from "../../../env/testing/test_services";
 import {
   AbsenChecOutOnSuccess,
   AbsenCubit,
@@ -18,7 +18,7 @@ import {
 } from "./absen_cubit";
 
 let server: TestServer;
-let fake: FakePlatform;
+let fake: TestServices;
 withTestServer((s, f) => {
   server = s;
   fake = f;
@@ -26,14 +26,14 @@ withTestServer((s, f) => {
 
 async function status(body: unknown, code = 200): Promise<AbsenCubit> {
   server.on("GET /api/check-in/status", code, body);
-  const c = new AbsenCubit();
+  const c = new AbsenCubit(fake);
   await c.getCheckStatus();
   return c;
 }
 
 describe("AbsenCubit.getCheckStatus", () => {
   test("without stored coordinates sends both keys bare, in order, and no loading state", async () => {
-    const c = new AbsenCubit();
+    const c = new AbsenCubit(fake);
     const seen: unknown[] = [];
     c.subscribe(() => seen.push(c.state));
     server.on("GET /api/check-in/status", 200, { checked_in: false, data: null });
@@ -102,7 +102,7 @@ describe("AbsenCubit.getCheckStatus", () => {
 describe("check-in and check-out", () => {
   test("check-in posts JSON latitude, longitude and an empty note, then sets the flag", async () => {
     server.on("POST /api/check-in", 200, { message: "Check in berhasil" });
-    const c = new AbsenCubit();
+    const c = new AbsenCubit(fake);
     const seen = await collectStates(c, () => c.checkIn(-0.95, 122.79));
     const req = server.seen[0];
     expect(req?.headers["content-type"]).toBe("application/json");
@@ -119,7 +119,7 @@ describe("check-in and check-out", () => {
   test("check-out posts only the position and clears the flag", async () => {
     fake.prefs.values.set("isCheckIn", true);
     server.on("POST /api/check-out", 200, { message: "Check out berhasil" });
-    const c = new AbsenCubit();
+    const c = new AbsenCubit(fake);
     await c.checkOut(1, 2);
     expect(JSON.parse(server.seen[0]?.body ?? "")).toEqual({
       latitude: 1,
@@ -132,7 +132,7 @@ describe("check-in and check-out", () => {
 
   test("a 200 check-in without a message is an error, but the flag is already set", async () => {
     server.on("POST /api/check-in", 200, { data: {} });
-    const c = new AbsenCubit();
+    const c = new AbsenCubit(fake);
     await c.checkIn(1, 2);
     expect(c.state).toBeInstanceOf(AbsenOnError);
     expect((c.state as AbsenOnError).model.title).toBe("Gagal Get History");
@@ -146,7 +146,7 @@ describe("check-in and check-out", () => {
     "a refused %s fails with the message and keeps the flag; a fault is an error",
     async (_n, route, act) => {
       fake.prefs.values.set("isCheckIn", "kept");
-      const c = new AbsenCubit();
+      const c = new AbsenCubit(fake);
       server.on(route, 422, { message: "Anda sudah check in hari ini" });
       await act(c);
       expect(c.state).toEqual(new AbsenOnFailed("Anda sudah check in hari ini"));
@@ -180,7 +180,7 @@ describe("AbsenCubit.getHistory", () => {
         { check_in_time: "2024-06-01 08:00:00", check_out_time: "2024-06-01 17:00:00" },
       ],
     });
-    const c = new AbsenCubit();
+    const c = new AbsenCubit(fake);
     const seen = await collectStates(c, () => c.getHistory());
     expect(server.seen[0]?.query).toBe("");
     expect(seen[0]).toBeInstanceOf(AbsenGetHistoryLoading);
@@ -200,7 +200,7 @@ describe("AbsenCubit.getHistory", () => {
     ["a server fault", 500, { message: "boom" }],
   ])("%s gives the error report", async (_n, code, body) => {
     server.on("GET /api/check-in/history", code, body);
-    const c = new AbsenCubit();
+    const c = new AbsenCubit(fake);
     await c.getHistory();
     expect(c.state).toBeInstanceOf(AbsenGetHistoryError);
     expect((c.state as AbsenGetHistoryError).model.title).toBe("Gagal Get History");
@@ -208,7 +208,7 @@ describe("AbsenCubit.getHistory", () => {
 
   test("a refusal carries the message", async () => {
     server.on("GET /api/check-in/history", 401, { message: "Sesi habis" });
-    const c = new AbsenCubit();
+    const c = new AbsenCubit(fake);
     await c.getHistory();
     expect(c.state).toEqual(new AbsenGetHistoryFailed("Sesi habis"));
   });

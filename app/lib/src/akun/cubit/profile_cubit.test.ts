@@ -2,7 +2,7 @@
 import { describe, expect, test } from "vitest";
 import { collectStates } from "../../../env/testing/collect_states";
 import { TestServer, withTestServer } from "../../../env/testing/test_server";
-import type { FakePlatform } from "../../../env/platform/fakes";
+import type { TestServices } from "../../../env/testing/test_services";
 import {
   ProfileCubit,
   ProfileOnError,
@@ -12,7 +12,7 @@ import {
 } from "./profile_cubit";
 
 let server: TestServer;
-let fake: FakePlatform;
+let fake: TestServices;
 withTestServer((s, f) => {
   server = s;
   fake = f;
@@ -29,7 +29,7 @@ const member = {
 describe("ProfileCubit", () => {
   test("getProfile reads the whole body as the member, keeps it and stores it in the session", async () => {
     server.on("GET /api/profile", 200, member);
-    const c = new ProfileCubit();
+    const c = new ProfileCubit(fake);
     const seen = await collectStates(c, () => c.getProfile());
     expect(seen[0]).toBeInstanceOf(ProfileOnLoading);
     expect(c.state).toBeInstanceOf(ProfileOnSuccess);
@@ -43,7 +43,7 @@ describe("ProfileCubit", () => {
     server.on("POST /api/profile", 200, {
       data: { ...member, name: "Budi S", address: "Jl. B & C" },
     });
-    const c = new ProfileCubit();
+    const c = new ProfileCubit(fake);
     await c.postUpdate("Jl. B & C", "Budi S");
     const req = server.seen[0];
     expect(new URLSearchParams(req?.query)).toEqual(
@@ -67,7 +67,7 @@ describe("ProfileCubit", () => {
     ],
   ] as const)("%s answered %s %i gives its failed state", async (op, route, status, body, want) => {
     server.on(route, status, body);
-    const c = new ProfileCubit();
+    const c = new ProfileCubit(fake);
     await (op === "getProfile" ? c.getProfile() : c.postUpdate("a", "n"));
     expect(c.state).toEqual(want);
   });
@@ -87,7 +87,7 @@ describe("ProfileCubit", () => {
     "%s ends in ProfileOnError titled per operation",
     async (op, route, status, body, title, type) => {
       server.on(route, status, body);
-      const c = new ProfileCubit();
+      const c = new ProfileCubit(fake);
       await (op.startsWith("getProfile") ? c.getProfile() : c.postUpdate("a", "n"));
       expect(c.state).toBeInstanceOf(ProfileOnError);
       const report = (c.state as ProfileOnError).model;
@@ -102,7 +102,7 @@ describe("ProfileCubit", () => {
       .set("id", 3)
       .set("DATA_CURRENT_USER", "{}")
       .set("isCheckIn", true);
-    new ProfileCubit().logout();
+    new ProfileCubit(fake).logout();
     await new Promise((r) => setTimeout(r, 0));
     expect([...fake.prefs.values.keys()].sort()).toEqual(["DATA_CURRENT_USER", "isCheckIn"]);
     expect(fake.secure.values.has("token")).toBe(false);

@@ -2,7 +2,7 @@
 import { describe, expect, test } from "vitest";
 import { collectStates } from "../../../env/testing/collect_states";
 import { TestServer, withTestServer } from "../../../env/testing/test_server";
-import type { FakePlatform } from "../../../env/platform/fakes";
+import type { TestServices } from "../../../env/testing/test_services";
 import {
   LoginCubit,
   LoginOnError,
@@ -19,7 +19,7 @@ import {
 } from "./password_cubit";
 
 let server: TestServer;
-let fake: FakePlatform;
+let fake: TestServices;
 withTestServer((s, f) => {
   server = s;
   fake = f;
@@ -37,7 +37,7 @@ const member = {
 describe("LoginCubit.login", () => {
   test("sends the typed phone and password without a token and stores the reply's member, id, phone and token", async () => {
     server.on("POST /api/auth/login", 200, { data: { member, access_token: "tok-9" } });
-    const c = new LoginCubit();
+    const c = new LoginCubit(fake);
     const seen = await collectStates(c, () => c.login("rahasia123", "+62 812-0000-0002"));
     expect(seen.map((s) => s.constructor)).toEqual([LoginOnLoading, LoginOnSuccess]);
     const req = server.seen[0];
@@ -62,7 +62,7 @@ describe("LoginCubit.login", () => {
 
   test("a refusal publishes the server's message", async () => {
     server.on("POST /api/auth/login", 401, { message: "Nomor ponsel atau password salah" });
-    const c = new LoginCubit();
+    const c = new LoginCubit(fake);
     const seen = await collectStates(c, () => c.login("x", "0812"));
     expect(seen.at(-1)).toEqual(new LoginOnFailed("Nomor ponsel atau password salah"));
     expect(fake.secure.values.size).toBe(0);
@@ -78,7 +78,7 @@ describe("LoginCubit.login", () => {
     ["no access_token: the member is stored, no token", { member }, true],
   ])("%s ends in LoginOnError", async (_name, data, memberStored) => {
     server.on("POST /api/auth/login", 200, { data });
-    const c = new LoginCubit();
+    const c = new LoginCubit(fake);
     const seen = await collectStates(c, () => c.login("p", "0812"));
     const last = seen.at(-1);
     expect(last).toBeInstanceOf(LoginOnError);
@@ -89,7 +89,7 @@ describe("LoginCubit.login", () => {
 
   test("a 5xx ends in LoginOnError with the server's message as content", async () => {
     server.on("POST /api/auth/login", 503, { message: "down" });
-    const c = new LoginCubit();
+    const c = new LoginCubit(fake);
     await c.login("p", "0812");
     expect(c.state).toBeInstanceOf(LoginOnError);
     expect((c.state as LoginOnError).model.content).toBe("down");
@@ -99,7 +99,7 @@ describe("LoginCubit.login", () => {
 describe("PasswordCubit.createPassword", () => {
   test("sends phone, password, confirmation and activation code as typed and stores nothing", async () => {
     server.on("POST /api/auth/create-password", 200, { message: "ok" });
-    const c = new PasswordCubit();
+    const c = new PasswordCubit(fake);
     const seen = await collectStates(c, () =>
       c.createPassword("beda-456", "rahasia123", "081200000004", "246810"),
     );
@@ -115,7 +115,7 @@ describe("PasswordCubit.createPassword", () => {
 
   test("a refusal carries the message; a 500 gives the report titled Login Failed", async () => {
     server.on("POST /api/auth/create-password", 422, { message: "Konfirmasi password tidak sama" });
-    const c = new PasswordCubit();
+    const c = new PasswordCubit(fake);
     await c.createPassword("a", "b", "0812", "1");
     expect(c.state).toEqual(new PasswordOnFailed("Konfirmasi password tidak sama"));
     server.on("POST /api/auth/create-password", 500, { message: "boom" });

@@ -2,6 +2,7 @@
 import { describe, expect, test } from "vitest";
 import { collectStates } from "../../../env/testing/collect_states";
 import { TestServer, withTestServer } from "../../../env/testing/test_server";
+import type { TestServices } from "../../../env/testing/test_services";
 import { ContentCubit, ContentOnError, ContentOnFailed, ContentOnSuccess } from "./content_cubit";
 import {
   ChartCubit,
@@ -26,8 +27,10 @@ import {
 import { ErrorState } from "../../../env/state/cubit";
 
 let server: TestServer;
-withTestServer((s) => {
+let fake: TestServices;
+withTestServer((s, f) => {
   server = s;
+  fake = f;
 });
 
 /** Every state the cubit publishes while `action` runs. */
@@ -42,7 +45,7 @@ describe("ContentCubit.getBanners", () => {
         { id: 2, description: null },
       ],
     });
-    const c = new ContentCubit();
+    const c = new ContentCubit(fake);
     const seen = await collectStates(c, () => c.getBanners());
     expect(seen).toHaveLength(1);
     const s = seen[0] as ContentOnSuccess;
@@ -62,7 +65,7 @@ describe("ContentCubit.getBanners", () => {
     ["a server fault", 500, { message: "boom" }, ContentOnError],
   ])("%s", async (_name, status, body, kind) => {
     server.on("GET /api/reference/banners", status, body);
-    const c = new ContentCubit();
+    const c = new ContentCubit(fake);
     await c.getBanners();
     expect(c.state).toBeInstanceOf(kind);
     if (c.state instanceof ContentOnFailed) expect(c.state.message).toBe("Tidak boleh");
@@ -76,7 +79,7 @@ describe("ChartCubit.chartData", () => {
       district,
       { ...district, kecamatan: "Bunta", persentase: 12.5 },
     ]);
-    const c = new ChartCubit();
+    const c = new ChartCubit(fake);
     const seen = await collectStates(c, () => c.chartData());
     expect(seen[0]).toBeInstanceOf(ChartOnLoading);
     const s = seen[1] as ChartOnSuccess;
@@ -92,7 +95,7 @@ describe("ChartCubit.chartData", () => {
     ["a list wrapped in an object", { data: [district] }],
   ])('%s gives ChartOnError titled "Gagal Get chart"', async (_n, body) => {
     server.on("GET /api/dpt/member/chart", 200, body);
-    const c = new ChartCubit();
+    const c = new ChartCubit(fake);
     await c.chartData();
     expect(c.state).toBeInstanceOf(ChartOnError);
     expect((c.state as ChartOnError).model.title).toBe("Gagal Get chart");
@@ -100,7 +103,7 @@ describe("ChartCubit.chartData", () => {
 
   test("a refusal carries the reply's message", async () => {
     server.on("GET /api/dpt/member/chart", 403, { message: "Dilarang" });
-    const c = new ChartCubit();
+    const c = new ChartCubit(fake);
     await c.chartData();
     expect(c.state).toEqual(new ChartOnFailed("Dilarang"));
   });
@@ -111,7 +114,7 @@ describe("summary cubits", () => {
     server.on("GET /api/dpt/member/summary", 200, {
       status_summary: [{ status_rekam: "Ditolak", total: 2 }, {}],
     });
-    const c = new SummaryCubit();
+    const c = new SummaryCubit(fake);
     await c.summary();
     const m = (c.state as SummaryOnSuccess).data;
     expect(m.totalDpt).toBe(0);
@@ -127,7 +130,7 @@ describe("summary cubits", () => {
       status_warna: [{ warna: "merah", total: 4 }],
       total_dpt: 9,
     });
-    const c = new SummaryTeamCubit();
+    const c = new SummaryTeamCubit(fake);
     await c.summaryTeam();
     const m = (c.state as SummaryTeamOnSuccess).data;
     expect([m.totalDpt, m.statusWarna[0]?.warna, m.statusWarna[0]?.total]).toEqual([9, "merah", 4]);
@@ -135,7 +138,7 @@ describe("summary cubits", () => {
 
   test('own totals without "status_summary" give the error report', async () => {
     server.on("GET /api/dpt/member/summary", 200, { total_dpt: 3 });
-    const c = new SummaryCubit();
+    const c = new SummaryCubit(fake);
     await c.summary();
     expect(c.state).toBeInstanceOf(SummaryOnError);
     expect((c.state as SummaryOnError).model.title).toBe("Gagal Get History");
@@ -147,14 +150,14 @@ describe("summary cubits", () => {
     ["a string total", { status_summary: [{ total: "3" }], status_warna: [] }],
   ])("team totals with %s give the error report", async (_n, body) => {
     server.on("GET /api/dpt/team/summary", 200, body);
-    const c = new SummaryTeamCubit();
+    const c = new SummaryTeamCubit(fake);
     await c.summaryTeam();
     expect(c.state).toBeInstanceOf(SummaryTeamOnError);
     expect((c.state as SummaryTeamOnError).model.title).toBe("Gagal Get History");
   });
 
   test("a refusal with a message fails; one without a message is an error", async () => {
-    const c = new SummaryCubit();
+    const c = new SummaryCubit(fake);
     server.on("GET /api/dpt/member/summary", 404, { message: "Tidak ada" });
     await c.summary();
     expect(c.state).toEqual(new SummaryOnFailed("Tidak ada"));
@@ -170,7 +173,7 @@ describe("SummaryCubit.summaryDistrictData", () => {
       { kecamatan: "Baolan", total_pria: 3, total_wanita: 4 },
       { kecamatan: null },
     ]);
-    const c = new SummaryCubit();
+    const c = new SummaryCubit(fake);
     const seen = await collectStates(c, () => c.summaryDistrictData());
     expect(seen[0]).toBeInstanceOf(SummaryOnLoading);
     const rows = (seen[1] as SummaryDistrictOnSuccess).data;
@@ -188,7 +191,7 @@ describe("SummaryCubit.summaryDistrictData", () => {
     ["a server fault", 500, { message: "boom" }, SummaryOnError],
   ])("%s", async (_n, status, body, kind) => {
     server.on("GET /api/dpt/member/gender", status, body);
-    const c = new SummaryCubit();
+    const c = new SummaryCubit(fake);
     await c.summaryDistrictData();
     expect(c.state).toBeInstanceOf(kind);
     if (c.state instanceof SummaryOnFailed) expect(c.state.message).toBe("Dilarang");
@@ -197,7 +200,7 @@ describe("SummaryCubit.summaryDistrictData", () => {
 
   test("an empty reply is an empty table", async () => {
     server.on("GET /api/dpt/member/gender", 200, []);
-    const c = new SummaryCubit();
+    const c = new SummaryCubit(fake);
     await c.summaryDistrictData();
     expect((c.state as SummaryDistrictOnSuccess).data).toEqual([]);
   });

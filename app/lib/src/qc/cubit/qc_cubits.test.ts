@@ -2,7 +2,7 @@
 import { describe, expect, test } from "vitest";
 import { collectStates } from "../../../env/testing/collect_states";
 import { TestServer, withTestServer, type SeenRequest } from "../../../env/testing/test_server";
-import type { FakePlatform } from "../../../env/platform/fakes";
+import type { TestServices } from "../../../env/testing/test_services";
 import { ErrorState } from "../../../env/state/cubit";
 import {
   ReferenceCubit,
@@ -27,7 +27,7 @@ import {
 } from "./rekap_quick_count_cubit";
 
 let server: TestServer;
-let fake: FakePlatform;
+let fake: TestServices;
 withTestServer((s, f) => {
   server = s;
   fake = f;
@@ -52,7 +52,7 @@ describe("ReferenceCubit.loadCandidates", () => {
     server.on("GET /api/reference/candidates", 200, {
       data: [{ id: 2, name: "B", profile: "Nomor 2", photo_url: "http://x/2.svg" }, { id: 1 }],
     });
-    const c = new ReferenceCubit();
+    const c = new ReferenceCubit(fake);
     const seen = await collectStates(c, () => c.loadCandidates());
     expect(seen[0]).toBeInstanceOf(ReferenceOnLoading);
     const s = seen[1] as ReferenceOnSuccess;
@@ -72,7 +72,7 @@ describe("ReferenceCubit.loadCandidates", () => {
     ["a server fault", 500, { message: "boom" }, ReferenceOnError],
   ])("%s", async (_n, status, body, kind) => {
     server.on("GET /api/reference/candidates", status, body);
-    const c = new ReferenceCubit();
+    const c = new ReferenceCubit(fake);
     await c.loadCandidates();
     expect(c.state).toBeInstanceOf(kind);
     if (c.state instanceof ErrorState) {
@@ -100,7 +100,7 @@ describe("QuickCountCubit.storeData", () => {
 
   test("sends the fields in form order, four slots, an empty slot 4, then the photo", async () => {
     server.on("POST /api/quick-counts/store", 200, { message: "ok" });
-    const c = new QuickCountCubit();
+    const c = new QuickCountCubit(fake);
     const t = await tally();
     const seen = await collectStates(c, () => c.storeData(t));
     expect(seen.map((s) => s.constructor)).toEqual([QuickCountOnLoading, QuickCountOnSuccess]);
@@ -126,7 +126,7 @@ describe("QuickCountCubit.storeData", () => {
 
   test("a pair whose id has no slot is not sent", async () => {
     server.on("POST /api/quick-counts/store", 200, { message: "ok" });
-    const c = new QuickCountCubit();
+    const c = new QuickCountCubit(fake);
     await c.storeData({ ...(await tally()), candidate_7_id: 7, candidate_7_vote_count: 5 });
     const keys = (await formOf(server.seen[0]!)).map(([k]) => k);
     expect(keys.filter((k) => k.includes("7"))).toEqual([]);
@@ -143,7 +143,7 @@ describe("QuickCountCubit.storeData", () => {
     ["a server fault", 500, { message: "boom" }, QuickCountOnError],
   ])("%s", async (_n, status, body, kind) => {
     server.on("POST /api/quick-counts/store", status, body);
-    const c = new QuickCountCubit();
+    const c = new QuickCountCubit(fake);
     await c.storeData(await tally());
     expect(c.state).toBeInstanceOf(kind);
     if (c.state instanceof QuickCountOnFailed) expect(c.state.message).toBe(body.message);
@@ -151,7 +151,7 @@ describe("QuickCountCubit.storeData", () => {
   });
 
   test("a photo that cannot be read is an error report and nothing is sent", async () => {
-    const c = new QuickCountCubit();
+    const c = new QuickCountCubit(fake);
     await c.storeData({ ...(await tally()), photo: "blob:gone" });
     expect(c.state).toBeInstanceOf(QuickCountOnError);
     expect((c.state as QuickCountOnError).model.message).toMatch(/blob:gone/);
@@ -181,7 +181,7 @@ describe("QuickCountCubit.getData", () => {
 
   test("reads the stored tally with the token", async () => {
     server.on("GET /api/quick-counts", 200, { data: stored });
-    const c = new QuickCountCubit();
+    const c = new QuickCountCubit(fake);
     const seen = await collectStates(c, () => c.getData());
     expect(seen[0]).toBeInstanceOf(QuickCountOnLoading);
     const m = (seen[1] as QuickCountLoadOnSuccess).data;
@@ -205,7 +205,7 @@ describe("QuickCountCubit.getData", () => {
     ["no data object", 200, { data: [] }, QuickCountOnError],
   ])("%s", async (_n, status, body, kind) => {
     server.on("GET /api/quick-counts", status, body);
-    const c = new QuickCountCubit();
+    const c = new QuickCountCubit(fake);
     await c.getData();
     expect(c.state).toBeInstanceOf(kind);
     if (c.state instanceof QuickCountOnFailed) expect(c.state.message).toBe("Belum ada data");
@@ -248,7 +248,7 @@ describe("RekapQuickCountCubit.getRekap", () => {
 
   test("shows loading only on the first load; a refresh swaps the recap in place", async () => {
     server.on("GET /api/quick-counts/recap", 200, { data: recap });
-    const c = new RekapQuickCountCubit();
+    const c = new RekapQuickCountCubit(fake);
     const first = await collectStates(c, () => c.getRekap());
     expect(first.map((s) => s.constructor)).toEqual([
       RekapQuickCountOnLoading,
@@ -268,7 +268,7 @@ describe("RekapQuickCountCubit.getRekap", () => {
 
   test("a recap without a count is unreadable, not zero", async () => {
     server.on("GET /api/quick-counts/recap", 200, { data: { ...recap, reported_tps: undefined } });
-    const c = new RekapQuickCountCubit();
+    const c = new RekapQuickCountCubit(fake);
     await c.getRekap();
     expect(c.state).toBeInstanceOf(RekapQuickCountOnError);
   });

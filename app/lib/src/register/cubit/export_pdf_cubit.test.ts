@@ -8,12 +8,12 @@ import {
   ExportPdfOnReady,
   ExportPdfOnSuccess,
 } from "./export_pdf_cubit";
-import { installFakePlatform, type FakePlatform } from "../../../env/platform/fakes";
+import { testServices, type TestServices } from "../../../env/testing/test_services";
 import type { MemberRowFields } from "../model/member_pdf";
 
-let fake: FakePlatform;
+let fake: TestServices;
 beforeEach(() => {
-  fake = installFakePlatform();
+  fake = testServices();
 });
 
 const rows: MemberRowFields[] = [
@@ -32,7 +32,7 @@ const at = new Date(2024, 2, 5, 14, 7);
 
 async function exportWith(setup: () => void) {
   setup();
-  const c = new ExportPdfCubit();
+  const c = new ExportPdfCubit(fake.pdf, fake.printShare);
   const seen = await collectStates(c, () => c.exportPdf(rows, at));
   return { c, seen };
 }
