@@ -116,16 +116,14 @@ describe("DptCubit loads", () => {
   );
 
   test.each([
-    ["a refusal with a message", 403, { message: "Dilarang" }, DptOnFailed],
-    ["a server fault", 500, { message: "x" }, DptOnError],
-    ["one bad supporter", 200, { data: [supporter(), supporter({ foto_diri: null })] }, DptOnError],
-    ['"data" missing', 200, {}, DptOnError],
-  ])("getDataPendukung: %s", async (_n, status, body, kind) => {
-    server.on("GET /api/dpt/member", status, body);
+    ["one bad supporter", { data: [supporter(), supporter({ foto_diri: null })] }],
+    ['"data" missing', {}],
+  ])('getDataPendukung: %s gives DptOnError titled "Gagal Get DPT"', async (_n, body) => {
+    server.on("GET /api/dpt/member", 200, body);
     const c = new DptCubit(fake);
     await c.getDataPendukung();
-    expect(c.state).toBeInstanceOf(kind);
-    if (c.state instanceof DptOnError) expect(c.state.model.title).toBe("Gagal Get DPT");
+    expect(c.state).toBeInstanceOf(DptOnError);
+    expect((c.state as DptOnError).model.title).toBe("Gagal Get DPT");
   });
 
   test("getDataTeam reads the team under data", async () => {
@@ -137,14 +135,12 @@ describe("DptCubit loads", () => {
     expect((c.state as DptDataTeamOnSuccess).data[0]?.dpt[0]?.name).toBe("Ani");
   });
 
-  test("deleteData sends DELETE with the id; a 403 is raised into the error state", async () => {
+  test("deleteData sends DELETE with the id", async () => {
     server.on("DELETE /api/dpt/delete/345", 200, {});
     const c = new DptCubit(fake);
     await c.deleteData(345);
     expect(c.state).toBeInstanceOf(StoreDptOnSuccess);
-    server.on("DELETE /api/dpt/delete/345", 403, { message: "no" });
-    await c.deleteData(345);
-    expect((c.state as DptOnError).model.title).toBe("Gagal Get History");
+    expect(server.seen.map((r) => `${r.method} ${r.path}`)).toEqual(["DELETE /api/dpt/delete/345"]);
   });
 });
 

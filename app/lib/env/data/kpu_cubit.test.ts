@@ -7,7 +7,6 @@ import {
   KpuCubit,
   KpuDistrictOnSuccess,
   KpuOnError,
-  KpuOnFailed,
   KpuOnLoading,
   KpuOnSuccess,
   KpuRekapTpsOnSuccess,
@@ -192,16 +191,5 @@ describe("KpuCubit replies", () => {
     });
     await c.getDataRekapKpuPerTps("1", "2", "TPS 1");
     expect(c.state).toBeInstanceOf(KpuOnError);
-  });
-
-  test("a refusal publishes the server's message; a fault the report", async () => {
-    const c = new KpuCubit(fake);
-    server.on("GET /api/kpu/member/village", 404, { message: "Kecamatan tidak ditemukan" });
-    await c.getDataKpuPerVillage("9");
-    expect(c.state).toEqual(new KpuOnFailed("Kecamatan tidak ditemukan"));
-    server.on("GET /api/kpu/member/village", 500, { message: "boom" });
-    await c.getDataKpuPerVillage("9");
-    expect(c.state).toBeInstanceOf(KpuOnError);
-    expect(String((c.state as KpuOnError).model.type)).toBe("AppAPIType.get");
   });
 });

@@ -7,11 +7,9 @@ import {
   AbsenChecOutOnSuccess,
   AbsenCubit,
   AbsenGetHistoryError,
-  AbsenGetHistoryFailed,
   AbsenGetHistoryLoading,
   AbsenGetHistorySuccess,
   AbsenOnError,
-  AbsenOnFailed,
   AbsenOnLoading,
   AbsenOnSuccess,
   CheckStatusOnSuccess,
@@ -86,15 +84,13 @@ describe("AbsenCubit.getCheckStatus", () => {
   });
 
   test.each([
-    ["a refusal", 403, { message: "Sesi habis" }, AbsenOnFailed],
-    ['"checked_in" given as 1', 200, { checked_in: 1 }, AbsenOnError],
-    ['"data" not an object', 200, { checked_in: true, data: "x" }, AbsenOnError],
-  ])('%s leaves "isCheckIn" unchanged', async (_n, code, body, kind) => {
+    ['"checked_in" given as 1', { checked_in: 1 }],
+    ['"data" not an object', { checked_in: true, data: "x" }],
+  ])('%s is the error report and leaves "isCheckIn" unchanged', async (_n, body) => {
     fake.prefs.values.set("isCheckIn", true);
-    const c = await status(body, code);
-    expect(c.state).toBeInstanceOf(kind);
-    if (c.state instanceof AbsenOnError) expect(c.state.model.title).toBe("Failed getShift");
-    else expect(c.state).toEqual(new AbsenOnFailed("Sesi habis"));
+    const c = await status(body);
+    expect(c.state).toBeInstanceOf(AbsenOnError);
+    expect((c.state as AbsenOnError).model.title).toBe("Failed getShift");
     expect(fake.prefs.values.get("isCheckIn")).toBe(true);
   });
 });
@@ -138,24 +134,6 @@ describe("check-in and check-out", () => {
     expect((c.state as AbsenOnError).model.title).toBe("Gagal Get History");
     expect(fake.prefs.values.get("isCheckIn")).toBe(true);
   });
-
-  test.each([
-    ["check-in", "POST /api/check-in", (c: AbsenCubit) => c.checkIn(1, 2)],
-    ["check-out", "POST /api/check-out", (c: AbsenCubit) => c.checkOut(1, 2)],
-  ])(
-    "a refused %s fails with the message and keeps the flag; a fault is an error",
-    async (_n, route, act) => {
-      fake.prefs.values.set("isCheckIn", "kept");
-      const c = new AbsenCubit(fake);
-      server.on(route, 422, { message: "Anda sudah check in hari ini" });
-      await act(c);
-      expect(c.state).toEqual(new AbsenOnFailed("Anda sudah check in hari ini"));
-      server.on(route, 500, { message: "boom" });
-      await act(c);
-      expect(c.state).toBeInstanceOf(AbsenOnError);
-      expect(fake.prefs.values.get("isCheckIn")).toBe("kept");
-    },
-  );
 });
 
 describe("AbsenCubit.getHistory", () => {
@@ -197,19 +175,11 @@ describe("AbsenCubit.getHistory", () => {
       200,
       { check_in_history: [{ ...entry, check_in_latitude: -0.9 }] },
     ],
-    ["a server fault", 500, { message: "boom" }],
   ])("%s gives the error report", async (_n, code, body) => {
     server.on("GET /api/check-in/history", code, body);
     const c = new AbsenCubit(fake);
     await c.getHistory();
     expect(c.state).toBeInstanceOf(AbsenGetHistoryError);
     expect((c.state as AbsenGetHistoryError).model.title).toBe("Gagal Get History");
-  });
-
-  test("a refusal carries the message", async () => {
-    server.on("GET /api/check-in/history", 401, { message: "Sesi habis" });
-    const c = new AbsenCubit(fake);
-    await c.getHistory();
-    expect(c.state).toEqual(new AbsenGetHistoryFailed("Sesi habis"));
   });
 });

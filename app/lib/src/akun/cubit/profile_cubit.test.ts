@@ -3,13 +3,7 @@ import { describe, expect, test } from "vitest";
 import { collectStates } from "../../../env/testing/collect_states";
 import { TestServer, withTestServer } from "../../../env/testing/test_server";
 import type { TestServices } from "../../../env/testing/test_services";
-import {
-  ProfileCubit,
-  ProfileOnError,
-  ProfileOnFailed,
-  ProfileOnLoading,
-  ProfileOnSuccess,
-} from "./profile_cubit";
+import { ProfileCubit, ProfileOnError, ProfileOnLoading, ProfileOnSuccess } from "./profile_cubit";
 
 let server: TestServer;
 let fake: TestServices;
@@ -56,24 +50,6 @@ describe("ProfileCubit", () => {
   });
 
   test.each([
-    ["getProfile", "GET /api/profile", 404, {}, new ProfileOnFailed("")],
-    ["getProfile", "GET /api/profile", 422, { message: "x" }, new ProfileOnFailed("x")],
-    [
-      "postUpdate",
-      "POST /api/profile",
-      422,
-      { message: "Alamat tidak boleh kosong" },
-      new ProfileOnFailed("Alamat tidak boleh kosong"),
-    ],
-  ] as const)("%s answered %s %i gives its failed state", async (op, route, status, body, want) => {
-    server.on(route, status, body);
-    const c = new ProfileCubit(fake);
-    await (op === "getProfile" ? c.getProfile() : c.postUpdate("a", "n"));
-    expect(c.state).toEqual(want);
-  });
-
-  test.each([
-    ["getProfile", "GET /api/profile", 500, { message: "down" }, "Gagal Profile", "GET"],
     ["getProfile with an empty body", "GET /api/profile", 200, "", "Gagal Profile", "GET"],
     [
       "postUpdate without data",

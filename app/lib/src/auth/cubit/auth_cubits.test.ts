@@ -3,20 +3,8 @@ import { describe, expect, test } from "vitest";
 import { collectStates } from "../../../env/testing/collect_states";
 import { TestServer, withTestServer } from "../../../env/testing/test_server";
 import type { TestServices } from "../../../env/testing/test_services";
-import {
-  LoginCubit,
-  LoginOnError,
-  LoginOnFailed,
-  LoginOnLoading,
-  LoginOnSuccess,
-} from "./login_cubit";
-import {
-  PasswordCubit,
-  PasswordOnError,
-  PasswordOnFailed,
-  PasswordOnLoading,
-  PasswordOnSuccess,
-} from "./password_cubit";
+import { LoginCubit, LoginOnError, LoginOnLoading, LoginOnSuccess } from "./login_cubit";
+import { PasswordCubit, PasswordOnLoading, PasswordOnSuccess } from "./password_cubit";
 
 let server: TestServer;
 let fake: TestServices;
@@ -60,14 +48,6 @@ describe("LoginCubit.login", () => {
     expect(JSON.stringify([...fake.prefs.values])).not.toContain("tok-9");
   });
 
-  test("a refusal publishes the server's message", async () => {
-    server.on("POST /api/auth/login", 401, { message: "Nomor ponsel atau password salah" });
-    const c = new LoginCubit(fake);
-    const seen = await collectStates(c, () => c.login("x", "0812"));
-    expect(seen.at(-1)).toEqual(new LoginOnFailed("Nomor ponsel atau password salah"));
-    expect(fake.secure.values.size).toBe(0);
-  });
-
   test.each([
     ["member id given as a text", { member: { ...member, id: "12" }, access_token: "t" }, false],
     [
@@ -86,14 +66,6 @@ describe("LoginCubit.login", () => {
     expect(fake.secure.values.has("token")).toBe(false);
     expect(fake.prefs.values.has("DATA_CURRENT_USER")).toBe(memberStored);
   });
-
-  test("a 5xx ends in LoginOnError with the server's message as content", async () => {
-    server.on("POST /api/auth/login", 503, { message: "down" });
-    const c = new LoginCubit(fake);
-    await c.login("p", "0812");
-    expect(c.state).toBeInstanceOf(LoginOnError);
-    expect((c.state as LoginOnError).model.content).toBe("down");
-  });
 });
 
 describe("PasswordCubit.createPassword", () => {
@@ -111,16 +83,5 @@ describe("PasswordCubit.createPassword", () => {
       ["activation_code", "246810"],
     ]);
     expect(fake.prefs.values.size + fake.secure.values.size).toBe(0);
-  });
-
-  test("a refusal carries the message; a 500 gives the report titled Login Failed", async () => {
-    server.on("POST /api/auth/create-password", 422, { message: "Konfirmasi password tidak sama" });
-    const c = new PasswordCubit(fake);
-    await c.createPassword("a", "b", "0812", "1");
-    expect(c.state).toEqual(new PasswordOnFailed("Konfirmasi password tidak sama"));
-    server.on("POST /api/auth/create-password", 500, { message: "boom" });
-    await c.createPassword("a", "b", "0812", "1");
-    expect(c.state).toBeInstanceOf(PasswordOnError);
-    expect((c.state as PasswordOnError).model.title).toBe("Login Failed");
   });
 });

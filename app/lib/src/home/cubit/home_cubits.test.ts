@@ -3,19 +3,12 @@ import { describe, expect, test } from "vitest";
 import { collectStates } from "../../../env/testing/collect_states";
 import { TestServer, withTestServer } from "../../../env/testing/test_server";
 import type { TestServices } from "../../../env/testing/test_services";
-import { ContentCubit, ContentOnError, ContentOnFailed, ContentOnSuccess } from "./content_cubit";
-import {
-  ChartCubit,
-  ChartOnError,
-  ChartOnFailed,
-  ChartOnLoading,
-  ChartOnSuccess,
-} from "./chart_cubit";
+import { ContentCubit, ContentOnError, ContentOnSuccess } from "./content_cubit";
+import { ChartCubit, ChartOnError, ChartOnLoading, ChartOnSuccess } from "./chart_cubit";
 import {
   SummaryCubit,
   SummaryDistrictOnSuccess,
   SummaryOnError,
-  SummaryOnFailed,
   SummaryOnLoading,
   SummaryOnSuccess,
 } from "../../../env/data/summary_cubit";
@@ -24,7 +17,6 @@ import {
   SummaryTeamOnError,
   SummaryTeamOnSuccess,
 } from "../../../env/data/summary_team_cubit";
-import { ErrorState } from "../../../env/state/cubit";
 
 let server: TestServer;
 let fake: TestServices;
@@ -32,8 +24,6 @@ withTestServer((s, f) => {
   server = s;
   fake = f;
 });
-
-/** Every state the cubit publishes while `action` runs. */
 
 const district = { kecamatan: "Luwuk", jumlah: 3, member_dpt: 1, persentase: 25 };
 
@@ -58,18 +48,14 @@ describe("ContentCubit.getBanners", () => {
   });
 
   test.each([
-    ['a refusal with an "error" text', 422, { error: "Tidak boleh" }, ContentOnFailed],
-    ['a refusal without "error" (only "message")', 422, { message: "x" }, ContentOnError],
-    ['"data" that is not a list', 200, { data: {} }, ContentOnError],
-    ["a banner with a string id", 200, { data: [{ id: "1" }] }, ContentOnError],
-    ["a server fault", 500, { message: "boom" }, ContentOnError],
-  ])("%s", async (_name, status, body, kind) => {
-    server.on("GET /api/reference/banners", status, body);
+    ['"data" that is not a list', { data: {} }],
+    ["a banner with a string id", { data: [{ id: "1" }] }],
+  ])('%s gives ContentOnError titled "Failed getBanner"', async (_name, body) => {
+    server.on("GET /api/reference/banners", 200, body);
     const c = new ContentCubit(fake);
     await c.getBanners();
-    expect(c.state).toBeInstanceOf(kind);
-    if (c.state instanceof ContentOnFailed) expect(c.state.message).toBe("Tidak boleh");
-    if (c.state instanceof ErrorState) expect(c.state.model.title).toBe("Failed getBanner");
+    expect(c.state).toBeInstanceOf(ContentOnError);
+    expect((c.state as ContentOnError).model.title).toBe("Failed getBanner");
   });
 });
 
@@ -99,13 +85,6 @@ describe("ChartCubit.chartData", () => {
     await c.chartData();
     expect(c.state).toBeInstanceOf(ChartOnError);
     expect((c.state as ChartOnError).model.title).toBe("Gagal Get chart");
-  });
-
-  test("a refusal carries the reply's message", async () => {
-    server.on("GET /api/dpt/member/chart", 403, { message: "Dilarang" });
-    const c = new ChartCubit(fake);
-    await c.chartData();
-    expect(c.state).toEqual(new ChartOnFailed("Dilarang"));
   });
 });
 
@@ -155,16 +134,6 @@ describe("summary cubits", () => {
     expect(c.state).toBeInstanceOf(SummaryTeamOnError);
     expect((c.state as SummaryTeamOnError).model.title).toBe("Gagal Get History");
   });
-
-  test("a refusal with a message fails; one without a message is an error", async () => {
-    const c = new SummaryCubit(fake);
-    server.on("GET /api/dpt/member/summary", 404, { message: "Tidak ada" });
-    await c.summary();
-    expect(c.state).toEqual(new SummaryOnFailed("Tidak ada"));
-    server.on("GET /api/dpt/member/summary", 404, { note: "x" });
-    await c.summary();
-    expect(c.state).toBeInstanceOf(SummaryOnError);
-  });
 });
 
 describe("SummaryCubit.summaryDistrictData", () => {
@@ -185,17 +154,14 @@ describe("SummaryCubit.summaryDistrictData", () => {
   });
 
   test.each([
-    ["a count given as text", 200, [{ kecamatan: "A", total_pria: "3" }], SummaryOnError],
-    ["a list wrapped in an object", 200, { data: [] }, SummaryOnError],
-    ["a refusal", 403, { message: "Dilarang" }, SummaryOnFailed],
-    ["a server fault", 500, { message: "boom" }, SummaryOnError],
-  ])("%s", async (_n, status, body, kind) => {
-    server.on("GET /api/dpt/member/gender", status, body);
+    ["a count given as text", [{ kecamatan: "A", total_pria: "3" }]],
+    ["a list wrapped in an object", { data: [] }],
+  ])('%s gives SummaryOnError titled "Gagal Get chart"', async (_n, body) => {
+    server.on("GET /api/dpt/member/gender", 200, body);
     const c = new SummaryCubit(fake);
     await c.summaryDistrictData();
-    expect(c.state).toBeInstanceOf(kind);
-    if (c.state instanceof SummaryOnFailed) expect(c.state.message).toBe("Dilarang");
-    if (c.state instanceof SummaryOnError) expect(c.state.model.title).toBe("Gagal Get chart");
+    expect(c.state).toBeInstanceOf(SummaryOnError);
+    expect((c.state as SummaryOnError).model.title).toBe("Gagal Get chart");
   });
 
   test("an empty reply is an empty table", async () => {

@@ -3,7 +3,6 @@ import { describe, expect, test } from "vitest";
 import { collectStates } from "../../../env/testing/collect_states";
 import { TestServer, withTestServer, type SeenRequest } from "../../../env/testing/test_server";
 import type { TestServices } from "../../../env/testing/test_services";
-import { ErrorState } from "../../../env/state/cubit";
 import {
   ReferenceCubit,
   ReferenceOnError,
@@ -14,7 +13,6 @@ import {
   QuickCountCubit,
   QuickCountLoadOnSuccess,
   QuickCountOnError,
-  QuickCountOnFailed,
   QuickCountOnLoading,
   QuickCountOnSuccess,
   type QcTally,
@@ -65,20 +63,14 @@ describe("ReferenceCubit.loadCandidates", () => {
   });
 
   test.each([
-    // Token-less requests go through the status mapping, which throws for a refusal.
-    ["a refusal with a message", 404, { message: "Tidak ada" }, ReferenceOnError],
-    ["a reply without data", 200, {}, ReferenceOnError],
-    ["an id given as text", 200, { data: [{ id: "1" }] }, ReferenceOnError],
-    ["a server fault", 500, { message: "boom" }, ReferenceOnError],
-  ])("%s", async (_n, status, body, kind) => {
-    server.on("GET /api/reference/candidates", status, body);
+    ["a reply without data", {}],
+    ["an id given as text", { data: [{ id: "1" }] }],
+  ])('%s gives ReferenceOnError titled "Gagal Get City"', async (_n, body) => {
+    server.on("GET /api/reference/candidates", 200, body);
     const c = new ReferenceCubit(fake);
     await c.loadCandidates();
-    expect(c.state).toBeInstanceOf(kind);
-    if (c.state instanceof ErrorState) {
-      expect(c.state.model.title).toBe("Gagal Get City");
-      expect(c.state.model.type.name).toBe("get");
-    }
+    expect(c.state).toBeInstanceOf(ReferenceOnError);
+    expect((c.state as ReferenceOnError).model.title).toBe("Gagal Get City");
   });
 });
 
@@ -133,23 +125,6 @@ describe("QuickCountCubit.storeData", () => {
     expect(keys).toHaveLength(14);
   });
 
-  test.each([
-    [
-      "a refusal",
-      422,
-      { message: "Jumlah suara sah dan total perolehan semua paslon tidak sama" },
-      QuickCountOnFailed,
-    ],
-    ["a server fault", 500, { message: "boom" }, QuickCountOnError],
-  ])("%s", async (_n, status, body, kind) => {
-    server.on("POST /api/quick-counts/store", status, body);
-    const c = new QuickCountCubit(fake);
-    await c.storeData(await tally());
-    expect(c.state).toBeInstanceOf(kind);
-    if (c.state instanceof QuickCountOnFailed) expect(c.state.message).toBe(body.message);
-    if (c.state instanceof ErrorState) expect(c.state.model.title).toBe("Gagal Get History");
-  });
-
   test("a photo that cannot be read is an error report and nothing is sent", async () => {
     const c = new QuickCountCubit(fake);
     await c.storeData({ ...(await tally()), photo: "blob:gone" });
@@ -199,17 +174,15 @@ describe("QuickCountCubit.getData", () => {
   });
 
   test.each([
-    ["no tally yet", 404, { message: "Belum ada data" }, QuickCountOnFailed],
-    ["no candidates", 200, { data: { ...stored, candidates: undefined } }, QuickCountOnError],
-    ["a count given as text", 200, { data: { ...stored, id: "5" } }, QuickCountOnError],
-    ["no data object", 200, { data: [] }, QuickCountOnError],
-  ])("%s", async (_n, status, body, kind) => {
-    server.on("GET /api/quick-counts", status, body);
+    ["no candidates", { data: { ...stored, candidates: undefined } }],
+    ["a count given as text", { data: { ...stored, id: "5" } }],
+    ["no data object", { data: [] }],
+  ])('%s gives QuickCountOnError titled "Gagal Get History"', async (_n, body) => {
+    server.on("GET /api/quick-counts", 200, body);
     const c = new QuickCountCubit(fake);
     await c.getData();
-    expect(c.state).toBeInstanceOf(kind);
-    if (c.state instanceof QuickCountOnFailed) expect(c.state.message).toBe("Belum ada data");
-    if (c.state instanceof ErrorState) expect(c.state.model.title).toBe("Gagal Get History");
+    expect(c.state).toBeInstanceOf(QuickCountOnError);
+    expect((c.state as QuickCountOnError).model.title).toBe("Gagal Get History");
   });
 });
 

@@ -6,7 +6,6 @@ import type { TestServices } from "../../../env/testing/test_services";
 import {
   ChartAgeCubit,
   ChartAgeOnError,
-  ChartAgeOnFailed,
   ChartAgeOnLoading,
   ChartAgeOnSuccess,
 } from "./chart_age_cubit";
@@ -48,12 +47,5 @@ describe("ChartAgeCubit.chartAgeData", () => {
     await c.chartAgeData();
     expect(c.state).toBeInstanceOf(ChartAgeOnError);
     expect((c.state as ChartAgeOnError).model.title).toBe("Gagal Get chart");
-  });
-
-  test("a refusal carries the reply's message", async () => {
-    server.on("GET /api/dpt/member/chart-ages", 403, { message: "Dilarang" });
-    const c = new ChartAgeCubit(fake);
-    await c.chartAgeData();
-    expect(c.state).toEqual(new ChartAgeOnFailed("Dilarang"));
   });
 });

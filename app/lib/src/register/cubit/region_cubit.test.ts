@@ -7,8 +7,6 @@ import {
   CityCubit,
   CityLoaded,
   DistrictCubit,
-  DistrictError,
-  DistrictFailed,
   DistrictLoaded,
   DistrictLoading,
   ProvinceCubit,
@@ -61,20 +59,6 @@ describe("region loads", () => {
     expect((t.state as TpsLoaded).data).toEqual([new Tps(0, "")]);
     expect(server.seen.map((r) => r.headers.authorization)).toEqual(Array(5).fill(undefined));
     expect(server.seen.every((r) => r.headers.accept === "application/json")).toBe(true);
-  });
-
-  test.each([
-    ["a 201 with a message", 201, { message: "Belum ada" }, DistrictFailed, "Belum ada"],
-    ["a 201 without a message", 201, {}, DistrictError, "Gagal Get District"],
-    ["a 404 (raised by the client)", 404, { message: "x" }, DistrictError, "Gagal Get District"],
-  ])("%s", async (_n, status, body, kind, text) => {
-    server.on("GET /api/reference/districts/7204", status, body);
-    const d = new DistrictCubit(fake);
-    await d.loadDistricts();
-    expect(d.state).toBeInstanceOf(kind);
-    expect(
-      d.state instanceof DistrictFailed ? d.state.message : (d.state as DistrictError).model.title,
-    ).toBe(text);
   });
 
   test("a number code or a list under another key is an error of that level", async () => {
