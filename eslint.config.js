@@ -43,7 +43,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ["**/env/class/app_api", "**/env/class/app_api.*"],
+              group: ["**/env/http/app_api", "**/env/http/app_api.*"],
               message: "Pages and components ask their cubit; only cubits call AppApi.",
             },
             {
@@ -58,12 +58,7 @@ export default tseslint.config(
   },
   {
     files: ["app/lib/env/**/*.{ts,tsx}"],
-    ignores: [
-      "**/*.test.{ts,tsx}",
-      "app/lib/env/class/app_env.ts",
-      "app/lib/env/class/app_api.ts",
-      "app/lib/env/class/session_store.ts",
-    ],
+    ignores: ["**/*.test.{ts,tsx}"],
     rules: {
       "no-restricted-imports": [
         "error",

@@ -15,7 +15,7 @@ describe("layer boundaries in lint", () => {
   test.each([
     [
       "a page importing AppApi",
-      'import { AppApi } from "../../../env/class/app_api";\nexport const x = AppApi;\n',
+      'import { AppApi } from "../../../env/http/app_api";\nexport const x = AppApi;\n',
       "app/lib/src/register/pages/boundary_probe.tsx",
     ],
     [
@@ -39,7 +39,7 @@ describe("layer boundaries in lint", () => {
   test("a cubit may call AppApi and the route table may import pages", async () => {
     expect(
       await ruleIds(
-        'import { AppApi } from "../../../env/class/app_api";\nexport const x = AppApi;\n',
+        'import { AppApi } from "../../../env/http/app_api";\nexport const x = AppApi;\n',
         "app/lib/src/register/cubit/boundary_probe.ts",
       ),
     ).not.toContain("no-restricted-imports");
