@@ -5,6 +5,12 @@ import { AppRoute } from "./env/navigation/app_route";
 import { RouteScope } from "./env/navigation/route_scope";
 import { Cubit, ErrorState, State } from "./env/state/cubit";
 import { KpuCubit } from "./env/data/kpu_cubit";
+import { DptCubit } from "./env/data/dpt_cubit";
+import { SummaryCubit } from "./env/data/summary_cubit";
+import { DistrictCubit, TpsCubit, VillageCubit } from "./src/register/cubit/region_cubit";
+import { MapLocationCubit } from "./src/lokasi/cubit/map_location_cubit";
+import { TeamLocationCubit } from "./src/lokasi/cubit/team_location_cubit";
+import { ExportPdfCubit } from "./src/register/cubit/export_pdf_cubit";
 import { testServices } from "./env/testing/test_services";
 import { serverServices, TestServer } from "./env/testing/test_server";
 
@@ -61,6 +67,25 @@ describe("route table", () => {
       scope.closeAll();
     },
   );
+
+  test("the cubits that components own are made on the services, a new one each time", () => {
+    const { cubits } = appEnvironment(testServices());
+    for (const key of [
+      DptCubit,
+      SummaryCubit,
+      KpuCubit,
+      DistrictCubit,
+      VillageCubit,
+      TpsCubit,
+      MapLocationCubit,
+      TeamLocationCubit,
+      ExportPdfCubit,
+    ]) {
+      const made = cubits.make(key);
+      expect(made).toBeInstanceOf(key);
+      expect(cubits.make(key)).not.toBe(made);
+    }
+  });
 
   test("a route's cubits are created, and first loaded, only when first looked up", () => {
     const route = routes.get("dashboardPage")!;
