@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import type { ComponentType } from "react";
 import { appEnvironment, initialRoute } from "./app_env";
 import { AppRoute } from "./env/navigation/app_route";
-import { RouteScope } from "./env/navigation/route_scope";
+import { RouteScope, type CubitClass } from "./env/navigation/route_scope";
 import { Cubit, ErrorState, State } from "./env/state/cubit";
 import { KpuCubit } from "./env/data/kpu_cubit";
 import { DptCubit } from "./env/data/dpt_cubit";
@@ -70,7 +70,7 @@ describe("route table", () => {
 
   test("the cubits that components own are made on the services, a new one each time", () => {
     const { cubits } = appEnvironment(testServices());
-    for (const key of [
+    const owned: CubitClass<Cubit<State>>[] = [
       DptCubit,
       SummaryCubit,
       KpuCubit,
@@ -80,7 +80,8 @@ describe("route table", () => {
       MapLocationCubit,
       TeamLocationCubit,
       ExportPdfCubit,
-    ]) {
+    ];
+    for (const key of owned) {
       const made = cubits.make(key);
       expect(made).toBeInstanceOf(key);
       expect(cubits.make(key)).not.toBe(made);
