@@ -70,7 +70,7 @@ export default tseslint.config(
   // `from` may not import modules matching `to`. Tests and the journeys are outside the zones.
   {
     files: ["app/**/*.{ts,tsx}", "server/**/*.ts", "common/**/*.ts"],
-    ignores: ["**/*.test.{ts,tsx}", "app/e2e/**", "app/lib/test/**"],
+    ignores: ["**/*.test.{ts,tsx}", "app/e2e/**", "app/lib/test/**", "app/lib/env/testing/**"],
     plugins: { lintara: boundaries },
     rules: {
       "lintara/boundaries": [

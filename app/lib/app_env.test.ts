@@ -1,107 +1,102 @@
-import { describe, expect, test, vi } from "vitest";
-import { AppEnvironment } from "./app_env";
+import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
+import type { ComponentType } from "react";
+import { appEnvironment, initialRoute } from "./app_env";
 import { AppRoute } from "./env/navigation/app_route";
-import { RouteScope, type CubitProvider } from "./env/navigation/route_scope";
-import { Cubit, State } from "./env/state/cubit";
+import { RouteScope, type CubitClass } from "./env/navigation/route_scope";
+import { Cubit, ErrorState, State } from "./env/state/cubit";
 import { KpuCubit } from "./env/data/kpu_cubit";
+import { DptCubit } from "./env/data/dpt_cubit";
+import { SummaryCubit } from "./env/data/summary_cubit";
+import { DistrictCubit, TpsCubit, VillageCubit } from "./src/register/cubit/region_cubit";
+import { MapLocationCubit } from "./src/lokasi/cubit/map_location_cubit";
+import { TeamLocationCubit } from "./src/lokasi/cubit/team_location_cubit";
+import { ExportPdfCubit } from "./src/register/cubit/export_pdf_cubit";
+import { testServices } from "./env/testing/test_services";
+import { serverServices, TestServer } from "./env/testing/test_server";
 
-/** The method names a route's first load calls on its cubit. */
-function firstLoad(p: CubitProvider): string[] {
-  const calls: string[] = [];
-  const recorder = new Proxy({}, { get: (_t, key) => () => void calls.push(String(key)) });
-  p.load?.(recorder as Cubit<State>);
-  return calls;
-}
+const { routes } = appEnvironment(testServices());
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await TestServer.start();
+  server.otherwise(500, { message: "rusak" });
+});
+afterAll(() => server.close());
 
 describe("route table", () => {
-  test("20 route constants, each named like itself, in table order", () => {
+  test("every route constant is named like itself and has its route, in table order, splash first", () => {
     const names = AppRoute.all.map((r) => r.name);
-    expect(names).toEqual([
-      "splashPage",
-      "loginPage",
-      "dashboardPage",
-      "passwordPage",
-      "checkInOutPage",
-      "submitCheckPage",
-      "formDptPage",
-      "editAccountPage",
-      "formKonfirmPage",
-      "dataListPage",
-      "dataKpuPage",
-      "searchDataKpuPage",
-      "detailDataKpuPage",
-      "dataKpuDistrictPage",
-      "dataKpuVillagePage",
-      "dataKpuTpsPage",
-      "inputQuickCount",
-      "dataQuickCount",
-      "rekapQuickCount",
-      "outboxPage",
-    ]);
     for (const name of names)
       expect(AppRoute[name as keyof typeof AppRoute]).toHaveProperty("name", name);
+    expect([...routes.keys()]).toEqual(names);
+    expect(initialRoute).toBe("splashPage");
   });
 
-  test("the first route is the splash page; built routes keep the table order", () => {
-    expect(AppEnvironment.initialRoute).toBe("splashPage");
-    const built = [...AppEnvironment.routes.keys()];
-    expect(built[0]).toBe("splashPage");
-    const order = built.map((n) => AppRoute.all.findIndex((r) => r.name === n));
-    expect(order.every((i, k) => i >= 0 && (k === 0 || i > (order[k - 1] ?? -1)))).toBe(true);
-  });
+  test.each(AppRoute.all.map((r) => r.name))(
+    "%s: its page resolves to a component",
+    async (name) => {
+      const page = routes.get(name)!.page as ComponentType & { load?: () => Promise<unknown> };
+      const resolved = page.load ? await page.load() : page;
+      expect(typeof resolved).toBe("function");
+    },
+  );
 
-  test.each([
-    ["splashPage", [["SplashCubit", ["splash"]]]],
-    ["loginPage", [["LoginCubit", []]]],
-    [
-      "dashboardPage",
-      [
-        ["AbsenCubit", ["getCheckStatus"]],
-        ["SummaryTeamCubit", ["summaryTeam"]],
-        ["SummaryCubit", ["summary"]],
-        ["ChartCubit", ["chartData"]],
-        ["ChartAgeCubit", ["chartAgeData"]],
-        ["ProfileCubit", ["getProfile"]],
-        ["ContentCubit", ["getBanners"]],
-        ["OutboxCubit", ["start"]],
-      ],
-    ],
-    ["passwordPage", [["PasswordCubit", []]]],
-    ["checkInOutPage", [["AbsenCubit", ["getHistory"]]]],
-    ["submitCheckPage", [["AbsenCubit", []]]],
-    ["editAccountPage", [["ProfileCubit", []]]],
-    ["dataListPage", [["DptCubit", []]]],
-    ["dataKpuPage", [["KpuCubit", []]]],
-    ["searchDataKpuPage", [["KpuCubit", []]]],
-    ["detailDataKpuPage", []],
-    ["dataKpuDistrictPage", [["KpuCubit", []]]],
-    ["dataKpuVillagePage", [["KpuCubit", []]]],
-    ["dataKpuTpsPage", [["KpuCubit", []]]],
-    [
-      "inputQuickCount",
-      [
-        ["ImageCubit", []],
-        ["QuickCountCubit", []],
-        ["ReferenceCubit", ["loadCandidates"]],
-        ["DraftCubit", []],
-      ],
-    ],
-    ["dataQuickCount", [["QuickCountCubit", ["getData"]]]],
-    ["rekapQuickCount", [["RekapQuickCountCubit", ["getRekap"]]]],
-  ])("%s creates its cubits in order with their first loads", (name, cubits) => {
-    const route = AppEnvironment.routes.get(name);
-    expect(route?.cubits.map((p) => [p.key.name, firstLoad(p)])).toEqual(cubits);
+  test.each(AppRoute.all.map((r) => r.name))(
+    "%s: its cubits are made on the services and their first loads run to an outcome",
+    async (name) => {
+      const services = serverServices(server);
+      const faults: unknown[] = [];
+      const loads: Promise<unknown>[] = [];
+      const built = appEnvironment(services).routes.get(name)!;
+      const scope = new RouteScope(
+        built.cubits.map((p) => ({
+          ...p,
+          load: p.load && ((c: Cubit<State>) => loads.push(Promise.resolve(p.load?.(c)))),
+        })),
+        [],
+        undefined,
+        (e) => faults.push(e),
+      );
+      const cubits = built.cubits.map((p) => scope.get(p.key));
+      cubits.forEach((c, i) => expect(c).toBeInstanceOf(built.cubits[i]!.key));
+      await Promise.all(loads);
+      expect(faults).toEqual([]);
+      // Every load that failed reports with the app's version.
+      for (const c of cubits)
+        if (c.state instanceof ErrorState) expect(c.state.model.version).toBe("Lintara v1.2.3");
+      scope.closeAll();
+    },
+  );
+
+  test("the cubits that components own are made on the services, a new one each time", () => {
+    const { cubits } = appEnvironment(testServices());
+    const owned: CubitClass<Cubit<State>>[] = [
+      DptCubit,
+      SummaryCubit,
+      KpuCubit,
+      DistrictCubit,
+      VillageCubit,
+      TpsCubit,
+      MapLocationCubit,
+      TeamLocationCubit,
+      ExportPdfCubit,
+    ];
+    for (const key of owned) {
+      const made = cubits.make(key);
+      expect(made).toBeInstanceOf(key);
+      expect(cubits.make(key)).not.toBe(made);
+    }
   });
 
   test("a route's cubits are created, and first loaded, only when first looked up", () => {
-    const route = AppEnvironment.routes.get("dashboardPage")!;
+    const route = routes.get("dashboardPage")!;
     const made: string[] = [];
     const loaded: string[] = [];
     const counted = route.cubits.map((p) => ({
       ...p,
       create: () => {
         made.push(p.key.name);
-        return new (class extends Cubit<State> {})(new (class extends State {})());
+        return new (class extends Cubit<State> {})(new (class extends State {})(), null);
       },
       load: () => void loaded.push(p.key.name),
     }));
@@ -136,14 +131,14 @@ describe("voter-roll builder routes", () => {
     ],
     ["dataKpuPage", undefined, "getDataKpu", [undefined, undefined, undefined, undefined]],
   ])("%s with %j calls %s(%j)", (name, args, method, expected) => {
-    const cubit = new KpuCubit();
+    const cubit = new KpuCubit(testServices());
     const spy = vi.spyOn(cubit, method as "getDataKpu").mockResolvedValue();
-    AppEnvironment.routes.get(name)?.builder?.(new RouteScope([], [cubit], args), args);
+    routes.get(name)?.builder?.(new RouteScope([], [cubit], args), args);
     expect(spy.mock.calls).toEqual([expected]);
   });
 
   test("the district page and the search load nothing from the route", () => {
     for (const name of ["dataKpuDistrictPage", "searchDataKpuPage", "detailDataKpuPage"])
-      expect(AppEnvironment.routes.get(name)?.builder).toBeUndefined();
+      expect(routes.get(name)?.builder).toBeUndefined();
   });
 });

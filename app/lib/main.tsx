@@ -1,12 +1,14 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { AppConfig } from "./env/http/app_config";
-import { AppEnvironment } from "./app_env";
+import { appEnvironment, initialRoute } from "./app_env";
+import { appServices } from "./app_services";
 import { AppFrame } from "./env/navigation/app_frame";
+import { AppNavigator } from "./env/navigation/app_navigator";
+import { FrameServicesReact } from "./env/navigation/frame_services";
 import { AppLocale, resolveLocale } from "./env/variable/app_language";
-import { installPlatform, type CrashReporter } from "./env/platform/platform";
+import type { CrashReporter } from "./env/platform/platform";
 import { consoleCrashReporter, openWebPlatform } from "./env/platform/web_platform";
-import { NavigationService } from "./env/navigation/navigation_service";
 import "./env/variable/theme.css";
 
 /** Start-up, in a fixed order: cloud project, locale, preference store, crash reporter, frame. */
@@ -25,32 +27,38 @@ export async function main(): Promise<void> {
     document.documentElement.lang = active;
 
     let crash: CrashReporter = consoleCrashReporter;
-    const services = await openWebPlatform(crash);
-    installPlatform(services);
+    const web = await openWebPlatform(crash);
 
     if (AppConfig.sentryDsn) {
       const { startSentry } = await import("./env/platform/sentry_reporter");
       crash = startSentry(AppConfig.sentryDsn, `lintara@${__APP_VERSION__}+${__APP_BUILD__}`);
-      installPlatform({ ...services, crash });
     } else {
       window.addEventListener("error", (e) => crash.capture(e.error ?? e.message));
       window.addEventListener("unhandledrejection", (e) => crash.capture(e.reason));
     }
 
-    const nav = NavigationService.navigatorKey;
-    nav.routes = AppEnvironment.routes;
+    const services = appServices(
+      { ...web, crash },
+      (url, init) => fetch(url, init),
+      AppConfig.apiBaseUrl,
+    );
+    const { cubits, routes } = appEnvironment(services);
+    const nav = new AppNavigator(crash);
+    nav.routes = routes;
     document.title = "Lintara";
-    nav.replaceAllNamed(AppEnvironment.initialRoute);
+    nav.replaceAllNamed(initialRoute);
     root.render(
       <StrictMode>
-        <AppFrame nav={nav} />
+        <FrameServicesReact value={{ ...services, cubits }}>
+          <AppFrame nav={nav} />
+        </FrameServicesReact>
       </StrictMode>,
     );
     if ("serviceWorker" in navigator && import.meta.env.PROD) {
       // The worker and its precache download once the splash has given way to the first page,
       // so they do not hold back what that page needs on a slow link.
       const register = () => {
-        if (nav.stack[0]?.name === AppEnvironment.initialRoute) return;
+        if (nav.stack[0]?.name === initialRoute) return;
         stop();
         void import("virtual:pwa-register").then(({ registerSW }) =>
           registerSW({ immediate: true }),

@@ -2,8 +2,7 @@
 // The demo server's success replies read with the client's own cubits and models.
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { DEMO_ACTIVATION_CODE, startDemoServer } from "./demo_server";
-import { AppConfig } from "../env/http/app_config";
-import { installFakePlatform } from "../env/platform/fakes";
+import { testServices } from "../env/testing/test_services";
 import { ErrorState, type Cubit, type State } from "../env/state/cubit";
 import { LoginCubit, LoginOnSuccess } from "../src/auth/cubit/login_cubit";
 import { PasswordCubit, PasswordOnSuccess } from "../src/auth/cubit/password_cubit";
@@ -24,7 +23,6 @@ import {
 let server: Awaited<ReturnType<typeof startDemoServer>>;
 beforeAll(async () => {
   server = await startDemoServer();
-  AppConfig.override({ apiBaseUrl: `${server.url}/api` });
 }, 30_000);
 afterAll(() => server?.stop());
 
@@ -38,9 +36,12 @@ async function outcome<S extends State>(cubit: Cubit<S>, run: () => Promise<void
 const told = (s: State) =>
   s instanceof ErrorState ? `${s.constructor.name}: ${s.model.content}` : String(s);
 
+/** Fresh services whose client talks to the demo server. */
+const demoServices = () => testServices({ baseUrl: `${server.url}/api` });
+
 async function signIn(phone: string) {
-  const fake = installFakePlatform();
-  const login = new LoginCubit();
+  const fake = demoServices();
+  const login = new LoginCubit(fake);
   const s = await outcome(login, () => login.login("demo1234", phone));
   expect(s, told(s)).toBeInstanceOf(LoginOnSuccess);
   return fake;
@@ -52,13 +53,13 @@ describe("replies of the demo server read with the client's models", () => {
     ["anggota", "081200000002"],
     ["saksi", "081200000021"],
   ])("%s: session, profile, home figures and banners", async (_role, phone) => {
-    await signIn(phone);
+    const fake = await signIn(phone);
     const cases: [Cubit<State>, () => Promise<void>, new (...a: never[]) => State][] = [];
-    const splash = new SplashCubit();
-    const profile = new ProfileCubit();
-    const summary = new SummaryCubit();
-    const chart = new ChartCubit();
-    const content = new ContentCubit();
+    const splash = new SplashCubit(fake);
+    const profile = new ProfileCubit(fake);
+    const summary = new SummaryCubit(fake);
+    const chart = new ChartCubit(fake);
+    const content = new ContentCubit(fake);
     cases.push(
       [splash, () => splash.splash(), SplashOnSuccess],
       [profile, () => profile.getProfile(), ProfileOnSuccess],
@@ -74,15 +75,15 @@ describe("replies of the demo server read with the client's models", () => {
   });
 
   test("koordinator: team figures", async () => {
-    await signIn("081200000001");
-    const team = new SummaryTeamCubit();
+    const fake = await signIn("081200000001");
+    const team = new SummaryTeamCubit(fake);
     const s = await outcome(team, () => team.summaryTeam());
     expect(s, told(s)).toBeInstanceOf(SummaryTeamOnSuccess);
   });
 
   test("attendance: status, check-in, check-out and history", async () => {
-    await signIn("081200000003");
-    const absen = new AbsenCubit();
+    const fake = await signIn("081200000003");
+    const absen = new AbsenCubit(fake);
     const steps: [() => Promise<void>, new (...a: never[]) => State][] = [
       [() => absen.getCheckStatus(), CheckStatusOnSuccess],
       [() => absen.checkIn(-1.05, 120.81), AbsenOnSuccess],
@@ -98,13 +99,13 @@ describe("replies of the demo server read with the client's models", () => {
   });
 
   test("first password, then a login with it", async () => {
-    installFakePlatform();
-    const password = new PasswordCubit();
+    const fake = demoServices();
+    const password = new PasswordCubit(fake);
     const s = await outcome(password, () =>
       password.createPassword("rahasia123", "rahasia123", "081200000004", DEMO_ACTIVATION_CODE),
     );
     expect(s, told(s)).toBeInstanceOf(PasswordOnSuccess);
-    const login = new LoginCubit();
+    const login = new LoginCubit(fake);
     expect(await outcome(login, () => login.login("rahasia123", "081200000004"))).toBeInstanceOf(
       LoginOnSuccess,
     );

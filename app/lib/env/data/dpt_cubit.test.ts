@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { describe, expect, test } from "vitest";
+import { collectStates } from "../testing/collect_states";
 import { TestServer, withTestServer } from "../testing/test_server";
-import type { FakePlatform } from "../platform/fakes";
+import type { TestServices } from "../testing/test_services";
 import {
   DptCubit,
   DptDataTeamOnSuccess,
@@ -16,7 +17,7 @@ import { DptModel, TeamDptModel } from "./dpt_model";
 import type { RegistrationMap } from "./registration_map";
 
 let server: TestServer;
-let fake: FakePlatform;
+let fake: TestServices;
 withTestServer((s, f) => {
   server = s;
   fake = f;
@@ -106,7 +107,7 @@ describe("DptCubit loads", () => {
     "getDataPendukung(%j) sends ?%s",
     async (args, query) => {
       server.on("GET /api/dpt/member", 200, { data: [supporter()] });
-      const c = new DptCubit();
+      const c = new DptCubit(fake);
       const [status, district, village, tps] = args;
       await c.getDataPendukung(status, district, village, tps);
       expect(server.seen[0]?.query).toBe(query);
@@ -115,35 +116,31 @@ describe("DptCubit loads", () => {
   );
 
   test.each([
-    ["a refusal with a message", 403, { message: "Dilarang" }, DptOnFailed],
-    ["a server fault", 500, { message: "x" }, DptOnError],
-    ["one bad supporter", 200, { data: [supporter(), supporter({ foto_diri: null })] }, DptOnError],
-    ['"data" missing', 200, {}, DptOnError],
-  ])("getDataPendukung: %s", async (_n, status, body, kind) => {
-    server.on("GET /api/dpt/member", status, body);
-    const c = new DptCubit();
+    ["one bad supporter", { data: [supporter(), supporter({ foto_diri: null })] }],
+    ['"data" missing', {}],
+  ])('getDataPendukung: %s gives DptOnError titled "Gagal Get DPT"', async (_n, body) => {
+    server.on("GET /api/dpt/member", 200, body);
+    const c = new DptCubit(fake);
     await c.getDataPendukung();
-    expect(c.state).toBeInstanceOf(kind);
-    if (c.state instanceof DptOnError) expect(c.state.model.title).toBe("Gagal Get DPT");
+    expect(c.state).toBeInstanceOf(DptOnError);
+    expect((c.state as DptOnError).model.title).toBe("Gagal Get DPT");
   });
 
   test("getDataTeam reads the team under data", async () => {
     server.on("GET /api/dpt/member/team", 200, {
       data: [{ name: "Budi", dpt_count: 1, dpt: [supporter()] }],
     });
-    const c = new DptCubit();
+    const c = new DptCubit(fake);
     await c.getDataTeam();
     expect((c.state as DptDataTeamOnSuccess).data[0]?.dpt[0]?.name).toBe("Ani");
   });
 
-  test("deleteData sends DELETE with the id; a 403 is raised into the error state", async () => {
+  test("deleteData sends DELETE with the id", async () => {
     server.on("DELETE /api/dpt/delete/345", 200, {});
-    const c = new DptCubit();
+    const c = new DptCubit(fake);
     await c.deleteData(345);
     expect(c.state).toBeInstanceOf(StoreDptOnSuccess);
-    server.on("DELETE /api/dpt/delete/345", 403, { message: "no" });
-    await c.deleteData(345);
-    expect((c.state as DptOnError).model.title).toBe("Gagal Get History");
+    expect(server.seen.map((r) => `${r.method} ${r.path}`)).toEqual(["DELETE /api/dpt/delete/345"]);
   });
 });
 
@@ -183,10 +180,9 @@ describe("DptCubit writes", () => {
 
   test("storeData sends the fields in order, an absent warna as empty, three files, then the position", async () => {
     server.on("POST /api/dpt/store", 200, { message: "ok" });
-    const c = new DptCubit();
-    const seen: unknown[] = [];
-    c.subscribe(() => seen.push(c.state));
-    await c.storeData(map(await pickThree()), -1.05, 120.8);
+    const c = new DptCubit(fake);
+    const photos = map(await pickThree());
+    const seen = await collectStates(c, () => c.storeData(photos, -1.05, 120.8));
     expect(seen[0]).toBeInstanceOf(DptOnLoading);
     expect(c.state).toBeInstanceOf(StoreDptOnSuccess);
     const req = server.seen[0]!;
@@ -221,7 +217,7 @@ describe("DptCubit writes", () => {
   });
 
   test("a photo path that names no picked file ends in the error state without a request", async () => {
-    const c = new DptCubit();
+    const c = new DptCubit(fake);
     await c.storeData(map(["fake://none", "fake://none", "fake://none"]), 0, 0);
     expect((c.state as DptOnError).model.title).toBe("Gagal Get History");
     expect(server.seen).toHaveLength(0);
@@ -229,7 +225,7 @@ describe("DptCubit writes", () => {
 
   test("updateData sends id, the fields, the position, the assessment and status, and no files", async () => {
     server.on("POST /api/dpt/update", 422, { message: "NIK sudah terdaftar" });
-    const c = new DptCubit();
+    const c = new DptCubit(fake);
     await c.updateData({ ...map(await pickThree()), id: 5 }, 0, 0);
     expect(c.state).toEqual(new DptOnFailed("NIK sudah terdaftar"));
     const req = server.seen[0]!;

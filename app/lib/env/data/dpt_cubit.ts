@@ -1,18 +1,12 @@
-import { AppApi } from "../http/app_api";
+import type { AppApi } from "../http/app_api";
 import { asObject, read } from "../model/app_parse";
-import { Cubit, DataState, ErrorState, FailedState, State } from "../state/cubit";
+import { Cubit, DataState, ErrorState, FailedState, State, type RequestDeps } from "../state/cubit";
 import { AppAPIType } from "../enum/app_enum";
-import { platform } from "../platform/platform";
+import type { ImagePickerPort } from "../platform/platform";
 import { DptModel, TeamDptModel } from "./dpt_model";
 import { FIXED_REGION } from "./region_model";
 import type { RegistrationMap } from "./registration_map";
-import {
-  formParts,
-  keepWrite,
-  repeatableWrite,
-  type OutboxKind,
-  type PendingWrite,
-} from "../storage/outbox";
+import { formParts, type Outbox, type OutboxKind, type PendingWrite } from "../storage/outbox";
 
 export class DptInitial extends State {}
 export class DptOnLoading extends State {}
@@ -49,8 +43,20 @@ const field = (v: string | number | undefined): string =>
 
 /** Supporters: the filtered list, the team list, store, update and delete. */
 export class DptCubit extends Cubit<DptState> {
-  constructor() {
-    super(new DptInitial());
+  private readonly api: AppApi;
+  private readonly images: ImagePickerPort;
+  private readonly outbox: Outbox;
+
+  constructor({
+    api,
+    appInfo,
+    images,
+    outbox,
+  }: RequestDeps & { images: ImagePickerPort; outbox: Outbox }) {
+    super(new DptInitial(), appInfo);
+    this.api = api;
+    this.images = images;
+    this.outbox = outbox;
   }
 
   private op(title: string) {
@@ -63,7 +69,7 @@ export class DptCubit extends Cubit<DptState> {
     };
   }
 
-  private stored(title: string, request: () => Promise<Awaited<ReturnType<typeof AppApi.get>>>) {
+  private stored(title: string, request: () => Promise<Awaited<ReturnType<AppApi["get"]>>>) {
     return this.run({
       ...this.op(title),
       request,
@@ -83,7 +89,7 @@ export class DptCubit extends Cubit<DptState> {
   ): Promise<void> {
     const source: Record<string, string | number> = {};
     for (const [key, value] of Object.entries(map)) if (value !== undefined) source[key] = value;
-    const send = repeatableWrite(async () => ({
+    const send = this.outbox.repeatableWrite(async () => ({
       kind,
       path,
       title: kind === "dpt_store" ? "Pendaftaran pendukung" : "Perubahan data pendukung",
@@ -107,7 +113,7 @@ export class DptCubit extends Cubit<DptState> {
   /** Keeps a store or update that got no reply, to be sent when the signal returns. */
   async keep(write: PendingWrite): Promise<void> {
     this.emit(
-      await keepWrite<DptState>(
+      await this.outbox.keepWrite<DptState>(
         write,
         (w) => new DptOnKept(w),
         (r) => new DptOnError(r),
@@ -131,7 +137,7 @@ export class DptCubit extends Cubit<DptState> {
     };
     return this.run({
       ...this.op("Gagal Get DPT"),
-      request: () => AppApi.get("/dpt/member", { param }),
+      request: () => this.api.get("/dpt/member", { param }),
       read: (body) => read.list(asObject(body, "reply"), "data", DptModel.fromJson),
       success: (list) => new DptOnSuccess(list),
     });
@@ -140,7 +146,7 @@ export class DptCubit extends Cubit<DptState> {
   getDataTeam(): Promise<void> {
     return this.run({
       ...this.op("Gagal Get DPT"),
-      request: () => AppApi.get("/dpt/member/team"),
+      request: () => this.api.get("/dpt/member/team"),
       read: (body) => read.list(asObject(body, "reply"), "data", TeamDptModel.fromJson),
       success: (list) => new DptDataTeamOnSuccess(list),
     });
@@ -159,7 +165,7 @@ export class DptCubit extends Cubit<DptState> {
       "/dpt/store",
       map,
       async () => {
-        const images = platform().images;
+        const images = this.images;
         const photos = await Promise.all(
           (["foto_kk", "foto_ktp", "foto_diri"] as const).map(async (key) => {
             const path = map[key];
@@ -212,7 +218,7 @@ export class DptCubit extends Cubit<DptState> {
   }
 
   deleteData(id: number): Promise<void> {
-    return this.stored("Gagal Get History", () => AppApi.delete(`/dpt/delete/${id}`));
+    return this.stored("Gagal Get History", () => this.api.delete(`/dpt/delete/${id}`));
   }
 
   /** The fields store and update share, from "name" to "phone". */

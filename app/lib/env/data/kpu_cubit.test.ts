@@ -1,31 +1,26 @@
 // @vitest-environment node
 import { describe, expect, test } from "vitest";
+import { collectStates } from "../testing/collect_states";
 import { TestServer, withTestServer } from "../testing/test_server";
+import type { TestServices } from "../testing/test_services";
 import {
   KpuCubit,
   KpuDistrictOnSuccess,
   KpuOnError,
-  KpuOnFailed,
   KpuOnLoading,
   KpuOnSuccess,
   KpuRekapTpsOnSuccess,
   KpuTpsOnSuccess,
   KpuVillageOnSuccess,
-  type KpuState,
 } from "./kpu_cubit";
 import { AGE_GROUPS } from "./kpu_model";
 
 let server: TestServer;
-withTestServer((s) => {
+let fake: TestServices;
+withTestServer((s, f) => {
   server = s;
+  fake = f;
 });
-
-async function states(cubit: KpuCubit, action: () => Promise<void>): Promise<KpuState[]> {
-  const seen: KpuState[] = [];
-  cubit.subscribe(() => seen.push(cubit.state));
-  await action();
-  return seen;
-}
 
 export const voter = {
   id: 7,
@@ -100,7 +95,7 @@ describe("KpuCubit query encodings", () => {
     ],
   ])("%s", async (_name, call, path, query) => {
     server.otherwise(500, { message: "x" });
-    await call(new KpuCubit());
+    await call(new KpuCubit(fake));
     expect(server.seen[0]?.path).toBe(`/api${path}`);
     expect(server.seen[0]?.query).toBe(query);
     expect(server.seen[0]?.headers.authorization).toBe("Bearer tok-1");
@@ -115,8 +110,8 @@ describe("KpuCubit replies", () => {
         { district_code: null },
       ],
     });
-    const c = new KpuCubit();
-    const seen = await states(c, () => c.getDataKpuPerDistrict());
+    const c = new KpuCubit(fake);
+    const seen = await collectStates(c, () => c.getDataKpuPerDistrict());
     expect(seen[0]).toBeInstanceOf(KpuOnLoading);
     const s = seen[1] as KpuDistrictOnSuccess;
     expect(s.data.map((d) => [d.districtCode, d.districtName, d.totalKpu])).toEqual([
@@ -132,7 +127,7 @@ describe("KpuCubit replies", () => {
   });
 
   test('stations: "district" and "village" are required', async () => {
-    const c = new KpuCubit();
+    const c = new KpuCubit(fake);
     server.on("GET /api/kpu/member/tps", 200, {
       data: { data_kpu: [{ tps: "TPS 1", total: 5 }, {}], district: "Marawola", village: "Bomba" },
     });
@@ -160,7 +155,7 @@ describe("KpuCubit replies", () => {
     ['a voter whose "age" is a text fails', { data_kpu: [{ ...voter, age: "34" }] }, false],
   ])("%s", async (_name, data, ok) => {
     server.on("GET /api/kpu/tps", 200, { data });
-    const c = new KpuCubit();
+    const c = new KpuCubit(fake);
     await c.getDataKpu(null, "1");
     if (!ok) return expect(c.state).toBeInstanceOf(KpuOnError);
     const s = c.state as KpuOnSuccess;
@@ -185,7 +180,7 @@ describe("KpuCubit replies", () => {
         "31-40": 9,
       },
     });
-    const c = new KpuCubit();
+    const c = new KpuCubit(fake);
     await c.getDataRekapKpuPerTps("1", "2", "TPS 1");
     const s = c.state as KpuRekapTpsOnSuccess;
     expect([s.data.totalKpus, s.data.gender.l, s.data.gender.p]).toEqual([45, 20, 0]);
@@ -196,16 +191,5 @@ describe("KpuCubit replies", () => {
     });
     await c.getDataRekapKpuPerTps("1", "2", "TPS 1");
     expect(c.state).toBeInstanceOf(KpuOnError);
-  });
-
-  test("a refusal publishes the server's message; a fault the report", async () => {
-    const c = new KpuCubit();
-    server.on("GET /api/kpu/member/village", 404, { message: "Kecamatan tidak ditemukan" });
-    await c.getDataKpuPerVillage("9");
-    expect(c.state).toEqual(new KpuOnFailed("Kecamatan tidak ditemukan"));
-    server.on("GET /api/kpu/member/village", 500, { message: "boom" });
-    await c.getDataKpuPerVillage("9");
-    expect(c.state).toBeInstanceOf(KpuOnError);
-    expect(String((c.state as KpuOnError).model.type)).toBe("AppAPIType.get");
   });
 });

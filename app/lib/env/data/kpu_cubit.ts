@@ -1,6 +1,6 @@
-import { AppApi, type QueryParams } from "../http/app_api";
+import type { AppApi, QueryParams } from "../http/app_api";
 import { asObject, read } from "../model/app_parse";
-import { Cubit, DataState, ErrorState, FailedState, State } from "../state/cubit";
+import { Cubit, DataState, ErrorState, FailedState, State, type RequestDeps } from "../state/cubit";
 import { AppAPIType } from "../enum/app_enum";
 import type { AppReportModel } from "../model/app_model";
 import {
@@ -46,8 +46,11 @@ const dataOf = (body: unknown) => asObject(body, "reply");
 /** Every voter-roll request: per district, village and station, the voters of an area or a
  * name search, and one station's summary. */
 export class KpuCubit extends Cubit<KpuState> {
-  constructor() {
-    super(new KpuInitial());
+  private readonly api: AppApi;
+
+  constructor({ api, appInfo }: RequestDeps) {
+    super(new KpuInitial(), appInfo);
+    this.api = api;
   }
 
   private load<T>(
@@ -60,7 +63,7 @@ export class KpuCubit extends Cubit<KpuState> {
       title: "Gagal Get DPT",
       kind: AppAPIType.get,
       loading: () => new KpuOnLoading(),
-      request: () => AppApi.get(path, { param }),
+      request: () => this.api.get(path, { param }),
       read: readReply,
       success,
       failed: (m) => new KpuOnFailed(m),

@@ -1,6 +1,6 @@
-import { AppApi } from "../http/app_api";
+import type { AppApi } from "../http/app_api";
 import { readListBody } from "../model/app_parse";
-import { Cubit, DataState, ErrorState, FailedState, State } from "../state/cubit";
+import { Cubit, DataState, ErrorState, FailedState, State, type RequestDeps } from "../state/cubit";
 import { AppAPIType } from "../enum/app_enum";
 import { SummaryDistrictModel } from "./summary_district_model";
 import { SummaryModel } from "./summary_model";
@@ -21,8 +21,11 @@ export type SummaryState =
 
 /** The signed-in member's registration totals, and its supporters per district by sex. */
 export class SummaryCubit extends Cubit<SummaryState> {
-  constructor() {
-    super(new SummaryInitial());
+  private readonly api: AppApi;
+
+  constructor({ api, appInfo }: RequestDeps) {
+    super(new SummaryInitial(), appInfo);
+    this.api = api;
   }
 
   summary(): Promise<void> {
@@ -30,7 +33,7 @@ export class SummaryCubit extends Cubit<SummaryState> {
       title: "Gagal Get History",
       kind: AppAPIType.get,
       loading: () => new SummaryOnLoading(),
-      request: () => AppApi.get("/dpt/member/summary"),
+      request: () => this.api.get("/dpt/member/summary"),
       read: SummaryModel.fromJson,
       success: (m) => new SummaryOnSuccess(m),
       failed: (m) => new SummaryOnFailed(m),
@@ -44,7 +47,7 @@ export class SummaryCubit extends Cubit<SummaryState> {
       title: "Gagal Get chart",
       kind: AppAPIType.get,
       loading: () => new SummaryOnLoading(),
-      request: () => AppApi.get("/dpt/member/gender"),
+      request: () => this.api.get("/dpt/member/gender"),
       read: (body) => readListBody(body, SummaryDistrictModel.fromJson),
       success: (list) => new SummaryDistrictOnSuccess(list),
       failed: (m) => new SummaryOnFailed(m),

@@ -1,5 +1,5 @@
-import { AppApi } from "../http/app_api";
-import { Cubit, DataState, ErrorState, FailedState, State } from "../state/cubit";
+import type { AppApi } from "../http/app_api";
+import { Cubit, DataState, ErrorState, FailedState, State, type RequestDeps } from "../state/cubit";
 import { AppAPIType } from "../enum/app_enum";
 import { SummaryTeamModel } from "./summary_model";
 
@@ -17,8 +17,11 @@ export type SummaryTeamState =
 
 /** The registration totals of the member's team. */
 export class SummaryTeamCubit extends Cubit<SummaryTeamState> {
-  constructor() {
-    super(new SummaryTeamInitial());
+  private readonly api: AppApi;
+
+  constructor({ api, appInfo }: RequestDeps) {
+    super(new SummaryTeamInitial(), appInfo);
+    this.api = api;
   }
 
   summaryTeam(): Promise<void> {
@@ -26,7 +29,7 @@ export class SummaryTeamCubit extends Cubit<SummaryTeamState> {
       title: "Gagal Get History",
       kind: AppAPIType.get,
       loading: () => new SummaryTeamOnLoading(),
-      request: () => AppApi.get("/dpt/team/summary"),
+      request: () => this.api.get("/dpt/team/summary"),
       read: SummaryTeamModel.fromJson,
       success: (m) => new SummaryTeamOnSuccess(m),
       failed: (m) => new SummaryTeamOnFailed(m),

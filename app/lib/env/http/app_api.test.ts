@@ -8,21 +8,31 @@ import {
   UnauthorizedException,
   AppException,
 } from "./app_exception";
-import { installFakePlatform, type FakePlatform } from "../platform/fakes";
 import { TestServer } from "../testing/test_server";
-import { AppConfig } from "./app_config";
+import { NO_SERVER, testServices, type TestServices } from "../testing/test_services";
 
 let fx: TestServer;
-let fake: FakePlatform;
+let fake: TestServices;
+let api: AppApi;
+
+/** The client of the test's stores on another address. */
+const apiAt = (baseUrl: string) =>
+  new AppApi({
+    transport: (url, init) => fetch(url, init),
+    baseUrl,
+    secure: fake.secure,
+    prefs: fake.prefs,
+    sessionStore: fake.sessionStore,
+  });
 
 beforeAll(async () => {
   fx = await TestServer.start();
-  AppConfig.override({ apiBaseUrl: `${fx.url}/api` });
   fx.otherwise(200, { ok: true });
 });
 afterAll(() => fx.close());
 beforeEach(async () => {
-  fake = installFakePlatform();
+  fake = testServices({ baseUrl: `${fx.url}/api` });
+  api = fake.api;
   await fake.secure.write("token", "tok-1");
   fx.seen.length = 0;
   fx.otherwise(200, { ok: true });
@@ -41,7 +51,7 @@ describe("status mapping", () => {
     [202, FetchDataException],
   ])("strict group: %i throws %o with the reply's message", async (status, kind) => {
     reply(status, { message: `pesan ${status}` });
-    const err = await AppApi.delete("/dpt/delete/5").catch((e: unknown) => e);
+    const err = await api.delete("/dpt/delete/5").catch((e: unknown) => e);
     expect(err).toBeInstanceOf(kind);
     expect(String(err)).toBe(`pesan ${status}`);
   });
@@ -49,27 +59,27 @@ describe("status mapping", () => {
   test("200 and 201 pass through", async () => {
     for (const status of [200, 201]) {
       reply(status, { data: status });
-      expect(await AppApi.delete("/x")).toEqual({ status, data: { data: status } });
+      expect(await api.delete("/x")).toEqual({ status, data: { data: status } });
     }
   });
 
   test("lenient group returns 4xx replies and throws for 5xx", async () => {
     reply(404, { message: "tidak ada" });
-    expect(await AppApi.get("/dpt/member")).toEqual({
+    expect(await api.get("/dpt/member")).toEqual({
       status: 404,
       data: { message: "tidak ada" },
     });
     reply(422, { message: "nik sudah ada" });
-    expect((await AppApi.post("/dpt/store", { formdata: {} })).status).toBe(422);
+    expect((await api.post("/dpt/store", { formdata: {} })).status).toBe(422);
     reply(503, { message: "sibuk" });
-    const err = await AppApi.post("/dpt/store", { formdata: {} }).catch((e: unknown) => e);
+    const err = await api.post("/dpt/store", { formdata: {} }).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(FetchDataException);
     expect(String(err)).toBe("sibuk");
   });
 
   test("a GET without token answered 401 throws UnauthorizedException", async () => {
     reply(401, { message: "tidak boleh" });
-    await expect(AppApi.get("/reference/provinces", { withToken: false })).rejects.toBeInstanceOf(
+    await expect(api.get("/reference/provinces", { withToken: false })).rejects.toBeInstanceOf(
       UnauthorizedException,
     );
     expect(fx.seen[0]?.rawHeaders.map((h) => h.toLowerCase())).not.toContain("authorization");
@@ -77,19 +87,19 @@ describe("status mapping", () => {
 
   test("a message-less reply gives the text null; a body that is not an object fails the lookup", async () => {
     reply(400, { error: "x" });
-    const e = await AppApi.delete("/x").catch((x: unknown) => x);
+    const e = await api.delete("/x").catch((x: unknown) => x);
     expect(e).toBeInstanceOf(BadRequestException);
     expect(String(e)).toBe("null");
     expect(new AppException().toString()).toBe("null");
 
     reply(204);
-    const empty = await AppApi.delete("/x").catch((x: unknown) => x);
+    const empty = await api.delete("/x").catch((x: unknown) => x);
     expect(empty).toBeInstanceOf(TypeError);
     fx.otherwise((_r, res) => {
       res.writeHead(502, { "Content-Type": "text/html" });
       res.end("<html>bad gateway</html>");
     });
-    expect(await AppApi.get("/x").catch((x: unknown) => x)).toBeInstanceOf(TypeError);
+    expect(await api.get("/x").catch((x: unknown) => x)).toBeInstanceOf(TypeError);
   });
 });
 
@@ -101,11 +111,11 @@ describe("request shape", () => {
     );
 
   test("token headers come first in order, and the stored token is used by the next request", async () => {
-    await AppApi.keepToken(12, "0812", "tok-12");
+    await api.keepToken(12, "0812", "tok-12");
     expect(fake.prefs.values.get("id")).toBe(12);
     expect(fake.prefs.values.get("phone")).toBe("0812");
     expect(await fake.secure.read("token")).toBe("tok-12");
-    await AppApi.get("/profile");
+    await api.get("/profile");
     const names = headerPairs(fx.seen[0]!.rawHeaders).map(([k]) => k);
     expect(names.indexOf("authorization")).toBeLessThan(names.indexOf("accept"));
     expect(headerPairs(fx.seen[0]!.rawHeaders)).toEqual(
@@ -117,7 +127,7 @@ describe("request shape", () => {
   });
 
   test("query fields keep their order, are encoded, and absent values are bare keys", async () => {
-    await AppApi.get("/dpt/member", {
+    await api.get("/dpt/member", {
       param: {
         status_rekam: "Verifikasi",
         district_code: null,
@@ -132,7 +142,7 @@ describe("request shape", () => {
   });
 
   test("a map body is JSON with absent values as null", async () => {
-    await AppApi.post("/auth/login", {
+    await api.post("/auth/login", {
       formdata: { phone: "0812", password: "rahasia", x: undefined },
     });
     expect(JSON.parse(fx.seen[0]!.body)).toEqual({
@@ -151,7 +161,7 @@ describe("request shape", () => {
       new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: "image/jpeg" }),
       "ktp.jpg",
     );
-    await AppApi.post("/dpt/store", { formdata: form });
+    await api.post("/dpt/store", { formdata: form });
     const body = fx.seen[0]!.body;
     const type = headerPairs(fx.seen[0]!.rawHeaders).find(([k]) => k === "content-type")?.[1];
     expect(type).toMatch(/^multipart\/form-data; boundary=/);
@@ -164,36 +174,32 @@ describe("request shape", () => {
 
   test("without a stored token nothing is sent", async () => {
     await fake.secure.delete("token");
-    await expect(AppApi.get("/profile")).rejects.toThrow(/login/);
+    await expect(api.get("/profile")).rejects.toThrow(/login/);
     expect(fx.seen).toHaveLength(0);
   });
 
   test("a refused connection fails with an error", async () => {
-    const { AppConfig } = await import("./app_config");
-    const saved = AppConfig.apiBaseUrl;
-    AppConfig.override({ apiBaseUrl: "http://127.0.0.1:1/api" });
-    await expect(AppApi.get("/profile")).rejects.toThrow(/terhubung/);
-    AppConfig.override({ apiBaseUrl: saved });
+    await expect(apiAt(NO_SERVER).get("/profile")).rejects.toThrow(/terhubung/);
   });
 });
 
 describe("session", () => {
   test("logout removes phone, id and token but keeps the cached member and the flags", async () => {
-    await AppApi.keepToken(3, "0813", "t");
-    await AppApi.setAuth('{"village_code":"1"}');
+    await api.keepToken(3, "0813", "t");
+    await api.setAuth('{"village_code":"1"}');
     await fake.prefs.setBool("isCheckIn", true);
-    await AppApi.logout();
+    await api.logout();
     expect([...fake.prefs.values.keys()].sort()).toEqual(["DATA_CURRENT_USER", "isCheckIn"]);
     expect(await fake.secure.read("token")).toBeNull();
-    expect((await AppApi.getCurrentUser()).villageCode).toBe("1");
+    expect((await api.getCurrentUser()).villageCode).toBe("1");
   });
 
   test.each([200, 401, 500])(
     "logout asks the backend to revoke the token; its %i reply does not matter",
     async (status) => {
-      await AppApi.keepToken(3, "0813", "tok-9");
+      await api.keepToken(3, "0813", "tok-9");
       reply(status, { message: "x" });
-      await AppApi.logout();
+      await api.logout();
       expect(await fake.secure.read("token")).toBeNull();
       const revoking = () => fx.seen.filter((r) => r.headers.authorization === "Bearer tok-9");
       await expect.poll(() => revoking().length).toBe(1);
@@ -202,18 +208,30 @@ describe("session", () => {
   );
 
   test("logout without signal still ends the session", async () => {
-    const saved = AppConfig.apiBaseUrl;
-    AppConfig.override({ apiBaseUrl: "http://127.0.0.1:1/api" });
-    try {
-      await AppApi.keepToken(3, "0813", "tok-9");
-      await AppApi.logout();
-      expect(await fake.secure.read("token")).toBeNull();
-    } finally {
-      AppConfig.override({ apiBaseUrl: saved });
-    }
+    const offline = apiAt(NO_SERVER);
+    await offline.keepToken(3, "0813", "tok-9");
+    await offline.logout();
+    expect(await fake.secure.read("token")).toBeNull();
+  });
+
+  test("the revoke goes through the client's own transport", async () => {
+    const sent: string[] = [];
+    const recording = new AppApi({
+      transport: async (url, init) => {
+        sent.push(`${init.method} ${url}`);
+        return new Response("{}", { status: 200 });
+      },
+      baseUrl: "https://backend.test/api",
+      secure: fake.secure,
+      prefs: fake.prefs,
+      sessionStore: fake.sessionStore,
+    });
+    await recording.logout();
+    expect(sent).toEqual(["POST https://backend.test/api/auth/logout"]);
+    expect(fx.seen).toHaveLength(0);
   });
 
   test("getCurrentUser without a cached member fails", async () => {
-    await expect(AppApi.getCurrentUser()).rejects.toThrow();
+    await expect(api.getCurrentUser()).rejects.toThrow();
   });
 });

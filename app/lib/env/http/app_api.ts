@@ -1,4 +1,3 @@
-import { AppConfig } from "./app_config";
 import {
   BadRequestException,
   FetchDataException,
@@ -8,9 +7,9 @@ import {
 } from "./app_exception";
 import { debugLog } from "../extension/debug_log";
 import { isJsonObject } from "../model/app_parse";
-import { platform } from "../platform/platform";
+import type { PreferenceStore, SecureStore } from "../platform/platform";
 import { UserModel } from "../model/user_model";
-import { SESSION_KEYS, SessionStore } from "../session/session_store";
+import { SESSION_KEYS, type SessionStore } from "../session/session_store";
 
 export { SESSION_KEYS };
 
@@ -43,16 +42,6 @@ class TransportError extends Error {
   }
 }
 
-async function headers(withToken: boolean): Promise<[string, string][]> {
-  if (!withToken) return [["Accept", "application/json"]];
-  const token = await platform().secure.read(SESSION_KEYS.token);
-  if (token === null) throw new Error("Sesi tidak ditemukan: silakan login kembali");
-  return [
-    ["Authorization", `Bearer ${token}`],
-    ["Accept", "application/json"],
-  ];
-}
-
 function decode(text: string): unknown {
   if (text === "") return "";
   try {
@@ -62,81 +51,121 @@ function decode(text: string): unknown {
   }
 }
 
-async function send(
-  method: "GET" | "POST" | "DELETE",
-  path: string,
-  withToken: boolean,
-  param?: QueryParams,
-  body?: RequestBody,
-  idempotencyKey?: string,
-): Promise<ApiReply> {
-  const head = await headers(withToken);
-  if (idempotencyKey) head.push(["Idempotency-Key", idempotencyKey]);
-  const query = param ? encodeQuery(param) : "";
-  const url = AppConfig.apiBaseUrl + path + (query ? `?${query}` : "");
-  let payload: BodyInit | undefined;
-  if (body instanceof FormData) payload = body;
-  else if (body !== undefined) {
-    payload = JSON.stringify(body, (_k, v: unknown) => (v === undefined ? null : v));
-    head.push(["Content-Type", "application/json"]);
-  }
-  let res: Response;
-  let text: string;
-  try {
-    res = await fetch(url, {
-      method,
-      headers: head,
-      body: payload,
-      signal: AbortSignal.timeout(TIMEOUT_MS),
-    });
-    // A connection lost in the middle of the reply is no reply either.
-    text = await res.text();
-  } catch (e) {
-    const timeout = e instanceof DOMException && e.name === "TimeoutError";
-    throw new NoReplyError(
-      timeout
-        ? "Waktu permintaan habis: server tidak menjawab dalam 60 detik"
-        : `Tidak dapat terhubung ke server (${e instanceof Error ? e.message : String(e)})`,
-      { cause: e },
-    );
-  }
-  const reply: ApiReply = { status: res.status, data: decode(text) };
-  if (res.status < 200 || res.status > 299) throw new TransportError(reply);
-  return reply;
-}
+/** Sends one request: the platform's `fetch`, or a test's. */
+export type Transport = (url: string, init: RequestInit) => Promise<Response>;
 
-/** Lenient group: a 4xx reply comes back as a result; 5xx goes through the status mapping. */
-async function lenient(call: Promise<ApiReply>): Promise<ApiReply> {
-  try {
-    return AppApi._returnResponse(await call);
-  } catch (e) {
-    if (!(e instanceof TransportError)) throw e;
-    if (e.reply.status < 500) return e.reply;
-    return AppApi._returnResponse(e.reply);
-  }
-}
-
-/** Strict group: every reply goes through the status mapping. */
-async function strict(call: Promise<ApiReply>): Promise<ApiReply> {
-  try {
-    return AppApi._returnResponse(await call);
-  } catch (e) {
-    if (!(e instanceof TransportError)) throw e;
-    return AppApi._returnResponse(e.reply);
-  }
+export interface AppApiOptions {
+  transport: Transport;
+  /** The backend base URL; the app's paths ("/auth/login") are appended as plain text. */
+  baseUrl: string;
+  /** Holds the bearer token. */
+  secure: SecureStore;
+  /** Holds the other session entries and the cached member. */
+  prefs: PreferenceStore;
+  /** Told of every change of the session entries. */
+  sessionStore: SessionStore;
 }
 
 /** The one way the app talks to the backend, and the owner of the session entries. */
-export const AppApi = {
+export class AppApi {
+  private readonly transport: Transport;
+  readonly baseUrl: string;
+  private readonly secure: SecureStore;
+  private readonly prefs: PreferenceStore;
+  private readonly sessionStore: SessionStore;
+
+  constructor(options: AppApiOptions) {
+    this.transport = options.transport;
+    this.baseUrl = options.baseUrl;
+    this.secure = options.secure;
+    this.prefs = options.prefs;
+    this.sessionStore = options.sessionStore;
+  }
+
+  private async headers(withToken: boolean): Promise<[string, string][]> {
+    if (!withToken) return [["Accept", "application/json"]];
+    const token = await this.secure.read(SESSION_KEYS.token);
+    if (token === null) throw new Error("Sesi tidak ditemukan: silakan login kembali");
+    return [
+      ["Authorization", `Bearer ${token}`],
+      ["Accept", "application/json"],
+    ];
+  }
+
+  private async send(
+    method: "GET" | "POST" | "DELETE",
+    path: string,
+    withToken: boolean,
+    param?: QueryParams,
+    body?: RequestBody,
+    idempotencyKey?: string,
+  ): Promise<ApiReply> {
+    const head = await this.headers(withToken);
+    if (idempotencyKey) head.push(["Idempotency-Key", idempotencyKey]);
+    const query = param ? encodeQuery(param) : "";
+    const url = this.baseUrl + path + (query ? `?${query}` : "");
+    let payload: BodyInit | undefined;
+    if (body instanceof FormData) payload = body;
+    else if (body !== undefined) {
+      payload = JSON.stringify(body, (_k, v: unknown) => (v === undefined ? null : v));
+      head.push(["Content-Type", "application/json"]);
+    }
+    const transport = this.transport;
+    let res: Response;
+    let text: string;
+    try {
+      res = await transport(url, {
+        method,
+        headers: head,
+        body: payload,
+        signal: AbortSignal.timeout(TIMEOUT_MS),
+      });
+      // A connection lost in the middle of the reply is no reply either.
+      text = await res.text();
+    } catch (e) {
+      const timeout = e instanceof DOMException && e.name === "TimeoutError";
+      throw new NoReplyError(
+        timeout
+          ? "Waktu permintaan habis: server tidak menjawab dalam 60 detik"
+          : `Tidak dapat terhubung ke server (${e instanceof Error ? e.message : String(e)})`,
+        { cause: e },
+      );
+    }
+    const reply: ApiReply = { status: res.status, data: decode(text) };
+    if (res.status < 200 || res.status > 299) throw new TransportError(reply);
+    return reply;
+  }
+
+  /** Lenient group: a 4xx reply comes back as a result; 5xx goes through the status mapping. */
+  private async lenient(call: Promise<ApiReply>): Promise<ApiReply> {
+    try {
+      return this._returnResponse(await call);
+    } catch (e) {
+      if (!(e instanceof TransportError)) throw e;
+      if (e.reply.status < 500) return e.reply;
+      return this._returnResponse(e.reply);
+    }
+  }
+
+  /** Strict group: every reply goes through the status mapping. */
+  private async strict(call: Promise<ApiReply>): Promise<ApiReply> {
+    try {
+      return this._returnResponse(await call);
+    } catch (e) {
+      if (!(e instanceof TransportError)) throw e;
+      return this._returnResponse(e.reply);
+    }
+  }
+
   async get<T = unknown>(
     path: string,
     options: { param?: QueryParams; withToken?: boolean } = {},
   ): Promise<ApiReply<T>> {
     const withToken = options.withToken ?? true;
     debugLog("AppApi", "GET", path, options.param ?? {});
-    const call = send("GET", path, withToken, options.param);
-    return (await (withToken ? lenient(call) : strict(call))) as ApiReply<T>;
-  },
+    const call = this.send("GET", path, withToken, options.param);
+    return (await (withToken ? this.lenient(call) : this.strict(call))) as ApiReply<T>;
+  }
 
   async post<T = unknown>(
     path: string,
@@ -148,8 +177,8 @@ export const AppApi = {
       idempotencyKey?: string;
     } = {},
   ): Promise<ApiReply<T>> {
-    debugLog("AppApi", "POST", AppConfig.apiBaseUrl, path, options.formdata ?? {});
-    const call = send(
+    debugLog("AppApi", "POST", this.baseUrl, path, options.formdata ?? {});
+    const call = this.send(
       "POST",
       path,
       options.withToken ?? true,
@@ -157,13 +186,13 @@ export const AppApi = {
       options.formdata,
       options.idempotencyKey,
     );
-    return (await lenient(call)) as ApiReply<T>;
-  },
+    return (await this.lenient(call)) as ApiReply<T>;
+  }
 
   async delete<T = unknown>(path: string): Promise<ApiReply<T>> {
     debugLog("AppApi", "DELETE", path);
-    return (await strict(send("DELETE", path, true))) as ApiReply<T>;
-  },
+    return (await this.strict(this.send("DELETE", path, true))) as ApiReply<T>;
+  }
 
   /** Status mapping: 200 and 201 pass; the rest throw with the reply's "message". */
   _returnResponse(reply: ApiReply): ApiReply {
@@ -187,59 +216,58 @@ export const AppApi = {
       default:
         throw new FetchDataException(message);
     }
-  },
+  }
 
   /** Stores the session: "id", then "phone", then the token (in the secure store). */
   async keepToken(id: number, phone: string, token: string): Promise<boolean> {
-    const prefs = platform().prefs;
-    void prefs.setInt(SESSION_KEYS.id, id);
-    void prefs.setString(SESSION_KEYS.phone, phone);
-    await platform().secure.write(SESSION_KEYS.token, token);
-    SessionStore.changed();
+    void this.prefs.setInt(SESSION_KEYS.id, id);
+    void this.prefs.setString(SESSION_KEYS.phone, phone);
+    await this.secure.write(SESSION_KEYS.token, token);
+    this.sessionStore.changed();
     return true;
-  },
+  }
 
   /** Caches the signed-in member's JSON. */
   async setAuth(json: string): Promise<void> {
-    void platform().prefs.setString(SESSION_KEYS.user, json);
-    SessionStore.changed();
-  },
+    void this.prefs.setString(SESSION_KEYS.user, json);
+    this.sessionStore.changed();
+  }
 
   /** The member cached by the last login or session restore. */
   async getCurrentUser(): Promise<UserModel> {
     const text =
-      platform().prefs.getString(SESSION_KEYS.user) ??
+      this.prefs.getString(SESSION_KEYS.user) ??
       '{"id":"","name":"","email":"","identitas":"","phone":"","type":"","gender":"","created_at":"0000-00-00"}';
     const value: unknown = JSON.parse(text);
     if (!isJsonObject(value)) throw new TypeError("the stored member is not an object");
     return UserModel.fromJson(value);
-  },
+  }
 
   /** The stored phone, member id and whether a token is stored. */
   async session(): Promise<{ phone: string | null; id: number | null; token: string | null }> {
-    const prefs = platform().prefs;
     return {
-      phone: prefs.getString(SESSION_KEYS.phone),
-      id: prefs.getInt(SESSION_KEYS.id),
-      token: await platform().secure.read(SESSION_KEYS.token),
+      phone: this.prefs.getString(SESSION_KEYS.phone),
+      id: this.prefs.getInt(SESSION_KEYS.id),
+      token: await this.secure.read(SESSION_KEYS.token),
     };
-  },
+  }
 
   /** Logout: asks the backend to revoke the token (without waiting: offline the session still
    * ends), then removes "phone", "id" and "token", in this order. */
   async logout(): Promise<void> {
-    const token = await platform().secure.read(SESSION_KEYS.token);
+    const token = await this.secure.read(SESSION_KEYS.token);
     if (token !== null) {
-      debugLog("AppApi", "POST", AppConfig.apiBaseUrl, "/auth/logout");
-      void fetch(`${AppConfig.apiBaseUrl}/auth/logout`, {
+      debugLog("AppApi", "POST", this.baseUrl, "/auth/logout");
+      const transport = this.transport;
+      void transport(`${this.baseUrl}/auth/logout`, {
         method: "POST",
         headers: { Authorization: `Bearer ${token}`, Accept: "application/json" },
         signal: AbortSignal.timeout(TIMEOUT_MS),
       }).catch(() => undefined);
     }
-    await platform().prefs.remove(SESSION_KEYS.phone);
-    await platform().prefs.remove(SESSION_KEYS.id);
-    await platform().secure.delete(SESSION_KEYS.token);
-    SessionStore.changed();
-  },
-};
+    await this.prefs.remove(SESSION_KEYS.phone);
+    await this.prefs.remove(SESSION_KEYS.id);
+    await this.secure.delete(SESSION_KEYS.token);
+    this.sessionStore.changed();
+  }
+}

@@ -1,5 +1,4 @@
-/** Build settings (Vite env variables), with the defaults the README documents. Tests may
- * override them with `AppConfig.override`. */
+/** Build settings (Vite env variables), with the defaults the README documents. */
 const env = import.meta.env;
 
 const settings = {
@@ -17,10 +16,4 @@ const settings = {
 
 export type AppSettings = typeof settings;
 
-export const AppConfig: Readonly<AppSettings> & {
-  override(values: Partial<AppSettings>): void;
-} = Object.assign(settings, {
-  override(values: Partial<AppSettings>) {
-    Object.assign(settings, values);
-  },
-});
+export const AppConfig: Readonly<AppSettings> = Object.freeze(settings);

@@ -1,11 +1,13 @@
 import { beforeEach, describe, expect, test } from "vitest";
-import { fixFailureText, mapPoint, takeFix, watchFix } from "./position_flow";
-import { installFakePlatform, type FakePlatform } from "../platform/fakes";
+import { fixFailureText, mapPoint, takeFix, WatchFix } from "./position_flow";
+import { testServices, type TestServices } from "../testing/test_services";
 import type { Position } from "../platform/platform";
 
-let fake: FakePlatform;
+let fake: TestServices;
+let watchFix: WatchFix;
 beforeEach(() => {
-  fake = installFakePlatform();
+  fake = testServices();
+  watchFix = new WatchFix();
 });
 
 const old: Position = { latitude: 1.03, longitude: 120.8, accuracy: 5, timestamp: 0 };
@@ -19,10 +21,10 @@ describe("takeFix", () => {
     };
     const stop = watchFix.started();
     watchFix.remember(old);
-    expect(await takeFix(fake.location)).toEqual({ kind: "position", position: old });
+    expect(await takeFix(fake.location, watchFix)).toEqual({ kind: "position", position: old });
     expect(asked).toBe(0);
     stop();
-    expect(await takeFix(fake.location)).toMatchObject({
+    expect(await takeFix(fake.location, watchFix)).toMatchObject({
       kind: "problem",
       text: "Lokasi tidak didapat dalam batas waktu", // said once, not twice
     });
@@ -40,7 +42,7 @@ describe("takeFix", () => {
     ],
   ])("%s: a problem that says why", async (_n, arrange, text, serviceOff) => {
     arrange();
-    const fix = await takeFix(fake.location);
+    const fix = await takeFix(fake.location, watchFix);
     expect(fix).toMatchObject({ kind: "problem", serviceOff });
     expect(fix.kind === "problem" && fix.text).toMatch(text);
   });

@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { errorText } from "../http/app_exception";
 import { checkAccess } from "../platform/geo";
-import { platform, type LocationPort, type Position } from "../platform/platform";
+import type { LocationPort, Position } from "../platform/platform";
+import { useFrameServices } from "../navigation/frame_services";
 
 export const LOCATION_OFF = "Lokasi perangkat tidak aktif. Aktifkan lokasi, lalu coba lagi.";
 export const LOCATION_DENIED =
@@ -17,7 +18,7 @@ export type PositionFix =
 /** The last fix of the running position watch. A watch reports every move over its
  * distance filter, so while it runs its last fix is where the device is, however old it is:
  * a phone lying still sends nothing new. The watch forgets it when it stops. */
-class WatchFix {
+export class WatchFix {
   private fix: Position | null = null;
   private watches = 0;
 
@@ -42,8 +43,6 @@ class WatchFix {
   }
 }
 
-export const watchFix = new WatchFix();
-
 /** The text for a failed fix: the port's message where it already says what happened
  * ("Lokasi tidak didapat dalam batas waktu"), else "Lokasi tidak didapat: " and the reason. */
 export function fixFailureText(e: unknown): string {
@@ -54,7 +53,7 @@ export function fixFailureText(e: unknown): string {
 /** The position steps every page shares: location service on (else its settings are opened
  * where the platform can), permission checked and asked once, then the watch's last fix when
  * a watch runs, else one current fix. Never throws: a failure is a problem with its reason. */
-export async function takeFix(location: LocationPort = platform().location): Promise<PositionFix> {
+export async function takeFix(location: LocationPort, watchFix: WatchFix): Promise<PositionFix> {
   try {
     const access = await checkAccess(location);
     if (access?.kind === "serviceOff")
@@ -90,13 +89,14 @@ export function mapPoint(p: Pick<Position, "latitude" | "longitude">): {
 
 /** Takes a fix when the page opens; `retry` takes it again. The page draws `fix`. */
 export function usePositionFlow(): { fix: PositionFix; retry: () => void } {
+  const { location, watchFix } = useFrameServices();
   const [fix, setFix] = useState<PositionFix>({ kind: "waiting" });
   const live = useRef(true);
   const run = useCallback(async () => {
     setFix({ kind: "waiting" });
-    const next = await takeFix();
+    const next = await takeFix(location, watchFix);
     if (live.current) setFix(next);
-  }, []);
+  }, [location, watchFix]);
   useEffect(() => {
     live.current = true;
     void run();

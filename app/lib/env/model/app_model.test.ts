@@ -3,15 +3,21 @@ import { AppReportModel } from "./app_model";
 import { AppDateModel } from "./app_date_model";
 import { AppAPIType } from "../enum/app_enum";
 import { AppParse } from "./app_parse";
-import { installFakePlatform } from "../platform/fakes";
+import { fakePlatform } from "../platform/fakes";
 
 afterEach(() => vi.useRealTimers());
 
 describe("AppReportModel", () => {
   test("onDefault writes the local date, the version and the kind", async () => {
-    installFakePlatform();
+    const { appInfo } = fakePlatform();
     vi.useFakeTimers({ now: new Date(2024, 2, 1, 7, 5, 9) });
-    const r = await AppReportModel.onDefault(["/a", "/b"], "boom", "Login Failed", AppAPIType.post);
+    const r = await AppReportModel.onDefault(
+      ["/a", "/b"],
+      "boom",
+      "Login Failed",
+      AppAPIType.post,
+      appInfo,
+    );
     expect(r.datetime).toBe("01 Maret 2024, Pukul 07:05");
     expect(r.version).toBe("Lintara v1.2.3");
     expect(r.api).toBe("/api/a,/api/b");
@@ -28,8 +34,8 @@ describe("AppReportModel", () => {
   });
 
   test("version is empty when the app information is unavailable", async () => {
-    installFakePlatform(new Error("no info"));
-    const r = await AppReportModel.onDefault([], "x", "t", AppAPIType.get);
+    const { appInfo } = fakePlatform(new Error("no info"));
+    const r = await AppReportModel.onDefault([], "x", "t", AppAPIType.get, appInfo);
     expect(r.version).toBe("");
   });
 });

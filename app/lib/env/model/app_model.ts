@@ -1,7 +1,7 @@
 import { AppAPIType } from "../enum/app_enum";
 import { AppParse } from "./app_parse";
 import { AppConfig } from "../http/app_config";
-import { platform } from "../platform/platform";
+import type { AppInfoPort } from "../platform/platform";
 
 /** The error report that an error state carries and the bug sheet shows. */
 export class AppReportModel {
@@ -20,11 +20,13 @@ export class AppReportModel {
     message: string,
     title: string,
     type: AppAPIType,
+    /** Where the app's version comes from. */
+    appInfo: AppInfoPort,
   ): Promise<AppReportModel> {
     const api = endpoints.map((p) => AppConfig.apiBaseUrl + p).join(",");
     let version: string;
     try {
-      version = `Lintara v${(await platform().appInfo.info()).version}`;
+      version = `Lintara v${(await appInfo.info()).version}`;
     } catch {
       version = "";
     }

@@ -6,18 +6,19 @@ import { onContextFor } from "./entry_providers";
 import { AppNavigator, type RouteDef } from "./app_navigator";
 import { useOnContext } from "../extension/on_context";
 import { BugSheet } from "../widget/bug_catcher";
-import { installFakePlatform, type FakePlatform } from "../platform/fakes";
+import { testServices, type TestServices } from "../testing/test_services";
 import { Cubit, State } from "../state/cubit";
-import { provide } from "./route_scope";
+import { provide, useCubit } from "./route_scope";
+import { WithServices } from "../testing/render_page";
 
 class Counter extends Cubit<State> {
   loads: unknown[] = [];
   constructor() {
-    super(new (class extends State {})());
+    super(new (class extends State {})(), null);
   }
 }
 
-let fake: FakePlatform;
+let fake: TestServices;
 let nav: AppNavigator;
 let builderRuns: unknown[];
 
@@ -61,6 +62,22 @@ const routes = (): Map<string, RouteDef> =>
     ["login", { cubits: [], page: () => <h1>Login</h1> }],
     ["loginPage", { cubits: [], page: () => <h1>Login page</h1> }],
     [
+      "failing",
+      {
+        cubits: [
+          provide(
+            Counter,
+            () => new Counter(),
+            () => Promise.reject(new Error("first load failed")),
+          ),
+        ],
+        page: function Failing() {
+          useCubit(Counter);
+          return <h1>Failing</h1>;
+        },
+      },
+    ],
+    [
       "list",
       {
         cubits: [provide(Counter, () => new Counter())],
@@ -71,10 +88,14 @@ const routes = (): Map<string, RouteDef> =>
   ]);
 
 function mount(first = "home") {
-  nav = new AppNavigator();
+  nav = new AppNavigator(fake.crash);
   nav.routes = routes();
   nav.replaceAllNamed(first);
-  render(<AppFrame nav={nav} />);
+  render(
+    <WithServices services={fake}>
+      <AppFrame nav={nav} />
+    </WithServices>,
+  );
   return onContextFor(nav, nav.stack[0] ?? null);
 }
 
@@ -82,7 +103,7 @@ beforeAll(async () => {
   await import("./sheet_layer"); // the sheet layer loads on first use
 });
 beforeEach(() => {
-  fake = installFakePlatform();
+  fake = testServices();
   builderRuns = [];
 });
 afterEach(() => vi.useRealTimers());
@@ -174,6 +195,12 @@ describe("navigation", () => {
     fireEvent.click(screen.getByText("finish"));
     await waitFor(() => expect(builderRuns).toHaveLength(3));
     expect(builderRuns.every((r) => JSON.stringify(r) === "[true,null]")).toBe(true);
+  });
+
+  test("a route's failed first load reaches the crash reporter and the page stays", async () => {
+    mount("failing");
+    expect(await screen.findByText("Failing")).toBeInTheDocument();
+    await waitFor(() => expect(fake.crashes.map(String)).toEqual(["Error: first load failed"]));
   });
 
   test("a replaced stack closes the cubits of the pages it removes", async () => {

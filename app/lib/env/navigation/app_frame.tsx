@@ -2,7 +2,7 @@ import { useEffect, useMemo, useSyncExternalStore } from "react";
 import { ALERT_MS, MESSAGE_BAR_MS, type AppNavigator, type Entry } from "./app_navigator";
 import { InfoOutlineIcon } from "../widget/icons";
 import { LazyBoundary, retryableLazy } from "../widget/lazy_boundary";
-import { EntryProviders, reportCaught } from "./entry_providers";
+import { EntryProviders } from "./entry_providers";
 import styles from "./app_frame.module.css";
 
 const SheetLayer = retryableLazy(async () => (await import("./sheet_layer")).default);
@@ -16,7 +16,7 @@ function PageHost({ nav, entry, above }: { nav: AppNavigator; entry: Entry; abov
   const Page = route?.page;
   return (
     <EntryProviders nav={nav} entry={entry}>
-      <LazyBoundary onError={reportCaught}>{Page ? <Page /> : entry.content}</LazyBoundary>
+      <LazyBoundary onError={nav.reportCaught}>{Page ? <Page /> : entry.content}</LazyBoundary>
     </EntryProviders>
   );
 }
@@ -80,7 +80,7 @@ export function AppFrame({ nav }: { nav: AppNavigator }) {
         );
       })}
       {hasSheets && (
-        <LazyBoundary onError={reportCaught} overlay>
+        <LazyBoundary onError={nav.reportCaught} overlay>
           <SheetLayer nav={nav} stack={stack} />
         </LazyBoundary>
       )}

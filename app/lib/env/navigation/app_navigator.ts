@@ -1,6 +1,7 @@
 import type { ComponentType, ReactNode } from "react";
 import type { RouteArgs } from "../extension/on_context";
 import { RouteScope, type CubitProvider } from "./route_scope";
+import type { CrashReporter } from "../platform/platform";
 
 /** What the route table holds for one route name. */
 export interface RouteDef {
@@ -54,7 +55,13 @@ export class AppNavigator {
     _name,
     route,
     args,
-  ) => new RouteScope(route.cubits, [], args);
+  ) => new RouteScope(route.cubits, [], args, this.reportCaught);
+
+  /** `crash` takes the failures of the routes' first loads and of the pages' boundaries. */
+  constructor(private readonly crash: CrashReporter) {}
+
+  /** Failures caught by a boundary or a first load still reach the crash reporter. */
+  readonly reportCaught = (e: unknown): void => this.crash.capture(e);
 
   // History bookkeeping: how many entries beyond the base we have pushed.
   private historyDepth = 0;
@@ -123,7 +130,10 @@ export class AppNavigator {
   ): { entry: Entry; result: Promise<unknown> } {
     let resolve!: (v: unknown) => void;
     const result = new Promise<unknown>((r) => (resolve = r));
-    const scope = route && name ? this.makeScope(name, route, args) : new RouteScope([], [], args);
+    const scope =
+      route && name
+        ? this.makeScope(name, route, args)
+        : new RouteScope([], [], args, this.reportCaught);
     const entry: Entry = {
       id: this.nextId++,
       kind,

@@ -4,10 +4,6 @@ import { RouteScopeReact } from "./route_scope";
 import { OnContextReact, type OnContext, type RouteArgs } from "../extension/on_context";
 import { BugSheet } from "../widget/bug_catcher";
 import { errorText } from "../http/app_exception";
-import { platform } from "../platform/platform";
-
-/** Failures caught by a boundary still reach the crash reporter. */
-export const reportCaught = (e: unknown): void => platform().crash.capture(e);
 
 const contexts = new WeakMap<Entry, OnContext>();
 

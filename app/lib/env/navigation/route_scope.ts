@@ -1,7 +1,7 @@
 import { createContext, useContext, useEffect, useState } from "react";
 import type { Cubit, State } from "../state/cubit";
-import { platform } from "../platform/platform";
 import type { RouteArgs } from "../extension/on_context";
+import { useFrameServices } from "./frame_services";
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type CubitClass<C extends Cubit<State>> = abstract new (...args: any[]) => C;
@@ -21,17 +21,53 @@ export function provide<C extends Cubit<State>>(
   return { key, create, load } as unknown as CubitProvider;
 }
 
-function start(task: () => unknown): void {
+/** The provider of a cubit that `factory` makes. */
+export function provideFrom<C extends Cubit<State>>(
+  factory: CubitFactory,
+  key: CubitClass<C>,
+  load?: (cubit: C) => unknown,
+): CubitProvider {
+  return provide(key, () => factory.make(key), load);
+}
+
+/** Makes a new cubit of a class with what it talks to. */
+export interface CubitFactory {
+  make<C extends Cubit<State>>(key: CubitClass<C>): C;
+}
+
+/** A factory from one maker per cubit class. */
+export class CubitMakers implements CubitFactory {
+  private readonly makers = new Map<CubitClass<Cubit<State>>, () => Cubit<State>>();
+
+  add<C extends Cubit<State>>(key: CubitClass<C>, make: () => C): this {
+    this.makers.set(key, make);
+    return this;
+  }
+
+  make<C extends Cubit<State>>(key: CubitClass<C>): C {
+    const make = this.makers.get(key);
+    if (!make) throw new Error(`${key.name} has no maker`);
+    return make() as C;
+  }
+}
+
+/** Where a failed first load goes when nobody else takes it: an uncaught error. */
+const rethrow = (e: unknown): void => {
+  throw e;
+};
+
+function start(task: () => unknown, onError: (e: unknown) => void): void {
   try {
-    void Promise.resolve(task()).catch((e: unknown) => platform().crash.capture(e));
+    void Promise.resolve(task()).catch(onError);
   } catch (e) {
-    platform().crash.capture(e);
+    onError(e);
   }
 }
 
 /** The cubits of one opened route: each is created on first lookup, its first load starts
- * right after, and all are closed when the page leaves the stack. Tests hand in ready cubits
- * through `given`, which are used as they are and never loaded. */
+ * right after (a failure goes to `onError`), and all are closed when the page leaves the
+ * stack. Tests hand in ready cubits through `given`, which are used as they are and never
+ * loaded. */
 export class RouteScope {
   private readonly made = new Map<CubitClass<Cubit<State>>, Cubit<State>>();
 
@@ -39,6 +75,7 @@ export class RouteScope {
     private readonly providers: readonly CubitProvider[] = [],
     given: readonly Cubit<State>[] = [],
     readonly args?: RouteArgs,
+    private readonly onError: (e: unknown) => void = rethrow,
   ) {
     for (const c of given) this.made.set(c.constructor as CubitClass<Cubit<State>>, c);
   }
@@ -50,7 +87,7 @@ export class RouteScope {
     if (!provider) throw new Error(`${key.name} is not provided by this route`);
     const cubit = provider.create() as C;
     this.made.set(key, cubit);
-    if (provider.load) start(() => provider.load?.(cubit));
+    if (provider.load) start(() => provider.load?.(cubit), this.onError);
     return cubit;
   }
 
@@ -79,14 +116,14 @@ export function useRouteScope(): RouteScope {
   return scope;
 }
 
-export { start as startTask };
-
 const closing = new WeakMap<Cubit<State>, ReturnType<typeof setTimeout>>();
 
-/** A cubit that the calling component owns: made once with the component and closed when it
- * leaves (a remount in the same pass, as development builds do, keeps it open). */
-export function useOwnedCubit<C extends Cubit<State>>(make: () => C): C {
-  const [cubit] = useState(make);
+/** A cubit of the class that the calling component owns (`given` when a test hands one in):
+ * made once with the component and closed when it leaves (a remount in the same pass, as
+ * development builds do, keeps it open). */
+export function useOwnedCubit<C extends Cubit<State>>(key: CubitClass<C>, given?: C): C {
+  const { cubits } = useFrameServices();
+  const [cubit] = useState(() => given ?? cubits.make(key));
   useEffect(() => {
     const pending = closing.get(cubit);
     if (pending !== undefined) clearTimeout(pending);

@@ -1,6 +1,6 @@
 import { Drawer } from "vaul";
 import type { AppNavigator, Entry } from "./app_navigator";
-import { EntryProviders, reportCaught } from "./entry_providers";
+import { EntryProviders } from "./entry_providers";
 import { LazyBoundary } from "../widget/lazy_boundary";
 import styles from "./app_frame.module.css";
 
@@ -26,7 +26,7 @@ export default function SheetLayer({ nav, stack }: { nav: AppNavigator; stack: r
               <Drawer.Content className={styles.sheet} aria-describedby={undefined}>
                 <Drawer.Title className="sr-only">Lembar</Drawer.Title>
                 <EntryProviders nav={nav} entry={entry}>
-                  <LazyBoundary onError={reportCaught}>{entry.content}</LazyBoundary>
+                  <LazyBoundary onError={nav.reportCaught}>{entry.content}</LazyBoundary>
                 </EntryProviders>
               </Drawer.Content>
             </Drawer.Portal>

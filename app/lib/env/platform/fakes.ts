@@ -1,4 +1,5 @@
 import type {
+  AppInfoPort,
   AppInformation,
   ConnectivityPort,
   DocumentFields,
@@ -25,7 +26,6 @@ import type {
 } from "./platform";
 import { distanceFilter } from "./geo";
 import { MapPreferences } from "./map_preferences";
-import { installPlatform } from "./platform";
 
 /** In-memory preference store for tests; `values` shows what was written. */
 export class FakePreferences extends MapPreferences {}
@@ -297,8 +297,18 @@ export interface FakePlatform extends Platform {
   crashes: unknown[];
 }
 
-/** Installs fakes for every port and returns them for inspection. */
-export function installFakePlatform(
+/** App information that answers `info` (or fails with it). */
+export const fakeAppInfo = (
+  info: AppInformation | Error = { appName: "Lintara", version: "1.2.3", buildNumber: "45" },
+): AppInfoPort => ({
+  info: async () => {
+    if (info instanceof Error) throw info;
+    return info;
+  },
+});
+
+/** Fakes for every port, open for inspection. */
+export function fakePlatform(
   info: AppInformation | Error = { appName: "Lintara", version: "1.2.3", buildNumber: "45" },
 ): FakePlatform {
   const clipboardText: string[] = [];
@@ -306,12 +316,7 @@ export function installFakePlatform(
   const fake: FakePlatform = {
     prefs: new FakePreferences(),
     secure: new FakeSecureStore(),
-    appInfo: {
-      info: async () => {
-        if (info instanceof Error) throw info;
-        return info;
-      },
-    },
+    appInfo: fakeAppInfo(info),
     clipboard: {
       writeText: async (t) => {
         clipboardText.push(t);
@@ -329,6 +334,5 @@ export function installFakePlatform(
     clipboardText,
     crashes,
   };
-  installPlatform(fake);
   return fake;
 }

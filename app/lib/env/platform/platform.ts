@@ -1,5 +1,5 @@
-/** Ports for the device and cloud services the app uses. Pages and cubits reach them only
- * through `platform()`; start-up installs the web adapters, tests install fakes. */
+/** Ports for the device and cloud services the app uses. Start-up opens the web adapters and
+ * hands each cubit the ports it talks to; tests hand in fakes. */
 
 /** Key-value preference store: synchronous reads from the opened store, asynchronous writes. */
 export interface PreferenceStore {
@@ -220,20 +220,4 @@ export interface Platform {
   pdf: PdfPort;
   printShare: PrintSharePort;
   images: ImagePickerPort;
-}
-
-let current: Platform | null = null;
-
-export function platform(): Platform {
-  if (!current) throw new Error("platform services are not installed");
-  return current;
-}
-
-/** Installs (or, in tests, replaces parts of) the platform services. */
-export function installPlatform(services: Platform): void {
-  current = services;
-}
-
-export function patchPlatform(services: Partial<Platform>): void {
-  current = { ...platform(), ...services };
 }

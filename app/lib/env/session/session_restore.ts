@@ -1,4 +1,4 @@
-import { AppApi } from "../http/app_api";
+import type { AppApi } from "../http/app_api";
 import { asObject, read } from "../model/app_parse";
 import { NoReplyError } from "../http/app_exception";
 import { debugLog } from "../extension/debug_log";
@@ -13,46 +13,46 @@ export type RestoreOutcome =
   | { kind: "noReply"; error: unknown }
   | { kind: "error"; error: unknown };
 
-/** Whether a session restore is still owed after a start without signal. */
-let restorePending = false;
-export const SessionRestore = {
-  get pending(): boolean {
-    return restorePending;
-  },
-  set pending(value: boolean) {
-    restorePending = value;
-  },
-};
+/** Refreshes the stored session, and remembers whether a refresh is still owed after a start
+ * without signal. */
+export class SessionRestorer {
+  /** A start without signal opened the app on the stored member; the refresh is tried again
+   * when a connection is reported. */
+  pending = false;
 
-/** Asks "/auth/refresh" for a fresh token with the stored phone and id, and stores the new token
- * and the member record. */
-export async function restoreSession(): Promise<RestoreOutcome> {
-  try {
-    const { token, phone, id } = await AppApi.session();
-    if (token === null || phone === null || id === null) {
-      debugLog("SplashCubit", "token null");
-      return { kind: "refused" };
-    }
-    let reply;
+  constructor(private readonly api: AppApi) {}
+
+  /** Asks "/auth/refresh" for a fresh token with the stored phone and id, and stores the new
+   * token and the member record. */
+  async restore(): Promise<RestoreOutcome> {
+    const api = this.api;
     try {
-      reply = await AppApi.post("/auth/refresh", { formdata: { phone, id } });
+      const { token, phone, id } = await api.session();
+      if (token === null || phone === null || id === null) {
+        debugLog("SplashCubit", "token null");
+        return { kind: "refused" };
+      }
+      let reply;
+      try {
+        reply = await api.post("/auth/refresh", { formdata: { phone, id } });
+      } catch (e) {
+        if (!(e instanceof NoReplyError)) throw e;
+        // Without signal the stored member carries the app until the refresh can run.
+        const stored = await api.getCurrentUser().then(
+          (u) => u.id === id,
+          () => false,
+        );
+        if (stored) return { kind: "noReply", error: e };
+        throw e;
+      }
+      if (reply.status !== 200) return { kind: "refused" };
+      const data = read.object(asObject(reply.data, "reply"), "data");
+      await api.keepToken(id, phone, read.text(data, "access_token"));
+      const member = UserModel.fromJson(read.object(data, "member", {}));
+      await api.setAuth(JSON.stringify(member.toJson()));
+      return { kind: "restored" };
     } catch (e) {
-      if (!(e instanceof NoReplyError)) throw e;
-      // Without signal the stored member carries the app until the refresh can run.
-      const stored = await AppApi.getCurrentUser().then(
-        (u) => u.id === id,
-        () => false,
-      );
-      if (stored) return { kind: "noReply", error: e };
-      throw e;
+      return { kind: "error", error: e };
     }
-    if (reply.status !== 200) return { kind: "refused" };
-    const data = read.object(asObject(reply.data, "reply"), "data");
-    await AppApi.keepToken(id, phone, read.text(data, "access_token"));
-    const member = UserModel.fromJson(read.object(data, "member", {}));
-    await AppApi.setAuth(JSON.stringify(member.toJson()));
-    return { kind: "restored" };
-  } catch (e) {
-    return { kind: "error", error: e };
   }
 }

@@ -1,11 +1,9 @@
 import { beforeEach, describe, expect, test } from "vitest";
-import { AppApi } from "../http/app_api";
-import { SessionStore } from "./session_store";
-import { installFakePlatform, type FakePlatform } from "../platform/fakes";
+import { testServices, type TestServices } from "../testing/test_services";
 
-let fake: FakePlatform;
+let fake: TestServices;
 beforeEach(() => {
-  fake = installFakePlatform();
+  fake = testServices();
 });
 
 const member = (name: string) =>
@@ -13,35 +11,35 @@ const member = (name: string) =>
 
 describe("SessionStore", () => {
   test("setAuth, keepToken, logout and the attendance flag each notify once; an unchanged write does not", async () => {
+    const { api, sessionStore } = fake;
     let calls = 0;
-    const stop = SessionStore.subscribe(() => (calls += 1));
-    expect(SessionStore.getSnapshot().member).toBeNull();
+    const stop = sessionStore.subscribe(() => (calls += 1));
+    expect(sessionStore.getSnapshot().member).toBeNull();
 
-    await AppApi.setAuth(member("Budi"));
+    await api.setAuth(member("Budi"));
     expect(calls).toBe(1);
-    const first = SessionStore.getSnapshot();
+    const first = sessionStore.getSnapshot();
     expect(first.member?.name).toBe("Budi");
-    await AppApi.setAuth(member("Budi"));
+    await api.setAuth(member("Budi"));
     expect(calls).toBe(1);
-    expect(SessionStore.getSnapshot()).toBe(first); // same object: nobody redraws
+    expect(sessionStore.getSnapshot()).toBe(first); // same object: nobody redraws
 
-    await AppApi.keepToken(3, "0813", "tok");
+    await api.keepToken(3, "0813", "tok");
     expect(calls).toBe(2);
-    expect(SessionStore.getSnapshot()).toMatchObject({ id: 3, phone: "0813" });
+    expect(sessionStore.getSnapshot()).toMatchObject({ id: 3, phone: "0813" });
 
-    await SessionStore.keepCheckIn(true);
+    await sessionStore.keepCheckIn(true);
     expect(calls).toBe(3);
-    expect(SessionStore.getSnapshot().isCheckIn).toBe(true);
+    expect(sessionStore.getSnapshot().isCheckIn).toBe(true);
 
-    await AppApi.logout();
+    await api.logout();
     expect(calls).toBe(4);
-    expect(SessionStore.getSnapshot()).toMatchObject({ id: null, phone: null });
+    expect(sessionStore.getSnapshot()).toMatchObject({ id: null, phone: null });
     stop();
   });
 
   test("an unreadable stored member reads as none instead of throwing", () => {
     fake.prefs.values.set("DATA_CURRENT_USER", "{not json");
-    SessionStore.reset();
-    expect(SessionStore.getSnapshot().member).toBeNull();
+    expect(fake.sessionStore.getSnapshot().member).toBeNull();
   });
 });

@@ -1,7 +1,8 @@
 import { useSyncExternalStore } from "react";
 import { isJsonObject } from "../model/app_parse";
 import { debugLog } from "../extension/debug_log";
-import { platform } from "../platform/platform";
+import type { PreferenceStore } from "../platform/platform";
+import { useFrameServices } from "../navigation/frame_services";
 import { UserModel } from "../model/user_model";
 
 /** Keys of the session entries in the preference store (the token lives in the secure store). */
@@ -35,17 +36,8 @@ function readMember(text: string | null): UserModel | null {
   }
 }
 
-function currentServices(): unknown {
+function readSnapshot(prefs: PreferenceStore): SessionSnapshot {
   try {
-    return platform();
-  } catch {
-    return null;
-  }
-}
-
-function readSnapshot(): SessionSnapshot {
-  try {
-    const prefs = platform().prefs;
     return {
       member: readMember(prefs.getString(SESSION_KEYS.user)),
       phone: prefs.getString(SESSION_KEYS.phone),
@@ -64,14 +56,14 @@ const same = (a: SessionSnapshot, b: SessionSnapshot): boolean =>
   a.isCheckIn === b.isCheckIn &&
   (a.member === b.member || (a.member !== null && a.member.equals(b.member)));
 
-/** One subscription to the session. The session operations (`AppApi.setAuth`, `keepToken`,
- * `logout`, and the attendance flag) report every change here, so the pages that show the
- * member redraw once per change and never re-read it themselves. */
-class SessionStoreImpl {
+/** One subscription to the session kept in the preference store. The session operations
+ * (`AppApi.setAuth`, `keepToken`, `logout`, and the attendance flag) report every change here,
+ * so the pages that show the member redraw once per change and never re-read it themselves. */
+export class SessionStore {
   private snapshot: SessionSnapshot | null = null;
-  /** The services the snapshot was read from; new ones (a test's fakes) start afresh. */
-  private source: unknown = null;
   private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly prefs: PreferenceStore) {}
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -80,19 +72,14 @@ class SessionStoreImpl {
 
   /** The current session; the same object until the session changes. */
   getSnapshot = (): SessionSnapshot => {
-    const source = currentServices();
-    if (!this.snapshot || source !== this.source) {
-      this.source = source;
-      this.snapshot = readSnapshot();
-    }
+    this.snapshot ??= readSnapshot(this.prefs);
     return this.snapshot;
   };
 
   /** Reads the stored session again and notifies when it differs. */
   changed(): void {
-    const before = this.source === currentServices() ? this.snapshot : null;
-    this.source = currentServices();
-    const after = readSnapshot();
+    const before = this.snapshot;
+    const after = readSnapshot(this.prefs);
     if (before && same(before, after)) return;
     this.snapshot = after;
     for (const l of [...this.listeners]) l();
@@ -100,22 +87,15 @@ class SessionStoreImpl {
 
   /** Stores the attendance flag and notifies. */
   async keepCheckIn(flag: boolean): Promise<void> {
-    await platform().prefs.setBool(SESSION_KEYS.checkIn, flag);
+    await this.prefs.setBool(SESSION_KEYS.checkIn, flag);
     this.changed();
-  }
-
-  /** Forgets the snapshot; tests call it after installing a new platform. */
-  reset(): void {
-    this.snapshot = null;
-    for (const l of [...this.listeners]) l();
   }
 }
 
-export const SessionStore = new SessionStoreImpl();
-
 /** The session, redrawn on every change of it. */
 export function useSession(): SessionSnapshot {
-  return useSyncExternalStore(SessionStore.subscribe, SessionStore.getSnapshot);
+  const { sessionStore } = useFrameServices();
+  return useSyncExternalStore(sessionStore.subscribe, sessionStore.getSnapshot);
 }
 
 /** The signed-in member, or null while none is cached. */

@@ -1,12 +1,17 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import { Cubit, DataState, ErrorState, FailedState, State, valueEquals } from "./cubit";
-import { AppApi } from "../http/app_api";
+import {
+  Cubit,
+  DataState,
+  ErrorState,
+  FailedState,
+  State,
+  valueEquals,
+  type RequestDeps,
+} from "./cubit";
 import { read, asObject } from "../model/app_parse";
 import { AppAPIType } from "../enum/app_enum";
-import { installFakePlatform } from "../platform/fakes";
-import { TestServer } from "../testing/test_server";
-import { AppConfig } from "../http/app_config";
+import { serverServices, TestServer } from "../testing/test_server";
 import type { AppReportModel } from "../model/app_model";
 
 class TInitial extends State {}
@@ -17,14 +22,14 @@ class TError extends ErrorState {}
 type TState = TInitial | TLoading | TSuccess | TFailed | TError;
 
 class TCubit extends Cubit<TState> {
-  constructor() {
-    super(new TInitial());
+  constructor(private readonly deps: RequestDeps = services) {
+    super(new TInitial(), deps.appInfo);
   }
   load(options: { emptyWhenNoMessage?: boolean } = {}) {
     return this.run({
       title: "Gagal Tes",
       kind: AppAPIType.get,
-      request: () => AppApi.get("/names"),
+      request: () => this.deps.api.get("/names"),
       read: (body) => read.list(asObject(body), "data", (v) => String(v)),
       loading: () => new TLoading(),
       success: (d) => new TSuccess(d),
@@ -42,15 +47,14 @@ function record(c: TCubit): string[] {
 }
 
 let fx: TestServer;
+let services: RequestDeps;
 beforeAll(async () => {
   fx = await TestServer.start();
-  AppConfig.override({ apiBaseUrl: `${fx.url}/api` });
   fx.otherwise(200, { data: ["a"] });
 });
 afterAll(() => fx.close());
-beforeEach(async () => {
-  const p = installFakePlatform();
-  await p.secure.write("token", "t");
+beforeEach(() => {
+  services = serverServices(fx, "t");
 });
 
 describe("emission rule", () => {

@@ -1,10 +1,18 @@
 import { useEffect, useRef, useSyncExternalStore } from "react";
-import type { ApiReply } from "../http/app_api";
+import type { ApiReply, AppApi } from "../http/app_api";
 import { errorText, NoReplyError } from "../http/app_exception";
 import { read, asObject } from "../model/app_parse";
 import { debugLog } from "../extension/debug_log";
 import { AppReportModel } from "../model/app_model";
 import type { AppAPIType } from "../enum/app_enum";
+import type { AppInfoPort } from "../platform/platform";
+
+/** What a cubit that runs requests talks to: the REST client, and the app information its
+ * error reports carry. */
+export interface RequestDeps {
+  api: AppApi;
+  appInfo: AppInfoPort;
+}
 
 /** Base of every state: value equality over `props` within one class. */
 export abstract class State {
@@ -103,7 +111,12 @@ export class Cubit<S extends State> {
   private closed = false;
   private readonly listeners = new Set<() => void>();
 
-  constructor(initial: S) {
+  /** `reportInfo` gives the app's version to the error reports; null for a cubit that builds
+   * none. */
+  constructor(
+    initial: S,
+    private readonly reportInfo: AppInfoPort | null,
+  ) {
     this.current = initial;
   }
 
@@ -138,6 +151,12 @@ export class Cubit<S extends State> {
     this.listeners.clear();
   }
 
+  /** The error report of a failed operation, with no endpoints. */
+  protected report(message: string, title: string, kind: AppAPIType): Promise<AppReportModel> {
+    if (!this.reportInfo) throw new Error(`${this.constructor.name} builds no error reports`);
+    return AppReportModel.onDefault([], message, title, kind, this.reportInfo);
+  }
+
   /** The operation pattern: loading, request, 200 read into records, failed with the reply's
    * message, or error with a report titled for the operation. */
   protected async run<T>(op: Operation<S, T>): Promise<void> {
@@ -161,7 +180,7 @@ export class Cubit<S extends State> {
         this.emit(op.noReply(e));
         return;
       }
-      this.emit(op.error(await AppReportModel.onDefault([], errorText(e), op.title, op.kind)));
+      this.emit(op.error(await this.report(errorText(e), op.title, op.kind)));
     }
   }
 }

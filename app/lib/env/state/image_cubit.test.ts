@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, test } from "vitest";
-import { installFakePlatform, type FakePlatform } from "../platform/fakes";
+import { testServices, type TestServices } from "../testing/test_services";
 import { ImageCubit, ImageOnLoading, ImageOnSucceed } from "./image_cubit";
 
-let fake: FakePlatform;
+let fake: TestServices;
 beforeEach(() => {
-  fake = installFakePlatform();
+  fake = testServices();
 });
 
 const image = (name: string) => ({ name, bytes: new Uint8Array([1, 2, 3]) });
@@ -12,7 +12,7 @@ const names = (c: ImageCubit) => (c.state as ImageOnSucceed).data.map((f) => f.n
 
 describe("ImageCubit", () => {
   test("picks from the camera or the gallery in pick order; a cancel publishes the list unchanged", async () => {
-    const c = new ImageCubit();
+    const c = new ImageCubit(fake.images);
     const seen: string[] = [];
     c.subscribe(() => seen.push(c.state.constructor.name));
     fake.images.next = [image("a.jpg"), null, image("b.jpg")];
@@ -26,7 +26,7 @@ describe("ImageCubit", () => {
   });
 
   test("removes by position and frees the file; a position outside the list emits nothing", async () => {
-    const c = new ImageCubit();
+    const c = new ImageCubit(fake.images);
     fake.images.next = [image("a.jpg"), image("b.jpg"), image("c.jpg")];
     for (let i = 0; i < 3; i++) await c.pickImage({ isFromGallery: true });
     const first = c.picked[0]!.path;

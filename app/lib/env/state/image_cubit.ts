@@ -1,7 +1,7 @@
 import { Cubit, DataState, State } from "./cubit";
 import { debugLog } from "../extension/debug_log";
 import { adoptKept } from "../storage/outbox";
-import { platform, type KeptFile, type PickedImage } from "../platform/platform";
+import type { ImagePickerPort, KeptFile, PickedImage } from "../platform/platform";
 
 export class ImageInitial extends State {}
 export class ImageOnLoading extends State {}
@@ -12,8 +12,8 @@ export type ImageState = ImageInitial | ImageOnLoading | ImageOnSucceed;
 export class ImageCubit extends Cubit<ImageState> {
   private files: PickedImage[] = [];
 
-  constructor() {
-    super(new ImageInitial());
+  constructor(private readonly images: ImagePickerPort) {
+    super(new ImageInitial(), null);
   }
 
   get picked(): readonly PickedImage[] {
@@ -26,7 +26,7 @@ export class ImageCubit extends Cubit<ImageState> {
     this.emit(new ImageOnLoading());
     let image: PickedImage | null = null;
     try {
-      image = await platform().images.pick(isFromGallery ? "gallery" : "camera");
+      image = await this.images.pick(isFromGallery ? "gallery" : "camera");
     } catch (e) {
       debugLog("ImageCubit", "pick failed", e);
     }
@@ -40,24 +40,24 @@ export class ImageCubit extends Cubit<ImageState> {
     this.emit(new ImageOnLoading());
     const [gone] = this.files.splice(index, 1);
     this.files = [...this.files];
-    if (gone) platform().images.release(gone.path);
+    if (gone) this.images.release(gone.path);
     this.emit(new ImageOnSucceed(this.files));
   }
 
   /** Puts back the photos of a restored draft, in their order. */
   restore(images: readonly PickedImage[]): void {
-    for (const f of this.files) platform().images.release(f.path);
+    for (const f of this.files) this.images.release(f.path);
     this.files = [...images];
     this.emit(new ImageOnSucceed(this.files));
   }
 
   /** Puts back photos kept with a refused write, as picked photos, in their order. */
   restoreKept(files: readonly KeptFile[]): void {
-    this.restore(adoptKept(files));
+    this.restore(adoptKept(this.images, files));
   }
 
   override close(): void {
-    if (!this.isClosed) for (const f of this.files) platform().images.release(f.path);
+    if (!this.isClosed) for (const f of this.files) this.images.release(f.path);
     super.close();
   }
 }

@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, test, vi } from "vitest";
-import { installFakePlatform, type FakePlatform } from "../platform/fakes";
+import { testServices, type TestServices } from "../testing/test_services";
 import { DraftCubit, DraftOnIdle, DraftOnOffer, DraftOnRestore } from "./draft_cubit";
 
-let fake: FakePlatform;
+let fake: TestServices;
 beforeEach(async () => {
-  fake = installFakePlatform();
+  fake = testServices();
   await fake.prefs.setInt("id", 7);
 });
 
@@ -16,7 +16,7 @@ async function picked(name: string, bytes: number[]) {
 
 describe("DraftCubit", () => {
   test("entries saved while open are offered by the next opening and come back with their photos", async () => {
-    const first = new DraftCubit();
+    const first = new DraftCubit(fake);
     await first.check("formDptPage");
     expect(first.state).toBeInstanceOf(DraftOnIdle);
     const photo = await picked("kk.jpg", [1, 2, 3]);
@@ -24,7 +24,7 @@ describe("DraftCubit", () => {
     await first.flush();
     expect(fake.vault.persistAsked).toBeGreaterThan(0);
     // The tab dies: no close. The next opening offers the draft, and saves nothing meanwhile.
-    const next = new DraftCubit();
+    const next = new DraftCubit(fake);
     await next.check("formDptPage");
     expect(next.state).toBeInstanceOf(DraftOnOffer);
     next.save({ values: { name: "" }, photos: [] });
@@ -37,23 +37,23 @@ describe("DraftCubit", () => {
   });
 
   test("leaving the page or discarding the offer removes the draft; other members see none", async () => {
-    const a = new DraftCubit();
+    const a = new DraftCubit(fake);
     await a.check("inputQuickCount");
     a.save({ values: { valid: "10" }, photos: [] });
     await a.flush();
     await fake.prefs.setInt("id", 8);
-    const other = new DraftCubit();
+    const other = new DraftCubit(fake);
     await other.check("inputQuickCount");
     expect(other.state).toBeInstanceOf(DraftOnIdle);
     await fake.prefs.setInt("id", 7);
-    const b = new DraftCubit();
+    const b = new DraftCubit(fake);
     await b.check("inputQuickCount");
     expect(b.state).toBeInstanceOf(DraftOnOffer);
     b.discard();
     b.save({ values: { valid: "11" }, photos: [] });
     b.close(); // back action: the pending save is dropped and the draft removed
     await vi.waitFor(async () => expect(await fake.vault.list("drafts")).toEqual([]));
-    const c = new DraftCubit();
+    const c = new DraftCubit(fake);
     await c.check("inputQuickCount");
     expect(c.state).toBeInstanceOf(DraftOnIdle);
   });

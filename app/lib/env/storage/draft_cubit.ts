@@ -3,7 +3,21 @@ import { debugLog } from "../extension/debug_log";
 import { isJsonObject, type JsonObject } from "../model/app_parse";
 import { SESSION_KEYS } from "../session/session_store";
 import { adoptKept } from "./outbox";
-import { platform, type KeptFile, type PickedImage, type VaultRecord } from "../platform/platform";
+import type {
+  ImagePickerPort,
+  KeptFile,
+  PickedImage,
+  PreferenceStore,
+  VaultPort,
+  VaultRecord,
+} from "../platform/platform";
+
+export interface DraftDeps {
+  /** Holds the signed-in member's id. */
+  prefs: PreferenceStore;
+  vault: VaultPort;
+  images: ImagePickerPort;
+}
 
 /** What a page keeps of its entries: its values and the paths of its picked photos. */
 export interface DraftEntries {
@@ -36,8 +50,15 @@ export class DraftCubit extends Cubit<DraftState> {
   private pending: DraftEntries | null = null;
   private savedPhotos: string | null = null;
 
-  constructor() {
-    super(new DraftInitial());
+  private readonly prefs: PreferenceStore;
+  private readonly vault: VaultPort;
+  private readonly images: ImagePickerPort;
+
+  constructor({ prefs, vault, images }: DraftDeps) {
+    super(new DraftInitial(), null);
+    this.prefs = prefs;
+    this.vault = vault;
+    this.images = images;
   }
 
   private get photoId(): string {
@@ -54,9 +75,9 @@ export class DraftCubit extends Cubit<DraftState> {
   async check(name: string): Promise<void> {
     let found: VaultRecord | null = null;
     try {
-      const member = platform().prefs.getInt(SESSION_KEYS.id) ?? 0;
+      const member = this.prefs.getInt(SESSION_KEYS.id) ?? 0;
       this.id = `${member}:${name}`;
-      found = await platform().vault.get("drafts", this.id);
+      found = await this.vault.get("drafts", this.id);
     } catch (e) {
       debugLog("DraftCubit", "no draft readable", e); // the form simply starts empty
     }
@@ -70,7 +91,7 @@ export class DraftCubit extends Cubit<DraftState> {
   /** Continues the offered draft. */
   async resume(): Promise<void> {
     if (!this.id || !(this.state instanceof DraftOnOffer)) return;
-    const vault = platform().vault;
+    const vault = this.vault;
     const [record, photos] = await Promise.all([
       vault.get("drafts", this.id),
       vault.get("drafts", this.photoId),
@@ -79,7 +100,7 @@ export class DraftCubit extends Cubit<DraftState> {
       record && isJsonObject(record.json) && isJsonObject(record.json["values"])
         ? record.json["values"]
         : {};
-    const images = adoptKept(photos?.files ?? []);
+    const images = adoptKept(this.images, photos?.files ?? []);
     this.savedPhotos = null;
     this.emit(new DraftOnRestore({ values, photos: images }));
   }
@@ -107,12 +128,12 @@ export class DraftCubit extends Cubit<DraftState> {
     this.pending = null;
     if (!entries || !id) return this.queue;
     return this.chain(async () => {
-      const vault = platform().vault;
+      const vault = this.vault;
       const paths = JSON.stringify(entries.photos);
       if (paths !== this.savedPhotos) {
         const files: KeptFile[] = [];
         for (const path of entries.photos) {
-          const upload = await platform().images.uploadFile(path);
+          const upload = await this.images.uploadFile(path);
           files.push({
             name: upload.name,
             type: upload.blob.type,
@@ -137,8 +158,8 @@ export class DraftCubit extends Cubit<DraftState> {
     const id = this.id;
     if (!id) return;
     void this.chain(async () => {
-      await platform().vault.delete("drafts", id);
-      await platform().vault.delete("drafts", `${id}:photos`);
+      await this.vault.delete("drafts", id);
+      await this.vault.delete("drafts", `${id}:photos`);
     });
   }
 

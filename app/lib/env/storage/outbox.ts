@@ -1,11 +1,18 @@
-import { AppApi, type ApiReply } from "../http/app_api";
-import { SESSION_KEYS, SessionStore } from "../session/session_store";
+import type { AppApi, ApiReply } from "../http/app_api";
+import { SESSION_KEYS, type SessionStore } from "../session/session_store";
 import { isJsonObject } from "../model/app_parse";
 import { debugLog } from "../extension/debug_log";
 import { errorText } from "../http/app_exception";
 import { AppReportModel } from "../model/app_model";
 import { AppAPIType } from "../enum/app_enum";
-import { platform, type KeptFile, type VaultRecord } from "../platform/platform";
+import type {
+  AppInfoPort,
+  ImagePickerPort,
+  KeptFile,
+  PreferenceStore,
+  VaultPort,
+  VaultRecord,
+} from "../platform/platform";
 
 /** The writes that may be kept and sent later. */
 export type OutboxKind = "dpt_store" | "dpt_update" | "check_in" | "check_out" | "qc_store";
@@ -44,18 +51,6 @@ export interface OutboxEntry extends PendingWrite {
 
 /** Entries older than this are pointed out to the member. */
 export const OUTBOX_OLD_MS = 24 * 3600_000;
-
-/** A write of the signed-in member, with a fresh key. */
-export function prepareWrite(
-  w: Omit<PendingWrite, "key" | "memberId" | "createdAt"> & { createdAt?: number },
-): PendingWrite {
-  return {
-    ...w,
-    key: crypto.randomUUID(),
-    memberId: platform().prefs.getInt(SESSION_KEYS.id) ?? 0,
-    createdAt: w.createdAt ?? Date.now(),
-  };
-}
 
 /** The parts of a form, with the bytes of its files read, in the form's order. */
 export async function formParts(form: FormData): Promise<FormPart[]> {
@@ -97,38 +92,8 @@ export const keptFiles = (body: WriteBody): KeptFile[] =>
   "form" in body ? body.form.flatMap((p) => ("file" in p ? [p.file] : [])) : [];
 
 /** Kept files taken back as picked images (their bytes as local files again). */
-export const adoptKept = (files: readonly KeptFile[]) =>
-  files.map((f) => platform().images.adopt(f.name, new Blob([f.bytes], { type: f.type })));
-
-/** Sends the write once, with its key. */
-export function sendWrite(w: PendingWrite): Promise<ApiReply> {
-  return AppApi.post(w.path, { formdata: requestBody(w.body), idempotencyKey: w.key });
-}
-
-/** A repeatable write whose body is built when it is first sent (photos read then): prepared
- * once, so every send carries the same key; `write` is the prepared write. A write that
- * corrects a refused entry is stored under a new key (its body differs), and the refused entry
- * leaves the outbox once the server took the correction. */
-export function repeatableWrite(
-  prepare: () => Promise<Omit<PendingWrite, "key" | "memberId" | "createdAt">>,
-): { request: () => Promise<ApiReply>; readonly write: PendingWrite } {
-  let write: PendingWrite | null = null;
-  return {
-    request: async () => {
-      write ??= prepareWrite(await prepare());
-      const reply = await sendWrite(write);
-      // The server took the correction: a refused entry left behind by a storage fault may
-      // still be removed by hand, so the reply stands.
-      if (reply.status === 200 && write.replaces !== undefined)
-        await Outbox.remove(write.replaces).catch((e: unknown) => debugLog("Outbox", "remove", e));
-      return reply;
-    },
-    get write(): PendingWrite {
-      if (!write) throw new Error("the write was not prepared");
-      return write;
-    },
-  };
-}
+export const adoptKept = (images: ImagePickerPort, files: readonly KeptFile[]) =>
+  files.map((f) => images.adopt(f.name, new Blob([f.bytes], { type: f.type })));
 
 const entryId = (w: PendingWrite) => `${String(w.createdAt).padStart(15, "0")}-${w.key}`;
 
@@ -163,10 +128,6 @@ function fromRecord(id: string, r: VaultRecord): OutboxEntry | null {
 }
 
 type Listener = () => void;
-const listeners = new Set<Listener>();
-const changed = () => {
-  for (const l of [...listeners]) l();
-};
 
 export interface ReplayResult {
   sent: number;
@@ -175,104 +136,182 @@ export interface ReplayResult {
   stopped: string | null;
 }
 
-let running: Promise<ReplayResult> | null = null;
-
 /** Statuses after which the same write may succeed later. */
 const LATER = new Set([401, 408, 409, 425, 429]);
 
-async function replayAll(): Promise<ReplayResult> {
-  const result: ReplayResult = { sent: 0, refused: 0, stopped: null };
-  for (const entry of await Outbox.entries()) {
-    if (entry.refused !== null) continue;
-    let reply: ApiReply;
-    try {
-      reply = await sendWrite(entry);
-    } catch (e) {
-      result.stopped = errorText(e);
-      break;
-    }
-    if (reply.status === 200) {
-      await platform().vault.delete("outbox", entry.id);
-      if (entry.checkIn !== undefined) await SessionStore.keepCheckIn(entry.checkIn);
-      result.sent += 1;
-      changed();
-      continue;
-    }
-    if (LATER.has(reply.status)) {
-      result.stopped = `status ${reply.status}`;
-      break;
-    }
-    const message =
-      isJsonObject(reply.data) && typeof reply.data["message"] === "string"
-        ? reply.data["message"]
-        : `Ditolak server (status ${reply.status})`;
-    await platform().vault.put("outbox", entry.id, toRecord(entry, message));
-    result.refused += 1;
-    changed();
-  }
-  debugLog("Outbox", "replay", result);
-  return result;
+export interface OutboxOptions {
+  vault: VaultPort;
+  api: AppApi;
+  /** Holds the signed-in member's id. */
+  prefs: PreferenceStore;
+  /** Takes the attendance flag of a sent or kept check-in. */
+  sessionStore: SessionStore;
+  /** The version in the report of a write that could not be kept. */
+  appInfo: AppInfoPort;
 }
 
 /** Writes kept while there was no signal, encrypted at rest, sent in the order they were made. */
-export const Outbox = {
+export class Outbox {
+  private readonly vault: VaultPort;
+  private readonly api: AppApi;
+  private readonly prefs: PreferenceStore;
+  private readonly sessionStore: SessionStore;
+  private readonly appInfo: AppInfoPort;
+  private readonly listeners = new Set<Listener>();
+  private running: Promise<ReplayResult> | null = null;
+
+  constructor(options: OutboxOptions) {
+    this.vault = options.vault;
+    this.api = options.api;
+    this.prefs = options.prefs;
+    this.sessionStore = options.sessionStore;
+    this.appInfo = options.appInfo;
+  }
+
+  private changed(): void {
+    for (const l of [...this.listeners]) l();
+  }
+
+  /** A write of the signed-in member, with a fresh key. */
+  prepareWrite(
+    w: Omit<PendingWrite, "key" | "memberId" | "createdAt"> & { createdAt?: number },
+  ): PendingWrite {
+    return {
+      ...w,
+      key: crypto.randomUUID(),
+      memberId: this.prefs.getInt(SESSION_KEYS.id) ?? 0,
+      createdAt: w.createdAt ?? Date.now(),
+    };
+  }
+
+  /** Sends the write once, with its key. */
+  sendWrite(w: PendingWrite): Promise<ApiReply> {
+    return this.api.post(w.path, { formdata: requestBody(w.body), idempotencyKey: w.key });
+  }
+
+  /** A repeatable write whose body is built when it is first sent (photos read then): prepared
+   * once, so every send carries the same key; `write` is the prepared write. A write that
+   * corrects a refused entry is stored under a new key (its body differs), and the refused
+   * entry leaves the outbox once the server took the correction. */
+  repeatableWrite(prepare: () => Promise<Omit<PendingWrite, "key" | "memberId" | "createdAt">>): {
+    request: () => Promise<ApiReply>;
+    readonly write: PendingWrite;
+  } {
+    let write: PendingWrite | null = null;
+    return {
+      request: async () => {
+        write ??= this.prepareWrite(await prepare());
+        const reply = await this.sendWrite(write);
+        // The server took the correction: a refused entry left behind by a storage fault may
+        // still be removed by hand, so the reply stands.
+        if (reply.status === 200 && write.replaces !== undefined)
+          await this.remove(write.replaces).catch((e: unknown) => debugLog("Outbox", "remove", e));
+        return reply;
+      },
+      get write(): PendingWrite {
+        if (!write) throw new Error("the write was not prepared");
+        return write;
+      },
+    };
+  }
+
+  private async replayAll(): Promise<ReplayResult> {
+    const result: ReplayResult = { sent: 0, refused: 0, stopped: null };
+    for (const entry of await this.entries()) {
+      if (entry.refused !== null) continue;
+      let reply: ApiReply;
+      try {
+        reply = await this.sendWrite(entry);
+      } catch (e) {
+        result.stopped = errorText(e);
+        break;
+      }
+      if (reply.status === 200) {
+        await this.vault.delete("outbox", entry.id);
+        if (entry.checkIn !== undefined) await this.sessionStore.keepCheckIn(entry.checkIn);
+        result.sent += 1;
+        this.changed();
+        continue;
+      }
+      if (LATER.has(reply.status)) {
+        result.stopped = `status ${reply.status}`;
+        break;
+      }
+      const message =
+        isJsonObject(reply.data) && typeof reply.data["message"] === "string"
+          ? reply.data["message"]
+          : `Ditolak server (status ${reply.status})`;
+      await this.vault.put("outbox", entry.id, toRecord(entry, message));
+      result.refused += 1;
+      this.changed();
+    }
+    debugLog("Outbox", "replay", result);
+    return result;
+  }
+
   /** Keeps the write to send later, and asks for persistent storage. A correction takes the
    * place of the refused entry it replaces once it is kept. */
   async keep(w: PendingWrite): Promise<void> {
-    await platform().vault.put("outbox", entryId(w), toRecord(w, null));
+    await this.vault.put("outbox", entryId(w), toRecord(w, null));
     if (w.replaces !== undefined)
-      await platform()
-        .vault.delete("outbox", w.replaces)
+      await this.vault
+        .delete("outbox", w.replaces)
         .catch((e: unknown) => debugLog("Outbox", "remove", e));
     // A kept check-in counts as made: the member goes on working while it waits.
-    if (w.checkIn !== undefined) await SessionStore.keepCheckIn(w.checkIn);
-    void platform().vault.persist();
-    changed();
-  },
+    if (w.checkIn !== undefined) await this.sessionStore.keepCheckIn(w.checkIn);
+    void this.vault.persist();
+    this.changed();
+  }
 
   /** The signed-in member's entries, oldest first. Other members' entries stay kept. */
   async entries(): Promise<OutboxEntry[]> {
-    const member = platform().prefs.getInt(SESSION_KEYS.id);
+    const member = this.prefs.getInt(SESSION_KEYS.id);
     if (member === null) return [];
-    return (await platform().vault.list("outbox"))
+    return (await this.vault.list("outbox"))
       .map(({ id, record }) => fromRecord(id, record))
       .filter((e): e is OutboxEntry => e !== null && e.memberId === member);
-  },
+  }
 
   async remove(id: string): Promise<void> {
-    await platform().vault.delete("outbox", id);
-    changed();
-  },
+    await this.vault.delete("outbox", id);
+    this.changed();
+  }
 
-  /** Sends what waits, in order: a sent write leaves the outbox, a refused one stays marked with
-   * the server's message, and the first failure without a usable reply stops the round. One
-   * round runs at a time. */
+  /** Sends what waits, in order: a sent write leaves the outbox, a refused one stays marked
+   * with the server's message, and the first failure without a usable reply stops the round.
+   * One round runs at a time. */
   replay(): Promise<ReplayResult> {
-    running ??= replayAll().finally(() => {
-      running = null;
+    this.running ??= this.replayAll().finally(() => {
+      this.running = null;
     });
-    return running;
-  },
+    return this.running;
+  }
 
   subscribe(l: Listener): () => void {
-    listeners.add(l);
-    return () => listeners.delete(l);
-  },
-};
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  }
 
-/** Keeps the write for a cubit: the state it publishes once kept, or an error report titled
- * "Gagal Menyimpan" when the device could not store it. */
-export async function keepWrite<S>(
-  write: PendingWrite,
-  kept: (w: PendingWrite) => S,
-  error: (report: AppReportModel) => S,
-): Promise<S> {
-  try {
-    await Outbox.keep(write);
-    return kept(write);
-  } catch (e) {
-    return error(
-      await AppReportModel.onDefault([], errorText(e), "Gagal Menyimpan", AppAPIType.post),
-    );
+  /** Keeps the write for a cubit: the state it publishes once kept, or an error report titled
+   * "Gagal Menyimpan" when the device could not store it. */
+  async keepWrite<S>(
+    write: PendingWrite,
+    kept: (w: PendingWrite) => S,
+    error: (report: AppReportModel) => S,
+  ): Promise<S> {
+    try {
+      await this.keep(write);
+      return kept(write);
+    } catch (e) {
+      return error(
+        await AppReportModel.onDefault(
+          [],
+          errorText(e),
+          "Gagal Menyimpan",
+          AppAPIType.post,
+          this.appInfo,
+        ),
+      );
+    }
   }
 }

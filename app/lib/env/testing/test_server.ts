@@ -1,8 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach } from "vitest";
-import { AppConfig } from "../http/app_config";
-import { installFakePlatform, type FakePlatform } from "../platform/fakes";
+import { testServices, type TestServices } from "./test_services";
 
 /** One request as the server saw it. */
 export interface SeenRequest {
@@ -95,18 +94,19 @@ export class TestServer {
   }
 }
 
-/** Fake platform with a stored token, and the REST client pointed at `server`. */
-export function signedIn(server: TestServer, token = "tok-1"): FakePlatform {
-  const fake = installFakePlatform();
-  fake.secure.values.set("token", token);
-  AppConfig.override({ apiBaseUrl: `${server.url}/api` });
-  return fake;
+/** Services on fakes with the REST client on `server`, signed in with `token` (no stored
+ * token when it is null). */
+export function serverServices(server: TestServer, token: string | null = "tok-1"): TestServices {
+  const services = testServices({ baseUrl: `${server.url}/api` });
+  if (token !== null) services.secure.values.set("token", token);
+  return services;
 }
 
-/** One server for a test file: started before the tests, reset before each with the client
- * pointed at it (signed in with `token`, or with no stored token when it is null). */
+/** One server for a test file: started before the tests, and reset before each with fresh
+ * services whose client talks to it (signed in with `token`, or with no stored token when it
+ * is null). */
 export function withTestServer(
-  use: (server: TestServer, fake: FakePlatform) => void,
+  use: (server: TestServer, services: TestServices) => void,
   token: string | null = "tok-1",
 ): void {
   let server: TestServer;
@@ -116,8 +116,6 @@ export function withTestServer(
   afterAll(() => server.close());
   beforeEach(() => {
     server.reset();
-    const fake = token === null ? installFakePlatform() : signedIn(server, token);
-    AppConfig.override({ apiBaseUrl: `${server.url}/api` });
-    use(server, fake);
+    use(server, serverServices(server, token));
   });
 }

@@ -1,5 +1,5 @@
 import { useOnContext } from "../extension/on_context";
-import { AppApi } from "../http/app_api";
+import { useFrameServices } from "../navigation/frame_services";
 import { AppRoute } from "../navigation/app_route";
 import { AppButton } from "./app_button";
 import styles from "./app_expired.module.css";
@@ -7,8 +7,9 @@ import styles from "./app_expired.module.css";
 /** Shown when the session was ended on another device; "Logout" signs out here too. */
 export function AppExpired() {
   const ctx = useOnContext();
+  const { api } = useFrameServices();
   const logout = async () => {
-    await AppApi.logout();
+    await api.logout();
     await ctx.removeToNamed(AppRoute.loginPage.name).catch(() => undefined);
   };
   return (

@@ -2,7 +2,7 @@ import { useEffect, useState } from "react";
 import type { OnContext } from "../extension/on_context";
 import { useOnContext } from "../extension/on_context";
 import type { AppReportModel } from "../model/app_model";
-import { platform } from "../platform/platform";
+import { useFrameServices } from "../navigation/frame_services";
 import { CopyIcon } from "./icons";
 import { InkMaterial } from "./ink_material";
 import { AppExpired } from "./app_expired";
@@ -51,22 +51,23 @@ export class BugSheet {
 
 export function BugSheetView({ sheet }: { sheet: BugSheet }) {
   const ctx = useOnContext();
+  const { appInfo, clipboard } = useFrameServices();
   const [version, setVersion] = useState<string | null>(null);
   useEffect(() => {
     let live = true;
-    platform()
-      .appInfo.info()
+    appInfo
+      .info()
       .then((i) => live && setVersion(i.version))
       .catch(() => undefined);
     return () => {
       live = false;
     };
-  }, []);
+  }, [appInfo]);
 
   const copy = async () => {
     try {
-      const info = await platform().appInfo.info();
-      await platform().clipboard.writeText(sheet.copyText(info.version));
+      const info = await appInfo.info();
+      await clipboard.writeText(sheet.copyText(info.version));
     } catch {
       return; // the sheet stays open and nothing is confirmed
     }

@@ -24,6 +24,8 @@ export function retryFailedLoads(): void {
 export type LazyComponent<P extends object> = ComponentType<P> & {
   /** Starts the download now (a failed one is forgotten, the render tries again). */
   preload(): void;
+  /** Downloads the component once; resolves with it. */
+  load(): Promise<ComponentType<P>>;
 };
 
 /** A component downloaded on first render. Unlike a plain `React.lazy` a failed download is
@@ -61,6 +63,7 @@ export function retryableLazy<P extends object>(
     return createElement(loaded ?? inner, props);
   }
   Lazy.preload = () => void start().catch(() => undefined);
+  Lazy.load = start;
   return Lazy;
 }
 

@@ -10,11 +10,11 @@ import {
   statusColor,
   warnaColor,
 } from "../data/summary_model";
-import { installFakePlatform } from "../platform/fakes";
+import { testServices } from "../testing/test_services";
 import { renderPage } from "../testing/render_page";
 
 beforeEach(() => {
-  installFakePlatform();
+  testServices();
 });
 
 describe("colour tables match exactly", () => {

@@ -1,5 +1,5 @@
-import type { CubitProvider } from "../../env/navigation/route_scope";
-import { provide } from "../../env/navigation/route_scope";
+import type { CubitFactory, CubitProvider } from "../../env/navigation/route_scope";
+import { provideFrom } from "../../env/navigation/route_scope";
 import { AbsenCubit } from "../absen/cubit/absen_cubit";
 import { ChartCubit } from "../home/cubit/chart_cubit";
 import { ChartAgeCubit } from "../register/cubit/chart_age_cubit";
@@ -9,48 +9,18 @@ import { SummaryTeamCubit } from "../../env/data/summary_team_cubit";
 import { ProfileCubit } from "../akun/cubit/profile_cubit";
 import { OutboxCubit } from "../outbox/cubit/outbox_cubit";
 
-/** The cubits of the "dashboardPage" route, in route order. Each is created when a tab first
- * looks it up and starts its first load then. */
-export const dashboardCubits: CubitProvider[] = [
-  provide(
-    AbsenCubit,
-    () => new AbsenCubit(),
-    (c) => c.getCheckStatus(),
-  ),
-  provide(
-    SummaryTeamCubit,
-    () => new SummaryTeamCubit(),
-    (c) => c.summaryTeam(),
-  ),
-  provide(
-    SummaryCubit,
-    () => new SummaryCubit(),
-    (c) => c.summary(),
-  ),
-  provide(
-    ChartCubit,
-    () => new ChartCubit(),
-    (c) => c.chartData(),
-  ),
-  provide(
-    ChartAgeCubit,
-    () => new ChartAgeCubit(),
-    (c) => c.chartAgeData(),
-  ),
-  provide(
-    ProfileCubit,
-    () => new ProfileCubit(),
-    (c) => c.getProfile(),
-  ),
-  provide(
-    ContentCubit,
-    () => new ContentCubit(),
-    (c) => c.getBanners(),
-  ),
-  // Created with the frame: sends what waits now and whenever the signal returns.
-  provide(
-    OutboxCubit,
-    () => new OutboxCubit(),
-    (c) => c.start(),
-  ),
-];
+/** The cubits of the "dashboardPage" route, in route order, made by `cubits`. Each is created
+ * when a tab first looks it up and starts its first load then. */
+export function dashboardCubits(cubits: CubitFactory): CubitProvider[] {
+  return [
+    provideFrom(cubits, AbsenCubit, (c) => c.getCheckStatus()),
+    provideFrom(cubits, SummaryTeamCubit, (c) => c.summaryTeam()),
+    provideFrom(cubits, SummaryCubit, (c) => c.summary()),
+    provideFrom(cubits, ChartCubit, (c) => c.chartData()),
+    provideFrom(cubits, ChartAgeCubit, (c) => c.chartAgeData()),
+    provideFrom(cubits, ProfileCubit, (c) => c.getProfile()),
+    provideFrom(cubits, ContentCubit, (c) => c.getBanners()),
+    // Created with the frame: sends what waits now and whenever the signal returns.
+    provideFrom(cubits, OutboxCubit, (c) => c.start()),
+  ];
+}

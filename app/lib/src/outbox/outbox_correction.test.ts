@@ -6,8 +6,8 @@ import {
   withTestServer,
   type SeenRequest,
 } from "../../env/testing/test_server";
-import type { FakePlatform } from "../../env/platform/fakes";
-import { Outbox, type OutboxEntry } from "../../env/storage/outbox";
+import type { TestServices } from "../../env/testing/test_services";
+import type { OutboxEntry } from "../../env/storage/outbox";
 import { DptCubit, DptOnFailed, DptOnNoReply, StoreDptOnSuccess } from "../../env/data/dpt_cubit";
 import { keptRegistration } from "../register/model/kept_registration";
 import { ImageCubit } from "../../env/state/image_cubit";
@@ -21,7 +21,7 @@ import { buildTally, keptQcEntry } from "../qc/model/qc_entry";
 import { Candidate } from "../qc/model/candidate";
 
 let server: TestServer;
-let fake: FakePlatform;
+let fake: TestServices;
 withTestServer((s, f) => {
   server = s;
   fake = f;
@@ -58,8 +58,8 @@ async function refused(
   await send();
   await keep();
   server.otherwise(422, { message });
-  expect(await Outbox.replay()).toMatchObject({ sent: 0, refused: 1 });
-  const [entry] = await Outbox.entries();
+  expect(await fake.outbox.replay()).toMatchObject({ sent: 0, refused: 1 });
+  const [entry] = await fake.outbox.entries();
   expect(entry?.refused).toBe(message);
   return { entry: entry!, key: String(server.seen.at(-1)?.headers["idempotency-key"]) };
 }
@@ -75,7 +75,7 @@ describe("correcting a refused write", () => {
   test.each(OUTCOMES)(
     "registration: the corrected store goes with the fixed NIK, its photos and a new key; %s",
     async (_n, outcome) => {
-      const c = new DptCubit();
+      const c = new DptCubit(fake);
       const [kk, ktp, diri] = await pick("kk.jpg", "ktp.jpg", "diri.jpg");
       const map = {
         name: "Rina",
@@ -108,7 +108,7 @@ describe("correcting a refused write", () => {
         kept.record.tpsName,
         kept.record.tpsId,
       ]).toEqual(["7204011111110002", "BAOLAN", "TPS 002", 12]);
-      const images = new ImageCubit();
+      const images = new ImageCubit(fake.images);
       images.restoreKept(kept.photos);
       const [kk2, ktp2, diri2] = images.picked.map((p) => p.path);
       await new Promise(setImmediate); // the fake reads the adopted bytes
@@ -136,7 +136,7 @@ describe("correcting a refused write", () => {
         "file:kk.jpg:kk.jpg!",
         "file:diri.jpg:diri.jpg!",
       ]);
-      const left = async () => (await Outbox.entries()).map((e) => [e.key, e.refused]);
+      const left = async () => (await fake.outbox.entries()).map((e) => [e.key, e.refused]);
       if (outcome === "sent") {
         expect(c.state).toBeInstanceOf(StoreDptOnSuccess);
         expect(await left()).toEqual([]);
@@ -149,7 +149,7 @@ describe("correcting a refused write", () => {
         await c.keep(correction);
         expect(await left()).toEqual([[correction.key, null]]);
         server.on("POST /api/dpt/store", 200, { message: "ok" });
-        expect(await Outbox.replay()).toMatchObject({ sent: 1, refused: 0 });
+        expect(await fake.outbox.replay()).toMatchObject({ sent: 1, refused: 0 });
         expect(server.seen.at(-1)?.headers["idempotency-key"]).toBe(correction.key);
         expect(await left()).toEqual([]);
       }
@@ -159,7 +159,7 @@ describe("correcting a refused write", () => {
   test.each(OUTCOMES)(
     "quick count: the corrected tally goes with the fixed total, its photo and a new key; %s",
     async (_n, outcome) => {
-      const c = new QuickCountCubit();
+      const c = new QuickCountCubit(fake);
       const candidates = [1, 2].map((id) => new Candidate(id, `P${id}`, "", ""));
       const [photo] = await pick("tally.jpg");
       const typed = { votes: { "1": "7", "2": "5" }, valid: "13", invalid: "2", notes: "aman" };
@@ -172,7 +172,7 @@ describe("correcting a refused write", () => {
 
       const kept = keptQcEntry(entry)!;
       expect(kept.entry).toEqual({ ...typed, photo: "" });
-      const images = new ImageCubit();
+      const images = new ImageCubit(fake.images);
       images.restoreKept(kept.photos);
       await new Promise(setImmediate);
       const fixed = { ...kept.entry, valid: "12", photo: images.picked[0]!.path };
@@ -192,7 +192,7 @@ describe("correcting a refused write", () => {
         "7",
         "file:tally.jpg:tally.jpg!",
       ]);
-      const left = async () => (await Outbox.entries()).map((e) => e.refused);
+      const left = async () => (await fake.outbox.entries()).map((e) => e.refused);
       if (outcome === "sent") {
         expect(c.state).toBeInstanceOf(QuickCountOnSuccess);
         expect(await left()).toEqual([]);
@@ -207,7 +207,7 @@ describe("correcting a refused write", () => {
   );
 
   test("a refused update opens in edit mode with its id and stored photo links", async () => {
-    const c = new DptCubit();
+    const c = new DptCubit(fake);
     const map = {
       id: 9,
       name: "Rina",

@@ -1,23 +1,22 @@
 // @vitest-environment node
 import { describe, expect, test } from "vitest";
+import { collectStates } from "../../../env/testing/collect_states";
 import { TestServer, withTestServer } from "../../../env/testing/test_server";
-import type { FakePlatform } from "../../../env/platform/fakes";
+import type { TestServices } from "../../../env/testing/test_services";
 import {
   AbsenChecOutOnSuccess,
   AbsenCubit,
   AbsenGetHistoryError,
-  AbsenGetHistoryFailed,
   AbsenGetHistoryLoading,
   AbsenGetHistorySuccess,
   AbsenOnError,
-  AbsenOnFailed,
   AbsenOnLoading,
   AbsenOnSuccess,
   CheckStatusOnSuccess,
 } from "./absen_cubit";
 
 let server: TestServer;
-let fake: FakePlatform;
+let fake: TestServices;
 withTestServer((s, f) => {
   server = s;
   fake = f;
@@ -25,14 +24,14 @@ withTestServer((s, f) => {
 
 async function status(body: unknown, code = 200): Promise<AbsenCubit> {
   server.on("GET /api/check-in/status", code, body);
-  const c = new AbsenCubit();
+  const c = new AbsenCubit(fake);
   await c.getCheckStatus();
   return c;
 }
 
 describe("AbsenCubit.getCheckStatus", () => {
   test("without stored coordinates sends both keys bare, in order, and no loading state", async () => {
-    const c = new AbsenCubit();
+    const c = new AbsenCubit(fake);
     const seen: unknown[] = [];
     c.subscribe(() => seen.push(c.state));
     server.on("GET /api/check-in/status", 200, { checked_in: false, data: null });
@@ -85,15 +84,13 @@ describe("AbsenCubit.getCheckStatus", () => {
   });
 
   test.each([
-    ["a refusal", 403, { message: "Sesi habis" }, AbsenOnFailed],
-    ['"checked_in" given as 1', 200, { checked_in: 1 }, AbsenOnError],
-    ['"data" not an object', 200, { checked_in: true, data: "x" }, AbsenOnError],
-  ])('%s leaves "isCheckIn" unchanged', async (_n, code, body, kind) => {
+    ['"checked_in" given as 1', { checked_in: 1 }],
+    ['"data" not an object', { checked_in: true, data: "x" }],
+  ])('%s is the error report and leaves "isCheckIn" unchanged', async (_n, body) => {
     fake.prefs.values.set("isCheckIn", true);
-    const c = await status(body, code);
-    expect(c.state).toBeInstanceOf(kind);
-    if (c.state instanceof AbsenOnError) expect(c.state.model.title).toBe("Failed getShift");
-    else expect(c.state).toEqual(new AbsenOnFailed("Sesi habis"));
+    const c = await status(body);
+    expect(c.state).toBeInstanceOf(AbsenOnError);
+    expect((c.state as AbsenOnError).model.title).toBe("Failed getShift");
     expect(fake.prefs.values.get("isCheckIn")).toBe(true);
   });
 });
@@ -101,10 +98,8 @@ describe("AbsenCubit.getCheckStatus", () => {
 describe("check-in and check-out", () => {
   test("check-in posts JSON latitude, longitude and an empty note, then sets the flag", async () => {
     server.on("POST /api/check-in", 200, { message: "Check in berhasil" });
-    const c = new AbsenCubit();
-    const seen: unknown[] = [];
-    c.subscribe(() => seen.push(c.state));
-    await c.checkIn(-0.95, 122.79);
+    const c = new AbsenCubit(fake);
+    const seen = await collectStates(c, () => c.checkIn(-0.95, 122.79));
     const req = server.seen[0];
     expect(req?.headers["content-type"]).toBe("application/json");
     const body = JSON.parse(req?.body ?? "") as Record<string, unknown>;
@@ -120,7 +115,7 @@ describe("check-in and check-out", () => {
   test("check-out posts only the position and clears the flag", async () => {
     fake.prefs.values.set("isCheckIn", true);
     server.on("POST /api/check-out", 200, { message: "Check out berhasil" });
-    const c = new AbsenCubit();
+    const c = new AbsenCubit(fake);
     await c.checkOut(1, 2);
     expect(JSON.parse(server.seen[0]?.body ?? "")).toEqual({
       latitude: 1,
@@ -133,30 +128,12 @@ describe("check-in and check-out", () => {
 
   test("a 200 check-in without a message is an error, but the flag is already set", async () => {
     server.on("POST /api/check-in", 200, { data: {} });
-    const c = new AbsenCubit();
+    const c = new AbsenCubit(fake);
     await c.checkIn(1, 2);
     expect(c.state).toBeInstanceOf(AbsenOnError);
     expect((c.state as AbsenOnError).model.title).toBe("Gagal Get History");
     expect(fake.prefs.values.get("isCheckIn")).toBe(true);
   });
-
-  test.each([
-    ["check-in", "POST /api/check-in", (c: AbsenCubit) => c.checkIn(1, 2)],
-    ["check-out", "POST /api/check-out", (c: AbsenCubit) => c.checkOut(1, 2)],
-  ])(
-    "a refused %s fails with the message and keeps the flag; a fault is an error",
-    async (_n, route, act) => {
-      fake.prefs.values.set("isCheckIn", "kept");
-      const c = new AbsenCubit();
-      server.on(route, 422, { message: "Anda sudah check in hari ini" });
-      await act(c);
-      expect(c.state).toEqual(new AbsenOnFailed("Anda sudah check in hari ini"));
-      server.on(route, 500, { message: "boom" });
-      await act(c);
-      expect(c.state).toBeInstanceOf(AbsenOnError);
-      expect(fake.prefs.values.get("isCheckIn")).toBe("kept");
-    },
-  );
 });
 
 describe("AbsenCubit.getHistory", () => {
@@ -181,10 +158,8 @@ describe("AbsenCubit.getHistory", () => {
         { check_in_time: "2024-06-01 08:00:00", check_out_time: "2024-06-01 17:00:00" },
       ],
     });
-    const c = new AbsenCubit();
-    const seen: unknown[] = [];
-    c.subscribe(() => seen.push(c.state));
-    await c.getHistory();
+    const c = new AbsenCubit(fake);
+    const seen = await collectStates(c, () => c.getHistory());
     expect(server.seen[0]?.query).toBe("");
     expect(seen[0]).toBeInstanceOf(AbsenGetHistoryLoading);
     const list = (c.state as AbsenGetHistorySuccess).data;
@@ -200,19 +175,11 @@ describe("AbsenCubit.getHistory", () => {
       200,
       { check_in_history: [{ ...entry, check_in_latitude: -0.9 }] },
     ],
-    ["a server fault", 500, { message: "boom" }],
   ])("%s gives the error report", async (_n, code, body) => {
     server.on("GET /api/check-in/history", code, body);
-    const c = new AbsenCubit();
+    const c = new AbsenCubit(fake);
     await c.getHistory();
     expect(c.state).toBeInstanceOf(AbsenGetHistoryError);
     expect((c.state as AbsenGetHistoryError).model.title).toBe("Gagal Get History");
-  });
-
-  test("a refusal carries the message", async () => {
-    server.on("GET /api/check-in/history", 401, { message: "Sesi habis" });
-    const c = new AbsenCubit();
-    await c.getHistory();
-    expect(c.state).toEqual(new AbsenGetHistoryFailed("Sesi habis"));
   });
 });

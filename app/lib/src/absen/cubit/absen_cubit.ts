@@ -1,11 +1,23 @@
-import { AppApi } from "../../../env/http/app_api";
-import { SESSION_KEYS, SessionStore } from "../../../env/session/session_store";
+import type { AppApi } from "../../../env/http/app_api";
+import { SESSION_KEYS, type SessionStore } from "../../../env/session/session_store";
 import { asObject, read } from "../../../env/model/app_parse";
-import { Cubit, DataState, ErrorState, FailedState, State } from "../../../env/state/cubit";
+import {
+  Cubit,
+  DataState,
+  ErrorState,
+  FailedState,
+  State,
+  type RequestDeps,
+} from "../../../env/state/cubit";
 import { debugLog } from "../../../env/extension/debug_log";
 import { AppAPIType } from "../../../env/enum/app_enum";
-import { platform, type GeocodedPlace, type Position } from "../../../env/platform/platform";
-import { keepWrite, prepareWrite, sendWrite, type PendingWrite } from "../../../env/storage/outbox";
+import type {
+  GeocodedPlace,
+  GeocoderPort,
+  Position,
+  PreferenceStore,
+} from "../../../env/platform/platform";
+import type { Outbox, PendingWrite } from "../../../env/storage/outbox";
 import { Historycheckinmodel } from "../model/history_checkin_model";
 import { ResponseCheckStatus } from "../model/response_check_status";
 
@@ -48,15 +60,35 @@ const position = (latitude: number, longitude: number): [string, string][] => [
 
 const message = (body: unknown) => read.text(asObject(body, "reply"), "message");
 
+export interface AbsenDeps extends RequestDeps {
+  /** Holds the stored "latitude" and "longitude". */
+  prefs: PreferenceStore;
+  geocoder: GeocoderPort;
+  /** Takes the attendance flag. */
+  sessionStore: SessionStore;
+  outbox: Outbox;
+}
+
 /** Today's attendance status, check-in, check-out and the attendance history. */
 export class AbsenCubit extends Cubit<AbsenState> {
-  constructor() {
-    super(new AbsenInitial());
+  private readonly api: AppApi;
+  private readonly prefs: PreferenceStore;
+  private readonly geocoder: GeocoderPort;
+  private readonly sessionStore: SessionStore;
+  private readonly outbox: Outbox;
+
+  constructor({ api, appInfo, prefs, geocoder, sessionStore, outbox }: AbsenDeps) {
+    super(new AbsenInitial(), appInfo);
+    this.api = api;
+    this.prefs = prefs;
+    this.geocoder = geocoder;
+    this.sessionStore = sessionStore;
+    this.outbox = outbox;
   }
 
   /** Sends the stored "latitude" and "longitude" (bare keys when absent); no loading state. */
   getCheckStatus(): Promise<void> {
-    const prefs = platform().prefs;
+    const prefs = this.prefs;
     const param = {
       latitude: prefs.getDouble("latitude"),
       longitude: prefs.getDouble("longitude"),
@@ -65,10 +97,10 @@ export class AbsenCubit extends Cubit<AbsenState> {
       title: "Failed getShift",
       kind: AppAPIType.get,
       loading: null,
-      request: () => AppApi.get("/check-in/status", { param }),
+      request: () => this.api.get("/check-in/status", { param }),
       read: async (body) => {
         const status = ResponseCheckStatus.fromJson(body);
-        await SessionStore.keepCheckIn(status.checkedIn);
+        await this.sessionStore.keepCheckIn(status.checkedIn);
         debugLog("AbsenCubit", IS_CHECK_IN, status.checkedIn);
         return status;
       },
@@ -80,13 +112,13 @@ export class AbsenCubit extends Cubit<AbsenState> {
 
   /** The address at the position (reverse geocoding); rejects when none is found. */
   address(position: Pick<Position, "latitude" | "longitude">): Promise<GeocodedPlace> {
-    return platform().geocoder.reverse(position.latitude, position.longitude);
+    return this.geocoder.reverse(position.latitude, position.longitude);
   }
 
   /** Checks in; the body carries the moment of the tap, so a send kept for later still records
    * when the member checked in. */
   checkIn(latitude: number, longitude: number): Promise<void> {
-    const write = prepareWrite({
+    const write = this.outbox.prepareWrite({
       kind: "check_in",
       path: "/check-in",
       title: "Check in",
@@ -100,9 +132,9 @@ export class AbsenCubit extends Cubit<AbsenState> {
       title: "Gagal Get History",
       kind: AppAPIType.get,
       loading: () => new AbsenOnLoading(),
-      request: () => sendWrite(write),
+      request: () => this.outbox.sendWrite(write),
       read: async (body) => {
-        await SessionStore.keepCheckIn(true);
+        await this.sessionStore.keepCheckIn(true);
         return message(body);
       },
       success: (m) => new AbsenOnSuccess(m),
@@ -113,7 +145,7 @@ export class AbsenCubit extends Cubit<AbsenState> {
   }
 
   checkOut(latitude: number, longitude: number): Promise<void> {
-    const write = prepareWrite({
+    const write = this.outbox.prepareWrite({
       kind: "check_out",
       path: "/check-out",
       title: "Check out",
@@ -125,9 +157,9 @@ export class AbsenCubit extends Cubit<AbsenState> {
       title: "Gagal Get History",
       kind: AppAPIType.get,
       loading: () => new AbsenOnLoading(),
-      request: () => sendWrite(write),
+      request: () => this.outbox.sendWrite(write),
       read: (body) => {
-        void SessionStore.keepCheckIn(false);
+        void this.sessionStore.keepCheckIn(false);
         return message(body);
       },
       success: (m) => new AbsenChecOutOnSuccess(m),
@@ -140,7 +172,7 @@ export class AbsenCubit extends Cubit<AbsenState> {
   /** Keeps a write that got no reply, to be sent when the signal returns. */
   async keep(write: PendingWrite): Promise<void> {
     this.emit(
-      await keepWrite<AbsenState>(
+      await this.outbox.keepWrite<AbsenState>(
         write,
         (w) => new AbsenOnKept(w),
         (r) => new AbsenOnError(r),
@@ -153,7 +185,7 @@ export class AbsenCubit extends Cubit<AbsenState> {
       title: "Gagal Get History",
       kind: AppAPIType.get,
       loading: () => new AbsenGetHistoryLoading(),
-      request: () => AppApi.get("/check-in/history"),
+      request: () => this.api.get("/check-in/history"),
       read: (body) =>
         read.list(asObject(body, "reply"), "check_in_history", Historycheckinmodel.fromJson),
       success: (list) => new AbsenGetHistorySuccess(list),

@@ -16,7 +16,7 @@ import {
   AbsenOnSuccess,
 } from "../cubit/absen_cubit";
 import { Historycheckinmodel } from "../model/history_checkin_model";
-import { installFakePlatform, type FakePlatform } from "../../../env/platform/fakes";
+import { testServices, type TestServices } from "../../../env/testing/test_services";
 import { renderPage } from "../../../env/testing/render_page";
 import { AppReportModel } from "../../../env/model/app_model";
 import { AppAPIType } from "../../../env/enum/app_enum";
@@ -32,9 +32,9 @@ vi.mock("../../../env/widget/app_map", () => ({
   ),
 }));
 
-let fake: FakePlatform;
+let fake: TestServices;
 beforeEach(() => {
-  fake = installFakePlatform();
+  fake = testServices();
 });
 afterEach(() => vi.useRealTimers());
 
@@ -46,8 +46,8 @@ describe("CheckInOutPage", () => {
     expect(clockText(new Date(2024, 4, 2, 9, 5, 8), false)).toBe("09 05");
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "Date"] });
     vi.setSystemTime(new Date(2024, 4, 2, 9, 5, 0));
-    const c = new AbsenCubit();
-    renderPage(<CheckInOutPage />, { cubits: [c] });
+    const c = new AbsenCubit(fake);
+    renderPage(<CheckInOutPage />, { services: fake, cubits: [c] });
     const clock = screen.getByRole("timer");
     expect(clock.textContent).toBe("");
     act(() => vi.advanceTimersByTime(1000));
@@ -65,7 +65,10 @@ describe("CheckInOutPage", () => {
   });
 
   test("buttons open the submit page per mode; back returns to a fresh dashboard", async () => {
-    const { ctx } = renderPage(<CheckInOutPage />, { cubits: [new AbsenCubit()] });
+    const { ctx } = renderPage(<CheckInOutPage />, {
+      services: fake,
+      cubits: [new AbsenCubit(fake)],
+    });
     await userEvent.click(screen.getByRole("button", { name: "Check IN" }));
     await userEvent.click(screen.getByRole("button", { name: "Check OUT" }));
     expect(ctx.toNamed.mock.calls).toEqual([
@@ -77,8 +80,8 @@ describe("CheckInOutPage", () => {
   });
 
   test("history: entries in reply order with local times, a failure's message, an error's indicator", () => {
-    const c = new AbsenCubit();
-    renderPage(<CheckInOutPage />, { cubits: [c] });
+    const c = new AbsenCubit(fake);
+    renderPage(<CheckInOutPage />, { services: fake, cubits: [c] });
     const may = new Date(2024, 4, 2, 8, 1);
     act(() =>
       c.emit(
@@ -104,10 +107,10 @@ describe("CheckInOutPage", () => {
 
 describe("SubmitCheckPage", () => {
   function open(mode: string) {
-    const c = new AbsenCubit();
+    const c = new AbsenCubit(fake);
     const checkIn = vi.spyOn(c, "checkIn").mockResolvedValue();
     const checkOut = vi.spyOn(c, "checkOut").mockResolvedValue();
-    const view = renderPage(<SubmitCheckPage />, { cubits: [c], args: { mode } });
+    const view = renderPage(<SubmitCheckPage />, { services: fake, cubits: [c], args: { mode } });
     return { ...view, c, checkIn, checkOut };
   }
 

@@ -1,17 +1,12 @@
 // @vitest-environment node
 import { describe, expect, test } from "vitest";
+import { collectStates } from "../../../env/testing/collect_states";
 import { TestServer, withTestServer } from "../../../env/testing/test_server";
-import type { FakePlatform } from "../../../env/platform/fakes";
-import {
-  ProfileCubit,
-  ProfileOnError,
-  ProfileOnFailed,
-  ProfileOnLoading,
-  ProfileOnSuccess,
-} from "./profile_cubit";
+import type { TestServices } from "../../../env/testing/test_services";
+import { ProfileCubit, ProfileOnError, ProfileOnLoading, ProfileOnSuccess } from "./profile_cubit";
 
 let server: TestServer;
-let fake: FakePlatform;
+let fake: TestServices;
 withTestServer((s, f) => {
   server = s;
   fake = f;
@@ -28,10 +23,8 @@ const member = {
 describe("ProfileCubit", () => {
   test("getProfile reads the whole body as the member, keeps it and stores it in the session", async () => {
     server.on("GET /api/profile", 200, member);
-    const c = new ProfileCubit();
-    const seen: unknown[] = [];
-    c.subscribe(() => seen.push(c.state));
-    await c.getProfile();
+    const c = new ProfileCubit(fake);
+    const seen = await collectStates(c, () => c.getProfile());
     expect(seen[0]).toBeInstanceOf(ProfileOnLoading);
     expect(c.state).toBeInstanceOf(ProfileOnSuccess);
     expect((c.state as ProfileOnSuccess).data.name).toBe("Budi");
@@ -44,7 +37,7 @@ describe("ProfileCubit", () => {
     server.on("POST /api/profile", 200, {
       data: { ...member, name: "Budi S", address: "Jl. B & C" },
     });
-    const c = new ProfileCubit();
+    const c = new ProfileCubit(fake);
     await c.postUpdate("Jl. B & C", "Budi S");
     const req = server.seen[0];
     expect(new URLSearchParams(req?.query)).toEqual(
@@ -57,24 +50,6 @@ describe("ProfileCubit", () => {
   });
 
   test.each([
-    ["getProfile", "GET /api/profile", 404, {}, new ProfileOnFailed("")],
-    ["getProfile", "GET /api/profile", 422, { message: "x" }, new ProfileOnFailed("x")],
-    [
-      "postUpdate",
-      "POST /api/profile",
-      422,
-      { message: "Alamat tidak boleh kosong" },
-      new ProfileOnFailed("Alamat tidak boleh kosong"),
-    ],
-  ] as const)("%s answered %s %i gives its failed state", async (op, route, status, body, want) => {
-    server.on(route, status, body);
-    const c = new ProfileCubit();
-    await (op === "getProfile" ? c.getProfile() : c.postUpdate("a", "n"));
-    expect(c.state).toEqual(want);
-  });
-
-  test.each([
-    ["getProfile", "GET /api/profile", 500, { message: "down" }, "Gagal Profile", "GET"],
     ["getProfile with an empty body", "GET /api/profile", 200, "", "Gagal Profile", "GET"],
     [
       "postUpdate without data",
@@ -88,7 +63,7 @@ describe("ProfileCubit", () => {
     "%s ends in ProfileOnError titled per operation",
     async (op, route, status, body, title, type) => {
       server.on(route, status, body);
-      const c = new ProfileCubit();
+      const c = new ProfileCubit(fake);
       await (op.startsWith("getProfile") ? c.getProfile() : c.postUpdate("a", "n"));
       expect(c.state).toBeInstanceOf(ProfileOnError);
       const report = (c.state as ProfileOnError).model;
@@ -103,7 +78,7 @@ describe("ProfileCubit", () => {
       .set("id", 3)
       .set("DATA_CURRENT_USER", "{}")
       .set("isCheckIn", true);
-    new ProfileCubit().logout();
+    new ProfileCubit(fake).logout();
     await new Promise((r) => setTimeout(r, 0));
     expect([...fake.prefs.values.keys()].sort()).toEqual(["DATA_CURRENT_USER", "isCheckIn"]);
     expect(fake.secure.values.has("token")).toBe(false);

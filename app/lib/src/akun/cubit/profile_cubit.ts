@@ -1,9 +1,16 @@
-import { AppApi } from "../../../env/http/app_api";
+import type { AppApi } from "../../../env/http/app_api";
 import { asObject, read } from "../../../env/model/app_parse";
-import { Cubit, DataState, ErrorState, FailedState, State } from "../../../env/state/cubit";
+import {
+  Cubit,
+  DataState,
+  ErrorState,
+  FailedState,
+  State,
+  type RequestDeps,
+} from "../../../env/state/cubit";
 import { debugLog } from "../../../env/extension/debug_log";
 import { AppAPIType } from "../../../env/enum/app_enum";
-import { platform, type AppInformation } from "../../../env/platform/platform";
+import type { AppInfoPort, AppInformation, CrashReporter } from "../../../env/platform/platform";
 
 export type { AppInformation };
 import { UserModel } from "../../../env/model/user_model";
@@ -21,13 +28,20 @@ export class ProfileCubit extends Cubit<ProfileState> {
   /** The last member record read from the backend. */
   user: UserModel | null = null;
 
-  constructor() {
-    super(new ProfileInitial());
+  private readonly api: AppApi;
+  private readonly info: AppInfoPort;
+  private readonly crash: CrashReporter;
+
+  constructor({ api, appInfo, crash }: RequestDeps & { crash: CrashReporter }) {
+    super(new ProfileInitial(), appInfo);
+    this.api = api;
+    this.info = appInfo;
+    this.crash = crash;
   }
 
   private async keep(member: UserModel): Promise<UserModel> {
     this.user = member;
-    await AppApi.setAuth(JSON.stringify(member.toJson()));
+    await this.api.setAuth(JSON.stringify(member.toJson()));
     return member;
   }
 
@@ -36,7 +50,7 @@ export class ProfileCubit extends Cubit<ProfileState> {
     return this.run({
       title: "Gagal Profile",
       kind: AppAPIType.get,
-      request: () => AppApi.get("/profile"),
+      request: () => this.api.get("/profile"),
       read: (body) => {
         debugLog("ProfileCubit", "response : ", body);
         const json = body === "" || body === null || body === undefined ? {} : body;
@@ -55,7 +69,7 @@ export class ProfileCubit extends Cubit<ProfileState> {
     return this.run({
       title: "Gagal postAssignReferral",
       kind: AppAPIType.post,
-      request: () => AppApi.post("/profile", { param: { name, address } }),
+      request: () => this.api.post("/profile", { param: { name, address } }),
       read: (body) => {
         debugLog("postAssignReferral", "response : ", body);
         return this.keep(UserModel.fromJson(read.object(asObject(body, "reply"), "data", {})));
@@ -70,16 +84,16 @@ export class ProfileCubit extends Cubit<ProfileState> {
 
   /** The member cached in the session store (no request). */
   storedMember(): Promise<UserModel> {
-    return AppApi.getCurrentUser();
+    return this.api.getCurrentUser();
   }
 
   /** Name, version and build number of the app. */
   appInfo(): Promise<AppInformation> {
-    return platform().appInfo.info();
+    return this.info.info();
   }
 
   /** Removes the session; a failure only reaches the crash reporter. */
   logout(): void {
-    AppApi.logout().catch((e: unknown) => platform().crash.capture(e));
+    this.api.logout().catch((e: unknown) => this.crash.capture(e));
   }
 }

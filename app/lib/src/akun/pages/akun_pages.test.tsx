@@ -1,4 +1,3 @@
-import { AppApi } from "../../../env/http/app_api";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, test } from "vitest";
@@ -7,7 +6,7 @@ import { AppNavigator } from "../../../env/navigation/app_navigator";
 import { RouteScope, provide } from "../../../env/navigation/route_scope";
 import { AppAPIType } from "../../../env/enum/app_enum";
 import { AppReportModel } from "../../../env/model/app_model";
-import { installFakePlatform, type FakePlatform } from "../../../env/platform/fakes";
+import { testServices, type TestServices } from "../../../env/testing/test_services";
 import { UserModel } from "../../../env/model/user_model";
 import {
   ProfileCubit,
@@ -17,6 +16,8 @@ import {
 } from "../cubit/profile_cubit";
 import { AccountPage } from "./account_page";
 import { EditAccountPage } from "./edit_account_page";
+import { WithServices } from "../../../env/testing/render_page";
+import { fakeAppInfo } from "../../../env/platform/fakes";
 
 class FakeProfile extends ProfileCubit {
   updates: string[][] = [];
@@ -38,9 +39,9 @@ const json = {
   village_code: "7",
 };
 const member = UserModel.fromJson(json);
-let fake: FakePlatform;
+let fake: TestServices;
 beforeEach(() => {
-  fake = installFakePlatform();
+  fake = testServices();
   fake.prefs.values.set("DATA_CURRENT_USER", JSON.stringify(json));
 });
 
@@ -48,23 +49,31 @@ beforeEach(() => {
 let pushed: Promise<unknown> | undefined;
 
 function open(name: string, cubit: ProfileCubit, args?: Record<string, unknown>) {
-  const nav = new AppNavigator();
+  const nav = new AppNavigator(fake.crash);
   nav.routes = new Map([
     ["tab", { cubits: [], page: AccountPage }],
     ["editAccountPage", { cubits: [], page: EditAccountPage }],
     ["loginPage", { cubits: [], page: () => <p>login</p> }],
   ]);
   nav.makeScope = (n, _r, a) =>
-    new RouteScope([provide(ProfileCubit, () => (n === name ? cubit : new FakeProfile()))], [], a);
+    new RouteScope(
+      [provide(ProfileCubit, () => (n === name ? cubit : new FakeProfile(fake)))],
+      [],
+      a,
+    );
   nav.replaceAllNamed("tab");
   pushed = name === "tab" ? undefined : nav.pushNamed(name, args);
-  render(<AppFrame nav={nav} />);
+  render(
+    <WithServices services={fake}>
+      <AppFrame nav={nav} />
+    </WithServices>,
+  );
   return nav;
 }
 
 describe("EditAccountPage", () => {
   test("fills the member's values; an empty e-mail blocks the update although it is never sent", async () => {
-    const cubit = new FakeProfile();
+    const cubit = new FakeProfile(fake);
     open("editAccountPage", cubit, { user: member });
     const email = await screen.findByPlaceholderText("Masukkan Email anda");
     expect(email).toHaveValue("budi@x.test");
@@ -81,7 +90,7 @@ describe("EditAccountPage", () => {
   });
 
   test("a saved update alerts in green and closes the editor with true", async () => {
-    const cubit = new FakeProfile();
+    const cubit = new FakeProfile(fake);
     const nav = open("editAccountPage", cubit, { user: member });
     await screen.findByPlaceholderText("Masukkan Email anda");
     act(() => cubit.emit(new ProfileOnSuccess(member)));
@@ -106,12 +115,13 @@ describe("EditAccountPage", () => {
             "ParseError: x",
             "Gagal postAssignReferral",
             AppAPIType.post,
+            fakeAppInfo(),
           ),
         ),
       "UPDATE GAGAL PARSEERROR: X",
     ],
   ])("a %s update alerts in green and keeps the editor open", async (_k, make, text) => {
-    const cubit = new FakeProfile();
+    const cubit = new FakeProfile(fake);
     const nav = open("editAccountPage", cubit, { user: member });
     await screen.findByPlaceholderText("Masukkan Email anda");
     const state = await make();
@@ -124,7 +134,7 @@ describe("EditAccountPage", () => {
 
 describe("AccountPage", () => {
   test("a progress ring until a success; then the stored member, the menu and the version", async () => {
-    const cubit = new FakeProfile();
+    const cubit = new FakeProfile(fake);
     open("tab", cubit);
     expect(await screen.findByRole("progressbar")).toBeVisible();
     act(() => cubit.emit(new ProfileOnFailed("x")));
@@ -144,7 +154,7 @@ describe("AccountPage", () => {
   });
 
   test("shows the member of the session store, not the one the state carries; the menu entries do nothing", async () => {
-    const cubit = new FakeProfile();
+    const cubit = new FakeProfile(fake);
     const nav = open("tab", cubit);
     act(() =>
       cubit.emit(new ProfileOnSuccess(UserModel.fromJson({ ...json, name: "Dari Server" }))),
@@ -161,7 +171,7 @@ describe("AccountPage", () => {
   });
 
   test("the refresh button loads the profile again; a saved edit shows the stored member at once", async () => {
-    const cubit = new FakeProfile();
+    const cubit = new FakeProfile(fake);
     const nav = open("tab", cubit);
     act(() => cubit.emit(new ProfileOnSuccess(member)));
     await userEvent.click(await screen.findByRole("button", { name: "Muat ulang" }));
@@ -182,13 +192,13 @@ describe("AccountPage", () => {
     await userEvent.click(screen.getByRole("button", { name: "UBAH" }));
     expect(nav.stack.at(-1)?.args).toEqual({ user: member });
     // The editor's cubit stores the saved member through the session store.
-    await act(() => AppApi.setAuth(JSON.stringify({ ...json, name: "Budi Baru" })));
+    await act(() => fake.api.setAuth(JSON.stringify({ ...json, name: "Budi Baru" })));
     act(() => nav.pop(true));
     expect(await screen.findByText("Budi Baru")).toBeVisible();
   });
 
   test("logout opens the login page alone and removes the session", async () => {
-    const cubit = new FakeProfile();
+    const cubit = new FakeProfile(fake);
     fake.prefs.values.set("phone", "0812").set("id", 3);
     fake.secure.values.set("token", "t");
     const nav = open("tab", cubit);

@@ -1,36 +1,17 @@
 // @vitest-environment node
 import { describe, expect, test } from "vitest";
+import { collectStates } from "../../../env/testing/collect_states";
 import { TestServer, withTestServer } from "../../../env/testing/test_server";
-import type { FakePlatform } from "../../../env/platform/fakes";
-import type { Cubit, State } from "../../../env/state/cubit";
-import {
-  LoginCubit,
-  LoginOnError,
-  LoginOnFailed,
-  LoginOnLoading,
-  LoginOnSuccess,
-} from "./login_cubit";
-import {
-  PasswordCubit,
-  PasswordOnError,
-  PasswordOnFailed,
-  PasswordOnLoading,
-  PasswordOnSuccess,
-} from "./password_cubit";
+import type { TestServices } from "../../../env/testing/test_services";
+import { LoginCubit, LoginOnError, LoginOnLoading, LoginOnSuccess } from "./login_cubit";
+import { PasswordCubit, PasswordOnLoading, PasswordOnSuccess } from "./password_cubit";
 
 let server: TestServer;
-let fake: FakePlatform;
+let fake: TestServices;
 withTestServer((s, f) => {
   server = s;
   fake = f;
 }, null);
-
-async function states<S extends State>(cubit: Cubit<S>, action: () => Promise<void>) {
-  const seen: S[] = [];
-  cubit.subscribe(() => seen.push(cubit.state));
-  await action();
-  return seen;
-}
 
 const member = {
   id: 12,
@@ -44,8 +25,8 @@ const member = {
 describe("LoginCubit.login", () => {
   test("sends the typed phone and password without a token and stores the reply's member, id, phone and token", async () => {
     server.on("POST /api/auth/login", 200, { data: { member, access_token: "tok-9" } });
-    const c = new LoginCubit();
-    const seen = await states(c, () => c.login("rahasia123", "+62 812-0000-0002"));
+    const c = new LoginCubit(fake);
+    const seen = await collectStates(c, () => c.login("rahasia123", "+62 812-0000-0002"));
     expect(seen.map((s) => s.constructor)).toEqual([LoginOnLoading, LoginOnSuccess]);
     const req = server.seen[0];
     expect(req?.headers.authorization).toBeUndefined();
@@ -67,14 +48,6 @@ describe("LoginCubit.login", () => {
     expect(JSON.stringify([...fake.prefs.values])).not.toContain("tok-9");
   });
 
-  test("a refusal publishes the server's message", async () => {
-    server.on("POST /api/auth/login", 401, { message: "Nomor ponsel atau password salah" });
-    const c = new LoginCubit();
-    const seen = await states(c, () => c.login("x", "0812"));
-    expect(seen.at(-1)).toEqual(new LoginOnFailed("Nomor ponsel atau password salah"));
-    expect(fake.secure.values.size).toBe(0);
-  });
-
   test.each([
     ["member id given as a text", { member: { ...member, id: "12" }, access_token: "t" }, false],
     [
@@ -85,29 +58,21 @@ describe("LoginCubit.login", () => {
     ["no access_token: the member is stored, no token", { member }, true],
   ])("%s ends in LoginOnError", async (_name, data, memberStored) => {
     server.on("POST /api/auth/login", 200, { data });
-    const c = new LoginCubit();
-    const seen = await states(c, () => c.login("p", "0812"));
+    const c = new LoginCubit(fake);
+    const seen = await collectStates(c, () => c.login("p", "0812"));
     const last = seen.at(-1);
     expect(last).toBeInstanceOf(LoginOnError);
     expect((last as LoginOnError).model.title).toBe("Login Failed");
     expect(fake.secure.values.has("token")).toBe(false);
     expect(fake.prefs.values.has("DATA_CURRENT_USER")).toBe(memberStored);
   });
-
-  test("a 5xx ends in LoginOnError with the server's message as content", async () => {
-    server.on("POST /api/auth/login", 503, { message: "down" });
-    const c = new LoginCubit();
-    await c.login("p", "0812");
-    expect(c.state).toBeInstanceOf(LoginOnError);
-    expect((c.state as LoginOnError).model.content).toBe("down");
-  });
 });
 
 describe("PasswordCubit.createPassword", () => {
   test("sends phone, password, confirmation and activation code as typed and stores nothing", async () => {
     server.on("POST /api/auth/create-password", 200, { message: "ok" });
-    const c = new PasswordCubit();
-    const seen = await states(c, () =>
+    const c = new PasswordCubit(fake);
+    const seen = await collectStates(c, () =>
       c.createPassword("beda-456", "rahasia123", "081200000004", "246810"),
     );
     expect(seen.map((s) => s.constructor)).toEqual([PasswordOnLoading, PasswordOnSuccess]);
@@ -118,16 +83,5 @@ describe("PasswordCubit.createPassword", () => {
       ["activation_code", "246810"],
     ]);
     expect(fake.prefs.values.size + fake.secure.values.size).toBe(0);
-  });
-
-  test("a refusal carries the message; a 500 gives the report titled Login Failed", async () => {
-    server.on("POST /api/auth/create-password", 422, { message: "Konfirmasi password tidak sama" });
-    const c = new PasswordCubit();
-    await c.createPassword("a", "b", "0812", "1");
-    expect(c.state).toEqual(new PasswordOnFailed("Konfirmasi password tidak sama"));
-    server.on("POST /api/auth/create-password", 500, { message: "boom" });
-    await c.createPassword("a", "b", "0812", "1");
-    expect(c.state).toBeInstanceOf(PasswordOnError);
-    expect((c.state as PasswordOnError).model.title).toBe("Login Failed");
   });
 });

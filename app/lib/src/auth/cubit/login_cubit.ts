@@ -1,6 +1,6 @@
-import { AppApi } from "../../../env/http/app_api";
+import type { AppApi } from "../../../env/http/app_api";
 import { asObject, read } from "../../../env/model/app_parse";
-import { Cubit, ErrorState, FailedState, State } from "../../../env/state/cubit";
+import { Cubit, ErrorState, FailedState, State, type RequestDeps } from "../../../env/state/cubit";
 import { AppAPIType } from "../../../env/enum/app_enum";
 import { UserModel } from "../../../env/model/user_model";
 
@@ -14,8 +14,11 @@ export type LoginState =
 
 /** Signs a member in and stores the session. */
 export class LoginCubit extends Cubit<LoginState> {
-  constructor() {
-    super(new LoginInitial());
+  private readonly api: AppApi;
+
+  constructor({ api, appInfo }: RequestDeps) {
+    super(new LoginInitial(), appInfo);
+    this.api = api;
   }
 
   /** Sends the phone and password as typed; on 200 stores the member record, then the member's
@@ -25,13 +28,13 @@ export class LoginCubit extends Cubit<LoginState> {
       title: "Login Failed",
       kind: AppAPIType.post,
       request: () =>
-        AppApi.post("/auth/login", { formdata: { phone, password }, withToken: false }),
+        this.api.post("/auth/login", { formdata: { phone, password }, withToken: false }),
       read: async (body) => {
         const data = read.object(asObject(body, "reply"), "data");
         const member = UserModel.fromJson(read.object(data, "member"));
-        await AppApi.setAuth(JSON.stringify(member.toJson()));
+        await this.api.setAuth(JSON.stringify(member.toJson()));
         const token = read.text(data, "access_token");
-        await AppApi.keepToken(member.id, member.phone, token);
+        await this.api.keepToken(member.id, member.phone, token);
       },
       loading: () => new LoginOnLoading(),
       success: () => new LoginOnSuccess(),

@@ -1,5 +1,5 @@
-import { AppApi } from "../../../env/http/app_api";
-import { Cubit, ErrorState, FailedState, State } from "../../../env/state/cubit";
+import type { AppApi } from "../../../env/http/app_api";
+import { Cubit, ErrorState, FailedState, State, type RequestDeps } from "../../../env/state/cubit";
 import { AppAPIType } from "../../../env/enum/app_enum";
 
 export class PasswordInitial extends State {}
@@ -12,8 +12,11 @@ export type PasswordState =
 
 /** Creates a member's first password; nothing is stored, the member logs in afterwards. */
 export class PasswordCubit extends Cubit<PasswordState> {
-  constructor() {
-    super(new PasswordInitial());
+  private readonly api: AppApi;
+
+  constructor({ api, appInfo }: RequestDeps) {
+    super(new PasswordInitial(), appInfo);
+    this.api = api;
   }
 
   /** Sends the texts as typed; the backend compares the two passwords and checks the
@@ -28,7 +31,7 @@ export class PasswordCubit extends Cubit<PasswordState> {
       title: "Login Failed",
       kind: AppAPIType.post,
       request: () =>
-        AppApi.post("/auth/create-password", {
+        this.api.post("/auth/create-password", {
           formdata: {
             phone,
             password,

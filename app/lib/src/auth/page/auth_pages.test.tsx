@@ -7,7 +7,7 @@ import { RouteScope, provide } from "../../../env/navigation/route_scope";
 import type { Cubit, State } from "../../../env/state/cubit";
 import { AppReportModel } from "../../../env/model/app_model";
 import { AppAPIType } from "../../../env/enum/app_enum";
-import { installFakePlatform } from "../../../env/platform/fakes";
+import { testServices, type TestServices } from "../../../env/testing/test_services";
 import {
   LoginCubit,
   LoginOnError,
@@ -23,6 +23,8 @@ import {
 } from "../cubit/password_cubit";
 import { LoginPage } from "./login_page";
 import { PasswordPage } from "./password_page";
+import { WithServices } from "../../../env/testing/render_page";
+import { fakeAppInfo } from "../../../env/platform/fakes";
 
 class FakeLogin extends LoginCubit {
   calls: string[][] = [];
@@ -37,12 +39,13 @@ class FakePassword extends PasswordCubit {
   }
 }
 
+let fake: TestServices;
 beforeEach(() => {
-  installFakePlatform();
+  fake = testServices();
 });
 
 function open(name: string, cubit: Cubit<State>) {
-  const nav = new AppNavigator();
+  const nav = new AppNavigator(fake.crash);
   nav.routes = new Map([
     ["loginPage", { cubits: [], page: LoginPage }],
     ["passwordPage", { cubits: [], page: PasswordPage }],
@@ -58,11 +61,11 @@ function open(name: string, cubit: Cubit<State>) {
       [
         provide(
           LoginCubit,
-          given(() => new LoginCubit()),
+          given(() => new LoginCubit(fake)),
         ),
         provide(
           PasswordCubit,
-          given(() => new PasswordCubit()),
+          given(() => new PasswordCubit(fake)),
         ),
       ],
       [],
@@ -70,16 +73,26 @@ function open(name: string, cubit: Cubit<State>) {
     );
   };
   nav.replaceAllNamed(name);
-  render(<AppFrame nav={nav} />);
+  render(
+    <WithServices services={fake}>
+      <AppFrame nav={nav} />
+    </WithServices>,
+  );
   return nav;
 }
 
 const report = () =>
-  AppReportModel.onDefault([], "FetchDataException: down", "Login Failed", AppAPIType.post);
+  AppReportModel.onDefault(
+    [],
+    "FetchDataException: down",
+    "Login Failed",
+    AppAPIType.post,
+    fakeAppInfo(),
+  );
 
 describe("LoginPage", () => {
   test("validates only on Lanjutkan: empty fields show both rules and nothing is sent", async () => {
-    const cubit = new FakeLogin();
+    const cubit = new FakeLogin(fake);
     open("loginPage", cubit);
     await screen.findByText("MASUKKAN NOMOR HP & PASSWORD UNTUK MEMULAI");
     expect(screen.queryByText("Nomor ponsel tidak boleh kosong")).toBeNull();
@@ -101,7 +114,7 @@ describe("LoginPage", () => {
   });
 
   test("a refusal alerts its message in capitals; success replaces the stack with the dashboard", async () => {
-    const cubit = new FakeLogin();
+    const cubit = new FakeLogin(fake);
     const nav = open("loginPage", cubit);
     await screen.findByText("MASUKKAN NOMOR HP & PASSWORD UNTUK MEMULAI");
     act(() => cubit.emit(new LoginOnFailed("Nomor ponsel atau password salah")));
@@ -111,7 +124,7 @@ describe("LoginPage", () => {
     expect(nav.stack.map((e) => e.name)).toEqual(["dashboardPage"]);
   });
   test("the busy box stands in for Lanjutkan while loading; an error only brings the button back", async () => {
-    const cubit = new FakeLogin();
+    const cubit = new FakeLogin(fake);
     const nav = open("loginPage", cubit);
     await screen.findByRole("button", { name: "Lanjutkan" });
     act(() => cubit.emit(new LoginOnLoading()));
@@ -128,7 +141,7 @@ describe("LoginPage", () => {
 
 describe("PasswordPage", () => {
   test("a refusal alerts the backend's message and stays on the page", async () => {
-    const cubit = new FakePassword();
+    const cubit = new FakePassword(fake);
     const nav = open("passwordPage", cubit);
     await screen.findByRole("button", { name: "Lanjutkan" });
     act(() => cubit.emit(new PasswordOnFailed("Konfirmasi password tidak sama")));
@@ -137,7 +150,7 @@ describe("PasswordPage", () => {
   });
 
   test("sends confirmation, password, phone and activation code as typed with new-password inputs", async () => {
-    const cubit = new FakePassword();
+    const cubit = new FakePassword(fake);
     open("passwordPage", cubit);
     await userEvent.click(await screen.findByRole("button", { name: "Lanjutkan" }));
     expect(screen.getByText("Konfirmasi password tidak boleh kosong")).toBeVisible();
@@ -160,7 +173,7 @@ describe("PasswordPage", () => {
   });
 
   test("an error opens the bug sheet; success alerts in green and opens the login page alone", async () => {
-    const cubit = new FakePassword();
+    const cubit = new FakePassword(fake);
     const nav = open("passwordPage", cubit);
     await screen.findByRole("button", { name: "Lanjutkan" });
     const error = new PasswordOnError(await report());

@@ -5,7 +5,7 @@ import { AppFrame } from "../../../env/navigation/app_frame";
 import { AppNavigator } from "../../../env/navigation/app_navigator";
 import { RouteScope } from "../../../env/navigation/route_scope";
 import { OutboxCubit } from "../../outbox/cubit/outbox_cubit";
-import { installFakePlatform, type FakePlatform } from "../../../env/platform/fakes";
+import { testServices, type TestServices } from "../../../env/testing/test_services";
 import { ProfileCubit } from "../../akun/cubit/profile_cubit";
 import { AbsenCubit } from "../../absen/cubit/absen_cubit";
 import { ChartCubit } from "../../home/cubit/chart_cubit";
@@ -14,8 +14,9 @@ import { SummaryCubit } from "../../../env/data/summary_cubit";
 import { SummaryTeamCubit } from "../../../env/data/summary_team_cubit";
 import { DashboardPage } from "./dashboard_page";
 import { startDashboardStreams } from "../dashboard_streams";
+import { WithServices } from "../../../env/testing/render_page";
 
-let fake: FakePlatform;
+let fake: TestServices;
 const member = {
   id: 2,
   name: "Siti",
@@ -24,7 +25,7 @@ const member = {
   village_code: "7",
 };
 beforeEach(() => {
-  fake = installFakePlatform();
+  fake = testServices();
   fake.prefs.values.set("DATA_CURRENT_USER", JSON.stringify(member));
 });
 
@@ -105,7 +106,7 @@ describe("dashboard streams", () => {
 
 describe("DashboardPage", () => {
   function open() {
-    const nav = new AppNavigator();
+    const nav = new AppNavigator(fake.crash);
     nav.routes = new Map([
       ["dashboardPage", { cubits: [], page: DashboardPage }],
       ["loginPage", { cubits: [], page: () => <p>login</p> }],
@@ -115,18 +116,22 @@ describe("DashboardPage", () => {
       new RouteScope(
         r.cubits,
         [
-          new ProfileCubit(),
-          new AbsenCubit(),
-          new SummaryTeamCubit(),
-          new SummaryCubit(),
-          new ChartCubit(),
-          new ContentCubit(),
-          new OutboxCubit(),
+          new ProfileCubit(fake),
+          new AbsenCubit(fake),
+          new SummaryTeamCubit(fake),
+          new SummaryCubit(fake),
+          new ChartCubit(fake),
+          new ContentCubit(fake),
+          new OutboxCubit(fake),
         ],
         a,
       );
     nav.replaceAllNamed("dashboardPage");
-    render(<AppFrame nav={nav} />);
+    render(
+      <WithServices services={fake}>
+        <AppFrame nav={nav} />
+      </WithServices>,
+    );
     return nav;
   }
 

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentType } from "react";
+import { useState, type ComponentType } from "react";
 import { TabVisibleContext } from "../../../env/widget/tab_visibility";
 import { useOnContext } from "../../../env/extension/on_context";
 import { assetImage } from "../../../env/variable/app_constant";
@@ -9,7 +9,7 @@ import { AbsenCard } from "../../absen/component/absen_card";
 import { OutboxCard } from "../../outbox/component/outbox_card";
 import { LocationPage } from "../../lokasi/pages/location_page";
 import { DptPage } from "../../register/pages/dpt_page";
-import { startDashboardStreams } from "../dashboard_streams";
+import { useDashboardStreams } from "../dashboard_streams";
 import { OutboxCubit, OutboxSessionRefused } from "../../outbox/cubit/outbox_cubit";
 import { useCubitListener } from "../../../env/state/cubit";
 import { useCubit } from "../../../env/navigation/route_scope";
@@ -50,7 +50,7 @@ const UNSELECTED = "#747474";
 export function DashboardPage() {
   const ctx = useOnContext();
   const [selected, setSelected] = useState(0);
-  useEffect(() => startDashboardStreams(ctx), [ctx]);
+  useDashboardStreams();
   // The outbox loop runs with the frame; a session that a start without signal could not
   // refresh and that the server then refused ends at the login page.
   useCubitListener(useCubit(OutboxCubit), (s) => {

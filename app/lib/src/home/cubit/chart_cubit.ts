@@ -1,6 +1,13 @@
-import { AppApi } from "../../../env/http/app_api";
+import type { AppApi } from "../../../env/http/app_api";
 import { readListBody } from "../../../env/model/app_parse";
-import { Cubit, DataState, ErrorState, FailedState, State } from "../../../env/state/cubit";
+import {
+  Cubit,
+  DataState,
+  ErrorState,
+  FailedState,
+  State,
+  type RequestDeps,
+} from "../../../env/state/cubit";
 import { AppAPIType } from "../../../env/enum/app_enum";
 import { ChartDistrictModel } from "../model/chart_district_model";
 
@@ -14,8 +21,11 @@ export type ChartState =
 
 /** Supporters per district for the home page chart. */
 export class ChartCubit extends Cubit<ChartState> {
-  constructor() {
-    super(new ChartInitial());
+  private readonly api: AppApi;
+
+  constructor({ api, appInfo }: RequestDeps) {
+    super(new ChartInitial(), appInfo);
+    this.api = api;
   }
 
   chartData(): Promise<void> {
@@ -23,7 +33,7 @@ export class ChartCubit extends Cubit<ChartState> {
       title: "Gagal Get chart",
       kind: AppAPIType.get,
       loading: () => new ChartOnLoading(),
-      request: () => AppApi.get("/dpt/member/chart"),
+      request: () => this.api.get("/dpt/member/chart"),
       read: (body) => readListBody(body, ChartDistrictModel.fromJson),
       success: (list) => new ChartOnSuccess(list),
       failed: (m) => new ChartOnFailed(m),

@@ -1,6 +1,13 @@
-import { AppApi } from "../../../env/http/app_api";
+import type { AppApi } from "../../../env/http/app_api";
 import { asObject, read } from "../../../env/model/app_parse";
-import { Cubit, DataState, ErrorState, FailedState, State } from "../../../env/state/cubit";
+import {
+  Cubit,
+  DataState,
+  ErrorState,
+  FailedState,
+  State,
+  type RequestDeps,
+} from "../../../env/state/cubit";
 import { AppAPIType } from "../../../env/enum/app_enum";
 import { Banners } from "../model/banners";
 
@@ -12,8 +19,11 @@ export type ContentState = ContentInitial | ContentOnSuccess | ContentOnFailed |
 
 /** The information banners of the home page. */
 export class ContentCubit extends Cubit<ContentState> {
-  constructor() {
-    super(new ContentInitial());
+  private readonly api: AppApi;
+
+  constructor({ api, appInfo }: RequestDeps) {
+    super(new ContentInitial(), appInfo);
+    this.api = api;
   }
 
   /** No loading state; a refusal carries the reply's "error" text. */
@@ -23,7 +33,7 @@ export class ContentCubit extends Cubit<ContentState> {
       kind: AppAPIType.get,
       loading: null,
       messageKey: "error",
-      request: () => AppApi.get("/reference/banners"),
+      request: () => this.api.get("/reference/banners"),
       read: (body) => read.list(asObject(body, "reply"), "data", Banners.fromJson),
       success: (list) => new ContentOnSuccess(list),
       failed: (m) => new ContentOnFailed(m),

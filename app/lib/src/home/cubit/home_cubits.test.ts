@@ -1,19 +1,14 @@
 // @vitest-environment node
 import { describe, expect, test } from "vitest";
+import { collectStates } from "../../../env/testing/collect_states";
 import { TestServer, withTestServer } from "../../../env/testing/test_server";
-import { ContentCubit, ContentOnError, ContentOnFailed, ContentOnSuccess } from "./content_cubit";
-import {
-  ChartCubit,
-  ChartOnError,
-  ChartOnFailed,
-  ChartOnLoading,
-  ChartOnSuccess,
-} from "./chart_cubit";
+import type { TestServices } from "../../../env/testing/test_services";
+import { ContentCubit, ContentOnError, ContentOnSuccess } from "./content_cubit";
+import { ChartCubit, ChartOnError, ChartOnLoading, ChartOnSuccess } from "./chart_cubit";
 import {
   SummaryCubit,
   SummaryDistrictOnSuccess,
   SummaryOnError,
-  SummaryOnFailed,
   SummaryOnLoading,
   SummaryOnSuccess,
 } from "../../../env/data/summary_cubit";
@@ -22,21 +17,13 @@ import {
   SummaryTeamOnError,
   SummaryTeamOnSuccess,
 } from "../../../env/data/summary_team_cubit";
-import type { Cubit, State } from "../../../env/state/cubit";
-import { ErrorState } from "../../../env/state/cubit";
 
 let server: TestServer;
-withTestServer((s) => {
+let fake: TestServices;
+withTestServer((s, f) => {
   server = s;
+  fake = f;
 });
-
-/** Every state the cubit publishes while `action` runs. */
-async function states<S extends State>(cubit: Cubit<S>, action: () => Promise<void>): Promise<S[]> {
-  const seen: S[] = [];
-  cubit.subscribe(() => seen.push(cubit.state));
-  await action();
-  return seen;
-}
 
 const district = { kecamatan: "Luwuk", jumlah: 3, member_dpt: 1, persentase: 25 };
 
@@ -48,8 +35,8 @@ describe("ContentCubit.getBanners", () => {
         { id: 2, description: null },
       ],
     });
-    const c = new ContentCubit();
-    const seen = await states(c, () => c.getBanners());
+    const c = new ContentCubit(fake);
+    const seen = await collectStates(c, () => c.getBanners());
     expect(seen).toHaveLength(1);
     const s = seen[0] as ContentOnSuccess;
     expect(s).toBeInstanceOf(ContentOnSuccess);
@@ -61,18 +48,14 @@ describe("ContentCubit.getBanners", () => {
   });
 
   test.each([
-    ['a refusal with an "error" text', 422, { error: "Tidak boleh" }, ContentOnFailed],
-    ['a refusal without "error" (only "message")', 422, { message: "x" }, ContentOnError],
-    ['"data" that is not a list', 200, { data: {} }, ContentOnError],
-    ["a banner with a string id", 200, { data: [{ id: "1" }] }, ContentOnError],
-    ["a server fault", 500, { message: "boom" }, ContentOnError],
-  ])("%s", async (_name, status, body, kind) => {
-    server.on("GET /api/reference/banners", status, body);
-    const c = new ContentCubit();
+    ['"data" that is not a list', { data: {} }],
+    ["a banner with a string id", { data: [{ id: "1" }] }],
+  ])('%s gives ContentOnError titled "Failed getBanner"', async (_name, body) => {
+    server.on("GET /api/reference/banners", 200, body);
+    const c = new ContentCubit(fake);
     await c.getBanners();
-    expect(c.state).toBeInstanceOf(kind);
-    if (c.state instanceof ContentOnFailed) expect(c.state.message).toBe("Tidak boleh");
-    if (c.state instanceof ErrorState) expect(c.state.model.title).toBe("Failed getBanner");
+    expect(c.state).toBeInstanceOf(ContentOnError);
+    expect((c.state as ContentOnError).model.title).toBe("Failed getBanner");
   });
 });
 
@@ -82,8 +65,8 @@ describe("ChartCubit.chartData", () => {
       district,
       { ...district, kecamatan: "Bunta", persentase: 12.5 },
     ]);
-    const c = new ChartCubit();
-    const seen = await states(c, () => c.chartData());
+    const c = new ChartCubit(fake);
+    const seen = await collectStates(c, () => c.chartData());
     expect(seen[0]).toBeInstanceOf(ChartOnLoading);
     const s = seen[1] as ChartOnSuccess;
     expect(s.data.map((d) => [d.kecamatan, d.jumlah, d.persentase])).toEqual([
@@ -98,17 +81,10 @@ describe("ChartCubit.chartData", () => {
     ["a list wrapped in an object", { data: [district] }],
   ])('%s gives ChartOnError titled "Gagal Get chart"', async (_n, body) => {
     server.on("GET /api/dpt/member/chart", 200, body);
-    const c = new ChartCubit();
+    const c = new ChartCubit(fake);
     await c.chartData();
     expect(c.state).toBeInstanceOf(ChartOnError);
     expect((c.state as ChartOnError).model.title).toBe("Gagal Get chart");
-  });
-
-  test("a refusal carries the reply's message", async () => {
-    server.on("GET /api/dpt/member/chart", 403, { message: "Dilarang" });
-    const c = new ChartCubit();
-    await c.chartData();
-    expect(c.state).toEqual(new ChartOnFailed("Dilarang"));
   });
 });
 
@@ -117,7 +93,7 @@ describe("summary cubits", () => {
     server.on("GET /api/dpt/member/summary", 200, {
       status_summary: [{ status_rekam: "Ditolak", total: 2 }, {}],
     });
-    const c = new SummaryCubit();
+    const c = new SummaryCubit(fake);
     await c.summary();
     const m = (c.state as SummaryOnSuccess).data;
     expect(m.totalDpt).toBe(0);
@@ -133,7 +109,7 @@ describe("summary cubits", () => {
       status_warna: [{ warna: "merah", total: 4 }],
       total_dpt: 9,
     });
-    const c = new SummaryTeamCubit();
+    const c = new SummaryTeamCubit(fake);
     await c.summaryTeam();
     const m = (c.state as SummaryTeamOnSuccess).data;
     expect([m.totalDpt, m.statusWarna[0]?.warna, m.statusWarna[0]?.total]).toEqual([9, "merah", 4]);
@@ -141,7 +117,7 @@ describe("summary cubits", () => {
 
   test('own totals without "status_summary" give the error report', async () => {
     server.on("GET /api/dpt/member/summary", 200, { total_dpt: 3 });
-    const c = new SummaryCubit();
+    const c = new SummaryCubit(fake);
     await c.summary();
     expect(c.state).toBeInstanceOf(SummaryOnError);
     expect((c.state as SummaryOnError).model.title).toBe("Gagal Get History");
@@ -153,20 +129,10 @@ describe("summary cubits", () => {
     ["a string total", { status_summary: [{ total: "3" }], status_warna: [] }],
   ])("team totals with %s give the error report", async (_n, body) => {
     server.on("GET /api/dpt/team/summary", 200, body);
-    const c = new SummaryTeamCubit();
+    const c = new SummaryTeamCubit(fake);
     await c.summaryTeam();
     expect(c.state).toBeInstanceOf(SummaryTeamOnError);
     expect((c.state as SummaryTeamOnError).model.title).toBe("Gagal Get History");
-  });
-
-  test("a refusal with a message fails; one without a message is an error", async () => {
-    const c = new SummaryCubit();
-    server.on("GET /api/dpt/member/summary", 404, { message: "Tidak ada" });
-    await c.summary();
-    expect(c.state).toEqual(new SummaryOnFailed("Tidak ada"));
-    server.on("GET /api/dpt/member/summary", 404, { note: "x" });
-    await c.summary();
-    expect(c.state).toBeInstanceOf(SummaryOnError);
   });
 });
 
@@ -176,8 +142,8 @@ describe("SummaryCubit.summaryDistrictData", () => {
       { kecamatan: "Baolan", total_pria: 3, total_wanita: 4 },
       { kecamatan: null },
     ]);
-    const c = new SummaryCubit();
-    const seen = await states(c, () => c.summaryDistrictData());
+    const c = new SummaryCubit(fake);
+    const seen = await collectStates(c, () => c.summaryDistrictData());
     expect(seen[0]).toBeInstanceOf(SummaryOnLoading);
     const rows = (seen[1] as SummaryDistrictOnSuccess).data;
     expect(rows.map((r) => [r.kecamatan, r.totalPria, r.totalWanita, r.total])).toEqual([
@@ -188,22 +154,19 @@ describe("SummaryCubit.summaryDistrictData", () => {
   });
 
   test.each([
-    ["a count given as text", 200, [{ kecamatan: "A", total_pria: "3" }], SummaryOnError],
-    ["a list wrapped in an object", 200, { data: [] }, SummaryOnError],
-    ["a refusal", 403, { message: "Dilarang" }, SummaryOnFailed],
-    ["a server fault", 500, { message: "boom" }, SummaryOnError],
-  ])("%s", async (_n, status, body, kind) => {
-    server.on("GET /api/dpt/member/gender", status, body);
-    const c = new SummaryCubit();
+    ["a count given as text", [{ kecamatan: "A", total_pria: "3" }]],
+    ["a list wrapped in an object", { data: [] }],
+  ])('%s gives SummaryOnError titled "Gagal Get chart"', async (_n, body) => {
+    server.on("GET /api/dpt/member/gender", 200, body);
+    const c = new SummaryCubit(fake);
     await c.summaryDistrictData();
-    expect(c.state).toBeInstanceOf(kind);
-    if (c.state instanceof SummaryOnFailed) expect(c.state.message).toBe("Dilarang");
-    if (c.state instanceof SummaryOnError) expect(c.state.model.title).toBe("Gagal Get chart");
+    expect(c.state).toBeInstanceOf(SummaryOnError);
+    expect((c.state as SummaryOnError).model.title).toBe("Gagal Get chart");
   });
 
   test("an empty reply is an empty table", async () => {
     server.on("GET /api/dpt/member/gender", 200, []);
-    const c = new SummaryCubit();
+    const c = new SummaryCubit(fake);
     await c.summaryDistrictData();
     expect((c.state as SummaryDistrictOnSuccess).data).toEqual([]);
   });

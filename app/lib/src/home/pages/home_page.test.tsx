@@ -9,14 +9,14 @@ import { ContentCubit, ContentOnError, ContentOnSuccess } from "../cubit/content
 import { ChartDistrictModel } from "../model/chart_district_model";
 import { Banners } from "../model/banners";
 import { persentaseLabel, pieSlices } from "../component/district_pie_chart";
-import { installFakePlatform, type FakePlatform } from "../../../env/platform/fakes";
+import { testServices, type TestServices } from "../../../env/testing/test_services";
 import { renderPage } from "../../../env/testing/render_page";
 import { OutboxCubit } from "../../outbox/cubit/outbox_cubit";
 import { OutboxCard } from "../../outbox/component/outbox_card";
 import { AbsenCard } from "../../absen/component/absen_card";
-import { SessionStore } from "../../../env/session/session_store";
 import { AppReportModel } from "../../../env/model/app_model";
 import { AppAPIType } from "../../../env/enum/app_enum";
+import { fakeAppInfo } from "../../../env/platform/fakes";
 
 // Layout observers the chart and carousel libraries expect; jsdom has none.
 beforeAll(() => {
@@ -55,7 +55,7 @@ const HomeWithCards = () => (
   />
 );
 
-let fake: FakePlatform;
+let fake: TestServices;
 const member = (type: string) =>
   JSON.stringify({
     id: 7,
@@ -68,29 +68,30 @@ const member = (type: string) =>
   });
 
 function cubits(absen?: ResponseCheckStatus) {
-  const a = new AbsenCubit();
+  const a = new AbsenCubit(fake);
   if (absen) a.emit(new CheckStatusOnSuccess(absen));
-  const chart = new ChartCubit();
-  const content = new ContentCubit();
-  return { a, chart, content, list: [a, chart, content, new OutboxCubit()] };
+  const chart = new ChartCubit(fake);
+  const content = new ContentCubit(fake);
+  return { a, chart, content, list: [a, chart, content, new OutboxCubit(fake)] };
 }
 
 async function show(type: string, absen?: ResponseCheckStatus) {
   fake.prefs.values.set("DATA_CURRENT_USER", member(type));
   const c = cubits(absen);
-  const view = renderPage(<HomeWithCards />, { cubits: c.list });
+  const view = renderPage(<HomeWithCards />, { services: fake, cubits: c.list });
   await screen.findByText("Halo, Rina Wulandari");
   return { ...view, ...c };
 }
 
 beforeEach(() => {
-  fake = installFakePlatform();
+  fake = testServices();
 });
 afterEach(() => vi.useRealTimers());
 
 const district = (kecamatan: string, jumlah: number, persentase: number) =>
   new ChartDistrictModel(kecamatan, jumlah, 0, persentase);
-const report = () => AppReportModel.onDefault([], "x", "Gagal Get chart", AppAPIType.get);
+const report = () =>
+  AppReportModel.onDefault([], "x", "Gagal Get chart", AppAPIType.get, fakeAppInfo());
 
 describe("HomePage role section", () => {
   test("a witness sees the polling place and the slide control, never the chart", async () => {
@@ -136,7 +137,7 @@ describe("HomePage role section", () => {
 
   test("an unreadable member record keeps the page on its progress indicator", async () => {
     fake.prefs.values.set("DATA_CURRENT_USER", "{not json");
-    renderPage(<HomeWithCards />, { cubits: cubits().list });
+    renderPage(<HomeWithCards />, { services: fake, cubits: cubits().list });
     await act(async () => {});
     expect(screen.getByRole("progressbar")).toBeInTheDocument();
     expect(screen.queryByText(/Halo/)).toBeNull();
@@ -193,7 +194,7 @@ describe("attendance card", () => {
     // Without signal: not checked in by the app's own flag, so the check-in is offered.
     await userEvent.click(screen.getByRole("button", { name: "Check IN" }));
     expect(ctx.toNamed).toHaveBeenCalledWith("submitCheckPage", { arguments: { mode: "in" } });
-    await act(() => SessionStore.keepCheckIn(true));
+    await act(() => fake.sessionStore.keepCheckIn(true));
     expect(screen.getByRole("button", { name: "Check OUT" })).toBeInTheDocument();
   });
 });

@@ -23,12 +23,13 @@ import {
   ResponseKpuTps,
 } from "../../../env/data/kpu_model";
 import { renderPage } from "../../../env/testing/render_page";
+import { testServices } from "../../../env/testing/test_services";
 import { AppReportModel } from "../../../env/model/app_model";
 import { AppAPIType } from "../../../env/enum/app_enum";
 
 /** A cubit whose loads are recorded and publish nothing. */
 function fakeCubit() {
-  const c = new KpuCubit();
+  const c = new KpuCubit(testServices());
   for (const m of [
     "getDataKpuPerDistrict",
     "getDataKpuPerVillage",

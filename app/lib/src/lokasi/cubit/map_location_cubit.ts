@@ -1,10 +1,9 @@
 import { Cubit, State } from "../../../env/state/cubit";
 import { errorText } from "../../../env/http/app_exception";
-import { mapPoint, takeFix } from "../../../env/location/position_flow";
+import { mapPoint, takeFix, type WatchFix } from "../../../env/location/position_flow";
 import { checkAccess } from "../../../env/platform/geo";
 import {
   NoPlaceFound,
-  platform,
   type GeocodedPlace,
   type GeocoderPort,
   type LocationPort,
@@ -55,16 +54,18 @@ export class MapLocationCubit extends Cubit<MapLocationState> {
   private failures = 0;
 
   constructor(
-    private readonly location: LocationPort = platform().location,
-    private readonly geocoder: GeocoderPort = platform().geocoder,
+    private readonly location: LocationPort,
+    private readonly geocoder: GeocoderPort,
+    /** The frame's running watch, whose last fix is where the device is. */
+    private readonly watchFix: WatchFix,
   ) {
-    super(new MapLocationState());
+    super(new MapLocationState(), null);
   }
 
   /** Takes the first position; resolves true once it is known, false when none can be had. */
   async getCurrentLocation(): Promise<boolean> {
     if (this.state.problem) this.emit(this.state.with({ problem: null }));
-    const fix = await takeFix(this.location);
+    const fix = await takeFix(this.location, this.watchFix);
     if (this.isClosed) return false;
     if (fix.kind !== "position") {
       this.emit(this.state.with({ problem: fix.kind === "problem" ? fix.text : null }));

@@ -1,6 +1,7 @@
 import { Cubit, DataState, FailedState, State } from "../../../env/state/cubit";
 import { errorText } from "../../../env/http/app_exception";
-import { platform, type DocumentStore } from "../../../env/platform/platform";
+import type { DocumentStore } from "../../../env/platform/platform";
+import type { SessionStore } from "../../../env/session/session_store";
 import { LiveLocationModel } from "../model/live_location_model";
 
 export class TeamLocationInitial extends State {}
@@ -15,11 +16,11 @@ export class TeamLocationCubit extends Cubit<TeamLocationState> {
   private last: readonly LiveLocationModel[] = [];
 
   constructor(
-    private readonly documents: DocumentStore = platform().documents,
-    /** The signed-in member's own document, which the map shows as "currentLocation". */
-    private readonly ownPhone: string = "",
+    private readonly documents: DocumentStore,
+    /** Names the signed-in member, whose own document the map shows as "currentLocation". */
+    private readonly sessionStore: SessionStore,
   ) {
-    super(new TeamLocationInitial());
+    super(new TeamLocationInitial(), null);
   }
 
   /** The last positions that are known, also while a read fails. */
@@ -29,11 +30,12 @@ export class TeamLocationCubit extends Cubit<TeamLocationState> {
 
   watchTeam(): void {
     if (this.stop || this.isClosed) return;
+    const ownPhone = this.sessionStore.getSnapshot().member?.phone ?? "";
     this.stop = this.documents.watch(
       "members",
       (docs) => {
         this.last = docs
-          .filter((d) => d.id !== this.ownPhone)
+          .filter((d) => d.id !== ownPhone)
           .map(LiveLocationModel.fromDocument)
           .filter((m): m is LiveLocationModel => m !== null);
         this.emit(new TeamLocationOnSuccess(this.last));

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test, vi } from "vitest";
 import { screen, waitFor, within } from "@testing-library/react";
 import { LocationView, type LocationCubits } from "./location_page";
-import { installFakePlatform, type FakePlatform } from "../../../env/platform/fakes";
+import { testServices, type TestServices } from "../../../env/testing/test_services";
 import { renderPage } from "../../../env/testing/render_page";
 import type { MapMarker, MapPin } from "../../../env/widget/app_map";
 import { DptCubit, DptOnLoading, DptOnSuccess } from "../../../env/data/dpt_cubit";
@@ -46,7 +46,7 @@ const supporter = (id: number, name: string, latitude: string, longitude: string
 class ListDptCubit extends DptCubit {
   calls = 0;
   constructor(private readonly lists: DptModel[][]) {
-    super();
+    super(fake);
   }
   override async getDataPendukung(): Promise<void> {
     const list = this.lists[Math.min(this.calls, this.lists.length - 1)] ?? [];
@@ -58,16 +58,16 @@ class ListDptCubit extends DptCubit {
 
 class RowsSummaryCubit extends SummaryCubit {
   constructor(private readonly rows: SummaryDistrictModel[]) {
-    super();
+    super(fake);
   }
   override async summaryDistrictData(): Promise<void> {
     this.emit(new SummaryDistrictOnSuccess(this.rows));
   }
 }
 
-let fake: FakePlatform;
+let fake: TestServices;
 beforeEach(() => {
-  fake = installFakePlatform();
+  fake = testServices();
   fake.location.position = { latitude: -0.9, longitude: 120.8, accuracy: 5, timestamp: 0 };
 });
 
@@ -79,10 +79,10 @@ function open(
   const cubits: LocationCubits = {
     dpt: new ListDptCubit(lists),
     summary: new RowsSummaryCubit(rows),
-    location: new MapLocationCubit(),
+    location: new MapLocationCubit(fake.location, fake.geocoder, fake.watchFix),
     team,
   };
-  return { cubits, ...renderPage(<LocationView cubits={cubits} />) };
+  return { cubits, ...renderPage(<LocationView cubits={cubits} />, { services: fake }) };
 }
 
 describe("supporter pins", () => {
@@ -191,7 +191,11 @@ describe("LocationView", () => {
       { name: "Budi", latitude: 1.2, longitude: 120 },
       now - 31 * 60_000,
     );
-    const team = new TeamLocationCubit(fake.documents, "0812-self");
+    fake.prefs.values.set(
+      "DATA_CURRENT_USER",
+      JSON.stringify({ phone: "0812-self", village_code: "7" }),
+    );
+    const team = new TeamLocationCubit(fake.documents, fake.sessionStore);
     open([[]], [], team);
     await waitFor(() =>
       expect(screen.getByTestId("markers").textContent).toBe(

@@ -1,6 +1,8 @@
 import { useEffect, useState } from "react";
 import styles from "./location_page.module.css";
 import { useCurrentUser } from "../../../env/session/session_store";
+import { useFrameServices } from "../../../env/navigation/frame_services";
+import type { CubitFactory } from "../../../env/navigation/route_scope";
 import { AppScaffold } from "../../../env/widget/app_scaffold";
 import { SummaryCubit } from "../../../env/data/summary_cubit";
 import { DptCubit } from "../../../env/data/dpt_cubit";
@@ -16,13 +18,13 @@ export interface LocationCubits {
   team: TeamLocationCubit | null;
 }
 
-/** The page's own cubits, made for `phone`'s member: a coordinator also watches its team. */
-export function locationCubits(role: string, phone: string): LocationCubits {
+/** The page's own cubits for a member of `role`: a coordinator also watches its team. */
+export function locationCubits(cubits: CubitFactory, role: string): LocationCubits {
   return {
-    dpt: new DptCubit(),
-    summary: new SummaryCubit(),
-    location: new MapLocationCubit(),
-    team: role === "koordinator" ? new TeamLocationCubit(undefined, phone) : null,
+    dpt: cubits.make(DptCubit),
+    summary: cubits.make(SummaryCubit),
+    location: cubits.make(MapLocationCubit),
+    team: role === "koordinator" ? cubits.make(TeamLocationCubit) : null,
   };
 }
 
@@ -31,14 +33,16 @@ export function LocationPage() {
   const member = useCurrentUser();
   const role = member?.type ?? "";
   const phone = member?.phone ?? "";
+  const factory = useFrameServices().cubits;
   const [cubits, setCubits] = useState<LocationCubits | null>(null);
+  // Made again for another member too: the team watch leaves out the member's own document.
   useEffect(() => {
-    const made = locationCubits(role, phone);
+    const made = locationCubits(factory, role);
     setCubits(made);
     return () => {
       for (const c of [made.dpt, made.summary, made.location, made.team]) c?.close();
     };
-  }, [role, phone]);
+  }, [factory, role, phone]);
   return <LocationView cubits={cubits} />;
 }
 

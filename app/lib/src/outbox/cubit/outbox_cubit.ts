@@ -1,10 +1,17 @@
 import { Cubit, DataState, ErrorState, State } from "../../../env/state/cubit";
 import { errorText } from "../../../env/http/app_exception";
-import { Outbox, type OutboxEntry } from "../../../env/storage/outbox";
+import type { Outbox, OutboxEntry } from "../../../env/storage/outbox";
 import { AppAPIType } from "../../../env/enum/app_enum";
-import { AppReportModel } from "../../../env/model/app_model";
-import { platform } from "../../../env/platform/platform";
-import { restoreSession, SessionRestore } from "../../../env/session/session_restore";
+import type { AppInfoPort, ConnectivityPort } from "../../../env/platform/platform";
+import type { SessionRestorer } from "../../../env/session/session_restore";
+
+export interface OutboxCubitDeps {
+  outbox: Outbox;
+  /** The session refresh that a start without signal may still owe. */
+  restorer: SessionRestorer;
+  connectivity: ConnectivityPort;
+  appInfo: AppInfoPort;
+}
 
 export class OutboxInitial extends State {}
 /** The signed-in member's kept writes, oldest first. */
@@ -19,20 +26,27 @@ export class OutboxCubit extends Cubit<OutboxState> {
   private readonly stops: (() => void)[] = [];
   private syncing: Promise<void> | null = null;
 
-  constructor() {
-    super(new OutboxInitial());
+  private readonly outbox: Outbox;
+  private readonly restorer: SessionRestorer;
+  private readonly connectivity: ConnectivityPort;
+
+  constructor({ outbox, restorer, connectivity, appInfo }: OutboxCubitDeps) {
+    super(new OutboxInitial(), appInfo);
+    this.outbox = outbox;
+    this.restorer = restorer;
+    this.connectivity = connectivity;
   }
 
   /** Lists the entries and follows every change of the outbox. */
   async watch(): Promise<void> {
-    this.stops.push(Outbox.subscribe(() => void this.getOutbox()));
+    this.stops.push(this.outbox.subscribe(() => void this.getOutbox()));
     await this.getOutbox();
   }
 
   /** The dashboard's loop: watches the outbox, and sends what waits now and whenever the
    * connectivity monitor reports a connection. */
   async start(): Promise<void> {
-    const connectivity = platform().connectivity;
+    const connectivity = this.connectivity;
     this.stops.push(connectivity.subscribe((online) => online && void this.sync()));
     await this.watch();
     if (connectivity.isOnline()) await this.sync();
@@ -40,14 +54,12 @@ export class OutboxCubit extends Cubit<OutboxState> {
 
   async getOutbox(): Promise<void> {
     try {
-      const entries = await Outbox.entries();
+      const entries = await this.outbox.entries();
       if (!this.isClosed && !(this.state instanceof OutboxSessionRefused))
         this.emit(new OutboxOnSuccess(entries));
     } catch (e) {
       this.emit(
-        new OutboxOnError(
-          await AppReportModel.onDefault([], errorText(e), "Gagal Memuat Antrean", AppAPIType.get),
-        ),
+        new OutboxOnError(await this.report(errorText(e), "Gagal Memuat Antrean", AppAPIType.get)),
       );
     }
   }
@@ -56,17 +68,17 @@ export class OutboxCubit extends Cubit<OutboxState> {
    * waits. A refused refresh ends in `OutboxSessionRefused`. */
   sync(): Promise<void> {
     this.syncing ??= (async () => {
-      if (SessionRestore.pending) {
-        const outcome = await restoreSession();
+      if (this.restorer.pending) {
+        const outcome = await this.restorer.restore();
         if (outcome.kind === "refused") {
-          SessionRestore.pending = false;
+          this.restorer.pending = false;
           this.emit(new OutboxSessionRefused());
           return;
         }
         if (outcome.kind !== "restored") return; // tried again with the next connection
-        SessionRestore.pending = false;
+        this.restorer.pending = false;
       }
-      await Outbox.replay();
+      await this.outbox.replay();
     })().finally(() => {
       this.syncing = null;
     });
@@ -74,7 +86,7 @@ export class OutboxCubit extends Cubit<OutboxState> {
   }
 
   async remove(id: string): Promise<void> {
-    await Outbox.remove(id);
+    await this.outbox.remove(id);
   }
 
   override close(): void {

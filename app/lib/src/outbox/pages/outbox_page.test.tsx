@@ -4,11 +4,12 @@ import userEvent from "@testing-library/user-event";
 import { OutboxPage } from "./outbox_page";
 import { OutboxCubit, OutboxOnSuccess } from "../cubit/outbox_cubit";
 import type { OutboxEntry, OutboxKind } from "../../../env/storage/outbox";
-import { installFakePlatform } from "../../../env/platform/fakes";
+import { testServices, type TestServices } from "../../../env/testing/test_services";
 import { renderPage } from "../../../env/testing/render_page";
 
+let fake: TestServices;
 beforeEach(() => {
-  installFakePlatform();
+  fake = testServices();
 });
 
 const entry = (kind: OutboxKind, title: string, refused: string | null): OutboxEntry => ({
@@ -34,12 +35,12 @@ describe("OutboxPage", () => {
   ] as const)(
     "a refused %s shows the message, removal and a correction opening %s",
     async (kind, route, args) => {
-      const cubit = new OutboxCubit();
+      const cubit = new OutboxCubit(fake);
       const refused = entry(kind, "Ditolak", "NIK sudah terdaftar");
       cubit.emit(new OutboxOnSuccess([refused, entry(kind, "Menunggu", null)]));
       const removed: string[] = [];
       cubit.remove = async (id) => void removed.push(id);
-      const { ctx } = renderPage(<OutboxPage />, { cubits: [cubit] });
+      const { ctx } = renderPage(<OutboxPage />, { services: fake, cubits: [cubit] });
       const card = within(screen.getByRole("article", { name: "Ditolak" }));
       expect(card.getByRole("alert")).toHaveTextContent("Ditolak server: NIK sudah terdaftar");
       // A waiting entry offers neither: it is sent on its own.

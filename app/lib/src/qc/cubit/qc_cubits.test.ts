@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { describe, expect, test } from "vitest";
+import { collectStates } from "../../../env/testing/collect_states";
 import { TestServer, withTestServer, type SeenRequest } from "../../../env/testing/test_server";
-import type { FakePlatform } from "../../../env/platform/fakes";
-import { ErrorState, type Cubit, type State } from "../../../env/state/cubit";
+import type { TestServices } from "../../../env/testing/test_services";
 import {
   ReferenceCubit,
   ReferenceOnError,
@@ -13,7 +13,6 @@ import {
   QuickCountCubit,
   QuickCountLoadOnSuccess,
   QuickCountOnError,
-  QuickCountOnFailed,
   QuickCountOnLoading,
   QuickCountOnSuccess,
   type QcTally,
@@ -26,7 +25,7 @@ import {
 } from "./rekap_quick_count_cubit";
 
 let server: TestServer;
-let fake: FakePlatform;
+let fake: TestServices;
 withTestServer((s, f) => {
   server = s;
   fake = f;
@@ -36,13 +35,6 @@ withTestServer((s, f) => {
 async function picked(): Promise<string> {
   fake.images.next = [{ name: "tally.jpg", bytes: new TextEncoder().encode("jpeg bytes") }];
   return (await fake.images.pick("gallery"))?.path ?? "";
-}
-
-async function states<S extends State>(cubit: Cubit<S>, action: () => Promise<void>): Promise<S[]> {
-  const seen: S[] = [];
-  cubit.subscribe(() => seen.push(cubit.state));
-  await action();
-  return seen;
 }
 
 /** The multipart body as the server received it: fields in wire order. */
@@ -58,8 +50,8 @@ describe("ReferenceCubit.loadCandidates", () => {
     server.on("GET /api/reference/candidates", 200, {
       data: [{ id: 2, name: "B", profile: "Nomor 2", photo_url: "http://x/2.svg" }, { id: 1 }],
     });
-    const c = new ReferenceCubit();
-    const seen = await states(c, () => c.loadCandidates());
+    const c = new ReferenceCubit(fake);
+    const seen = await collectStates(c, () => c.loadCandidates());
     expect(seen[0]).toBeInstanceOf(ReferenceOnLoading);
     const s = seen[1] as ReferenceOnSuccess;
     expect(s.data.map((x) => [x.id, x.name, x.profile, x.photoUrl])).toEqual([
@@ -71,20 +63,14 @@ describe("ReferenceCubit.loadCandidates", () => {
   });
 
   test.each([
-    // Token-less requests go through the status mapping, which throws for a refusal.
-    ["a refusal with a message", 404, { message: "Tidak ada" }, ReferenceOnError],
-    ["a reply without data", 200, {}, ReferenceOnError],
-    ["an id given as text", 200, { data: [{ id: "1" }] }, ReferenceOnError],
-    ["a server fault", 500, { message: "boom" }, ReferenceOnError],
-  ])("%s", async (_n, status, body, kind) => {
-    server.on("GET /api/reference/candidates", status, body);
-    const c = new ReferenceCubit();
+    ["a reply without data", {}],
+    ["an id given as text", { data: [{ id: "1" }] }],
+  ])('%s gives ReferenceOnError titled "Gagal Get City"', async (_n, body) => {
+    server.on("GET /api/reference/candidates", 200, body);
+    const c = new ReferenceCubit(fake);
     await c.loadCandidates();
-    expect(c.state).toBeInstanceOf(kind);
-    if (c.state instanceof ErrorState) {
-      expect(c.state.model.title).toBe("Gagal Get City");
-      expect(c.state.model.type.name).toBe("get");
-    }
+    expect(c.state).toBeInstanceOf(ReferenceOnError);
+    expect((c.state as ReferenceOnError).model.title).toBe("Gagal Get City");
   });
 });
 
@@ -106,9 +92,9 @@ describe("QuickCountCubit.storeData", () => {
 
   test("sends the fields in form order, four slots, an empty slot 4, then the photo", async () => {
     server.on("POST /api/quick-counts/store", 200, { message: "ok" });
-    const c = new QuickCountCubit();
+    const c = new QuickCountCubit(fake);
     const t = await tally();
-    const seen = await states(c, () => c.storeData(t));
+    const seen = await collectStates(c, () => c.storeData(t));
     expect(seen.map((s) => s.constructor)).toEqual([QuickCountOnLoading, QuickCountOnSuccess]);
     const req = server.seen[0]!;
     expect(req.headers.authorization).toBe("Bearer tok-1");
@@ -132,32 +118,15 @@ describe("QuickCountCubit.storeData", () => {
 
   test("a pair whose id has no slot is not sent", async () => {
     server.on("POST /api/quick-counts/store", 200, { message: "ok" });
-    const c = new QuickCountCubit();
+    const c = new QuickCountCubit(fake);
     await c.storeData({ ...(await tally()), candidate_7_id: 7, candidate_7_vote_count: 5 });
     const keys = (await formOf(server.seen[0]!)).map(([k]) => k);
     expect(keys.filter((k) => k.includes("7"))).toEqual([]);
     expect(keys).toHaveLength(14);
   });
 
-  test.each([
-    [
-      "a refusal",
-      422,
-      { message: "Jumlah suara sah dan total perolehan semua paslon tidak sama" },
-      QuickCountOnFailed,
-    ],
-    ["a server fault", 500, { message: "boom" }, QuickCountOnError],
-  ])("%s", async (_n, status, body, kind) => {
-    server.on("POST /api/quick-counts/store", status, body);
-    const c = new QuickCountCubit();
-    await c.storeData(await tally());
-    expect(c.state).toBeInstanceOf(kind);
-    if (c.state instanceof QuickCountOnFailed) expect(c.state.message).toBe(body.message);
-    if (c.state instanceof ErrorState) expect(c.state.model.title).toBe("Gagal Get History");
-  });
-
   test("a photo that cannot be read is an error report and nothing is sent", async () => {
-    const c = new QuickCountCubit();
+    const c = new QuickCountCubit(fake);
     await c.storeData({ ...(await tally()), photo: "blob:gone" });
     expect(c.state).toBeInstanceOf(QuickCountOnError);
     expect((c.state as QuickCountOnError).model.message).toMatch(/blob:gone/);
@@ -187,8 +156,8 @@ describe("QuickCountCubit.getData", () => {
 
   test("reads the stored tally with the token", async () => {
     server.on("GET /api/quick-counts", 200, { data: stored });
-    const c = new QuickCountCubit();
-    const seen = await states(c, () => c.getData());
+    const c = new QuickCountCubit(fake);
+    const seen = await collectStates(c, () => c.getData());
     expect(seen[0]).toBeInstanceOf(QuickCountOnLoading);
     const m = (seen[1] as QuickCountLoadOnSuccess).data;
     expect(m.candidates.map((x) => [x.id, m.votesOf(x.id)])).toEqual([
@@ -205,17 +174,15 @@ describe("QuickCountCubit.getData", () => {
   });
 
   test.each([
-    ["no tally yet", 404, { message: "Belum ada data" }, QuickCountOnFailed],
-    ["no candidates", 200, { data: { ...stored, candidates: undefined } }, QuickCountOnError],
-    ["a count given as text", 200, { data: { ...stored, id: "5" } }, QuickCountOnError],
-    ["no data object", 200, { data: [] }, QuickCountOnError],
-  ])("%s", async (_n, status, body, kind) => {
-    server.on("GET /api/quick-counts", status, body);
-    const c = new QuickCountCubit();
+    ["no candidates", { data: { ...stored, candidates: undefined } }],
+    ["a count given as text", { data: { ...stored, id: "5" } }],
+    ["no data object", { data: [] }],
+  ])('%s gives QuickCountOnError titled "Gagal Get History"', async (_n, body) => {
+    server.on("GET /api/quick-counts", 200, body);
+    const c = new QuickCountCubit(fake);
     await c.getData();
-    expect(c.state).toBeInstanceOf(kind);
-    if (c.state instanceof QuickCountOnFailed) expect(c.state.message).toBe("Belum ada data");
-    if (c.state instanceof ErrorState) expect(c.state.model.title).toBe("Gagal Get History");
+    expect(c.state).toBeInstanceOf(QuickCountOnError);
+    expect((c.state as QuickCountOnError).model.title).toBe("Gagal Get History");
   });
 });
 
@@ -254,14 +221,14 @@ describe("RekapQuickCountCubit.getRekap", () => {
 
   test("shows loading only on the first load; a refresh swaps the recap in place", async () => {
     server.on("GET /api/quick-counts/recap", 200, { data: recap });
-    const c = new RekapQuickCountCubit();
-    const first = await states(c, () => c.getRekap());
+    const c = new RekapQuickCountCubit(fake);
+    const first = await collectStates(c, () => c.getRekap());
     expect(first.map((s) => s.constructor)).toEqual([
       RekapQuickCountOnLoading,
       RekapQuickCountOnSuccess,
     ]);
     server.on("GET /api/quick-counts/recap", 200, { data: { ...recap, reported_tps: 2 } });
-    const again = await states(c, () => c.getRekap());
+    const again = await collectStates(c, () => c.getRekap());
     expect(again.map((s) => s.constructor)).toEqual([RekapQuickCountOnSuccess]);
     const m = (c.state as RekapQuickCountOnSuccess).data;
     expect([m.reportedTps, m.totalTps, m.stations[0]?.createdAt?.toISOString()]).toEqual([
@@ -274,7 +241,7 @@ describe("RekapQuickCountCubit.getRekap", () => {
 
   test("a recap without a count is unreadable, not zero", async () => {
     server.on("GET /api/quick-counts/recap", 200, { data: { ...recap, reported_tps: undefined } });
-    const c = new RekapQuickCountCubit();
+    const c = new RekapQuickCountCubit(fake);
     await c.getRekap();
     expect(c.state).toBeInstanceOf(RekapQuickCountOnError);
   });

@@ -1,17 +1,19 @@
-import { AppApi } from "../../../env/http/app_api";
+import type { AppApi } from "../../../env/http/app_api";
 import { asObject, read } from "../../../env/model/app_parse";
-import { Cubit, DataState, ErrorState, FailedState, State } from "../../../env/state/cubit";
+import {
+  Cubit,
+  DataState,
+  ErrorState,
+  FailedState,
+  State,
+  type RequestDeps,
+} from "../../../env/state/cubit";
 import { debugLog } from "../../../env/extension/debug_log";
 import { AppAPIType } from "../../../env/enum/app_enum";
-import { platform } from "../../../env/platform/platform";
+import type { ImagePickerPort } from "../../../env/platform/platform";
 import { QcModel } from "../model/qc_model";
 import type { QcTally } from "../model/qc_entry";
-import {
-  formParts,
-  keepWrite,
-  repeatableWrite,
-  type PendingWrite,
-} from "../../../env/storage/outbox";
+import { formParts, type Outbox, type PendingWrite } from "../../../env/storage/outbox";
 
 export type { QcTally } from "../model/qc_entry";
 
@@ -56,8 +58,20 @@ export const QC_FORM_FIELDS = [
 
 /** Stores the station's tally and reads the stored one. */
 export class QuickCountCubit extends Cubit<QuickCountState> {
-  constructor() {
-    super(new QuickCountInitial());
+  private readonly api: AppApi;
+  private readonly images: ImagePickerPort;
+  private readonly outbox: Outbox;
+
+  constructor({
+    api,
+    appInfo,
+    images,
+    outbox,
+  }: RequestDeps & { images: ImagePickerPort; outbox: Outbox }) {
+    super(new QuickCountInitial(), appInfo);
+    this.api = api;
+    this.images = images;
+    this.outbox = outbox;
   }
 
   /** POST "/quick-counts/store": the text fields in form order, then the photo under the
@@ -65,14 +79,14 @@ export class QuickCountCubit extends Cubit<QuickCountState> {
    * names the refused outbox entry this tally corrects. */
   storeData(tally: QcTally, replaces?: string): Promise<void> {
     debugLog("QuickCountCubit", "tally", tally);
-    const send = repeatableWrite(async () => {
+    const send = this.outbox.repeatableWrite(async () => {
       const form = new FormData();
       for (const key of QC_FORM_FIELDS) {
         const value = tally[key];
         form.append(key, value === undefined || value === null ? "" : String(value));
       }
       // The picked photo (downscaled) is read before anything is sent.
-      const photo = await platform().images.uploadFile(String(tally["photo"] ?? ""));
+      const photo = await this.images.uploadFile(String(tally["photo"] ?? ""));
       form.append("photo", photo.blob, photo.name);
       return {
         kind: "qc_store",
@@ -102,7 +116,7 @@ export class QuickCountCubit extends Cubit<QuickCountState> {
   /** Keeps a tally that got no reply, to be sent when the signal returns. */
   async keep(write: PendingWrite): Promise<void> {
     this.emit(
-      await keepWrite<QuickCountState>(
+      await this.outbox.keepWrite<QuickCountState>(
         write,
         (w) => new QuickCountOnKept(w),
         (r) => new QuickCountOnError(r),
@@ -115,7 +129,7 @@ export class QuickCountCubit extends Cubit<QuickCountState> {
       title: "Gagal Get History",
       kind: AppAPIType.get,
       loading: () => new QuickCountOnLoading(),
-      request: () => AppApi.get("/quick-counts"),
+      request: () => this.api.get("/quick-counts"),
       read: (body) => QcModel.fromJson(read.object(asObject(body, "reply"), "data")),
       success: (model) => new QuickCountLoadOnSuccess(model),
       failed: (m) => new QuickCountOnFailed(m),

@@ -1,6 +1,13 @@
-import { AppApi } from "../../../env/http/app_api";
+import type { AppApi } from "../../../env/http/app_api";
 import { asObject, read } from "../../../env/model/app_parse";
-import { Cubit, DataState, ErrorState, FailedState, State } from "../../../env/state/cubit";
+import {
+  Cubit,
+  DataState,
+  ErrorState,
+  FailedState,
+  State,
+  type RequestDeps,
+} from "../../../env/state/cubit";
 import { AppAPIType } from "../../../env/enum/app_enum";
 import { Candidate } from "../model/candidate";
 
@@ -14,8 +21,11 @@ export type ReferenceState =
 
 /** The candidate pairs of the quick count. */
 export class ReferenceCubit extends Cubit<ReferenceState> {
-  constructor() {
-    super(new ReferenceInitial());
+  private readonly api: AppApi;
+
+  constructor({ api, appInfo }: RequestDeps) {
+    super(new ReferenceInitial(), appInfo);
+    this.api = api;
   }
 
   loadCandidates(): Promise<void> {
@@ -23,7 +33,7 @@ export class ReferenceCubit extends Cubit<ReferenceState> {
       title: "Gagal Get City",
       kind: AppAPIType.get,
       loading: () => new ReferenceOnLoading(),
-      request: () => AppApi.get("/reference/candidates", { withToken: false }),
+      request: () => this.api.get("/reference/candidates", { withToken: false }),
       read: (body) => read.list(asObject(body, "reply"), "data", Candidate.fromJson),
       success: (list) => new ReferenceOnSuccess(list),
       failed: (m) => new ReferenceOnFailed(m),

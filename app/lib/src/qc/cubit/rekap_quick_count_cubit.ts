@@ -1,6 +1,13 @@
-import { AppApi } from "../../../env/http/app_api";
+import type { AppApi } from "../../../env/http/app_api";
 import { asObject, read } from "../../../env/model/app_parse";
-import { Cubit, DataState, ErrorState, FailedState, State } from "../../../env/state/cubit";
+import {
+  Cubit,
+  DataState,
+  ErrorState,
+  FailedState,
+  State,
+  type RequestDeps,
+} from "../../../env/state/cubit";
 import { AppAPIType } from "../../../env/enum/app_enum";
 import { RekapQuickCountModel } from "../model/rekap_quick_count_model";
 
@@ -18,8 +25,11 @@ export type RekapQuickCountState =
 
 /** The coordinators' running quick-count totals of the regency. */
 export class RekapQuickCountCubit extends Cubit<RekapQuickCountState> {
-  constructor() {
-    super(new RekapQuickCountInitial());
+  private readonly api: AppApi;
+
+  constructor({ api, appInfo }: RequestDeps) {
+    super(new RekapQuickCountInitial(), appInfo);
+    this.api = api;
   }
 
   /** Loads the recap. A refresh while a recap is shown keeps it on screen until the new one
@@ -30,7 +40,7 @@ export class RekapQuickCountCubit extends Cubit<RekapQuickCountState> {
       title: "Gagal Get Rekap Quick Count",
       kind: AppAPIType.get,
       loading: showing ? null : () => new RekapQuickCountOnLoading(),
-      request: () => AppApi.get("/quick-counts/recap"),
+      request: () => this.api.get("/quick-counts/recap"),
       read: (body) => RekapQuickCountModel.fromJson(read.object(asObject(body, "reply"), "data")),
       success: (model) => new RekapQuickCountOnSuccess(model),
       failed: (m) => new RekapQuickCountOnFailed(m),

@@ -9,13 +9,15 @@ import {
   QuickCountOnLoading,
 } from "../cubit/quick_count_cubit";
 import { QcModel } from "../model/qc_model";
-import { installFakePlatform } from "../../../env/platform/fakes";
+import { testServices, type TestServices } from "../../../env/testing/test_services";
 import { renderPage } from "../../../env/testing/render_page";
 import { AppReportModel } from "../../../env/model/app_model";
 import { AppAPIType } from "../../../env/enum/app_enum";
+import { fakeAppInfo } from "../../../env/platform/fakes";
 
+let fake: TestServices;
 beforeEach(() => {
-  installFakePlatform();
+  fake = testServices();
 });
 
 const tally = (candidates: { id: number; name: string }[]) =>
@@ -36,9 +38,9 @@ const tally = (candidates: { id: number; name: string }[]) =>
   });
 
 function show(state?: QuickCountCubit["state"]) {
-  const cubit = new QuickCountCubit();
+  const cubit = new QuickCountCubit(fake);
   if (state) cubit.emit(state);
-  return { cubit, ...renderPage(<DataQuickCountPage />, { cubits: [cubit] }) };
+  return { cubit, ...renderPage(<DataQuickCountPage />, { services: fake, cubits: [cubit] }) };
 }
 
 const votesShown = () =>
@@ -95,6 +97,7 @@ describe("DataQuickCountPage", () => {
       'ParseError: "candidates" is required',
       "Gagal Get History",
       AppAPIType.get,
+      fakeAppInfo(),
     );
     const { ctx } = show(new QuickCountOnError(report));
     expect(screen.getByText('ParseError: "candidates" is required')).toBeInTheDocument();

@@ -19,24 +19,23 @@ import {
 import { Candidate } from "../model/candidate";
 import { buildTally, checkVotes, emptyQcEntry, parseCount } from "../model/qc_entry";
 import { ImageCubit } from "../../../env/state/image_cubit";
-import { installFakePlatform, type FakePlatform } from "../../../env/platform/fakes";
+import { testServices, type TestServices } from "../../../env/testing/test_services";
 import { renderPage, type FakeContext } from "../../../env/testing/render_page";
 import { DraftCubit, DraftOnIdle } from "../../../env/storage/draft_cubit";
 import { OnContextReact, type OnContext } from "../../../env/extension/on_context";
 import { AppReportModel } from "../../../env/model/app_model";
 import { AppAPIType } from "../../../env/enum/app_enum";
-import { SessionStore } from "../../../env/session/session_store";
 import { UserModel } from "../../../env/model/user_model";
 import type { OutboxEntry } from "../../../env/storage/outbox";
+import { fakeAppInfo } from "../../../env/platform/fakes";
 
-let fake: FakePlatform;
+let fake: TestServices;
 beforeEach(() => {
-  fake = installFakePlatform();
+  fake = testServices();
   fake.prefs.values.set(
     "DATA_CURRENT_USER",
     JSON.stringify({ id: 21, name: "Yusuf", type: "saksi", village_code: "7204", tps_id: 42 }),
   );
-  SessionStore.reset();
 });
 
 const pairs = [1, 2, 3].map((id) => new Candidate(id, `Paslon ${id}`, `Nomor ${id}`, ""));
@@ -44,14 +43,18 @@ const MISMATCH = "Jumlah suara sah dan total perolehan semua paslon tidak sama";
 const INCOMPLETE = "Lengkapi perolehan masing-masing paslon";
 
 function show(candidates: readonly Candidate[] | null = pairs, args?: Record<string, unknown>) {
-  const reference = new ReferenceCubit();
+  const reference = new ReferenceCubit(fake);
   if (candidates) reference.emit(new ReferenceOnSuccess(candidates));
-  const qc = new QuickCountCubit();
+  const qc = new QuickCountCubit(fake);
   const store = vi.spyOn(qc, "storeData").mockResolvedValue();
-  const images = new ImageCubit();
-  const draft = new DraftCubit();
+  const images = new ImageCubit(fake.images);
+  const draft = new DraftCubit(fake);
   draft.emit(new DraftOnIdle());
-  const view = renderPage(<InputQcPage />, { cubits: [reference, qc, images, draft], args });
+  const view = renderPage(<InputQcPage />, {
+    services: fake,
+    cubits: [reference, qc, images, draft],
+    args,
+  });
   return { ...view, reference, qc, store, images };
 }
 
@@ -104,7 +107,13 @@ describe("InputQcPage", () => {
 
   test("a failed candidate load keeps the progress indicator and offers nothing", async () => {
     const { reference } = show(null);
-    const report = await AppReportModel.onDefault([], "x", "Gagal Get City", AppAPIType.get);
+    const report = await AppReportModel.onDefault(
+      [],
+      "x",
+      "Gagal Get City",
+      AppAPIType.get,
+      fakeAppInfo(),
+    );
     act(() => reference.emit(new ReferenceOnError(report)));
     expect(screen.getByRole("progressbar")).toBeInTheDocument();
     expect(screen.queryByText("x")).toBeNull();
@@ -229,6 +238,7 @@ describe("InputQcPage", () => {
       "timeout",
       "Gagal Get History",
       AppAPIType.get,
+      fakeAppInfo(),
     );
     act(() => qc.emit(new QuickCountOnError(report)));
     expect(ctx.alert).toHaveBeenLastCalledWith("timeout", { color: "#C53F3F" });

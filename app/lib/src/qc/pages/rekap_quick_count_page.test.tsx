@@ -8,11 +8,12 @@ import {
   RekapQuickCountOnSuccess,
 } from "../cubit/rekap_quick_count_cubit";
 import { RekapQuickCountModel } from "../model/rekap_quick_count_model";
-import { installFakePlatform } from "../../../env/platform/fakes";
+import { testServices, type TestServices } from "../../../env/testing/test_services";
 import { renderPage } from "../../../env/testing/render_page";
 
+let fake: TestServices;
 beforeEach(() => {
-  installFakePlatform();
+  fake = testServices();
 });
 afterEach(() => vi.useRealTimers());
 
@@ -53,10 +54,14 @@ const recap = RekapQuickCountModel.fromJson({
 });
 
 function show(state?: RekapQuickCountCubit["state"]) {
-  const cubit = new RekapQuickCountCubit();
+  const cubit = new RekapQuickCountCubit(fake);
   if (state) cubit.emit(state);
   const load = vi.spyOn(cubit, "getRekap").mockResolvedValue();
-  return { cubit, load, ...renderPage(<RekapQuickCountPage />, { cubits: [cubit] }) };
+  return {
+    cubit,
+    load,
+    ...renderPage(<RekapQuickCountPage />, { services: fake, cubits: [cubit] }),
+  };
 }
 
 describe("RekapQuickCountPage", () => {

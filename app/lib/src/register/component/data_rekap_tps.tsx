@@ -18,7 +18,7 @@ export const tpsNumber = (tpsName: string): string => tpsName.slice(4);
 
 /** The voter-roll recap of the member's own polling station, on its own `KpuCubit`. */
 export function DataRekapTps({ user, cubit }: { user: UserModel; cubit?: KpuCubit }) {
-  const kpu = useOwnedCubit(() => cubit ?? new KpuCubit());
+  const kpu = useOwnedCubit(KpuCubit, cubit);
   useEffect(() => {
     void kpu.getDataRekapKpuPerTps(user.districtCode, user.villageCode, tpsNumber(user.tpsName));
   }, [kpu, user.districtCode, user.villageCode, user.tpsName]);

@@ -70,9 +70,9 @@ export function FilterSheet({
   onReset: () => void;
 }) {
   const ctx = useOnContext();
-  const districts = useOwnedCubit(() => new DistrictCubit());
-  const villages = useOwnedCubit(() => new VillageCubit());
-  const stations = useOwnedCubit(() => new TpsCubit());
+  const districts = useOwnedCubit(DistrictCubit);
+  const villages = useOwnedCubit(VillageCubit);
+  const stations = useOwnedCubit(TpsCubit);
   useEffect(() => {
     void districts.loadDistricts();
     filter.attach(villages, stations);

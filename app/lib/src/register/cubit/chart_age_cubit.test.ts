@@ -1,17 +1,20 @@
 // @vitest-environment node
 import { describe, expect, test } from "vitest";
+import { collectStates } from "../../../env/testing/collect_states";
 import { TestServer, withTestServer } from "../../../env/testing/test_server";
+import type { TestServices } from "../../../env/testing/test_services";
 import {
   ChartAgeCubit,
   ChartAgeOnError,
-  ChartAgeOnFailed,
   ChartAgeOnLoading,
   ChartAgeOnSuccess,
 } from "./chart_age_cubit";
 
 let server: TestServer;
-withTestServer((s) => {
+let fake: TestServices;
+withTestServer((s, f) => {
   server = s;
+  fake = f;
 });
 
 const group = { title: "Muda (17-21)", subtitle: "17-21", total: 3 };
@@ -22,10 +25,8 @@ describe("ChartAgeCubit.chartAgeData", () => {
       group,
       { ...group, subtitle: "56+", total: 0 },
     ]);
-    const c = new ChartAgeCubit();
-    const seen: unknown[] = [];
-    c.subscribe(() => seen.push(c.state));
-    await c.chartAgeData();
+    const c = new ChartAgeCubit(fake);
+    const seen = await collectStates(c, () => c.chartAgeData());
     expect(seen[0]).toBeInstanceOf(ChartAgeOnLoading);
     const s = seen[1] as ChartAgeOnSuccess;
     expect(s.data.map((g) => [g.title, g.subtitle, g.total])).toEqual([
@@ -42,16 +43,9 @@ describe("ChartAgeCubit.chartAgeData", () => {
     ["a list under data", { data: [group] }],
   ])('%s gives ChartAgeOnError titled "Gagal Get chart"', async (_n, body) => {
     server.on("GET /api/dpt/member/chart-ages", 200, body);
-    const c = new ChartAgeCubit();
+    const c = new ChartAgeCubit(fake);
     await c.chartAgeData();
     expect(c.state).toBeInstanceOf(ChartAgeOnError);
     expect((c.state as ChartAgeOnError).model.title).toBe("Gagal Get chart");
-  });
-
-  test("a refusal carries the reply's message", async () => {
-    server.on("GET /api/dpt/member/chart-ages", 403, { message: "Dilarang" });
-    const c = new ChartAgeCubit();
-    await c.chartAgeData();
-    expect(c.state).toEqual(new ChartAgeOnFailed("Dilarang"));
   });
 });

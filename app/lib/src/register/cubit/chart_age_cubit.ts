@@ -1,6 +1,13 @@
-import { AppApi } from "../../../env/http/app_api";
+import type { AppApi } from "../../../env/http/app_api";
 import { readListBody } from "../../../env/model/app_parse";
-import { Cubit, DataState, ErrorState, FailedState, State } from "../../../env/state/cubit";
+import {
+  Cubit,
+  DataState,
+  ErrorState,
+  FailedState,
+  State,
+  type RequestDeps,
+} from "../../../env/state/cubit";
 import { AppAPIType } from "../../../env/enum/app_enum";
 import { ChartAgeModel } from "../model/chart_age_model";
 
@@ -14,8 +21,11 @@ export type ChartAgeState =
 
 /** Supporters per age group for the data tab's bar chart. */
 export class ChartAgeCubit extends Cubit<ChartAgeState> {
-  constructor() {
-    super(new ChartAgeInitial());
+  private readonly api: AppApi;
+
+  constructor({ api, appInfo }: RequestDeps) {
+    super(new ChartAgeInitial(), appInfo);
+    this.api = api;
   }
 
   chartAgeData(): Promise<void> {
@@ -23,7 +33,7 @@ export class ChartAgeCubit extends Cubit<ChartAgeState> {
       title: "Gagal Get chart",
       kind: AppAPIType.get,
       loading: () => new ChartAgeOnLoading(),
-      request: () => AppApi.get("/dpt/member/chart-ages"),
+      request: () => this.api.get("/dpt/member/chart-ages"),
       read: (body) => readListBody(body, ChartAgeModel.fromJson),
       success: (list) => new ChartAgeOnSuccess(list),
       failed: (m) => new ChartAgeOnFailed(m),

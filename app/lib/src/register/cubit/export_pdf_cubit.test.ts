@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, test } from "vitest";
+import { collectStates } from "../../../env/testing/collect_states";
 import {
   ExportPdfCubit,
   ExportPdfInitial,
@@ -7,12 +8,12 @@ import {
   ExportPdfOnReady,
   ExportPdfOnSuccess,
 } from "./export_pdf_cubit";
-import { installFakePlatform, type FakePlatform } from "../../../env/platform/fakes";
+import { testServices, type TestServices } from "../../../env/testing/test_services";
 import type { MemberRowFields } from "../model/member_pdf";
 
-let fake: FakePlatform;
+let fake: TestServices;
 beforeEach(() => {
-  fake = installFakePlatform();
+  fake = testServices();
 });
 
 const rows: MemberRowFields[] = [
@@ -31,10 +32,8 @@ const at = new Date(2024, 2, 5, 14, 7);
 
 async function exportWith(setup: () => void) {
   setup();
-  const c = new ExportPdfCubit();
-  const seen: unknown[] = [];
-  c.subscribe(() => seen.push(c.state));
-  await c.exportPdf(rows, at);
+  const c = new ExportPdfCubit(fake.pdf, fake.printShare);
+  const seen = await collectStates(c, () => c.exportPdf(rows, at));
   return { c, seen };
 }
 

@@ -1,11 +1,6 @@
 import { Cubit, FailedState, State } from "../../../env/state/cubit";
 import { debugLog } from "../../../env/extension/debug_log";
-import {
-  PDF_FONT,
-  platform,
-  type PdfPort,
-  type PrintSharePort,
-} from "../../../env/platform/platform";
+import { PDF_FONT, type PdfPort, type PrintSharePort } from "../../../env/platform/platform";
 import { memberPdfDocument, pdfName, type MemberRowFields } from "../model/member_pdf";
 
 export class ExportPdfInitial extends State {}
@@ -33,10 +28,10 @@ export class ExportPdfCubit extends Cubit<ExportPdfState> {
   private ready: { bytes: Uint8Array; name: string } | null = null;
 
   constructor(
-    private readonly pdf: PdfPort = platform().pdf,
-    private readonly share: PrintSharePort = platform().printShare,
+    private readonly pdf: PdfPort,
+    private readonly share: PrintSharePort,
   ) {
-    super(new ExportPdfInitial());
+    super(new ExportPdfInitial(), null);
   }
 
   async exportPdf(rows: readonly MemberRowFields[], now: Date = new Date()): Promise<void> {

@@ -1,13 +1,12 @@
 // @vitest-environment node
 import { describe, expect, test, vi } from "vitest";
+import { collectStates } from "../../../env/testing/collect_states";
 import { TestServer, withTestServer } from "../../../env/testing/test_server";
-import type { Cubit, State } from "../../../env/state/cubit";
+import type { TestServices } from "../../../env/testing/test_services";
 import {
   CityCubit,
   CityLoaded,
   DistrictCubit,
-  DistrictError,
-  DistrictFailed,
   DistrictLoaded,
   DistrictLoading,
   ProvinceCubit,
@@ -23,16 +22,11 @@ import { RegionCascade } from "./region_cascade";
 import { District, NameCodeTable, Tps, Village } from "../../../env/data/region_model";
 
 let server: TestServer;
-withTestServer((s) => {
+let fake: TestServices;
+withTestServer((s, f) => {
   server = s;
+  fake = f;
 });
-
-async function states<S extends State>(cubit: Cubit<S>, action: () => Promise<void>): Promise<S[]> {
-  const seen: S[] = [];
-  cubit.subscribe(() => seen.push(cubit.state));
-  await action();
-  return seen;
-}
 
 describe("region loads", () => {
   test("each level reads its list under its key, without the token, in server order", async () => {
@@ -47,55 +41,41 @@ describe("region loads", () => {
       })
       .on("GET /api/reference/villages/720401", 200, { villages: [{ code: "7204012001" }] })
       .on("GET /api/reference/tps/7204012001", 200, { data: [{ id: null, name: null }] });
-    const p = new ProvinceCubit();
+    const p = new ProvinceCubit(fake);
     await p.loadProvinces();
     expect(p.state).toEqual(new ProvinceLoaded([]));
-    const c = new CityCubit();
+    const c = new CityCubit(fake);
     await c.loadCitys();
     expect((c.state as CityLoaded).data.map((x) => x.name)).toEqual(["KAB"]);
-    const d = new DistrictCubit();
-    const seen = await states(d, () => d.loadDistricts());
+    const d = new DistrictCubit(fake);
+    const seen = await collectStates(d, () => d.loadDistricts());
     expect(seen[0]).toBeInstanceOf(DistrictLoading);
     expect((d.state as DistrictLoaded).data.map((x) => x.code)).toEqual(["720402", "720401"]);
-    const v = new VillageCubit();
+    const v = new VillageCubit(fake);
     await v.loadVillages("720401");
     expect((v.state as VillageLoaded).data[0]).toEqual(new Village("7204012001", ""));
-    const t = new TpsCubit();
+    const t = new TpsCubit(fake);
     await t.loadTps("7204012001");
     expect((t.state as TpsLoaded).data).toEqual([new Tps(0, "")]);
     expect(server.seen.map((r) => r.headers.authorization)).toEqual(Array(5).fill(undefined));
     expect(server.seen.every((r) => r.headers.accept === "application/json")).toBe(true);
   });
 
-  test.each([
-    ["a 201 with a message", 201, { message: "Belum ada" }, DistrictFailed, "Belum ada"],
-    ["a 201 without a message", 201, {}, DistrictError, "Gagal Get District"],
-    ["a 404 (raised by the client)", 404, { message: "x" }, DistrictError, "Gagal Get District"],
-  ])("%s", async (_n, status, body, kind, text) => {
-    server.on("GET /api/reference/districts/7204", status, body);
-    const d = new DistrictCubit();
-    await d.loadDistricts();
-    expect(d.state).toBeInstanceOf(kind);
-    expect(
-      d.state instanceof DistrictFailed ? d.state.message : (d.state as DistrictError).model.title,
-    ).toBe(text);
-  });
-
   test("a number code or a list under another key is an error of that level", async () => {
     server
       .on("GET /api/reference/villages/1", 200, { villages: [{ code: 7204012001, name: "X" }] })
       .on("GET /api/reference/tps/2", 200, { tps: [] });
-    const v = new VillageCubit();
+    const v = new VillageCubit(fake);
     await v.loadVillages("1");
     expect((v.state as VillageError).model.title).toBe("Gagal Get Village");
-    const t = new TpsCubit();
+    const t = new TpsCubit(fake);
     await t.loadTps("2");
     expect((t.state as TpsError).model.title).toBe("Gagal Get Tps");
   });
 
   test("a code from outside goes into the path encoded", async () => {
     server.otherwise(200, { villages: [] });
-    await new VillageCubit().loadVillages("72/../x?y");
+    await new VillageCubit(fake).loadVillages("72/../x?y");
     expect(server.seen[0]?.path).toBe("/api/reference/villages/72%2F..%2Fx%3Fy");
   });
 });

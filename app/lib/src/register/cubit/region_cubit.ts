@@ -1,6 +1,13 @@
-import { AppApi } from "../../../env/http/app_api";
+import type { AppApi } from "../../../env/http/app_api";
 import { asObject, read } from "../../../env/model/app_parse";
-import { Cubit, DataState, ErrorState, FailedState, State } from "../../../env/state/cubit";
+import {
+  Cubit,
+  DataState,
+  ErrorState,
+  FailedState,
+  State,
+  type RequestDeps,
+} from "../../../env/state/cubit";
 import { AppAPIType } from "../../../env/enum/app_enum";
 import {
   City,
@@ -52,6 +59,13 @@ export type TpsState = TpsInitial | TpsLoading | TpsLoaded | TpsFailed | TpsErro
 /** The five region cubits share one load: GET without the token, the list under its key,
  * each item read with its record's reader. */
 abstract class RegionCubit<S extends State> extends Cubit<S> {
+  private readonly api: AppApi;
+
+  constructor(initial: S, { api, appInfo }: RequestDeps) {
+    super(initial, appInfo);
+    this.api = api;
+  }
+
   protected runList<R>(op: {
     path: string;
     key: string;
@@ -65,7 +79,7 @@ abstract class RegionCubit<S extends State> extends Cubit<S> {
     return this.run({
       title: op.title,
       kind: AppAPIType.get,
-      request: () => AppApi.get(op.path, { withToken: false }),
+      request: () => this.api.get(op.path, { withToken: false }),
       read: (body) => read.list(asObject(body, "reply"), op.key, (v) => op.item(v)),
       loading: op.loading,
       success: op.loaded,
@@ -76,8 +90,8 @@ abstract class RegionCubit<S extends State> extends Cubit<S> {
 }
 
 export class ProvinceCubit extends RegionCubit<ProvinceState> {
-  constructor() {
-    super(new ProvinceInitial());
+  constructor(deps: RequestDeps) {
+    super(new ProvinceInitial(), deps);
   }
   loadProvinces(): Promise<void> {
     return this.runList({
@@ -94,8 +108,8 @@ export class ProvinceCubit extends RegionCubit<ProvinceState> {
 }
 
 export class CityCubit extends RegionCubit<CityState> {
-  constructor() {
-    super(new CityInitial());
+  constructor(deps: RequestDeps) {
+    super(new CityInitial(), deps);
   }
   loadCitys(): Promise<void> {
     return this.runList({
@@ -112,8 +126,8 @@ export class CityCubit extends RegionCubit<CityState> {
 }
 
 export class DistrictCubit extends RegionCubit<DistrictState> {
-  constructor() {
-    super(new DistrictInitial());
+  constructor(deps: RequestDeps) {
+    super(new DistrictInitial(), deps);
   }
   loadDistricts(): Promise<void> {
     return this.runList({
@@ -130,8 +144,8 @@ export class DistrictCubit extends RegionCubit<DistrictState> {
 }
 
 export class VillageCubit extends RegionCubit<VillageState> {
-  constructor() {
-    super(new VillageInitial());
+  constructor(deps: RequestDeps) {
+    super(new VillageInitial(), deps);
   }
   loadVillages(districtCode: string): Promise<void> {
     return this.runList({
@@ -148,8 +162,8 @@ export class VillageCubit extends RegionCubit<VillageState> {
 }
 
 export class TpsCubit extends RegionCubit<TpsState> {
-  constructor() {
-    super(new TpsInitial());
+  constructor(deps: RequestDeps) {
+    super(new TpsInitial(), deps);
   }
   loadTps(villageCode: string): Promise<void> {
     return this.runList({

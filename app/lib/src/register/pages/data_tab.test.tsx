@@ -16,12 +16,12 @@ import { SupporterFilter } from "../component/filter_sheet";
 import type { TpsCubit, VillageCubit } from "../cubit/region_cubit";
 import { AppAPIType } from "../../../env/enum/app_enum";
 import { AppReportModel } from "../../../env/model/app_model";
-import { installFakePlatform, type FakePlatform } from "../../../env/platform/fakes";
+import { testServices, type TestServices } from "../../../env/testing/test_services";
 import { renderPage } from "../../../env/testing/render_page";
 
-let fake: FakePlatform;
+let fake: TestServices;
 beforeEach(() => {
-  fake = installFakePlatform();
+  fake = testServices();
 });
 
 // Born on 1 January thirty years ago: 30 today, whatever the day.
@@ -49,7 +49,7 @@ const supporter = (id: number, name: string, tanggalLahir = thirty) =>
 class FakeDpt extends DptCubit {
   calls: string[] = [];
   constructor(private readonly outcome: DptState) {
-    super();
+    super(fake);
   }
   override async deleteData(id: number) {
     this.calls.push(`delete ${id}`);
@@ -70,7 +70,9 @@ describe("TableDataMember", () => {
   const list = [supporter(1, "Ani Lestari"), supporter(2, "Budi Santoso", "12/04/1990")];
 
   test("the rows with L/P and the age; an unreadable birth date leaves the age empty", () => {
-    renderPage(<TableDataMember list={list} cubit={new FakeDpt(new StoreDptOnSuccess())} />);
+    renderPage(<TableDataMember list={list} cubit={new FakeDpt(new StoreDptOnSuccess())} />, {
+      services: fake,
+    });
     const rows = within(screen.getByRole("table", { name: "Data Pendukung" })).getAllByRole("row");
     const cells = (i: number) =>
       within(rows[i] as HTMLElement)
@@ -119,7 +121,7 @@ describe("TableDataMember", () => {
     "a %s delete: the message after the reply, the row leaves only when the server deleted it",
     async (_, outcome, message, color, left) => {
       const cubit = new FakeDpt(outcome);
-      const { ctx } = renderPage(<TableDataMember list={list} cubit={cubit} />);
+      const { ctx } = renderPage(<TableDataMember list={list} cubit={cubit} />, { services: fake });
       await userEvent.click(screen.getByRole("button", { name: "Hapus Budi Santoso" }));
       const dialog = await screen.findByRole("alertdialog");
       expect(within(dialog).getByText("Apakah anda yakin ingin menghapus data ini?")).toBeTruthy();
@@ -133,7 +135,7 @@ describe("TableDataMember", () => {
 
   test("Batal deletes nothing and says nothing", async () => {
     const cubit = new FakeDpt(new StoreDptOnSuccess());
-    const { ctx } = renderPage(<TableDataMember list={list} cubit={cubit} />);
+    const { ctx } = renderPage(<TableDataMember list={list} cubit={cubit} />, { services: fake });
     await userEvent.click(screen.getByRole("button", { name: "Hapus Ani Lestari" }));
     await userEvent.click(
       within(await screen.findByRole("alertdialog")).getByRole("button", { name: "Batal" }),
@@ -148,6 +150,7 @@ describe("TableDataMember", () => {
   test("the name and the edit mark open the record in edit mode", async () => {
     const { ctx } = renderPage(
       <TableDataMember list={list} cubit={new FakeDpt(new StoreDptOnSuccess())} />,
+      { services: fake },
     );
     await userEvent.click(screen.getByRole("button", { name: "Ubah Ani Lestari" }));
     await userEvent.click(screen.getByRole("button", { name: "Budi Santoso" }));
@@ -165,7 +168,9 @@ describe("TableDataMember", () => {
       new Promise((resolve, reject) => {
         finish = () => void render(doc).then(resolve, reject);
       });
-    renderPage(<TableDataMember list={list} cubit={new FakeDpt(new StoreDptOnSuccess())} />);
+    renderPage(<TableDataMember list={list} cubit={new FakeDpt(new StoreDptOnSuccess())} />, {
+      services: fake,
+    });
     await userEvent.click(screen.getByRole("button", { name: "Export PDF" }));
     expect(await screen.findByText("Generating PDF...")).toBeTruthy();
     await act(async () => finish?.());

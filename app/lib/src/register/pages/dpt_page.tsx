@@ -20,7 +20,7 @@ export const dptTitle = (type: string): string =>
 export function DptPage({ cubit }: { cubit?: DptCubit }) {
   const ctx = useOnContext();
   const { member, isCheckIn } = useSession();
-  const dpt = useOwnedCubit(() => cubit ?? new DptCubit());
+  const dpt = useOwnedCubit(DptCubit, cubit);
   if (!member) return <AppProgress fill />;
   const action =
     isCheckIn && member.type === "anggota" ? (

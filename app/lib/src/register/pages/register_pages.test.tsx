@@ -2,12 +2,11 @@ import { act, screen, within } from "@testing-library/react";
 import { DraftCubit, DraftOnIdle } from "../../../env/storage/draft_cubit";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, test, vi } from "vitest";
-import { installFakePlatform, type FakePlatform } from "../../../env/platform/fakes";
+import { testServices, type TestServices } from "../../../env/testing/test_services";
 import { renderPage } from "../../../env/testing/render_page";
 import { AppReportModel } from "../../../env/model/app_model";
 import { AppAPIType } from "../../../env/enum/app_enum";
 import type { MapMarker } from "../../../env/widget/app_map";
-import { SessionStore } from "../../../env/session/session_store";
 import {
   CityCubit,
   CityLoaded,
@@ -29,6 +28,7 @@ import { ImageCubit } from "../../../env/state/image_cubit";
 import { FormDptPage } from "./form_dpt_page";
 import { FormKonfirmPage } from "./form_konfirm_page";
 import type { OutboxEntry } from "../../../env/storage/outbox";
+import { fakeAppInfo } from "../../../env/platform/fakes";
 
 vi.mock("../../../env/widget/app_map", () => ({
   AppMap: ({ markers }: { markers: MapMarker[] }) => (
@@ -38,10 +38,9 @@ vi.mock("../../../env/widget/app_map", () => ({
   ),
 }));
 
-let fake: FakePlatform;
+let fake: TestServices;
 beforeEach(() => {
-  fake = installFakePlatform();
-  SessionStore.reset();
+  fake = testServices();
 });
 
 const signedIn = (type: string) =>
@@ -61,22 +60,22 @@ function recording<C extends VillageCubit | TpsCubit>(cubit: C): C & { codes: st
 
 /** A draft cubit with nothing to offer: the wizard opens empty at once. */
 function idleDraft(): DraftCubit {
-  const draft = new DraftCubit();
+  const draft = new DraftCubit(fake);
   draft.emit(new DraftOnIdle());
   return draft;
 }
 
 function openWizard(args?: Record<string, unknown>) {
   const cubits = {
-    images: new ImageCubit(),
-    provinces: new ProvinceCubit(),
-    cities: new CityCubit(),
-    districts: new DistrictCubit(),
-    villages: recording(new VillageCubit()),
-    tps: recording(new TpsCubit()),
+    images: new ImageCubit(fake.images),
+    provinces: new ProvinceCubit(fake),
+    cities: new CityCubit(fake),
+    districts: new DistrictCubit(fake),
+    villages: recording(new VillageCubit(fake)),
+    tps: recording(new TpsCubit(fake)),
     draft: idleDraft(),
   };
-  const view = renderPage(<FormDptPage />, { cubits: Object.values(cubits), args });
+  const view = renderPage(<FormDptPage />, { services: fake, cubits: Object.values(cubits), args });
   act(() => {
     cubits.provinces.emit(new ProvinceLoaded([new Province("72", "SULAWESI TENGAH")]));
     cubits.cities.emit(new CityLoaded([new City("7204", "KABUPATEN TOLI TOLI")]));
@@ -444,7 +443,7 @@ describe("FormKonfirmPage", () => {
 
   /** A DptCubit whose writes only record what they were asked. */
   function Dpt() {
-    const cubit = new DptCubit();
+    const cubit = new DptCubit(fake);
     const calls: string[] = [];
     const call = (op: string) => async (_m: unknown, lat: number, lon: number, fix?: string) =>
       void calls.push(`${op} ${lat},${lon}${fix ? ` in place of ${fix}` : ""}`);
@@ -462,7 +461,11 @@ describe("FormKonfirmPage", () => {
     async (isEdit, op, replaces, correcting) => {
       fake.location.position = { latitude: -1.05, longitude: 180, accuracy: 5, timestamp: 0 };
       const cubit = Dpt();
-      renderPage(<FormKonfirmPage />, { cubits: [cubit], args: { data, isEdit, replaces } });
+      renderPage(<FormKonfirmPage />, {
+        services: fake,
+        cubits: [cubit],
+        args: { data, isEdit, replaces },
+      });
       expect(screen.getByText("KABUPATEN TOLI TOLI")).toBeInTheDocument();
       expect(await screen.findByTestId("map")).toHaveTextContent("currentLocation@-1.05,-180");
       await userEvent.click(screen.getByRole("button", { name: "Submit" }));
@@ -473,7 +476,11 @@ describe("FormKonfirmPage", () => {
   test("without a position it says why, sends nothing, and tries again on request", async () => {
     fake.location.serviceOn = false;
     const cubit = Dpt();
-    renderPage(<FormKonfirmPage />, { cubits: [cubit], args: { data, isEdit: false } });
+    renderPage(<FormKonfirmPage />, {
+      services: fake,
+      cubits: [cubit],
+      args: { data, isEdit: false },
+    });
     expect(await screen.findByRole("alert")).toHaveTextContent("Lokasi perangkat tidak aktif");
     await userEvent.click(screen.getByRole("button", { name: "Submit" }));
     expect(cubit.calls).toEqual([]);
@@ -485,6 +492,7 @@ describe("FormKonfirmPage", () => {
   test("outcomes: success returns to the dashboard, a refusal and an error alert in red and stay", async () => {
     const cubit = Dpt();
     const { ctx } = renderPage(<FormKonfirmPage />, {
+      services: fake,
       cubits: [cubit],
       args: { data, isEdit: false },
     });
@@ -493,6 +501,7 @@ describe("FormKonfirmPage", () => {
       "timeout",
       "Gagal Get History",
       AppAPIType.get,
+      fakeAppInfo(),
     );
     act(() => cubit.emit(new DptOnFailed("NIK sudah terdaftar")));
     expect(ctx.alert).toHaveBeenLastCalledWith("NIK sudah terdaftar", { color: "#C53F3F" });

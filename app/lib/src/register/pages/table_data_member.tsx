@@ -32,7 +32,7 @@ export interface TableDataMemberProps {
 export function TableDataMember({ list, cubit, exporter }: TableDataMemberProps) {
   const ctx = useOnContext();
   const [rows, setRows] = useState(list);
-  const pdf = useOwnedCubit(() => exporter ?? new ExportPdfCubit());
+  const pdf = useOwnedCubit(ExportPdfCubit, exporter);
   const state = useCubitState(pdf);
   const del = useSupporterDelete(cubit, (deleted, id) => {
     if (deleted) setRows((r) => r.filter((s) => s.id !== id));

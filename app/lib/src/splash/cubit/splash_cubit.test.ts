@@ -7,31 +7,27 @@ import {
   SplashOnOffline,
   SplashOnSuccess,
 } from "./splash_cubit";
-import { SessionRestore } from "../../../env/session/session_restore";
-import { installFakePlatform, type FakePlatform } from "../../../env/platform/fakes";
-import { dropConnection, TestServer } from "../../../env/testing/test_server";
-import { AppConfig } from "../../../env/http/app_config";
+import type { TestServices } from "../../../env/testing/test_services";
+import { dropConnection, serverServices, TestServer } from "../../../env/testing/test_server";
 
 let fx: TestServer;
-let fake: FakePlatform;
+let fake: TestServices;
 const member = { id: 7, name: "Rina", phone: "0812", village_code: "7204010001", gender: "P" };
 
 beforeAll(async () => {
   fx = await TestServer.start();
-  AppConfig.override({ apiBaseUrl: `${fx.url}/api` });
   fx.otherwise(500, {});
 });
 afterAll(() => fx.close());
 beforeEach(async () => {
-  fake = installFakePlatform();
+  fake = serverServices(fx, "old");
   fx.seen.length = 0;
   await fake.prefs.setString("phone", "0812");
   await fake.prefs.setInt("id", 7);
-  await fake.secure.write("token", "old");
 });
 
 async function run() {
-  const c = new SplashCubit();
+  const c = new SplashCubit(fake);
   await c.splash();
   return c.state;
 }
@@ -87,14 +83,13 @@ describe("SplashCubit.splash", () => {
   ])("no reply at all: %s", async (_n, stored, kind) => {
     if (stored) await fake.prefs.setString("DATA_CURRENT_USER", JSON.stringify(member));
     fx.otherwise(dropConnection);
-    SessionRestore.pending = false;
     const s = await run();
     expect(s).toBeInstanceOf(kind);
-    expect(SessionRestore.pending).toBe(stored);
+    expect(fake.restorer.pending).toBe(stored);
     expect(await fake.secure.read("token")).toBe("old");
     // The next refresh that gets its reply settles the debt.
     fx.otherwise(200, { data: { access_token: "new", member } });
     expect(await run()).toBeInstanceOf(SplashOnSuccess);
-    expect(SessionRestore.pending).toBe(false);
+    expect(fake.restorer.pending).toBe(false);
   });
 });

@@ -1,9 +1,9 @@
 import { Cubit, ErrorState, FailedState, State } from "../../../env/state/cubit";
 import { errorText } from "../../../env/http/app_exception";
 import { debugLog } from "../../../env/extension/debug_log";
-import { AppReportModel } from "../../../env/model/app_model";
 import { AppAPIType } from "../../../env/enum/app_enum";
-import { restoreSession, SessionRestore } from "../../../env/session/session_restore";
+import type { SessionRestorer } from "../../../env/session/session_restore";
+import type { AppInfoPort } from "../../../env/platform/platform";
 
 export class SplashInitial extends State {}
 export class SplashOnLoading extends State {}
@@ -23,16 +23,19 @@ export type SplashState =
 
 /** Restores the stored session: a fresh token and member record from "/auth/refresh". */
 export class SplashCubit extends Cubit<SplashState> {
-  constructor() {
-    super(new SplashInitial());
+  private readonly restorer: SessionRestorer;
+
+  constructor({ restorer, appInfo }: { restorer: SessionRestorer; appInfo: AppInfoPort }) {
+    super(new SplashInitial(), appInfo);
+    this.restorer = restorer;
   }
 
   async splash(): Promise<void> {
     this.emit(new SplashOnLoading());
-    const outcome = await restoreSession();
+    const outcome = await this.restorer.restore();
     switch (outcome.kind) {
       case "restored":
-        SessionRestore.pending = false;
+        this.restorer.pending = false;
         this.emit(new SplashOnSuccess());
         return;
       case "refused":
@@ -40,19 +43,14 @@ export class SplashCubit extends Cubit<SplashState> {
         return;
       case "noReply":
         debugLog("SplashCubit", `no reply, stored session kept: ${errorText(outcome.error)}`);
-        SessionRestore.pending = true;
+        this.restorer.pending = true;
         this.emit(new SplashOnOffline());
         return;
       case "error":
         debugLog("SplashCubit", `err : ${errorText(outcome.error)}`);
         this.emit(
           new SplashOnError(
-            await AppReportModel.onDefault(
-              [],
-              errorText(outcome.error),
-              "Gagal Splash",
-              AppAPIType.post,
-            ),
+            await this.report(errorText(outcome.error), "Gagal Splash", AppAPIType.post),
           ),
         );
     }

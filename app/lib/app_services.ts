@@ -1,0 +1,39 @@
+import { AppApi, type Transport } from "./env/http/app_api";
+import { SessionStore } from "./env/session/session_store";
+import { SessionRestorer } from "./env/session/session_restore";
+import { Outbox } from "./env/storage/outbox";
+import { WatchFix } from "./env/location/position_flow";
+import type { Platform } from "./env/platform/platform";
+
+/** What is built once on the platform's ports: the REST client with the session it keeps, the
+ * session restore, the outbox and the position watch the pages share. */
+export interface AppParts {
+  api: AppApi;
+  sessionStore: SessionStore;
+  restorer: SessionRestorer;
+  outbox: Outbox;
+  watchFix: WatchFix;
+}
+
+/** The app's services: the platform's ports and the parts built on them. */
+export type AppServices = Platform & AppParts;
+
+/** Builds the services on `platform`, with the REST client sending through `transport` to
+ * `baseUrl`. */
+export function appServices<P extends Platform>(
+  platform: P,
+  transport: Transport,
+  baseUrl: string,
+): P & AppParts {
+  const { prefs, secure, vault, appInfo } = platform;
+  const sessionStore = new SessionStore(prefs);
+  const api = new AppApi({ transport, baseUrl, secure, prefs, sessionStore });
+  return {
+    ...platform,
+    api,
+    sessionStore,
+    restorer: new SessionRestorer(api),
+    outbox: new Outbox({ vault, api, prefs, sessionStore, appInfo }),
+    watchFix: new WatchFix(),
+  };
+}
