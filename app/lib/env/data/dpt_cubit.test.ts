@@ -13,7 +13,7 @@ import {
   numberText,
 } from "./dpt_cubit";
 import { DptModel, TeamDptModel } from "./dpt_model";
-import type { RegistrationMap } from "./registration_map";
+import { registrationWith } from "../testing/registration_fixture";
 
 let server: TestServer;
 let fake: FakePlatform;
@@ -148,28 +148,40 @@ describe("DptCubit loads", () => {
 });
 
 describe("DptCubit writes", () => {
-  const map = (paths: [string, string, string]): RegistrationMap => ({
-    id: "",
-    name: "Ani",
-    no_kk: "1111222233334444",
-    nik: "5555666677778888",
-    address: "Jl. Poros",
-    rt: "001",
-    rw: "002",
-    tempat_lahir: "Tolitoli",
-    tanggal_lahir: "1990-05-05",
-    status_perkawinan: "kawin",
-    jenis_kelamin: "Perempuan",
-    tps_id: 12,
-    district_code: "720401",
-    village_code: "7204012001",
-    phone: "081234567890",
-    foto_kk: paths[0],
-    foto_ktp: paths[1],
-    foto_diri: paths[2],
-    karakter: "Ideologis",
-    status: "verifikasi",
-  });
+  const registration = (paths: [string, string, string], id: number | null = null) =>
+    registrationWith(
+      {
+        name: "Ani",
+        no_kk: "1111222233334444",
+        nik: "5555666677778888",
+        address: "Jl. Poros",
+        rt: "001",
+        rw: "002",
+        tempat_lahir: "Tolitoli",
+        tanggal_lahir: "1990-05-05",
+        status_perkawinan: "kawin",
+        jenis_kelamin: "Perempuan",
+        phone: "081234567890",
+        karakter: "Ideologis",
+        status: "verifikasi",
+      },
+      {
+        id,
+        region: {
+          districtName: "BAOLAN",
+          districtCode: "720401",
+          villageName: "TAMBUN",
+          villageCode: "7204012001",
+          tpsName: "TPS 012",
+          tpsId: 12,
+        },
+        photos: {
+          foto_kk: { picked: paths[0], name: "kk.jpg" },
+          foto_ktp: { picked: paths[1], name: "ktp.jpg" },
+          foto_diri: { picked: paths[2], name: "diri.jpg" },
+        },
+      },
+    );
 
   async function pickThree(): Promise<[string, string, string]> {
     fake.images.next = ["kk", "ktp", "diri"].map((n) => ({
@@ -186,7 +198,7 @@ describe("DptCubit writes", () => {
     const c = new DptCubit();
     const seen: unknown[] = [];
     c.subscribe(() => seen.push(c.state));
-    await c.storeData(map(await pickThree()), -1.05, 120.8);
+    await c.storeData(registration(await pickThree()), -1.05, 120.8);
     expect(seen[0]).toBeInstanceOf(DptOnLoading);
     expect(c.state).toBeInstanceOf(StoreDptOnSuccess);
     const req = server.seen[0]!;
@@ -222,7 +234,7 @@ describe("DptCubit writes", () => {
 
   test("a photo path that names no picked file ends in the error state without a request", async () => {
     const c = new DptCubit();
-    await c.storeData(map(["fake://none", "fake://none", "fake://none"]), 0, 0);
+    await c.storeData(registration(["fake://none", "fake://none", "fake://none"]), 0, 0);
     expect((c.state as DptOnError).model.title).toBe("Gagal Get History");
     expect(server.seen).toHaveLength(0);
   });
@@ -230,7 +242,7 @@ describe("DptCubit writes", () => {
   test("updateData sends id, the fields, the position, the assessment and status, and no files", async () => {
     server.on("POST /api/dpt/update", 422, { message: "NIK sudah terdaftar" });
     const c = new DptCubit();
-    await c.updateData({ ...map(await pickThree()), id: 5 }, 0, 0);
+    await c.updateData(registration(await pickThree(), 5), 0, 0);
     expect(c.state).toEqual(new DptOnFailed("NIK sudah terdaftar"));
     const req = server.seen[0]!;
     const fields = await formFields(req.body, String(req.headers["content-type"]));

@@ -24,7 +24,8 @@ import {
 import { DptCubit, DptOnError, DptOnFailed, StoreDptOnSuccess } from "../../../env/data/dpt_cubit";
 import { City, District, Province, Tps, Village } from "../../../env/data/region_model";
 import { DptModel } from "../../../env/data/dpt_model";
-import type { RegistrationMap } from "../../../env/data/registration_map";
+import type { Registration } from "../../../env/data/registration";
+import { registrationWith } from "../../../env/testing/registration_fixture";
 import { ImageCubit } from "../../../env/state/image_cubit";
 import { FormDptPage } from "./form_dpt_page";
 import { FormKonfirmPage } from "./form_konfirm_page";
@@ -234,23 +235,40 @@ describe("FormDptPage", () => {
     const [route, options] = w.ctx.toNamed.mock.calls[0] ?? [];
     expect(route).toBe("formKonfirmPage");
     const { data, isEdit } = (options?.arguments ?? {}) as {
-      data: RegistrationMap;
+      data: Registration;
       isEdit: boolean;
     };
     expect(isEdit).toBe(false);
-    expect(Object.keys(data)).toHaveLength(30);
-    expect(data).toMatchObject({
-      id: "",
+    expect(data.id).toBeNull();
+    expect(data.values).toEqual({
+      no_kk: "7204011111110001",
+      nik: "7204011111110002",
+      name: "Rina",
+      tempat_lahir: "Tolitoli",
       tanggal_lahir: "1990-05-05",
-      tps_id: 12,
-      district_code: "720407",
-      village_code: "7204072001",
-      provinsi: "SULAWESI TENGAH",
-      city: "KABUPATEN TOLI TOLI",
-      tps: "TPS 002",
-      warna: undefined,
+      jenis_kelamin: "Perempuan",
+      status_perkawinan: "kawin",
+      phone: "081234567001",
+      rt: "003",
+      rw: "001",
+      address: "Jl. Poros",
+      warna: "",
+      karakter: "",
+      status: "",
     });
-    expect(String(data.foto_diri)).toMatch(/^fake:\/\/\d+\/diri2\.jpg$/);
+    expect(data.region).toEqual({
+      districtName: "BAOLAN",
+      districtCode: "720407",
+      villageName: "TAMBUN",
+      villageCode: "7204072001",
+      tpsName: "TPS 002",
+      tpsId: 12,
+    });
+    expect(data.photos.foto_kk).toMatchObject({ name: "ktp.jpg" });
+    expect(data.photos.foto_diri).toEqual({
+      picked: expect.stringMatching(/^fake:\/\/\d+\/diri2\.jpg$/),
+      name: "diri2.jpg",
+    });
   });
 
   test("a failed district load says why and loads again on Refresh", async () => {
@@ -330,27 +348,26 @@ describe("FormDptPage", () => {
       expect(step("Upload")).toBeVisible();
       await userEvent.click(within(step("Upload")).getByRole("button", { name: "Submit" }));
       const { data, isEdit } = (w.ctx.toNamed.mock.calls[0]?.[1]?.arguments ?? {}) as {
-        data: RegistrationMap;
+        data: Registration;
         isEdit: boolean;
       };
       expect(isEdit).toBe(true);
-      expect(data).toMatchObject({
-        id: 9,
+      expect(data.id).toBe(9);
+      expect(data.values).toMatchObject({
         tanggal_lahir: "1990-05-05",
-        district: "BAOLAN",
-        tps_id: 12,
         warna: "merah",
         status: "Registrasi",
-        foto_kk: "http://x/kk.jpg",
       });
+      expect(data.region).toMatchObject({ districtName: "BAOLAN", tpsId: 12 });
+      expect(data.photos.foto_kk).toEqual({ link: "http://x/kk.jpg" });
     },
   );
 });
 
 describe("FormDptPage correcting a refused registration", () => {
   const file = (name: string) => ({
-    name,
-    file: { name: `${name}.jpg`, type: "image/jpeg", bytes: new Uint8Array([1, 2]) },
+    file: new Blob([new Uint8Array([1, 2])], { type: "image/jpeg" }),
+    name: `${name}.jpg`,
   });
   const refusedStore = (): OutboxEntry => ({
     id: "000000000000001-k1",
@@ -363,8 +380,8 @@ describe("FormDptPage correcting a refused registration", () => {
     detail: [],
     refused: "NIK sudah terdaftar",
     body: {
-      form: [
-        ...Object.entries({
+      registration: registrationWith(
+        {
           name: "Rina",
           no_kk: "7204011111110001",
           nik: "7204011111110002",
@@ -375,17 +392,27 @@ describe("FormDptPage correcting a refused registration", () => {
           tanggal_lahir: "1990-05-05",
           status_perkawinan: "kawin",
           jenis_kelamin: "Perempuan",
-          tps_id: "12",
-          district_code: "720407",
-          village_code: "7204072001",
           phone: "081234567001",
-        }).map(([name, value]) => ({ name, value })),
-        file("foto_kk"),
-        file("foto_ktp"),
-        file("foto_diri"),
-      ],
+        },
+        {
+          region: {
+            districtName: "BAOLAN",
+            districtCode: "720407",
+            villageName: "TAMBUN",
+            villageCode: "7204072001",
+            tpsName: "TPS 002",
+            tpsId: 12,
+          },
+          photos: {
+            foto_kk: file("foto_kk"),
+            foto_ktp: file("foto_ktp"),
+            foto_diri: file("foto_diri"),
+          },
+        },
+      ),
+      latitude: 1,
+      longitude: 2,
     },
-    source: { district: "BAOLAN", village: "TAMBUN", tps: "TPS 002" },
   });
 
   test("opens filled with the kept fields, photos and the server's message; Submit confirms the fixed NIK in place of the entry", async () => {
@@ -411,36 +438,37 @@ describe("FormDptPage correcting a refused registration", () => {
     const [route, options] = w.ctx.toNamed.mock.calls[0] ?? [];
     expect(route).toBe("formKonfirmPage");
     const { data, isEdit, replaces } = (options?.arguments ?? {}) as {
-      data: RegistrationMap;
+      data: Registration;
       isEdit: boolean;
       replaces: string;
     };
     expect([isEdit, replaces]).toEqual([false, "000000000000001-k1"]);
-    expect(data).toMatchObject({
-      id: "",
+    expect(data.id).toBeNull();
+    expect(data.values).toMatchObject({
       nik: "7204011111110099",
       name: "Rina",
       tanggal_lahir: "1990-05-05",
-      tps_id: 12,
-      village: "TAMBUN",
-      tps: "TPS 002",
     });
-    expect(String(data.foto_diri)).toMatch(/^fake:\/\/\d+\/foto_diri\.jpg$/);
+    expect(data.region).toMatchObject({ tpsId: 12, villageName: "TAMBUN", tpsName: "TPS 002" });
+    expect(data.photos.foto_diri).toMatchObject({
+      picked: expect.stringMatching(/^fake:\/\/\d+\/foto_diri\.jpg$/),
+    });
   });
 });
 
 describe("FormKonfirmPage", () => {
-  const data: RegistrationMap = {
-    id: 9,
-    name: "Rina",
-    tanggal_lahir: "1990-05-05",
-    tps: "TPS 002",
-    village: "TAMBUN",
-    district: "BAOLAN",
-    foto_kk: "fake://1/kk.jpg",
-    foto_ktp: "fake://2/ktp.jpg",
-    foto_diri: "fake://3/diri.jpg",
-  };
+  const data = registrationWith(
+    { name: "Rina", tanggal_lahir: "1990-05-05" },
+    {
+      id: 9,
+      region: { tpsName: "TPS 002", villageName: "TAMBUN", districtName: "BAOLAN" },
+      photos: {
+        foto_kk: { picked: "fake://1/kk.jpg", name: "kk.jpg" },
+        foto_ktp: { picked: "fake://2/ktp.jpg", name: "ktp.jpg" },
+        foto_diri: { picked: "fake://3/diri.jpg", name: "diri.jpg" },
+      },
+    },
+  );
 
   /** A DptCubit whose writes only record what they were asked. */
   function Dpt() {
