@@ -1,14 +1,25 @@
 import { Cubit, DataState, ErrorState, State } from "../../../env/state/cubit";
 import { errorText } from "../../../env/http/app_exception";
-import { Outbox, type OutboxEntry } from "../../../env/storage/outbox";
+import { Outbox, type OutboxEntry, type UnreadableEntry } from "../../../env/storage/outbox";
 import { AppAPIType } from "../../../env/enum/app_enum";
 import { AppReportModel } from "../../../env/model/app_model";
 import { platform } from "../../../env/platform/platform";
 import { restoreSession, SessionRestore } from "../../../env/session/session_restore";
 
 export class OutboxInitial extends State {}
-/** The signed-in member's kept writes, oldest first. */
-export class OutboxOnSuccess extends DataState<readonly OutboxEntry[]> {}
+/** The signed-in member's kept writes, oldest first, and the kept records that cannot be read
+ * back. */
+export class OutboxOnSuccess extends DataState<readonly OutboxEntry[]> {
+  constructor(
+    data: readonly OutboxEntry[],
+    readonly unreadable: readonly UnreadableEntry[] = [],
+  ) {
+    super(data);
+  }
+  override get props(): readonly unknown[] {
+    return [this.data, this.unreadable];
+  }
+}
 export class OutboxOnError extends ErrorState {}
 /** The session restore owed by a start without signal was refused: sign in again. */
 export class OutboxSessionRefused extends State {}
@@ -40,9 +51,9 @@ export class OutboxCubit extends Cubit<OutboxState> {
 
   async getOutbox(): Promise<void> {
     try {
-      const entries = await Outbox.entries();
+      const { entries, unreadable } = await Outbox.list();
       if (!this.isClosed && !(this.state instanceof OutboxSessionRefused))
-        this.emit(new OutboxOnSuccess(entries));
+        this.emit(new OutboxOnSuccess(entries, unreadable));
     } catch (e) {
       this.emit(
         new OutboxOnError(
