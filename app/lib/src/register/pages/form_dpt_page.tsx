@@ -1,11 +1,5 @@
 import { useEffect, useState } from "react";
-import {
-  ErrorState,
-  FailedState,
-  useCubitListener,
-  useCubitState,
-  type State,
-} from "../../../env/state/cubit";
+import { useCubitListener, useCubitState } from "../../../env/state/cubit";
 import { useCubit } from "../../../env/navigation/route_scope";
 import { useCurrentUser } from "../../../env/session/session_store";
 import { useOnContext } from "../../../env/extension/on_context";
@@ -14,7 +8,6 @@ import { AppProgress } from "../../../env/widget/app_progress";
 import { AppScaffold } from "../../../env/widget/app_scaffold";
 import { openPhotoSourceSheet } from "../../../env/widget/photo_source_sheet";
 import { DraftOffer, useDraft } from "../../../env/widget/draft_offer";
-import { FIXED_REGION } from "../../../env/data/region_model";
 import {
   REGISTRATION_FIELDS,
   REGISTRATION_STEPS,
@@ -28,91 +21,17 @@ import { formDptRoute, formKonfirmRoute } from "../../../env/navigation/route_ta
 import { ImageCubit, ImageOnSucceed } from "../../../env/state/image_cubit";
 import { DraftCubit, DraftOnOffer, DraftInitial } from "../../../env/storage/draft_cubit";
 import { RegionCascade } from "../cubit/region_cascade";
-import {
-  CityCubit,
-  CityLoaded,
-  DistrictCubit,
-  DistrictLoaded,
-  ProvinceCubit,
-  ProvinceLoaded,
-  TpsCubit,
-  TpsLoaded,
-  TpsLoading,
-  VillageCubit,
-  VillageLoaded,
-  VillageLoading,
-} from "../cubit/region_cubit";
-import type { RegionLevel, RegionLevelView } from "../component/registration_fields";
+import { TpsCubit, VillageCubit, VillageLoaded } from "../cubit/region_cubit";
+import type { RegionLevel } from "../component/registration_fields";
 import { draftValues, readDraft, seedOf, type WizardDraft } from "../model/registration_wizard";
 import { FormDptView } from "./form_dpt_view";
+import { useRegionLevels } from "./region_levels";
 
 const NONE_MISSING: ReadonlySet<string> = new Set();
 const LAST_STEP = (REGISTRATION_STEPS.length - 1) as StepIndex;
 const DATE_KEYS: ReadonlySet<string> = new Set(
   REGISTRATION_FIELDS.filter((f) => f.kind === "date").map((f) => f.key),
 );
-
-/** What a failed region load says: the server's message or the report's text. */
-function failure(state: State): string | null {
-  if (state instanceof FailedState) return state.message;
-  if (state instanceof ErrorState) return state.model.message;
-  return null;
-}
-
-/** The region levels as their cubits and the cascade stand. */
-function useRegionLevels(cascade: RegionCascade): Record<RegionLevel, RegionLevelView> {
-  const provinceCubit = useCubit(ProvinceCubit);
-  const cityCubit = useCubit(CityCubit);
-  const districtCubit = useCubit(DistrictCubit);
-  const provinces = useCubitState(provinceCubit);
-  const cities = useCubitState(cityCubit);
-  const districts = useCubitState(districtCubit);
-  const villages = useCubitState(useCubit(VillageCubit));
-  const stations = useCubitState(useCubit(TpsCubit));
-  const stationsCurrent = stations instanceof TpsLoaded && cascade.tpsListCurrent;
-  return {
-    province: {
-      busy: !(provinces instanceof ProvinceLoaded),
-      failed: failure(provinces),
-      refresh: () => void provinceCubit.loadProvinces(),
-      names: provinces instanceof ProvinceLoaded ? provinces.data.map((p) => p.name) : [],
-      enabled: false,
-      controller: null,
-      fixed: FIXED_REGION.provinceName,
-    },
-    city: {
-      busy: !(cities instanceof CityLoaded),
-      failed: failure(cities),
-      refresh: () => void cityCubit.loadCitys(),
-      names: cities instanceof CityLoaded ? cities.data.map((c) => c.name) : [],
-      enabled: false,
-      controller: null,
-      fixed: FIXED_REGION.cityName,
-    },
-    district: {
-      busy: !(districts instanceof DistrictLoaded),
-      failed: failure(districts),
-      refresh: () => void districtCubit.loadDistricts(),
-      names: districts instanceof DistrictLoaded ? cascade.districtNames(districts.data) : [],
-      enabled: true,
-      controller: cascade.district,
-    },
-    village: {
-      busy: villages instanceof VillageLoading,
-      failed: null,
-      names: villages instanceof VillageLoaded ? cascade.villageNames(villages.data) : [],
-      enabled: villages instanceof VillageLoaded,
-      controller: cascade.village,
-    },
-    tps: {
-      busy: stations instanceof TpsLoading,
-      failed: null,
-      names: stationsCurrent ? cascade.tpsNames(stations.data) : [],
-      enabled: stationsCurrent,
-      controller: cascade.tps,
-    },
-  };
-}
 
 /** The four-step form of a supporter: identity, address and polling station, the
  * coordinator's assessment, and three photos. Submit opens the confirmation page. */

@@ -67,7 +67,7 @@ function idleDraft(): DraftCubit {
   return draft;
 }
 
-function openWizard(args?: Record<string, unknown>) {
+function openWizard(args?: Record<string, unknown>, draft: DraftCubit = idleDraft()) {
   const cubits = {
     images: new ImageCubit(),
     provinces: new ProvinceCubit(),
@@ -75,7 +75,7 @@ function openWizard(args?: Record<string, unknown>) {
     districts: new DistrictCubit(),
     villages: recording(new VillageCubit()),
     tps: recording(new TpsCubit()),
-    draft: idleDraft(),
+    draft,
   };
   const view = renderPage(<FormDptPage />, { cubits: Object.values(cubits), args });
   act(() => {
@@ -362,6 +362,84 @@ describe("FormDptPage", () => {
       expect(data.photos.foto_kk).toEqual({ link: "http://x/kk.jpg" });
     },
   );
+});
+
+describe("FormDptPage drafts", () => {
+  const offered = async () => {
+    const offer = await screen.findByRole("dialog", { name: "Lanjutkan isian sebelumnya?" });
+    await userEvent.click(within(offer).getByRole("button", { name: "Lanjutkan" }));
+    await vi.waitFor(() => step("Profile"));
+  };
+
+  test("a closed tab's entries come back whole: texts, choices, region, step and photos", async () => {
+    signedIn("anggota");
+    await fake.prefs.setInt("id", 3);
+    const first = new DraftCubit();
+    const w = openWizard(undefined, first);
+    await screen.findByRole("region", { name: "Profile" });
+    await fillProfile();
+    const p = within(step("Profile"));
+    await userEvent.selectOptions(p.getByLabelText("Jenis Kelamin"), "Perempuan");
+    await userEvent.selectOptions(p.getByLabelText("Status Perkawinan"), "kawin");
+    await next("Profile");
+    await chooseRegion(w);
+    gallery("kk.jpg", "ktp.jpg", "diri.jpg");
+    for (let i = 0; i < 3; i++) await pick(w);
+    await act(() => first.flush());
+    w.unmount(); // the tab dies: nothing is closed
+
+    const again = openWizard(undefined, new DraftCubit());
+    await offered();
+    expect(step("Alamat")).toBeVisible();
+    expect(again.villages.codes).toEqual(["720407"]);
+    expect(again.tps.codes).toEqual(["7204072001"]);
+    const shown = (name: string) =>
+      (screen.getByRole("textbox", { name, hidden: true }) as HTMLInputElement).value;
+    expect(["Tanggal Lahir", "Foto KK", "Foto KTP", "Foto Diri"].map(shown)).toEqual([
+      "5 Mei 1990",
+      "kk.jpg",
+      "ktp.jpg",
+      "diri.jpg",
+    ]);
+    expect(within(step("Alamat")).getByLabelText("Kecamatan")).toHaveDisplayValue("BAOLAN");
+    for (const s of ["Alamat", "Pelengkap"]) await next(s);
+    await userEvent.click(within(step("Upload")).getByRole("button", { name: "Submit" }));
+    const { data } = (again.ctx.toNamed.mock.calls[0]?.[1]?.arguments ?? {}) as {
+      data: Registration;
+    };
+    expect(data.values).toMatchObject({
+      no_kk: "7204011111110001",
+      nik: "7204011111110002",
+      name: "Rina",
+      tanggal_lahir: "1990-05-05",
+      jenis_kelamin: "Perempuan",
+      status_perkawinan: "kawin",
+      rt: "003",
+      address: "Jl. Poros",
+    });
+    expect(data.region).toEqual({
+      districtName: "BAOLAN",
+      districtCode: "720407",
+      villageName: "TAMBUN",
+      villageCode: "7204072001",
+      tpsName: "TPS 002",
+      tpsId: 12,
+    });
+  });
+
+  test("a draft of a shape the wizard does not read is dropped quietly; the wizard opens as without it", async () => {
+    signedIn("anggota");
+    await fake.prefs.setInt("id", 3);
+    await fake.vault.put("drafts", "3:formDptPage", {
+      json: { savedAt: 1, values: { step: 2, noKk: "7204011111110001" } },
+      files: [],
+    });
+    openWizard(undefined, new DraftCubit());
+    await offered();
+    expect(step("Profile")).toBeVisible();
+    expect(within(step("Profile")).getByLabelText("Nomor KK")).toHaveValue("");
+    await vi.waitFor(async () => expect(await fake.vault.list("drafts")).toEqual([]));
+  });
 });
 
 describe("FormDptPage correcting a refused registration", () => {
