@@ -444,14 +444,13 @@ export function mapPhotos(
 
 /** A stored supporter as the wizard opens it in edit mode: its stored photos as their links. */
 export function registrationOf(m: DptModel): Registration {
-  const region = Object.assign(
-    { ...EMPTY_REGION },
-    ...REGISTRATION_FIELDS.filter((f) => f.kind === "region").map((f) => f.record(m)),
-  ) as RegistrationRegion;
   return {
     id: m.id,
     values: byKey(VALUE_FIELDS, (f) => f.record(m)),
-    region,
+    region: REGISTRATION_FIELDS.reduce<RegistrationRegion>(
+      (r, f) => (f.kind === "region" ? { ...r, ...f.record(m) } : r),
+      EMPTY_REGION,
+    ),
     photos: byKey(PHOTO_FIELDS, (f) => {
       const link = f.record(m);
       return link === "" ? null : { link };

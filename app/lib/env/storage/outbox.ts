@@ -24,13 +24,14 @@ import {
 
 /** The writes that may be kept and sent later. */
 export type OutboxKind = "dpt_store" | "dpt_update" | "check_in" | "check_out" | "qc_store";
-const KINDS: readonly OutboxKind[] = [
+const KINDS: readonly string[] = [
   "dpt_store",
   "dpt_update",
   "check_in",
   "check_out",
   "qc_store",
-];
+] satisfies OutboxKind[];
+const isKind = (k: string): k is OutboxKind => KINDS.includes(k);
 
 /** A part of a form: a text, or a file (its blob, sent under `fileName`). */
 export type FormPart =
@@ -183,11 +184,10 @@ const createdAtOf = (id: string) => {
  * bodies; it is read still. */
 const KEPT_FORMAT = 2;
 
-/** The write as a vault record: its files' bytes beside the JSON, which names them by place. */
-async function toRecord(
-  { replaces: _done, body, ...w }: PendingWrite,
-  refused: string | null,
-): Promise<VaultRecord> {
+/** The write as a vault record: the bytes of its files (read now) beside the JSON, which names
+ * them by place. */
+async function toRecord(w: PendingWrite, refused: string | null): Promise<VaultRecord> {
+  const { body } = w;
   const files: KeptFile[] = [];
   const keep = async (file: Blob, name: string) =>
     files.push({ name, type: file.type, bytes: new Uint8Array(await file.arrayBuffer()) }) - 1;
@@ -214,7 +214,20 @@ async function toRecord(
       longitude: body.longitude,
     };
   }
-  return { json: { format: KEPT_FORMAT, ...w, body: kept, refused }, files };
+  const json = {
+    format: KEPT_FORMAT,
+    kind: w.kind,
+    path: w.path,
+    key: w.key,
+    memberId: w.memberId,
+    createdAt: w.createdAt,
+    title: w.title,
+    detail: w.detail,
+    ...(w.checkIn !== undefined && { checkIn: w.checkIn }),
+    body: kept,
+    refused,
+  };
+  return { json, files };
 }
 
 /** Reads a kept record back with the strict readers; a record of another shape is an error. */
@@ -252,12 +265,11 @@ function fromRecord(id: string, r: VaultRecord): OutboxEntry {
     };
   else throw new ParseError("kept write without a known body");
   const kind = read.text(j, "kind");
-  if (!(KINDS as readonly string[]).includes(kind))
-    throw new ParseError(`kept write of kind "${kind}"`);
+  if (!isKind(kind)) throw new ParseError(`kept write of kind "${kind}"`);
   const checkIn = j["checkIn"] === undefined ? undefined : read.bool(j, "checkIn");
   return {
     id,
-    kind: kind as OutboxKind,
+    kind,
     path: read.text(j, "path"),
     key: read.text(j, "key"),
     memberId: read.int(j, "memberId"),
@@ -329,8 +341,8 @@ async function replayAll(): Promise<ReplayResult> {
 
 /** Writes kept while there was no signal, encrypted at rest, sent in the order they were made. */
 export const Outbox = {
-  /** Keeps the write to send later, and asks for persistent storage. A correction takes the
-   * place of the refused entry it replaces once it is kept. */
+  /** Keeps the write to send later (its files' bytes with it), and asks for persistent
+   * storage. A correction takes the place of the refused entry it replaces once it is kept. */
   async keep(w: PendingWrite): Promise<void> {
     await platform().vault.put("outbox", entryId(w), await toRecord(w, null));
     if (w.replaces !== undefined)
