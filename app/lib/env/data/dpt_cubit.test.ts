@@ -14,7 +14,7 @@ import {
   numberText,
 } from "./dpt_cubit";
 import { DptModel, TeamDptModel } from "./dpt_model";
-import type { RegistrationMap } from "./registration_map";
+import { registrationWith } from "../testing/registration_fixture";
 
 let server: TestServer;
 let fake: TestServices;
@@ -145,28 +145,40 @@ describe("DptCubit loads", () => {
 });
 
 describe("DptCubit writes", () => {
-  const map = (paths: [string, string, string]): RegistrationMap => ({
-    id: "",
-    name: "Ani",
-    no_kk: "1111222233334444",
-    nik: "5555666677778888",
-    address: "Jl. Poros",
-    rt: "001",
-    rw: "002",
-    tempat_lahir: "Tolitoli",
-    tanggal_lahir: "1990-05-05",
-    status_perkawinan: "kawin",
-    jenis_kelamin: "Perempuan",
-    tps_id: 12,
-    district_code: "720401",
-    village_code: "7204012001",
-    phone: "081234567890",
-    foto_kk: paths[0],
-    foto_ktp: paths[1],
-    foto_diri: paths[2],
-    karakter: "Ideologis",
-    status: "verifikasi",
-  });
+  const registration = (paths: [string, string, string], id: number | null = null) =>
+    registrationWith(
+      {
+        name: "Ani",
+        no_kk: "1111222233334444",
+        nik: "5555666677778888",
+        address: "Jl. Poros",
+        rt: "001",
+        rw: "002",
+        tempat_lahir: "Tolitoli",
+        tanggal_lahir: "1990-05-05",
+        status_perkawinan: "kawin",
+        jenis_kelamin: "Perempuan",
+        phone: "081234567890",
+        karakter: "Ideologis",
+        status: "verifikasi",
+      },
+      {
+        id,
+        region: {
+          districtName: "BAOLAN",
+          districtCode: "720401",
+          villageName: "TAMBUN",
+          villageCode: "7204012001",
+          tpsName: "TPS 012",
+          tpsId: 12,
+        },
+        photos: {
+          foto_kk: { picked: paths[0], name: "kk.jpg" },
+          foto_ktp: { picked: paths[1], name: "ktp.jpg" },
+          foto_diri: { picked: paths[2], name: "diri.jpg" },
+        },
+      },
+    );
 
   async function pickThree(): Promise<[string, string, string]> {
     fake.images.next = ["kk", "ktp", "diri"].map((n) => ({
@@ -181,7 +193,7 @@ describe("DptCubit writes", () => {
   test("storeData sends the fields in order, an absent warna as empty, three files, then the position", async () => {
     server.on("POST /api/dpt/store", 200, { message: "ok" });
     const c = new DptCubit(fake);
-    const photos = map(await pickThree());
+    const photos = registration(await pickThree());
     const seen = await collectStates(c, () => c.storeData(photos, -1.05, 120.8));
     expect(seen[0]).toBeInstanceOf(DptOnLoading);
     expect(c.state).toBeInstanceOf(StoreDptOnSuccess);
@@ -218,7 +230,7 @@ describe("DptCubit writes", () => {
 
   test("a photo path that names no picked file ends in the error state without a request", async () => {
     const c = new DptCubit(fake);
-    await c.storeData(map(["fake://none", "fake://none", "fake://none"]), 0, 0);
+    await c.storeData(registration(["fake://none", "fake://none", "fake://none"]), 0, 0);
     expect((c.state as DptOnError).model.title).toBe("Gagal Get History");
     expect(server.seen).toHaveLength(0);
   });
@@ -226,7 +238,7 @@ describe("DptCubit writes", () => {
   test("updateData sends id, the fields, the position, the assessment and status, and no files", async () => {
     server.on("POST /api/dpt/update", 422, { message: "NIK sudah terdaftar" });
     const c = new DptCubit(fake);
-    await c.updateData({ ...map(await pickThree()), id: 5 }, 0, 0);
+    await c.updateData(registration(await pickThree(), 5), 0, 0);
     expect(c.state).toEqual(new DptOnFailed("NIK sudah terdaftar"));
     const req = server.seen[0]!;
     const fields = await formFields(req.body, String(req.headers["content-type"]));

@@ -4,9 +4,10 @@ import { Cubit, DataState, ErrorState, FailedState, State, type RequestDeps } fr
 import { AppAPIType } from "../enum/app_enum";
 import type { ImagePickerPort } from "../platform/platform";
 import { DptModel, TeamDptModel } from "./dpt_model";
-import { FIXED_REGION } from "./region_model";
-import type { RegistrationMap } from "./registration_map";
-import { formParts, type Outbox, type OutboxKind, type PendingWrite } from "../storage/outbox";
+import { PHOTO_FIELDS, mapPhotos, type Registration, type RegistrationPhoto } from "./registration";
+import type { Outbox, OutboxKind, PendingWrite } from "../storage/outbox";
+
+export { numberText } from "./registration";
 
 export class DptInitial extends State {}
 export class DptOnLoading extends State {}
@@ -29,17 +30,6 @@ export type DptState =
   | DptOnError
   | DptOnNoReply
   | DptOnKept;
-
-/** A number as the form sends it: the shortest decimal that reads back to it, always with a
- * decimal point (0 is "0.0"). */
-export function numberText(n: number): string {
-  const text = String(n);
-  return /[.eE]/.test(text) || !Number.isFinite(n) ? text : `${text}.0`;
-}
-
-/** A value of the registration map as a form field: absent is the empty text. */
-const field = (v: string | number | undefined): string =>
-  v === undefined ? "" : typeof v === "number" ? String(v) : v;
 
 /** Supporters: the filtered list, the team list, store, update and delete. */
 export class DptCubit extends Cubit<DptState> {
@@ -83,22 +73,24 @@ export class DptCubit extends Cubit<DptState> {
   private write(
     kind: OutboxKind,
     path: string,
-    map: RegistrationMap,
-    form: () => Promise<FormData>,
+    registration: Registration,
+    latitude: number,
+    longitude: number,
     replaces: string | undefined,
   ): Promise<void> {
-    const source: Record<string, string | number> = {};
-    for (const [key, value] of Object.entries(map)) if (value !== undefined) source[key] = value;
     const send = this.outbox.repeatableWrite(async () => ({
       kind,
       path,
       title: kind === "dpt_store" ? "Pendaftaran pendukung" : "Perubahan data pendukung",
       detail: [
-        ["Nama", field(map["name"])],
-        ["NIK", field(map["nik"])],
+        ["Nama", registration.values.name],
+        ["NIK", registration.values.nik],
       ],
-      body: { form: await formParts(await form()) },
-      source,
+      body: {
+        registration: await this.photosToSend(registration, kind === "dpt_store"),
+        latitude,
+        longitude,
+      },
       ...(replaces !== undefined && { replaces }),
     }));
     return this.run({
@@ -108,6 +100,24 @@ export class DptCubit extends Cubit<DptState> {
       success: () => new StoreDptOnSuccess(),
       noReply: () => new DptOnNoReply(send.write),
     });
+  }
+
+  /** The registration as it is sent: a store's photos read into the files that go up (one that
+   * cannot be read fails before anything is sent); an update sends no photos and keeps only
+   * the stored ones' links. */
+  private async photosToSend(r: Registration, store: boolean): Promise<Registration> {
+    const images = this.images;
+    const sent = await Promise.all(
+      PHOTO_FIELDS.map(async ({ key }): Promise<RegistrationPhoto | null> => {
+        const p = r.photos[key];
+        if (!store) return p && "link" in p ? p : null;
+        if (p && "file" in p) return p;
+        if (!p || !("picked" in p)) throw new Error(`${key}: tidak ada foto`);
+        const upload = await images.uploadFile(p.picked);
+        return { file: upload.blob, name: upload.name };
+      }),
+    );
+    return mapPhotos(r, (_p, i) => sent[i] ?? null);
   }
 
   /** Keeps a store or update that got no reply, to be sent when the signal returns. */
@@ -155,94 +165,25 @@ export class DptCubit extends Cubit<DptState> {
   /** POST "/dpt/store": the supporter's fields, its three photos and the position. The photos
    * are read before anything is sent; one that cannot be read ends in the error state. */
   storeData(
-    map: RegistrationMap,
+    registration: Registration,
     latitude: number,
     longitude: number,
     replaces?: string,
   ): Promise<void> {
-    return this.write(
-      "dpt_store",
-      "/dpt/store",
-      map,
-      async () => {
-        const images = this.images;
-        const photos = await Promise.all(
-          (["foto_kk", "foto_ktp", "foto_diri"] as const).map(async (key) => {
-            const path = map[key];
-            if (typeof path !== "string" || path === "") throw new Error(`${key}: tidak ada foto`);
-            return [key, await images.uploadFile(path)] as const;
-          }),
-        );
-        const form = new FormData();
-        for (const [key, value] of this.identity(map)) form.append(key, value);
-        form.append("warna", field(map["warna"]));
-        form.append("karakter", field(map["karakter"]));
-        for (const [key, photo] of photos)
-          form.append(
-            key,
-            new Blob([photo.blob], { type: "application/octet-stream" }),
-            photo.name,
-          );
-        form.append("latitude", numberText(latitude));
-        form.append("longitude", numberText(longitude));
-        return form;
-      },
-      replaces,
-    );
+    return this.write("dpt_store", "/dpt/store", registration, latitude, longitude, replaces);
   }
 
   /** POST "/dpt/update": the same fields with "id", the position and "status"; no photos. */
   updateData(
-    map: RegistrationMap,
+    registration: Registration,
     latitude: number,
     longitude: number,
     replaces?: string,
   ): Promise<void> {
-    return this.write(
-      "dpt_update",
-      "/dpt/update",
-      map,
-      async () => {
-        const form = new FormData();
-        form.append("id", field(map["id"]));
-        for (const [key, value] of this.identity(map)) form.append(key, value);
-        form.append("latitude", numberText(latitude));
-        form.append("longitude", numberText(longitude));
-        form.append("warna", field(map["warna"]));
-        form.append("karakter", field(map["karakter"]));
-        form.append("status", field(map["status"]));
-        return form;
-      },
-      replaces,
-    );
+    return this.write("dpt_update", "/dpt/update", registration, latitude, longitude, replaces);
   }
 
   deleteData(id: number): Promise<void> {
     return this.stored("Gagal Get History", () => this.api.delete(`/dpt/delete/${id}`));
-  }
-
-  /** The fields store and update share, from "name" to "phone". */
-  private identity(map: RegistrationMap): [string, string][] {
-    const from = (key: string): [string, string] => [key, field(map[key])];
-    return [
-      from("name"),
-      from("no_kk"),
-      from("nik"),
-      from("address"),
-      from("rt"),
-      from("rw"),
-      from("tempat_lahir"),
-      from("tanggal_lahir"),
-      from("status_perkawinan"),
-      from("jenis_kelamin"),
-      ["disabilitas", "0"],
-      ["keterangan", ""],
-      from("tps_id"),
-      ["province_code", FIXED_REGION.provinceCode],
-      ["cities_code", FIXED_REGION.cityCode],
-      from("district_code"),
-      from("village_code"),
-      from("phone"),
-    ];
   }
 }

@@ -1,4 +1,5 @@
 import { asObject, read } from "../model/app_parse";
+import { COLOURS, STATUSES, type Colour, type Status } from "../../../../common/vocab";
 
 /** Supporters in one registration status. */
 export class StatusRekam {
@@ -60,20 +61,32 @@ export class SummaryTeamModel {
   }
 }
 
-const STATUS_COLORS = new Map([
-  ["Verifikasi", "#0ED290"],
-  ["Registrasi", "#9E9E9E"],
-  ["Diragukan", "#FF9800"],
-  ["Ditolak", "#F44336"],
-]);
-const WARNA_COLORS = new Map([
-  ["merah", "#F44336"],
-  ["kuning", "#FFEB3B"],
-  ["hijau", "#4CAF50"],
-]);
+const STATUS_COLORS: Readonly<Record<Status, string>> = {
+  Verifikasi: "#0ED290",
+  Registrasi: "#9E9E9E",
+  Diragukan: "#FF9800",
+  Ditolak: "#F44336",
+};
+const WARNA_COLORS: Readonly<Record<Colour, string>> = {
+  merah: "#F44336",
+  kuning: "#FFEB3B",
+  hijau: "#4CAF50",
+};
+
+/** The colour of `value` when it is one of `vocabulary` as spelled there (case included). */
+const colourOf = <T extends string>(
+  vocabulary: readonly T[],
+  colours: Readonly<Record<T, string>>,
+  value: string,
+): string | undefined => {
+  const known = vocabulary.find((v) => v === value);
+  return known === undefined ? undefined : colours[known];
+};
 
 /** Card colour of a registration status; the match is exact, case included. */
-export const statusColor = (status: string): string => STATUS_COLORS.get(status) ?? "#2196F3";
+export const statusColor = (status: string): string =>
+  colourOf(STATUSES, STATUS_COLORS, status) ?? "#2196F3";
 
 /** Card colour of a colour code; the match is exact, case included. */
-export const warnaColor = (warna: string): string => WARNA_COLORS.get(warna) ?? "#9E9E9E";
+export const warnaColor = (warna: string): string =>
+  colourOf(COLOURS, WARNA_COLORS, warna) ?? "#9E9E9E";

@@ -25,6 +25,18 @@ export function asObject(v: unknown, what = "value"): JsonObject {
   return v;
 }
 
+/** The value as a list; anything else is an error. */
+export function asList(v: unknown, what = "value"): readonly unknown[] {
+  if (!Array.isArray(v)) throw new ParseError(`${what} must be a list, got ${kind(v)}`);
+  return v;
+}
+
+/** The value as a text; anything else is an error. */
+export function asText(v: unknown, what = "value"): string {
+  if (typeof v !== "string") throw new ParseError(`${what} must be a text, got ${kind(v)}`);
+  return v;
+}
+
 function field<T>(
   obj: JsonObject,
   key: string,

@@ -1,7 +1,7 @@
 import { AppRoute } from "./app_route";
 import { RouteTarget } from "../extension/on_context";
 import type { DptModel } from "../data/dpt_model";
-import type { FormKonfirmArgs } from "../data/registration_map";
+import type { Registration } from "../data/registration";
 import type { OutboxEntry } from "../storage/outbox";
 
 // Routes opened with typed arguments from more than one feature.
@@ -11,6 +11,15 @@ import type { OutboxEntry } from "../storage/outbox";
 export type FormDptArgs =
   | { [key: string]: unknown; mode: "edit"; data: DptModel }
   | { [key: string]: unknown; mode: "correct"; entry: OutboxEntry };
+
+/** Argument map of "formKonfirmPage": the registration to confirm, whether it updates a stored
+ * supporter, and the refused outbox entry it corrects, if it does. */
+export interface FormKonfirmArgs {
+  [key: string]: unknown;
+  data: Registration;
+  isEdit: boolean;
+  replaces?: string;
+}
 
 export const formDptRoute = new RouteTarget<FormDptArgs>(AppRoute.formDptPage.name);
 export const formKonfirmRoute = new RouteTarget<FormKonfirmArgs>(AppRoute.formKonfirmPage.name);

@@ -1,7 +1,7 @@
 import { Cubit, DataState, State } from "./cubit";
 import { debugLog } from "../extension/debug_log";
-import { adoptKept } from "../storage/outbox";
-import type { ImagePickerPort, KeptFile, PickedImage } from "../platform/platform";
+import { adoptKept, type WriteFile } from "../storage/outbox";
+import type { ImagePickerPort, PickedImage } from "../platform/platform";
 
 export class ImageInitial extends State {}
 export class ImageOnLoading extends State {}
@@ -51,8 +51,8 @@ export class ImageCubit extends Cubit<ImageState> {
     this.emit(new ImageOnSucceed(this.files));
   }
 
-  /** Puts back photos kept with a refused write, as picked photos, in their order. */
-  restoreKept(files: readonly KeptFile[]): void {
+  /** Puts back the photos of a refused write, as picked photos, in their order. */
+  restoreKept(files: readonly WriteFile[]): void {
     this.restore(adoptKept(this.images, files));
   }
 

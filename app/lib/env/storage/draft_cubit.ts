@@ -2,7 +2,7 @@ import { Cubit, DataState, State } from "../state/cubit";
 import { debugLog } from "../extension/debug_log";
 import { isJsonObject, type JsonObject } from "../model/app_parse";
 import { SESSION_KEYS } from "../session/session_store";
-import { adoptKept } from "./outbox";
+import { adoptKept, keptBlob } from "./outbox";
 import type {
   ImagePickerPort,
   KeptFile,
@@ -100,7 +100,10 @@ export class DraftCubit extends Cubit<DraftState> {
       record && isJsonObject(record.json) && isJsonObject(record.json["values"])
         ? record.json["values"]
         : {};
-    const images = adoptKept(this.images, photos?.files ?? []);
+    const images = adoptKept(
+      this.images,
+      (photos?.files ?? []).map((f) => ({ name: f.name, file: keptBlob(f) })),
+    );
     this.savedPhotos = null;
     this.emit(new DraftOnRestore({ values, photos: images }));
   }
@@ -109,6 +112,14 @@ export class DraftCubit extends Cubit<DraftState> {
   discard(): void {
     this.clear();
     this.emit(new DraftOnIdle());
+  }
+
+  /** The continued draft could not be put back (its entries are of a shape the form does not
+   * read): it is removed with its photos, and the form goes on as it opened. */
+  drop(): void {
+    if (!(this.state instanceof DraftOnRestore)) return;
+    for (const p of this.state.data.photos) this.images.release(p.path);
+    this.discard();
   }
 
   /** Saves the entries shortly after the last change (nothing while a draft is offered). */

@@ -1,6 +1,14 @@
 import type { AppApi, ApiReply } from "../http/app_api";
 import { SESSION_KEYS, type SessionStore } from "../session/session_store";
-import { isJsonObject } from "../model/app_parse";
+import {
+  ParseError,
+  asList,
+  asObject,
+  asText,
+  isJsonObject,
+  read,
+  type JsonObject,
+} from "../model/app_parse";
 import { debugLog } from "../extension/debug_log";
 import { errorText } from "../http/app_exception";
 import { AppReportModel } from "../model/app_model";
@@ -13,12 +21,35 @@ import type {
   VaultPort,
   VaultRecord,
 } from "../platform/platform";
+import {
+  readRegistration,
+  registrationForm,
+  registrationJson,
+  type Registration,
+  type RegistrationPhoto,
+} from "../data/registration";
 
 /** The writes that may be kept and sent later. */
 export type OutboxKind = "dpt_store" | "dpt_update" | "check_in" | "check_out" | "qc_store";
+const KINDS: readonly string[] = [
+  "dpt_store",
+  "dpt_update",
+  "check_in",
+  "check_out",
+  "qc_store",
+] satisfies OutboxKind[];
+const isKind = (k: string): k is OutboxKind => KINDS.includes(k);
 
-export type FormPart = { name: string; value: string } | { name: string; file: KeptFile };
-export type WriteBody = { json: Record<string, unknown> } | { form: readonly FormPart[] };
+/** A part of a form: a text, or a file (its blob, sent under `fileName`). */
+export type FormPart =
+  { name: string; value: string } | { name: string; file: Blob; fileName: string };
+
+/** What a write sends: a JSON body, a form, or a supporter's registration (sent as the store or
+ * update form with the position). */
+export type WriteBody =
+  | { json: Record<string, unknown> }
+  | { form: readonly FormPart[] }
+  | { registration: Registration; latitude: number; longitude: number };
 
 /** One repeatable write, ready to send, with what the member sees of it in the outbox. */
 export interface PendingWrite {
@@ -35,9 +66,6 @@ export interface PendingWrite {
   body: WriteBody;
   /** The attendance flag this write sets (a check-in or check-out). */
   checkIn?: boolean;
-  /** The form's entries the write was made from (names the body has only as codes), so that
-   * a refused write can be opened again for correction. */
-  source?: Readonly<Record<string, string | number>>;
   /** The refused entry this write corrects: it leaves the outbox once this write is sent or
    * kept, never before. */
   replaces?: string;
@@ -49,82 +77,179 @@ export interface OutboxEntry extends PendingWrite {
   refused: string | null;
 }
 
+/** A kept record that cannot be read back (a broken one, or one of a shape this version does
+ * not know): it is never sent, and the member may remove it. */
+export interface UnreadableEntry {
+  id: string;
+  /** When it was made, as its id still tells. */
+  createdAt: number | null;
+}
+
 /** Entries older than this are pointed out to the member. */
 export const OUTBOX_OLD_MS = 24 * 3600_000;
 
-/** The parts of a form, with the bytes of its files read, in the form's order. */
-export async function formParts(form: FormData): Promise<FormPart[]> {
-  const parts: FormPart[] = [];
-  for (const [name, value] of form.entries()) {
-    if (typeof value === "string") parts.push({ name, value });
-    else
-      parts.push({
-        name,
-        file: {
-          name: value.name,
-          type: value.type,
-          bytes: new Uint8Array(await value.arrayBuffer()),
-        },
-      });
-  }
-  return parts;
+/** The parts of a form in its order; files stay the blobs they are. */
+export function formParts(form: FormData): FormPart[] {
+  return [...form.entries()].map(([name, v]) =>
+    typeof v === "string" ? { name, value: v } : { name, file: v, fileName: v.name },
+  );
 }
 
-export function requestBody(body: WriteBody): Record<string, unknown> | FormData {
+/** What the write sends over the wire. */
+export function requestBody(w: PendingWrite): Record<string, unknown> | FormData {
+  const body = w.body;
   if ("json" in body) return body.json;
+  if ("registration" in body)
+    return registrationForm(
+      body.registration,
+      w.kind === "dpt_update",
+      body.latitude,
+      body.longitude,
+    );
   const form = new FormData();
-  for (const p of body.form) {
+  for (const p of body.form)
     if ("value" in p) form.append(p.name, p.value);
-    else form.append(p.name, new Blob([p.file.bytes], { type: p.file.type }), p.file.name);
-  }
+    else form.append(p.name, p.file, p.fileName);
   return form;
 }
 
-/** The text fields of a kept form body, by name (the last of a repeated name counts). */
+/** The text fields of a form body, by name (the last of a repeated name counts). */
 export function keptFields(body: WriteBody): Record<string, string> {
   const fields: Record<string, string> = {};
   if ("form" in body) for (const p of body.form) if ("value" in p) fields[p.name] = p.value;
   return fields;
 }
 
-/** The files of a kept form body, in the form's order. */
-export const keptFiles = (body: WriteBody): KeptFile[] =>
-  "form" in body ? body.form.flatMap((p) => ("file" in p ? [p.file] : [])) : [];
-
-/** Kept files taken back as picked images (their bytes as local files again). */
-export const adoptKept = (images: ImagePickerPort, files: readonly KeptFile[]) =>
-  files.map((f) => images.adopt(f.name, new Blob([f.bytes], { type: f.type })));
-
-const entryId = (w: PendingWrite) => `${String(w.createdAt).padStart(15, "0")}-${w.key}`;
-
-function toRecord({ replaces: _done, ...w }: PendingWrite, refused: string | null): VaultRecord {
-  const files: KeptFile[] = [];
-  const body =
-    "json" in w.body
-      ? { json: w.body.json }
-      : {
-          form: w.body.form.map((p) =>
-            "value" in p ? p : { name: p.name, file: files.push(p.file) - 1 },
-          ),
-        };
-  return { json: { ...w, body, refused }, files };
+/** A file of a write, by its file name. */
+export interface WriteFile {
+  name: string;
+  file: Blob;
 }
 
-function fromRecord(id: string, r: VaultRecord): OutboxEntry | null {
-  if (!isJsonObject(r.json)) return null;
-  type StoredPart = { name: string; value: string } | { name: string; file: number };
-  const e = r.json as unknown as Omit<OutboxEntry, "body"> & {
-    body: { json: Record<string, unknown> } | { form: StoredPart[] };
+/** The files of a form body, in the form's order. */
+export const keptFiles = (body: WriteBody): WriteFile[] =>
+  "form" in body
+    ? body.form.flatMap((p) => ("file" in p ? [{ name: p.fileName, file: p.file }] : []))
+    : [];
+
+/** The blob of a file kept in the vault. */
+export const keptBlob = (f: KeptFile): Blob => new Blob([f.bytes], { type: f.type });
+
+/** Files taken back as picked images (local files again). */
+export const adoptKept = (images: ImagePickerPort, files: readonly WriteFile[]) =>
+  files.map((f) => images.adopt(f.name, f.file));
+
+const entryId = (w: PendingWrite) => `${String(w.createdAt).padStart(15, "0")}-${w.key}`;
+const createdAtOf = (id: string) => {
+  const made = /^(\d{15})-/.exec(id)?.[1];
+  return made === undefined ? null : Number(made);
+};
+
+/** The shape of kept records. The first, before this field existed, had no registration
+ * bodies; it is read still. */
+const KEPT_FORMAT = 2;
+
+/** The write as a vault record: the bytes of its files (read now) beside the JSON, which names
+ * them by place. */
+async function toRecord(w: PendingWrite, refused: string | null): Promise<VaultRecord> {
+  const { body } = w;
+  const files: KeptFile[] = [];
+  const keep = async (file: Blob, name: string) =>
+    files.push({ name, type: file.type, bytes: new Uint8Array(await file.arrayBuffer()) }) - 1;
+  let kept: JsonObject;
+  if ("json" in body) kept = { json: body.json };
+  else if ("form" in body) {
+    const form: JsonObject[] = [];
+    for (const p of body.form)
+      form.push("value" in p ? p : { name: p.name, file: await keep(p.file, p.fileName) });
+    kept = { form };
+  } else {
+    const places = new Map<RegistrationPhoto, number>();
+    for (const p of Object.values(body.registration.photos)) {
+      if (p === null || "link" in p) continue;
+      if (!("file" in p)) throw new Error("a photo to keep was not read");
+      places.set(p, await keep(p.file, p.name));
+    }
+    kept = {
+      registration: registrationJson(body.registration, (p) => ({
+        file: places.get(p) ?? -1,
+        name: p.name,
+      })),
+      latitude: body.latitude,
+      longitude: body.longitude,
+    };
+  }
+  const json = {
+    format: KEPT_FORMAT,
+    kind: w.kind,
+    path: w.path,
+    key: w.key,
+    memberId: w.memberId,
+    createdAt: w.createdAt,
+    title: w.title,
+    detail: w.detail,
+    ...(w.checkIn !== undefined && { checkIn: w.checkIn }),
+    body: kept,
+    refused,
   };
-  const body: WriteBody =
-    "json" in e.body
-      ? { json: e.body.json }
-      : {
-          form: e.body.form.map((p) =>
-            "value" in p ? p : { name: p.name, file: r.files[p.file] as KeptFile },
-          ),
-        };
-  return { ...e, id, body };
+  return { json, files };
+}
+
+/** Reads a kept record back with the strict readers; a record of another shape is an error. */
+function fromRecord(id: string, r: VaultRecord): OutboxEntry {
+  const j = asObject(r.json, "kept write");
+  const format = read.int(j, "format", 1);
+  if (format !== 1 && format !== KEPT_FORMAT)
+    throw new ParseError(`kept write of format ${format}`);
+  const file = (o: JsonObject): KeptFile => {
+    const f = r.files[read.int(o, "file")];
+    if (!f) throw new ParseError(`no kept file ${String(o["file"])}`);
+    return f;
+  };
+  const b = read.object(j, "body");
+  let body: WriteBody;
+  if (b["json"] !== undefined) body = { json: read.object(b, "json") };
+  else if (b["form"] !== undefined)
+    body = {
+      form: read.list(b, "form", (v) => {
+        const p = asObject(v, "form part");
+        const name = read.text(p, "name");
+        if (p["value"] !== undefined) return { name, value: read.text(p, "value") };
+        const f = file(p);
+        return { name, file: keptBlob(f), fileName: f.name };
+      }),
+    };
+  else if (format >= 2 && b["registration"] !== undefined)
+    body = {
+      registration: readRegistration(b["registration"], (p) => ({
+        file: keptBlob(file(p)),
+        name: read.text(p, "name"),
+      })),
+      latitude: read.num(b, "latitude"),
+      longitude: read.num(b, "longitude"),
+    };
+  else throw new ParseError("kept write without a known body");
+  const kind = read.text(j, "kind");
+  if (!isKind(kind)) throw new ParseError(`kept write of kind "${kind}"`);
+  const checkIn = j["checkIn"] === undefined ? undefined : read.bool(j, "checkIn");
+  return {
+    id,
+    kind,
+    path: read.text(j, "path"),
+    key: read.text(j, "key"),
+    memberId: read.int(j, "memberId"),
+    createdAt: read.int(j, "createdAt"),
+    title: read.text(j, "title"),
+    detail: read.list(j, "detail", (v, i) => {
+      const [label, value, ...more] = asList(v, `detail ${i}`).map((t) => asText(t, "detail"));
+      if (label === undefined || value === undefined || more.length > 0)
+        throw new ParseError(`detail ${i} must be a label and a value`);
+      return [label, value] as const;
+    }),
+    body,
+    ...(checkIn !== undefined && { checkIn }),
+    refused: read.optText(j, "refused"),
+  };
 }
 
 type Listener = () => void;
@@ -186,7 +311,7 @@ export class Outbox {
 
   /** Sends the write once, with its key. */
   sendWrite(w: PendingWrite): Promise<ApiReply> {
-    return this.api.post(w.path, { formdata: requestBody(w.body), idempotencyKey: w.key });
+    return this.api.post(w.path, { formdata: requestBody(w), idempotencyKey: w.key });
   }
 
   /** A repeatable write whose body is built when it is first sent (photos read then): prepared
@@ -241,7 +366,7 @@ export class Outbox {
         isJsonObject(reply.data) && typeof reply.data["message"] === "string"
           ? reply.data["message"]
           : `Ditolak server (status ${reply.status})`;
-      await this.vault.put("outbox", entry.id, toRecord(entry, message));
+      await this.vault.put("outbox", entry.id, await toRecord(entry, message));
       result.refused += 1;
       this.changed();
     }
@@ -249,10 +374,10 @@ export class Outbox {
     return result;
   }
 
-  /** Keeps the write to send later, and asks for persistent storage. A correction takes the
-   * place of the refused entry it replaces once it is kept. */
+  /** Keeps the write to send later (its files' bytes with it), and asks for persistent
+   * storage. A correction takes the place of the refused entry it replaces once it is kept. */
   async keep(w: PendingWrite): Promise<void> {
-    await this.vault.put("outbox", entryId(w), toRecord(w, null));
+    await this.vault.put("outbox", entryId(w), await toRecord(w, null));
     if (w.replaces !== undefined)
       await this.vault
         .delete("outbox", w.replaces)
@@ -263,13 +388,30 @@ export class Outbox {
     this.changed();
   }
 
-  /** The signed-in member's entries, oldest first. Other members' entries stay kept. */
-  async entries(): Promise<OutboxEntry[]> {
+  /** The signed-in member's entries, oldest first, and the records that cannot be read back
+   * (theirs, or no one's that can be told). Other members' entries stay kept. */
+  async list(): Promise<{ entries: OutboxEntry[]; unreadable: UnreadableEntry[] }> {
+    const entries: OutboxEntry[] = [];
+    const unreadable: UnreadableEntry[] = [];
     const member = this.prefs.getInt(SESSION_KEYS.id);
-    if (member === null) return [];
-    return (await this.vault.list("outbox"))
-      .map(({ id, record }) => fromRecord(id, record))
-      .filter((e): e is OutboxEntry => e !== null && e.memberId === member);
+    if (member === null) return { entries, unreadable };
+    for (const { id, record } of await this.vault.list("outbox")) {
+      try {
+        const entry = fromRecord(id, record);
+        if (entry.memberId === member) entries.push(entry);
+      } catch (e) {
+        debugLog("Outbox", "unreadable", id, errorText(e));
+        const owner = isJsonObject(record.json) ? record.json["memberId"] : undefined;
+        if (owner === member || typeof owner !== "number")
+          unreadable.push({ id, createdAt: createdAtOf(id) });
+      }
+    }
+    return { entries, unreadable };
+  }
+
+  /** The signed-in member's entries that can be read, oldest first. */
+  async entries(): Promise<OutboxEntry[]> {
+    return (await this.list()).entries;
   }
 
   async remove(id: string): Promise<void> {

@@ -128,11 +128,10 @@ export function AppStatefulDropdown({
   const value = useSyncExternalStore(subscribe, () => controller.value);
 
   return (
-    <AppDropdown
+    <AppTextDropdown
       label={label}
       items={items}
       value={value ?? initialValue ?? null}
-      textStyle={statefulText}
       enabled={enabled}
       error={error}
       onChange={(next) => {
@@ -141,4 +140,11 @@ export function AppStatefulDropdown({
       }}
     />
   );
+}
+
+/** A dropdown of texts in the look of AppStatefulDropdown, showing the value the page keeps. */
+export function AppTextDropdown(
+  props: Omit<AppDropdownProps<string>, "textStyle" | "itemText" | "itemKey" | "background">,
+) {
+  return <AppDropdown {...props} textStyle={statefulText} />;
 }

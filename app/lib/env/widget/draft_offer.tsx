@@ -20,13 +20,14 @@ const LOOK_MS = 1000;
 /**
  * Keeps a form's entries as a draft while it is open: looks for the draft of `name` when the
  * page opens, puts it back with `apply` when the member continues it, and saves `entries()`
- * whenever they change. Returns the draft's state for the page to show the offer.
+ * whenever they change. An `apply` that answers false could not read the draft: it is dropped
+ * and the form goes on as it opened. Returns the draft's state for the page to show the offer.
  */
 export function useDraft(
   draft: DraftCubit,
   name: string,
   entries: () => DraftEntries,
-  apply: (d: { values: JsonObject; photos: readonly PickedImage[] }) => void,
+  apply: (d: { values: JsonObject; photos: readonly PickedImage[] }) => boolean | void,
 ): DraftState {
   const state = useCubitState(draft);
   const last = useRef<string | null>(null);
@@ -36,7 +37,7 @@ export function useDraft(
     void draft.check(name);
   }, [draft, name]);
   useCubitListener(draft, (s) => {
-    if (s instanceof DraftOnRestore) apply(s.data);
+    if (s instanceof DraftOnRestore && apply(s.data) === false) draft.drop();
   });
   const look = () => {
     const now = read.current();

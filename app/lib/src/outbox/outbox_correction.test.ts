@@ -11,6 +11,7 @@ import type { OutboxEntry } from "../../env/storage/outbox";
 import { DptCubit, DptOnFailed, DptOnNoReply, StoreDptOnSuccess } from "../../env/data/dpt_cubit";
 import { keptRegistration } from "../register/model/kept_registration";
 import { ImageCubit } from "../../env/state/image_cubit";
+import { registrationWith } from "../../env/testing/registration_fixture";
 import {
   QuickCountCubit,
   QuickCountOnFailed,
@@ -77,48 +78,54 @@ describe("correcting a refused write", () => {
     async (_n, outcome) => {
       const c = new DptCubit(fake);
       const [kk, ktp, diri] = await pick("kk.jpg", "ktp.jpg", "diri.jpg");
-      const map = {
-        name: "Rina",
-        nik: "7204011111110002",
-        no_kk: "7204011111110001",
-        tanggal_lahir: "1990-05-05",
-        jenis_kelamin: "Perempuan",
-        tps_id: 12,
-        district_code: "720407",
-        village_code: "7204072001",
-        district: "BAOLAN",
-        village: "TAMBUN",
-        tps: "TPS 002",
-        foto_kk: kk,
-        foto_ktp: ktp,
-        foto_diri: diri,
+      const photos = (paths: (string | undefined)[]) => {
+        const [a, b, c] = paths.map((p, i) => ({ picked: p!, name: `foto ${i}` }));
+        return { foto_kk: a!, foto_ktp: b!, foto_diri: c! };
       };
+      const registration = registrationWith(
+        {
+          name: "Rina",
+          nik: "7204011111110002",
+          no_kk: "7204011111110001",
+          tanggal_lahir: "1990-05-05",
+          jenis_kelamin: "Perempuan",
+        },
+        {
+          region: {
+            districtName: "BAOLAN",
+            districtCode: "720407",
+            villageName: "TAMBUN",
+            villageCode: "7204072001",
+            tpsName: "TPS 002",
+            tpsId: 12,
+          },
+          photos: photos([kk, ktp, diri]),
+        },
+      );
       const { entry, key } = await refused(
-        () => c.storeData(map, -1.05, 120.8),
+        () => c.storeData(registration, -1.05, 120.8),
         () => c.keep((c.state as DptOnNoReply).data),
         "NIK sudah terdaftar",
       );
 
-      // What the wizard is filled with: the fields, the region names and the three photos.
+      // What the wizard is filled with: the kept registration as it was sent, its photos as
+      // the files that went up.
       const kept = keptRegistration(entry)!;
       expect(kept).toMatchObject({ isEdit: false, refused: "NIK sudah terdaftar" });
-      expect([
-        kept.record.nik,
-        kept.record.districtName,
-        kept.record.tpsName,
-        kept.record.tpsId,
-      ]).toEqual(["7204011111110002", "BAOLAN", "TPS 002", 12]);
+      expect(kept.registration.values).toEqual(registration.values);
+      expect(kept.registration.region).toEqual(registration.region);
+      expect(kept.registration.photos).toEqual({ foto_kk: null, foto_ktp: null, foto_diri: null });
+      expect(
+        await Promise.all(kept.photos.map(async (p) => `${p.name}:${await p.file.text()}`)),
+      ).toEqual(["kk.jpg:kk.jpg!", "ktp.jpg:ktp.jpg!", "diri.jpg:diri.jpg!"]);
       const images = new ImageCubit(fake.images);
       images.restoreKept(kept.photos);
-      const [kk2, ktp2, diri2] = images.picked.map((p) => p.path);
       await new Promise(setImmediate); // the fake reads the adopted bytes
 
       const fixed = {
-        ...map,
-        nik: "7204011111110099",
-        foto_kk: kk2,
-        foto_ktp: ktp2,
-        foto_diri: diri2,
+        ...kept.registration,
+        values: { ...kept.registration.values, nik: "7204011111110099" },
+        photos: photos(images.picked.map((p) => p.path)),
       };
       server.reset();
       if (outcome === "sent") server.on("POST /api/dpt/store", 200, { message: "ok" });
@@ -208,28 +215,36 @@ describe("correcting a refused write", () => {
 
   test("a refused update opens in edit mode with its id and stored photo links", async () => {
     const c = new DptCubit(fake);
-    const map = {
-      id: 9,
-      name: "Rina",
-      nik: "7204011111110002",
-      status: "verifikasi",
-      district: "BAOLAN",
-      foto_kk: "http://host/kk.jpg",
-      foto_ktp: "fake://1/ktp.jpg",
-    };
+    const registration = registrationWith(
+      { name: "Rina", nik: "7204011111110002", status: "verifikasi" },
+      {
+        id: 9,
+        region: { districtName: "BAOLAN" },
+        photos: {
+          foto_kk: { link: "http://host/kk.jpg" },
+          foto_ktp: { picked: "fake://1/ktp.jpg", name: "ktp.jpg" },
+          foto_diri: null,
+        },
+      },
+    );
     const { entry } = await refused(
-      () => c.updateData(map, 1, 2),
+      () => c.updateData(registration, 1, 2),
       () => c.keep((c.state as DptOnNoReply).data),
       "Data tidak ditemukan",
     );
     const kept = keptRegistration(entry)!;
-    expect([kept.isEdit, kept.record.id, kept.record.statusRekam, kept.photos]).toEqual([
-      true,
-      9,
-      "verifikasi",
-      [],
-    ]);
-    // Only a stored photo's web address fills the record; a local file's path meant nothing later.
-    expect([kept.record.urlFotoKk, kept.record.urlFotoKtp]).toEqual(["http://host/kk.jpg", ""]);
+    expect([
+      kept.isEdit,
+      kept.registration.id,
+      kept.registration.values.status,
+      kept.registration.region.districtName,
+      kept.photos,
+    ]).toEqual([true, 9, "verifikasi", "BAOLAN", []]);
+    // Only a stored photo's web address is kept; a local file's path meant nothing later.
+    expect(kept.registration.photos).toEqual({
+      foto_kk: { link: "http://host/kk.jpg" },
+      foto_ktp: null,
+      foto_diri: null,
+    });
   });
 });

@@ -10,7 +10,9 @@ import { useOnContext } from "../../../env/extension/on_context";
 export function OutboxCard() {
   const state = useCubitState(useCubit(OutboxCubit));
   const ctx = useOnContext();
-  if (!(state instanceof OutboxOnSuccess) || state.data.length === 0) return null;
+  if (!(state instanceof OutboxOnSuccess)) return null;
+  const unreadable = state.unreadable.length;
+  if (state.data.length === 0 && unreadable === 0) return null;
   const refused = state.data.filter((e) => e.refused !== null).length;
   const waiting = state.data.length - refused;
   const old = state.data.some(
@@ -26,6 +28,9 @@ export function OutboxCard() {
       {waiting > 0 && <span className={styles.count}>{waiting} data menunggu dikirim</span>}
       {refused > 0 && (
         <span className={styles.refused}>{refused} data ditolak server: perbaiki atau hapus</span>
+      )}
+      {unreadable > 0 && (
+        <span className={styles.refused}>{unreadable} data tidak terbaca: hapus dari daftar</span>
       )}
       {old && (
         <span className={styles.old}>

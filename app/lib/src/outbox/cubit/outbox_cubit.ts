@@ -1,6 +1,6 @@
 import { Cubit, DataState, ErrorState, State } from "../../../env/state/cubit";
 import { errorText } from "../../../env/http/app_exception";
-import type { Outbox, OutboxEntry } from "../../../env/storage/outbox";
+import type { Outbox, OutboxEntry, UnreadableEntry } from "../../../env/storage/outbox";
 import { AppAPIType } from "../../../env/enum/app_enum";
 import type { AppInfoPort, ConnectivityPort } from "../../../env/platform/platform";
 import type { SessionRestorer } from "../../../env/session/session_restore";
@@ -14,8 +14,19 @@ export interface OutboxCubitDeps {
 }
 
 export class OutboxInitial extends State {}
-/** The signed-in member's kept writes, oldest first. */
-export class OutboxOnSuccess extends DataState<readonly OutboxEntry[]> {}
+/** The signed-in member's kept writes, oldest first, and the kept records that cannot be read
+ * back. */
+export class OutboxOnSuccess extends DataState<readonly OutboxEntry[]> {
+  constructor(
+    data: readonly OutboxEntry[],
+    readonly unreadable: readonly UnreadableEntry[] = [],
+  ) {
+    super(data);
+  }
+  override get props(): readonly unknown[] {
+    return [this.data, this.unreadable];
+  }
+}
 export class OutboxOnError extends ErrorState {}
 /** The session restore owed by a start without signal was refused: sign in again. */
 export class OutboxSessionRefused extends State {}
@@ -54,9 +65,9 @@ export class OutboxCubit extends Cubit<OutboxState> {
 
   async getOutbox(): Promise<void> {
     try {
-      const entries = await this.outbox.entries();
+      const { entries, unreadable } = await this.outbox.list();
       if (!this.isClosed && !(this.state instanceof OutboxSessionRefused))
-        this.emit(new OutboxOnSuccess(entries));
+        this.emit(new OutboxOnSuccess(entries, unreadable));
     } catch (e) {
       this.emit(
         new OutboxOnError(await this.report(errorText(e), "Gagal Memuat Antrean", AppAPIType.get)),

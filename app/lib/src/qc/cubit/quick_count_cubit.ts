@@ -96,7 +96,7 @@ export class QuickCountCubit extends Cubit<QuickCountState> {
           ["Suara sah", String(tally["valid_vote_count"] ?? "")],
           ["Suara tidak sah", String(tally["invalid_vote_count"] ?? "")],
         ],
-        body: { form: await formParts(form) },
+        body: { form: formParts(form) },
         ...(replaces !== undefined && { replaces }),
       };
     });

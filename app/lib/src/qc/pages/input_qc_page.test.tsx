@@ -303,7 +303,11 @@ describe("InputQcPage correcting a refused tally", () => {
           additional_vote_count: "0",
           notes: "aman",
         }).map(([name, value]) => ({ name, value })),
-        { name: "photo", file: { name: "c1.jpg", type: "image/jpeg", bytes: new Uint8Array([1]) } },
+        {
+          name: "photo",
+          file: new Blob([new Uint8Array([1])], { type: "image/jpeg" }),
+          fileName: "c1.jpg",
+        },
       ],
     },
   });

@@ -19,8 +19,14 @@ import { AppDropdownValueController, AppStatefulDropdown } from "../../../env/wi
 import { CircularProgress } from "../../../env/widget/app_progress";
 import { CustomIconButton } from "../../../env/widget/custom_icon_button";
 import { CheckIcon, RefreshIcon } from "../../../env/widget/icons";
+import { STATUSES, type Status } from "../../../../../common/vocab";
 
-export const STATUS_CHOICES = ["Verifikasi", "Diragukan", "Ditolak", "Registrasi"];
+/** The statuses the filter offers: those a coordinator sets first, the status every supporter
+ * starts in last. */
+export const STATUS_CHOICES: readonly Status[] = [
+  ...STATUSES.filter((s) => s !== "Registrasi"),
+  "Registrasi",
+];
 
 /** The supporter filters of the data tab and the sheet's choices; they outlive the sheet, so
  * reopening it shows them again. The village and station loads go to the cubits of the sheet

@@ -6,6 +6,7 @@ import {
   type Village,
 } from "../../../env/data/region_model";
 import type { TpsCubit, VillageCubit } from "./region_cubit";
+import type { RegistrationRegion } from "../../../env/data/registration";
 
 /** The district, village and polling-station choices of a page and the codes they stand for.
  * A choice starts exactly one load of the next level. A new district clears the village (its
@@ -95,16 +96,21 @@ export class RegionCascade {
     this.tpsId = this.stations.codeOf(name) ?? 0;
   }
 
+  /** The choices and their codes as they stand. */
+  get region(): RegistrationRegion {
+    return {
+      districtName: this.district.value ?? "",
+      districtCode: this.districtCode,
+      villageName: this.village.value ?? "",
+      villageCode: this.villageCode,
+      tpsName: this.tps.value ?? "",
+      tpsId: this.tpsId,
+    };
+  }
+
   /** Edit mode: the stored record's choices and codes; `loadRestored` then loads its
    * village and station lists. */
-  restore(values: {
-    districtName: string;
-    districtCode: string;
-    villageName: string;
-    villageCode: string;
-    tpsName: string;
-    tpsId: number;
-  }): void {
+  restore(values: RegistrationRegion): void {
     this.district.value = values.districtName || null;
     this.districtCode = values.districtCode;
     this.villageCode = values.villageCode;

@@ -23,7 +23,7 @@ import {
   StoreDptOnSuccess,
 } from "../../../env/data/dpt_cubit";
 import { FIXED_REGION } from "../../../env/data/region_model";
-import type { RegistrationMap } from "../../../env/data/registration_map";
+import { EMPTY_REGISTRATION, PHOTO_FIELDS, photoSource } from "../../../env/data/registration";
 import { formKonfirmRoute } from "../../../env/navigation/route_targets";
 
 const RED = "#C53F3F";
@@ -35,13 +35,10 @@ export function FormKonfirmPage() {
   const cubit = useCubit(DptCubit);
   const state = useCubitState(cubit);
   const args = formKonfirmRoute.args(ctx);
-  const data: RegistrationMap = args?.data ?? {};
+  const data = args?.data ?? EMPTY_REGISTRATION;
   const isEdit = args?.isEdit === true;
   const { fix, retry } = usePositionFlow();
-  const text = (key: string) => {
-    const v = data[key];
-    return v === undefined ? "" : String(v);
-  };
+  const { values: v, region } = data;
 
   const position = fix.kind === "position" ? mapPoint(fix.position) : null;
   const markers = useMemo(
@@ -75,37 +72,34 @@ export function FormKonfirmPage() {
     </div>
   );
 
-  const photos = (["foto_kk", "foto_ktp", "foto_diri"] as const).map((key, i) => ({
-    src: text(key),
-    alt: ["Foto KK", "Foto KTP", "Foto Diri"][i] ?? key,
-  }));
+  const photos = PHOTO_FIELDS.map((f) => ({ src: photoSource(data.photos[f.key]), alt: f.label }));
 
   return (
     <AppScaffold title="Konfirmasi" background="#FAFAFA" bodyClassName={styles.body}>
       <h2 className={styles.heading}>DATA PRIBADI</h2>
       {rows([
-        ["No KK", text("no_kk")],
-        ["No KTP", text("nik")],
-        ["Nama Lengkap", text("name")],
-        ["Tempat Lahir", text("tempat_lahir")],
-        ["Tanggal Lahir", text("tanggal_lahir")],
-        ["Jenis Kelamin", text("jenis_kelamin")],
-        ["Status Marital", text("status_perkawinan")],
-        ["Nomor Ponsel", text("phone")],
+        ["No KK", v.no_kk],
+        ["No KTP", v.nik],
+        ["Nama Lengkap", v.name],
+        ["Tempat Lahir", v.tempat_lahir],
+        ["Tanggal Lahir", v.tanggal_lahir],
+        ["Jenis Kelamin", v.jenis_kelamin],
+        ["Status Marital", v.status_perkawinan],
+        ["Nomor Ponsel", v.phone],
       ])}
       <h2 className={styles.heading}>DATA ALAMAT</h2>
       {rows([
-        ["TPS", text("tps")],
-        ["RT", text("rt")],
-        ["RW", text("rw")],
-        ["Desa", text("village")],
-        ["Kecamatan", text("district")],
+        ["TPS", region.tpsName],
+        ["RT", v.rt],
+        ["RW", v.rw],
+        ["Desa", region.villageName],
+        ["Kecamatan", region.districtName],
         ["Kabupaten", FIXED_REGION.cityName],
         ["Provinsi", FIXED_REGION.provinceName],
       ])}
       <h2 className={styles.heading}>DATA UPLOAD</h2>
       {/* Stored photos come from their web addresses, newly picked ones from their local
-          files: both are what the fields hold. */}
+          files. */}
       <AppPhotoStrip photos={photos} size={isEdit ? 50 : 100} height={100} gap={10} />
       <h2 className={styles.heading}>LOKASI SAAT INI</h2>
       <div className={styles.map}>

@@ -23,7 +23,8 @@ import {
 import { DptCubit, DptOnError, DptOnFailed, StoreDptOnSuccess } from "../../../env/data/dpt_cubit";
 import { City, District, Province, Tps, Village } from "../../../env/data/region_model";
 import { DptModel } from "../../../env/data/dpt_model";
-import type { RegistrationMap } from "../../../env/data/registration_map";
+import type { Registration } from "../../../env/data/registration";
+import { registrationWith } from "../../../env/testing/registration_fixture";
 import { ImageCubit } from "../../../env/state/image_cubit";
 import { FormDptPage } from "./form_dpt_page";
 import { FormKonfirmPage } from "./form_konfirm_page";
@@ -65,7 +66,7 @@ function idleDraft(): DraftCubit {
   return draft;
 }
 
-function openWizard(args?: Record<string, unknown>) {
+function openWizard(args?: Record<string, unknown>, draft: DraftCubit = idleDraft()) {
   const cubits = {
     images: new ImageCubit(fake.images),
     provinces: new ProvinceCubit(fake),
@@ -73,7 +74,7 @@ function openWizard(args?: Record<string, unknown>) {
     districts: new DistrictCubit(fake),
     villages: recording(new VillageCubit(fake)),
     tps: recording(new TpsCubit(fake)),
-    draft: idleDraft(),
+    draft,
   };
   const view = renderPage(<FormDptPage />, { services: fake, cubits: Object.values(cubits), args });
   act(() => {
@@ -233,23 +234,40 @@ describe("FormDptPage", () => {
     const [route, options] = w.ctx.toNamed.mock.calls[0] ?? [];
     expect(route).toBe("formKonfirmPage");
     const { data, isEdit } = (options?.arguments ?? {}) as {
-      data: RegistrationMap;
+      data: Registration;
       isEdit: boolean;
     };
     expect(isEdit).toBe(false);
-    expect(Object.keys(data)).toHaveLength(30);
-    expect(data).toMatchObject({
-      id: "",
+    expect(data.id).toBeNull();
+    expect(data.values).toEqual({
+      no_kk: "7204011111110001",
+      nik: "7204011111110002",
+      name: "Rina",
+      tempat_lahir: "Tolitoli",
       tanggal_lahir: "1990-05-05",
-      tps_id: 12,
-      district_code: "720407",
-      village_code: "7204072001",
-      provinsi: "SULAWESI TENGAH",
-      city: "KABUPATEN TOLI TOLI",
-      tps: "TPS 002",
-      warna: undefined,
+      jenis_kelamin: "Perempuan",
+      status_perkawinan: "kawin",
+      phone: "081234567001",
+      rt: "003",
+      rw: "001",
+      address: "Jl. Poros",
+      warna: "",
+      karakter: "",
+      status: "",
     });
-    expect(String(data.foto_diri)).toMatch(/^fake:\/\/\d+\/diri2\.jpg$/);
+    expect(data.region).toEqual({
+      districtName: "BAOLAN",
+      districtCode: "720407",
+      villageName: "TAMBUN",
+      villageCode: "7204072001",
+      tpsName: "TPS 002",
+      tpsId: 12,
+    });
+    expect(data.photos.foto_kk).toMatchObject({ name: "ktp.jpg" });
+    expect(data.photos.foto_diri).toEqual({
+      picked: expect.stringMatching(/^fake:\/\/\d+\/diri2\.jpg$/),
+      name: "diri2.jpg",
+    });
   });
 
   test("a failed district load says why and loads again on Refresh", async () => {
@@ -329,27 +347,104 @@ describe("FormDptPage", () => {
       expect(step("Upload")).toBeVisible();
       await userEvent.click(within(step("Upload")).getByRole("button", { name: "Submit" }));
       const { data, isEdit } = (w.ctx.toNamed.mock.calls[0]?.[1]?.arguments ?? {}) as {
-        data: RegistrationMap;
+        data: Registration;
         isEdit: boolean;
       };
       expect(isEdit).toBe(true);
-      expect(data).toMatchObject({
-        id: 9,
+      expect(data.id).toBe(9);
+      expect(data.values).toMatchObject({
         tanggal_lahir: "1990-05-05",
-        district: "BAOLAN",
-        tps_id: 12,
         warna: "merah",
         status: "Registrasi",
-        foto_kk: "http://x/kk.jpg",
       });
+      expect(data.region).toMatchObject({ districtName: "BAOLAN", tpsId: 12 });
+      expect(data.photos.foto_kk).toEqual({ link: "http://x/kk.jpg" });
     },
   );
 });
 
+describe("FormDptPage drafts", () => {
+  const offered = async () => {
+    const offer = await screen.findByRole("dialog", { name: "Lanjutkan isian sebelumnya?" });
+    await userEvent.click(within(offer).getByRole("button", { name: "Lanjutkan" }));
+    await vi.waitFor(() => step("Profile"));
+  };
+
+  test("a closed tab's entries come back whole: texts, choices, region, step and photos", async () => {
+    signedIn("anggota");
+    await fake.prefs.setInt("id", 3);
+    const first = new DraftCubit(fake);
+    const w = openWizard(undefined, first);
+    await screen.findByRole("region", { name: "Profile" });
+    await fillProfile();
+    const p = within(step("Profile"));
+    await userEvent.selectOptions(p.getByLabelText("Jenis Kelamin"), "Perempuan");
+    await userEvent.selectOptions(p.getByLabelText("Status Perkawinan"), "kawin");
+    await next("Profile");
+    await chooseRegion(w);
+    gallery("kk.jpg", "ktp.jpg", "diri.jpg");
+    for (let i = 0; i < 3; i++) await pick(w);
+    await act(() => first.flush());
+    w.unmount(); // the tab dies: nothing is closed
+
+    const again = openWizard(undefined, new DraftCubit(fake));
+    await offered();
+    expect(step("Alamat")).toBeVisible();
+    expect(again.villages.codes).toEqual(["720407"]);
+    expect(again.tps.codes).toEqual(["7204072001"]);
+    const shown = (name: string) =>
+      (screen.getByRole("textbox", { name, hidden: true }) as HTMLInputElement).value;
+    expect(["Tanggal Lahir", "Foto KK", "Foto KTP", "Foto Diri"].map(shown)).toEqual([
+      "5 Mei 1990",
+      "kk.jpg",
+      "ktp.jpg",
+      "diri.jpg",
+    ]);
+    expect(within(step("Alamat")).getByLabelText("Kecamatan")).toHaveDisplayValue("BAOLAN");
+    for (const s of ["Alamat", "Pelengkap"]) await next(s);
+    await userEvent.click(within(step("Upload")).getByRole("button", { name: "Submit" }));
+    const { data } = (again.ctx.toNamed.mock.calls[0]?.[1]?.arguments ?? {}) as {
+      data: Registration;
+    };
+    expect(data.values).toMatchObject({
+      no_kk: "7204011111110001",
+      nik: "7204011111110002",
+      name: "Rina",
+      tanggal_lahir: "1990-05-05",
+      jenis_kelamin: "Perempuan",
+      status_perkawinan: "kawin",
+      rt: "003",
+      address: "Jl. Poros",
+    });
+    expect(data.region).toEqual({
+      districtName: "BAOLAN",
+      districtCode: "720407",
+      villageName: "TAMBUN",
+      villageCode: "7204072001",
+      tpsName: "TPS 002",
+      tpsId: 12,
+    });
+  });
+
+  test("a draft of a shape the wizard does not read is dropped quietly; the wizard opens as without it", async () => {
+    signedIn("anggota");
+    await fake.prefs.setInt("id", 3);
+    await fake.vault.put("drafts", "3:formDptPage", {
+      json: { savedAt: 1, values: { step: 2, noKk: "7204011111110001" } },
+      files: [],
+    });
+    openWizard(undefined, new DraftCubit(fake));
+    await offered();
+    expect(step("Profile")).toBeVisible();
+    expect(within(step("Profile")).getByLabelText("Nomor KK")).toHaveValue("");
+    await vi.waitFor(async () => expect(await fake.vault.list("drafts")).toEqual([]));
+  });
+});
+
 describe("FormDptPage correcting a refused registration", () => {
   const file = (name: string) => ({
-    name,
-    file: { name: `${name}.jpg`, type: "image/jpeg", bytes: new Uint8Array([1, 2]) },
+    file: new Blob([new Uint8Array([1, 2])], { type: "image/jpeg" }),
+    name: `${name}.jpg`,
   });
   const refusedStore = (): OutboxEntry => ({
     id: "000000000000001-k1",
@@ -362,8 +457,8 @@ describe("FormDptPage correcting a refused registration", () => {
     detail: [],
     refused: "NIK sudah terdaftar",
     body: {
-      form: [
-        ...Object.entries({
+      registration: registrationWith(
+        {
           name: "Rina",
           no_kk: "7204011111110001",
           nik: "7204011111110002",
@@ -374,17 +469,27 @@ describe("FormDptPage correcting a refused registration", () => {
           tanggal_lahir: "1990-05-05",
           status_perkawinan: "kawin",
           jenis_kelamin: "Perempuan",
-          tps_id: "12",
-          district_code: "720407",
-          village_code: "7204072001",
           phone: "081234567001",
-        }).map(([name, value]) => ({ name, value })),
-        file("foto_kk"),
-        file("foto_ktp"),
-        file("foto_diri"),
-      ],
+        },
+        {
+          region: {
+            districtName: "BAOLAN",
+            districtCode: "720407",
+            villageName: "TAMBUN",
+            villageCode: "7204072001",
+            tpsName: "TPS 002",
+            tpsId: 12,
+          },
+          photos: {
+            foto_kk: file("foto_kk"),
+            foto_ktp: file("foto_ktp"),
+            foto_diri: file("foto_diri"),
+          },
+        },
+      ),
+      latitude: 1,
+      longitude: 2,
     },
-    source: { district: "BAOLAN", village: "TAMBUN", tps: "TPS 002" },
   });
 
   test("opens filled with the kept fields, photos and the server's message; Submit confirms the fixed NIK in place of the entry", async () => {
@@ -410,36 +515,37 @@ describe("FormDptPage correcting a refused registration", () => {
     const [route, options] = w.ctx.toNamed.mock.calls[0] ?? [];
     expect(route).toBe("formKonfirmPage");
     const { data, isEdit, replaces } = (options?.arguments ?? {}) as {
-      data: RegistrationMap;
+      data: Registration;
       isEdit: boolean;
       replaces: string;
     };
     expect([isEdit, replaces]).toEqual([false, "000000000000001-k1"]);
-    expect(data).toMatchObject({
-      id: "",
+    expect(data.id).toBeNull();
+    expect(data.values).toMatchObject({
       nik: "7204011111110099",
       name: "Rina",
       tanggal_lahir: "1990-05-05",
-      tps_id: 12,
-      village: "TAMBUN",
-      tps: "TPS 002",
     });
-    expect(String(data.foto_diri)).toMatch(/^fake:\/\/\d+\/foto_diri\.jpg$/);
+    expect(data.region).toMatchObject({ tpsId: 12, villageName: "TAMBUN", tpsName: "TPS 002" });
+    expect(data.photos.foto_diri).toMatchObject({
+      picked: expect.stringMatching(/^fake:\/\/\d+\/foto_diri\.jpg$/),
+    });
   });
 });
 
 describe("FormKonfirmPage", () => {
-  const data: RegistrationMap = {
-    id: 9,
-    name: "Rina",
-    tanggal_lahir: "1990-05-05",
-    tps: "TPS 002",
-    village: "TAMBUN",
-    district: "BAOLAN",
-    foto_kk: "fake://1/kk.jpg",
-    foto_ktp: "fake://2/ktp.jpg",
-    foto_diri: "fake://3/diri.jpg",
-  };
+  const data = registrationWith(
+    { name: "Rina", tanggal_lahir: "1990-05-05" },
+    {
+      id: 9,
+      region: { tpsName: "TPS 002", villageName: "TAMBUN", districtName: "BAOLAN" },
+      photos: {
+        foto_kk: { picked: "fake://1/kk.jpg", name: "kk.jpg" },
+        foto_ktp: { picked: "fake://2/ktp.jpg", name: "ktp.jpg" },
+        foto_diri: { picked: "fake://3/diri.jpg", name: "diri.jpg" },
+      },
+    },
+  );
 
   /** A DptCubit whose writes only record what they were asked. */
   function Dpt() {
