@@ -22,11 +22,7 @@ export function redact(value: unknown, depth = 0): unknown {
   return value;
 }
 
-let enabled = !import.meta.env.PROD && import.meta.env.MODE !== "test";
-
-export function setDebugLog(on: boolean): void {
-  enabled = on;
-}
+const enabled = !import.meta.env.PROD && import.meta.env.MODE !== "test";
 
 export function debugLog(name: string, ...values: unknown[]): void {
   if (!enabled) return;

@@ -1,8 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from "react";
 import { errorText } from "../http/app_exception";
 import { checkAccess } from "../platform/geo";
 import type { LocationPort, Position } from "../platform/platform";
-import { useFrameServices } from "../navigation/frame_services";
 
 export const LOCATION_OFF = "Lokasi perangkat tidak aktif. Aktifkan lokasi, lalu coba lagi.";
 export const LOCATION_DENIED =
@@ -85,24 +83,4 @@ export function mapPoint(p: Pick<Position, "latitude" | "longitude">): {
   if (p.longitude >= -180 && p.longitude < 180) return { latitude, longitude: p.longitude };
   const wrapped = ((((p.longitude + 180) % 360) + 360) % 360) - 180;
   return { latitude, longitude: wrapped === 180 ? -180 : wrapped + 0 };
-}
-
-/** Takes a fix when the page opens; `retry` takes it again. The page draws `fix`. */
-export function usePositionFlow(): { fix: PositionFix; retry: () => void } {
-  const { location, watchFix } = useFrameServices();
-  const [fix, setFix] = useState<PositionFix>({ kind: "waiting" });
-  const live = useRef(true);
-  const run = useCallback(async () => {
-    setFix({ kind: "waiting" });
-    const next = await takeFix(location, watchFix);
-    if (live.current) setFix(next);
-  }, [location, watchFix]);
-  useEffect(() => {
-    live.current = true;
-    void run();
-    return () => {
-      live.current = false;
-    };
-  }, [run]);
-  return { fix, retry: () => void run() };
 }

@@ -1,7 +1,15 @@
-import { createContext, useContext } from "react";
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import type { AppApi } from "../http/app_api";
-import type { SessionStore } from "../session/session_store";
-import type { WatchFix } from "../location/position_flow";
+import type { SessionSnapshot, SessionStore } from "../session/session_store";
+import { takeFix, type PositionFix, type WatchFix } from "../location/position_flow";
 import type {
   AppInfoPort,
   ClipboardPort,
@@ -10,7 +18,9 @@ import type {
   DocumentStore,
   LocationPort,
 } from "../platform/platform";
-import type { CubitFactory } from "./route_scope";
+import type { CubitClass, CubitFactory } from "./route_scope";
+import type { Cubit, State } from "../state/cubit";
+import type { UserModel } from "../model/user_model";
 
 /** What the shared components and hooks of the frame use, provided once at the root: the
  * session, the bug sheet's app information and clipboard, the device position, the dashboard
@@ -35,4 +45,57 @@ export function useFrameServices(): FrameServices {
   const services = useContext(FrameServicesReact);
   if (!services) throw new Error("the frame's services are not provided");
   return services;
+}
+
+/** The session, redrawn on every change of it. */
+export function useSession(): SessionSnapshot {
+  const { sessionStore } = useFrameServices();
+  return useSyncExternalStore(sessionStore.subscribe, sessionStore.getSnapshot);
+}
+
+/** The signed-in member, or null while none is cached. */
+export function useCurrentUser(): UserModel | null {
+  return useSession().member;
+}
+
+/** Takes a fix when the page opens; `retry` takes it again. The page draws `fix`. */
+export function usePositionFlow(): { fix: PositionFix; retry: () => void } {
+  const { location, watchFix } = useFrameServices();
+  const [fix, setFix] = useState<PositionFix>({ kind: "waiting" });
+  const live = useRef(true);
+  const run = useCallback(async () => {
+    setFix({ kind: "waiting" });
+    const next = await takeFix(location, watchFix);
+    if (live.current) setFix(next);
+  }, [location, watchFix]);
+  useEffect(() => {
+    live.current = true;
+    void run();
+    return () => {
+      live.current = false;
+    };
+  }, [run]);
+  return { fix, retry: () => void run() };
+}
+
+const closing = new WeakMap<Cubit<State>, ReturnType<typeof setTimeout>>();
+
+/** A cubit of the class that the calling component owns (`given` when a test hands one in):
+ * made once with the component and closed when it leaves (a remount in the same pass, as
+ * development builds do, keeps it open). */
+export function useOwnedCubit<C extends Cubit<State>>(key: CubitClass<C>, given?: C): C {
+  const { cubits } = useFrameServices();
+  const [cubit] = useState(() => given ?? cubits.make(key));
+  useEffect(() => {
+    const pending = closing.get(cubit);
+    if (pending !== undefined) clearTimeout(pending);
+    closing.delete(cubit);
+    return () => {
+      closing.set(
+        cubit,
+        setTimeout(() => cubit.close(), 0),
+      );
+    };
+  }, [cubit]);
+  return cubit;
 }

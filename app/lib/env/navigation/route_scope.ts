@@ -1,7 +1,6 @@
-import { createContext, useContext, useEffect, useState } from "react";
+import { createContext, useContext } from "react";
 import type { Cubit, State } from "../state/cubit";
 import type { RouteArgs } from "../extension/on_context";
-import { useFrameServices } from "./frame_services";
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type CubitClass<C extends Cubit<State>> = abstract new (...args: any[]) => C;
@@ -108,32 +107,4 @@ export function useCubit<C extends Cubit<State>>(key: CubitClass<C>): C {
   const scope = useContext(RouteScopeReact);
   if (!scope) throw new Error(`${key.name} looked up outside a route`);
   return scope.get(key);
-}
-
-export function useRouteScope(): RouteScope {
-  const scope = useContext(RouteScopeReact);
-  if (!scope) throw new Error("no route scope");
-  return scope;
-}
-
-const closing = new WeakMap<Cubit<State>, ReturnType<typeof setTimeout>>();
-
-/** A cubit of the class that the calling component owns (`given` when a test hands one in):
- * made once with the component and closed when it leaves (a remount in the same pass, as
- * development builds do, keeps it open). */
-export function useOwnedCubit<C extends Cubit<State>>(key: CubitClass<C>, given?: C): C {
-  const { cubits } = useFrameServices();
-  const [cubit] = useState(() => given ?? cubits.make(key));
-  useEffect(() => {
-    const pending = closing.get(cubit);
-    if (pending !== undefined) clearTimeout(pending);
-    closing.delete(cubit);
-    return () => {
-      closing.set(
-        cubit,
-        setTimeout(() => cubit.close(), 0),
-      );
-    };
-  }, [cubit]);
-  return cubit;
 }

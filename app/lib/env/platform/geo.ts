@@ -1,4 +1,4 @@
-import type { LocationPort, Position, FixOptions } from "./platform";
+import type { LocationPort, Position } from "./platform";
 
 const R = 6_371_000;
 const rad = (d: number) => (d * Math.PI) / 180;
@@ -35,17 +35,6 @@ export type PositionOutcome =
   | { kind: "serviceOff"; settingsOpened: boolean }
   | { kind: "denied" }
   | { kind: "deniedForever" };
-
-/** The position-taking steps the pages share: service on (else open its settings), permission
- * checked and asked once, then one current position. */
-export async function takePosition(
-  location: LocationPort,
-  options: FixOptions = {},
-): Promise<PositionOutcome> {
-  const outcome = await checkAccess(location);
-  if (outcome) return outcome;
-  return { kind: "position", position: await location.getCurrentPosition(options) };
-}
 
 /** Service and permission checks alone; undefined when a position may be taken. */
 export async function checkAccess(location: LocationPort): Promise<PositionOutcome | undefined> {

@@ -1,8 +1,6 @@
-import { useSyncExternalStore } from "react";
 import { isJsonObject } from "../model/app_parse";
 import { debugLog } from "../extension/debug_log";
 import type { PreferenceStore } from "../platform/platform";
-import { useFrameServices } from "../navigation/frame_services";
 import { UserModel } from "../model/user_model";
 
 /** Keys of the session entries in the preference store (the token lives in the secure store). */
@@ -90,15 +88,4 @@ export class SessionStore {
     await this.prefs.setBool(SESSION_KEYS.checkIn, flag);
     this.changed();
   }
-}
-
-/** The session, redrawn on every change of it. */
-export function useSession(): SessionSnapshot {
-  const { sessionStore } = useFrameServices();
-  return useSyncExternalStore(sessionStore.subscribe, sessionStore.getSnapshot);
-}
-
-/** The signed-in member, or null while none is cached. */
-export function useCurrentUser(): UserModel | null {
-  return useSession().member;
 }

@@ -1,6 +1,6 @@
 import styles from "./absen_card.module.css";
 import { AbsenCubit, AbsenOnError, CheckStatusOnSuccess } from "../cubit/absen_cubit";
-import { useSession } from "../../../env/session/session_store";
+import { useSession } from "../../../env/navigation/frame_services";
 import { useCubitState } from "../../../env/state/cubit";
 import { useCubit } from "../../../env/navigation/route_scope";
 import { AppRoute } from "../../../env/navigation/app_route";

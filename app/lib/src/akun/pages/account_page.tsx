@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
 import { useCubitState } from "../../../env/state/cubit";
 import { useCubit } from "../../../env/navigation/route_scope";
-import { useCurrentUser } from "../../../env/session/session_store";
+import { useCurrentUser } from "../../../env/navigation/frame_services";
 import { CustomAppBar } from "../../../env/widget/custom_app_bar";
 import { InkMaterial } from "../../../env/widget/ink_material";
 import { RefreshIcon } from "../../../env/widget/icons";

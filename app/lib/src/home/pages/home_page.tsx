@@ -5,7 +5,7 @@ import { ChartCubit, ChartOnSuccess } from "../cubit/chart_cubit";
 import { ContentCubit, ContentOnSuccess } from "../cubit/content_cubit";
 import type { UserModel } from "../../../env/model/user_model";
 import { useCubitState } from "../../../env/state/cubit";
-import { useCurrentUser } from "../../../env/session/session_store";
+import { useCurrentUser } from "../../../env/navigation/frame_services";
 import { useCubit } from "../../../env/navigation/route_scope";
 import { AppRoute } from "../../../env/navigation/app_route";
 import { useOnContext } from "../../../env/extension/on_context";

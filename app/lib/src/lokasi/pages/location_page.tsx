@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
 import styles from "./location_page.module.css";
-import { useCurrentUser } from "../../../env/session/session_store";
+import { useCurrentUser } from "../../../env/navigation/frame_services";
 import { useFrameServices } from "../../../env/navigation/frame_services";
 import type { CubitFactory } from "../../../env/navigation/route_scope";
 import { AppScaffold } from "../../../env/widget/app_scaffold";

@@ -26,7 +26,7 @@ import { useCubitListener, useCubitState } from "../../../env/state/cubit";
 import { offerKeep, showKept } from "../../../env/widget/keep_offer";
 import { useCubit } from "../../../env/navigation/route_scope";
 import { AppRoute } from "../../../env/navigation/app_route";
-import { useCurrentUser } from "../../../env/session/session_store";
+import { useCurrentUser } from "../../../env/navigation/frame_services";
 import { useOnContext } from "../../../env/extension/on_context";
 import { AppForm, useAppForm, type TextStore } from "../../../env/widget/app_form";
 import { AppProgress } from "../../../env/widget/app_progress";

@@ -9,7 +9,7 @@ import {
 } from "../../../env/data/kpu_cubit";
 import type { UserModel } from "../../../env/model/user_model";
 import { useCubitState } from "../../../env/state/cubit";
-import { useOwnedCubit } from "../../../env/navigation/route_scope";
+import { useOwnedCubit } from "../../../env/navigation/frame_services";
 import { ShimmerListview } from "../../../env/widget/shimmer_listview";
 
 /** The station number within "tps_name": the text from its fifth character on ("TPS 001" ->

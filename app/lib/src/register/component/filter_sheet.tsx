@@ -13,7 +13,7 @@ import {
 } from "../cubit/region_cubit";
 import { RegionCascade } from "../cubit/region_cascade";
 import { useCubitListener, useCubitState } from "../../../env/state/cubit";
-import { useOwnedCubit } from "../../../env/navigation/route_scope";
+import { useOwnedCubit } from "../../../env/navigation/frame_services";
 import { useOnContext } from "../../../env/extension/on_context";
 import { AppDropdownValueController, AppStatefulDropdown } from "../../../env/widget/app_dropdown";
 import { CircularProgress } from "../../../env/widget/app_progress";

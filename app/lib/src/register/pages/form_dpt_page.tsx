@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
 import { useCubitListener, useCubitState } from "../../../env/state/cubit";
 import { useCubit } from "../../../env/navigation/route_scope";
-import { useCurrentUser } from "../../../env/session/session_store";
+import { useCurrentUser } from "../../../env/navigation/frame_services";
 import { useOnContext } from "../../../env/extension/on_context";
 import { useAppForm } from "../../../env/widget/app_form";
 import { AppProgress } from "../../../env/widget/app_progress";

@@ -12,7 +12,7 @@ import { SupporterTable } from "../component/supporter_table";
 import { useSupporterDelete } from "../component/delete_dialog";
 import { AppRoute } from "../../../env/navigation/app_route";
 import { useCubitState } from "../../../env/state/cubit";
-import { useOwnedCubit } from "../../../env/navigation/route_scope";
+import { useOwnedCubit } from "../../../env/navigation/frame_services";
 import { useOnContext } from "../../../env/extension/on_context";
 import { AppDialog, ProgressDialog } from "../../../env/widget/app_dialog";
 import { AppScaffold } from "../../../env/widget/app_scaffold";
