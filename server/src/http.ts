@@ -41,10 +41,23 @@ export function optionalId(fields: Fields, key: string, label: string): number |
   return Number(raw);
 }
 
-/** A plain decimal number text ("-1.05", "120"); no hex, binary, exponent or spaces inside. */
-export const DECIMAL = /^[-+]?\d{1,3}(\.\d{1,15})?$/;
+/** A plain decimal number text ("-1.05", "120", "-0.9016310999999999"); no hex, binary,
+ * exponent or spaces inside. A device's fix may carry any number of fraction digits. */
+export const DECIMAL = /^[-+]?\d{1,3}(\.\d{1,40})?$/;
 
-/** A coordinate in degrees within [-limit, limit] as a number; null when it is not one. */
+/** Degrees are kept to 7 decimals (about 1 cm), more than any device measures. */
+export const roundDegrees = (value: number): number => {
+  const rounded = Math.round(value * 1e7) / 1e7;
+  return rounded === 0 ? 0 : rounded;
+};
+
+/** Degrees as a plain decimal text of at most 7 decimals ("-0.9016311", "120.8", "0"). */
+export const degreesText = (value: number): string =>
+  roundDegrees(value)
+    .toFixed(7)
+    .replace(/\.?0+$/, "");
+
+/** A coordinate in degrees within [-limit, limit], rounded to 7 decimals; null when it is not one. */
 export function decimalDegrees(raw: unknown, limit: number): number | null {
   const value =
     typeof raw === "number"
@@ -52,7 +65,7 @@ export function decimalDegrees(raw: unknown, limit: number): number | null {
       : typeof raw === "string" && DECIMAL.test(raw.trim())
         ? Number(raw.trim())
         : NaN;
-  return Number.isFinite(value) && Math.abs(value) <= limit ? value : null;
+  return Number.isFinite(value) && Math.abs(value) <= limit ? roundDegrees(value) : null;
 }
 
 /** A coordinate in degrees within [-limit, limit]; accepts JSON numbers and decimal texts. */

@@ -106,13 +106,14 @@ function refusalOf(error: unknown): ApiError | null {
 /**
  * Reads a multipart form, streaming each named file to the incoming folder. Only the named file
  * fields are taken; each must be a JPEG, PNG or WebP image (by its first bytes) of at most
- * MAX_PHOTO_BYTES, otherwise the whole form is refused. Received files that are not kept with
- * `savePhotos` are removed when the reply is done.
+ * MAX_PHOTO_BYTES, otherwise the whole form is refused. Each is required unless `optional`.
+ * Received files that are not kept with `savePhotos` are removed when the reply is done.
  */
 export async function readUploadForm(
   ctx: Context,
   request: FastifyRequest,
   fileFields: Record<string, string>,
+  optional = false,
 ): Promise<UploadForm> {
   if (!request.isMultipart()) throw invalid("Data harus dikirim sebagai multipart/form-data");
   const fields: Record<string, string> = {};
@@ -155,7 +156,7 @@ export async function readUploadForm(
     gate.leave();
   }
   for (const [field, label] of Object.entries(fileFields)) {
-    if (!photos.has(field)) throw invalid(`${label} wajib diunggah`);
+    if (!optional && !photos.has(field)) throw invalid(`${label} wajib diunggah`);
   }
   return { fields, photos };
 }

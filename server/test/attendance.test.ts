@@ -102,10 +102,24 @@ describe("attendance", () => {
     }
   });
 
-  it.each([{ latitude: 91, longitude: 0 }, { latitude: "x", longitude: 0 }, { longitude: 10 }])(
-    "refuses position %j with 422",
-    async (json) => {
-      expectRefusal(await call(server, "POST", "/check-in", { token: tokens[0], json }), 422);
-    },
-  );
+  it("takes a fix of any precision and keeps it to 7 decimals", async () => {
+    const [token] = addMembers(1);
+    if (!token) throw new Error("no token");
+    const reply = await call(server, "POST", "/check-in", {
+      token,
+      json: { latitude: "-0.9016310999999999", longitude: 120.80000000000001, notes: "" },
+    });
+    expect(reply.status, JSON.stringify(reply.body)).toBe(200);
+    const record = (reply.body as { data: Record<string, unknown> }).data;
+    expect([record.check_in_latitude, record.check_in_longitude]).toEqual(["-0.9016311", "120.8"]);
+  });
+
+  it.each([
+    { latitude: 91, longitude: 0 },
+    { latitude: "x", longitude: 0 },
+    { latitude: "1e-7", longitude: 0 },
+    { longitude: 10 },
+  ])("refuses position %j with 422", async (json) => {
+    expectRefusal(await call(server, "POST", "/check-in", { token: tokens[0], json }), 422);
+  });
 });

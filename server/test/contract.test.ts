@@ -123,21 +123,28 @@ describe("member endpoints", () => {
     }
   });
 
-  it("profile update takes name and address from the query", async () => {
+  it("profile update takes name, address and e-mail from the query", async () => {
     const token = await login(server, PHONES.anggota2);
     const reply = await call(server, "POST", "/profile", {
       token,
-      query: { name: "Budi S.", address: "Jl. Baru 1" },
+      query: { name: "Budi S.", address: "Jl. Baru 1", email: "budi.s@contoh.id" },
     });
     ok("profileUpdate", reply);
-    expect((reply.body as { data: { name: string; address: string } }).data).toMatchObject({
-      name: "Budi S.",
-      address: "Jl. Baru 1",
+    const expected = { name: "Budi S.", address: "Jl. Baru 1", email: "budi.s@contoh.id" };
+    expect((reply.body as { data: typeof expected }).data).toMatchObject(expected);
+    expect((await call(server, "GET", "/profile", { token })).body).toMatchObject(expected);
+    // Without an e-mail the stored one stays.
+    const kept = await call(server, "POST", "/profile", {
+      token,
+      query: { name: "Budi S.", address: "Jl. Baru 2" },
     });
-    expectRefusal(
-      await call(server, "POST", "/profile", { token, query: { name: "", address: "x" } }),
-      422,
-    );
+    expect((kept.body as { data: typeof expected }).data.email).toBe("budi.s@contoh.id");
+    for (const query of [
+      { name: "", address: "x" } as Record<string, string>,
+      { name: "Budi", address: "x", email: "bukan email" },
+      { name: "Budi", address: "x", email: "" },
+    ])
+      expectRefusal(await call(server, "POST", "/profile", { token, query }), 422);
   });
 
   it("supporter list, detail, team, store, update and delete", async () => {
@@ -165,6 +172,13 @@ describe("member endpoints", () => {
       if (typeof value === "string" || typeof value === "number") form.append(key, String(value));
     }
     ok("update", await call(server, "POST", "/dpt/update", { token: tokens.koordinator, form }));
+    ok(
+      "nikCheck",
+      await call(server, "GET", "/dpt/check-nik", {
+        token: tokens.anggota,
+        query: { nik: String(created.nik) },
+      }),
+    );
     ok(
       "delete",
       await call(server, "DELETE", `/dpt/delete/${String(created.id)}`, { token: tokens.anggota }),

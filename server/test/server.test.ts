@@ -276,6 +276,11 @@ describe("quick count and live location rules", () => {
       })
     ).body as { address: { city_district: string } };
     expect(near.address.city_district).toBe("Kecamatan Dampal Selatan");
+    const precise = await call(server, "GET", "/geocode/reverse", {
+      query: { lat: "0.5200000000000001", lon: "120.32999999999999", format: "json" },
+    });
+    expect(precise.status).toBe(200);
+    expect((precise.body as typeof near).address.city_district).toBe("Kecamatan Dampal Selatan");
     const far = (
       await call(server, "GET", "/geocode/reverse", {
         query: { lat: -6.2, lon: 106.8, format: "json" },

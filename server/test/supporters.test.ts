@@ -234,6 +234,27 @@ describe("store and update rules", () => {
     expect(stored()).toEqual(before);
   });
 
+  it("keeps a position of any precision rounded to 7 decimals", async () => {
+    const row = await storeSupporter(server, t.anggota ?? "", {
+      latitude: "-0.9016310999999999",
+      longitude: "120.123456789012345",
+    });
+    expect([row.latitude, row.longitude]).toEqual(["-0.9016311", "120.1234568"]);
+  });
+
+  it("tells whether a NIK is registered, not counting the supporter being edited", async () => {
+    const row = await storeSupporter(server, t.anggota ?? "");
+    const check = (query: Record<string, string>, token = t.koordinator) =>
+      call(server, "GET", "/dpt/check-nik", { token, query });
+    const registered = async (query: Record<string, string>) =>
+      ((await check(query)).body as { data: { registered: boolean } }).data.registered;
+    expect(await registered({ nik: String(row.nik) })).toBe(true);
+    expect(await registered({ nik: String(row.nik), id: String(row.id) })).toBe(false);
+    expect(await registered({ nik: nextNik() })).toBe(false);
+    expectRefusal(await check({ nik: "720401" }), 422);
+    expectRefusal(await check({ nik: String(row.nik) }, t.saksi), 403);
+  });
+
   it("refuses a witness recording a supporter", async () => {
     expectRefusal(
       await call(server, "POST", "/dpt/store", { token: t.saksi, form: supporterForm() }),
@@ -299,6 +320,58 @@ describe("photos", () => {
       ),
     ).toMatch(message);
     expect(stored()).toEqual(before);
+  });
+
+  it("an update keeps the stored position unless it sends one, and replaces only the photos it sends", async () => {
+    const row = (await storeSupporter(server, t.anggota ?? "")) as Row;
+    const send = async (changes: Record<string, string>, photos: Record<string, Buffer> = {}) => {
+      const form = updateForm(row, changes);
+      for (const [key, bytes] of Object.entries(photos))
+        form.append(key, new Blob([new Uint8Array(bytes)]), `${key}.png`);
+      const reply = await call(server, "POST", "/dpt/update", { token: t.anggota, form });
+      expect(reply.status, JSON.stringify(reply.body)).toBe(200);
+      return (reply.body as { data: Row }).data;
+    };
+    const kept = await send({ latitude: "", longitude: "", address: "Jl. Baru 1" });
+    expect([kept.latitude, kept.longitude, kept.address]).toEqual(["-1.05", "120.8", "Jl. Baru 1"]);
+    expectRefusal(
+      await call(server, "POST", "/dpt/update", {
+        token: t.anggota,
+        form: updateForm(row, { latitude: "", longitude: "120.9" }),
+      }),
+      422,
+    );
+
+    const before = readdirSync(server.uploadDir).filter((f) => !f.startsWith("."));
+    const fresh = { foto_kk: png(41), foto_ktp: png(42), foto_diri: png(43) };
+    const moved = await send({ latitude: "-0.5", longitude: "120.5" }, fresh);
+    expect([moved.latitude, moved.longitude]).toEqual(["-0.5", "120.5"]);
+    for (const [key, bytes] of Object.entries(fresh)) {
+      const link = String(moved[`url_${key}`]);
+      expect(link).not.toBe(String(row[`url_${key}`]));
+      const served = await fetchLink(server, link);
+      expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true);
+      expect((await fetchLink(server, String(row[`url_${key}`]))).status).toBe(404);
+    }
+    const after = readdirSync(server.uploadDir).filter((f) => !f.startsWith("."));
+    expect(after.length).toBe(before.length);
+
+    // One photo replaced: the other two stay as they are.
+    const one = await send({ latitude: "", longitude: "" }, { foto_diri: png(44) });
+    expect(one.url_foto_kk).toBe(moved.url_foto_kk);
+    expect(one.url_foto_diri).not.toBe(moved.url_foto_diri);
+    expect([one.latitude, one.longitude]).toEqual(["-0.5", "120.5"]);
+    expectRefusal(
+      await call(server, "POST", "/dpt/update", {
+        token: t.anggota,
+        form: (() => {
+          const form = updateForm(row, {});
+          form.append("foto_ktp", new Blob(["not an image"]), "x.jpg");
+          return form;
+        })(),
+      }),
+      422,
+    );
   });
 
   it("deleting a supporter removes its photos", async () => {

@@ -284,6 +284,16 @@ export const ENDPOINTS = table({
     },
     success: obj({ message: str, data: supporter }),
   },
+  nikCheck: {
+    method: "GET",
+    path: "/dpt/check-nik",
+    token: true,
+    access: {
+      roles: ["anggota", "koordinator"],
+      refusal: "Saksi tidak dapat mendaftarkan pendukung",
+    },
+    success: obj({ data: obj({ nik: str, registered: bool }) }),
+  },
   update: {
     method: "POST",
     path: "/dpt/update",

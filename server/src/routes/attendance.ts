@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { type Context, localDay } from "../context.ts";
 import { ENDPOINTS } from "../contract/endpoints.ts";
 import { row, rows } from "../db.ts";
-import { asFields, coordinate, invalid, text } from "../http.ts";
+import { asFields, coordinate, degreesText, invalid, text } from "../http.ts";
 import { route } from "../pipeline.ts";
 
 interface AttendanceRow {
@@ -66,8 +66,8 @@ export function attendanceRoutes(app: FastifyInstance, ctx: Context): void {
     );
   const today = (memberId: number) => onDay(memberId, localDay(ctx.now()));
   const position = (body: Record<string, unknown>) => ({
-    latitude: String(coordinate(body, "latitude", 90, "Latitude")),
-    longitude: String(coordinate(body, "longitude", 180, "Longitude")),
+    latitude: degreesText(coordinate(body, "latitude", 90, "Latitude")),
+    longitude: degreesText(coordinate(body, "longitude", 180, "Longitude")),
   });
 
   route(app, ENDPOINTS.checkStatus, async (request) => {

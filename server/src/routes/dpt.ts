@@ -9,7 +9,8 @@ import {
   invalid,
   normalisePhone,
   notFound,
-  DECIMAL,
+  decimalDegrees,
+  degreesText,
   hasControl,
   optionalId,
   text,
@@ -29,9 +30,10 @@ import {
   supporterJson,
   visibleTo,
 } from "../supporters.ts";
-import { readUploadForm, removePhotos, savePhotos } from "../uploads.ts";
+import { type Photo, readUploadForm, removePhotos, savePhotos } from "../uploads.ts";
 
 const PHOTO_FIELDS = { foto_kk: "Foto KK", foto_ktp: "Foto KTP", foto_diri: "Foto Diri" };
+const PHOTO_KEYS = ["foto_kk", "foto_ktp", "foto_diri"] as const;
 
 /** Columns written from the form on store and update. */
 const COLUMNS = [
@@ -57,8 +59,13 @@ const COLUMNS = [
 
 type SupporterInput = Pick<SupporterRow, (typeof COLUMNS)[number]>;
 
-/** Checks and normalises the supporter fields of a store or update form; 422 lists every fault. */
-function readSupporter(ctx: Context, fields: Fields): SupporterInput {
+/** Checks and normalises the supporter fields of a store or update form; 422 lists every fault.
+ * An update without a position (both fields empty) keeps `stored`'s. */
+function readSupporter(
+  ctx: Context,
+  fields: Fields,
+  stored?: Pick<SupporterRow, "latitude" | "longitude">,
+): SupporterInput {
   const errors: Record<string, string> = {};
   // A JSON body may carry other types: only texts (and numbers, read as their decimal text) count.
   for (const [key, value] of Object.entries(fields)) {
@@ -148,13 +155,13 @@ function readSupporter(ctx: Context, fields: Fields): SupporterInput {
     }
   }
   const position = (key: string, limit: number, label: string) => {
-    const value = text(fields, key);
-    if (!DECIMAL.test(value) || Math.abs(Number(value)) > limit)
-      errors[key] = `${label} tidak valid`;
-    return value;
+    const value = decimalDegrees(text(fields, key), limit);
+    if (value === null) errors[key] = `${label} tidak valid`;
+    return value === null ? "" : degreesText(value);
   };
-  const latitude = position("latitude", 90, "Latitude");
-  const longitude = position("longitude", 180, "Longitude");
+  const keep = stored && text(fields, "latitude") === "" && text(fields, "longitude") === "";
+  const latitude = keep ? stored.latitude : position("latitude", 90, "Latitude");
+  const longitude = keep ? stored.longitude : position("longitude", 180, "Longitude");
 
   const first = Object.values(errors)[0];
   if (first) throw invalid(first, errors);
@@ -228,6 +235,11 @@ const SUPPORTER_FILTER = checked(
   () => invalid("TPS tidak valid"),
 );
 
+const NIK_QUERY = checked(
+  { querystring: texts({ nik: "^\\d{16}$", id: "^(\\d{1,9})?$" }, ["nik"]) },
+  () => invalid("NIK harus 16 digit angka", { nik: "NIK harus 16 digit angka" }),
+);
+
 function assertNikFree(ctx: Context, nik: string, exceptId: number): void {
   if (statement(ctx.db, "SELECT 1 FROM supporters WHERE nik = ? AND id <> ?").get(nik, exceptId)) {
     throw invalid(DUPLICATE_NIK, { nik: DUPLICATE_NIK });
@@ -240,6 +252,14 @@ function isUniqueViolation(error: unknown): boolean {
 
 export function dptRoutes(app: FastifyInstance, ctx: Context): void {
   const db = ctx.db;
+  /** Of these photo files, those no supporter refers to any more (inside the write's transaction). */
+  const unreferenced = (names: string[]) => {
+    const stillUsed = statement(
+      db,
+      "SELECT 1 FROM supporters WHERE foto_kk = ?1 OR foto_ktp = ?1 OR foto_diri = ?1 LIMIT 1",
+    );
+    return names.filter((name) => name && !stillUsed.get(name));
+  };
   const findRow = (id: number) =>
     row<SupporterRow>(statement(db, `${SUPPORTER_SELECT} WHERE s.id = ?`), id);
   const visibleRows = (member: Member, extra = "", params: (string | number)[] = []) => {
@@ -412,29 +432,59 @@ export function dptRoutes(app: FastifyInstance, ctx: Context): void {
     };
   });
 
+  // Whether a NIK is taken, for the wizard to say so at the field; `id` is the supporter being
+  // edited, whose own NIK does not count.
+  route(app, ENDPOINTS.nikCheck, NIK_QUERY, async (request) => {
+    const query = asFields(request.query);
+    const nik = text(query, "nik");
+    const id = optionalId(query, "id", "ID pendukung") ?? 0;
+    const registered =
+      statement(db, "SELECT 1 FROM supporters WHERE nik = ? AND id <> ?").get(nik, id) !==
+      undefined;
+    return { data: { nik, registered } };
+  });
+
+  // An update changes what it sends: a photo sent as a file part replaces the stored one, a
+  // position left empty keeps the stored one.
   route(app, ENDPOINTS.update, async (request) => {
     const member = request.member;
-    const fields = request.isMultipart()
-      ? (await readUploadForm(ctx, request, {})).fields
-      : asFields(request.body);
+    const form = request.isMultipart()
+      ? await readUploadForm(ctx, request, PHOTO_FIELDS, true)
+      : { fields: asFields(request.body), photos: new Map<string, Photo>() };
+    const fields = form.fields;
     const id = optionalId(fields, "id", "ID pendukung");
     if (id === null) throw invalid("ID pendukung wajib diisi");
     const current = findRow(id);
     if (!current) throw notFound(NO_SUPPORTER);
     if (!mayChange(ctx, member, current)) throw forbidden();
-    const input = readSupporter(ctx, fields);
+    const input = readSupporter(ctx, fields, current);
     const assessment = readAssessment(member, fields, current);
     assertNikFree(ctx, input.nik, id);
+    const replaced = PHOTO_KEYS.filter((key) => form.photos.has(key));
+    const files = savePhotos(
+      ctx,
+      replaced.map((key) => form.photos.get(key)).filter((p) => p !== undefined),
+    );
+    const photos = Object.fromEntries(
+      PHOTO_KEYS.map((key) => [key, files[replaced.indexOf(key)] ?? current[key]]),
+    );
+    let unused: string[];
     try {
-      statement(
-        db,
-        `UPDATE supporters SET ${COLUMNS.map((c) => `${c} = :${c}`).join(", ")}, warna = :warna, karakter = :karakter,
-          status_rekam = :status_rekam, updated_at = :at WHERE id = :id`,
-      ).run({ ...input, ...assessment, at: ctx.now().toISOString(), id });
+      unused = transaction(db, () => {
+        statement(
+          db,
+          `UPDATE supporters SET ${COLUMNS.map((c) => `${c} = :${c}`).join(", ")}, warna = :warna, karakter = :karakter,
+            status_rekam = :status_rekam, foto_kk = :foto_kk, foto_ktp = :foto_ktp, foto_diri = :foto_diri,
+            updated_at = :at WHERE id = :id`,
+        ).run({ ...input, ...assessment, ...photos, at: ctx.now().toISOString(), id });
+        return unreferenced(replaced.map((key) => current[key]));
+      });
     } catch (error) {
+      removePhotos(ctx, files);
       if (isUniqueViolation(error)) throw invalid(DUPLICATE_NIK, { nik: DUPLICATE_NIK });
       throw error;
     }
+    removePhotos(ctx, unused);
     const updated = findRow(id);
     return {
       message: "Data pendukung berhasil diperbarui",
@@ -447,14 +497,9 @@ export function dptRoutes(app: FastifyInstance, ctx: Context): void {
     const found = findRow(Number(request.params.id));
     if (!found) throw notFound(NO_SUPPORTER);
     if (!mayChange(ctx, member, found)) throw forbidden();
-    const photos = [found.foto_kk, found.foto_ktp, found.foto_diri];
     const unused = transaction(db, () => {
       statement(db, "DELETE FROM supporters WHERE id = ?").run(found.id);
-      const stillUsed = statement(
-        db,
-        "SELECT 1 FROM supporters WHERE foto_kk = ?1 OR foto_ktp = ?1 OR foto_diri = ?1 LIMIT 1",
-      );
-      return photos.filter((p) => p && !stillUsed.get(p));
+      return unreferenced(PHOTO_KEYS.map((key) => found[key]));
     });
     removePhotos(ctx, unused);
     return { message: "Data pendukung berhasil dihapus" };

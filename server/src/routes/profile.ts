@@ -5,10 +5,14 @@ import { asFields, hasControl, invalid, text } from "../http.ts";
 import { memberById, memberJson } from "../members.ts";
 import { route } from "../pipeline.ts";
 
+/** One address: something, "@", a domain with a dot; no spaces or control characters. */
+const EMAIL = /^[^\s@\p{Cc}]+@[^\s@\p{Cc}]+\.[^\s@\p{Cc}]+$/u;
+
 export function profileRoutes(app: FastifyInstance, ctx: Context): void {
   route(app, ENDPOINTS.profile, async (request) => memberJson(request.member));
 
-  // The app sends the changes as query fields; a JSON body is accepted as well.
+  // The app sends the changes as query fields; a JSON body is accepted as well. An e-mail left
+  // out keeps the stored one.
   route(app, ENDPOINTS.profileUpdate, async (request) => {
     const member = request.member;
     const query = asFields(request.query);
@@ -22,9 +26,13 @@ export function profileRoutes(app: FastifyInstance, ctx: Context): void {
     if (address.length > 255) throw invalid("Alamat maksimal 255 karakter");
     if (hasControl(name) || hasControl(address))
       throw invalid("Nama atau alamat berisi karakter yang tidak diizinkan");
+    const sent = query["email"] !== undefined || body["email"] !== undefined;
+    const email = sent ? field("email") : member.email;
+    if (sent && (email.length > 100 || !EMAIL.test(email)))
+      throw invalid("Email tidak valid", { email: "Email tidak valid" });
     ctx.db
-      .prepare("UPDATE members SET name = ?, address = ? WHERE id = ?")
-      .run(name, address, member.id);
+      .prepare("UPDATE members SET name = ?, address = ?, email = ? WHERE id = ?")
+      .run(name, address, email, member.id);
     const updated = memberById(ctx, member.id);
     return { message: "Profil berhasil diperbarui", data: updated ? memberJson(updated) : null };
   });
