@@ -197,7 +197,7 @@ const profileUpdate = op(
   "ProfileCubit.postUpdate",
   "POST /api/profile",
   (s) => new ProfileCubit(s),
-  (c) => c.postUpdate("a", "n"),
+  (c) => c.postUpdate("a", "n", "e@x.id"),
   {
     failed: ProfileOnFailed,
     error: ProfileOnError,

@@ -235,10 +235,23 @@ describe("DptCubit writes", () => {
     expect(server.seen).toHaveLength(0);
   });
 
-  test("updateData sends id, the fields, the position, the assessment and status, and no files", async () => {
+  test("updateData sends id, the fields, the position, the assessment and status, then only the replaced photos", async () => {
     server.on("POST /api/dpt/update", 422, { message: "NIK sudah terdaftar" });
     const c = new DptCubit(fake);
-    await c.updateData(registration(await pickThree(), 5), 0, 0);
+    const [kk] = await pickThree();
+    const edited = registration([kk, kk, kk], 5);
+    await c.updateData(
+      {
+        ...edited,
+        photos: {
+          foto_kk: { link: "/api/uploads/a.jpg?m=1" },
+          foto_ktp: { picked: kk, name: "ktp-baru.jpg" },
+          foto_diri: { link: "/api/uploads/b.jpg?m=1" },
+        },
+      },
+      0,
+      0,
+    );
     expect(c.state).toEqual(new DptOnFailed("NIK sudah terdaftar"));
     const req = server.seen[0]!;
     const fields = await formFields(req.body, String(req.headers["content-type"]));
@@ -267,6 +280,7 @@ describe("DptCubit writes", () => {
       "warna",
       "karakter",
       "status",
+      "foto_ktp",
     ]);
     expect(Object.fromEntries(fields)).toMatchObject({
       id: "5",
@@ -274,7 +288,26 @@ describe("DptCubit writes", () => {
       longitude: "0.0",
       warna: "",
       status: "verifikasi",
+      foto_ktp: "file:kk.jpg:application/octet-stream:<kk>",
     });
+  });
+
+  test("updateData without a position sends both fields empty, which keeps the stored one", async () => {
+    server.on("POST /api/dpt/update", 200, { message: "ok" });
+    const c = new DptCubit(fake);
+    const edited = registration(await pickThree(), 5);
+    const links = { link: "/api/uploads/a.jpg" };
+    await c.updateData(
+      { ...edited, photos: { foto_kk: links, foto_ktp: links, foto_diri: links } },
+      null,
+      null,
+    );
+    const req = server.seen[0]!;
+    const fields = Object.fromEntries(
+      await formFields(req.body, String(req.headers["content-type"])),
+    );
+    expect([fields.latitude, fields.longitude, fields.foto_kk]).toEqual(["", "", undefined]);
+    expect(c.state).toBeInstanceOf(StoreDptOnSuccess);
   });
 
   test.each([

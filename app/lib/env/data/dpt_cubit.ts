@@ -74,8 +74,8 @@ export class DptCubit extends Cubit<DptState> {
     kind: OutboxKind,
     path: string,
     registration: Registration,
-    latitude: number,
-    longitude: number,
+    latitude: number | null,
+    longitude: number | null,
     replaces: string | undefined,
   ): Promise<void> {
     const send = this.outbox.repeatableWrite(async () => ({
@@ -102,15 +102,15 @@ export class DptCubit extends Cubit<DptState> {
     });
   }
 
-  /** The registration as it is sent: a store's photos read into the files that go up (one that
-   * cannot be read fails before anything is sent); an update sends no photos and keeps only
-   * the stored ones' links. */
+  /** The registration as it is sent: picked photos read into the files that go up (one that
+   * cannot be read fails before anything is sent); an update keeps a stored photo's link, and
+   * sends only the photos picked in its place. */
   private async photosToSend(r: Registration, store: boolean): Promise<Registration> {
     const images = this.images;
     const sent = await Promise.all(
       PHOTO_FIELDS.map(async ({ key }): Promise<RegistrationPhoto | null> => {
         const p = r.photos[key];
-        if (!store) return p && "link" in p ? p : null;
+        if (!store && (p === null || "link" in p)) return p;
         if (p && "file" in p) return p;
         if (!p || !("picked" in p)) throw new Error(`${key}: tidak ada foto`);
         const upload = await images.uploadFile(p.picked);
@@ -173,11 +173,12 @@ export class DptCubit extends Cubit<DptState> {
     return this.write("dpt_store", "/dpt/store", registration, latitude, longitude, replaces);
   }
 
-  /** POST "/dpt/update": the same fields with "id", the position and "status"; no photos. */
+  /** POST "/dpt/update": the same fields with "id", the position and "status", and the photos
+   * picked to replace stored ones. A null position keeps the stored one. */
   updateData(
     registration: Registration,
-    latitude: number,
-    longitude: number,
+    latitude: number | null,
+    longitude: number | null,
     replaces?: string,
   ): Promise<void> {
     return this.write("dpt_update", "/dpt/update", registration, latitude, longitude, replaces);

@@ -442,6 +442,12 @@ export function mapPhotos(
   return { ...r, photos: byKey(PHOTO_FIELDS, (f) => photo(r.photos[f.key], index++)) };
 }
 
+/** The registration's photo at `index` in the photo fields' order. */
+export const photoAt = (r: Registration, index: number): RegistrationPhoto | null => {
+  const f = PHOTO_FIELDS[index];
+  return f ? r.photos[f.key] : null;
+};
+
 /** A stored supporter as the wizard opens it in edit mode: its stored photos as their links. */
 export function registrationOf(m: DptModel): Registration {
   return {
@@ -467,19 +473,23 @@ export function numberText(n: number): string {
 
 /** The multipart body of a store, or of an update (`update`): the shared fields in their
  * order; a store then the assessment, the three photos as files and the position; an update
- * starts with the id and sends the position before the whole assessment. A store's photos must
- * be files by now. */
+ * starts with the id, sends the position before the whole assessment, then the photos that
+ * replace stored ones as files. A store's photos must be files by now. An update without a
+ * position (null) sends both fields empty, which keeps the stored one. */
 export function registrationForm(
   r: Registration,
   update: boolean,
-  latitude: number,
-  longitude: number,
+  latitude: number | null,
+  longitude: number | null,
 ): FormData {
   const form = new FormData();
   const position = () => {
-    form.append("latitude", numberText(latitude));
-    form.append("longitude", numberText(longitude));
+    const kept = latitude === null || longitude === null;
+    form.append("latitude", kept ? "" : numberText(latitude));
+    form.append("longitude", kept ? "" : numberText(longitude));
   };
+  const file = (key: string, photo: Extract<RegistrationPhoto, { file: Blob }>) =>
+    form.append(key, photo.file.slice(0, photo.file.size, "application/octet-stream"), photo.name);
   if (update) form.append("id", r.id === null ? "" : String(r.id));
   for (const f of SHARED_FIELDS)
     form.append(
@@ -488,15 +498,16 @@ export function registrationForm(
     );
   if (update) position();
   for (const f of ASSESSMENT_FIELDS) if (update || f.onStore) form.append(f.key, r.values[f.key]);
-  if (!update) {
+  if (update) {
+    for (const f of PHOTO_FIELDS) {
+      const photo = r.photos[f.key];
+      if (photo && "file" in photo) file(f.key, photo);
+    }
+  } else {
     for (const f of PHOTO_FIELDS) {
       const photo = r.photos[f.key];
       if (!photo || !("file" in photo)) throw new Error(`${f.key}: tidak ada foto`);
-      form.append(
-        f.key,
-        photo.file.slice(0, photo.file.size, "application/octet-stream"),
-        photo.name,
-      );
+      file(f.key, photo);
     }
     position();
   }

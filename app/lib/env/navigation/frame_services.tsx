@@ -58,8 +58,9 @@ export function useCurrentUser(): UserModel | null {
   return useSession().member;
 }
 
-/** Takes a fix when the page opens; `retry` takes it again. The page draws `fix`. */
-export function usePositionFlow(): { fix: PositionFix; retry: () => void } {
+/** Takes a fix when the page opens (or once `active` turns true); `retry` takes it again. The
+ * page draws `fix`. */
+export function usePositionFlow(active = true): { fix: PositionFix; retry: () => void } {
   const { location, watchFix } = useFrameServices();
   const [fix, setFix] = useState<PositionFix>({ kind: "waiting" });
   const live = useRef(true);
@@ -69,12 +70,13 @@ export function usePositionFlow(): { fix: PositionFix; retry: () => void } {
     if (live.current) setFix(next);
   }, [location, watchFix]);
   useEffect(() => {
+    if (!active) return;
     live.current = true;
     void run();
     return () => {
       live.current = false;
     };
-  }, [run]);
+  }, [run, active]);
   return { fix, retry: () => void run() };
 }
 

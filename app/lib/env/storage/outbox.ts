@@ -45,11 +45,11 @@ export type FormPart =
   { name: string; value: string } | { name: string; file: Blob; fileName: string };
 
 /** What a write sends: a JSON body, a form, or a supporter's registration (sent as the store or
- * update form with the position). */
+ * update form with the position; an update without one keeps the stored position). */
 export type WriteBody =
   | { json: Record<string, unknown> }
   | { form: readonly FormPart[] }
-  | { registration: Registration; latitude: number; longitude: number };
+  | { registration: Registration; latitude: number | null; longitude: number | null };
 
 /** One repeatable write, ready to send, with what the member sees of it in the outbox. */
 export interface PendingWrite {
@@ -225,8 +225,8 @@ function fromRecord(id: string, r: VaultRecord): OutboxEntry {
         file: keptBlob(file(p)),
         name: read.text(p, "name"),
       })),
-      latitude: read.num(b, "latitude"),
-      longitude: read.num(b, "longitude"),
+      latitude: b["latitude"] === null ? null : read.num(b, "latitude"),
+      longitude: b["longitude"] === null ? null : read.num(b, "longitude"),
     };
   else throw new ParseError("kept write without a known body");
   const kind = read.text(j, "kind");

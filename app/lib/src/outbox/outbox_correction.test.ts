@@ -213,8 +213,10 @@ describe("correcting a refused write", () => {
     },
   );
 
-  test("a refused update opens in edit mode with its id and stored photo links", async () => {
+  test("a refused update opens in edit mode with its id, stored photo links and replacing photos", async () => {
     const c = new DptCubit(fake);
+    fake.images.next = [{ name: "ktp.jpg", bytes: new TextEncoder().encode("<ktp>") }];
+    const picked = (await fake.images.pick("gallery"))!.path;
     const registration = registrationWith(
       { name: "Rina", nik: "7204011111110002", status: "verifikasi" },
       {
@@ -222,13 +224,13 @@ describe("correcting a refused write", () => {
         region: { districtName: "BAOLAN" },
         photos: {
           foto_kk: { link: "http://host/kk.jpg" },
-          foto_ktp: { picked: "fake://1/ktp.jpg", name: "ktp.jpg" },
+          foto_ktp: { picked, name: "ktp.jpg" },
           foto_diri: null,
         },
       },
     );
     const { entry } = await refused(
-      () => c.updateData(registration, 1, 2),
+      () => c.updateData(registration, null, null),
       () => c.keep((c.state as DptOnNoReply).data),
       "Data tidak ditemukan",
     );
@@ -238,9 +240,11 @@ describe("correcting a refused write", () => {
       kept.registration.id,
       kept.registration.values.status,
       kept.registration.region.districtName,
-      kept.photos,
-    ]).toEqual([true, 9, "verifikasi", "BAOLAN", []]);
-    // Only a stored photo's web address is kept; a local file's path meant nothing later.
+      kept.photos.map((p) => p.name),
+      entry.body,
+    ]).toMatchObject([true, 9, "verifikasi", "BAOLAN", ["ktp.jpg"], { latitude: null }]);
+    expect(await kept.photos[0]?.file.text()).toBe("<ktp>");
+    // A stored photo stays its web address; the replacing file is picked again in the wizard.
     expect(kept.registration.photos).toEqual({
       foto_kk: { link: "http://host/kk.jpg" },
       foto_ktp: null,

@@ -33,15 +33,15 @@ describe("ProfileCubit", () => {
     expect((await c.storedMember()).name).toBe("Budi");
   });
 
-  test('postUpdate sends name and address in the query, no body, and reads "data"', async () => {
+  test('postUpdate sends name, address and e-mail in the query, no body, and reads "data"', async () => {
     server.on("POST /api/profile", 200, {
       data: { ...member, name: "Budi S", address: "Jl. B & C" },
     });
     const c = new ProfileCubit(fake);
-    await c.postUpdate("Jl. B & C", "Budi S");
+    await c.postUpdate("Jl. B & C", "Budi S", "budi+s@contoh.id");
     const req = server.seen[0];
     expect(new URLSearchParams(req?.query)).toEqual(
-      new URLSearchParams({ name: "Budi S", address: "Jl. B & C" }),
+      new URLSearchParams({ name: "Budi S", address: "Jl. B & C", email: "budi+s@contoh.id" }),
     );
     expect(req?.query.startsWith("name=")).toBe(true);
     expect(req?.body).toBe("");
@@ -64,7 +64,7 @@ describe("ProfileCubit", () => {
     async (op, route, status, body, title, type) => {
       server.on(route, status, body);
       const c = new ProfileCubit(fake);
-      await (op.startsWith("getProfile") ? c.getProfile() : c.postUpdate("a", "n"));
+      await (op.startsWith("getProfile") ? c.getProfile() : c.postUpdate("a", "n", "e@x.id"));
       expect(c.state).toBeInstanceOf(ProfileOnError);
       const report = (c.state as ProfileOnError).model;
       expect([report.title, report.toJson().type]).toEqual([title, type]);

@@ -64,12 +64,13 @@ export class ProfileCubit extends Cubit<ProfileState> {
     });
   }
 
-  /** POST "/profile" with "name" and "address" as query fields (no body); "data" is the member. */
-  postUpdate(address: string, name: string): Promise<void> {
+  /** POST "/profile" with "name", "address" and "email" as query fields (no body); "data" is
+   * the member. */
+  postUpdate(address: string, name: string, email: string): Promise<void> {
     return this.run({
       title: "Gagal postAssignReferral",
       kind: AppAPIType.post,
-      request: () => this.api.post("/profile", { param: { name, address } }),
+      request: () => this.api.post("/profile", { param: { name, address, email } }),
       read: (body) => {
         debugLog("postAssignReferral", "response : ", body);
         return this.keep(UserModel.fromJson(read.object(asObject(body, "reply"), "data", {})));

@@ -22,8 +22,8 @@ import { fakeAppInfo } from "../../../env/platform/fakes";
 class FakeProfile extends ProfileCubit {
   updates: string[][] = [];
   loads = 0;
-  override async postUpdate(address: string, name: string) {
-    this.updates.push([address, name]);
+  override async postUpdate(address: string, name: string, email: string) {
+    this.updates.push([address, name, email]);
   }
   override async getProfile() {
     this.loads += 1;
@@ -72,7 +72,7 @@ function open(name: string, cubit: ProfileCubit, args?: Record<string, unknown>)
 }
 
 describe("EditAccountPage", () => {
-  test("fills the member's values; an empty e-mail blocks the update although it is never sent", async () => {
+  test("fills the member's values; a missing or malformed e-mail blocks the update, a valid one is sent", async () => {
     const cubit = new FakeProfile(fake);
     open("editAccountPage", cubit, { user: member });
     const email = await screen.findByPlaceholderText("Masukkan Email anda");
@@ -82,11 +82,15 @@ describe("EditAccountPage", () => {
     await userEvent.click(screen.getByRole("button", { name: "Update" }));
     expect(screen.getByText("Email tidak boleh kosong")).toBeVisible();
     expect(cubit.updates).toEqual([]);
-    await userEvent.type(email, "baru@x.test");
+    await userEvent.type(email, "baru");
+    await userEvent.click(screen.getByRole("button", { name: "Update" }));
+    expect(screen.getByText("Email tidak valid")).toBeVisible();
+    expect(cubit.updates).toEqual([]);
+    await userEvent.type(email, "@x.test");
     await userEvent.clear(screen.getByPlaceholderText("Masukkan Nama Anda"));
     await userEvent.type(screen.getByPlaceholderText("Masukkan Nama Anda"), "Budi S");
     await userEvent.click(screen.getByRole("button", { name: "Update" }));
-    expect(cubit.updates).toEqual([["Jl. A", "Budi S"]]);
+    expect(cubit.updates).toEqual([["Jl. A", "Budi S", "baru@x.test"]]);
   });
 
   test("a saved update alerts in green and closes the editor with true", async () => {

@@ -18,7 +18,9 @@ import styles from "./akun_pages.module.css";
 const required = (message: string) => (t: string) => (t === "" ? message : null);
 const nameRule = required("Nama lengkap tidak boleh kosong");
 const phoneRule = required("Nomor ponsel tidak boleh kosong");
-const emailRule = required("Email tidak boleh kosong");
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const emailRule = (t: string) =>
+  t === "" ? "Email tidak boleh kosong" : EMAIL.test(t) ? null : "Email tidak valid";
 const addressRule = required("Alamat tidak boleh kosong");
 
 /** The profile editor; the route argument "user" is the member to edit. */
@@ -44,10 +46,9 @@ export function EditAccountPage() {
     }
   });
 
-  // The e-mail is checked but not sent: the backend keeps it.
   const submit = () => {
     if (state instanceof ProfileOnLoading) return;
-    if (form.validate()) void cubit.postUpdate(address.value, name.value);
+    if (form.validate()) void cubit.postUpdate(address.value, name.value, email.value);
   };
 
   return (

@@ -14,6 +14,7 @@ import { AppTextField } from "../../../env/widget/app_text_field";
 import {
   REGISTRATION_FIELDS,
   isShownField,
+  photoSource,
   type Registration,
   type RegistrationPhoto,
   type RegionField,
@@ -60,7 +61,8 @@ export interface StepFieldsProps {
   onPickPhoto: () => void;
 }
 
-/** What a photo field shows: the picked file's name; a stored photo says so. */
+/** What a photo field shows beside its thumbnail: the picked file's name; a stored photo says
+ * so. */
 const photoName = (p: RegistrationPhoto | null) =>
   p === null ? "" : "link" in p ? "Foto tersimpan" : p.name;
 
@@ -130,19 +132,21 @@ function FieldOf({ field: f, ...p }: StepFieldsProps & { field: ShownField }) {
           onChoose={(name) => p.onRegion(f.level, name)}
         />
       );
-    case "photo":
+    case "photo": {
+      const photo = p.registration.photos[f.key];
       return (
         <AppTextField
           label={f.label}
           hint={f.hint}
-          store={{ value: photoName(p.registration.photos[f.key]), set: noEdit }}
+          store={{ value: photoName(photo), set: noEdit }}
           enabled={false}
           showPrefixIcon
-          prefixIcon={assetImage("file.svg")}
+          prefixIcon={photoSource(photo) || assetImage("file.svg")}
           validator={required(f.rule)}
           onTap={p.onPickPhoto}
         />
       );
+    }
   }
 }
 

@@ -12,7 +12,9 @@ import {
   REGISTRATION_FIELDS,
   REGISTRATION_STEPS,
   mapPhotos,
+  photoAt,
   unchosen,
+  type RegistrationPhoto,
   type Registration,
   type StepIndex,
   type ValueKey,
@@ -78,7 +80,7 @@ export function FormDptPage() {
   });
 
   // Photo assignment: the picked files fill the photo fields in pick order; a file beyond
-  // them fills none.
+  // them fills none. In edit mode a picked file replaces the stored photo of its field.
   useCubitListener(images, (s) => {
     if (!(s instanceof ImageOnSucceed) || s.data.length === 0) return;
     setRegistration((r) =>
@@ -88,6 +90,8 @@ export function FormDptPage() {
       }),
     );
   });
+  /** What a photo field holds without a picked file: its stored photo in edit mode. */
+  const storedPhoto = (p: RegistrationPhoto | null) => (p && "link" in p ? p : null);
 
   const setValue = (key: ValueKey, value: string) => {
     setRegistration((r) => ({ ...r, values: { ...r.values, [key]: value } }));
@@ -136,7 +140,8 @@ export function FormDptPage() {
   };
 
   const removePhoto = (index: number) => {
-    setRegistration((r) => mapPhotos(r, () => null));
+    const stored = seed.registration;
+    setRegistration((r) => mapPhotos(r, (_p, i) => storedPhoto(photoAt(stored, i))));
     images.removeImage(index);
   };
 

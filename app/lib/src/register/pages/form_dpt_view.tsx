@@ -60,7 +60,7 @@ export function FormDptView(props: FormDptViewProps) {
             {k === PHOTO_STEP && (
               <>
                 {isEdit ? (
-                  <AppPhotoStrip label="Uploaded" photos={stored} onRemove={onRemovePhoto} />
+                  <AppPhotoStrip label="Uploaded" photos={stored} />
                 ) : (
                   picked.length > 0 && (
                     <AppPhotoStrip label="Uploaded" photos={picked} onRemove={onRemovePhoto} />

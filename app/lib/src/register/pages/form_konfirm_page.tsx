@@ -1,4 +1,4 @@
-import { useMemo } from "react";
+import { useMemo, useState } from "react";
 import styles from "./form_konfirm_page.module.css";
 import { useCubitListener, useCubitState } from "../../../env/state/cubit";
 import { offerKeep, showKept } from "../../../env/widget/keep_offer";
@@ -7,7 +7,6 @@ import { usePositionFlow } from "../../../env/navigation/frame_services";
 import { useCubit } from "../../../env/navigation/route_scope";
 import { AppRoute } from "../../../env/navigation/app_route";
 import { useOnContext } from "../../../env/extension/on_context";
-import { AppButton } from "../../../env/widget/app_button";
 import { AppMap } from "../../../env/widget/app_map";
 import { AppPhotoStrip } from "../../../env/widget/app_photo_strip";
 import { AppProgress } from "../../../env/widget/app_progress";
@@ -28,9 +27,11 @@ import { EMPTY_REGISTRATION, PHOTO_FIELDS, photoSource } from "../../../env/data
 import { formKonfirmRoute } from "../../../env/navigation/route_targets";
 
 const RED = "#C53F3F";
+const NO_POSITION_PROBLEM = 'Lokasi belum didapat: tekan "Coba lagi"';
 
 /** The entered supporter for a last look, the device position on a map, and "Submit", which
- * stores the supporter (or, in edit mode, updates it) at that position. */
+ * stores the supporter at that position. An update keeps the stored position unless the
+ * member asks for the current one. */
 export function FormKonfirmPage() {
   const ctx = useOnContext();
   const cubit = useCubit(DptCubit);
@@ -38,7 +39,9 @@ export function FormKonfirmPage() {
   const args = formKonfirmRoute.args(ctx);
   const data = args?.data ?? EMPTY_REGISTRATION;
   const isEdit = args?.isEdit === true;
-  const { fix, retry } = usePositionFlow();
+  // An edit is often made away from the supporter (at the office): its position stays.
+  const [moveHere, setMoveHere] = useState(!isEdit);
+  const { fix, retry } = usePositionFlow(moveHere);
   const { values: v, region } = data;
 
   const position = fix.kind === "position" ? mapPoint(fix.position) : null;
@@ -59,7 +62,19 @@ export function FormKonfirmPage() {
   });
 
   const submit = () => {
-    if (!position) return; // no position yet: nothing is sent
+    if (state instanceof DptOnLoading) return;
+    if (isEdit && !moveHere) {
+      void cubit.updateData(data, null, null, args?.replaces);
+      return;
+    }
+    if (!position) {
+      ctx.messageBar(
+        fix.kind === "problem"
+          ? NO_POSITION_PROBLEM
+          : "Menunggu lokasi saat ini, coba sebentar lagi",
+      );
+      return;
+    }
     const { latitude, longitude } = position;
     if (isEdit) void cubit.updateData(data, latitude, longitude, args?.replaces);
     else void cubit.storeData(data, latitude, longitude, args?.replaces);
@@ -102,17 +117,33 @@ export function FormKonfirmPage() {
       {/* Stored photos come from their web addresses, newly picked ones from their local
           files. */}
       <AppPhotoStrip photos={photos} size={isEdit ? 50 : 100} height={100} gap={10} />
-      <h2 className={styles.heading}>LOKASI SAAT INI</h2>
-      <div className={styles.map}>
-        {fix.kind === "waiting" && <AppProgress fill label="Mencari lokasi" />}
-        {fix.kind === "problem" && (
-          <div className={styles.problem} role="alert">
-            <span>{fix.text}</span>
-            <AppButton label="Coba lagi" paddingVertical={10} onPress={retry} />
-          </div>
-        )}
-        {position && <AppMap center={position} zoom={15} markers={markers} />}
-      </div>
+      <h2 className={styles.heading}>{moveHere ? "LOKASI SAAT INI" : "LOKASI"}</h2>
+      {moveHere ? (
+        <div className={styles.map}>
+          {fix.kind === "waiting" && <AppProgress fill label="Mencari lokasi" />}
+          {fix.kind === "problem" && (
+            <div className={styles.problem} role="alert">
+              <span>{fix.text}</span>
+              <button type="button" className={styles.retry} onClick={retry}>
+                Coba lagi
+              </button>
+            </div>
+          )}
+          {position && <AppMap center={position} zoom={15} markers={markers} />}
+        </div>
+      ) : (
+        <div className={styles.kept}>
+          <p>Lokasi pendukung tetap seperti tersimpan.</p>
+          <button type="button" className={styles.moveHere} onClick={() => setMoveHere(true)}>
+            Perbarui lokasi ke posisi saat ini
+          </button>
+        </div>
+      )}
+      {isEdit && moveHere && (
+        <button type="button" className={styles.keepStored} onClick={() => setMoveHere(false)}>
+          Tetap pakai lokasi tersimpan
+        </button>
+      )}
       <AppSubmitButton
         label="Submit"
         loading={state instanceof DptOnLoading}

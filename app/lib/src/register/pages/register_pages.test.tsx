@@ -342,9 +342,19 @@ describe("FormDptPage", () => {
           "disabled",
           !enabled,
         );
-      expect(within(step("Upload")).getAllByRole("img", { hidden: true })).toHaveLength(3);
+      expect(within(step("Upload")).getAllByRole("listitem", { hidden: true })).toHaveLength(3);
       for (const s of ["Profile", "Alamat", "Pelengkap"]) await next(s);
       expect(step("Upload")).toBeVisible();
+      const photoFields = () => ["Foto KK", "Foto KTP", "Foto Diri"].map((l) => field(l).value);
+      expect(photoFields()).toEqual(["Foto tersimpan", "Foto tersimpan", "Foto tersimpan"]);
+      // A picked photo replaces the stored one of its field; removing it brings that back.
+      gallery("kk-baru.jpg");
+      await pick(w);
+      expect(photoFields()).toEqual(["kk-baru.jpg", "Foto tersimpan", "Foto tersimpan"]);
+      await userEvent.click(screen.getByRole("button", { name: "Hapus Foto 1" }));
+      expect(photoFields()).toEqual(["Foto tersimpan", "Foto tersimpan", "Foto tersimpan"]);
+      gallery("ktp-baru.jpg");
+      await pick(w);
       await userEvent.click(within(step("Upload")).getByRole("button", { name: "Submit" }));
       const { data, isEdit } = (w.ctx.toNamed.mock.calls[0]?.[1]?.arguments ?? {}) as {
         data: Registration;
@@ -358,7 +368,8 @@ describe("FormDptPage", () => {
         status: "Registrasi",
       });
       expect(data.region).toMatchObject({ districtName: "BAOLAN", tpsId: 12 });
-      expect(data.photos.foto_kk).toEqual({ link: "http://x/kk.jpg" });
+      expect(data.photos.foto_kk).toMatchObject({ name: "ktp-baru.jpg" });
+      expect(data.photos.foto_ktp).toEqual({ link: "http://x/ktp.jpg" });
     },
   );
 });
@@ -551,8 +562,9 @@ describe("FormKonfirmPage", () => {
   function Dpt() {
     const cubit = new DptCubit(fake);
     const calls: string[] = [];
-    const call = (op: string) => async (_m: unknown, lat: number, lon: number, fix?: string) =>
-      void calls.push(`${op} ${lat},${lon}${fix ? ` in place of ${fix}` : ""}`);
+    const call =
+      (op: string) => async (_m: unknown, lat: number | null, lon: number | null, fix?: string) =>
+        void calls.push(`${op} ${lat},${lon}${fix ? ` in place of ${fix}` : ""}`);
     cubit.storeData = call("store");
     cubit.updateData = call("update");
     return Object.assign(cubit, { calls });
@@ -560,7 +572,6 @@ describe("FormKonfirmPage", () => {
 
   test.each([
     [false, "store", undefined, ""],
-    [true, "update", undefined, ""],
     [false, "store", "e1", " in place of e1"],
   ])(
     "isEdit %s sends %s at the device position, whose longitude 180 reads -180 (correcting %s)",
@@ -579,10 +590,31 @@ describe("FormKonfirmPage", () => {
     },
   );
 
+  test("an update keeps the stored position unless the member asks for the current one", async () => {
+    fake.location.position = { latitude: -1.05, longitude: 120.8, accuracy: 5, timestamp: 0 };
+    const cubit = Dpt();
+    renderPage(<FormKonfirmPage />, {
+      services: fake,
+      cubits: [cubit],
+      args: { data, isEdit: true },
+    });
+    expect(screen.getByText("Lokasi pendukung tetap seperti tersimpan.")).toBeVisible();
+    expect(screen.queryByTestId("map")).toBeNull();
+    await userEvent.click(screen.getByRole("button", { name: "Submit" }));
+    await userEvent.click(
+      screen.getByRole("button", { name: "Perbarui lokasi ke posisi saat ini" }),
+    );
+    expect(await screen.findByTestId("map")).toHaveTextContent("currentLocation@-1.05,120.8");
+    await userEvent.click(screen.getByRole("button", { name: "Submit" }));
+    await userEvent.click(screen.getByRole("button", { name: "Tetap pakai lokasi tersimpan" }));
+    await userEvent.click(screen.getByRole("button", { name: "Submit" }));
+    expect(cubit.calls).toEqual(["update null,null", "update -1.05,120.8", "update null,null"]);
+  });
+
   test("without a position it says why, sends nothing, and tries again on request", async () => {
     fake.location.serviceOn = false;
     const cubit = Dpt();
-    renderPage(<FormKonfirmPage />, {
+    const { ctx } = renderPage(<FormKonfirmPage />, {
       services: fake,
       cubits: [cubit],
       args: { data, isEdit: false },
@@ -590,6 +622,7 @@ describe("FormKonfirmPage", () => {
     expect(await screen.findByRole("alert")).toHaveTextContent("Lokasi perangkat tidak aktif");
     await userEvent.click(screen.getByRole("button", { name: "Submit" }));
     expect(cubit.calls).toEqual([]);
+    expect(ctx.messageBar).toHaveBeenLastCalledWith('Lokasi belum didapat: tekan "Coba lagi"');
     fake.location.serviceOn = true;
     await userEvent.click(screen.getByRole("button", { name: "Coba lagi" }));
     expect(await screen.findByTestId("map")).toBeInTheDocument();
