@@ -24,6 +24,9 @@ export interface OnContext {
   alert(message: string, options?: { color?: string }): void;
   /** Shows a message bar with the text as given: 4 s, queued with the alerts. */
   messageBar(message: string, options?: { color?: string }): void;
+  /** Lets the page answer the system back action first: `guard` returns true when it handled
+   * it (the page stays); null removes it. */
+  setBackGuard(guard: (() => boolean) | null): void;
   /** Opens a modal bottom sheet; resolves with the value it was closed with. */
   sheet<T = unknown>(
     content: ReactNode,

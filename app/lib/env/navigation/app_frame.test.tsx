@@ -130,6 +130,24 @@ describe("navigation", () => {
     expect(await screen.findByText("result undefined")).toBeInTheDocument();
   });
 
+  test("a page's back guard takes the back action while it answers true; then back closes it", async () => {
+    mount();
+    fireEvent.click(screen.getByText("open"));
+    await screen.findByText("Detail 5");
+    const top = nav.stack.at(-1)!;
+    let steps = 2;
+    onContextFor(nav, top).setBackGuard(() => steps-- > 0);
+    for (let i = 0; i < 2; i++) {
+      act(() => window.history.back());
+      await waitFor(() => expect(steps).toBe(1 - i));
+      expect(screen.getByText("Detail 5")).toBeInTheDocument();
+    }
+    // The guarded back put its history entry back: one more back still reaches the page.
+    act(() => window.history.back());
+    await waitFor(() => expect(screen.queryByText("Detail 5")).toBeNull());
+    expect(await screen.findByText("result undefined")).toBeInTheDocument();
+  });
+
   test.each([
     ["toNamed", (c: ReturnType<typeof mount>) => c.toNamed("nope"), "Gagal Membuka Rute nope"],
     [

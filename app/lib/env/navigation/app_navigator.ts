@@ -27,6 +27,9 @@ export interface Entry {
   /** Sheet barrier colour. */
   barrier?: string;
   resolve: (value: unknown) => void;
+  /** Asked first when the back action would close this entry: true when the page handled it
+   * (a step back, a question) and stays. */
+  backGuard?: () => boolean;
 }
 
 export interface AlertItem {
@@ -91,8 +94,11 @@ export class AppNavigator {
     const onPop = (e: PopStateEvent) => {
       const depth = Number((e.state as { lintaraDepth?: number } | null)?.lintaraDepth ?? 0);
       this.historyDepth = depth;
+      const top = this.entries[this.entries.length - 1];
       if (this.expectingPop) {
         this.expectingPop = false;
+      } else if (depth < this.entries.length - 1 && top?.backGuard?.()) {
+        // The page took the back action itself: its history entry comes back below.
       } else {
         // The user went back: close entries down to the history position (never the root).
         while (this.entries.length - 1 > Math.max(depth, 0)) this.pop(undefined, false);

@@ -64,6 +64,9 @@ export function onContextFor(nav: AppNavigator, entry: Entry | null): OnContext 
     modal: <T,>() => entry?.args as T | undefined,
     alert: (message, options) => nav.showAlert(message, options?.color),
     messageBar: (message, options) => nav.showMessageBar(message, options?.color),
+    setBackGuard: (guard) => {
+      if (entry) entry.backGuard = guard ?? undefined;
+    },
     sheet: <T,>(content: ReactNode, options?: { barrierColor?: string }) =>
       nav.push(content, "sheet", options?.barrierColor) as Promise<T | undefined>,
   };

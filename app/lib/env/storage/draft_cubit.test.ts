@@ -57,4 +57,19 @@ describe("DraftCubit", () => {
     await c.check("inputQuickCount");
     expect(c.state).toBeInstanceOf(DraftOnIdle);
   });
+
+  test("a draft the member keeps on leaving survives the page's close and is offered next time", async () => {
+    const a = new DraftCubit(fake);
+    await a.check("formDptPage");
+    const photo = await picked("ktp.jpg", [4, 5]);
+    await a.keep({ values: { name: "Rina" }, photos: [photo.path] });
+    a.close();
+    const b = new DraftCubit(fake);
+    await b.check("formDptPage");
+    expect(b.state).toBeInstanceOf(DraftOnOffer);
+    await b.resume();
+    const restored = (b.state as DraftOnRestore).data;
+    expect(restored.values).toEqual({ name: "Rina" });
+    expect(restored.photos.map((p) => p.name)).toEqual(["ktp.jpg"]);
+  });
 });

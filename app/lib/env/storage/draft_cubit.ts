@@ -49,6 +49,8 @@ export class DraftCubit extends Cubit<DraftState> {
   private queue: Promise<unknown> = Promise.resolve();
   private pending: DraftEntries | null = null;
   private savedPhotos: string | null = null;
+  /** The member chose to keep the draft for a later opening. */
+  private kept = false;
 
   private readonly prefs: PreferenceStore;
   private readonly vault: VaultPort;
@@ -174,9 +176,17 @@ export class DraftCubit extends Cubit<DraftState> {
     });
   }
 
-  /** Leaving the page discards its draft. */
+  /** Keeps `entries` as the draft when the page is left, for the next opening to offer. */
+  keep(entries: DraftEntries): Promise<unknown> {
+    if (!this.id) return this.queue;
+    this.kept = true;
+    this.pending = entries;
+    return this.flush();
+  }
+
+  /** Leaving the page discards its draft, unless the member chose to keep it. */
   override close(): void {
-    if (!this.isClosed) this.clear();
+    if (!this.isClosed && !this.kept) this.clear();
     super.close();
   }
 }

@@ -21,6 +21,7 @@ export function fakeContext(args?: RouteArgs): FakeContext {
     modal: vi.fn(() => args) as FakeContext["modal"],
     alert: vi.fn(),
     messageBar: vi.fn(),
+    setBackGuard: vi.fn(),
     sheet: vi.fn(async () => undefined),
   } as FakeContext;
 }

@@ -95,6 +95,22 @@ async function pickFromGallery(ctx: FakeContext) {
 }
 
 describe("InputQcPage", () => {
+  test('back leaves an untouched tally at once and asks "Buang isian?" about one with entries', async () => {
+    const { ctx } = show();
+    await userEvent.click(screen.getByRole("button", { name: "Kembali" }));
+    expect(ctx.close).toHaveBeenCalledExactlyOnceWith(true);
+    ctx.close.mockClear();
+    await type({ votes: ["12"] });
+    const systemBack = ctx.setBackGuard.mock.calls.at(-1)?.[0];
+    act(() => expect(systemBack?.()).toBe(true));
+    const ask = await screen.findByRole("alertdialog", { name: "Buang isian?" });
+    await userEvent.click(within(ask).getByRole("button", { name: "Batal" }));
+    expect(box(1)).toHaveValue("12");
+    await userEvent.click(screen.getByRole("button", { name: "Kembali" }));
+    await userEvent.click(await screen.findByRole("button", { name: "Buang" }));
+    await vi.waitFor(() => expect(ctx.close).toHaveBeenCalledExactlyOnceWith(true));
+  });
+
   test.each([
     ["before the candidates arrive", null],
     ["while they load", new ReferenceOnLoading()],

@@ -35,6 +35,7 @@ import { AppSubmitButton } from "../../../env/widget/app_submit_button";
 import { AppTextField } from "../../../env/widget/app_text_field";
 import { DraftCubit, DraftInitial, DraftOnOffer } from "../../../env/storage/draft_cubit";
 import { DraftOffer, useDraft } from "../../../env/widget/draft_offer";
+import { useLeaveGuard } from "../../../env/widget/leave_guard";
 import { isJsonObject } from "../../../env/model/app_parse";
 import { ImageCubit } from "../../../env/state/image_cubit";
 import { RefusedNotice } from "../../../env/widget/refused_notice";
@@ -116,18 +117,24 @@ export function InputQcPage() {
     if (correction) images.restoreKept(correction.photos);
   }, [correction, images]);
   const draft = useCubit(DraftCubit);
+  const draftEntries = () => ({
+    values: {
+      votes: entry.votes,
+      valid: entry.valid,
+      invalid: entry.invalid,
+      notes: entry.notes,
+    },
+    photos: images.picked.map((p) => p.path),
+  });
+  const leave = useLeaveGuard({
+    draft,
+    entries: draftEntries,
+    dirty: () => JSON.stringify(entry) !== JSON.stringify(correction?.entry ?? emptyQcEntry),
+  });
   const draftState = useDraft(
     draft,
     correction ? `inputQuickCount:fix:${correction.replaces}` : "inputQuickCount",
-    () => ({
-      values: {
-        votes: entry.votes,
-        valid: entry.valid,
-        invalid: entry.invalid,
-        notes: entry.notes,
-      },
-      photos: images.picked.map((p) => p.path),
-    }),
+    draftEntries,
     ({ values, photos }) => {
       const text = (k: string) => (typeof values[k] === "string" ? values[k] : "");
       const votes: Record<string, string> = {};
@@ -160,7 +167,8 @@ export function InputQcPage() {
     );
   const candidates = reference.data;
   return (
-    <AppScaffold title="Quick Count" bodyClassName={styles.body}>
+    <AppScaffold title="Quick Count" bodyClassName={styles.body} onClose={leave.back}>
+      {leave.view}
       {correction && <RefusedNotice message={correction.refused} correcting />}
       <AppForm form={form} onSubmit={() => validateInput(candidates)}>
         <div className={styles.cards}>

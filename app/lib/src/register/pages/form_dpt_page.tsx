@@ -8,6 +8,7 @@ import { AppProgress } from "../../../env/widget/app_progress";
 import { AppScaffold } from "../../../env/widget/app_scaffold";
 import { openPhotoSourceSheet } from "../../../env/widget/photo_source_sheet";
 import { DraftOffer, useDraft } from "../../../env/widget/draft_offer";
+import { useLeaveGuard } from "../../../env/widget/leave_guard";
 import {
   REGISTRATION_FIELDS,
   REGISTRATION_STEPS,
@@ -160,22 +161,32 @@ export function FormDptPage() {
     setStep(Math.min(Math.max(0, Math.trunc(at)), LAST_STEP) as StepIndex);
   };
 
-  // The entries survive a closed or reloaded tab as an encrypted draft.
-  const draftState = useDraft(
+  const draftEntries = () => ({
+    values: draftValues({ step, datePicked, registration }, images.picked),
+    photos: images.picked.map((p) => p.path),
+  });
+  // Back goes a step back; on the first step, entries that would be lost are asked about.
+  const leave = useLeaveGuard({
     draft,
-    seed.draftName,
-    () => ({
-      values: draftValues({ step, datePicked, registration }, images.picked),
-      photos: images.picked.map((p) => p.path),
-    }),
-    ({ values, photos }) => {
-      const kept = readDraft(values, photos);
-      if (!kept) return false;
-      restore(kept);
-      images.restore(photos);
+    entries: draftEntries,
+    dirty: () =>
+      images.picked.length > 0 ||
+      JSON.stringify(registration) !== JSON.stringify(seed.registration),
+    stepBack: () => {
+      if (step === 0) return false;
+      setStep((step - 1) as StepIndex);
       return true;
     },
-  );
+  });
+
+  // The entries survive a closed or reloaded tab as an encrypted draft.
+  const draftState = useDraft(draft, seed.draftName, draftEntries, ({ values, photos }) => {
+    const kept = readDraft(values, photos);
+    if (!kept) return false;
+    restore(kept);
+    images.restore(photos);
+    return true;
+  });
 
   if (draftState instanceof DraftOnOffer) {
     return (
@@ -195,6 +206,8 @@ export function FormDptPage() {
 
   return (
     <FormDptView
+      onClose={leave.back}
+      dialog={leave.view}
       step={step}
       forms={forms}
       registration={registration}

@@ -1,3 +1,4 @@
+import type { ReactNode } from "react";
 import styles from "./form_dpt_view.module.css";
 import { AppForm, type AppFormState } from "../../../env/widget/app_form";
 import { AppPhotoStrip, type StripPhoto } from "../../../env/widget/app_photo_strip";
@@ -21,6 +22,10 @@ export interface FormDptViewProps extends Omit<StepFieldsProps, "step"> {
   onBack: () => void;
   onNext: () => void;
   onSubmit: () => void;
+  /** The app bar's back arrow. */
+  onClose?: () => void;
+  /** A dialog the page shows over the steps. */
+  dialog?: ReactNode;
 }
 
 const PHOTO_STEP = PHOTO_FIELDS[0]?.step;
@@ -31,7 +36,8 @@ export function FormDptView(props: FormDptViewProps) {
   const { step, forms, isEdit, stored, picked, onRemovePhoto } = props;
   const last = REGISTRATION_STEPS.length - 1;
   return (
-    <AppScaffold title="Input Data Pendukung" bodyClassName={styles.body}>
+    <AppScaffold title="Input Data Pendukung" bodyClassName={styles.body} onClose={props.onClose}>
+      {props.dialog}
       {props.refused !== null && <RefusedNotice message={props.refused} correcting />}
       <ol className={styles.headers} aria-label="Langkah">
         {REGISTRATION_STEPS.map(({ title }, k) => {

@@ -270,6 +270,56 @@ describe("FormDptPage", () => {
     });
   });
 
+  test("back steps back with everything kept; on step 1 with entries it asks before leaving", async () => {
+    signedIn("anggota");
+    const draft = idleDraft();
+    const kept = vi.spyOn(draft, "keep");
+    const w = openWizard(undefined, draft);
+    await fillProfile();
+    const p = within(step("Profile"));
+    await userEvent.selectOptions(p.getByLabelText("Jenis Kelamin"), "Perempuan");
+    await userEvent.selectOptions(p.getByLabelText("Status Perkawinan"), "kawin");
+    await next("Profile");
+    await chooseRegion(w);
+    await next("Alamat");
+    expect(step("Pelengkap")).toBeVisible();
+
+    await userEvent.click(screen.getByRole("button", { name: "Kembali" }));
+    expect(step("Alamat")).toBeVisible();
+    expect(within(step("Alamat")).getByLabelText("RT")).toHaveValue("003");
+    expect(within(step("Alamat")).getByLabelText("TPS")).toHaveDisplayValue("TPS 002");
+    // The system back goes through the guard the page set.
+    const systemBack = w.ctx.setBackGuard.mock.calls.at(-1)?.[0];
+    act(() => expect(systemBack?.()).toBe(true));
+    expect(step("Profile")).toBeVisible();
+    expect(p.getByLabelText("Nama Lengkap")).toHaveValue("Rina");
+
+    act(() => expect(systemBack?.()).toBe(true));
+    const ask = await screen.findByRole("alertdialog", { name: "Buang isian?" });
+    await userEvent.click(within(ask).getByRole("button", { name: "Batal" }));
+    expect(screen.queryByRole("alertdialog")).toBeNull();
+    expect(w.ctx.close).not.toHaveBeenCalled();
+
+    await userEvent.click(screen.getByRole("button", { name: "Kembali" }));
+    await userEvent.click(await screen.findByRole("button", { name: "Simpan draf" }));
+    await vi.waitFor(() => expect(w.ctx.close).toHaveBeenCalledWith(true));
+    expect(kept.mock.calls[0]?.[0].values).toMatchObject({ step: 0 });
+  });
+
+  test('back on an untouched wizard leaves at once; "Buang" leaves without keeping', async () => {
+    signedIn("anggota");
+    const draft = idleDraft();
+    const kept = vi.spyOn(draft, "keep");
+    const w = openWizard(undefined, draft);
+    await screen.findByLabelText("Nomor KK");
+    expect(w.ctx.setBackGuard.mock.calls.at(-1)?.[0]?.()).toBe(false);
+    await userEvent.type(screen.getByLabelText("Nomor KK"), "1");
+    await userEvent.click(screen.getByRole("button", { name: "Kembali" }));
+    await userEvent.click(await screen.findByRole("button", { name: "Buang" }));
+    await vi.waitFor(() => expect(w.ctx.close).toHaveBeenCalledWith(true));
+    expect(kept).not.toHaveBeenCalled();
+  });
+
   test("a failed district load says why and loads again on Refresh", async () => {
     signedIn("anggota");
     const w = openWizard();
