@@ -39,6 +39,7 @@ import { ContentCubit } from "./src/home/cubit/content_cubit";
 import { SummaryCubit } from "./env/data/summary_cubit";
 import { SummaryTeamCubit } from "./env/data/summary_team_cubit";
 import { ChartAgeCubit } from "./src/register/cubit/chart_age_cubit";
+import { NikCheckCubit } from "./src/register/cubit/nik_check_cubit";
 import { MapLocationCubit } from "./src/lokasi/cubit/map_location_cubit";
 import { TeamLocationCubit } from "./src/lokasi/cubit/team_location_cubit";
 import { ExportPdfCubit } from "./src/register/cubit/export_pdf_cubit";
@@ -113,7 +114,8 @@ export function appCubits(s: AppServices): CubitMakers {
     .add(DraftCubit, () => new DraftCubit({ prefs: s.prefs, vault: s.vault, images: s.images }))
     .add(MapLocationCubit, () => new MapLocationCubit(s.location, s.geocoder, s.watchFix))
     .add(TeamLocationCubit, () => new TeamLocationCubit(s.documents, s.sessionStore))
-    .add(ExportPdfCubit, () => new ExportPdfCubit(s.pdf, s.printShare));
+    .add(ExportPdfCubit, () => new ExportPdfCubit(s.pdf, s.printShare))
+    .add(NikCheckCubit, () => new NikCheckCubit(s.api));
 }
 
 const kpuPages = () => import("./src/kpu/pages/data_kpu_pages");
@@ -187,6 +189,7 @@ export function routeTable(cubits: CubitFactory): ReadonlyMap<string, RouteDef> 
           scoped(VillageCubit),
           scoped(TpsCubit),
           scoped(DraftCubit),
+          scoped(NikCheckCubit),
         ],
         page: lazyPage(() => import("./src/register/pages/form_dpt_page"), "FormDptPage"),
       },

@@ -236,7 +236,10 @@ describe("DptCubit writes", () => {
   });
 
   test("updateData sends id, the fields, the position, the assessment and status, then only the replaced photos", async () => {
-    server.on("POST /api/dpt/update", 422, { message: "NIK sudah terdaftar" });
+    server.on("POST /api/dpt/update", 422, {
+      message: "NIK sudah terdaftar",
+      errors: { nik: "NIK sudah terdaftar", rt: 3 },
+    });
     const c = new DptCubit(fake);
     const [kk] = await pickThree();
     const edited = registration([kk, kk, kk], 5);
@@ -252,7 +255,8 @@ describe("DptCubit writes", () => {
       0,
       0,
     );
-    expect(c.state).toEqual(new DptOnFailed("NIK sudah terdaftar"));
+    expect((c.state as DptOnFailed).message).toBe("NIK sudah terdaftar");
+    expect((c.state as DptOnFailed).errors).toEqual({ nik: "NIK sudah terdaftar" });
     const req = server.seen[0]!;
     const fields = await formFields(req.body, String(req.headers["content-type"]));
     expect(fields.map(([k]) => k)).toEqual([

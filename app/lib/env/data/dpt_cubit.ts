@@ -1,5 +1,5 @@
 import type { AppApi } from "../http/app_api";
-import { asObject, read } from "../model/app_parse";
+import { asObject, isJsonObject, read, type JsonObject } from "../model/app_parse";
 import { Cubit, DataState, ErrorState, FailedState, State, type RequestDeps } from "../state/cubit";
 import { AppAPIType } from "../enum/app_enum";
 import type { ImagePickerPort } from "../platform/platform";
@@ -14,7 +14,24 @@ export class DptOnLoading extends State {}
 export class DptOnSuccess extends DataState<readonly DptModel[]> {}
 export class DptDataTeamOnSuccess extends DataState<readonly TeamDptModel[]> {}
 export class StoreDptOnSuccess extends State {}
-export class DptOnFailed extends FailedState {}
+/** A refusal; `errors` are the server's words by field, where it checked fields. */
+export class DptOnFailed extends FailedState {
+  constructor(
+    message: string,
+    readonly errors: Readonly<Record<string, string>> = {},
+  ) {
+    super(message);
+  }
+}
+
+/** The reply's "errors" (field -> message); texts only, anything else is left out. */
+function fieldErrors(body: JsonObject): Record<string, string> {
+  const errors = body["errors"];
+  if (!isJsonObject(errors)) return {};
+  return Object.fromEntries(
+    Object.entries(errors).filter((e): e is [string, string] => typeof e[1] === "string"),
+  );
+}
 export class DptOnError extends ErrorState {}
 /** A store or update that got no reply; it may be kept and sent later. */
 export class DptOnNoReply extends DataState<PendingWrite> {}
@@ -95,6 +112,7 @@ export class DptCubit extends Cubit<DptState> {
     }));
     return this.run({
       ...this.op("Gagal Get History"),
+      failed: (m, body) => new DptOnFailed(m, fieldErrors(body)),
       request: send.request,
       read: () => undefined,
       success: () => new StoreDptOnSuccess(),

@@ -48,6 +48,18 @@ export const REGISTRATION_STEPS: readonly {
   { title: "Upload" },
 ];
 
+/** A rule of a filled text: `message` unless it matches `pattern`. */
+const matching =
+  (pattern: RegExp, message: string) =>
+  (text: string): string | null =>
+    pattern.test(text.trim()) ? null : message;
+
+/** A mobile number as the server takes it: "08…", "628…" or "+62 8…", 9 to 15 digits as "08…". */
+const mobile = (text: string): string | null => {
+  const local = text.replace(/[\s\-().]/g, "").replace(/^\+?62/, "0");
+  return /^0\d{8,14}$/.test(local) ? null : "Nomor ponsel tidak valid";
+};
+
 /** The statuses as the wizard offers them: lowercase, verification last. */
 const WIZARD_STATUSES = [...STATUSES.filter((s) => s !== "Verifikasi"), "Verifikasi" as const].map(
   (s) => s.toLowerCase(),
@@ -66,12 +78,14 @@ interface Shared {
   readonly form: number;
 }
 
-/** A typed text; `rule` is the message shown while it is empty. */
+/** A typed text; `rule` is the message shown while it is empty, `check` the one for a text
+ * the server would refuse (the server's own rule). */
 export interface TextField extends Shown, Shared {
   readonly kind: "text";
   readonly hint: string;
   readonly keyboard: "text" | "number" | "phone";
   readonly rule: string;
+  readonly check?: (text: string) => string | null;
   /** Drawn at half width, beside the half-width field next to it. */
   readonly half?: boolean;
   readonly record: (m: DptModel) => string;
@@ -148,6 +162,7 @@ export const REGISTRATION_FIELDS = [
     keyboard: "number",
     rule: "Nomor KK tidak boleh kosong",
     form: 2,
+    check: matching(/^\d{16}$/, "Nomor KK harus 16 digit angka"),
     record: (m) => m.noKk,
   },
   {
@@ -159,6 +174,7 @@ export const REGISTRATION_FIELDS = [
     keyboard: "number",
     rule: "Nomor KTP tidak boleh kosong",
     form: 3,
+    check: matching(/^\d{16}$/, "Nomor KTP harus 16 digit angka"),
     record: (m) => m.nik,
   },
   {
@@ -222,6 +238,7 @@ export const REGISTRATION_FIELDS = [
     keyboard: "phone",
     rule: "Nomor ponsel tidak boleh kosong",
     form: 18,
+    check: mobile,
     record: (m) => m.phone,
   },
   {
@@ -294,6 +311,7 @@ export const REGISTRATION_FIELDS = [
     rule: "RT tidak boleh kosong",
     half: true,
     form: 5,
+    check: matching(/^\d{1,3}$/, "RT harus 1 sampai 3 digit angka"),
     record: (m) => m.rt,
   },
   {
@@ -306,6 +324,7 @@ export const REGISTRATION_FIELDS = [
     rule: "RW tidak boleh kosong",
     half: true,
     form: 6,
+    check: matching(/^\d{1,3}$/, "RW harus 1 sampai 3 digit angka"),
     record: (m) => m.rw,
   },
   {
@@ -417,6 +436,27 @@ export const EMPTY_REGISTRATION: Registration = {
   region: EMPTY_REGION,
   photos: byKey(PHOTO_FIELDS, () => null),
 };
+
+/** The step that shows the field of a wire key (the server's name for it), or null. */
+export function stepOf(key: string): StepIndex | null {
+  const f = REGISTRATION_FIELDS.find(
+    (f) => f.key === key || (key === "city_code" && f.key === "cities_code"),
+  );
+  return f && "step" in f ? f.step : null;
+}
+
+/** The wizard's fields a refusal names ({refused: {field: message}}, what the confirmation
+ * page closes with after a refusal by field); {} for anything else. */
+export function refusedFields(result: unknown): Record<string, string> {
+  if (typeof result !== "object" || result === null || !("refused" in result)) return {};
+  const refused = (result as { refused: unknown }).refused;
+  if (typeof refused !== "object" || refused === null) return {};
+  return Object.fromEntries(
+    Object.entries(refused).filter(
+      (e): e is [string, string] => typeof e[1] === "string" && stepOf(e[0]) !== null,
+    ),
+  );
+}
 
 /** The keys of the choices a step cannot be passed without that are not made. */
 export function unchosen(r: Registration): ReadonlySet<string> {

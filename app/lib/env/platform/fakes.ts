@@ -24,6 +24,7 @@ import type {
   StoredDocument,
   WatchOptions,
 } from "./platform";
+import { NotAnImageError } from "./platform";
 import { distanceFilter } from "./geo";
 import { MapPreferences } from "./map_preferences";
 
@@ -253,6 +254,7 @@ export class FakeImagePicker implements ImagePickerPort {
     this.sources.push(source);
     const image = this.next.shift() ?? null;
     if (!image) return null;
+    if (image.notImage) throw new NotAnImageError(image.name);
     const path = `fake://${++this.count}/${image.name}`;
     this.files.set(path, image);
     return { path, name: image.name, size: image.bytes.length };
@@ -280,6 +282,8 @@ export class FakeImagePicker implements ImagePickerPort {
 export interface FakeImage {
   name: string;
   bytes: Uint8Array;
+  /** The picked file is no picture: the pick rejects as the web picker's does. */
+  notImage?: boolean;
 }
 
 export interface FakePlatform extends Platform {

@@ -193,8 +193,26 @@ export interface UploadImage {
   blob: Blob;
 }
 
+/** A picked file that is not a JPEG, PNG or WebP picture by its first bytes. */
+export class NotAnImageError extends Error {
+  constructor(readonly fileName: string) {
+    super(`${fileName} bukan foto (JPEG, PNG atau WebP)`);
+  }
+}
+
+/** Whether the first bytes are those of a JPEG, PNG or WebP picture (what the server takes). */
+export function isImageBytes(b: Uint8Array): boolean {
+  const at = (i: number, ...v: number[]) => v.every((x, k) => b[i + k] === x);
+  return (
+    at(0, 0xff, 0xd8, 0xff) ||
+    at(0, 0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a) ||
+    (at(0, 0x52, 0x49, 0x46, 0x46) && at(8, 0x57, 0x45, 0x42, 0x50))
+  );
+}
+
 export interface ImagePickerPort {
-  /** One image from the camera (rear camera preferred) or the gallery; null when cancelled. */
+  /** One image from the camera (rear camera preferred) or the gallery; null when cancelled.
+   * A file that is not a picture rejects with `NotAnImageError`. */
   pick(source: ImageSource): Promise<PickedImage | null>;
   /** The upload of a picked image: downscaled to at most 1600 px on its longest side as JPEG
    * (quality 0.8, orientation kept), or the file itself when it is smaller already. Rejects

@@ -1,5 +1,12 @@
 import { downscaleBlob } from "./image_downscale";
-import type { ImagePickerPort, ImageSource, PickedImage, UploadImage } from "./platform";
+import {
+  isImageBytes,
+  NotAnImageError,
+  type ImagePickerPort,
+  type ImageSource,
+  type PickedImage,
+  type UploadImage,
+} from "./platform";
 
 type Reply = { id: number; blob?: Blob | null; error?: string };
 
@@ -65,7 +72,7 @@ export class WebImagePicker implements ImagePickerPort {
   private readonly downscaler = new Downscaler();
 
   pick(source: ImageSource): Promise<PickedImage | null> {
-    return new Promise((resolve) => {
+    return new Promise((resolve, reject) => {
       const input = document.createElement("input");
       input.type = "file";
       input.accept = "image/*";
@@ -77,9 +84,15 @@ export class WebImagePicker implements ImagePickerPort {
         done = true;
         input.remove();
         if (!file) return resolve(null);
-        const path = URL.createObjectURL(file);
-        this.files.set(path, file);
-        resolve({ path, name: file.name, size: file.size });
+        void file
+          .slice(0, 12)
+          .arrayBuffer()
+          .then((head) => {
+            if (!isImageBytes(new Uint8Array(head))) return reject(new NotAnImageError(file.name));
+            const path = URL.createObjectURL(file);
+            this.files.set(path, file);
+            resolve({ path, name: file.name, size: file.size });
+          }, reject);
       };
       input.addEventListener("change", () => finish(input.files?.[0] ?? null));
       input.addEventListener("cancel", () => finish(null));

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useSyncExternalStore } from "react";
 import type { ApiReply, AppApi } from "../http/app_api";
 import { errorText, NoReplyError } from "../http/app_exception";
-import { read, asObject } from "../model/app_parse";
+import { read, asObject, type JsonObject } from "../model/app_parse";
 import { debugLog } from "../extension/debug_log";
 import { AppReportModel } from "../model/app_model";
 import type { AppAPIType } from "../enum/app_enum";
@@ -91,7 +91,8 @@ export interface Operation<S, T> {
   /** Reads a 200 reply's body into records (may store them on the way). */
   read: (body: unknown) => T | Promise<T>;
   success: (data: T) => S;
-  failed: (message: string) => S;
+  /** The refusal's state; `body` is the whole reply (for fields beside the message). */
+  failed: (message: string, body: JsonObject) => S;
   error: (report: AppReportModel) => S;
   /** The loading state; null when the operation publishes none. */
   loading: (() => S) | null;
@@ -173,7 +174,7 @@ export class Cubit<S extends State> {
         op.emptyWhenNoMessage && (body[key] === undefined || body[key] === null)
           ? ""
           : read.text(body, key);
-      this.emit(op.failed(message));
+      this.emit(op.failed(message, body));
     } catch (e) {
       debugLog(this.constructor.name, "err :", errorText(e));
       if (op.noReply && e instanceof NoReplyError) {

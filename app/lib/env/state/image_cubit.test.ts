@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, test } from "vitest";
 import { testServices, type TestServices } from "../testing/test_services";
-import { ImageCubit, ImageOnLoading, ImageOnSucceed } from "./image_cubit";
+import { ImageCubit, ImageOnLoading, ImageOnRefused, ImageOnSucceed } from "./image_cubit";
+import { collectStates } from "../testing/collect_states";
+import { isImageBytes } from "../platform/platform";
 
 let fake: TestServices;
 beforeEach(() => {
@@ -40,5 +42,28 @@ describe("ImageCubit", () => {
     c.close();
     expect(fake.images.released).toHaveLength(3);
     expect(c.state).not.toBeInstanceOf(ImageOnLoading);
+  });
+
+  test("a picked file that is no picture is refused with its name; the list stays", async () => {
+    const c = new ImageCubit(fake.images);
+    fake.images.next = [image("a.jpg"), { ...image("notes.pdf"), notImage: true }];
+    await c.pickImage({ isFromGallery: true });
+    const seen = await collectStates(c, () => c.pickImage({ isFromGallery: true }));
+    expect(seen.find((s) => s instanceof ImageOnRefused)?.data).toBe(
+      "notes.pdf bukan foto (JPEG, PNG atau WebP)",
+    );
+    expect(c.state).toBeInstanceOf(ImageOnSucceed);
+    expect(names(c)).toEqual(["a.jpg"]);
+  });
+
+  test.each([
+    ["JPEG", [0xff, 0xd8, 0xff, 0xe0], true],
+    ["PNG", [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], true],
+    ["WebP", [...Buffer.from("RIFF"), 0, 0, 0, 0, ...Buffer.from("WEBP")], true],
+    ["RIFF audio", [...Buffer.from("RIFF"), 0, 0, 0, 0, ...Buffer.from("WAVE")], false],
+    ["a PDF", [...Buffer.from("%PDF-1.7")], false],
+    ["nothing", [], false],
+  ])("%s is a picture: %s", (_n, bytes, yes) => {
+    expect(isImageBytes(new Uint8Array(bytes))).toBe(yes);
   });
 });

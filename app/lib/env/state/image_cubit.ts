@@ -1,12 +1,14 @@
 import { Cubit, DataState, State } from "./cubit";
 import { debugLog } from "../extension/debug_log";
 import { adoptKept, type WriteFile } from "../storage/outbox";
-import type { ImagePickerPort, PickedImage } from "../platform/platform";
+import { NotAnImageError, type ImagePickerPort, type PickedImage } from "../platform/platform";
 
 export class ImageInitial extends State {}
 export class ImageOnLoading extends State {}
 export class ImageOnSucceed extends DataState<readonly PickedImage[]> {}
-export type ImageState = ImageInitial | ImageOnLoading | ImageOnSucceed;
+/** The picked file was refused (it is no picture); the list stays as it was. */
+export class ImageOnRefused extends DataState<string> {}
+export type ImageState = ImageInitial | ImageOnLoading | ImageOnSucceed | ImageOnRefused;
 
 /** The photos picked on a page, in pick order. Closing it frees them. */
 export class ImageCubit extends Cubit<ImageState> {
@@ -29,6 +31,7 @@ export class ImageCubit extends Cubit<ImageState> {
       image = await this.images.pick(isFromGallery ? "gallery" : "camera");
     } catch (e) {
       debugLog("ImageCubit", "pick failed", e);
+      if (e instanceof NotAnImageError) this.emit(new ImageOnRefused(e.message));
     }
     if (image) this.files = [...this.files, image];
     this.emit(new ImageOnSucceed(this.files));

@@ -46,9 +46,15 @@ export interface AppTextFieldProps {
   shownText?: (text: string) => string;
   /** Makes the whole field one tap target that runs this (a field that opens a picker). */
   onTap?: () => void;
+  /** Checks a filled field as soon as it loses the focus (an empty one waits for the form). */
+  checkOnBlur?: boolean;
+  /** A fault the page found (the server's word on the value), shown while the field's own
+   * rule holds. */
+  problem?: string | null;
 }
 
-/** A labelled text input whose validator runs when its form validates. */
+/** A labelled text input whose validator runs when its form validates; once its message shows,
+ * it follows the text (it clears as soon as the rule holds). */
 export function AppTextField({
   label,
   hint,
@@ -64,16 +70,21 @@ export function AppTextField({
   maxLength,
   shownText,
   onTap,
+  checkOnBlur = false,
+  problem = null,
 }: AppTextFieldProps) {
   const id = useId();
   const errorId = `${id}-error`;
   const input = useRef<HTMLInputElement>(null);
-  const [error, setError] = useState<string | null>(null);
+  // Whether the rule's message is shown: from the first validation (or a blur) on, it is the
+  // rule's answer for the current text.
+  const [checked, setChecked] = useState(false);
   const [hidden, setHidden] = useState(true);
+  const error = (checked ? validator?.(store.value) || null : null) ?? problem;
 
   useAppFormField(
-    () => validator?.(store.value),
-    setError,
+    () => validator?.(store.value) || problem,
+    (e) => setChecked(e !== null),
     () => input.current?.focus(),
   );
 
@@ -108,6 +119,7 @@ export function AppTextField({
           aria-invalid={error ? true : undefined}
           aria-describedby={error ? errorId : undefined}
           onChange={(e) => store.set(e.target.value)}
+          onBlur={checkOnBlur ? () => store.value !== "" && setChecked(true) : undefined}
         />
         {onTap && (
           <button

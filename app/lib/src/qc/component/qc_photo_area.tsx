@@ -1,6 +1,6 @@
 import { useEffect } from "react";
-import { ImageCubit, ImageOnSucceed } from "../../../env/state/image_cubit";
-import { useCubitState } from "../../../env/state/cubit";
+import { ImageCubit, ImageOnRefused, ImageOnSucceed } from "../../../env/state/image_cubit";
+import { useCubitListener, useCubitState } from "../../../env/state/cubit";
 import { useCubit } from "../../../env/navigation/route_scope";
 import { useOnContext } from "../../../env/extension/on_context";
 import { assetImage } from "../../../env/variable/app_constant";
@@ -24,6 +24,9 @@ export function QcPhotoArea({ path, onPath }: QcPhotoAreaProps) {
   const images = useCubit(ImageCubit);
   const state = useCubitState(images);
   const picked = state instanceof ImageOnSucceed ? state.data : [];
+  useCubitListener(images, (s) => {
+    if (s instanceof ImageOnRefused) ctx.messageBar(s.data, { color: "#C53F3F" });
+  });
 
   const first = picked[0]?.path;
   useEffect(() => {

@@ -59,6 +59,9 @@ export interface StepFieldsProps {
   onValue: (key: ValueKey, value: string) => void;
   onRegion: (level: RegionLevel, name: string) => void;
   onPickPhoto: () => void;
+  /** Faults found beyond the fields' own rules (a registered NIK, the server's refusal), by
+   * field key. */
+  problems?: Readonly<Record<string, string>>;
 }
 
 /** What a photo field shows beside its thumbnail: the picked file's name; a stored photo says
@@ -97,7 +100,9 @@ function FieldOf({ field: f, ...p }: StepFieldsProps & { field: ShownField }) {
           store={{ value: p.registration.values[f.key], set: (v) => p.onValue(f.key, v) }}
           keyboard={f.keyboard}
           name={f.key}
-          validator={required(f.rule)}
+          validator={(t) => (t === "" ? f.rule : "check" in f ? f.check(t) : null)}
+          checkOnBlur
+          problem={p.problems?.[f.key] ?? null}
         />
       );
     case "date":
@@ -108,6 +113,7 @@ function FieldOf({ field: f, ...p }: StepFieldsProps & { field: ShownField }) {
           rule={f.rule}
           value={p.registration.values[f.key]}
           asStored={p.dateAsStored}
+          problem={p.problems?.[f.key] ?? null}
           onPick={(day) => p.onValue(f.key, day)}
         />
       );
@@ -119,7 +125,9 @@ function FieldOf({ field: f, ...p }: StepFieldsProps & { field: ShownField }) {
           items={f.choices}
           value={choice(f.choices, p.registration.values[f.key])}
           enabled={f.kind === "choice" || p.assessmentEnabled}
-          error={f.kind === "choice" && p.missing.has(f.key) ? f.rule : null}
+          error={
+            f.kind === "choice" && p.missing.has(f.key) ? f.rule : (p.problems?.[f.key] ?? null)
+          }
           onChange={(v) => p.onValue(f.key, v)}
         />
       );
@@ -128,7 +136,7 @@ function FieldOf({ field: f, ...p }: StepFieldsProps & { field: ShownField }) {
         <RegionLevelField
           label={f.label}
           view={p.levels[f.level]}
-          error={f.rule !== null && p.missing.has(f.key) ? f.rule : null}
+          error={f.rule !== null && p.missing.has(f.key) ? f.rule : (p.problems?.[f.key] ?? null)}
           onChoose={(name) => p.onRegion(f.level, name)}
         />
       );
@@ -143,6 +151,7 @@ function FieldOf({ field: f, ...p }: StepFieldsProps & { field: ShownField }) {
           showPrefixIcon
           prefixIcon={photoSource(photo) || assetImage("file.svg")}
           validator={required(f.rule)}
+          problem={p.problems?.[f.key] ?? null}
           onTap={p.onPickPhoto}
         />
       );
@@ -159,6 +168,7 @@ function DateField(props: {
   rule: string;
   value: string;
   asStored: boolean;
+  problem: string | null;
   onPick: (day: string) => void;
 }) {
   const input = useRef<HTMLInputElement>(null);
@@ -184,6 +194,7 @@ function DateField(props: {
         store={{ value: props.value, set: noEdit }}
         enabled={false}
         validator={required(props.rule)}
+        problem={props.problem}
         shownText={shown}
         onTap={open}
       />

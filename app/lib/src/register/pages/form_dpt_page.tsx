@@ -2,6 +2,7 @@ import { useEffect, useState } from "react";
 import { useCubitListener, useCubitState } from "../../../env/state/cubit";
 import { useCubit } from "../../../env/navigation/route_scope";
 import { useCurrentUser } from "../../../env/navigation/frame_services";
+import { NIK_REGISTERED, NikCheckCubit, NikCheckOnResult } from "../cubit/nik_check_cubit";
 import { useOnContext } from "../../../env/extension/on_context";
 import { useAppForm } from "../../../env/widget/app_form";
 import { AppProgress } from "../../../env/widget/app_progress";
@@ -10,8 +11,11 @@ import { openPhotoSourceSheet } from "../../../env/widget/photo_source_sheet";
 import { DraftOffer, useDraft } from "../../../env/widget/draft_offer";
 import { useLeaveGuard } from "../../../env/widget/leave_guard";
 import {
+  PHOTO_FIELDS,
   REGISTRATION_FIELDS,
   REGISTRATION_STEPS,
+  refusedFields,
+  stepOf,
   mapPhotos,
   photoAt,
   unchosen,
@@ -21,7 +25,7 @@ import {
   type ValueKey,
 } from "../../../env/data/registration";
 import { formDptRoute, formKonfirmRoute } from "../../../env/navigation/route_targets";
-import { ImageCubit, ImageOnSucceed } from "../../../env/state/image_cubit";
+import { ImageCubit, ImageOnRefused, ImageOnSucceed } from "../../../env/state/image_cubit";
 import { DraftCubit, DraftOnOffer, DraftInitial } from "../../../env/storage/draft_cubit";
 import { RegionCascade } from "../cubit/region_cascade";
 import { TpsCubit, VillageCubit, VillageLoaded } from "../cubit/region_cubit";
@@ -31,6 +35,9 @@ import { FormDptView } from "./form_dpt_view";
 import { useRegionLevels } from "./region_levels";
 
 const NONE_MISSING: ReadonlySet<string> = new Set();
+const REGION_KEYS = REGISTRATION_FIELDS.filter((f) => f.kind === "region").map((f) => f.key);
+const omit = (r: Readonly<Record<string, string>>, keys: readonly string[]) =>
+  Object.fromEntries(Object.entries(r).filter(([k]) => !keys.includes(k)));
 const LAST_STEP = (REGISTRATION_STEPS.length - 1) as StepIndex;
 const DATE_KEYS: ReadonlySet<string> = new Set(
   REGISTRATION_FIELDS.filter((f) => f.kind === "date").map((f) => f.key),
@@ -58,6 +65,25 @@ export function FormDptPage() {
   const [registration, setRegistration] = useState<Registration>(seed.registration);
   const [step, setStep] = useState<StepIndex>(0);
   const [missing, setMissing] = useState(NONE_MISSING);
+  // The server's refusal by field, until that field changes.
+  const [refusals, setRefusals] = useState<Readonly<Record<string, string>>>({});
+  const nikCheck = useCubit(NikCheckCubit);
+  const nikState = useCubitState(nikCheck);
+  const nik = registration.values.nik;
+  useEffect(() => {
+    void nikCheck.check(nik, registration.id);
+  }, [nikCheck, nik, registration.id]);
+  const problems: Readonly<Record<string, string>> =
+    nikState instanceof NikCheckOnResult && nikState.data.registered && nikState.data.nik === nik
+      ? { ...refusals, nik: NIK_REGISTERED }
+      : refusals;
+  /** A changed field loses its refusal, and a choice made loses its rule. */
+  const changed = (...keys: string[]) => {
+    setRefusals((r) => (keys.some((k) => k in r) ? omit(r, keys) : r));
+    setMissing((m) =>
+      keys.some((k) => m.has(k)) ? new Set([...m].filter((k) => !keys.includes(k))) : m,
+    );
+  };
   const [datePicked, setDatePicked] = useState(false);
   const forms = [useAppForm(), useAppForm(), useAppForm(), useAppForm()];
 
@@ -83,6 +109,7 @@ export function FormDptPage() {
   // Photo assignment: the picked files fill the photo fields in pick order; a file beyond
   // them fills none. In edit mode a picked file replaces the stored photo of its field.
   useCubitListener(images, (s) => {
+    if (s instanceof ImageOnRefused) ctx.messageBar(s.data, { color: "#C53F3F" });
     if (!(s instanceof ImageOnSucceed) || s.data.length === 0) return;
     setRegistration((r) =>
       mapPhotos(r, (p, i) => {
@@ -96,6 +123,7 @@ export function FormDptPage() {
 
   const setValue = (key: ValueKey, value: string) => {
     setRegistration((r) => ({ ...r, values: { ...r.values, [key]: value } }));
+    changed(key);
     if (DATE_KEYS.has(key)) setDatePicked(true);
   };
 
@@ -104,6 +132,7 @@ export function FormDptPage() {
     else if (level === "village") cascade.chooseVillage(name);
     else if (level === "tps") cascade.chooseTps(name);
     regionChanged();
+    changed(...REGION_KEYS);
   };
 
   /** Recomputes which choices are missing (their rules show) and validates the step's form. */
@@ -115,6 +144,7 @@ export function FormDptPage() {
 
   const next = () => {
     const { found, valid } = check(step);
+    if (Object.keys(problems).some((k) => stepOf(k) === step)) return;
     const message = REGISTRATION_STEPS[step]?.unchosen;
     const here = REGISTRATION_FIELDS.some(
       (f) => "step" in f && f.step === step && found.has(f.key),
@@ -131,16 +161,25 @@ export function FormDptPage() {
     if (valid && found.size === 0) setStep(k);
   };
 
-  const submit = () => {
+  const submit = async () => {
     if (!forms[LAST_STEP]?.validate()) return;
-    void formKonfirmRoute.open(ctx, {
+    const result = await formKonfirmRoute.open(ctx, {
       data: registration,
       isEdit: seed.isEdit,
       ...(seed.correction && { replaces: seed.correction.replaces }),
     });
+    // Refused by field: the messages land under their fields, on the step of the first one.
+    const refused = refusedFields(result);
+    const first = Object.keys(refused)
+      .map(stepOf)
+      .find((k) => k !== null);
+    if (first === undefined || first === null) return;
+    setRefusals(refused);
+    setStep(first);
   };
 
   const removePhoto = (index: number) => {
+    changed(...PHOTO_FIELDS.map((f) => f.key));
     const stored = seed.registration;
     setRegistration((r) => mapPhotos(r, (_p, i) => storedPhoto(photoAt(stored, i))));
     images.removeImage(index);
@@ -230,7 +269,8 @@ export function FormDptPage() {
       onHeader={tapHeader}
       onBack={() => setStep((step - 1) as StepIndex)}
       onNext={next}
-      onSubmit={submit}
+      onSubmit={() => void submit()}
+      problems={problems}
     />
   );
 }

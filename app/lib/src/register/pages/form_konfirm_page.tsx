@@ -23,7 +23,12 @@ import {
   StoreDptOnSuccess,
 } from "../../../env/data/dpt_cubit";
 import { FIXED_REGION } from "../../../env/data/region_model";
-import { EMPTY_REGISTRATION, PHOTO_FIELDS, photoSource } from "../../../env/data/registration";
+import {
+  EMPTY_REGISTRATION,
+  PHOTO_FIELDS,
+  photoSource,
+  refusedFields,
+} from "../../../env/data/registration";
 import { formKonfirmRoute } from "../../../env/navigation/route_targets";
 
 const RED = "#C53F3F";
@@ -55,8 +60,12 @@ export function FormKonfirmPage() {
     if (s instanceof StoreDptOnSuccess) {
       ctx.alert("Data berhasil disimpan", { color: "#0ED290" });
       void ctx.removeToNamed(AppRoute.dashboardPage.name);
-    } else if (s instanceof DptOnFailed) ctx.alert(s.message, { color: RED });
-    else if (s instanceof DptOnError) ctx.alert(s.model.message, { color: RED });
+    } else if (s instanceof DptOnFailed) {
+      ctx.alert(s.message, { color: RED });
+      // Refused by field: back to the wizard, which shows each message under its field.
+      const refused = refusedFields({ refused: s.errors });
+      if (Object.keys(refused).length > 0) ctx.close({ refused });
+    } else if (s instanceof DptOnError) ctx.alert(s.model.message, { color: RED });
     else if (s instanceof DptOnNoReply) offerKeep(ctx, s.data, () => cubit.keep(s.data));
     else if (s instanceof DptOnKept) showKept(ctx);
   });

@@ -28,6 +28,7 @@ import { registrationWith } from "../../../env/testing/registration_fixture";
 import { ImageCubit } from "../../../env/state/image_cubit";
 import { FormDptPage } from "./form_dpt_page";
 import { FormKonfirmPage } from "./form_konfirm_page";
+import { NikCheckCubit, NikCheckOnResult } from "../cubit/nik_check_cubit";
 import type { OutboxEntry } from "../../../env/storage/outbox";
 import { fakeAppInfo } from "../../../env/platform/fakes";
 
@@ -75,6 +76,7 @@ function openWizard(args?: Record<string, unknown>, draft: DraftCubit = idleDraf
     villages: recording(new VillageCubit(fake)),
     tps: recording(new TpsCubit(fake)),
     draft,
+    nik: new NikCheckCubit(fake.api),
   };
   const view = renderPage(<FormDptPage />, { services: fake, cubits: Object.values(cubits), args });
   act(() => {
@@ -318,6 +320,77 @@ describe("FormDptPage", () => {
     await userEvent.click(await screen.findByRole("button", { name: "Buang" }));
     await vi.waitFor(() => expect(w.ctx.close).toHaveBeenCalledWith(true));
     expect(kept).not.toHaveBeenCalled();
+  });
+
+  test("rules show when a filled field loses the focus and clear as soon as they hold", async () => {
+    signedIn("anggota");
+    openWizard();
+    const p = within(step("Profile"));
+    const nik = p.getByLabelText("Nomor KTP");
+    await userEvent.type(nik, "720401111111000");
+    expect(p.queryByText("Nomor KTP harus 16 digit angka")).toBeNull(); // still typing
+    await userEvent.click(p.getByLabelText("Nama Lengkap"));
+    expect(p.getByText("Nomor KTP harus 16 digit angka")).toBeVisible();
+    await userEvent.type(nik, "2");
+    expect(p.queryByText("Nomor KTP harus 16 digit angka")).toBeNull();
+    await userEvent.click(p.getByLabelText("Nama Lengkap")); // an empty field waits for Next
+    expect(p.queryByText("Nama lengkap tidak boleh kosong")).toBeNull();
+    await next("Profile");
+    expect(p.getByText("Nama lengkap tidak boleh kosong")).toBeVisible();
+    await userEvent.type(p.getByLabelText("Nama Lengkap"), "R");
+    expect(p.queryByText("Nama lengkap tidak boleh kosong")).toBeNull();
+    for (const [label, value, rule] of [
+      ["Nomor KK", "12ab", "Nomor KK harus 16 digit angka"],
+      ["Nomor Ponsel", "12345", "Nomor ponsel tidak valid"],
+    ] as const) {
+      await userEvent.type(p.getByLabelText(label), value);
+      await userEvent.tab();
+      expect(p.getByText(rule)).toBeVisible();
+    }
+  });
+
+  test("a registered NIK shows under its field and holds the step; the choices' rules clear once made", async () => {
+    signedIn("anggota");
+    const w = openWizard();
+    await fillProfile();
+    const p = within(step("Profile"));
+    await next("Profile");
+    expect(p.getByText("Jenis kelamin tidak boleh kosong")).toBeVisible();
+    await userEvent.selectOptions(p.getByLabelText("Jenis Kelamin"), "Perempuan");
+    await userEvent.selectOptions(p.getByLabelText("Status Perkawinan"), "kawin");
+    expect(p.queryByText("Jenis kelamin tidak boleh kosong")).toBeNull();
+    act(() => w.nik.emit(new NikCheckOnResult({ nik: "7204011111110002", registered: true })));
+    expect(p.getByText("NIK sudah terdaftar sebagai pendukung")).toBeVisible();
+    await next("Profile");
+    expect(step("Profile")).toBeVisible();
+    act(() => w.nik.emit(new NikCheckOnResult({ nik: "7204011111110002", registered: false })));
+    expect(p.queryByText("NIK sudah terdaftar sebagai pendukung")).toBeNull();
+    await next("Profile");
+    expect(step("Alamat")).toBeVisible();
+  });
+
+  test("a refusal by field lands under its field, on the step of the first one", async () => {
+    signedIn("anggota");
+    const w = openWizard();
+    await fillProfile();
+    const p = within(step("Profile"));
+    await userEvent.selectOptions(p.getByLabelText("Jenis Kelamin"), "Perempuan");
+    await userEvent.selectOptions(p.getByLabelText("Status Perkawinan"), "kawin");
+    await next("Profile");
+    await chooseRegion(w);
+    await next("Alamat");
+    await next("Pelengkap");
+    gallery("kk.jpg", "ktp.jpg", "diri.jpg");
+    for (let i = 0; i < 3; i++) await pick(w);
+    w.ctx.toNamed.mockResolvedValueOnce({
+      refused: { rt: "RT harus 1 sampai 3 digit angka", latitude: "Latitude tidak valid" },
+    });
+    await userEvent.click(within(step("Upload")).getByRole("button", { name: "Submit" }));
+    await vi.waitFor(() => expect(step("Alamat")).toBeVisible());
+    const a = within(step("Alamat"));
+    expect(a.getByText("RT harus 1 sampai 3 digit angka")).toBeVisible();
+    await userEvent.type(a.getByLabelText("RT"), "1");
+    expect(a.queryByText("RT harus 1 sampai 3 digit angka")).toBeNull();
   });
 
   test("a failed district load says why and loads again on Refresh", async () => {
@@ -694,6 +767,11 @@ describe("FormKonfirmPage", () => {
     );
     act(() => cubit.emit(new DptOnFailed("NIK sudah terdaftar")));
     expect(ctx.alert).toHaveBeenLastCalledWith("NIK sudah terdaftar", { color: "#C53F3F" });
+    expect(ctx.close).not.toHaveBeenCalled();
+    // Refused by a wizard field: back to the wizard with the messages.
+    const nik = "NIK sudah terdaftar sebagai pendukung";
+    act(() => cubit.emit(new DptOnFailed(nik, { nik, latitude: "Latitude tidak valid" })));
+    expect(ctx.close).toHaveBeenCalledExactlyOnceWith({ refused: { nik } });
     act(() => cubit.emit(new DptOnError(report)));
     expect(ctx.alert).toHaveBeenLastCalledWith("timeout", { color: "#C53F3F" });
     expect(ctx.removeToNamed).not.toHaveBeenCalled();
