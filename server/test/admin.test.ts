@@ -331,7 +331,7 @@ describe("member reset and deactivation against a running server", () => {
   });
 });
 
-describe("candidate and banner imports against a running server", () => {
+describe("imports against a running server", () => {
   let server: TestServer;
   beforeAll(async () => {
     server = await startServer({ voters: 300 });
@@ -432,6 +432,26 @@ describe("candidate and banner imports against a running server", () => {
     const again = await admin(server.dbFile, ["import", "candidates", file]);
     expect(again.text).toMatch(/Candidates: 0 added, 2 replaced, 10 refused/);
     expect(count(server.dbFile, "SELECT COUNT(*) AS n FROM candidates")).toBe(5);
+  });
+
+  it("a voter list fetched before a roll import is not served after it", async () => {
+    const token = await login(server, PHONES.anggota);
+    const query = { district_code: "720401", village_code: "7204012001", tps: "1" };
+    const names = async () =>
+      (
+        (await call(server, "GET", "/kpu/tps", { token, query })).body as {
+          data: { data_kpu: { name: string }[] };
+        }
+      ).data.data_kpu.map((v) => v.name);
+    const before = await names();
+    expect(before).not.toContain("Zulkifli Baru");
+    const dir = tempDir();
+    const file = join(dir, "tambahan.csv");
+    writeFileSync(file, `${ROLL_HEADER}\nZulkifli Baru,L,40,Dusun I,1,1,1,720401,7204012001,\n`);
+    expect((await admin(server.dbFile, ["import", "voters", file])).text).toMatch(/1 added/);
+    const after = await names();
+    expect(after).toContain("Zulkifli Baru");
+    expect(after).toHaveLength(before.length + 1);
   });
 
   it("banners: replaced by title, added with an SVG, a scripted SVG refused", async () => {
