@@ -134,6 +134,41 @@ describe("voter roll import", () => {
     db.close();
   });
 
+  it("reads an XLSX NIK in a number cell exactly, refuses one that cannot hold 16 digits", async () => {
+    const dir = tempDir();
+    const dbFile = join(dir, "db.sqlite");
+    const file = join(dir, "nik.xlsx");
+    const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ filename: file });
+    const sheet = workbook.addWorksheet("DPT");
+    const row = (name: string, nik: string | number) =>
+      sheet.addRow([name, "L", 40, "Dusun I", 1, 1, 1, "720401", "7204012001", nik]).commit();
+    sheet.addRow(ROLL_HEADER.split(",")).commit();
+    row("Angka Tepat", 7204010101800001); // 2: a number cell, exact
+    row("Teks Tepat", "7204010101800003"); // 3: a text cell
+    row("Angka Besar", Number("9271010101800001")); // 4: beyond 2^53, its last digit changed
+    row("Angka Pecahan", 7204010101.5); // 5
+    row("Teks Eksponen", "7.20401E+15"); // 6: a number saved into text by a spreadsheet
+    row("Angka Pendek", 720401010180); // 7
+    await workbook.commit();
+    const run = await admin(dbFile, ["import", "voters", file]);
+    expect(run.text).toMatch(/2 added, 0 already there, 4 refused/);
+    const report = readFileSync(`${file}.report.csv`, "utf8").split("\n").slice(1, -1);
+    expect(report.map((l) => l.split(",")[0])).toEqual(["4", "5", "6", "7"]);
+    expect(report[0]).toMatch(/number cell that cannot hold 16 exact digits/);
+    expect(report[1]).toMatch(/number cell that cannot hold 16 exact digits/);
+    expect(report[2]).toMatch(/saved as a number and lost its digits/);
+    expect(report[3]).toMatch(/is not 16 digits/);
+    const db = openDb(dbFile);
+    try {
+      expect(db.prepare("SELECT nik FROM voters ORDER BY nik").all()).toEqual([
+        { nik: "7204010101800001" },
+        { nik: "7204010101800003" },
+      ]);
+    } finally {
+      db.close();
+    }
+  });
+
   it("imports an XLSX of 10,000 rows exactly as the same rows in CSV", async () => {
     const dir = tempDir();
     const header = [
