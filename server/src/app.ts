@@ -19,6 +19,7 @@ import { needsDocumentHeaders, serveClient } from "./static_files.ts";
 import { requestPipeline } from "./pipeline.ts";
 import { logRequests, logStream, type LogFormat } from "./request_log.ts";
 import { uploadHooks, uploadRoutes } from "./uploads.ts";
+import { DEFAULT_UPLOAD_LIMITS, UploadGate, type UploadLimits } from "./upload_gate.ts";
 import { authRoutes } from "./routes/auth.ts";
 import { profileRoutes } from "./routes/profile.ts";
 import { referenceRoutes } from "./routes/reference.ts";
@@ -66,6 +67,9 @@ export interface ServerOptions {
   idleTimeoutMs?: number;
   /** A request must be received whole within this (default 120 s). */
   requestTimeoutMs?: number;
+  /** Slots, per-member share, queue wait and minimum rate of photo forms (defaults in
+   * DEFAULT_UPLOAD_LIMITS). */
+  uploads?: Partial<UploadLimits>;
 }
 
 export const DEFAULT_DEMO_PASSWORD = "demo1234";
@@ -134,6 +138,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
   const issued = issueActivationCodes(db, now(), demoCodes);
   options.onActivationCodes?.(issued);
+  const uploadLimits = { ...DEFAULT_UPLOAD_LIMITS, ...options.uploads };
   const ctx: Context = {
     db,
     uploadDir,
@@ -144,6 +149,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     linkSecret: linkSecret(db, options.linkSecret),
     authRateLimit: options.authRateLimit ?? { max: 60, timeWindow: 60_000 },
     replies: new ReplyCache(),
+    uploadLimits,
+    uploadGate: new UploadGate(uploadLimits),
   };
 
   const app = Fastify({

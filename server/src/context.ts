@@ -1,5 +1,6 @@
 import type { Db } from "./db.ts";
 import type { ReplyCache } from "./reply_cache.ts";
+import type { UploadGate, UploadLimits } from "./upload_gate.ts";
 
 export interface Context {
   db: Db;
@@ -17,6 +18,9 @@ export interface Context {
   authRateLimit: { max: number; timeWindow: number };
   /** Encoded large list replies, dropped on every write. */
   replies: ReplyCache;
+  /** How photo forms share the server, and the slots they take. */
+  uploadLimits: UploadLimits;
+  uploadGate: UploadGate;
 }
 
 /** Attendance days follow the regency's clock (UTC+8). */

@@ -182,7 +182,7 @@ export function idempotencyHooks(app: FastifyInstance, ctx: Context): void {
     t.stored = true;
     const status = reply.statusCode;
     // A body not read to its end (refused early) has no digest: the repeat simply runs again.
-    const repeatable = status >= 500 || [401, 409, 429].includes(status);
+    const repeatable = status >= 500 || [401, 408, 409, 429].includes(status);
     if (t.hex !== null && !repeatable)
       keep.run(t.memberId, t.key, t.hex, status, JSON.stringify(payload), ctx.now().getTime());
     release(request);

@@ -11,6 +11,7 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
+import type { Readable } from "node:stream";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Context } from "./context.ts";
 import { ENDPOINTS } from "./contract/endpoints.ts";
@@ -18,10 +19,13 @@ import { ApiError, forbidden, invalid, notFound } from "./http.ts";
 import { IMAGE_EXTENSIONS, type ImageType, sniffImage } from "./images.ts";
 import { checkLink, type SignedLink } from "./links.ts";
 import { checked, route, texts } from "./pipeline.ts";
+import { watchRate } from "./upload_gate.ts";
 
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
-/** Forms with files read at the same time; the others wait (their bodies stay unread). */
-export const MAX_CONCURRENT_UPLOADS = 8;
+/** Room for a form's text fields and part headers beside its files. */
+const FORM_EXTRA_BYTES = 1024 * 1024;
+/** The largest form: three photos. */
+const MAX_FORM_BYTES = 3 * MAX_PHOTO_BYTES + FORM_EXTRA_BYTES;
 /** Folder (inside the upload folder) of files still being received. */
 export const INCOMING = ".incoming";
 
@@ -39,28 +43,8 @@ export interface UploadForm {
 
 /** Files received for a request and not yet kept; removed when the reply is done, whatever it was. */
 const received = new WeakMap<FastifyRequest, string[]>();
-
-class Gate {
-  private active = 0;
-  private waiting: (() => void)[] = [];
-  private readonly limit: number;
-  constructor(limit: number) {
-    this.limit = limit;
-  }
-  async enter(): Promise<void> {
-    if (this.active < this.limit) {
-      this.active += 1;
-      return;
-    }
-    await new Promise<void>((resolve) => this.waiting.push(resolve));
-  }
-  leave(): void {
-    const next = this.waiting.shift();
-    if (next) next();
-    else this.active -= 1;
-  }
-}
-const gate = new Gate(MAX_CONCURRENT_UPLOADS);
+/** Requests whose form was refused while it was being read. */
+const cutShort = new WeakSet<FastifyRequest>();
 
 /** Passes a file through while checking from its first bytes that it is a JPEG, PNG or WebP. */
 function imageCheck(label: string, found: (type: ImageType) => void): Transform {
@@ -103,11 +87,17 @@ function refusalOf(error: unknown): ApiError | null {
   return null;
 }
 
+const tooLarge = () => new ApiError(413, "Ukuran data terlalu besar");
+const busy = () => new ApiError(408, "Server sedang sibuk menerima foto, coba lagi sebentar lagi");
+const tooSlow = () => new ApiError(408, "Koneksi terlalu lambat untuk mengirim foto, coba lagi");
+
 /**
  * Reads a multipart form, streaming each named file to the incoming folder. Only the named file
  * fields are taken; each must be a JPEG, PNG or WebP image (by its first bytes) of at most
- * MAX_PHOTO_BYTES, otherwise the whole form is refused. Received files that are not kept with
- * `savePhotos` are removed when the reply is done.
+ * MAX_PHOTO_BYTES, otherwise the whole form is refused. A declared length beyond what the form
+ * may hold is refused before anything is read. The form waits for a slot (shared fairly between
+ * members) and must then arrive at the minimum rate, or it is refused with 408. Received files
+ * that are not kept with `savePhotos` are removed when the reply is done.
  */
 export async function readUploadForm(
   ctx: Context,
@@ -115,12 +105,34 @@ export async function readUploadForm(
   fileFields: Record<string, string>,
 ): Promise<UploadForm> {
   if (!request.isMultipart()) throw invalid("Data harus dikirim sebagai multipart/form-data");
+  const most = Object.keys(fileFields).length * MAX_PHOTO_BYTES + FORM_EXTRA_BYTES;
+  if (Number(request.headers["content-length"] ?? 0) > most) throw tooLarge();
   const fields: Record<string, string> = {};
   const photos = new Map<string, Photo>();
   const files = received.get(request) ?? [];
   received.set(request, files);
-  await gate.enter();
-  try {
+  const owner = request.member ? `member:${request.member.id}` : `address:${request.ip}`;
+  const release = await ctx.uploadGate.enter(owner, ctx.uploadLimits.queueWaitMs);
+  if (!release) {
+    cutShort.add(request);
+    throw busy();
+  }
+  // A body that falls below the minimum rate, or a file past its limit, is given up: the file
+  // being written is closed and the reading stops where it is (the refusal closes the
+  // connection, so the rest of the body is never read).
+  let cut: ApiError | null = null;
+  let current: Readable | null = null;
+  let giveUp: (error: ApiError) => void = () => undefined;
+  const given = new Promise<never>((_, reject) => (giveUp = reject));
+  given.catch(() => undefined);
+  const stop = (error: ApiError) => {
+    if (cut) return;
+    cut = error;
+    current?.destroy(error);
+    giveUp(error);
+  };
+  const stopWatching = watchRate(request.raw.socket, ctx.uploadLimits, () => stop(tooSlow()));
+  const read = async () => {
     const parts = request.parts({
       limits: {
         fileSize: MAX_PHOTO_BYTES,
@@ -130,11 +142,14 @@ export async function readUploadForm(
       },
     });
     for await (const part of parts) {
+      if (cut) throw cut;
       if (part.type === "field") {
         if (typeof part.value === "string") fields[part.fieldname] = part.value.trim();
         continue;
       }
       const label = fileFields[part.fieldname];
+      current = part.file;
+      part.file.once("limit", () => stop(invalid("Ukuran foto maksimal 10 MB")));
       if (!label) {
         for await (const _ of part.file); // not ours: read past it
         continue;
@@ -149,10 +164,17 @@ export async function readUploadForm(
       );
       if (type) photos.set(part.fieldname, { field: part.fieldname, path, type });
     }
+  };
+  const reading = read();
+  reading.catch(() => undefined);
+  try {
+    await Promise.race([reading, given]);
   } catch (error) {
-    throw refusalOf(error) ?? error;
+    cutShort.add(request);
+    throw refusalOf(cut ?? error) ?? error;
   } finally {
-    gate.leave();
+    stopWatching();
+    release();
   }
   for (const [field, label] of Object.entries(fileFields)) {
     if (!photos.has(field)) throw invalid(`${label} wajib diunggah`);
@@ -253,6 +275,23 @@ export function uploadHooks(app: FastifyInstance, ctx: Context): void {
   };
   app.addHook("onResponse", clean);
   app.addHook("onRequestAbort", clean);
+  // A reply sent before its request's body arrived whole: a form refused while it was being read
+  // (too slow, too large) and any 408 or 413 close the connection, so the rest of the body is
+  // never read. Another refusal (no token, another role) lets the client send the rest of a body
+  // of a size a form may have, so that it reads the refusal, and closes past that.
+  app.addHook("onSend", async (request, reply) => {
+    const raw = request.raw;
+    if (raw.complete) return;
+    if (cutShort.has(request) || reply.statusCode === 408 || reply.statusCode === 413) {
+      reply.header("Connection", "close");
+      return;
+    }
+    let drained = 0;
+    raw.on("data", (chunk: Buffer) => {
+      drained += chunk.length;
+      if (drained > MAX_FORM_BYTES) raw.socket.destroy();
+    });
+  });
 }
 
 /** Uploaded photos, reachable through links signed for a member with a live session, until
