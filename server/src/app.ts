@@ -13,6 +13,7 @@ import { idempotencyHooks } from "./idempotency.ts";
 import { linkSecret } from "./links.ts";
 import { MAX_LIVE_TOKENS } from "./members.ts";
 import { loggedPath } from "./redact.ts";
+import { MemoryBudget } from "./memory_budget.ts";
 import { ReplyCache, replyCacheHooks } from "./reply_cache.ts";
 import { DEMO_ACCOUNTS, seedDatabase } from "./seed.ts";
 import { needsDocumentHeaders, serveClient } from "./static_files.ts";
@@ -70,13 +71,23 @@ export interface ServerOptions {
   /** Slots, per-member share, queue wait and minimum rate of photo forms (defaults in
    * DEFAULT_UPLOAD_LIMITS). */
   uploads?: Partial<UploadLimits>;
+  /** Bytes all caches together keep (default 128 MB); one member's share is a quarter. */
+  cacheBytes?: number;
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    /** The byte budget of the server's caches. */
+    memoryBudget: MemoryBudget;
+  }
 }
 
 export const DEFAULT_DEMO_PASSWORD = "demo1234";
-export const DEFAULT_DEMO_ACTIVATION_CODE = "246810";
+export const DEFAULT_DEMO_ACTIVATION_CODE = "24681012";
 const COMPRESS_FROM_BYTES = 16 * 1024;
 const gzipAsync = promisify(gzip);
 const DEFAULT_TOKEN_TTL_MS = 7 * 24 * 3600_000;
+export const DEFAULT_CACHE_BYTES = 128 * 1024 * 1024;
 
 const CLIENT_HEADERS = {
   "Content-Security-Policy":
@@ -139,6 +150,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const issued = issueActivationCodes(db, now(), demoCodes);
   options.onActivationCodes?.(issued);
   const uploadLimits = { ...DEFAULT_UPLOAD_LIMITS, ...options.uploads };
+  const budget = new MemoryBudget(options.cacheBytes ?? DEFAULT_CACHE_BYTES);
   const ctx: Context = {
     db,
     uploadDir,
@@ -148,7 +160,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     publicUrl: (options.publicUrl ?? "").replace(/\/+$/, ""),
     linkSecret: linkSecret(db, options.linkSecret),
     authRateLimit: options.authRateLimit ?? { max: 60, timeWindow: 60_000 },
-    replies: new ReplyCache(),
+    budget,
+    replies: new ReplyCache(budget),
     uploadLimits,
     uploadGate: new UploadGate(uploadLimits),
   };
@@ -164,6 +177,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     keepAliveTimeout: 10_000,
     ...(options.https ? { https: options.https } : {}),
   }) as unknown as FastifyInstance;
+  app.decorate("memoryBudget", budget);
   if (options.logger) logRequests(app);
   app.addHook("onClose", async () => db.close());
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024 } });

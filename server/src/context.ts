@@ -1,4 +1,5 @@
 import type { Db } from "./db.ts";
+import type { MemoryBudget } from "./memory_budget.ts";
 import type { ReplyCache } from "./reply_cache.ts";
 import type { UploadGate, UploadLimits } from "./upload_gate.ts";
 
@@ -16,6 +17,8 @@ export interface Context {
   linkSecret: Buffer;
   /** Per-address limit of the unauthenticated sign-in endpoints. */
   authRateLimit: { max: number; timeWindow: number };
+  /** The byte budget every cache counts its keys and values against. */
+  budget: MemoryBudget;
   /** Encoded large list replies, dropped on every write. */
   replies: ReplyCache;
   /** How photo forms share the server, and the slots they take. */

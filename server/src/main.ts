@@ -1,6 +1,6 @@
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { IssuedCode } from "./activation.ts";
+import { CODE_DIGITS, CODE_FORM, type IssuedCode } from "./activation.ts";
 import { buildServer, DEFAULT_DEMO_PASSWORD } from "./app.ts";
 import { DEMO_ACCOUNTS } from "./seed.ts";
 import { lanAddresses, selfSignedCertificate } from "./tls.ts";
@@ -19,8 +19,8 @@ const demoActivationCode = env.LINTARA_DEMO_ACTIVATION_CODE;
 const authPerMinute = Number(env.LINTARA_AUTH_RATE_LIMIT ?? 60);
 const maxSessions = Number(env.LINTARA_MAX_SESSIONS ?? 5);
 
-if (demoActivationCode !== undefined && !/^\d{6}$/.test(demoActivationCode)) {
-  console.error("LINTARA_DEMO_ACTIVATION_CODE must be 6 digits");
+if (demoActivationCode !== undefined && !CODE_FORM.test(demoActivationCode)) {
+  console.error(`LINTARA_DEMO_ACTIVATION_CODE must be ${CODE_DIGITS} digits`);
   process.exit(1);
 }
 if (!Number.isInteger(maxSessions) || maxSessions < 1) {

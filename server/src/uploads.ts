@@ -18,6 +18,7 @@ import { ENDPOINTS } from "./contract/endpoints.ts";
 import { ApiError, forbidden, invalid, notFound } from "./http.ts";
 import { IMAGE_EXTENSIONS, type ImageType, sniffImage } from "./images.ts";
 import { checkLink, type SignedLink } from "./links.ts";
+import { ENTRY_OVERHEAD, type Kept, type MemoryBudget } from "./memory_budget.ts";
 import { checked, route, texts } from "./pipeline.ts";
 import { watchRate } from "./upload_gate.ts";
 
@@ -203,47 +204,54 @@ export function removePhotos(ctx: Context, names: string[]): void {
     if (!name) continue;
     const path = join(ctx.uploadDir, name);
     rmSync(path, { force: true });
-    served.forget(path);
+    served(ctx).forget(path);
   }
 }
 
 /** Recently served photos by path: a name never gets other content, so a kept copy is never
- * stale. At most 48 MB, of files up to 1 MB; a busy list's photos are sent without touching the
- * disk or the thread pool. */
+ * stale. Files up to 1 MB, at most 48 MB of the server's memory budget; a busy list's photos are
+ * sent without touching the disk or the thread pool. */
 class PhotoMemory {
-  private files = new Map<string, Buffer>();
-  private bytes = 0;
-  static readonly MAX_BYTES = 48 * 1024 * 1024;
+  private files = new Map<string, { bytes: Buffer; kept: Kept }>();
+  static readonly SHARE = 48 * 1024 * 1024;
   static readonly MAX_FILE = 1024 * 1024;
+  private readonly budget: MemoryBudget;
+
+  constructor(budget: MemoryBudget) {
+    this.budget = budget;
+  }
 
   get(path: string): Buffer | undefined {
-    const bytes = this.files.get(path);
-    if (bytes) {
-      this.files.delete(path);
-      this.files.set(path, bytes);
-    }
-    return bytes;
+    const file = this.files.get(path);
+    if (file) this.budget.touch(file.kept);
+    return file?.bytes;
   }
 
   keep(path: string, bytes: Buffer): void {
     if (bytes.length > PhotoMemory.MAX_FILE || this.files.has(path)) return;
-    this.files.set(path, bytes);
-    this.bytes += bytes.length;
-    for (const [oldest, old] of this.files) {
-      if (this.bytes <= PhotoMemory.MAX_BYTES) break;
-      this.files.delete(oldest);
-      this.bytes -= old.length;
-    }
+    const kept: Kept = {
+      bytes: bytes.length + Buffer.byteLength(path) + ENTRY_OVERHEAD,
+      owner: "photos",
+      drop: () => this.files.delete(path),
+    };
+    this.files.set(path, { bytes, kept });
+    this.budget.add(kept, PhotoMemory.SHARE);
   }
 
   forget(path: string): void {
-    const bytes = this.files.get(path);
-    if (!bytes) return;
+    const file = this.files.get(path);
+    if (!file) return;
     this.files.delete(path);
-    this.bytes -= bytes.length;
+    this.budget.remove(file.kept);
   }
 }
-const served = new PhotoMemory();
+const memories = new WeakMap<MemoryBudget, PhotoMemory>();
+/** The photo memory of a server (one per memory budget). */
+function served(ctx: Context): PhotoMemory {
+  let memory = memories.get(ctx.budget);
+  if (!memory) memories.set(ctx.budget, (memory = new PhotoMemory(ctx.budget)));
+  return memory;
+}
 
 const TYPES: Record<string, string> = { jpg: "image/jpeg", png: "image/png", webp: "image/webp" };
 const NO_FILE = "File tidak ditemukan";
@@ -306,13 +314,13 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
     const link = checkLink(ctx.linkSecret, name, request.query, now);
     if (!link || !liveSession.get(link.memberId, now)) throw forbidden(BAD_LINK);
     const path = join(ctx.uploadDir, name);
-    let bytes = served.get(path);
+    let bytes = served(ctx).get(path);
     if (!bytes) {
       const size = statSync(path, { throwIfNoEntry: false })?.size ?? -1;
       if (size < 0) throw notFound(NO_FILE);
       if (size <= PhotoMemory.MAX_FILE) {
         const read = await readFile(path);
-        served.keep(path, read);
+        served(ctx).keep(path, read);
         bytes = read;
       }
     }

@@ -155,9 +155,9 @@ describe("create password", () => {
     expect(before.code_hash).toMatch(/^scrypt\$/); // stored hashed, never the code
     for (const [label, request] of [
       ["no code", body("rahasia123")],
-      ["a wrong code", body("rahasia123", "135790")],
-      ["a code of letters", body("rahasia123", "abcdef")],
-      ["a short code", body("rahasia123", "2468")],
+      ["a wrong code", body("rahasia123", "13579024")],
+      ["a code of letters", body("rahasia123", "abcdefgh")],
+      ["a short code", body("rahasia123", "246810")],
       ["mismatched passwords", body("rahasia123", DEFAULT_DEMO_ACTIVATION_CODE, "rahasia124")],
       ["a short password", body("pendek", DEFAULT_DEMO_ACTIVATION_CODE)],
     ] as const) {
@@ -241,6 +241,44 @@ describe("create password", () => {
   });
 });
 
+describe("activation code guesses", () => {
+  const claim = (own: TestServer, i: number, code: string) =>
+    callFrom(own, `127.0.0.${20 + i}`, "/auth/create-password", {
+      phone: PHONES.noPassword,
+      password: "rahasia123",
+      password_confirmation: "rahasia123",
+      activation_code: code,
+    });
+
+  it("five wrong codes void the code, from any addresses; a coordinator's reset issues one that works", async () => {
+    const own = await startServer();
+    try {
+      for (let i = 0; i < 5; i++) expect((await claim(own, i, `1357902${i}`)).status).toBe(422);
+      expect((await claim(own, 5, DEFAULT_DEMO_ACTIVATION_CODE)).status).toBe(422);
+      // A restart does not replace a voided code.
+      const again = await own.restart();
+      expect((await claim(again, 6, DEFAULT_DEMO_ACTIVATION_CODE)).status).toBe(422);
+      const coordinator = await login(again, PHONES.koordinator);
+      const other = await login(again, PHONES.otherKoordinator);
+      const reset = (token: string, phone: string) =>
+        call(again, "POST", "/team/activation-code", { token, json: { phone } });
+      expectRefusal(await reset(other, PHONES.noPassword), 404); // not its team
+      expectRefusal(await reset(coordinator, PHONES.anggota), 422); // has a password
+      const first = await reset(coordinator, PHONES.noPassword);
+      const second = await reset(coordinator, PHONES.noPassword);
+      const code = (r: typeof first) =>
+        (r.body as { data: { activation_code: string } }).data.activation_code;
+      expect(code(second)).toMatch(/^\d{8}$/);
+      expect((await claim(again, 7, code(first))).status).toBe(422); // replaced by the second
+      expect((await claim(again, 8, code(second))).status).toBe(200);
+      await login(again, PHONES.noPassword, "rahasia123");
+      await again.close();
+    } finally {
+      removeDir(own.dir);
+    }
+  });
+});
+
 describe("guessing", () => {
   const wrong = (phone: string, i: number) => ({ json: { phone, password: `salah-${i}` } });
 
@@ -285,7 +323,7 @@ describe("guessing", () => {
             phone: PHONES.anggota2,
             password: "rahasia123",
             password_confirmation: "rahasia123",
-            activation_code: "000000",
+            activation_code: "00000000",
           })
         ).status,
       ).toBe(429);

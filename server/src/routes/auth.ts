@@ -1,8 +1,17 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Context } from "../context.ts";
 import { ENDPOINTS } from "../contract/endpoints.ts";
-import { row, transaction } from "../db.ts";
-import { ApiError, asFields, invalid, normalisePhone, text, unauthorized } from "../http.ts";
+import { CODE_DIGITS, CODE_FORM, countCodeTry, resetActivationCode } from "../activation.ts";
+import { transaction } from "../db.ts";
+import {
+  ApiError,
+  asFields,
+  invalid,
+  normalisePhone,
+  notFound,
+  text,
+  unauthorized,
+} from "../http.ts";
 import {
   bearerToken,
   issueToken,
@@ -79,20 +88,17 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       typeof body.password_confirmation === "string" ? body.password_confirmation : "";
     const code = text(body, "activation_code");
     if (!code) throw invalid("Kode aktivasi wajib diisi", { activation_code: "wajib diisi" });
-    if (!/^\d{6}$/.test(code))
-      throw invalid("Kode aktivasi harus 6 digit angka", { activation_code: "harus 6 digit" });
+    if (!CODE_FORM.test(code))
+      throw invalid(`Kode aktivasi harus ${CODE_DIGITS} digit angka`, {
+        activation_code: `harus ${CODE_DIGITS} digit`,
+      });
     if (password.length < MIN_PASSWORD) throw invalid(`Password minimal ${MIN_PASSWORD} karakter`);
     if (password.length > MAX_PASSWORD) throw invalid(`Password maksimal ${MAX_PASSWORD} karakter`);
     if (password !== confirmation) throw invalid("Konfirmasi password tidak sama");
     throttle.count(phone, request.ip, ctx.now().getTime());
     const member = memberByPhone(ctx, phone);
-    const stored = member
-      ? row<{ code_hash: string; expires_at: number }>(
-          ctx.db.prepare("SELECT code_hash, expires_at FROM activation_codes WHERE member_id = ?"),
-          member.id,
-        )
-      : undefined;
-    const live = stored && stored.expires_at > ctx.now().getTime() ? stored.code_hash : null;
+    // The try counts against the code's own few before the check: past them the code is void.
+    const live = member ? countCodeTry(ctx.db, member.id, ctx.now()) : null;
     const codeOk = await verifyPassword(code, live);
     if (!member || member.password_hash || !live || !codeOk) throw invalid(NOT_CLAIMABLE);
     const hash = await hashPassword(password);
@@ -111,6 +117,27 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     if (!done) throw invalid(NOT_CLAIMABLE);
     throttle.succeed(phone, request.ip);
     return { message: "Password berhasil dibuat, silakan login" };
+  });
+
+  // A coordinator issues a new code for a member of its team without a password (one whose code
+  // was lost, expired or voided by wrong tries); the old one no longer works.
+  route(app, ENDPOINTS.activationReset, async (request) => {
+    const coordinator = request.member;
+    const phone = phoneOf(asFields(request.body), "Nomor ponsel wajib diisi");
+    const member = memberByPhone(ctx, phone);
+    if (!member || member.team_id !== coordinator.team_id)
+      throw notFound("Anggota tim tidak ditemukan");
+    if (member.password_hash) throw invalid("Anggota ini sudah membuat password");
+    const issued = resetActivationCode(ctx.db, phone, ctx.now());
+    if (!issued) throw invalid("Anggota ini sudah membuat password");
+    return {
+      message: "Kode aktivasi baru dibuat",
+      data: {
+        phone: issued.phone,
+        activation_code: issued.code,
+        expires_at: issued.expiresAt.toISOString(),
+      },
+    };
   });
 
   route(app, ENDPOINTS.refresh, async (request) => {
