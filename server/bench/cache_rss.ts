@@ -51,6 +51,8 @@ const token = (JSON.parse(login.text) as { data: { access_token: string } }).dat
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 global.gc?.();
 const before = process.memoryUsage().rss;
+const start = process.memoryUsage();
+console.log(`before: heap ${mb(start.heapUsed)}, external ${mb(start.external)}`);
 let next = 0;
 const statuses = new Map<number, number>();
 const worker = async () => {
@@ -69,12 +71,12 @@ const started = Date.now();
 await Promise.all(Array.from({ length: PARALLEL }, worker));
 const after = process.memoryUsage().rss;
 global.gc?.();
-const heap = process.memoryUsage().heapUsed;
+const { heapUsed, external } = process.memoryUsage();
 console.log(
   `${SEARCHES} searches in ${((Date.now() - started) / 1000).toFixed(0)} s, statuses ${JSON.stringify(Object.fromEntries(statuses))}`,
 );
 console.log(
-  `RSS ${mb(before)} -> ${mb(after)} (+${mb(after - before)}); budget ${mb(CACHE_BYTES)}, counted ${mb(app.memoryBudget.usedBytes)}; heap after collection ${mb(heap)}`,
+  `RSS ${mb(before)} -> ${mb(after)} (+${mb(after - before)}); budget ${mb(CACHE_BYTES)}, counted ${mb(app.memoryBudget.usedBytes)} in ${app.memoryBudget.count} entries; after collection heap ${mb(heapUsed)}, external ${mb(external)}`,
 );
 agent.destroy();
 await app.close();

@@ -10,7 +10,7 @@ import type { Context } from "./context.ts";
 import { isSeeded, openDb } from "./db.ts";
 import { ApiError } from "./http.ts";
 import { idempotencyHooks } from "./idempotency.ts";
-import { linkSecret } from "./links.ts";
+import { keptSecret, linkSecret } from "./links.ts";
 import { MAX_LIVE_TOKENS } from "./members.ts";
 import { loggedPath } from "./redact.ts";
 import { MemoryBudget } from "./memory_budget.ts";
@@ -58,6 +58,9 @@ export interface ServerOptions {
   publicUrl?: string;
   /** Key of the photo link signatures; default one drawn on first start and kept in the database. */
   linkSecret?: string;
+  /** Key of the device cookie signatures; default one drawn on first start and kept in the
+   * database. */
+  deviceSecret?: string;
   /** Activation code of the demo account without a password. */
   demoActivationCode?: string;
   /** Receives the activation codes issued at this start (to hand to their members). */
@@ -159,6 +162,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     now,
     publicUrl: (options.publicUrl ?? "").replace(/\/+$/, ""),
     linkSecret: linkSecret(db, options.linkSecret),
+    deviceSecret: keptSecret(db, "device_secret", options.deviceSecret),
+    secureCookies: options.https !== undefined,
     authRateLimit: options.authRateLimit ?? { max: 60, timeWindow: 60_000 },
     budget,
     replies: new ReplyCache(budget),

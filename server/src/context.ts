@@ -15,6 +15,10 @@ export interface Context {
   publicUrl: string;
   /** Key of the photo link signatures. */
   linkSecret: Buffer;
+  /** Key of the device cookies' signatures. */
+  deviceSecret: Buffer;
+  /** Cookies are set with Secure (the server speaks HTTPS). */
+  secureCookies: boolean;
   /** Per-address limit of the unauthenticated sign-in endpoints. */
   authRateLimit: { max: number; timeWindow: number };
   /** The byte budget every cache counts its keys and values against. */

@@ -61,6 +61,7 @@ const app = await buildServer({
   demoActivationCode,
   publicUrl: env.PUBLIC_URL,
   linkSecret: env.LINTARA_LINK_SECRET || undefined,
+  deviceSecret: env.LINTARA_DEVICE_SECRET || undefined,
   authRateLimit: { max: authPerMinute, timeWindow: 60_000 },
   maxSessions,
   onActivationCodes: (codes) => issued.push(...codes),

@@ -41,6 +41,11 @@ export class MemoryBudget {
     return this.used;
   }
 
+  /** Entries kept. */
+  get count(): number {
+    return this.all.size;
+  }
+
   /** Bytes kept for `owner`. */
   bytesOf(owner: string): number {
     return this.owners.get(owner)?.bytes ?? 0;

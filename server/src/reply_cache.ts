@@ -9,7 +9,7 @@ const COMPRESS_FROM_BYTES = 16 * 1024;
 interface Entry {
   version: number;
   validUntil: number;
-  json: Buffer;
+  json: Buffer | string;
   gzipped: Promise<Buffer> | null;
   kept: Kept;
 }
@@ -53,7 +53,10 @@ export class ReplyCache {
     let entry = this.entries.get(key);
     if (!entry || entry.version !== this.version || entry.validUntil <= now) {
       if (entry) this.drop(key, entry);
-      const json = Buffer.from(JSON.stringify(build()));
+      // Small replies stay text (compact on the heap); large ones are kept encoded, in an
+      // allocation of their own.
+      const text = JSON.stringify(build());
+      const json = text.length < COMPRESS_FROM_BYTES ? text : Buffer.from(text);
       entry = this.keep(key, owner, json, validUntil);
     } else this.budget.touch(entry.kept);
     reply.type("application/json; charset=utf-8");
@@ -71,8 +74,8 @@ export class ReplyCache {
     return reply.send(body);
   }
 
-  private keep(key: string, owner: string, json: Buffer, validUntil: number): Entry {
-    const bytes = Buffer.byteLength(key) + json.length + ENTRY_OVERHEAD;
+  private keep(key: string, owner: string, json: Buffer | string, validUntil: number): Entry {
+    const bytes = Buffer.byteLength(key) + Buffer.byteLength(json) + ENTRY_OVERHEAD;
     const entry: Entry = {
       version: this.version,
       validUntil,

@@ -13,6 +13,7 @@ import {
 import { CODE_TTL_MS, type IssuedCode } from "../src/activation.ts";
 import { DEFAULT_DEMO_ACTIVATION_CODE } from "../src/app.ts";
 import { MAX_LIVE_TOKENS } from "../src/members.ts";
+import { hashPasswordSync, verifyPassword } from "../src/passwords.ts";
 
 let server: TestServer;
 beforeAll(async () => {
@@ -362,6 +363,88 @@ describe("guessing", () => {
   ])("refuses %s with 422 before counting it", async (_label, json) => {
     expectRefusal(await call(server, "POST", "/auth/login", { json }), 422);
   });
+});
+
+describe("known devices", () => {
+  it("200 wrong passwords from 40 addresses leave the member's own browser signing in at once", async () => {
+    const own = await startServer();
+    try {
+      const right = { phone: PHONES.anggota2, password: "demo1234" };
+      const first = await callFrom(own, "127.0.0.50", "/auth/login", right);
+      expect(first.status).toBe(200);
+      const setCookie = first.headers["set-cookie"]?.[0] ?? "";
+      expect(setCookie).toMatch(/^lintara_device=[\w-]{22}\.[\w-]{22}; /);
+      for (const part of ["HttpOnly", "SameSite=Strict", "Path=/api/auth"])
+        expect(setCookie).toContain(part);
+      expect(setCookie).not.toContain("Secure"); // plain HTTP here
+      const cookie = { Cookie: `theme=dark; ${setCookie.split(";")[0] ?? ""}` };
+      const statuses: number[] = [];
+      for (let round = 0; round < 5; round++)
+        statuses.push(
+          ...(await Promise.all(
+            Array.from({ length: 40 }, async (_, i) => {
+              const reply = await callFrom(own, `127.0.1.${10 + i}`, "/auth/login", {
+                phone: PHONES.anggota2,
+                password: `salah-${round}-${i}`,
+              });
+              return reply.status;
+            }),
+          )),
+        );
+      expect(statuses.filter((s) => s === 401).length).toBeLessThanOrEqual(20);
+      expect(statuses.filter((s) => s === 429).length).toBeGreaterThanOrEqual(180);
+      // A stranger's browser, even with the right password, is locked out ...
+      expect((await callFrom(own, "127.0.0.51", "/auth/login", right)).status).toBe(429);
+      // ... the member's own is not, at its address or at one of the attackers'.
+      expect((await callFrom(own, "127.0.0.50", "/auth/login", right, cookie)).status).toBe(200);
+      expect((await callFrom(own, "127.0.1.10", "/auth/login", right, cookie)).status).toBe(200);
+      // The cookie is bound to its phone: for another phone it is a stranger's.
+      const other = { phone: PHONES.anggota, password: "demo1234" };
+      for (let i = 0; i < 5; i++)
+        await callFrom(own, "127.0.0.52", "/auth/login", { ...other, password: `x-${i}` });
+      expect((await callFrom(own, "127.0.0.52", "/auth/login", other, cookie)).status).toBe(429);
+      // A known device's own wrong tries lock that device only.
+      for (let i = 0; i < 5; i++)
+        expect(
+          (
+            await callFrom(
+              own,
+              "127.0.0.53",
+              "/auth/login",
+              { ...right, password: `y-${i}` },
+              cookie,
+            )
+          ).status,
+        ).toBe(401);
+      expect((await callFrom(own, "127.0.0.53", "/auth/login", right, cookie)).status).toBe(429);
+      expect((await callFrom(own, "127.0.0.53", "/auth/login", right)).status).toBe(429); // phone still locked for strangers
+    } finally {
+      await own.close();
+      removeDir(own.dir);
+    }
+  }, 30_000);
+
+  it("a known device's check goes ahead of a full hashing queue", async () => {
+    const stored = hashPasswordSync("rahasia123");
+    const finished: string[] = [];
+    const anonymous = Array.from({ length: 90 }, () =>
+      verifyPassword("salah", stored).then(
+        () => finished.push("anonymous"),
+        (error: { status?: number }) => error.status,
+      ),
+    );
+    const known = verifyPassword("rahasia123", stored, true).then((ok) => {
+      finished.push("known");
+      return ok;
+    });
+    expect(await known).toBe(true);
+    const refused = (await Promise.all(anonymous)).filter((r) => r === 503).length;
+    expect(refused).toBeGreaterThan(0); // the queue was full for strangers
+    // It passed the 60-odd strangers' checks queued before it: only a few of them (those already
+    // running when it came, and what the other thread did meanwhile) finished before it.
+    expect(finished.length).toBeGreaterThan(60);
+    expect(finished.indexOf("known")).toBeLessThan(8);
+  }, 30_000);
 });
 
 describe("sessions", () => {

@@ -96,7 +96,8 @@ export function callFrom(
   localAddress: string,
   path: string,
   json: unknown,
-): Promise<{ status: number; body: unknown }> {
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: unknown; headers: IncomingHttpHeaders }> {
   const url = new URL(`/api${path}`, server.url);
   const payload = JSON.stringify(json);
   return new Promise((resolve, reject) => {
@@ -107,13 +108,15 @@ export function callFrom(
         path: url.pathname,
         method: "POST",
         localAddress,
-        headers: { "Content-Type": "application/json", Accept: "application/json" },
+        headers: { "Content-Type": "application/json", Accept: "application/json", ...headers },
       },
       (res) => {
         let text = "";
         res.setEncoding("utf8");
         res.on("data", (d: string) => (text += d));
-        res.on("end", () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) }));
+        res.on("end", () =>
+          resolve({ status: res.statusCode ?? 0, body: JSON.parse(text), headers: res.headers }),
+        );
       },
     );
     req.on("error", reject);

@@ -3,6 +3,7 @@ import type { Context } from "../context.ts";
 import { ENDPOINTS } from "../contract/endpoints.ts";
 import { CODE_DIGITS, CODE_FORM, countCodeTry, resetActivationCode } from "../activation.ts";
 import { transaction } from "../db.ts";
+import { deviceCookie, knownDevice } from "../device.ts";
 import {
   ApiError,
   asFields,
@@ -64,18 +65,21 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     },
   };
 
-  route(app, ENDPOINTS.login, unauthenticated, async (request) => {
+  route(app, ENDPOINTS.login, unauthenticated, async (request, reply) => {
     const body = asFields(request.body);
     const phone = phoneOf(body, "Nomor ponsel dan password wajib diisi");
     const password = typeof body.password === "string" ? body.password : "";
     if (!password) throw invalid("Nomor ponsel dan password wajib diisi");
     if (password.length > MAX_PASSWORD) throw new ApiError(401, "Nomor ponsel atau password salah");
     // The try is counted before the slow check, so parallel guesses cannot outrun the lock.
-    throttle.count(phone, request.ip, ctx.now().getTime());
+    // A browser in which this phone signed in before counts apart and goes first.
+    const device = knownDevice(ctx.deviceSecret, phone, request.headers.cookie);
+    throttle.count(phone, request.ip, ctx.now().getTime(), device);
     const member = memberByPhone(ctx, phone);
-    const ok = await verifyPassword(password, member?.password_hash ?? null);
+    const ok = await verifyPassword(password, member?.password_hash ?? null, device !== null);
     if (!member || !ok) throw new ApiError(401, "Nomor ponsel atau password salah");
-    throttle.succeed(phone, request.ip);
+    throttle.succeed(phone, request.ip, device);
+    reply.header("Set-Cookie", deviceCookie(ctx.deviceSecret, phone, ctx.secureCookies));
     return { message: "Login berhasil", data: session(member.id) };
   });
 
