@@ -12,7 +12,7 @@ import { ApiError } from "./http.ts";
 import { idempotencyHooks } from "./idempotency.ts";
 import { keptSecret, linkSecret } from "./links.ts";
 import { MAX_LIVE_TOKENS } from "./members.ts";
-import { loggedPath } from "./redact.ts";
+import { loggedPath, normalisedUrl } from "./redact.ts";
 import { MemoryBudget } from "./memory_budget.ts";
 import { ReplyCache, replyCacheHooks } from "./reply_cache.ts";
 import { DEMO_ACCOUNTS, seedDatabase } from "./seed.ts";
@@ -180,6 +180,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     connectionTimeout: options.idleTimeoutMs ?? 30_000,
     requestTimeout: options.requestTimeoutMs ?? 120_000,
     keepAliveTimeout: 10_000,
+    rewriteUrl: (req) => normalisedUrl(req.url ?? "/"),
     ...(options.https ? { https: options.https } : {}),
   }) as unknown as FastifyInstance;
   app.decorate("memoryBudget", budget);

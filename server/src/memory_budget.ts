@@ -15,8 +15,9 @@ interface Owner {
   kept: Set<Kept>;
 }
 
-/** What an entry costs beside its key and value bytes: maps, records, timers. */
-export const ENTRY_OVERHEAD = 256;
+/** What an entry costs beside its key and value bytes: its records and its places in the maps
+ * (measured: about 550 bytes of heap per kept small reply, key and text included). */
+export const ENTRY_OVERHEAD = 384;
 
 /**
  * One byte budget for every cache of the server: keys and values count, and so does each entry's

@@ -16,7 +16,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Context } from "./context.ts";
 import { ENDPOINTS } from "./contract/endpoints.ts";
 import { ApiError, forbidden, invalid, notFound } from "./http.ts";
-import { IMAGE_EXTENSIONS, type ImageType, sniffImage } from "./images.ts";
+import { IMAGE_EXTENSIONS, type ImageType, readImageHead } from "./images.ts";
 import { checkLink, type SignedLink } from "./links.ts";
 import { ENTRY_OVERHEAD, type Kept, type MemoryBudget } from "./memory_budget.ts";
 import { checked, route, texts } from "./pipeline.ts";
@@ -47,27 +47,37 @@ const received = new WeakMap<FastifyRequest, string[]>();
 /** Requests whose form was refused while it was being read. */
 const cutShort = new WeakSet<FastifyRequest>();
 
-/** Passes a file through while checking from its first bytes that it is a JPEG, PNG or WebP. */
+/** Bytes of a file kept at most while its head is read (JPEG metadata comes before the frame
+ * header). */
+const MAX_HEAD = 1024 * 1024;
+
+/** Passes a file through while checking from its first bytes that it is a JPEG, PNG or WebP
+ * image: its header read as far as its width and height. */
 function imageCheck(label: string, found: (type: ImageType) => void): Transform {
   let head = Buffer.alloc(0);
   let checked = false;
-  const decide = (): Error | null => {
+  const decide = (final: boolean): Error | null | "more" => {
+    const read = readImageHead(head);
+    if (read === "more" && !final && head.length < MAX_HEAD) return "more";
     checked = true;
-    const type = sniffImage(head);
-    if (!type) return invalid(`${label} harus berupa gambar JPEG, PNG atau WebP`);
-    found(type);
+    head = Buffer.alloc(0);
+    if (read === null || read === "more")
+      return invalid(`${label} harus berupa gambar JPEG, PNG atau WebP`);
+    found(read.type);
     return null;
   };
   return new Transform({
     transform(chunk: Buffer, _encoding, done) {
       if (!checked) {
         head = Buffer.concat([head, chunk]);
-        if (head.length >= 12) return done(decide(), chunk);
+        const decided = decide(false);
+        if (decided !== "more") return done(decided, chunk);
       }
       done(null, chunk);
     },
     flush(done) {
-      done(checked ? null : decide());
+      const decided = checked ? null : decide(true);
+      done(decided === "more" ? null : decided);
     },
   });
 }
@@ -326,7 +336,8 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
     }
     reply
       .type(TYPES[name.slice(name.lastIndexOf(".") + 1)] ?? "application/octet-stream")
-      .header("Cache-Control", `private, max-age=${Math.floor((link.expires - now) / 1000)}`)
+      // Identity photos stay out of the browser's HTTP cache: nothing of them outlives a logout.
+      .header("Cache-Control", "no-store")
       .header("Content-Security-Policy", "default-src 'none'");
     return reply.send(bytes ?? createReadStream(path));
   });

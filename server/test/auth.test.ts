@@ -451,7 +451,9 @@ describe("sessions", () => {
   it("logout revokes the token; another session stays", async () => {
     const first = await login(server, PHONES.anggota);
     const second = await login(server, PHONES.anggota);
-    expect((await call(server, "POST", "/auth/logout", { token: first })).status).toBe(200);
+    const out = await call(server, "POST", "/auth/logout", { token: first });
+    expect(out.status).toBe(200);
+    expect(out.headers.get("clear-site-data")).toBe('"cache"');
     expectRefusal(await call(server, "GET", "/profile", { token: first }), 401);
     expectRefusal(await call(server, "POST", "/auth/logout", { token: first }), 401);
     expect((await call(server, "GET", "/profile", { token: second })).status).toBe(200);
@@ -459,8 +461,12 @@ describe("sessions", () => {
 
   it(`keeps at most ${MAX_LIVE_TOKENS} live tokens per member; the oldest go`, async () => {
     const tokens: string[] = [];
-    for (let i = 0; i < MAX_LIVE_TOKENS + 2; i++)
-      tokens.push(await login(server, PHONES.otherAnggota));
+    for (let i = 0; i < MAX_LIVE_TOKENS; i++) tokens.push(await login(server, PHONES.otherAnggota));
+    // In use up to the sign-in that evicts it, refused on its very next request.
+    expect((await call(server, "GET", "/profile", { token: tokens[0] })).status).toBe(200);
+    tokens.push(await login(server, PHONES.otherAnggota));
+    expectRefusal(await call(server, "GET", "/profile", { token: tokens[0] }), 401);
+    tokens.push(await login(server, PHONES.otherAnggota));
     const statuses = await Promise.all(
       tokens.map(async (token) => (await call(server, "GET", "/profile", { token })).status),
     );

@@ -155,9 +155,11 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     return { message: "Token diperbarui", data: session(member.id) };
   });
 
-  route(app, ENDPOINTS.logout, async (request) => {
+  route(app, ENDPOINTS.logout, async (request, reply) => {
     const token = bearerToken(request);
     if (token) revokeToken(ctx, token);
+    // The browser drops what it cached for this origin (photos, replies) with the session.
+    reply.header("Clear-Site-Data", '"cache"');
     return { message: "Logout berhasil" };
   });
 }
