@@ -7,6 +7,7 @@ import multipart from "@fastify/multipart";
 import rateLimit from "@fastify/rate-limit";
 import { activationSchema, type IssuedCode, issueActivationCodes } from "./activation.ts";
 import type { Context } from "./context.ts";
+import { contentSecurityPolicy, type CspOrigins } from "./csp.ts";
 import { isSeeded, openDb } from "./db.ts";
 import { ApiError } from "./http.ts";
 import { idempotencyHooks } from "./idempotency.ts";
@@ -74,6 +75,8 @@ export interface ServerOptions {
   /** Slots, per-member share, queue wait and minimum rate of photo forms (defaults in
    * DEFAULT_UPLOAD_LIMITS). */
   uploads?: Partial<UploadLimits>;
+  /** Outside origins the pages may load from and connect to (default: the default map tiles). */
+  cspOrigins?: Partial<CspOrigins>;
   /** Bytes all caches together keep (default 128 MB); one member's share is a quarter. */
   cacheBytes?: number;
 }
@@ -92,13 +95,29 @@ const gzipAsync = promisify(gzip);
 const DEFAULT_TOKEN_TTL_MS = 7 * 24 * 3600_000;
 export const DEFAULT_CACHE_BYTES = 128 * 1024 * 1024;
 
-const CLIENT_HEADERS = {
-  "Content-Security-Policy":
-    "default-src 'self'; img-src 'self' data: blob: https:; connect-src 'self' https: wss:; style-src 'self' 'unsafe-inline'; " +
-    "worker-src 'self' blob:; script-src 'self'; font-src 'self' data:; frame-ancestors 'none'",
+/** Headers of every page: its content policy, no framing, and the device features it may use
+ * (position and camera, for the app itself only). */
+const clientHeaders = (origins: Partial<CspOrigins> | undefined) => ({
+  "Content-Security-Policy": contentSecurityPolicy(origins),
   "X-Frame-Options": "DENY",
   "Referrer-Policy": "strict-origin-when-cross-origin",
-};
+  "Permissions-Policy": "camera=(self), geolocation=(self)",
+});
+
+/** TLS 1.2 suites with authenticated encryption only (GCM, ChaCha20-Poly1305) and forward
+ * secrecy, and the TLS 1.3 suites (all of them such). */
+export const TLS_CIPHERS = [
+  "TLS_AES_128_GCM_SHA256",
+  "TLS_AES_256_GCM_SHA384",
+  "TLS_CHACHA20_POLY1305_SHA256",
+  "ECDHE-ECDSA-AES128-GCM-SHA256",
+  "ECDHE-RSA-AES128-GCM-SHA256",
+  "ECDHE-ECDSA-AES256-GCM-SHA384",
+  "ECDHE-RSA-AES256-GCM-SHA384",
+  "ECDHE-ECDSA-CHACHA20-POLY1305",
+  "ECDHE-RSA-CHACHA20-POLY1305",
+].join(":");
+const HSTS = "max-age=31536000";
 
 // The request line carries the path only: no query values, headers or bodies, so no token,
 // password or form value reaches the log; photo names and phone numbers are masked in paths.
@@ -181,7 +200,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     requestTimeout: options.requestTimeoutMs ?? 120_000,
     keepAliveTimeout: 10_000,
     rewriteUrl: (req) => normalisedUrl(req.url ?? "/"),
-    ...(options.https ? { https: options.https } : {}),
+    ...(options.https
+      ? {
+          https: {
+            ...options.https,
+            minVersion: "TLSv1.2" as const,
+            ciphers: TLS_CIPHERS,
+            honorCipherOrder: true,
+          },
+        }
+      : {}),
   }) as unknown as FastifyInstance;
   app.decorate("memoryBudget", budget);
   if (options.logger) logRequests(app);
@@ -258,11 +286,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return gzipAsync(payload, { level: 1 });
   });
 
+  const pageHeaders = clientHeaders(options.cspOrigins);
   app.addHook("onSend", async (request, reply) => {
     reply.header("X-Content-Type-Options", "nosniff");
+    if (options.https) reply.header("Strict-Transport-Security", HSTS);
     if (!request.url.startsWith("/api/")) {
       if (needsDocumentHeaders(request.url, reply.getHeader("content-type")))
-        for (const [name, value] of Object.entries(CLIENT_HEADERS))
+        for (const [name, value] of Object.entries(pageHeaders))
           if (!reply.hasHeader(name)) reply.header(name, value);
     } else {
       reply.header("X-Frame-Options", "DENY");

@@ -1,7 +1,8 @@
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { CODE_DIGITS, CODE_FORM, type IssuedCode } from "./activation.ts";
-import { buildServer, DEFAULT_DEMO_PASSWORD } from "./app.ts";
+import { buildServer, DEFAULT_CACHE_BYTES, DEFAULT_DEMO_PASSWORD } from "./app.ts";
+import { cspOriginsFromEnv } from "./csp.ts";
 import { DEMO_ACCOUNTS } from "./seed.ts";
 import { lanAddresses, selfSignedCertificate } from "./tls.ts";
 
@@ -18,6 +19,7 @@ const demoPassword = env.LINTARA_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
 const demoActivationCode = env.LINTARA_DEMO_ACTIVATION_CODE;
 const authPerMinute = Number(env.LINTARA_AUTH_RATE_LIMIT ?? 60);
 const maxSessions = Number(env.LINTARA_MAX_SESSIONS ?? 5);
+const cacheMb = Number(env.LINTARA_CACHE_MB ?? DEFAULT_CACHE_BYTES / 1024 / 1024);
 
 if (demoActivationCode !== undefined && !CODE_FORM.test(demoActivationCode)) {
   console.error(`LINTARA_DEMO_ACTIVATION_CODE must be ${CODE_DIGITS} digits`);
@@ -25,6 +27,10 @@ if (demoActivationCode !== undefined && !CODE_FORM.test(demoActivationCode)) {
 }
 if (!Number.isInteger(maxSessions) || maxSessions < 1) {
   console.error("LINTARA_MAX_SESSIONS must be a whole number of at least 1");
+  process.exit(1);
+}
+if (!Number.isInteger(cacheMb) || cacheMb < 1) {
+  console.error("LINTARA_CACHE_MB must be a whole number of megabytes, at least 1");
   process.exit(1);
 }
 if (!Number.isInteger(authPerMinute) || authPerMinute < 1) {
@@ -48,6 +54,13 @@ if (!["off", "human", "json"].includes(logSetting)) {
   process.exit(1);
 }
 const secure = env.HTTPS === "1";
+let cspOrigins;
+try {
+  cspOrigins = cspOriginsFromEnv(env);
+} catch (error) {
+  console.error((error as Error).message);
+  process.exit(1);
+}
 
 const started = Date.now();
 const tls = secure ? await selfSignedCertificate(dirname(dbFile)) : null;
@@ -62,6 +75,8 @@ const app = await buildServer({
   publicUrl: env.PUBLIC_URL,
   linkSecret: env.LINTARA_LINK_SECRET || undefined,
   deviceSecret: env.LINTARA_DEVICE_SECRET || undefined,
+  cspOrigins,
+  cacheBytes: cacheMb * 1024 * 1024,
   authRateLimit: { max: authPerMinute, timeWindow: 60_000 },
   maxSessions,
   onActivationCodes: (codes) => issued.push(...codes),
