@@ -135,7 +135,13 @@ describe("supporter registration", () => {
     await screenshot(page, "wizard-1-rules");
     nik = `72040${String(Date.now()).slice(-11)}`;
     await profile.getByLabel("Nomor KK").fill("7204011111110001");
+    // A 15-digit NIK shows its rule as soon as the field is left, and clears once it holds.
+    await profile.getByLabel("Nomor KTP").fill(nik.slice(0, 15));
+    await profile.getByLabel("Nama Lengkap").focus();
+    await profile.getByText("Nomor KTP harus 16 digit angka").waitFor();
+    await screenshot(page, "wizard-1-nik-rule");
     await profile.getByLabel("Nomor KTP").fill(nik);
+    await profile.getByText("Nomor KTP harus 16 digit angka").waitFor({ state: "detached" });
     expect(await profile.getByLabel("Nomor KTP").getAttribute("inputmode")).toBe("numeric");
     await profile.getByLabel("Nama Lengkap").fill("Rina Pendukung");
     await profile.getByLabel("Tempat Lahir").fill("Tolitoli");
@@ -182,10 +188,21 @@ describe("supporter registration", () => {
     for (const label of ["Kode Warna", "Karakter", "Status"])
       expect(await pelengkap.getByLabel(label, { exact: true }).isDisabled()).toBe(true);
     await screenshot(page, "wizard-3-pelengkap");
+    // Back (the app bar's arrow, then the system back) steps back with everything kept.
+    await page.getByRole("button", { name: "Kembali" }).click();
+    await alamat.getByLabel("RT").waitFor();
+    expect(await alamat.getByLabel("Alamat").inputValue()).toBe("Jl. Poros Tolitoli No. 5");
+    expect(await shown("TPS")).toBe("TPS 001");
+    await page.goBack();
+    await profile.getByLabel("Nama Lengkap").waitFor();
+    expect(await profile.getByLabel("Nomor KTP").inputValue()).toBe(nik);
+    await profile.getByRole("button", { name: "Next" }).click();
+    await alamat.getByRole("button", { name: "Next" }).click();
     await pelengkap.getByRole("button", { name: "Next" }).click();
 
     // Step 4: Submit with photos missing stays.
     const upload = page.getByRole("region", { name: "Upload" });
+    await upload.getByRole("button", { name: "Submit" }).waitFor();
     await upload.getByRole("button", { name: "Submit" }).click();
     await upload.getByText("Foto Diri tidak boleh kosong").waitFor();
     for (const file of photos) await pickFromGallery(page, file);
@@ -297,19 +314,47 @@ describe("supporter registration", () => {
 
     const upload = page.getByRole("region", { name: "Upload" });
     await expect.poll(() => upload.getByRole("listitem").count()).toBe(3);
+    for (const label of ["Foto KK", "Foto KTP", "Foto Diri"])
+      expect(await upload.getByRole("textbox", { name: label, exact: true }).inputValue()).toBe(
+        "Foto tersimpan",
+      );
     await screenshot(page, "edit-4-upload");
+    // Three new photos replace the stored ones.
+    const before = await held(context, ANGGOTA);
+    for (const file of [...photos].reverse()) await pickFromGallery(page, file);
+    await expect
+      .poll(() => upload.getByRole("textbox", { name: "Foto KK", exact: true }).inputValue())
+      .toBe("diri.jpg");
+    await screenshot(page, "edit-4-upload-replaced");
+    // The member edits at the office, far from the supporter: the stored position stays.
+    await context.setGeolocation({ latitude: 0.9016310999999999, longitude: 120.80000000000001 });
     await upload.getByRole("button", { name: "Submit" }).click();
-    await page.locator('[data-marker-id="currentLocation"]').waitFor({ timeout: 15_000 });
+    await page.getByText("Lokasi pendukung tetap seperti tersimpan.").waitFor();
+    await page.getByRole("button", { name: "Perbarui lokasi ke posisi saat ini" }).waitFor();
+    await screenshot(page, "edit-konfirmasi-lokasi-tetap");
+    const updated = page.waitForRequest((r) => r.url().endsWith("/api/dpt/update"));
     await page.getByRole("button", { name: "Submit" }).click();
+    const parts = (await updated).postData() ?? "";
+    expect(parts.match(/filename="[^"]+"/g)).toHaveLength(3);
     await page.getByText("DATA BERHASIL DISIMPAN").waitFor({ timeout: 30_000 });
     await page.getByText("Halo, ").waitFor({ timeout: 15_000 });
-    expect(await held(context, ANGGOTA)).toMatchObject({
+    const after = await held(context, ANGGOTA);
+    expect(after).toMatchObject({
       address: "Jl. Baru No. 9",
       name: "Rina Pendukung",
       tanggal_lahir: "1990-05-05",
       tps_name: "TPS 001",
       warna: "",
+      latitude: before?.latitude,
+      longitude: before?.longitude,
     });
+    expect(before?.latitude).toBe(String(here.latitude));
+    // The new photos are stored and served, the old files are gone.
+    for (const key of ["url_foto_kk", "url_foto_ktp", "url_foto_diri"]) {
+      expect(after?.[key]).not.toBe(before?.[key]);
+      expect((await context.request.get(String(after?.[key]))).status()).toBe(200);
+      expect((await context.request.get(String(before?.[key]))).status()).toBe(404);
+    }
     await context.close();
   }, 90_000);
 
@@ -337,7 +382,11 @@ describe("supporter registration", () => {
       .getByRole("region", { name: "Upload" })
       .getByRole("button", { name: "Submit" })
       .click();
+    // At the supporter's house: the coordinator moves the stored position to where it stands.
+    await context.setGeolocation({ latitude: 1.0401310999999999, longitude: 120.80000000000001 });
+    await page.getByRole("button", { name: "Perbarui lokasi ke posisi saat ini" }).click();
     await page.locator('[data-marker-id="currentLocation"]').waitFor({ timeout: 15_000 });
+    await screenshot(page, "edit-konfirmasi-lokasi-baru");
     await page.getByRole("button", { name: "Submit" }).click();
     await page.getByText("DATA BERHASIL DISIMPAN").waitFor({ timeout: 30_000 });
     expect(await held(context, KOORDINATOR)).toMatchObject({
@@ -345,16 +394,52 @@ describe("supporter registration", () => {
       karakter: "Rasional",
       status_rekam: "Verifikasi",
       address: "Jl. Baru No. 9",
+      latitude: "1.0401311",
+      longitude: "120.8",
     });
     await context.close();
   }, 90_000);
+});
+
+describe("the wizard at the field", () => {
+  test("a registered NIK shows under its field; back on step 1 asks, and a kept draft is offered next time", async () => {
+    expect(nik).not.toBe("");
+    const context = await phone(browser);
+    const { page } = await checkedIn(context, ANGGOTA);
+    await page.getByRole("tab", { name: "Data" }).click();
+    await page.getByRole("button", { name: "Tambah" }).click();
+    const profile = page.getByRole("region", { name: "Profile" });
+    await profile.getByLabel("Nomor KTP").fill(nik);
+    await profile.getByText("NIK sudah terdaftar sebagai pendukung").waitFor({ timeout: 15_000 });
+    await profile.getByLabel("Nama Lengkap").fill("Sari Draf");
+    await screenshot(page, "wizard-1-nik-terdaftar");
+    await page.goBack();
+    const ask = page.getByRole("alertdialog", { name: "Buang isian?" });
+    await ask.waitFor();
+    await screenshot(page, "wizard-buang-isian");
+    await ask.getByRole("button", { name: "Simpan draf" }).click();
+    await page
+      .getByRole("heading", { name: "Input Data Pendukung" })
+      .waitFor({ state: "detached" });
+    await page.getByRole("button", { name: "Tambah" }).click();
+    await page.getByRole("heading", { name: "Lanjutkan isian sebelumnya?" }).waitFor();
+    await page.getByRole("button", { name: "Lanjutkan" }).click();
+    expect(await profile.getByLabel("Nama Lengkap").inputValue()).toBe("Sari Draf");
+    await page.getByRole("button", { name: "Kembali" }).click();
+    await ask.getByRole("button", { name: "Buang" }).click();
+    await page
+      .getByRole("heading", { name: "Input Data Pendukung" })
+      .waitFor({ state: "detached" });
+    await context.close();
+  }, 60_000);
 });
 
 describe("check-in on a still phone", () => {
   test("after two minutes on the dashboard without movement the check-in takes the watch's fix", async () => {
     const context = await phone(browser);
     await context.grantPermissions(["geolocation"]);
-    await context.setGeolocation(here);
+    // A fix as a phone reports it, with every digit of its double.
+    await context.setGeolocation({ latitude: 0.9016310999999999, longitude: 120.80000000000001 });
     // A phone lying still: the position watch has its fix, a new single fix never comes.
     await context.addInitScript(() => {
       navigator.geolocation.getCurrentPosition = () => undefined;
@@ -375,9 +460,18 @@ describe("check-in on a still phone", () => {
     const before = await page.evaluate(() => Date.now());
     await page.clock.fastForward("02:00");
     expect((await page.evaluate(() => Date.now())) - before).toBeGreaterThanOrEqual(120_000);
+    const geocoded = page.waitForResponse((r) => r.url().includes("/api/geocode/reverse"), {
+      timeout: 15_000,
+    });
     await page.getByRole("button", { name: "Check IN", exact: true }).click();
     await page.locator('[data-marker-id="currentLocation"]').waitFor({ timeout: 15_000 });
+    const place = await geocoded;
+    expect(place.url()).toContain("lat=0.9016310999999999");
+    expect(place.status()).toBe(200);
+    expect(await place.json()).toHaveProperty("address.county");
+    const sent = page.waitForResponse((r) => r.url().endsWith("/api/check-in"));
     await page.getByRole("button", { name: "Lanjutkan" }).click();
+    expect((await sent).status()).toBe(200);
     await page.getByText("Check in berhasil", { exact: true }).waitFor({ timeout: 15_000 });
     await context.close();
   }, 60_000);
