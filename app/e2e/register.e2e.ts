@@ -383,7 +383,7 @@ describe("supporter registration", () => {
       .getByRole("button", { name: "Submit" })
       .click();
     // At the supporter's house: the coordinator moves the stored position to where it stands.
-    await context.setGeolocation({ latitude: 1.0401310999999999, longitude: 120.80000000000001 });
+    await context.setGeolocation({ latitude: 1.0401310999999998, longitude: 120.80000000000001 });
     await page.getByRole("button", { name: "Perbarui lokasi ke posisi saat ini" }).click();
     await page.locator('[data-marker-id="currentLocation"]').waitFor({ timeout: 15_000 });
     await screenshot(page, "edit-konfirmasi-lokasi-baru");
