@@ -25,6 +25,11 @@ const here = { latitude: 1.035, longitude: 120.805 };
 const north = (m: number) => m / 111_320;
 const at = (p: { latitude: number; longitude: number }) =>
   `${p.latitude.toFixed(6)},${p.longitude.toFixed(6)}`;
+/** A position as the server keeps it: to 7 decimals. */
+const kept = (p: { latitude: number; longitude: number }) => ({
+  latitude: Math.round(p.latitude * 1e7) / 1e7,
+  longitude: Math.round(p.longitude * 1e7) / 1e7,
+});
 
 async function token(phoneNumber: string): Promise<string> {
   const r = await fetch(`${server.url}/api/auth/login`, {
@@ -173,8 +178,8 @@ describe("location tab", () => {
     await page.getByRole("tab", { name: "Lokasi" }).click();
     const marker = (p: string) => tab(page).locator(`[data-marker-id="member-${p}"]`);
     const position = (p: string) => marker(p).getAttribute("data-position", { timeout: 1000 });
-    await expect.poll(() => position(demo.siti.phone), { timeout: 15_000 }).toBe(at(a1));
-    await expect.poll(() => position(demo.budi.phone)).toBe(at(b1));
+    await expect.poll(() => position(demo.siti.phone), { timeout: 15_000 }).toBe(at(kept(a1)));
+    await expect.poll(() => position(demo.budi.phone)).toBe(at(kept(b1)));
     expect(await marker(demo.siti.phone).innerText()).toMatch(
       new RegExp(`^${demo.siti.phone} · \\d{2}:\\d{2}$`),
     );
@@ -185,8 +190,8 @@ describe("location tab", () => {
     await writePosition(siti, demo.siti.phone, a2);
     await writePosition(budi, demo.budi.phone, b2);
     // The demo server's documents are read every 15 s.
-    await expect.poll(() => position(demo.siti.phone), { timeout: 25_000 }).toBe(at(a2));
-    await expect.poll(() => position(demo.budi.phone), { timeout: 5_000 }).toBe(at(b2));
+    await expect.poll(() => position(demo.siti.phone), { timeout: 25_000 }).toBe(at(kept(a2)));
+    await expect.poll(() => position(demo.budi.phone), { timeout: 5_000 }).toBe(at(kept(b2)));
     expect(problems).toEqual([]);
     await context.close();
   });
@@ -223,7 +228,7 @@ function supporters(template: Record<string, unknown>, n: number): string {
 describe("many supporters", () => {
   test("5,000 supporters are drawn and the map answers within 1 s of the list (CPU x4), with few marker elements", async () => {
     // A coordinator: the location tab is the only one that lists "/dpt/member" (its data tab
-    // shows the team), so the first and second loads here are the tab's two.
+    // shows the team); its one load is held until the tab shows its map.
     const seeded = (await api(await token(demo.koordinator.phone), "/dpt/member")) as {
       data: Record<string, unknown>[];
     };
@@ -231,21 +236,13 @@ describe("many supporters", () => {
     type Figures = { drawnMs: number; interactiveMs: number; tapMs: number; markers: number };
     const measure = async (body: string, shot?: string): Promise<Figures> => {
       const count = (JSON.parse(body) as { data: unknown[] }).data.length;
-      // The first load answers empty; the second (after the first position) waits for the tab
-      // to show its map, then brings the list being measured.
-      let calls = 0;
+      // The list waits for the tab to show its map, then brings the list being measured.
       let release: () => void = () => {};
       const released = new Promise<void>((r) => (release = r));
       const { context, page, problems } = await openDashboard(demo.koordinator.phone, here, (p) =>
         p.route("**/api/dpt/member?*", async (r) => {
-          calls += 1;
-          const held = calls > 1;
-          if (held) await released;
-          await r.fulfill({
-            status: 200,
-            contentType: "application/json",
-            body: held ? body : JSON.stringify({ data: [] }),
-          });
+          await released;
+          await r.fulfill({ status: 200, contentType: "application/json", body });
         }),
       );
       await page.getByRole("tab", { name: "Lokasi" }).click();

@@ -434,6 +434,31 @@ describe("the wizard at the field", () => {
   }, 60_000);
 });
 
+describe("the supporter list on the dashboard", () => {
+  test("one dashboard opening fetches the list once, shared by the data and location tabs", async () => {
+    const context = await phone(browser);
+    await context.grantPermissions(["geolocation"]);
+    await context.setGeolocation(here);
+    const member = await storeSignIn(context, ANGGOTA);
+    const page = await context.newPage();
+    const fetched: string[] = [];
+    page.on("request", (r) => {
+      if (new URL(r.url()).pathname === "/api/dpt/member") fetched.push(r.url());
+    });
+    await page.goto("/");
+    await page.getByText(`Halo, ${String(member.name)}`).waitFor({ timeout: 15_000 });
+    await page.getByRole("tab", { name: "Data" }).click();
+    await page.getByRole("button", { name: "Ubah Rina Pendukung" }).first().waitFor();
+    await page.getByRole("tab", { name: "Lokasi" }).click();
+    await page.locator('[data-marker-id="currentLocation"]').waitFor({ timeout: 15_000 });
+    await page.getByText("Lokasi saat ini: ").waitFor();
+    await page.getByRole("tab", { name: "Data" }).click();
+    await page.getByRole("tab", { name: "Dashboard" }).click();
+    expect(fetched).toHaveLength(1);
+    await context.close();
+  }, 60_000);
+});
+
 describe("check-in on a still phone", () => {
   test("after two minutes on the dashboard without movement the check-in takes the watch's fix", async () => {
     const context = await phone(browser);

@@ -53,6 +53,7 @@ export class DptCubit extends Cubit<DptState> {
   private readonly api: AppApi;
   private readonly images: ImagePickerPort;
   private readonly outbox: Outbox;
+  private listed: Promise<void> | null = null;
 
   constructor({
     api,
@@ -169,6 +170,13 @@ export class DptCubit extends Cubit<DptState> {
       read: (body) => read.list(asObject(body, "reply"), "data", DptModel.fromJson),
       success: (list) => new DptOnSuccess(list),
     });
+  }
+
+  /** The unfiltered list, fetched once for this cubit: the tabs of one dashboard opening share
+   * the first fetch (a filter, a refresh or a reset fetches anew through `getDataPendukung`). */
+  loadList(): Promise<void> {
+    this.listed ??= this.getDataPendukung();
+    return this.listed;
   }
 
   getDataTeam(): Promise<void> {

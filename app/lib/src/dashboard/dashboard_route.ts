@@ -8,6 +8,7 @@ import { SummaryCubit } from "../../env/data/summary_cubit";
 import { SummaryTeamCubit } from "../../env/data/summary_team_cubit";
 import { ProfileCubit } from "../akun/cubit/profile_cubit";
 import { OutboxCubit } from "../outbox/cubit/outbox_cubit";
+import { DptCubit } from "../../env/data/dpt_cubit";
 
 /** The cubits of the "dashboardPage" route, in route order, made by `cubits`. Each is created
  * when a tab first looks it up and starts its first load then. */
@@ -20,6 +21,8 @@ export function dashboardCubits(cubits: CubitFactory): CubitProvider[] {
     provideFrom(cubits, ChartAgeCubit, (c) => c.chartAgeData()),
     provideFrom(cubits, ProfileCubit, (c) => c.getProfile()),
     provideFrom(cubits, ContentCubit, (c) => c.getBanners()),
+    // The supporter list, fetched once per opening by the first tab that shows it.
+    provideFrom(cubits, DptCubit),
     // Created with the frame: sends what waits now and whenever the signal returns.
     provideFrom(cubits, OutboxCubit, (c) => c.start()),
   ];

@@ -13,6 +13,7 @@ import { ContentCubit } from "../../home/cubit/content_cubit";
 import { SummaryCubit } from "../../../env/data/summary_cubit";
 import { SummaryTeamCubit } from "../../../env/data/summary_team_cubit";
 import { DashboardPage } from "./dashboard_page";
+import { DptCubit } from "../../../env/data/dpt_cubit";
 import { startDashboardStreams } from "../dashboard_streams";
 import { WithServices } from "../../../env/testing/render_page";
 
@@ -123,6 +124,7 @@ describe("DashboardPage", () => {
           new ChartCubit(fake),
           new ContentCubit(fake),
           new OutboxCubit(fake),
+          new DptCubit(fake),
         ],
         a,
       );

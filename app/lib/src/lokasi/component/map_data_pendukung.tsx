@@ -6,7 +6,6 @@ import { AppButton } from "../../../env/widget/app_button";
 import { AppMap, preloadAppMap, type MapMarker, type MapPin } from "../../../env/widget/app_map";
 import { AppProgress } from "../../../env/widget/app_progress";
 import { AppRichText } from "../../../env/widget/app_rich_text";
-import { ShimmerListview } from "../../../env/widget/shimmer_listview";
 import { useTabVisible } from "../../../env/widget/tab_visibility";
 import { DptOnSuccess, type DptCubit } from "../../../env/data/dpt_cubit";
 import type { MapLocationCubit } from "../cubit/map_location_cubit";
@@ -58,28 +57,20 @@ export function MapDataPendukung({ dpt, location, team }: MapDataPendukungProps)
     if (s.addressFailure) ctx.messageBar(s.addressFailure.text);
   });
 
-  // The list loads again once the first position is known.
-  const locate = useCallback(() => {
-    void location.getCurrentLocation().then((found) => {
-      if (found) void dpt.getDataPendukung();
-    });
-  }, [dpt, location]);
+  // The list does not depend on the position: it is the dashboard's, fetched once.
+  const locate = useCallback(() => void location.getCurrentLocation(), [location]);
   useEffect(() => {
-    void dpt.getDataPendukung();
+    void dpt.loadList();
     locate();
     team?.watchTeam();
   }, [dpt, locate, team]);
 
   // The pin set only grows while the page lives: supporters of earlier loads stay, by id.
   const pinSet = useRef(new Map<number, MapPin>());
-  const [listed, setListed] = useState(false);
   const list = dptState instanceof DptOnSuccess ? dptState.data : null;
   const pins = useMemo(() => {
     if (list) addSupporterPins(pinSet.current, list);
     return [...pinSet.current.values()];
-  }, [list]);
-  useEffect(() => {
-    if (list) setListed(true);
   }, [list]);
 
   const members = useTeamMembers(team);
@@ -99,9 +90,9 @@ export function MapDataPendukung({ dpt, location, team }: MapDataPendukungProps)
     return [...members.map((m) => teamMarker(m, Math.max(now, m.updatedAt))), own];
   }, [here.position, members, now]);
 
+  // The map does not wait for the list: its pins come when it arrives.
   let body;
-  if (!list && !listed) body = ShimmerListview.gridView(1, 1);
-  else if (here.problem)
+  if (here.problem)
     body = (
       <div className={styles.problem} role="alert">
         <span>{here.problem}</span>

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, test, vi } from "vitest";
-import { screen, waitFor, within } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import { LocationView, type LocationCubits } from "./location_page";
 import { testServices, type TestServices } from "../../../env/testing/test_services";
 import { renderPage } from "../../../env/testing/render_page";
@@ -124,12 +124,16 @@ describe("LocationView", () => {
     );
   });
 
-  test("the list loads again with the first position; pins of earlier loads stay, by id", async () => {
+  test("the dashboard's list loads once, also after the position; a later list keeps earlier pins, by id", async () => {
     const { cubits } = open([
       [supporter(1, "Ani", "1", "120")],
       [supporter(1, "Ani Baru", "1.5", "120"), supporter(2, "Budi", "2", "121")],
     ]);
-    await waitFor(() => expect((cubits.dpt as ListDptCubit).calls).toBe(2));
+    await screen.findByTestId("map");
+    await waitFor(() => expect(screen.getByTestId("pins").textContent).toBe("Ani@1,120"));
+    void cubits.dpt.loadList(); // the data tab asks too: no second fetch
+    expect((cubits.dpt as ListDptCubit).calls).toBe(1);
+    act(() => void cubits.dpt.getDataPendukung()); // a reload elsewhere on the dashboard
     await waitFor(() =>
       expect(screen.getByTestId("pins").textContent).toBe("Ani Baru@1.5,120;Budi@2,121"),
     );

@@ -2,7 +2,7 @@ import { useEffect, useState } from "react";
 import styles from "./location_page.module.css";
 import { useCurrentUser } from "../../../env/navigation/frame_services";
 import { useFrameServices } from "../../../env/navigation/frame_services";
-import type { CubitFactory } from "../../../env/navigation/route_scope";
+import { useCubit, type CubitFactory } from "../../../env/navigation/route_scope";
 import { AppScaffold } from "../../../env/widget/app_scaffold";
 import { SummaryCubit } from "../../../env/data/summary_cubit";
 import { DptCubit } from "../../../env/data/dpt_cubit";
@@ -18,10 +18,11 @@ export interface LocationCubits {
   team: TeamLocationCubit | null;
 }
 
-/** The page's own cubits for a member of `role`: a coordinator also watches its team. */
-export function locationCubits(cubits: CubitFactory, role: string): LocationCubits {
+/** The page's own cubits for a member of `role` (a coordinator also watches its team), and the
+ * dashboard's supporter list `dpt`. */
+export function locationCubits(cubits: CubitFactory, role: string, dpt: DptCubit): LocationCubits {
   return {
-    dpt: cubits.make(DptCubit),
+    dpt,
     summary: cubits.make(SummaryCubit),
     location: cubits.make(MapLocationCubit),
     team: role === "koordinator" ? cubits.make(TeamLocationCubit) : null,
@@ -34,15 +35,16 @@ export function LocationPage() {
   const role = member?.type ?? "";
   const phone = member?.phone ?? "";
   const factory = useFrameServices().cubits;
+  const dpt = useCubit(DptCubit);
   const [cubits, setCubits] = useState<LocationCubits | null>(null);
   // Made again for another member too: the team watch leaves out the member's own document.
   useEffect(() => {
-    const made = locationCubits(factory, role);
+    const made = locationCubits(factory, role, dpt);
     setCubits(made);
     return () => {
-      for (const c of [made.dpt, made.summary, made.location, made.team]) c?.close();
+      for (const c of [made.summary, made.location, made.team]) c?.close();
     };
-  }, [factory, role, phone]);
+  }, [factory, role, phone, dpt]);
   return <LocationView cubits={cubits} />;
 }
 

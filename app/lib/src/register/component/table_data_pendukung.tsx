@@ -41,7 +41,7 @@ export function TableDataPendukung({ cubit }: { cubit: DptCubit }) {
   const state = useCubitState(cubit);
   const load = () => void cubit.getDataPendukung();
   useEffect(() => {
-    void cubit.getDataPendukung();
+    void cubit.loadList();
   }, [cubit]);
   // The reload starts after the delete's reply, so the table ends on the list the server keeps.
   const del = useSupporterDelete(cubit, () => load());

@@ -4,6 +4,7 @@ import { ListDataTeam } from "../component/list_data_team";
 import { TableDataPendukung } from "../component/table_data_pendukung";
 import { DataRekapTps } from "../component/data_rekap_tps";
 import { AppRoute } from "../../../env/navigation/app_route";
+import { useCubit } from "../../../env/navigation/route_scope";
 import { useOwnedCubit } from "../../../env/navigation/frame_services";
 import { useSession } from "../../../env/navigation/frame_services";
 import { useOnContext } from "../../../env/extension/on_context";
@@ -20,7 +21,9 @@ export const dptTitle = (type: string): string =>
 export function DptPage({ cubit }: { cubit?: DptCubit }) {
   const ctx = useOnContext();
   const { member, isCheckIn } = useSession();
-  const dpt = useOwnedCubit(DptCubit, cubit);
+  // The member's table shows the dashboard's list; the team list loads on a cubit of its own.
+  const shared = useCubit(DptCubit);
+  const own = useOwnedCubit(DptCubit, cubit);
   if (!member) return <AppProgress fill />;
   const action =
     isCheckIn && member.type === "anggota" ? (
@@ -36,9 +39,9 @@ export function DptPage({ cubit }: { cubit?: DptCubit }) {
   return (
     <AppScaffold title={dptTitle(member.type)} isBack={false} size={20} rightWidget1={action}>
       {member.type === "koordinator" ? (
-        <ListDataTeam cubit={dpt} />
+        <ListDataTeam cubit={own} />
       ) : member.type === "anggota" ? (
-        <TableDataPendukung cubit={dpt} />
+        <TableDataPendukung cubit={cubit ?? shared} />
       ) : (
         <DataRekapTps user={member} />
       )}
