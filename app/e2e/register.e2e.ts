@@ -459,6 +459,76 @@ describe("the supporter list on the dashboard", () => {
   }, 60_000);
 });
 
+describe("searching 5,000 supporters", () => {
+  test("a name typed in the search box shows its row within 100 ms of the last key", async () => {
+    const context = await phone(browser);
+    await context.grantPermissions(["geolocation"]);
+    await context.setGeolocation(here);
+    const headers = await apiHeaders(context, ANGGOTA);
+    const seeded = (await (
+      await context.request.get("/api/dpt/member?tps_id&status_rekam&district_code&village_code", {
+        headers,
+      })
+    ).json()) as { data: Record<string, unknown>[] };
+    const template = seeded.data[0]!;
+    const many = (n: number) =>
+      JSON.stringify({
+        data: Array.from({ length: n }, (_, i) => ({
+          ...template,
+          id: 100_000 + i,
+          name: i === n - 7 ? "Wa Ode Sitti Nurhaliza" : `Pendukung ${String(i).padStart(5, "0")}`,
+          nik: `72040100${String(i).padStart(8, "0")}`,
+        })),
+      });
+    const member = await storeSignIn(context, ANGGOTA);
+    /** Milliseconds from the last key of a search to its one row on screen, over `n` rows. */
+    const measure = async (n: number) => {
+      const page = await context.newPage();
+      const body = many(n);
+      await page.route("**/api/dpt/member?*", (r) =>
+        r.fulfill({ status: 200, contentType: "application/json", body }),
+      );
+      await page.goto("/");
+      await page.getByText(`Halo, ${String(member.name)}`).waitFor({ timeout: 15_000 });
+      await page.getByRole("tab", { name: "Data" }).click();
+      const box = page.getByRole("searchbox", { name: "Cari nama atau NIK" });
+      await box.waitFor({ timeout: 15_000 });
+      await page.getByText(`${n} pendukung`, { exact: true }).waitFor();
+      // "nurhalizx" finds nobody; the last key makes it "nurhaliza".
+      await box.pressSequentially("nurhalizx");
+      await page.getByText('Tidak ada pendukung dengan nama atau NIK "nurhalizx"').waitFor();
+      const ms = await page.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            const input = document.querySelector<HTMLInputElement>('input[type="search"]')!;
+            const start = performance.now();
+            const seen = () => document.body.innerText.includes("Wa Ode Sitti Nurhaliza");
+            new MutationObserver((_m, o) => {
+              if (!seen()) return;
+              o.disconnect();
+              resolve(performance.now() - start);
+            }).observe(document.body, { subtree: true, childList: true, characterData: true });
+            setTimeout(() => resolve(Infinity), 5000);
+            const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!;
+            set.call(input, "nurhaliza");
+            input.dispatchEvent(new Event("input", { bubbles: true }));
+          }),
+      );
+      await page.getByText("1 dari", { exact: false }).waitFor();
+      if (n > 100) await screenshot(page, "data-search-5000");
+      await page.close();
+      return ms;
+    };
+    const baseline = await measure(10);
+    const ms = await measure(5000);
+    console.log(
+      `[supporter search] last key to the row: ${ms.toFixed(1)} ms over 5,000 rows, ${baseline.toFixed(1)} ms over 10 (ratio ${(ms / Math.max(baseline, 0.1)).toFixed(1)})`,
+    );
+    expect(ms).toBeLessThan(100);
+    await context.close();
+  }, 90_000);
+});
+
 describe("check-in on a still phone", () => {
   test("after two minutes on the dashboard without movement the check-in takes the watch's fix", async () => {
     const context = await phone(browser);

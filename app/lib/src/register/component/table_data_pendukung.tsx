@@ -1,7 +1,8 @@
-import { useEffect, useRef } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import styles from "./table_data_pendukung.module.css";
 import { FilterSheet, SupporterFilter } from "./filter_sheet";
 import { SupporterTable } from "./supporter_table";
+import { supporterSearch } from "../model/supporter_search";
 import { AgeDistributionChart } from "./age_distribution_chart";
 import { useSupporterDelete } from "./delete_dialog";
 import { DptOnError, DptOnFailed, DptOnSuccess, type DptCubit } from "../../../env/data/dpt_cubit";
@@ -14,7 +15,7 @@ import { useCubitState } from "../../../env/state/cubit";
 import { useCubit } from "../../../env/navigation/route_scope";
 import { useOnContext } from "../../../env/extension/on_context";
 import { AppErrorView } from "../../../env/widget/app_error_view";
-import { FilterIcon, PdfIcon } from "../../../env/widget/icons";
+import { FilterIcon, PdfIcon, SearchIcon } from "../../../env/widget/icons";
 import { ShimmerListview } from "../../../env/widget/shimmer_listview";
 
 function AgeChart() {
@@ -29,6 +30,54 @@ function Summary() {
     <SummaryWidget data={state.data} />
   ) : (
     ShimmerListview.gridView(2, 3)
+  );
+}
+
+/** The supporter table under a search box over name and NIK; a search or filter that finds
+ * nobody says so. */
+function SearchableTable({
+  rows,
+  filtered,
+  onEdit,
+  onDelete,
+}: {
+  rows: readonly DptModel[];
+  filtered: boolean;
+  onEdit: (r: DptModel) => void;
+  onDelete: (r: DptModel) => void;
+}) {
+  const [query, setQuery] = useState("");
+  const search = useMemo(() => supporterSearch(rows), [rows]);
+  const shown = useMemo(() => search(query), [search, query]);
+  const found = query.trim() !== "" && shown.length !== rows.length;
+  return (
+    <>
+      <div className={styles.search}>
+        <SearchIcon size={20} />
+        <input
+          type="search"
+          className={styles.searchInput}
+          placeholder="Cari nama atau NIK"
+          aria-label="Cari nama atau NIK"
+          value={query}
+          onChange={(e) => setQuery(e.target.value)}
+        />
+      </div>
+      <p className={styles.count} role="status">
+        {found ? `${shown.length} dari ${rows.length} pendukung` : `${rows.length} pendukung`}
+      </p>
+      {shown.length > 0 ? (
+        <SupporterTable rows={shown} onEdit={onEdit} onDelete={onDelete} />
+      ) : (
+        <p className={styles.empty}>
+          {query.trim() !== ""
+            ? `Tidak ada pendukung dengan nama atau NIK "${query.trim()}"`
+            : filtered
+              ? "Tidak ada pendukung untuk filter ini"
+              : "Belum ada pendukung"}
+        </p>
+      )}
+    </>
   );
 }
 
@@ -62,7 +111,12 @@ export function TableDataPendukung({ cubit }: { cubit: DptCubit }) {
   let table;
   if (state instanceof DptOnSuccess) {
     table = (
-      <SupporterTable rows={state.data} onEdit={edit} onDelete={(r) => void del.remove(r.id)} />
+      <SearchableTable
+        rows={state.data}
+        filtered={filter.current.values.some((v) => v !== null)}
+        onEdit={edit}
+        onDelete={(r) => void del.remove(r.id)}
+      />
     );
   } else if (state instanceof DptOnFailed || state instanceof DptOnError) {
     table = (

@@ -7,9 +7,13 @@ import {
   DptCubit,
   DptOnError,
   DptOnFailed,
+  DptOnSuccess,
   StoreDptOnSuccess,
   type DptState,
 } from "../../../env/data/dpt_cubit";
+import { TableDataPendukung } from "../component/table_data_pendukung";
+import { SummaryCubit } from "../../../env/data/summary_cubit";
+import { ChartAgeCubit } from "../cubit/chart_age_cubit";
 import { DptModel } from "../../../env/data/dpt_model";
 import { District, Tps, Village } from "../../../env/data/region_model";
 import { SupporterFilter } from "../component/filter_sheet";
@@ -258,5 +262,42 @@ describe("SupporterFilter", () => {
     // A village and station of another district would match nothing there.
     choose("district", "DONDO", (n) => c.chooseDistrict(n));
     expect(f.values).toEqual(["Ditolak", "720402", null, null]);
+  });
+});
+
+describe("TableDataPendukung", () => {
+  /** The data tab's table on a cubit whose list load answers `rows`, counting its fetches. */
+  function show(rows: DptModel[]) {
+    const cubit = new FakeDpt(new StoreDptOnSuccess());
+    let fetches = 0;
+    cubit.getDataPendukung = async () => {
+      fetches += 1;
+      cubit.emit(new DptOnSuccess(rows));
+    };
+    renderPage(<TableDataPendukung cubit={cubit} />, {
+      services: fake,
+      cubits: [new SummaryCubit(fake), new ChartAgeCubit(fake)],
+    });
+    return { cubit, fetches: () => fetches };
+  }
+
+  test("a search over name and NIK narrows the rows and says how many; nobody found says so", async () => {
+    const { cubit, fetches } = show([
+      supporter(1, "Ani Lestari"),
+      supporter(2, "Budi Santoso"),
+      supporter(3, "Andi Budiman"),
+    ]);
+    await screen.findByRole("table", { name: "Data Pendukung" });
+    void cubit.loadList(); // another tab asks for the same list: no second fetch
+    expect(fetches()).toBe(1);
+    const box = screen.getByRole("searchbox", { name: "Cari nama atau NIK" });
+    await userEvent.type(box, "budi");
+    expect(names()).toEqual(["Budi Santoso", "Andi Budiman"]);
+    expect(screen.getByText("2 dari 3 pendukung")).toBeInTheDocument();
+    await userEvent.type(box, "x");
+    expect(screen.queryByRole("table", { name: "Data Pendukung" })).toBeNull();
+    expect(screen.getByText('Tidak ada pendukung dengan nama atau NIK "budix"')).toBeVisible();
+    await userEvent.clear(box);
+    expect(names()).toHaveLength(3);
   });
 });
