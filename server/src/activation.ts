@@ -41,8 +41,38 @@ export function issueActivationCodes(
   );
   const expiresAt = new Date(now.getTime() + CODE_TTL_MS);
   return waiting.map((m) => {
-    const code = fixed[m.phone] ?? String(randomInt(0, 1_000_000)).padStart(6, "0");
+    const code = fixed[m.phone] ?? drawCode();
     store.run(m.id, hashPasswordSync(code), expiresAt.getTime());
     return { phone: m.phone, code, expiresAt };
   });
+}
+
+/** A fresh activation code. */
+export function drawCode(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, "0");
+}
+
+/** An activation code with its scrypt hash. */
+export interface DrawnCode {
+  code: string;
+  hash: string;
+}
+
+/** Issues a new activation code to one member (replacing any it had), stored only as its hash;
+ * the code is returned once, to be handed to the member. `drawn` is a code hashed beforehand
+ * (the server hashes off its main thread); by default one is drawn and hashed here. */
+export function issueCode(
+  db: Db,
+  memberId: number,
+  now: Date,
+  drawn?: DrawnCode,
+): { code: string; expiresAt: Date } {
+  const code = drawn?.code ?? drawCode();
+  const hash = drawn?.hash ?? hashPasswordSync(code);
+  const expiresAt = new Date(now.getTime() + CODE_TTL_MS);
+  db.prepare(
+    `INSERT INTO activation_codes (member_id, code_hash, expires_at) VALUES (?, ?, ?)
+     ON CONFLICT (member_id) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at`,
+  ).run(memberId, hash, expiresAt.getTime());
+  return { code, expiresAt };
 }

@@ -28,6 +28,7 @@ import { kpuRoutes } from "./routes/kpu.ts";
 import { attendanceRoutes } from "./routes/attendance.ts";
 import { quickCountRoutes } from "./routes/quick_count.ts";
 import { platformRoutes } from "./routes/platform.ts";
+import { teamRoutes } from "./routes/team.ts";
 
 export interface ServerOptions {
   /** SQLite file; its folder is created. */
@@ -200,6 +201,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         attendanceRoutes,
         quickCountRoutes,
         platformRoutes,
+        teamRoutes,
         uploadRoutes,
       ]) {
         routes(api, ctx);

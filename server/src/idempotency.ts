@@ -5,13 +5,18 @@ import type { Context } from "./context.ts";
 import { row } from "./db.ts";
 import { ApiError, invalid } from "./http.ts";
 
-/** The writes a client may repeat after a lost reply. */
+/** The writes a client may repeat after a lost reply. A coordinator's adding of a member and
+ * its access reset are not among them: their replies carry an activation code, which is kept
+ * nowhere in the clear (a repeated reset issues another code; a repeated add answers that the
+ * phone is registered, and a reset then gives the code). */
 export const IDEMPOTENT_ROUTES: ReadonlySet<string> = new Set([
   "/api/dpt/store",
   "/api/dpt/update",
   "/api/check-in",
   "/api/check-out",
   "/api/quick-counts/store",
+  "/api/team/members/:phone/deactivate",
+  "/api/team/members/:phone/activate",
 ]);
 
 /** How long a key and its reply are kept. */
@@ -144,6 +149,14 @@ export function idempotencyHooks(app: FastifyInstance, ctx: Context): void {
     const finish = () => {
       t.hex ??= t.digest.digest();
     };
+    // A request without a body (a coordinator's deactivation) is never read: its digest is that
+    // of no bytes.
+    const length = request.headers["content-length"];
+    if (
+      request.headers["transfer-encoding"] === undefined &&
+      (length === undefined || length === "0")
+    )
+      finish();
     // (The multipart reader marks its requests only after this hook: go by the content type.)
     if (boundary) {
       // The multipart reader takes the raw request itself: see each chunk it reads as the

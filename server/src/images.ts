@@ -80,29 +80,36 @@ export const IMAGE_EXTENSIONS: Record<ImageType, string> = {
   "image/webp": ".webp",
 };
 
-function escapeXml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
+export type PictureType = ImageType | "image/svg+xml";
 
-/** A wide information banner: gradient, title and subtitle, centred so that phones that crop
- * the sides to fit their own width still show the texts whole. */
-export function bannerSvg(title: string, subtitle: string, from: string, to: string): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="1200" height="400" viewBox="0 0 1200 400">
-<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
-<rect width="1200" height="400" fill="url(#g)"/>
-<circle cx="1050" cy="80" r="160" fill="#ffffff" opacity="0.12"/><circle cx="1120" cy="360" r="110" fill="#ffffff" opacity="0.1"/>
-<text x="600" y="190" text-anchor="middle" font-family="sans-serif" font-size="72" font-weight="700" fill="#ffffff">${escapeXml(title)}</text>
-<text x="600" y="260" text-anchor="middle" font-family="sans-serif" font-size="36" fill="#ffffff" opacity="0.9">${escapeXml(subtitle)}</text>
-</svg>`;
-}
+/** File extension of a picture type in picture links. */
+export const PICTURE_EXTENSIONS: Record<PictureType, string> = {
+  "image/jpeg": "jpg",
+  "image/png": "png",
+  "image/webp": "webp",
+  "image/svg+xml": "svg",
+};
 
-/** A candidate pair's picture: two silhouettes over the pair number. */
-export function candidateSvg(number: number, colour: string): string {
-  const person = (cx: number) =>
-    `<circle cx="${cx}" cy="150" r="52" fill="#fdf6ec"/><path d="M${cx - 90} 400 Q${cx - 90} 230 ${cx} 225 Q${cx + 90} 230 ${cx + 90} 400 Z" fill="#fdf6ec"/>`;
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="400" viewBox="0 0 400 400">
-<rect width="400" height="400" fill="${colour}"/>${person(120)}${person(280)}
-<circle cx="200" cy="330" r="44" fill="#ffffff"/>
-<text x="200" y="350" text-anchor="middle" font-family="sans-serif" font-size="56" font-weight="700" fill="${colour}">${number}</text>
-</svg>`;
+const SVG_START =
+  /^(?:\uFEFF)?\s*(?:<\?xml[^>]*\?>\s*)?(?:<!--[\s\S]*?-->\s*)*(?:<!DOCTYPE\s+svg[^[>]*>\s*)?(?:<!--[\s\S]*?-->\s*)*<svg[\s>]/;
+
+/**
+ * JPEG, PNG or WebP by their first bytes, or an SVG document: UTF-8 text whose root element is
+ * `svg`, without scripts, event handlers, embedded documents or an internal DTD subset. Pictures
+ * are served with a policy that blocks scripts anyway; these are refused so a stored picture is
+ * never more than a picture. Null for anything else.
+ */
+export function pictureType(bytes: Buffer): PictureType | null {
+  const image = sniffImage(bytes);
+  if (image) return image;
+  let text: string;
+  try {
+    text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+  } catch {
+    return null;
+  }
+  if (!SVG_START.test(text) || !/<\/svg\s*>\s*$/.test(text)) return null;
+  if (/<script|<foreignObject|<iframe|<embed|<object|\son[a-z]+\s*=|javascript:/i.test(text))
+    return null;
+  return "image/svg+xml";
 }

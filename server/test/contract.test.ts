@@ -358,6 +358,22 @@ describe("attendance, quick count and platform documents", () => {
     expect((geo.body as { display_name: string }).display_name).toMatch(/Toli Toli/);
   });
 
+  it("team members: list, add, reset, deactivate, activate", async () => {
+    const token = tokens.koordinator;
+    ok("teamMembers", await call(server, "GET", "/team/members", { token }));
+    const phone = "081277711111";
+    ok(
+      "teamMemberAdd",
+      await call(server, "POST", "/team/members", { token, json: { name: "Agus Ramli", phone } }),
+    );
+    for (const [name, action] of [
+      ["teamMemberReset", "reset"],
+      ["teamMemberDeactivate", "deactivate"],
+      ["teamMemberActivate", "activate"],
+    ] as const)
+      ok(name, await call(server, "POST", `/team/members/${phone}/${action}`, { token }));
+  });
+
   it("session endpoints", async () => {
     const reply = await call(server, "POST", "/auth/login", {
       json: { phone: PHONES.koordinator, password: "demo1234" },

@@ -59,7 +59,8 @@ interface VoterRow {
 export function kpuRoutes(app: FastifyInstance, ctx: Context): void {
   const db = ctx.db;
   db.function("name_matches", { deterministic: true }, nameMatches);
-  // The voter roll does not change while the server runs: its lists are kept until the day ends.
+  // The voter roll changes only through an import: its lists are kept until the day ends or the
+  // roll's version moves.
   const voterReplies = new ReplyCache();
   const district = (code: string) =>
     row<{ code: string; name: string }>(
@@ -140,7 +141,11 @@ export function kpuRoutes(app: FastifyInstance, ctx: Context): void {
     const match = ftsQuery(words);
     if (!match && !d) throw invalid("Isi nama pemilih atau pilih wilayah");
     const now = ctx.now().getTime();
-    const key = [d?.code, v?.code, tps?.id, words.join("\t"), localDay(ctx.now())].join("|");
+    // An import of the roll (another process) writes a new version: lists kept before it go.
+    const roll = row<{ value: string }>(
+      statement(db, "SELECT value FROM meta WHERE key = 'roll_version'"),
+    )?.value;
+    const key = [d?.code, v?.code, tps?.id, words.join("\t"), localDay(ctx.now()), roll].join("|");
     return voterReplies.send(request, reply, key, now, endOfLocalDay(now), () =>
       voterList(d, v, tps, words),
     );
