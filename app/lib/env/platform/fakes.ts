@@ -256,7 +256,7 @@ export class FakeAppLinks implements AppLinkPort {
     public opened: ActivationLink | null = null,
     readonly origin = "https://lintara.test",
   ) {}
-  takeActivation(): ActivationLink | null {
+  async takeActivation(): Promise<ActivationLink | null> {
     const link = this.opened;
     this.opened = null;
     return link;

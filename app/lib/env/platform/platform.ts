@@ -191,7 +191,7 @@ export interface ActivationLink {
 export interface AppLinkPort {
   /** The activation link the app was opened with (`?route=passwordPage&phone=..#code=..`),
    * once: its parameters are removed from the address bar as it is read. */
-  takeActivation(): ActivationLink | null;
+  takeActivation(): Promise<ActivationLink | null>;
   /** A link of the app (relative to its origin, or absolute) as a full address. */
   absolute(link: string): string;
 }

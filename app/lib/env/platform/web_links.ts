@@ -15,7 +15,7 @@ export function activationFrom(search: string, hash: string): ActivationLink | n
  * bare path (the history entry keeps its state), so neither a reload nor a bookmark keeps the
  * code. */
 export const webLinks: AppLinkPort = {
-  takeActivation() {
+  async takeActivation() {
     const { search, hash, pathname } = window.location;
     const link = activationFrom(search, hash);
     if (link) window.history.replaceState(window.history.state, "", pathname);

@@ -57,7 +57,7 @@ export class SplashCubit extends Cubit<SplashState> {
 
   async splash(): Promise<void> {
     this.emit(new SplashOnLoading());
-    const activation = this.links.takeActivation();
+    const activation = await this.links.takeActivation();
     if (activation) {
       this.emit(new SplashOnActivation(activation));
       return;
