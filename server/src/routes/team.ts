@@ -140,6 +140,8 @@ export function teamRoutes(app: FastifyInstance, ctx: Context): void {
     else if (raw !== null && !PHONE.test(phone)) errors.phone = "Nomor ponsel tidak valid";
     const first = Object.values(errors)[0];
     if (first) throw invalid(first, errors);
+    const taken = () => invalid(TAKEN, { phone: TAKEN });
+    if (row(statement(db, "SELECT 1 FROM members WHERE phone = ?"), phone)) throw taken();
     let slip: Slip & { id: number };
     try {
       slip = addMember(
@@ -154,9 +156,8 @@ export function teamRoutes(app: FastifyInstance, ctx: Context): void {
         await drawn(),
       );
     } catch (error) {
-      // Held already, or taken by a request that committed in between (the phone is unique).
-      if (error instanceof SetupError || /UNIQUE/.test(String(error)))
-        throw invalid(TAKEN, { phone: TAKEN });
+      // Taken by a request that committed while the code was hashed (the phone is unique).
+      if (error instanceof SetupError || /UNIQUE/.test(String(error))) throw taken();
       throw error;
     }
     return {
@@ -166,8 +167,9 @@ export function teamRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   route<ByPhone>(app, ENDPOINTS.teamMemberReset, async (request) => {
+    target(request.member, request.params.phone);
     const code = await drawn();
-    // Checked after the wait, in the same turn as the reset.
+    // Checked again after the wait, in the same turn as the reset.
     const member = target(request.member, request.params.phone);
     const slip = resetMember(db, member.phone, ctx.now(), code);
     return {
