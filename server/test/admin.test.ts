@@ -284,7 +284,7 @@ describe("member list import and slips", () => {
       const text = execFileSync("pdftotext", ["-layout", pdf, "-"]).toString();
       const pages = text.split("\f").filter((p) => p.trim());
       expect(pages).toHaveLength(3);
-      const codes = pages.map((p) => /Kode Aktivasi: (\d{6})/.exec(p)?.[1]);
+      const codes = pages.map((p) => /Kode Aktivasi: (\d{8})/.exec(p)?.[1]);
       expect(pages[0]).toContain("Koor Satu");
       expect(pages[1]).toContain("081300000002");
       expect(pages[2]).toContain("Peran: Saksi");

@@ -14,7 +14,6 @@ import {
   storeSupporter,
   type TestServer,
 } from "./helpers.ts";
-import { DEFAULT_DEMO_ACTIVATION_CODE } from "../src/app.ts";
 
 let server: TestServer;
 const tokens: Record<string, string> = {};
@@ -387,6 +386,11 @@ describe("attendance, quick count and platform documents", () => {
       json: { phone: token.member.phone, id: token.member.id },
     });
     ok("refresh", refreshed);
+    const reset = await call(server, "POST", "/team/activation-code", {
+      token: tokens.koordinator,
+      json: { phone: PHONES.noPassword },
+    });
+    ok("activationReset", reset);
     ok(
       "createPassword",
       await call(server, "POST", "/auth/create-password", {
@@ -394,7 +398,8 @@ describe("attendance, quick count and platform documents", () => {
           phone: PHONES.noPassword,
           password: "rahasia123",
           password_confirmation: "rahasia123",
-          activation_code: DEFAULT_DEMO_ACTIVATION_CODE,
+          activation_code: (reset.body as { data: { activation_code: string } }).data
+            .activation_code,
         },
       }),
     );

@@ -204,6 +204,24 @@ export const ENDPOINTS = table({
     success: obj({ message: str }),
   },
   logout: { method: "POST", path: "/auth/logout", token: true, success: obj({ message: str }) },
+  activationReset: {
+    method: "POST",
+    path: "/team/activation-code",
+    token: true,
+    access: {
+      roles: ["koordinator"],
+      needs: "team",
+      refusal: "Hanya koordinator yang dapat membuat kode aktivasi baru",
+    },
+    success: obj({
+      message: str,
+      data: obj({
+        phone: str,
+        activation_code: { type: "string", pattern: "^\\d{8}$" },
+        expires_at: dateTime,
+      }),
+    }),
+  },
   profile: { method: "GET", path: "/profile", token: true, success: member },
   profileUpdate: {
     method: "POST",
