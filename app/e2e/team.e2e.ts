@@ -73,7 +73,7 @@ async function shownActivation(page: Page, title: string) {
   const dialog = page.getByRole("alertdialog", { name: title });
   await dialog.waitFor({ timeout: 10_000 });
   const code = (await dialog.getByLabel("Kode Aktivasi").textContent()) ?? "";
-  expect(code).toMatch(/^\d{6}$/);
+  expect(code).toMatch(/^\d{8}$/);
   codes.push(code);
   const qr = dialog.getByRole("img", { name: "Kode QR tautan aktivasi" });
   expect(await qr.getAttribute("src")).toMatch(/^data:image\/svg\+xml/);

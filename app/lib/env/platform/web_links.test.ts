@@ -7,17 +7,17 @@ describe("activation links", () => {
   test.each([
     [
       "?route=passwordPage&phone=081299900001",
-      "#code=482913",
-      { phone: "081299900001", code: "482913" },
+      "#code=48291357",
+      { phone: "081299900001", code: "48291357" },
     ],
     [
       "?route=passwordPage&phone=%2B6281299900001",
-      "#code=482913",
-      { phone: "+6281299900001", code: "482913" },
+      "#code=48291357",
+      { phone: "+6281299900001", code: "48291357" },
     ],
     ["?route=passwordPage&phone=081299900001", "", { phone: "081299900001", code: "" }],
-    ["?route=loginPage&phone=081299900001", "#code=482913", null],
-    ["", "#code=482913", null],
+    ["?route=loginPage&phone=081299900001", "#code=48291357", null],
+    ["", "#code=48291357", null],
     ["?route=passwordPage", "", null],
   ])("%s %s", (search, hash, expected) => {
     expect(activationFrom(search, hash)).toEqual(expected);
@@ -27,9 +27,9 @@ describe("activation links", () => {
     window.history.replaceState(
       { lintaraDepth: 0 },
       "",
-      "/?route=passwordPage&phone=0812999#code=482913",
+      "/?route=passwordPage&phone=0812999#code=48291357",
     );
-    expect(await webLinks.takeActivation()).toEqual({ phone: "0812999", code: "482913" });
+    expect(await webLinks.takeActivation()).toEqual({ phone: "0812999", code: "48291357" });
     expect(window.location.href).toBe(`${window.location.origin}/`);
     expect(window.history.state).toEqual({ lintaraDepth: 0 });
     expect(await webLinks.takeActivation()).toBeNull();

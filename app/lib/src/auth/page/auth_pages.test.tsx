@@ -185,17 +185,17 @@ describe("PasswordPage", () => {
 
   test("opened from an activation link, phone and code are filled in: the member types only the password twice", async () => {
     const cubit = new FakePassword(fake);
-    open("passwordPage", cubit, { phone: "081299900001", code: "482913" });
+    open("passwordPage", cubit, { phone: "081299900001", code: "48291357" });
     const pw = await screen.findByPlaceholderText("Masukkan Password Anda");
     expect(screen.getByPlaceholderText("contoh: 08xxxxxxx")).toHaveValue("081299900001");
-    expect(screen.getByLabelText("Kode Aktivasi")).toHaveValue("482913");
+    expect(screen.getByLabelText("Kode Aktivasi")).toHaveValue("48291357");
     await userEvent.type(pw, "kuat-sekali-9");
     await userEvent.type(
       screen.getByPlaceholderText("Masukkan Konfirmasi password Anda"),
       "kuat-sekali-9",
     );
     await userEvent.click(screen.getByRole("button", { name: "Lanjutkan" }));
-    expect(cubit.calls).toEqual([["kuat-sekali-9", "kuat-sekali-9", "081299900001", "482913"]]);
+    expect(cubit.calls).toEqual([["kuat-sekali-9", "kuat-sekali-9", "081299900001", "48291357"]]);
   });
 
   test("an error opens the bug sheet; success alerts in green and opens the login page alone", async () => {

@@ -39,9 +39,9 @@ const json = (over: Record<string, unknown> = {}) => ({
 });
 const lead = json({ id: 1, name: "Rahmat Hidayat", phone: "081200000001", type: "koordinator" });
 const activation = {
-  code: "482913",
+  code: "48291357",
   expires_at: "2025-01-19T00:00:00.000Z",
-  link: "/?route=passwordPage&phone=081299900001#code=482913",
+  link: "/?route=passwordPage&phone=081299900001#code=48291357",
 };
 
 async function loaded(list: unknown[] = [lead, json()]): Promise<TeamMembersCubit> {
@@ -136,17 +136,17 @@ describe("TeamMembersCubit actions", () => {
     expect([code.action, code.member.name, code.activation.code]).toEqual([
       "add",
       "Ani Rahma",
-      "482913",
+      "48291357",
     ]);
     expect(code.activation.link).toBe(
-      "https://lintara.test/?route=passwordPage&phone=081299900001#code=482913",
+      "https://lintara.test/?route=passwordPage&phone=081299900001#code=48291357",
     );
     expect(code.activation.expiresAt.toISOString()).toBe("2025-01-19T00:00:00.000Z");
     // Debug echoes of the state never carry the code.
-    expect(code.toString()).not.toContain("482913");
+    expect(code.toString()).not.toContain("48291357");
     expect(names(seen[2])).toEqual(["Rahmat Hidayat", "Ani Rahma", "Budi Santoso"]);
     // The code is held by no state once the list is back.
-    expect(JSON.stringify(c.state.props)).not.toContain("482913");
+    expect(JSON.stringify(c.state.props)).not.toContain("48291357");
   });
 
   test.each([
@@ -225,7 +225,7 @@ describe("handing an activation on", () => {
     const text = activationText(member, a);
     expect(fake.printShare.texts).toEqual([{ text, title: "Aktivasi akun Lintara" }]);
     expect(fake.clipboardText).toEqual([text]);
-    for (const part of ["Budi Santoso", "081200000003", "482913", a.link])
+    for (const part of ["Budi Santoso", "081200000003", "48291357", a.link])
       expect(text).toContain(part);
   });
 });

@@ -47,9 +47,9 @@ const budi = member(3, "Budi Santoso", {
 });
 const dewi = member(4, "Dewi Lestari", { password_set: false, deactivated: true });
 const activation = new ActivationModel(
-  "482913",
+  "48291357",
   new Date(2025, 0, 19),
-  "https://lintara.test/?route=passwordPage&phone=081299900001#code=482913",
+  "https://lintara.test/?route=passwordPage&phone=081299900001#code=48291357",
 );
 
 function open() {
@@ -118,7 +118,7 @@ describe("TeamMembersPage", () => {
     act(() => cubit.emit(new TeamMembersOnSuccess([lead, ani, budi, dewi])));
     expect(screen.queryByRole("alertdialog", { name: "Tambah Anggota" })).toBeNull();
     const shown = within(screen.getByRole("alertdialog", { name: "Anggota Ditambahkan" }));
-    expect(shown.getByLabelText("Kode Aktivasi")).toHaveTextContent("482913");
+    expect(shown.getByLabelText("Kode Aktivasi")).toHaveTextContent("48291357");
     const qr = shown.getByRole("img", { name: "Kode QR tautan aktivasi" });
     expect(qr.getAttribute("src")).toMatch(/^data:image\/svg\+xml;charset=utf-8,%3Csvg/);
     expect(shown.getByText("Berlaku sampai 19 Jan 2025")).toBeInTheDocument();
@@ -136,9 +136,9 @@ describe("TeamMembersPage", () => {
     expect(fake.printShare.texts[0]?.text).toBe(fake.clipboardText[0]);
 
     await userEvent.click(shown.getByRole("button", { name: "Selesai" }));
-    expect(screen.queryByText("482913")).toBeNull();
+    expect(screen.queryByText("48291357")).toBeNull();
     act(() => cubit.emit(new TeamMembersOnSuccess([lead, ani, budi])));
-    expect(screen.queryByText("482913")).toBeNull();
+    expect(screen.queryByText("48291357")).toBeNull();
   });
 
   test.each([
