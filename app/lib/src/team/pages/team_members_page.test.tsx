@@ -76,6 +76,14 @@ describe("TeamMembersPage", () => {
     expect(d.getByRole("button", { name: "Aktifkan" })).toBeInTheDocument();
   });
 
+  test("a failed refresh keeps the list and says why", () => {
+    const { ctx } = open();
+    act(() => cubit.emit(new TeamMembersOnLoading()));
+    act(() => cubit.emit(new TeamMembersOnFailed("Server sibuk")));
+    expect(screen.getByRole("listitem", { name: "Budi Santoso" })).toBeInTheDocument();
+    expect(ctx.messageBar).toHaveBeenCalledExactlyOnceWith("Server sibuk", { color: "#C53F3F" });
+  });
+
   test("a failed first load shows the server's message with Refresh, which loads again", async () => {
     cubit.emit(new TeamMembersOnLoading());
     renderPage(<TeamMembersPage />, { cubits: [cubit], services: fake });
@@ -88,6 +96,9 @@ describe("TeamMembersPage", () => {
     ).toBeInTheDocument();
     await userEvent.click(screen.getByRole("button", { name: "Refresh" }));
     expect(cubit.getMembers).toHaveBeenCalledOnce();
+    // The app bar's button loads again at any time.
+    await userEvent.click(screen.getByRole("button", { name: "Muat ulang" }));
+    expect(cubit.getMembers).toHaveBeenCalledTimes(2);
   });
 
   test("Tambah Anggota checks both fields, keeps them on a refusal, and shows the new code once", async () => {

@@ -9,6 +9,8 @@ import { AppButton } from "../../../env/widget/app_button";
 import { AppDialog, ProgressDialog, useDialog } from "../../../env/widget/app_dialog";
 import { AppErrorView } from "../../../env/widget/app_error_view";
 import { AppProgress } from "../../../env/widget/app_progress";
+import { InkMaterial } from "../../../env/widget/ink_material";
+import { RefreshIcon } from "../../../env/widget/icons";
 import { MemberCard } from "../component/member_card";
 import { AddMemberDialog } from "../component/add_member_dialog";
 import { ActivationDialog } from "../component/activation_dialog";
@@ -74,7 +76,16 @@ export function TeamMembersView({
     body = <AppProgress fill />;
   }
   return (
-    <AppScaffold title="Anggota Tim" scroll={false} bodyClassName={styles.body}>
+    <AppScaffold
+      title="Anggota Tim"
+      scroll={false}
+      bodyClassName={styles.body}
+      rightWidget1={
+        <InkMaterial tooltip="Muat ulang" padding={11} onTap={onRefresh}>
+          <RefreshIcon size={22} />
+        </InkMaterial>
+      }
+    >
       <div className={styles.scroll}>{body}</div>
       {members !== null && (
         <div className={styles.bottom}>
@@ -147,6 +158,11 @@ export function TeamMembersPage() {
     else if (s instanceof TeamMemberOnFailed && s.action !== "add")
       ctx.messageBar(s.message, { color: "#C53F3F" });
     else if (s instanceof TeamMemberOnError && s.action !== "add")
+      ctx.messageBar(s.model.message, { color: "#C53F3F" });
+    // A failed refresh keeps the list on screen and says why.
+    else if (members !== null && s instanceof TeamMembersOnFailed)
+      ctx.messageBar(s.message, { color: "#C53F3F" });
+    else if (members !== null && s instanceof TeamMembersOnError)
       ctx.messageBar(s.model.message, { color: "#C53F3F" });
   });
 
