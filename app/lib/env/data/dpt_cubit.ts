@@ -113,7 +113,7 @@ export class DptCubit extends Cubit<DptState> {
     }));
     return this.run({
       ...this.op("Gagal Get History"),
-      failed: (m, body) => new DptOnFailed(m, fieldErrors(body)),
+      failed: (m, _status, body) => new DptOnFailed(m, fieldErrors(body)),
       request: send.request,
       read: () => undefined,
       success: () => new StoreDptOnSuccess(),

@@ -91,8 +91,9 @@ export interface Operation<S, T> {
   /** Reads a 200 reply's body into records (may store them on the way). */
   read: (body: unknown) => T | Promise<T>;
   success: (data: T) => S;
-  /** The refusal's state; `body` is the whole reply (for fields beside the message). */
-  failed: (message: string, body: JsonObject) => S;
+  /** The state of a refusal: the reply's message, its status and its whole body (for fields
+   * beside the message). */
+  failed: (message: string, status: number, body: JsonObject) => S;
   error: (report: AppReportModel) => S;
   /** The loading state; null when the operation publishes none. */
   loading: (() => S) | null;
@@ -174,7 +175,7 @@ export class Cubit<S extends State> {
         op.emptyWhenNoMessage && (body[key] === undefined || body[key] === null)
           ? ""
           : read.text(body, key);
-      this.emit(op.failed(message, body));
+      this.emit(op.failed(message, reply.status, body));
     } catch (e) {
       debugLog(this.constructor.name, "err :", errorText(e));
       if (op.noReply && e instanceof NoReplyError) {

@@ -2,6 +2,7 @@ import { Fragment } from "react";
 import { AppRoute } from "../../../env/navigation/app_route";
 import { useCubit } from "../../../env/navigation/route_scope";
 import { useOnContext } from "../../../env/extension/on_context";
+import { useCurrentUser } from "../../../env/navigation/frame_services";
 import { ProfileCubit } from "../cubit/profile_cubit";
 import { ChevronRightIcon } from "../../../env/widget/icons";
 import { IconImage } from "../../../env/widget/icon_image";
@@ -49,6 +50,18 @@ function MenuRow({
 export function AkunMenuList() {
   const cubit = useCubit(ProfileCubit);
   const ctx = useOnContext();
+  // A coordinator manages its team's members from here.
+  const items: readonly MenuItem[] =
+    useCurrentUser()?.type === "koordinator"
+      ? [
+          {
+            icon: "icon_profile.svg",
+            title: "Anggota Tim",
+            action: () => void ctx.toNamed(AppRoute.teamMembersPage.name),
+          },
+          ...akunMenu,
+        ]
+      : akunMenu;
   // The login page opens at once; the session removal finishes on its own.
   const onLogout = () => {
     cubit.logout();
@@ -59,7 +72,7 @@ export function AkunMenuList() {
       <p className={styles.section} style={{ fontSize: 12 }}>
         AKUN
       </p>
-      {akunMenu.map((item, i) => (
+      {items.map((item, i) => (
         <Fragment key={item.title}>
           {i > 0 && <div className={styles.rowDivider} />}
           <MenuRow item={item} />
