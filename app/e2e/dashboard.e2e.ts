@@ -199,7 +199,7 @@ describe("live position", () => {
     await contextA.setGeolocation(moved);
     await expect
       .poll(async () => (await liveDocument(token, demo.siti.phone))?.latitude, { timeout: 10_000 })
-      .toBeCloseTo(moved.latitude, 9);
+      .toBeCloseTo(moved.latitude, 6); // the server keeps 7 decimals
     expect(written).toEqual([start.latitude, moved.latitude]);
     const second = (await liveDocument(token, demo.siti.phone))!;
     expect([second.name, second.email]).toEqual([first.name, first.email]);
@@ -214,7 +214,7 @@ describe("live position", () => {
       .poll(() => liveDocument(tokenB, demo.koordinator.phone), { timeout: 10_000 })
       .toMatchObject({ ...elsewhere, name: demo.koordinator.name });
     // The member's own document is untouched by the other member's stream.
-    expect((await liveDocument(token, demo.siti.phone))?.latitude).toBeCloseTo(moved.latitude, 9);
+    expect((await liveDocument(token, demo.siti.phone))?.latitude).toBeCloseTo(moved.latitude, 6);
 
     // The stream ends with the dashboard: after logout, moving writes nothing.
     await pageA.getByRole("tab", { name: "Akun" }).click();
@@ -225,7 +225,7 @@ describe("live position", () => {
     await route(pageA, "loginPage").waitFor();
     await expect.poll(async () => (await watches(pageA)).running).toBe(0);
     await contextA.setGeolocation({ latitude: 0, longitude: 0 });
-    expect((await liveDocument(token, demo.siti.phone))?.latitude).toBeCloseTo(moved.latitude, 9);
+    expect((await liveDocument(token, demo.siti.phone))?.latitude).toBeCloseTo(moved.latitude, 6);
     expect(written).toEqual([start.latitude, moved.latitude]);
     await contextA.close();
     await contextB.close();

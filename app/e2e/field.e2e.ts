@@ -434,6 +434,9 @@ describe("registration without signal", () => {
     const page = await controlled(context);
     await page.getByText(`Halo, ${demo.siti.name}`).waitFor({ timeout: 15_000 });
     const files = await photos(page);
+    // The NIK check gets no answer (as without signal): the wizard cannot say the NIK is taken,
+    // so the refusal comes with the replay.
+    await page.route("**/api/dpt/check-nik?*", (r) => r.abort("internetdisconnected"));
     await page.getByRole("tab", { name: "Data" }).click();
     await page.getByRole("button", { name: "Tambah" }).click({ timeout: 15_000 });
     await fillWizard(page, { nik: taken!, name: "Nur Dobel", address: "Jl. Koreksi 1" }, files);
