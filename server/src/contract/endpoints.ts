@@ -4,6 +4,7 @@ import {
   GENDERS,
   MARITAL,
   ROLES,
+  ROLL_STATUSES,
   type Role,
   STATUSES,
 } from "../../../common/vocab.ts";
@@ -103,6 +104,8 @@ export const supporter: Schema = obj({
   village_name: str,
   warna: oneOf(["", ...COLOURS]),
   karakter: oneOf(["", ...CHARACTERS]),
+  voter_id: nullable(int),
+  roll_status: oneOf(ROLL_STATUSES),
 });
 
 const session: Schema = obj({
@@ -295,6 +298,37 @@ export const ENDPOINTS = table({
     path: "/dpt/delete/:id",
     token: true,
     success: obj({ message: str }),
+  },
+  rollMatch: {
+    method: "GET",
+    path: "/dpt/roll-match",
+    token: true,
+    access: {
+      roles: ["anggota", "koordinator"],
+      refusal: "Saksi tidak dapat mendaftarkan pendukung",
+    },
+    success: obj({
+      data: {
+        ...list(
+          obj({
+            id: int,
+            name: str,
+            jenis_kelamin: { type: "string", enum: ["L", "P"] },
+            age: int,
+            address: str,
+            rt: str,
+            rw: str,
+            tps_id: int,
+            tps: str,
+            village_code: str,
+            village: str,
+            district: str,
+            exact: bool,
+            linked: bool,
+          }),
+        ),
+      },
+    }),
   },
   chartAges: {
     method: "GET",

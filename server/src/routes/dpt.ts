@@ -1,5 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { CHARACTERS, COLOURS, GENDERS, MARITAL, STATUSES, choice } from "../../../common/vocab.ts";
+import {
+  CHARACTERS,
+  COLOURS,
+  GENDERS,
+  MARITAL,
+  ROLL_STATUSES,
+  STATUSES,
+  choice,
+} from "../../../common/vocab.ts";
 import { type Context, localDay } from "../context.ts";
 import { ENDPOINTS } from "../contract/endpoints.ts";
 import { row, rows, statement, transaction } from "../db.ts";
@@ -30,6 +38,7 @@ import {
   visibleTo,
 } from "../supporters.ts";
 import { readUploadForm, removePhotos, savePhotos } from "../uploads.ts";
+import { alreadyLinked, isLinkedViolation, rollLink } from "../roll_match.ts";
 
 const PHOTO_FIELDS = { foto_kk: "Foto KK", foto_ktp: "Foto KTP", foto_diri: "Foto Diri" };
 
@@ -315,6 +324,13 @@ export function dptRoutes(app: FastifyInstance, ctx: Context): void {
       extra += " AND s.status_rekam = ?";
       params.push(status);
     }
+    const rollText = text(query, "roll_status");
+    if (rollText) {
+      const rollStatus = choice(ROLL_STATUSES, rollText);
+      if (!rollStatus) throw invalid("Status DPT tidak dikenal");
+      extra += " AND s.roll_status = ?";
+      params.push(rollStatus);
+    }
     for (const key of ["district_code", "village_code"] as const) {
       const value = text(query, key);
       if (value) {
@@ -378,6 +394,7 @@ export function dptRoutes(app: FastifyInstance, ctx: Context): void {
       status_rekam: "Registrasi",
     });
     assertNikFree(ctx, input.nik, 0);
+    const link = rollLink(db, form.fields, { ...input, id: 0 }, localDay(ctx.now()));
     const photos = Object.keys(PHOTO_FIELDS)
       .map((field) => form.photos.get(field))
       .filter((p) => p !== undefined);
@@ -387,10 +404,13 @@ export function dptRoutes(app: FastifyInstance, ctx: Context): void {
     try {
       const result = statement(
         db,
-        `INSERT INTO supporters (member_id, status_rekam, foto_kk, foto_ktp, foto_diri, warna, karakter, created_at, updated_at, ${COLUMNS.join(", ")})
-           VALUES (:member_id, 'Registrasi', :foto_kk, :foto_ktp, :foto_diri, :warna, :karakter, :at, :at, ${COLUMNS.map((c) => `:${c}`).join(", ")})`,
+        `INSERT INTO supporters (member_id, status_rekam, foto_kk, foto_ktp, foto_diri, warna, karakter, created_at, updated_at, voter_id, roll_status, ${COLUMNS.join(", ")})
+           VALUES (:member_id, 'Registrasi', :foto_kk, :foto_ktp, :foto_diri, :warna, :karakter, :at, :at, :voter_id, :roll_status, ${COLUMNS.map((c) => `:${c}`).join(", ")})`,
       ).run({
         ...input,
+        tps_id: link.tps_id ?? input.tps_id,
+        voter_id: link.voter_id,
+        roll_status: link.roll_status,
         member_id: member.id,
         foto_kk: files[0] ?? "",
         foto_ktp: files[1] ?? "",
@@ -403,6 +423,7 @@ export function dptRoutes(app: FastifyInstance, ctx: Context): void {
     } catch (error) {
       removePhotos(ctx, files);
       if (isUniqueViolation(error)) throw invalid(DUPLICATE_NIK, { nik: DUPLICATE_NIK });
+      if (isLinkedViolation(error)) throw invalid(alreadyLinked("anggota lain"));
       throw error;
     }
     const stored = findRow(id);
@@ -425,14 +446,24 @@ export function dptRoutes(app: FastifyInstance, ctx: Context): void {
     const input = readSupporter(ctx, fields);
     const assessment = readAssessment(member, fields, current);
     assertNikFree(ctx, input.nik, id);
+    const link = rollLink(db, fields, { ...input, id }, localDay(ctx.now()), current);
     try {
       statement(
         db,
         `UPDATE supporters SET ${COLUMNS.map((c) => `${c} = :${c}`).join(", ")}, warna = :warna, karakter = :karakter,
-          status_rekam = :status_rekam, updated_at = :at WHERE id = :id`,
-      ).run({ ...input, ...assessment, at: ctx.now().toISOString(), id });
+          status_rekam = :status_rekam, voter_id = :voter_id, roll_status = :roll_status, updated_at = :at WHERE id = :id`,
+      ).run({
+        ...input,
+        ...assessment,
+        tps_id: link.tps_id ?? input.tps_id,
+        voter_id: link.voter_id,
+        roll_status: link.roll_status,
+        at: ctx.now().toISOString(),
+        id,
+      });
     } catch (error) {
       if (isUniqueViolation(error)) throw invalid(DUPLICATE_NIK, { nik: DUPLICATE_NIK });
+      if (isLinkedViolation(error)) throw invalid(alreadyLinked("anggota lain"));
       throw error;
     }
     const updated = findRow(id);
