@@ -42,6 +42,7 @@ import { ChartAgeCubit } from "./src/register/cubit/chart_age_cubit";
 import { MapLocationCubit } from "./src/lokasi/cubit/map_location_cubit";
 import { TeamLocationCubit } from "./src/lokasi/cubit/team_location_cubit";
 import { ExportPdfCubit } from "./src/register/cubit/export_pdf_cubit";
+import { RollMatchCubit } from "./src/register/cubit/roll_match_cubit";
 
 /** A page loaded on first opening, so that only the first route is in the first download; a
  * failed download is tried again by the retry of the page's boundary. */
@@ -102,6 +103,7 @@ export function appCubits(s: AppServices): CubitMakers {
     .add(DistrictCubit, () => new DistrictCubit(request))
     .add(VillageCubit, () => new VillageCubit(request))
     .add(TpsCubit, () => new TpsCubit(request))
+    .add(RollMatchCubit, () => new RollMatchCubit(request))
     .add(DptCubit, () => new DptCubit({ ...request, images: s.images, outbox: s.outbox }))
     .add(
       QuickCountCubit,

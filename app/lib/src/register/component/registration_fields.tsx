@@ -22,6 +22,7 @@ import {
   type ValueKey,
 } from "../../../env/data/registration";
 import { dayText } from "../model/registration_wizard";
+import { NOT_ON_ROLL, RollMatchField } from "./roll_match_field";
 
 const FIRST_DAY = "0001-01-01"; // the earliest day a date input can name
 /** Where the date picker opens while no date is entered. */
@@ -58,6 +59,8 @@ export interface StepFieldsProps {
   onValue: (key: ValueKey, value: string) => void;
   onRegion: (level: RegionLevel, name: string) => void;
   onPickPhoto: () => void;
+  /** A voter of the roll was picked: the supporter votes at its station. */
+  onStation?: (name: string, id: number) => void;
 }
 
 /** What a photo field shows: the picked file's name; a stored photo says so. */
@@ -128,6 +131,19 @@ function FieldOf({ field: f, ...p }: StepFieldsProps & { field: ShownField }) {
           view={p.levels[f.level]}
           error={f.rule !== null && p.missing.has(f.key) ? f.rule : null}
           onChoose={(name) => p.onRegion(f.level, name)}
+        />
+      );
+    case "roll":
+      return (
+        <RollMatchField
+          registration={p.registration}
+          value={p.registration.values[f.key]}
+          onPick={(voter) => {
+            p.onValue(f.key, String(voter.id));
+            p.onStation?.(voter.tps, voter.tpsId);
+          }}
+          onNone={() => p.onValue(f.key, NOT_ON_ROLL)}
+          onClear={() => p.onValue(f.key, "")}
         />
       );
     case "photo":

@@ -101,6 +101,13 @@ export function FormDptPage() {
     regionChanged();
   };
 
+  /** A voter picked from the roll places the supporter at its station. */
+  const chooseStation = (name: string, id: number) => {
+    cascade.tps.value = name;
+    cascade.tpsId = id;
+    regionChanged();
+  };
+
   /** Recomputes which choices are missing (their rules show) and validates the step's form. */
   const check = (k: StepIndex) => {
     const found = unchosen(registration);
@@ -207,6 +214,7 @@ export function FormDptPage() {
       }
       onValue={setValue}
       onRegion={chooseRegion}
+      onStation={chooseStation}
       onPickPhoto={pickPhoto}
       onRemovePhoto={removePhoto}
       onHeader={tapHeader}
