@@ -470,6 +470,7 @@ export const ENDPOINTS = table({
             invalid_vote_count: int,
             photo_url: photoUrl,
             created_at: dateTime,
+            total_kpu: int,
           }),
         ),
         updated_at: dateTime,
