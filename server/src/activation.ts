@@ -1,9 +1,14 @@
 import { randomInt } from "node:crypto";
-import { type Db, rows } from "./db.ts";
+import { type Db, row, rows } from "./db.ts";
 import { hashPasswordSync } from "./passwords.ts";
 
 /** How long an activation code stays valid. */
-export const CODE_TTL_MS = 14 * 24 * 3600_000;
+export const CODE_TTL_MS = 7 * 24 * 3600_000;
+/** Digits of a code: 10^8 codes against at most MAX_CODE_TRIES guesses over its life. */
+export const CODE_DIGITS = 8;
+export const CODE_FORM = /^\d{8}$/;
+/** Tries a code takes over its life; then it is void until a new one is issued. */
+export const MAX_CODE_TRIES = 5;
 
 export interface IssuedCode {
   phone: string;
@@ -14,14 +19,34 @@ export interface IssuedCode {
 export function activationSchema(db: Db): void {
   db.exec(`CREATE TABLE IF NOT EXISTS activation_codes (
     member_id INTEGER PRIMARY KEY REFERENCES members(id) ON DELETE CASCADE,
-    code_hash TEXT NOT NULL, expires_at INTEGER NOT NULL)`);
+    code_hash TEXT NOT NULL, expires_at INTEGER NOT NULL, tries INTEGER NOT NULL DEFAULT 0)`);
+  // Codes of the earlier form (six digits, tries not counted) go; this start issues new ones.
+  const columns = rows<{ name: string }>(db.prepare("PRAGMA table_info(activation_codes)"));
+  if (!columns.some((c) => c.name === "tries"))
+    db.exec(
+      "DELETE FROM activation_codes; ALTER TABLE activation_codes ADD COLUMN tries INTEGER NOT NULL DEFAULT 0",
+    );
+}
+
+/** A new random code of CODE_DIGITS digits. */
+export function newActivationCode(): string {
+  return String(randomInt(0, 10 ** CODE_DIGITS)).padStart(CODE_DIGITS, "0");
+}
+
+function storeCode(db: Db, memberId: number, code: string, expiresAt: Date): void {
+  db.prepare(
+    `INSERT INTO activation_codes (member_id, code_hash, expires_at, tries) VALUES (?, ?, ?, 0)
+     ON CONFLICT (member_id) DO UPDATE SET code_hash = excluded.code_hash,
+       expires_at = excluded.expires_at, tries = 0`,
+  ).run(memberId, hashPasswordSync(code), expiresAt.getTime());
 }
 
 /**
- * Gives every member without a password and without a live code a new 6-digit activation code
+ * Gives every member without a password and without a live code a new 8-digit activation code
  * (stored only as a scrypt hash); a member proves with it that the account is theirs when it
- * creates its password. `fixed` holds codes set by configuration, by phone (the demo account's).
- * Returns the codes issued now, to be handed to their members.
+ * creates its password. A code voided by wrong tries is not replaced here: that takes
+ * `resetActivationCode`. `fixed` holds codes set by configuration, by phone (the demo
+ * account's). Returns the codes issued now, to be handed to their members.
  */
 export function issueActivationCodes(
   db: Db,
@@ -31,18 +56,79 @@ export function issueActivationCodes(
   const waiting = rows<{ id: number; phone: string }>(
     db.prepare(
       `SELECT m.id, m.phone FROM members m LEFT JOIN activation_codes a ON a.member_id = m.id
-       WHERE m.password_hash IS NULL AND (a.member_id IS NULL OR a.expires_at <= ?) ORDER BY m.id`,
+       WHERE m.password_hash IS NULL AND (a.member_id IS NULL OR (a.expires_at <= ? AND a.tries < ?))
+       ORDER BY m.id`,
     ),
     now.getTime(),
-  );
-  const store = db.prepare(
-    `INSERT INTO activation_codes (member_id, code_hash, expires_at) VALUES (?, ?, ?)
-     ON CONFLICT (member_id) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at`,
+    MAX_CODE_TRIES,
   );
   const expiresAt = new Date(now.getTime() + CODE_TTL_MS);
   return waiting.map((m) => {
-    const code = fixed[m.phone] ?? String(randomInt(0, 1_000_000)).padStart(6, "0");
-    store.run(m.id, hashPasswordSync(code), expiresAt.getTime());
+    const code = fixed[m.phone] ?? newActivationCode();
+    storeCode(db, m.id, code, expiresAt);
     return { phone: m.phone, code, expiresAt };
   });
+}
+
+/** Issues a new code for the member with `phone` if it has no password yet, replacing a void,
+ * expired or live one; null when there is no such member or it has a password. */
+export function resetActivationCode(
+  db: Db,
+  phone: string,
+  now: Date,
+  code: string = newActivationCode(),
+): IssuedCode | null {
+  const member = row<{ id: number }>(
+    db.prepare("SELECT id FROM members WHERE phone = ? AND password_hash IS NULL"),
+    phone,
+  );
+  if (!member) return null;
+  const expiresAt = new Date(now.getTime() + CODE_TTL_MS);
+  storeCode(db, member.id, code, expiresAt);
+  return { phone, code, expiresAt };
+}
+
+/** Counts one try at the member's code before it is checked and returns the code's hash, or
+ * null when it has no live code (none, expired, or void after MAX_CODE_TRIES tries). */
+export function countCodeTry(db: Db, memberId: number, now: Date): string | null {
+  const live = row<{ code_hash: string }>(
+    db.prepare(
+      `UPDATE activation_codes SET tries = tries + 1
+       WHERE member_id = ? AND tries < ? AND expires_at > ? RETURNING code_hash`,
+    ),
+    memberId,
+    MAX_CODE_TRIES,
+    now.getTime(),
+  );
+  return live?.code_hash ?? null;
+}
+
+/** A fresh activation code. */
+export const drawCode = newActivationCode;
+
+/** An activation code with its scrypt hash. */
+export interface DrawnCode {
+  code: string;
+  hash: string;
+}
+
+/** Issues a new activation code to one member (replacing any it had, its tries counted afresh),
+ * stored only as its hash; the code is returned once, to be handed to the member. `drawn` is a
+ * code hashed beforehand (the server hashes off its main thread); by default one is drawn and
+ * hashed here. */
+export function issueCode(
+  db: Db,
+  memberId: number,
+  now: Date,
+  drawn?: DrawnCode,
+): { code: string; expiresAt: Date } {
+  const code = drawn?.code ?? drawCode();
+  const hash = drawn?.hash ?? hashPasswordSync(code);
+  const expiresAt = new Date(now.getTime() + CODE_TTL_MS);
+  db.prepare(
+    `INSERT INTO activation_codes (member_id, code_hash, expires_at, tries) VALUES (?, ?, ?, 0)
+     ON CONFLICT (member_id) DO UPDATE SET code_hash = excluded.code_hash,
+       expires_at = excluded.expires_at, tries = 0`,
+  ).run(memberId, hash, expiresAt.getTime());
+  return { code, expiresAt };
 }

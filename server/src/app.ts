@@ -8,18 +8,21 @@ import rateLimit from "@fastify/rate-limit";
 import { activationSchema, type IssuedCode, issueActivationCodes } from "./activation.ts";
 import { DEFAULT_REGENCY } from "./campaign/area.ts";
 import { type Context, localDay } from "./context.ts";
+import { contentSecurityPolicy, type CspOrigins } from "./csp.ts";
 import { isSeeded, openDb } from "./db.ts";
 import { ApiError } from "./http.ts";
 import { idempotencyHooks } from "./idempotency.ts";
-import { linkSecret } from "./links.ts";
+import { keptSecret, linkSecret } from "./links.ts";
 import { MAX_LIVE_TOKENS } from "./members.ts";
-import { loggedPath } from "./redact.ts";
+import { loggedPath, normalisedUrl } from "./redact.ts";
+import { MemoryBudget } from "./memory_budget.ts";
 import { ReplyCache, replyCacheHooks } from "./reply_cache.ts";
 import { DEMO_ACCOUNTS, seedDatabase } from "./seed.ts";
 import { needsDocumentHeaders, serveClient } from "./static_files.ts";
 import { requestPipeline } from "./pipeline.ts";
 import { logRequests, logStream, type LogFormat } from "./request_log.ts";
 import { uploadHooks, uploadRoutes } from "./uploads.ts";
+import { DEFAULT_UPLOAD_LIMITS, UploadGate, type UploadLimits } from "./upload_gate.ts";
 import { authRoutes } from "./routes/auth.ts";
 import { profileRoutes } from "./routes/profile.ts";
 import { referenceRoutes } from "./routes/reference.ts";
@@ -30,6 +33,7 @@ import { quickCountRoutes } from "./routes/quick_count.ts";
 import { platformRoutes } from "./routes/platform.ts";
 import { rollRoutes } from "./routes/roll.ts";
 import { matchRecordedSupporters } from "./roll_match.ts";
+import { teamRoutes } from "./routes/team.ts";
 
 export interface ServerOptions {
   /** SQLite file; its folder is created. */
@@ -61,6 +65,9 @@ export interface ServerOptions {
   publicUrl?: string;
   /** Key of the photo link signatures; default one drawn on first start and kept in the database. */
   linkSecret?: string;
+  /** Key of the device cookie signatures; default one drawn on first start and kept in the
+   * database. */
+  deviceSecret?: string;
   /** Activation code of the demo account without a password. */
   demoActivationCode?: string;
   /** Receives the activation codes issued at this start (to hand to their members). */
@@ -71,21 +78,52 @@ export interface ServerOptions {
   idleTimeoutMs?: number;
   /** A request must be received whole within this (default 120 s). */
   requestTimeoutMs?: number;
+  /** Slots, per-member share, queue wait and minimum rate of photo forms (defaults in
+   * DEFAULT_UPLOAD_LIMITS). */
+  uploads?: Partial<UploadLimits>;
+  /** Outside origins the pages may load from and connect to (default: the default map tiles). */
+  cspOrigins?: Partial<CspOrigins>;
+  /** Bytes all caches together keep (default 128 MB); one member's share is a quarter. */
+  cacheBytes?: number;
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    /** The byte budget of the server's caches. */
+    memoryBudget: MemoryBudget;
+  }
 }
 
 export const DEFAULT_DEMO_PASSWORD = "demo1234";
-export const DEFAULT_DEMO_ACTIVATION_CODE = "246810";
+export const DEFAULT_DEMO_ACTIVATION_CODE = "24681012";
 const COMPRESS_FROM_BYTES = 16 * 1024;
 const gzipAsync = promisify(gzip);
 const DEFAULT_TOKEN_TTL_MS = 7 * 24 * 3600_000;
+export const DEFAULT_CACHE_BYTES = 128 * 1024 * 1024;
 
-const CLIENT_HEADERS = {
-  "Content-Security-Policy":
-    "default-src 'self'; img-src 'self' data: blob: https:; connect-src 'self' https: wss:; style-src 'self' 'unsafe-inline'; " +
-    "worker-src 'self' blob:; script-src 'self'; font-src 'self' data:; frame-ancestors 'none'",
+/** Headers of every page: its content policy, no framing, and the device features it may use
+ * (position and camera, for the app itself only). */
+const clientHeaders = (origins: Partial<CspOrigins> | undefined) => ({
+  "Content-Security-Policy": contentSecurityPolicy(origins),
   "X-Frame-Options": "DENY",
   "Referrer-Policy": "strict-origin-when-cross-origin",
-};
+  "Permissions-Policy": "camera=(self), geolocation=(self)",
+});
+
+/** TLS 1.2 suites with authenticated encryption only (GCM, ChaCha20-Poly1305) and forward
+ * secrecy, and the TLS 1.3 suites (all of them such). */
+export const TLS_CIPHERS = [
+  "TLS_AES_128_GCM_SHA256",
+  "TLS_AES_256_GCM_SHA384",
+  "TLS_CHACHA20_POLY1305_SHA256",
+  "ECDHE-ECDSA-AES128-GCM-SHA256",
+  "ECDHE-RSA-AES128-GCM-SHA256",
+  "ECDHE-ECDSA-AES256-GCM-SHA384",
+  "ECDHE-RSA-AES256-GCM-SHA384",
+  "ECDHE-ECDSA-CHACHA20-POLY1305",
+  "ECDHE-RSA-CHACHA20-POLY1305",
+].join(":");
+const HSTS = "max-age=31536000";
 
 // The request line carries the path only: no query values, headers or bodies, so no token,
 // password or form value reaches the log; photo names and phone numbers are masked in paths.
@@ -141,6 +179,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
   const issued = issueActivationCodes(db, now(), demoCodes);
   options.onActivationCodes?.(issued);
+  const uploadLimits = { ...DEFAULT_UPLOAD_LIMITS, ...options.uploads };
+  const budget = new MemoryBudget(options.cacheBytes ?? DEFAULT_CACHE_BYTES);
   const ctx: Context = {
     db,
     uploadDir,
@@ -149,8 +189,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     now,
     publicUrl: (options.publicUrl ?? "").replace(/\/+$/, ""),
     linkSecret: linkSecret(db, options.linkSecret),
+    deviceSecret: keptSecret(db, "device_secret", options.deviceSecret),
+    secureCookies: options.https !== undefined,
     authRateLimit: options.authRateLimit ?? { max: 60, timeWindow: 60_000 },
-    replies: new ReplyCache(),
+    budget,
+    replies: new ReplyCache(budget),
+    uploadLimits,
+    uploadGate: new UploadGate(uploadLimits),
   };
 
   const app = Fastify({
@@ -162,8 +207,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     connectionTimeout: options.idleTimeoutMs ?? 30_000,
     requestTimeout: options.requestTimeoutMs ?? 120_000,
     keepAliveTimeout: 10_000,
-    ...(options.https ? { https: options.https } : {}),
+    rewriteUrl: (req) => normalisedUrl(req.url ?? "/"),
+    ...(options.https
+      ? {
+          https: {
+            ...options.https,
+            minVersion: "TLSv1.2" as const,
+            ciphers: TLS_CIPHERS,
+            honorCipherOrder: true,
+          },
+        }
+      : {}),
   }) as unknown as FastifyInstance;
+  app.decorate("memoryBudget", budget);
   if (options.logger) logRequests(app);
   app.addHook("onClose", async () => db.close());
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024 } });
@@ -204,6 +260,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         attendanceRoutes,
         quickCountRoutes,
         platformRoutes,
+        teamRoutes,
         uploadRoutes,
       ]) {
         routes(api, ctx);
@@ -239,11 +296,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return gzipAsync(payload, { level: 1 });
   });
 
+  const pageHeaders = clientHeaders(options.cspOrigins);
   app.addHook("onSend", async (request, reply) => {
     reply.header("X-Content-Type-Options", "nosniff");
+    if (options.https) reply.header("Strict-Transport-Security", HSTS);
     if (!request.url.startsWith("/api/")) {
       if (needsDocumentHeaders(request.url, reply.getHeader("content-type")))
-        for (const [name, value] of Object.entries(CLIENT_HEADERS))
+        for (const [name, value] of Object.entries(pageHeaders))
           if (!reply.hasHeader(name)) reply.header(name, value);
     } else {
       reply.header("X-Frame-Options", "DENY");

@@ -1,13 +1,17 @@
 import type { Context } from "./context.ts";
 import { rows } from "./db.ts";
+import { PICTURE_EXTENSIONS, type PictureType } from "./images.ts";
 
 /** The candidate pairs with their picture links under `base` ("" for links relative to the server). */
 export function candidateList(
   ctx: Context,
   base: string,
 ): { id: number; name: string; profile: string; photo_url: string }[] {
-  const candidates = rows<{ id: number; name: string; profile: string }>(
-    ctx.db.prepare("SELECT id, name, profile FROM candidates ORDER BY id"),
+  const candidates = rows<{ id: number; name: string; profile: string; type: PictureType }>(
+    ctx.db.prepare("SELECT id, name, profile, picture_type AS type FROM candidates ORDER BY id"),
   );
-  return candidates.map((c) => ({ ...c, photo_url: `${base}/api/assets/candidates/${c.id}.svg` }));
+  return candidates.map(({ type, ...c }) => ({
+    ...c,
+    photo_url: `${base}/api/assets/candidates/${c.id}.${PICTURE_EXTENSIONS[type]}`,
+  }));
 }

@@ -1,5 +1,7 @@
 import type { Db } from "./db.ts";
+import type { MemoryBudget } from "./memory_budget.ts";
 import type { ReplyCache } from "./reply_cache.ts";
+import type { UploadGate, UploadLimits } from "./upload_gate.ts";
 
 export interface Context {
   db: Db;
@@ -13,10 +15,19 @@ export interface Context {
   publicUrl: string;
   /** Key of the photo link signatures. */
   linkSecret: Buffer;
+  /** Key of the device cookies' signatures. */
+  deviceSecret: Buffer;
+  /** Cookies are set with Secure (the server speaks HTTPS). */
+  secureCookies: boolean;
   /** Per-address limit of the unauthenticated sign-in endpoints. */
   authRateLimit: { max: number; timeWindow: number };
+  /** The byte budget every cache counts its keys and values against. */
+  budget: MemoryBudget;
   /** Encoded large list replies, dropped on every write. */
   replies: ReplyCache;
+  /** How photo forms share the server, and the slots they take. */
+  uploadLimits: UploadLimits;
+  uploadGate: UploadGate;
 }
 
 /** Attendance days follow the regency's clock (UTC+8). */

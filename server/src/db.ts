@@ -95,6 +95,10 @@ function addColumns(db: Db): void {
     );
   if (!has("members", "deactivated_at"))
     db.exec("ALTER TABLE members ADD COLUMN deactivated_at TEXT");
+  // Pictures of candidates and banners: SVG text, or JPEG, PNG or WebP bytes.
+  for (const table of ["candidates", "banners"])
+    if (!has(table, "picture_type"))
+      db.exec(`ALTER TABLE ${table} ADD COLUMN picture_type TEXT NOT NULL DEFAULT 'image/svg+xml'`);
   if (!has("voters", "nik")) {
     // A roll generated before voters had a key can hold the same voter twice: the later go.
     db.exec(`ALTER TABLE voters ADD COLUMN nik TEXT; ALTER TABLE voters ADD COLUMN age INTEGER;

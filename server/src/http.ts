@@ -62,12 +62,12 @@ export function coordinate(fields: Fields, key: string, limit: number, label: st
   return value;
 }
 
-/** Control characters (NUL, C0, DEL, C1) and the invisible direction marks and overrides that
- * can make a stored name read as something else. `lines` lets line breaks and tabs through. */
+/** Control characters (NUL, C0, DEL, C1) and the invisible format characters (zero-width
+ * spaces and joiners, direction marks and overrides, byte order marks, soft hyphens) that can
+ * make a stored name read as something else. `lines` lets line breaks and tabs through. */
 /* eslint-disable no-control-regex -- these are the characters refused */
-const CONTROL = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
-const CONTROL_BUT_LINES =
-  /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
+const CONTROL = /[\u0000-\u001f\u007f-\u009f\p{Cf}]/u;
+const CONTROL_BUT_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\p{Cf}]/u;
 /* eslint-enable no-control-regex */
 
 export function hasControl(value: string, lines = false): boolean {

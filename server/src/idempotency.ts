@@ -5,13 +5,18 @@ import type { Context } from "./context.ts";
 import { row } from "./db.ts";
 import { ApiError, invalid } from "./http.ts";
 
-/** The writes a client may repeat after a lost reply. */
+/** The writes a client may repeat after a lost reply. A coordinator's adding of a member and
+ * its access reset are not among them: their replies carry an activation code, which is kept
+ * nowhere in the clear (a repeated reset issues another code; a repeated add answers that the
+ * phone is registered, and a reset then gives the code). */
 export const IDEMPOTENT_ROUTES: ReadonlySet<string> = new Set([
   "/api/dpt/store",
   "/api/dpt/update",
   "/api/check-in",
   "/api/check-out",
   "/api/quick-counts/store",
+  "/api/team/members/:phone/deactivate",
+  "/api/team/members/:phone/activate",
 ]);
 
 /** How long a key and its reply are kept. */
@@ -72,6 +77,7 @@ export function boundaryOf(contentType: string | undefined): Buffer | null {
 
 interface Tracked {
   memberId: number;
+  /** The key with the method and path it was sent to. */
   key: string;
   digest: BodyDigest;
   /** Set once the whole body went through the digest. */
@@ -92,7 +98,8 @@ const tracked = new WeakMap<FastifyRequest, Tracked>();
  * is kept for the member for 24 hours; a repeat with the same key and the same body gets that
  * reply again without running, a repeat with another body is refused with 422, and a repeat
  * while the first still runs with 409. Keys are per member: another member's key never
- * matches. Replies of 5xx, 401, 409 and 429 are not kept, so such a request can be repeated.
+ * matches, nor does the same key at another endpoint. Replies of 5xx, 401, 408, 409 and 429 are
+ * not kept, so such a request can be repeated.
  */
 export function idempotencyHooks(app: FastifyInstance, ctx: Context): void {
   const db = ctx.db;
@@ -120,11 +127,13 @@ export function idempotencyHooks(app: FastifyInstance, ctx: Context): void {
     // its body is parsed.
     if (!request.member) return payload;
     const memberId = request.member.id;
+    // A key belongs to the endpoint it was sent to: the same key at another one is another key.
+    const scoped = `${request.method} ${request.routeOptions.url ?? ""} ${key}`;
     const now = ctx.now().getTime();
     purge.run(now - KEY_TTL_MS);
     const boundary = boundaryOf(request.headers["content-type"]);
     const digest = new BodyDigest(boundary);
-    const stored = row<StoredReply>(find, memberId, key, now - KEY_TTL_MS);
+    const stored = row<StoredReply>(find, memberId, scoped, now - KEY_TTL_MS);
     if (stored) {
       for await (const chunk of payload) digest.update(chunk as Buffer);
       if (digest.digest() !== stored.digest)
@@ -135,7 +144,7 @@ export function idempotencyHooks(app: FastifyInstance, ctx: Context): void {
         .type("application/json; charset=utf-8");
       return reply.send(stored.body);
     }
-    const t: Tracked = { memberId, key, digest, hex: null, stored: false };
+    const t: Tracked = { memberId, key: scoped, digest, hex: null, stored: false };
     const started = inFlight.get(flightId(t));
     if (started !== undefined && now - started < IN_FLIGHT_MS)
       throw new ApiError(409, "Permintaan yang sama sedang diproses, coba lagi sebentar lagi");
@@ -144,6 +153,14 @@ export function idempotencyHooks(app: FastifyInstance, ctx: Context): void {
     const finish = () => {
       t.hex ??= t.digest.digest();
     };
+    // A request without a body (a coordinator's deactivation) is never read: its digest is that
+    // of no bytes.
+    const length = request.headers["content-length"];
+    if (
+      request.headers["transfer-encoding"] === undefined &&
+      (length === undefined || length === "0")
+    )
+      finish();
     // (The multipart reader marks its requests only after this hook: go by the content type.)
     if (boundary) {
       // The multipart reader takes the raw request itself: see each chunk it reads as the
@@ -182,7 +199,7 @@ export function idempotencyHooks(app: FastifyInstance, ctx: Context): void {
     t.stored = true;
     const status = reply.statusCode;
     // A body not read to its end (refused early) has no digest: the repeat simply runs again.
-    const repeatable = status >= 500 || [401, 409, 429].includes(status);
+    const repeatable = status >= 500 || [401, 408, 409, 429].includes(status);
     if (t.hex !== null && !repeatable)
       keep.run(t.memberId, t.key, t.hex, status, JSON.stringify(payload), ctx.now().getTime());
     release(request);

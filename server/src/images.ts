@@ -58,12 +58,7 @@ export type ImageType = "image/jpeg" | "image/png" | "image/webp";
 export function sniffImage(bytes: Buffer): ImageType | null {
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff)
     return "image/jpeg";
-  if (
-    bytes.length >= 8 &&
-    bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
-  ) {
-    return "image/png";
-  }
+  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(PNG_SIGNATURE)) return "image/png";
   if (
     bytes.length >= 12 &&
     bytes.toString("ascii", 0, 4) === "RIFF" &&
@@ -74,35 +69,143 @@ export function sniffImage(bytes: Buffer): ImageType | null {
   return null;
 }
 
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+export interface ImageHead {
+  type: ImageType;
+  width: number;
+  height: number;
+}
+
+/** JPEG start-of-frame markers (they carry the size); C4, C8 and CC are other segments. */
+const isStartOfFrame = (m: number) =>
+  m >= 0xc0 && m <= 0xcf && m !== 0xc4 && m !== 0xc8 && m !== 0xcc;
+
+function jpegHead(b: Buffer): ImageHead | "more" | null {
+  let i = 2;
+  for (;;) {
+    if (i + 4 > b.length) return "more";
+    if (b[i] !== 0xff) return null;
+    const marker = b[i + 1] ?? 0;
+    if (marker === 0xff) {
+      i += 1; // fill byte
+      continue;
+    }
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      i += 2; // no length
+      continue;
+    }
+    if (marker === 0xd8 || marker === 0xd9 || marker === 0xda) return null; // no frame before
+    const length = b.readUInt16BE(i + 2);
+    if (length < 2) return null;
+    if (isStartOfFrame(marker)) {
+      if (i + 9 > b.length) return "more";
+      const height = b.readUInt16BE(i + 5);
+      const width = b.readUInt16BE(i + 7);
+      return width > 0 && height > 0 && length >= 8 ? { type: "image/jpeg", width, height } : null;
+    }
+    i += 2 + length;
+  }
+}
+
+function pngHead(b: Buffer): ImageHead | "more" | null {
+  if (b.length < 33) return "more";
+  if (b.readUInt32BE(8) !== 13 || b.toString("ascii", 12, 16) !== "IHDR") return null;
+  if (crc32(b.subarray(12, 29)) >>> 0 !== b.readUInt32BE(29)) return null;
+  const width = b.readUInt32BE(16);
+  const height = b.readUInt32BE(20);
+  return width > 0 && height > 0 && width < 2 ** 31 && height < 2 ** 31
+    ? { type: "image/png", width, height }
+    : null;
+}
+
+function webpHead(b: Buffer): ImageHead | "more" | null {
+  if (b.length < 30) return "more";
+  const kind = b.toString("ascii", 12, 16);
+  let width: number;
+  let height: number;
+  if (kind === "VP8 ") {
+    if (b[23] !== 0x9d || b[24] !== 0x01 || b[25] !== 0x2a) return null;
+    width = b.readUInt16LE(26) & 0x3fff;
+    height = b.readUInt16LE(28) & 0x3fff;
+  } else if (kind === "VP8L") {
+    if (b[20] !== 0x2f) return null;
+    const bits = b.readUInt32LE(21);
+    width = (bits & 0x3fff) + 1;
+    height = ((bits >>> 14) & 0x3fff) + 1;
+  } else if (kind === "VP8X") {
+    width = b.readUIntLE(24, 3) + 1;
+    height = b.readUIntLE(27, 3) + 1;
+  } else return null;
+  return width > 0 && height > 0 ? { type: "image/webp", width, height } : null;
+}
+
+/**
+ * The type and size of a JPEG, PNG or WebP image read from its first bytes, as far as a decoder
+ * reads them before the picture data: the PNG header chunk with its checksum, the JPEG segments
+ * up to its frame header, the WebP frame header. Null when the bytes are not such an image,
+ * "more" when they are too few to tell.
+ */
+export function readImageHead(bytes: Buffer): ImageHead | "more" | null {
+  if (bytes.length < 12) return couldStart(bytes) ? "more" : null;
+  switch (sniffImage(bytes)) {
+    case "image/jpeg":
+      return jpegHead(bytes);
+    case "image/png":
+      return pngHead(bytes);
+    case "image/webp":
+      return webpHead(bytes);
+    default:
+      return null;
+  }
+}
+
+/** Whether a few bytes could still begin one of the three formats. */
+function couldStart(bytes: Buffer): boolean {
+  const starts = [Buffer.from([0xff, 0xd8, 0xff]), PNG_SIGNATURE, Buffer.from("RIFF")];
+  return starts.some((s) =>
+    s
+      .subarray(0, Math.min(s.length, bytes.length))
+      .equals(bytes.subarray(0, Math.min(s.length, bytes.length))),
+  );
+}
+
 export const IMAGE_EXTENSIONS: Record<ImageType, string> = {
   "image/jpeg": ".jpg",
   "image/png": ".png",
   "image/webp": ".webp",
 };
 
-function escapeXml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
+export type PictureType = ImageType | "image/svg+xml";
 
-/** A wide information banner: gradient, title and subtitle, centred so that phones that crop
- * the sides to fit their own width still show the texts whole. */
-export function bannerSvg(title: string, subtitle: string, from: string, to: string): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="1200" height="400" viewBox="0 0 1200 400">
-<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
-<rect width="1200" height="400" fill="url(#g)"/>
-<circle cx="1050" cy="80" r="160" fill="#ffffff" opacity="0.12"/><circle cx="1120" cy="360" r="110" fill="#ffffff" opacity="0.1"/>
-<text x="600" y="190" text-anchor="middle" font-family="sans-serif" font-size="72" font-weight="700" fill="#ffffff">${escapeXml(title)}</text>
-<text x="600" y="260" text-anchor="middle" font-family="sans-serif" font-size="36" fill="#ffffff" opacity="0.9">${escapeXml(subtitle)}</text>
-</svg>`;
-}
+/** File extension of a picture type in picture links. */
+export const PICTURE_EXTENSIONS: Record<PictureType, string> = {
+  "image/jpeg": "jpg",
+  "image/png": "png",
+  "image/webp": "webp",
+  "image/svg+xml": "svg",
+};
 
-/** A candidate pair's picture: two silhouettes over the pair number. */
-export function candidateSvg(number: number, colour: string): string {
-  const person = (cx: number) =>
-    `<circle cx="${cx}" cy="150" r="52" fill="#fdf6ec"/><path d="M${cx - 90} 400 Q${cx - 90} 230 ${cx} 225 Q${cx + 90} 230 ${cx + 90} 400 Z" fill="#fdf6ec"/>`;
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="400" viewBox="0 0 400 400">
-<rect width="400" height="400" fill="${colour}"/>${person(120)}${person(280)}
-<circle cx="200" cy="330" r="44" fill="#ffffff"/>
-<text x="200" y="350" text-anchor="middle" font-family="sans-serif" font-size="56" font-weight="700" fill="${colour}">${number}</text>
-</svg>`;
+const SVG_START =
+  /^(?:\uFEFF)?\s*(?:<\?xml[^>]*\?>\s*)?(?:<!--[\s\S]*?-->\s*)*(?:<!DOCTYPE\s+svg[^[>]*>\s*)?(?:<!--[\s\S]*?-->\s*)*<svg[\s>]/;
+
+/**
+ * JPEG, PNG or WebP by their first bytes, or an SVG document: UTF-8 text whose root element is
+ * `svg`, without scripts, event handlers, embedded documents or an internal DTD subset. Pictures
+ * are served with a policy that blocks scripts anyway; these are refused so a stored picture is
+ * never more than a picture. Null for anything else.
+ */
+export function pictureType(bytes: Buffer): PictureType | null {
+  const image = sniffImage(bytes);
+  if (image) return image;
+  let text: string;
+  try {
+    text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+  } catch {
+    return null;
+  }
+  if (!SVG_START.test(text) || !/<\/svg\s*>\s*$/.test(text)) return null;
+  if (/<script|<foreignObject|<iframe|<embed|<object|\son[a-z]+\s*=|javascript:/i.test(text))
+    return null;
+  return "image/svg+xml";
 }

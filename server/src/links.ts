@@ -7,16 +7,21 @@ import { type Db, row } from "./db.ts";
 export const LINK_STEP_MS = 30 * 60_000;
 export const LINK_MAX_MS = 2 * LINK_STEP_MS;
 
-/** The key of the link signatures: the configured one, else one drawn once and kept. */
-export function linkSecret(db: Db, configured: string | undefined): Buffer {
+/** A signing key: the configured one, else one drawn once and kept in `meta` under `name`. */
+export function keptSecret(db: Db, name: string, configured: string | undefined): Buffer {
   if (configured) return Buffer.from(configured, "utf8");
   const read = () =>
-    row<{ value: string }>(db.prepare("SELECT value FROM meta WHERE key = 'link_secret'"));
+    row<{ value: string }>(db.prepare("SELECT value FROM meta WHERE key = ?"), name);
   const stored = read();
   if (stored) return Buffer.from(stored.value, "hex");
   const drawn = randomBytes(32).toString("hex");
-  db.prepare("INSERT OR IGNORE INTO meta (key, value) VALUES ('link_secret', ?)").run(drawn);
+  db.prepare("INSERT OR IGNORE INTO meta (key, value) VALUES (?, ?)").run(name, drawn);
   return Buffer.from(read()?.value ?? drawn, "hex");
+}
+
+/** The key of the link signatures: the configured one, else one drawn once and kept. */
+export function linkSecret(db: Db, configured: string | undefined): Buffer {
+  return keptSecret(db, "link_secret", configured);
 }
 
 /** Photo links of one member's replies: signed for that member, expiring together. */

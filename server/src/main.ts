@@ -1,8 +1,9 @@
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { IssuedCode } from "./activation.ts";
+import { CODE_DIGITS, CODE_FORM, type IssuedCode } from "./activation.ts";
 import { areaOfRegency, DEFAULT_REGENCY } from "./campaign/area.ts";
-import { buildServer, DEFAULT_DEMO_PASSWORD } from "./app.ts";
+import { buildServer, DEFAULT_CACHE_BYTES, DEFAULT_DEMO_PASSWORD } from "./app.ts";
+import { cspOriginsFromEnv } from "./csp.ts";
 import { DEMO_ACCOUNTS } from "./seed.ts";
 import { lanAddresses, selfSignedCertificate } from "./tls.ts";
 
@@ -20,13 +21,18 @@ const demoPassword = env.LINTARA_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
 const demoActivationCode = env.LINTARA_DEMO_ACTIVATION_CODE;
 const authPerMinute = Number(env.LINTARA_AUTH_RATE_LIMIT ?? 60);
 const maxSessions = Number(env.LINTARA_MAX_SESSIONS ?? 5);
+const cacheMb = Number(env.LINTARA_CACHE_MB ?? DEFAULT_CACHE_BYTES / 1024 / 1024);
 
-if (demoActivationCode !== undefined && !/^\d{6}$/.test(demoActivationCode)) {
-  console.error("LINTARA_DEMO_ACTIVATION_CODE must be 6 digits");
+if (demoActivationCode !== undefined && !CODE_FORM.test(demoActivationCode)) {
+  console.error(`LINTARA_DEMO_ACTIVATION_CODE must be ${CODE_DIGITS} digits`);
   process.exit(1);
 }
 if (!Number.isInteger(maxSessions) || maxSessions < 1) {
   console.error("LINTARA_MAX_SESSIONS must be a whole number of at least 1");
+  process.exit(1);
+}
+if (!Number.isInteger(cacheMb) || cacheMb < 1) {
+  console.error("LINTARA_CACHE_MB must be a whole number of megabytes, at least 1");
   process.exit(1);
 }
 if (!Number.isInteger(authPerMinute) || authPerMinute < 1) {
@@ -54,6 +60,13 @@ if (!["off", "human", "json"].includes(logSetting)) {
   process.exit(1);
 }
 const secure = env.HTTPS === "1";
+let cspOrigins;
+try {
+  cspOrigins = cspOriginsFromEnv(env);
+} catch (error) {
+  console.error((error as Error).message);
+  process.exit(1);
+}
 
 const started = Date.now();
 const tls = secure ? await selfSignedCertificate(dirname(dbFile)) : null;
@@ -68,6 +81,9 @@ const app = await buildServer({
   demoActivationCode,
   publicUrl: env.PUBLIC_URL,
   linkSecret: env.LINTARA_LINK_SECRET || undefined,
+  deviceSecret: env.LINTARA_DEVICE_SECRET || undefined,
+  cspOrigins,
+  cacheBytes: cacheMb * 1024 * 1024,
   authRateLimit: { max: authPerMinute, timeWindow: 60_000 },
   maxSessions,
   onActivationCodes: (codes) => issued.push(...codes),

@@ -1,44 +1,51 @@
 import { promisify } from "node:util";
 import { gzip } from "node:zlib";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { ENTRY_OVERHEAD, type Kept, type MemoryBudget } from "./memory_budget.ts";
 
 const gzipAsync = promisify(gzip);
 const COMPRESS_FROM_BYTES = 16 * 1024;
-const MAX_BYTES = 96 * 1024 * 1024;
 
 interface Entry {
   version: number;
   validUntil: number;
-  json: Buffer;
+  json: Buffer | string;
   gzipped: Promise<Buffer> | null;
-  size: number;
+  kept: Kept;
 }
 
 /**
  * Large list replies, kept encoded (and gzipped) per key until the next write: any write through
  * the API moves the version on, which drops every kept reply. A reply is built synchronously
- * from one consistent read, so it is never older than the version it is kept under.
+ * from one consistent read, so it is never older than the version it is kept under. Keys and
+ * replies count against the server's memory budget, under the member whose request built them.
  */
 export class ReplyCache {
   private version = 0;
   private entries = new Map<string, Entry>();
-  private bytes = 0;
+  private readonly budget: MemoryBudget;
+
+  constructor(budget: MemoryBudget) {
+    this.budget = budget;
+  }
 
   /** Called for every write. */
   bump(): void {
     this.version += 1;
+    for (const entry of this.entries.values()) this.budget.remove(entry.kept);
     this.entries.clear();
-    this.bytes = 0;
   }
 
   /**
    * Sends the reply kept under `key`, building it with `build` when there is none for the
-   * current version or it is no longer valid at `now` (kept until `validUntil`).
+   * current version or it is no longer valid at `now` (kept until `validUntil`). A new reply is
+   * counted for `owner`. Keys must be made of checked, bounded values only.
    */
   async send(
     request: FastifyRequest,
     reply: FastifyReply,
     key: string,
+    owner: string,
     now: number,
     validUntil: number,
     build: () => unknown,
@@ -46,10 +53,12 @@ export class ReplyCache {
     let entry = this.entries.get(key);
     if (!entry || entry.version !== this.version || entry.validUntil <= now) {
       if (entry) this.drop(key, entry);
-      const json = Buffer.from(JSON.stringify(build()));
-      entry = { version: this.version, validUntil, json, gzipped: null, size: json.length };
-      this.keep(key, entry);
-    }
+      // Small replies stay text (compact on the heap); large ones are kept encoded, in an
+      // allocation of their own.
+      const text = JSON.stringify(build());
+      const json = text.length < COMPRESS_FROM_BYTES ? text : Buffer.from(text);
+      entry = this.keep(key, owner, json, validUntil);
+    } else this.budget.touch(entry.kept);
     reply.type("application/json; charset=utf-8");
     const wantsGzip = /\bgzip\b/i.test(request.headers["accept-encoding"] ?? "");
     if (!wantsGzip || entry.json.length < COMPRESS_FROM_BYTES) return reply.send(entry.json);
@@ -57,9 +66,7 @@ export class ReplyCache {
       const kept = entry;
       kept.gzipped = gzipAsync(kept.json);
       void kept.gzipped.then((z) => {
-        if (this.entries.get(key) !== kept) return;
-        kept.size += z.length;
-        this.bytes += z.length;
+        if (this.entries.get(key) === kept) this.budget.grow(kept.kept, z.length);
       });
     }
     const body = await entry.gzipped;
@@ -67,19 +74,26 @@ export class ReplyCache {
     return reply.send(body);
   }
 
-  private keep(key: string, entry: Entry): void {
+  private keep(key: string, owner: string, json: Buffer | string, validUntil: number): Entry {
+    const bytes = Buffer.byteLength(key) + Buffer.byteLength(json) + ENTRY_OVERHEAD;
+    const entry: Entry = {
+      version: this.version,
+      validUntil,
+      json,
+      gzipped: null,
+      kept: { bytes, owner, drop: () => this.drop(key, entry) },
+    };
+    // A reply larger than an owner's share is sent, not kept.
+    if (!this.budget.fits(bytes)) return entry;
     this.entries.set(key, entry);
-    this.bytes += entry.size;
-    for (const [oldKey, old] of this.entries) {
-      if (this.bytes <= MAX_BYTES || old === entry) break;
-      this.drop(oldKey, old);
-    }
+    this.budget.add(entry.kept);
+    return entry;
   }
 
   private drop(key: string, entry: Entry): void {
     if (this.entries.get(key) === entry) {
       this.entries.delete(key);
-      this.bytes -= entry.size;
+      this.budget.remove(entry.kept);
     }
   }
 }

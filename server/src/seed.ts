@@ -11,7 +11,8 @@ import { VoterImport } from "./campaign/voters.ts";
 import { columnsOf, readCsvSync, type TableRow } from "./campaign/table.ts";
 import { importMembers } from "./campaign/members.ts";
 import { localDay } from "./context.ts";
-import { bannerSvg, candidateSvg, portraitPng } from "./images.ts";
+import { importBanners, importCandidates } from "./campaign/pictures.ts";
+import { portraitPng } from "./images.ts";
 
 export interface SeedOptions {
   regency: string;
@@ -131,44 +132,6 @@ const FEMALE = new Set([
   "Nurhayati",
 ]);
 
-export const CANDIDATES = [
-  {
-    id: 1,
-    name: "H. Amran Latif & Hj. Rosdiana",
-    profile: "Pasangan Nomor Urut 1",
-    colour: "#c62828",
-  },
-  {
-    id: 2,
-    name: "Ir. Syamsul Bahri & Dra. Fatmawati",
-    profile: "Pasangan Nomor Urut 2",
-    colour: "#1565c0",
-  },
-  {
-    id: 3,
-    name: "Moh. Irfan Daeng & Sitti Hajar",
-    profile: "Pasangan Nomor Urut 3",
-    colour: "#2e7d32",
-  },
-  {
-    id: 4,
-    name: "Dr. Hendra Kadir & Nurlaila Usman",
-    profile: "Pasangan Nomor Urut 4",
-    colour: "#f9a825",
-  },
-] as const;
-
-const BANNERS = [
-  ["Ayo Ke TPS!", "Gunakan hak pilih Anda di hari pemungutan suara", "#228c22", "#0ed290"],
-  [
-    "Rekrut Pendukung",
-    "Daftarkan pendukung lengkap dengan foto KK, KTP dan diri",
-    "#0476d0",
-    "#03a9f4",
-  ],
-  ["Absen Harian", "Check in sebelum bekerja dan check out setelah selesai", "#ff9800", "#f44336"],
-] as const;
-
 const nowIso = () => new Date().toISOString();
 const FIXTURES = join(dirname(fileURLToPath(import.meta.url)), "..", "fixtures");
 
@@ -179,14 +142,7 @@ export function seedDatabase(db: Db, options: SeedOptions): void {
     insertRegions(db, regions);
     insertVoters(db, regions, options.voters);
     insertMembers(db, regions, options.demoPassword);
-    const candidate = db.prepare(
-      "INSERT INTO candidates (id, name, profile, picture) VALUES (?, ?, ?, ?)",
-    );
-    for (const c of CANDIDATES)
-      candidate.run(c.id, c.name, c.profile, candidateSvg(c.id, c.colour));
-    const banner = db.prepare("INSERT INTO banners (title, description, picture) VALUES (?, ?, ?)");
-    for (const [title, text, from, to] of BANNERS)
-      banner.run(title, text, bannerSvg(title, text, from, to));
+    insertPictures(db);
     seedSupporters(db, options.uploadDir, 2, 6, 1);
     seedSupporters(db, options.uploadDir, 3, 4, 2);
     seedSupporters(db, options.uploadDir, 6, 3, 3);
@@ -291,6 +247,19 @@ function insertMembers(db: Db, regions: Regions, password: string): void {
   const hash = hashPasswordSync(password);
   const set = db.prepare("UPDATE members SET password_hash = ? WHERE phone = ?");
   for (const a of DEMO_ACCOUNTS) if (a.hasPassword) set.run(hash, a.phone);
+}
+
+/** The demo's candidate pairs and banners come through their imports (fixtures/candidates.csv,
+ * fixtures/banners.csv and their pictures). */
+function insertPictures(db: Db): void {
+  for (const [file, expected, load] of [
+    ["candidates.csv", 4, importCandidates],
+    ["banners.csv", 3, importBanners],
+  ] as const) {
+    const result = load(db, readCsvSync(join(FIXTURES, file)), FIXTURES);
+    if (result.refused.length > 0 || result.added !== expected)
+      throw new Error(`demo ${file} refused: ${JSON.stringify(result.refused)}`);
+  }
 }
 
 /**

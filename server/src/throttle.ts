@@ -9,6 +9,8 @@ export const LIMITS = {
   phone: 20,
   /** one address, all phones together */
   address: 30,
+  /** one phone from a browser in which it signed in before (its device cookie) */
+  device: 5,
 } as const;
 export const WINDOW_MS = 15 * 60_000;
 export const LOCK_MS = 15 * 60_000;
@@ -20,7 +22,9 @@ type Kind = keyof typeof LIMITS;
  * check runs, so parallel guesses are counted as they arrive and a restart keeps the locks.
  * Keys: the phone from one address (5 tries), the phone from all addresses (20), and the address
  * over all phones (30). A stranger at one address thus locks only its own pair with the phone;
- * the member at another address still gets in.
+ * the member at another address still gets in. A browser in which the phone signed in before
+ * (a genuine device cookie for it) counts on its own key (5) instead, so strangers at any number
+ * of addresses never lock it.
  */
 export class LoginThrottle {
   private readonly read;
@@ -54,7 +58,10 @@ export class LoginThrottle {
     );
   }
 
-  private keys(phone: string, address: string): [Kind, string][] {
+  // A known device's tries count on their own key only: strangers' failures at the phone or
+  // from the same address do not lock it.
+  private keys(phone: string, address: string, device: string | null): [Kind, string][] {
+    if (device) return [["device", `device:${phone}|${device}`]];
     return [
       ["pair", `pair:${phone}|${address}`],
       ["phone", `phone:${phone}`],
@@ -62,11 +69,12 @@ export class LoginThrottle {
     ];
   }
 
-  /** Counts one try, or refuses it with 429 when any of its keys is locked. */
-  count(phone: string, address: string, now: number): void {
+  /** Counts one try, or refuses it with 429 when any of its keys is locked. `device` is the id
+   * of the request's device cookie signed for this phone, if it has one. */
+  count(phone: string, address: string, now: number, device: string | null = null): void {
     // Now and then, the keys whose window and lock are over go (strangers' addresses add up).
     if (++this.tries % 256 === 0) this.purge.run(now, WINDOW_MS);
-    const keys = this.keys(phone, address);
+    const keys = this.keys(phone, address, device);
     this.db.exec("BEGIN IMMEDIATE");
     try {
       const counted = keys.map(([kind, key]) => ({
@@ -95,8 +103,8 @@ export class LoginThrottle {
 
   /** A right password or code clears the tries of its phone from that address and takes its
    * own try back from the phone's and the address's counts: only failures add up there. */
-  succeed(phone: string, address: string): void {
-    const [pair, ...shared] = this.keys(phone, address);
+  succeed(phone: string, address: string, device: string | null = null): void {
+    const [pair, ...shared] = this.keys(phone, address, device);
     if (pair) this.forget.run(pair[1]);
     for (const [kind, key] of shared) this.undo.run(LIMITS[kind], key);
   }

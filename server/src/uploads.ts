@@ -11,17 +11,22 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
+import type { Readable } from "node:stream";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Context } from "./context.ts";
 import { ENDPOINTS } from "./contract/endpoints.ts";
 import { ApiError, forbidden, invalid, notFound } from "./http.ts";
-import { IMAGE_EXTENSIONS, type ImageType, sniffImage } from "./images.ts";
+import { IMAGE_EXTENSIONS, type ImageType, readImageHead } from "./images.ts";
 import { checkLink, type SignedLink } from "./links.ts";
+import { ENTRY_OVERHEAD, type Kept, type MemoryBudget } from "./memory_budget.ts";
 import { checked, route, texts } from "./pipeline.ts";
+import { watchRate } from "./upload_gate.ts";
 
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
-/** Forms with files read at the same time; the others wait (their bodies stay unread). */
-export const MAX_CONCURRENT_UPLOADS = 8;
+/** Room for a form's text fields and part headers beside its files. */
+const FORM_EXTRA_BYTES = 1024 * 1024;
+/** The largest form: three photos. */
+const MAX_FORM_BYTES = 3 * MAX_PHOTO_BYTES + FORM_EXTRA_BYTES;
 /** Folder (inside the upload folder) of files still being received. */
 export const INCOMING = ".incoming";
 
@@ -39,50 +44,40 @@ export interface UploadForm {
 
 /** Files received for a request and not yet kept; removed when the reply is done, whatever it was. */
 const received = new WeakMap<FastifyRequest, string[]>();
+/** Requests whose form was refused while it was being read. */
+const cutShort = new WeakSet<FastifyRequest>();
 
-class Gate {
-  private active = 0;
-  private waiting: (() => void)[] = [];
-  private readonly limit: number;
-  constructor(limit: number) {
-    this.limit = limit;
-  }
-  async enter(): Promise<void> {
-    if (this.active < this.limit) {
-      this.active += 1;
-      return;
-    }
-    await new Promise<void>((resolve) => this.waiting.push(resolve));
-  }
-  leave(): void {
-    const next = this.waiting.shift();
-    if (next) next();
-    else this.active -= 1;
-  }
-}
-const gate = new Gate(MAX_CONCURRENT_UPLOADS);
+/** Bytes of a file kept at most while its head is read (JPEG metadata comes before the frame
+ * header). */
+const MAX_HEAD = 1024 * 1024;
 
-/** Passes a file through while checking from its first bytes that it is a JPEG, PNG or WebP. */
+/** Passes a file through while checking from its first bytes that it is a JPEG, PNG or WebP
+ * image: its header read as far as its width and height. */
 function imageCheck(label: string, found: (type: ImageType) => void): Transform {
   let head = Buffer.alloc(0);
   let checked = false;
-  const decide = (): Error | null => {
+  const decide = (final: boolean): Error | null | "more" => {
+    const read = readImageHead(head);
+    if (read === "more" && !final && head.length < MAX_HEAD) return "more";
     checked = true;
-    const type = sniffImage(head);
-    if (!type) return invalid(`${label} harus berupa gambar JPEG, PNG atau WebP`);
-    found(type);
+    head = Buffer.alloc(0);
+    if (read === null || read === "more")
+      return invalid(`${label} harus berupa gambar JPEG, PNG atau WebP`);
+    found(read.type);
     return null;
   };
   return new Transform({
     transform(chunk: Buffer, _encoding, done) {
       if (!checked) {
         head = Buffer.concat([head, chunk]);
-        if (head.length >= 12) return done(decide(), chunk);
+        const decided = decide(false);
+        if (decided !== "more") return done(decided, chunk);
       }
       done(null, chunk);
     },
     flush(done) {
-      done(checked ? null : decide());
+      const decided = checked ? null : decide(true);
+      done(decided === "more" ? null : decided);
     },
   });
 }
@@ -103,11 +98,17 @@ function refusalOf(error: unknown): ApiError | null {
   return null;
 }
 
+const tooLarge = () => new ApiError(413, "Ukuran data terlalu besar");
+const busy = () => new ApiError(408, "Server sedang sibuk menerima foto, coba lagi sebentar lagi");
+const tooSlow = () => new ApiError(408, "Koneksi terlalu lambat untuk mengirim foto, coba lagi");
+
 /**
  * Reads a multipart form, streaming each named file to the incoming folder. Only the named file
  * fields are taken; each must be a JPEG, PNG or WebP image (by its first bytes) of at most
- * MAX_PHOTO_BYTES, otherwise the whole form is refused. Received files that are not kept with
- * `savePhotos` are removed when the reply is done.
+ * MAX_PHOTO_BYTES, otherwise the whole form is refused. A declared length beyond what the form
+ * may hold is refused before anything is read. The form waits for a slot (shared fairly between
+ * members) and must then arrive at the minimum rate, or it is refused with 408. Received files
+ * that are not kept with `savePhotos` are removed when the reply is done.
  */
 export async function readUploadForm(
   ctx: Context,
@@ -115,12 +116,34 @@ export async function readUploadForm(
   fileFields: Record<string, string>,
 ): Promise<UploadForm> {
   if (!request.isMultipart()) throw invalid("Data harus dikirim sebagai multipart/form-data");
+  const most = Object.keys(fileFields).length * MAX_PHOTO_BYTES + FORM_EXTRA_BYTES;
+  if (Number(request.headers["content-length"] ?? 0) > most) throw tooLarge();
   const fields: Record<string, string> = {};
   const photos = new Map<string, Photo>();
   const files = received.get(request) ?? [];
   received.set(request, files);
-  await gate.enter();
-  try {
+  const owner = request.member ? `member:${request.member.id}` : `address:${request.ip}`;
+  const release = await ctx.uploadGate.enter(owner, ctx.uploadLimits.queueWaitMs);
+  if (!release) {
+    cutShort.add(request);
+    throw busy();
+  }
+  // A body that falls below the minimum rate, or a file past its limit, is given up: the file
+  // being written is closed and the reading stops where it is (the refusal closes the
+  // connection, so the rest of the body is never read).
+  let cut: ApiError | null = null;
+  let current: Readable | null = null;
+  let giveUp: (error: ApiError) => void = () => undefined;
+  const given = new Promise<never>((_, reject) => (giveUp = reject));
+  given.catch(() => undefined);
+  const stop = (error: ApiError) => {
+    if (cut) return;
+    cut = error;
+    current?.destroy(error);
+    giveUp(error);
+  };
+  const stopWatching = watchRate(request.raw.socket, ctx.uploadLimits, () => stop(tooSlow()));
+  const read = async () => {
     const parts = request.parts({
       limits: {
         fileSize: MAX_PHOTO_BYTES,
@@ -130,11 +153,14 @@ export async function readUploadForm(
       },
     });
     for await (const part of parts) {
+      if (cut) throw cut;
       if (part.type === "field") {
         if (typeof part.value === "string") fields[part.fieldname] = part.value.trim();
         continue;
       }
       const label = fileFields[part.fieldname];
+      current = part.file;
+      part.file.once("limit", () => stop(invalid("Ukuran foto maksimal 10 MB")));
       if (!label) {
         for await (const _ of part.file); // not ours: read past it
         continue;
@@ -149,10 +175,17 @@ export async function readUploadForm(
       );
       if (type) photos.set(part.fieldname, { field: part.fieldname, path, type });
     }
+  };
+  const reading = read();
+  reading.catch(() => undefined);
+  try {
+    await Promise.race([reading, given]);
   } catch (error) {
-    throw refusalOf(error) ?? error;
+    cutShort.add(request);
+    throw refusalOf(cut ?? error) ?? error;
   } finally {
-    gate.leave();
+    stopWatching();
+    release();
   }
   for (const [field, label] of Object.entries(fileFields)) {
     if (!photos.has(field)) throw invalid(`${label} wajib diunggah`);
@@ -181,47 +214,54 @@ export function removePhotos(ctx: Context, names: string[]): void {
     if (!name) continue;
     const path = join(ctx.uploadDir, name);
     rmSync(path, { force: true });
-    served.forget(path);
+    served(ctx).forget(path);
   }
 }
 
 /** Recently served photos by path: a name never gets other content, so a kept copy is never
- * stale. At most 48 MB, of files up to 1 MB; a busy list's photos are sent without touching the
- * disk or the thread pool. */
+ * stale. Files up to 1 MB, at most 48 MB of the server's memory budget; a busy list's photos are
+ * sent without touching the disk or the thread pool. */
 class PhotoMemory {
-  private files = new Map<string, Buffer>();
-  private bytes = 0;
-  static readonly MAX_BYTES = 48 * 1024 * 1024;
+  private files = new Map<string, { bytes: Buffer; kept: Kept }>();
+  static readonly SHARE = 48 * 1024 * 1024;
   static readonly MAX_FILE = 1024 * 1024;
+  private readonly budget: MemoryBudget;
+
+  constructor(budget: MemoryBudget) {
+    this.budget = budget;
+  }
 
   get(path: string): Buffer | undefined {
-    const bytes = this.files.get(path);
-    if (bytes) {
-      this.files.delete(path);
-      this.files.set(path, bytes);
-    }
-    return bytes;
+    const file = this.files.get(path);
+    if (file) this.budget.touch(file.kept);
+    return file?.bytes;
   }
 
   keep(path: string, bytes: Buffer): void {
     if (bytes.length > PhotoMemory.MAX_FILE || this.files.has(path)) return;
-    this.files.set(path, bytes);
-    this.bytes += bytes.length;
-    for (const [oldest, old] of this.files) {
-      if (this.bytes <= PhotoMemory.MAX_BYTES) break;
-      this.files.delete(oldest);
-      this.bytes -= old.length;
-    }
+    const kept: Kept = {
+      bytes: bytes.length + Buffer.byteLength(path) + ENTRY_OVERHEAD,
+      owner: "photos",
+      drop: () => this.files.delete(path),
+    };
+    this.files.set(path, { bytes, kept });
+    this.budget.add(kept, PhotoMemory.SHARE);
   }
 
   forget(path: string): void {
-    const bytes = this.files.get(path);
-    if (!bytes) return;
+    const file = this.files.get(path);
+    if (!file) return;
     this.files.delete(path);
-    this.bytes -= bytes.length;
+    this.budget.remove(file.kept);
   }
 }
-const served = new PhotoMemory();
+const memories = new WeakMap<MemoryBudget, PhotoMemory>();
+/** The photo memory of a server (one per memory budget). */
+function served(ctx: Context): PhotoMemory {
+  let memory = memories.get(ctx.budget);
+  if (!memory) memories.set(ctx.budget, (memory = new PhotoMemory(ctx.budget)));
+  return memory;
+}
 
 const TYPES: Record<string, string> = { jpg: "image/jpeg", png: "image/png", webp: "image/webp" };
 const NO_FILE = "File tidak ditemukan";
@@ -253,6 +293,23 @@ export function uploadHooks(app: FastifyInstance, ctx: Context): void {
   };
   app.addHook("onResponse", clean);
   app.addHook("onRequestAbort", clean);
+  // A reply sent before its request's body arrived whole: a form refused while it was being read
+  // (too slow, too large) and any 408 or 413 close the connection, so the rest of the body is
+  // never read. Another refusal (no token, another role) lets the client send the rest of a body
+  // of a size a form may have, so that it reads the refusal, and closes past that.
+  app.addHook("onSend", async (request, reply) => {
+    const raw = request.raw;
+    if (raw.complete) return;
+    if (cutShort.has(request) || reply.statusCode === 408 || reply.statusCode === 413) {
+      reply.header("Connection", "close");
+      return;
+    }
+    let drained = 0;
+    raw.on("data", (chunk: Buffer) => {
+      drained += chunk.length;
+      if (drained > MAX_FORM_BYTES) raw.socket.destroy();
+    });
+  });
 }
 
 /** Uploaded photos, reachable through links signed for a member with a live session, until
@@ -267,19 +324,20 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
     const link = checkLink(ctx.linkSecret, name, request.query, now);
     if (!link || !liveSession.get(link.memberId, now)) throw forbidden(BAD_LINK);
     const path = join(ctx.uploadDir, name);
-    let bytes = served.get(path);
+    let bytes = served(ctx).get(path);
     if (!bytes) {
       const size = statSync(path, { throwIfNoEntry: false })?.size ?? -1;
       if (size < 0) throw notFound(NO_FILE);
       if (size <= PhotoMemory.MAX_FILE) {
         const read = await readFile(path);
-        served.keep(path, read);
+        served(ctx).keep(path, read);
         bytes = read;
       }
     }
     reply
       .type(TYPES[name.slice(name.lastIndexOf(".") + 1)] ?? "application/octet-stream")
-      .header("Cache-Control", `private, max-age=${Math.floor((link.expires - now) / 1000)}`)
+      // Identity photos stay out of the browser's HTTP cache: nothing of them outlives a logout.
+      .header("Cache-Control", "no-store")
       .header("Content-Security-Policy", "default-src 'none'");
     return reply.send(bytes ?? createReadStream(path));
   });

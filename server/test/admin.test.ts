@@ -1,12 +1,22 @@
 import { execFileSync, spawnSync } from "node:child_process";
-import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import ExcelJS from "exceljs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type AdminSettings, runAdmin } from "../src/admin/main.ts";
 import { openDb } from "../src/db.ts";
-import { call, login, PHONES, removeDir, startServer, type TestServer } from "./helpers.ts";
+import {
+  call,
+  fetchLink,
+  jpegBytes,
+  login,
+  PHONES,
+  png,
+  removeDir,
+  startServer,
+  type TestServer,
+} from "./helpers.ts";
 
 const dirs: string[] = [];
 function tempDir(): string {
@@ -124,6 +134,41 @@ describe("voter roll import", () => {
     db.close();
   });
 
+  it("reads an XLSX NIK in a number cell exactly, refuses one that cannot hold 16 digits", async () => {
+    const dir = tempDir();
+    const dbFile = join(dir, "db.sqlite");
+    const file = join(dir, "nik.xlsx");
+    const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ filename: file });
+    const sheet = workbook.addWorksheet("DPT");
+    const row = (name: string, nik: string | number) =>
+      sheet.addRow([name, "L", 40, "Dusun I", 1, 1, 1, "720401", "7204012001", nik]).commit();
+    sheet.addRow(ROLL_HEADER.split(",")).commit();
+    row("Angka Tepat", 7204010101800001); // 2: a number cell, exact
+    row("Teks Tepat", "7204010101800003"); // 3: a text cell
+    row("Angka Besar", Number("9271010101800001")); // 4: beyond 2^53, its last digit changed
+    row("Angka Pecahan", 7204010101.5); // 5
+    row("Teks Eksponen", "7.20401E+15"); // 6: a number saved into text by a spreadsheet
+    row("Angka Pendek", 720401010180); // 7
+    await workbook.commit();
+    const run = await admin(dbFile, ["import", "voters", file]);
+    expect(run.text).toMatch(/2 added, 0 already there, 4 refused/);
+    const report = readFileSync(`${file}.report.csv`, "utf8").split("\n").slice(1, -1);
+    expect(report.map((l) => l.split(",")[0])).toEqual(["4", "5", "6", "7"]);
+    expect(report[0]).toMatch(/number cell that cannot hold 16 exact digits/);
+    expect(report[1]).toMatch(/number cell that cannot hold 16 exact digits/);
+    expect(report[2]).toMatch(/saved as a number and lost its digits/);
+    expect(report[3]).toMatch(/is not 16 digits/);
+    const db = openDb(dbFile);
+    try {
+      expect(db.prepare("SELECT nik FROM voters ORDER BY nik").all()).toEqual([
+        { nik: "7204010101800001" },
+        { nik: "7204010101800003" },
+      ]);
+    } finally {
+      db.close();
+    }
+  });
+
   it("imports an XLSX of 10,000 rows exactly as the same rows in CSV", async () => {
     const dir = tempDir();
     const header = [
@@ -239,7 +284,7 @@ describe("member list import and slips", () => {
       const text = execFileSync("pdftotext", ["-layout", pdf, "-"]).toString();
       const pages = text.split("\f").filter((p) => p.trim());
       expect(pages).toHaveLength(3);
-      const codes = pages.map((p) => /Kode Aktivasi: (\d{6})/.exec(p)?.[1]);
+      const codes = pages.map((p) => /Kode Aktivasi: (\d{8})/.exec(p)?.[1]);
       expect(pages[0]).toContain("Koor Satu");
       expect(pages[1]).toContain("081300000002");
       expect(pages[2]).toContain("Peran: Saksi");
@@ -318,6 +363,160 @@ describe("member reset and deactivation against a running server", () => {
     expect(
       count(server.dbFile, "SELECT COUNT(*) AS n FROM districts WHERE code LIKE '7371%'"),
     ).toBe(0);
+  });
+});
+
+describe("imports against a running server", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer({ voters: 300 });
+  });
+  afterAll(() => server.close());
+
+  const SVG =
+    '<?xml version="1.0"?>\n<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"><rect width="4" height="4"/></svg>\n';
+
+  /** A list's folder with pictures, one outside it and a link leading out. */
+  function pictureFolder(): string {
+    const dir = tempDir();
+    const list = join(dir, "list");
+    mkdirSync(join(list, "foto"), { recursive: true });
+    writeFileSync(join(list, "foto", "satu.png"), png(7));
+    writeFileSync(join(list, "foto", "lima.jpg"), jpegBytes());
+    writeFileSync(join(list, "foto", "baru.svg"), SVG);
+    writeFileSync(join(list, "foto", "bukan.png"), "just text, not a picture");
+    writeFileSync(
+      join(list, "foto", "skrip.svg"),
+      SVG.replace("<rect", "<script>alert(1)</script><rect"),
+    );
+    writeFileSync(join(dir, "luar.png"), png(9));
+    symlinkSync(join(dir, "luar.png"), join(list, "foto", "tautan.png"));
+    return list;
+  }
+
+  async function pictures(kind: "candidates" | "banners") {
+    const token = await login(server, PHONES.anggota);
+    const reply = await call(server, "GET", `/reference/${kind}`, { token });
+    expect(reply.status).toBe(200);
+    return (reply.body as { data: Record<string, string | number>[] }).data;
+  }
+
+  it("candidates: pictures by content inside the list's folder, replaced by number on a re-run", async () => {
+    const list = pictureFolder();
+    const file = join(list, "paslon.csv");
+    writeFileSync(
+      file,
+      [
+        "nomor,nama,profil,foto",
+        "1,Andi Baru & Sitti Baru,,foto/satu.png", // 2 replaces pair 1
+        "5,Calon Lima & Wakil Lima,Pasangan Nomor Urut 5,foto/lima.jpg", // 3
+        "6,Keluar Folder,,../luar.png", // 4
+        "7,Lewat Tautan,,foto/tautan.png", // 5
+        "8,Bukan Gambar,,foto/bukan.png", // 6
+        "9,Tanpa File,,foto/tidak-ada.png", // 7
+        "x,Nomor Salah,,foto/satu.png", // 8
+        "5,Nomor Lima Lagi,,foto/lima.jpg", // 9
+        "10,Nama\u202eTerbalik,,foto/satu.png", // 10
+        `11,Jalur Mutlak,,${join(list, "foto", "satu.png")}`, // 11
+        "12,Gambar Berskrip,,foto/skrip.svg", // 12
+        "13,Tanpa Foto,,", // 13
+      ].join("\n"),
+    );
+    const run = await admin(server.dbFile, ["import", "candidates", file]);
+    expect(run.status).toBe(0);
+    expect(run.text).toMatch(/Candidates: 1 added, 1 replaced, 10 refused/);
+    const report = readFileSync(`${file}.report.csv`, "utf8").split("\n");
+    expect(report.slice(1, -1).map((l) => l.split(",")[0])).toEqual([
+      "4",
+      "5",
+      "6",
+      "7",
+      "8",
+      "9",
+      "10",
+      "11",
+      "12",
+      "13",
+    ]);
+    expect(report[1]).toMatch(/not a path inside the list's folder/);
+    expect(report[2]).toMatch(/not a path inside the list's folder/);
+    expect(report[3]).toMatch(/not a JPEG, PNG, WebP or SVG image/);
+    expect(report[6]).toMatch(/duplicate of line 3/);
+
+    const listed = await pictures("candidates");
+    expect(listed.map((c) => [c.id, c.name])).toEqual([
+      [1, "Andi Baru & Sitti Baru"],
+      [2, "Ir. Syamsul Bahri & Dra. Fatmawati"],
+      [3, "Moh. Irfan Daeng & Sitti Hajar"],
+      [4, "Dr. Hendra Kadir & Nurlaila Usman"],
+      [5, "Calon Lima & Wakil Lima"],
+    ]);
+    expect(listed[0]?.profile).toBe("Pasangan Nomor Urut 1");
+    for (const [at, type, bytes] of [
+      [0, "image/png", png(7)],
+      [4, "image/jpeg", jpegBytes()],
+    ] as const) {
+      const response = await fetchLink(server, String(listed[at]?.photo_url));
+      expect(response.headers.get("content-type")).toBe(type);
+      expect(Buffer.from(await response.arrayBuffer()).equals(bytes)).toBe(true);
+    }
+    expect(String(listed[1]?.photo_url)).toBe("/api/assets/candidates/2.svg");
+    // The link of the replaced picture's old type is gone.
+    expect((await fetchLink(server, "/api/assets/candidates/1.svg")).status).toBe(404);
+
+    const again = await admin(server.dbFile, ["import", "candidates", file]);
+    expect(again.text).toMatch(/Candidates: 0 added, 2 replaced, 10 refused/);
+    expect(count(server.dbFile, "SELECT COUNT(*) AS n FROM candidates")).toBe(5);
+  });
+
+  it("a voter list fetched before a roll import is not served after it", async () => {
+    const token = await login(server, PHONES.anggota);
+    const query = { district_code: "720401", village_code: "7204012001", tps: "1" };
+    const names = async () =>
+      (
+        (await call(server, "GET", "/kpu/tps", { token, query })).body as {
+          data: { data_kpu: { name: string }[] };
+        }
+      ).data.data_kpu.map((v) => v.name);
+    const before = await names();
+    expect(before).not.toContain("Zulkifli Baru");
+    const dir = tempDir();
+    const file = join(dir, "tambahan.csv");
+    writeFileSync(file, `${ROLL_HEADER}\nZulkifli Baru,L,40,Dusun I,1,1,1,720401,7204012001,\n`);
+    expect((await admin(server.dbFile, ["import", "voters", file])).text).toMatch(/1 added/);
+    const after = await names();
+    expect(after).toContain("Zulkifli Baru");
+    expect(after).toHaveLength(before.length + 1);
+  });
+
+  it("banners: replaced by title, added with an SVG, a scripted SVG refused", async () => {
+    const list = pictureFolder();
+    const file = join(list, "banner.csv");
+    writeFileSync(
+      file,
+      [
+        "judul,deskripsi,gambar",
+        "Ayo Ke TPS!,Datang pagi,foto/satu.png",
+        "Debat Kandidat,Saksikan debat malam ini,foto/baru.svg",
+        "Berbahaya,Gambar berskrip,foto/skrip.svg",
+        ",Tanpa judul,foto/baru.svg",
+      ].join("\n"),
+    );
+    const run = await admin(server.dbFile, ["import", "banners", file]);
+    expect(run.text).toMatch(/Banners: 1 added, 1 replaced, 2 refused/);
+    const listed = await pictures("banners");
+    expect(listed.map((b) => [b.title, b.description])).toEqual([
+      ["Ayo Ke TPS!", "Datang pagi"],
+      ["Rekrut Pendukung", "Daftarkan pendukung lengkap dengan foto KK, KTP dan diri"],
+      ["Absen Harian", "Check in sebelum bekerja dan check out setelah selesai"],
+      ["Debat Kandidat", "Saksikan debat malam ini"],
+    ]);
+    expect(String(listed[0]?.image_url)).toMatch(/\/api\/assets\/banners\/1\.png$/);
+    const svg = await fetchLink(server, String(listed[3]?.image_url));
+    expect(svg.headers.get("content-type")).toMatch(/^image\/svg\+xml/);
+    expect(await svg.text()).toBe(SVG);
+    await admin(server.dbFile, ["import", "banners", file]);
+    expect(count(server.dbFile, "SELECT COUNT(*) AS n FROM banners")).toBe(4);
   });
 });
 

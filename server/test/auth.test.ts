@@ -13,6 +13,7 @@ import {
 import { CODE_TTL_MS, type IssuedCode } from "../src/activation.ts";
 import { DEFAULT_DEMO_ACTIVATION_CODE } from "../src/app.ts";
 import { MAX_LIVE_TOKENS } from "../src/members.ts";
+import { hashPasswordSync, verifyPassword } from "../src/passwords.ts";
 
 let server: TestServer;
 beforeAll(async () => {
@@ -155,9 +156,9 @@ describe("create password", () => {
     expect(before.code_hash).toMatch(/^scrypt\$/); // stored hashed, never the code
     for (const [label, request] of [
       ["no code", body("rahasia123")],
-      ["a wrong code", body("rahasia123", "135790")],
-      ["a code of letters", body("rahasia123", "abcdef")],
-      ["a short code", body("rahasia123", "2468")],
+      ["a wrong code", body("rahasia123", "13579024")],
+      ["a code of letters", body("rahasia123", "abcdefgh")],
+      ["a short code", body("rahasia123", "246810")],
       ["mismatched passwords", body("rahasia123", DEFAULT_DEMO_ACTIVATION_CODE, "rahasia124")],
       ["a short password", body("pendek", DEFAULT_DEMO_ACTIVATION_CODE)],
     ] as const) {
@@ -241,6 +242,44 @@ describe("create password", () => {
   });
 });
 
+describe("activation code guesses", () => {
+  const claim = (own: TestServer, i: number, code: string) =>
+    callFrom(own, `127.0.0.${20 + i}`, "/auth/create-password", {
+      phone: PHONES.noPassword,
+      password: "rahasia123",
+      password_confirmation: "rahasia123",
+      activation_code: code,
+    });
+
+  it("five wrong codes void the code, from any addresses; a coordinator's reset issues one that works", async () => {
+    const own = await startServer();
+    try {
+      for (let i = 0; i < 5; i++) expect((await claim(own, i, `1357902${i}`)).status).toBe(422);
+      expect((await claim(own, 5, DEFAULT_DEMO_ACTIVATION_CODE)).status).toBe(422);
+      // A restart does not replace a voided code.
+      const again = await own.restart();
+      expect((await claim(again, 6, DEFAULT_DEMO_ACTIVATION_CODE)).status).toBe(422);
+      const coordinator = await login(again, PHONES.koordinator);
+      const other = await login(again, PHONES.otherKoordinator);
+      const reset = (token: string, phone: string) =>
+        call(again, "POST", "/team/activation-code", { token, json: { phone } });
+      expectRefusal(await reset(other, PHONES.noPassword), 404); // not its team
+      expectRefusal(await reset(coordinator, PHONES.anggota), 422); // has a password
+      const first = await reset(coordinator, PHONES.noPassword);
+      const second = await reset(coordinator, PHONES.noPassword);
+      const code = (r: typeof first) =>
+        (r.body as { data: { activation_code: string } }).data.activation_code;
+      expect(code(second)).toMatch(/^\d{8}$/);
+      expect((await claim(again, 7, code(first))).status).toBe(422); // replaced by the second
+      expect((await claim(again, 8, code(second))).status).toBe(200);
+      await login(again, PHONES.noPassword, "rahasia123");
+      await again.close();
+    } finally {
+      removeDir(own.dir);
+    }
+  });
+});
+
 describe("guessing", () => {
   const wrong = (phone: string, i: number) => ({ json: { phone, password: `salah-${i}` } });
 
@@ -285,7 +324,7 @@ describe("guessing", () => {
             phone: PHONES.anggota2,
             password: "rahasia123",
             password_confirmation: "rahasia123",
-            activation_code: "000000",
+            activation_code: "00000000",
           })
         ).status,
       ).toBe(429);
@@ -326,11 +365,95 @@ describe("guessing", () => {
   });
 });
 
+describe("known devices", () => {
+  it("200 wrong passwords from 40 addresses leave the member's own browser signing in at once", async () => {
+    const own = await startServer();
+    try {
+      const right = { phone: PHONES.anggota2, password: "demo1234" };
+      const first = await callFrom(own, "127.0.0.50", "/auth/login", right);
+      expect(first.status).toBe(200);
+      const setCookie = first.headers["set-cookie"]?.[0] ?? "";
+      expect(setCookie).toMatch(/^lintara_device=[\w-]{22}\.[\w-]{22}; /);
+      for (const part of ["HttpOnly", "SameSite=Strict", "Path=/api/auth"])
+        expect(setCookie).toContain(part);
+      expect(setCookie).not.toContain("Secure"); // plain HTTP here
+      const cookie = { Cookie: `theme=dark; ${setCookie.split(";")[0] ?? ""}` };
+      const statuses: number[] = [];
+      for (let round = 0; round < 5; round++)
+        statuses.push(
+          ...(await Promise.all(
+            Array.from({ length: 40 }, async (_, i) => {
+              const reply = await callFrom(own, `127.0.1.${10 + i}`, "/auth/login", {
+                phone: PHONES.anggota2,
+                password: `salah-${round}-${i}`,
+              });
+              return reply.status;
+            }),
+          )),
+        );
+      expect(statuses.filter((s) => s === 401).length).toBeLessThanOrEqual(20);
+      expect(statuses.filter((s) => s === 429).length).toBeGreaterThanOrEqual(180);
+      // A stranger's browser, even with the right password, is locked out ...
+      expect((await callFrom(own, "127.0.0.51", "/auth/login", right)).status).toBe(429);
+      // ... the member's own is not, at its address or at one of the attackers'.
+      expect((await callFrom(own, "127.0.0.50", "/auth/login", right, cookie)).status).toBe(200);
+      expect((await callFrom(own, "127.0.1.10", "/auth/login", right, cookie)).status).toBe(200);
+      // The cookie is bound to its phone: for another phone it is a stranger's.
+      const other = { phone: PHONES.anggota, password: "demo1234" };
+      for (let i = 0; i < 5; i++)
+        await callFrom(own, "127.0.0.52", "/auth/login", { ...other, password: `x-${i}` });
+      expect((await callFrom(own, "127.0.0.52", "/auth/login", other, cookie)).status).toBe(429);
+      // A known device's own wrong tries lock that device only.
+      for (let i = 0; i < 5; i++)
+        expect(
+          (
+            await callFrom(
+              own,
+              "127.0.0.53",
+              "/auth/login",
+              { ...right, password: `y-${i}` },
+              cookie,
+            )
+          ).status,
+        ).toBe(401);
+      expect((await callFrom(own, "127.0.0.53", "/auth/login", right, cookie)).status).toBe(429);
+      expect((await callFrom(own, "127.0.0.53", "/auth/login", right)).status).toBe(429); // phone still locked for strangers
+    } finally {
+      await own.close();
+      removeDir(own.dir);
+    }
+  }, 30_000);
+
+  it("a known device's check goes ahead of a full hashing queue", async () => {
+    const stored = hashPasswordSync("rahasia123");
+    const finished: string[] = [];
+    const anonymous = Array.from({ length: 90 }, () =>
+      verifyPassword("salah", stored).then(
+        () => finished.push("anonymous"),
+        (error: { status?: number }) => error.status,
+      ),
+    );
+    const known = verifyPassword("rahasia123", stored, true).then((ok) => {
+      finished.push("known");
+      return ok;
+    });
+    expect(await known).toBe(true);
+    const refused = (await Promise.all(anonymous)).filter((r) => r === 503).length;
+    expect(refused).toBeGreaterThan(0); // the queue was full for strangers
+    // It passed the 60-odd strangers' checks queued before it: only a few of them (those already
+    // running when it came, and what the other thread did meanwhile) finished before it.
+    expect(finished.length).toBeGreaterThan(60);
+    expect(finished.indexOf("known")).toBeLessThan(8);
+  }, 30_000);
+});
+
 describe("sessions", () => {
   it("logout revokes the token; another session stays", async () => {
     const first = await login(server, PHONES.anggota);
     const second = await login(server, PHONES.anggota);
-    expect((await call(server, "POST", "/auth/logout", { token: first })).status).toBe(200);
+    const out = await call(server, "POST", "/auth/logout", { token: first });
+    expect(out.status).toBe(200);
+    expect(out.headers.get("clear-site-data")).toBe('"cache"');
     expectRefusal(await call(server, "GET", "/profile", { token: first }), 401);
     expectRefusal(await call(server, "POST", "/auth/logout", { token: first }), 401);
     expect((await call(server, "GET", "/profile", { token: second })).status).toBe(200);
@@ -338,8 +461,12 @@ describe("sessions", () => {
 
   it(`keeps at most ${MAX_LIVE_TOKENS} live tokens per member; the oldest go`, async () => {
     const tokens: string[] = [];
-    for (let i = 0; i < MAX_LIVE_TOKENS + 2; i++)
-      tokens.push(await login(server, PHONES.otherAnggota));
+    for (let i = 0; i < MAX_LIVE_TOKENS; i++) tokens.push(await login(server, PHONES.otherAnggota));
+    // In use up to the sign-in that evicts it, refused on its very next request.
+    expect((await call(server, "GET", "/profile", { token: tokens[0] })).status).toBe(200);
+    tokens.push(await login(server, PHONES.otherAnggota));
+    expectRefusal(await call(server, "GET", "/profile", { token: tokens[0] }), 401);
+    tokens.push(await login(server, PHONES.otherAnggota));
     const statuses = await Promise.all(
       tokens.map(async (token) => (await call(server, "GET", "/profile", { token })).status),
     );

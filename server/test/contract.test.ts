@@ -15,7 +15,6 @@ import {
   storeSupporter,
   type TestServer,
 } from "./helpers.ts";
-import { DEFAULT_DEMO_ACTIVATION_CODE } from "../src/app.ts";
 
 let server: TestServer;
 const tokens: Record<string, string> = {};
@@ -377,6 +376,22 @@ describe("attendance, quick count and platform documents", () => {
     expect((geo.body as { display_name: string }).display_name).toMatch(/Toli Toli/);
   });
 
+  it("team members: list, add, reset, deactivate, activate", async () => {
+    const token = tokens.koordinator;
+    ok("teamMembers", await call(server, "GET", "/team/members", { token }));
+    const phone = "081277711111";
+    ok(
+      "teamMemberAdd",
+      await call(server, "POST", "/team/members", { token, json: { name: "Agus Ramli", phone } }),
+    );
+    for (const [name, action] of [
+      ["teamMemberReset", "reset"],
+      ["teamMemberDeactivate", "deactivate"],
+      ["teamMemberActivate", "activate"],
+    ] as const)
+      ok(name, await call(server, "POST", `/team/members/${phone}/${action}`, { token }));
+  });
+
   it("session endpoints", async () => {
     const reply = await call(server, "POST", "/auth/login", {
       json: { phone: PHONES.koordinator, password: "demo1234" },
@@ -390,6 +405,11 @@ describe("attendance, quick count and platform documents", () => {
       json: { phone: token.member.phone, id: token.member.id },
     });
     ok("refresh", refreshed);
+    const reset = await call(server, "POST", "/team/activation-code", {
+      token: tokens.koordinator,
+      json: { phone: PHONES.noPassword },
+    });
+    ok("activationReset", reset);
     ok(
       "createPassword",
       await call(server, "POST", "/auth/create-password", {
@@ -397,7 +417,8 @@ describe("attendance, quick count and platform documents", () => {
           phone: PHONES.noPassword,
           password: "rahasia123",
           password_confirmation: "rahasia123",
-          activation_code: DEFAULT_DEMO_ACTIVATION_CODE,
+          activation_code: (reset.body as { data: { activation_code: string } }).data
+            .activation_code,
         },
       }),
     );

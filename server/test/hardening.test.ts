@@ -8,7 +8,7 @@ import type { Context } from "../src/context.ts";
 import { rows } from "../src/db.ts";
 import { linkSecret, photoLinks } from "../src/links.ts";
 import { memberByPhone } from "../src/members.ts";
-import { loggedPath } from "../src/redact.ts";
+import { loggedPath, normalisedUrl } from "../src/redact.ts";
 import {
   SUPPORTER_SELECT,
   type SupporterRow,
@@ -18,8 +18,10 @@ import {
 import { INCOMING } from "../src/uploads.ts";
 import {
   PHONES,
+  type Reply,
   call,
   expectRefusal,
+  jpegBytes,
   fetchLink,
   rawGet,
   login,
@@ -105,6 +107,40 @@ describe("malformed input is refused with 4xx and a message, and nothing is stor
     ["a NUL in the name", store({ name: "Siti\u0000Aminah" }), 422],
     ["a bell character in the address", store({ address: "Jl. Anoa\u0007 3" }), 422],
     ["a right-to-left override in the name", store({ name: "Siti \u202eanimA" }), 422],
+    ["a zero-width space in the name", store({ name: "Siti\u200bAminah" }), 422],
+    ["a zero-width joiner in the name", store({ name: "Siti\u200dAminah" }), 422],
+    ["a byte order mark in the address", store({ address: "Jl.\ufeffAnoa 3" }), 422],
+    ["a soft hyphen in the birth place", store({ tempat_lahir: "Toli\u00adToli" }), 422],
+    ...(
+      [
+        ["a 4-byte file starting like a JPEG", Buffer.from([0xff, 0xd8, 0xff, 0xe0])],
+        ["a JPEG head without a frame header", jpegBytes().subarray(0, 20)],
+        [
+          "a JPEG frame of width 0",
+          Buffer.from(
+            jpegBytes().toString("latin1").replace("\x00\x03\x00\x04", "\x00\x03\x00\x00"),
+            "latin1",
+          ),
+        ],
+        [
+          "a PNG whose header checksum is wrong",
+          Buffer.concat([png(1).subarray(0, 30), Buffer.from([0, 0, 0])]),
+        ],
+        ["a PNG signature alone", png(1).subarray(0, 8)],
+        [
+          "a WebP of an unknown kind",
+          Buffer.concat([Buffer.from("RIFF\0\0\0\0WEBPVP9 "), Buffer.alloc(30)]),
+        ],
+      ] as const
+    ).map(([label, bytes]): [string, () => Promise<Reply>, number] => [
+      `${label} as a photo`,
+      () =>
+        call(server, "POST", "/dpt/store", {
+          token: t.anggota,
+          form: supporterForm({}, { foto_ktp: bytes }),
+        }),
+      422,
+    ]),
     [
       "disabilitas as a JSON true",
       async () => {
@@ -161,6 +197,15 @@ describe("malformed input is refused with 4xx and a message, and nothing is stor
       422,
     ],
     [
+      "a profile name with a word joiner",
+      () =>
+        call(server, "POST", "/profile", {
+          token: t.anggota2,
+          query: { name: "Budi\u2060Santoso", address: "Jl. Anoa" },
+        }),
+      422,
+    ],
+    [
       "a profile name with a NUL",
       () =>
         call(server, "POST", "/profile", {
@@ -202,16 +247,13 @@ describe("malformed input is refused with 4xx and a message, and nothing is stor
 });
 
 describe("photo links", () => {
-  it("work for the member they were signed for, privately cached no longer than they live", async () => {
+  it("work for the member they were signed for, and are not cached", async () => {
     const row = await storeSupporter(server, t.anggota ?? "");
     const link = String(row.url_foto_ktp);
     const ok = await fetchLink(server, link);
     expect(ok.status).toBe(200);
-    const maxAge = Number(
-      /^private, max-age=(\d+)$/.exec(ok.headers.get("cache-control") ?? "")?.[1],
-    );
-    expect(maxAge).toBeGreaterThan(0);
-    expect(maxAge).toBeLessThanOrEqual(3600);
+    // Identity photos are never kept in the browser's cache (a logout leaves none behind).
+    expect(ok.headers.get("cache-control")).toBe("no-store");
 
     const url = new URL(link, server.url);
     const altered = (key: string, value: string) => {
@@ -256,8 +298,13 @@ describe("photo links", () => {
       ["/api/live-location/members/%2B6281200000002", "/api/live-location/members/%2B6…02"],
       ["/api/reference/tps/7204012001", "/api/reference/tps/7204012001"],
       ["/api/dpt/detail/42?token=abc", "/api/dpt/detail/42"],
+      ["/%61pi/uploads/0123456789abcdef0123456789abcdef.png?m=1", "/api/uploads/…"],
+      ["/api/%75ploads/0123456789abcdef0123456789abcdef.png", "/api/uploads/…"],
+      ["/api/live-location/members/%30812000000%30%32", "/api/live-location/members/0812…02"],
     ] as const)
-      expect(loggedPath(path)).toBe(shown);
+      // Paths reach every rule, the log's included, in their normal form.
+      expect(loggedPath(normalisedUrl(path))).toBe(shown);
+    expect(normalisedUrl("/a%2fb%3F?q=%61")).toBe("/a%2Fb%3F?q=%61");
   });
 });
 

@@ -96,7 +96,8 @@ export function callFrom(
   localAddress: string,
   path: string,
   json: unknown,
-): Promise<{ status: number; body: unknown }> {
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: unknown; headers: IncomingHttpHeaders }> {
   const url = new URL(`/api${path}`, server.url);
   const payload = JSON.stringify(json);
   return new Promise((resolve, reject) => {
@@ -107,13 +108,15 @@ export function callFrom(
         path: url.pathname,
         method: "POST",
         localAddress,
-        headers: { "Content-Type": "application/json", Accept: "application/json" },
+        headers: { "Content-Type": "application/json", Accept: "application/json", ...headers },
       },
       (res) => {
         let text = "";
         res.setEncoding("utf8");
         res.on("data", (d: string) => (text += d));
-        res.on("end", () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) }));
+        res.on("end", () =>
+          resolve({ status: res.statusCode ?? 0, body: JSON.parse(text), headers: res.headers }),
+        );
       },
     );
     req.on("error", reject);
@@ -206,10 +209,25 @@ export function expectRefusal(
 
 export const png = (seed = 1) =>
   encodePng(8, 8, (x, y) => [(x * 30 + seed) % 256, (y * 30) % 256, 120]);
+/** The head of a 4 x 3 JPEG (start, JFIF segment, frame header) and some scan bytes. */
 export const jpegBytes = () =>
   Buffer.concat([
     Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]),
-    Buffer.from("JFIF\0 fake scan data"),
+    Buffer.from("JFIF\0\x01\x01\0\0\x01\0\x01\0\0", "latin1"),
+    Buffer.from([0xff, 0xc0, 0x00, 0x11, 0x08, 0x00, 0x03, 0x00, 0x04, 0x03]),
+    Buffer.from([1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1]),
+    Buffer.from([0xff, 0xda, 0x00, 0x0c]),
+    Buffer.from(" scan data"),
+  ]);
+/** The head of a 16 x 9 lossy WebP. */
+export const webpBytes = () =>
+  Buffer.concat([
+    Buffer.from("RIFF"),
+    Buffer.alloc(4),
+    Buffer.from("WEBPVP8 "),
+    Buffer.alloc(4),
+    Buffer.from([0, 0, 0, 0x9d, 0x01, 0x2a, 16, 0, 9, 0]),
+    Buffer.alloc(8),
   ]);
 
 let nikCounter = 0;

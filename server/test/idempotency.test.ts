@@ -135,6 +135,25 @@ describe("Idempotency-Key", () => {
   });
 });
 
+describe("Idempotency-Key scope", () => {
+  it("a check-out sent with a check-in's key and body is recorded, not answered as the check-in", async () => {
+    const token = await login(server, PHONES.otherAnggota);
+    const key = newKey();
+    const json = { latitude: "-1.05", longitude: "120.8", notes: "" };
+    const checkIn = await post("/check-in", token, key, { json });
+    expect(checkIn.status, JSON.stringify(checkIn.body)).toBe(200);
+    const checkOut = await post("/check-out", token, key, { json });
+    expect(checkOut.status, JSON.stringify(checkOut.body)).toBe(200);
+    expect(checkOut.headers.get("idempotent-replayed")).toBeNull();
+    const record = (checkOut.body as { data: { check_out_time: string | null } }).data;
+    expect(record.check_out_time).not.toBeNull();
+    // Each endpoint still answers its own repeat from its kept reply.
+    const again = await post("/check-out", token, key, { json });
+    expect(again.headers.get("idempotent-replayed")).toBe("true");
+    expect(again.body).toEqual(checkOut.body);
+  });
+});
+
 describe("BodyDigest", () => {
   const digest = (boundary: string | null, chunks: string[]) => {
     const d = new BodyDigest(boundary ? Buffer.from(boundary) : null);

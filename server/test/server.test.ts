@@ -123,6 +123,20 @@ describe("client hosting and refusals", () => {
     expectRefusal(await call(server, "POST", "/dpt/store", { token, json: { name: "x" } }), 422);
   });
 
+  it("answers a percent-encoded API path like the plain one, with the API's rules", async () => {
+    const token = await login(server, PHONES.anggota);
+    const headers = { Authorization: `Bearer ${token}` };
+    const plain = await fetch(`${server.url}/api/profile`, { headers });
+    for (const path of ["/%61pi/profile", "/%61%70%69/%70rofile", "/api/pr%6Ffile"]) {
+      const encoded = await fetch(`${server.url}${path}`, { headers });
+      expect(encoded.status, path).toBe(200);
+      expect(await encoded.json()).toEqual(await plain.clone().json());
+      expect(encoded.headers.get("cache-control"), path).toBe("no-store");
+      expect(encoded.headers.get("content-security-policy"), path).toBeNull();
+    }
+    expect((await fetch(`${server.url}/%61pi/tidak-ada`)).status).toBe(404);
+  });
+
   it("banner refusals carry an error text", async () => {
     const reply = await call(server, "GET", "/reference/banners");
     expectRefusal(reply, 401, "banners");

@@ -8,6 +8,7 @@ import {
   call,
   expectRefusal,
   jpegBytes,
+  webpBytes,
   login,
   nextNik,
   png,
@@ -244,12 +245,7 @@ describe("store and update rules", () => {
 
 describe("photos", () => {
   it("keeps JPEG, PNG and WebP by content under random names and serves them back", async () => {
-    const webp = Buffer.concat([
-      Buffer.from("RIFF"),
-      Buffer.alloc(4),
-      Buffer.from("WEBPVP8 "),
-      Buffer.alloc(16),
-    ]);
+    const webp = webpBytes();
     const reply = await call(server, "POST", "/dpt/store", {
       token: t.anggota,
       form: supporterForm({}, { foto_kk: jpegBytes(), foto_ktp: webp, foto_diri: png(9) }),

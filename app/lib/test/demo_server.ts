@@ -19,7 +19,7 @@ function freePort(): Promise<number> {
 }
 
 /** Activation code the demo server gives the seeded account without a password. */
-export const DEMO_ACTIVATION_CODE = "246810";
+export const DEMO_ACTIVATION_CODE = "24681012";
 
 export interface DemoServer {
   url: string;

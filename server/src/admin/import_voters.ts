@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import type { Db } from "../db.ts";
 
 import { localDay } from "../context.ts";
@@ -29,7 +30,7 @@ export async function importVoterFile(
     options.progress?.update(total, total, rows);
     db.prepare(
       "INSERT INTO meta (key, value) VALUES ('roll_version', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
-    ).run(new Date().toISOString());
+    ).run(`${new Date().toISOString()} ${randomBytes(6).toString("hex")}`);
     return roll.finish();
   });
   options.progress?.stop();

@@ -9,6 +9,7 @@ import { openDb } from "../db.ts";
 import { importVoterFile } from "./import_voters.ts";
 import { Progress } from "./progress.ts";
 import { importMembers, resetMember, setMemberActive } from "../campaign/members.ts";
+import { importBanners, importCandidates } from "../campaign/pictures.ts";
 import { readTable, type TableRow } from "../campaign/table.ts";
 import { reportCsv } from "../campaign/voters.ts";
 import { writeBeside } from "./files.ts";
@@ -24,6 +25,10 @@ Usage: npm run admin -- <command> [options]
                                <file>.report.csv      --replace  replaces the roll of the file's villages
   import members <file>        CSV: phone, name, role, team, desa, tps; writes activation-slips.pdf
                                next to the file for the new members (needs PUBLIC_URL)
+  import candidates <file>     CSV: nomor, nama (the pair's names), profil, foto (a JPEG, PNG,
+                               WebP or SVG file beside the list); replaces pairs by number
+  import banners <file>        CSV: judul, deskripsi, gambar (picture file beside the list);
+                               replaces banners by title
   member reset <phone>         ends its sessions, clears its password, issues a new code and slip
   member deactivate <phone>    ends its sessions at once; it can no longer sign in
   member activate <phone>      lets a deactivated member sign in again
@@ -131,6 +136,21 @@ export async function runAdmin(args: string[], settings: AdminSettings): Promise
         settings.out(
           `Members: ${result.added} added, ${result.updated} updated, ${result.refused.length} refused; ` +
             `${result.slips.length} activation slips: ${slips}; report ${report}`,
+        );
+        return 0;
+      }
+      case "import candidates":
+      case "import banners": {
+        if (!arg) throw new SetupError(`import ${sub} needs a file`);
+        const file = inputPath(arg);
+        const rows: TableRow[] = [];
+        for await (const batch of readTable(file)) rows.push(...batch);
+        const load = sub === "candidates" ? importCandidates : importBanners;
+        const result = load(db, rows, dirname(file));
+        const report = writeBeside(file, ".report.csv", reportCsv(result.refused));
+        settings.out(
+          `${sub === "candidates" ? "Candidates" : "Banners"}: ${result.added} added, ` +
+            `${result.updated} replaced, ${result.refused.length} refused; report ${report}`,
         );
         return 0;
       }

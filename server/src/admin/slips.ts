@@ -1,12 +1,6 @@
 import PDFDocument from "pdfkit";
 import QRCode from "qrcode";
-import type { Slip } from "../campaign/members.ts";
-
-/** The link of a slip: the app's password page with the phone filled in. The code rides in the
- * fragment, which browsers never send to a server (no log or referrer holds it). */
-export function slipLink(publicUrl: string, slip: Pick<Slip, "phone" | "code">): string {
-  return `${publicUrl}/?route=passwordPage&phone=${encodeURIComponent(slip.phone)}#code=${encodeURIComponent(slip.code)}`;
-}
+import { type Slip, slipLink } from "../campaign/members.ts";
 
 const ROLE_NAMES: Record<Slip["role"], string> = {
   koordinator: "Koordinator",

@@ -1,8 +1,6 @@
-import { randomInt } from "node:crypto";
-import { CODE_TTL_MS } from "../activation.ts";
+import { type DrawnCode, issueCode } from "../activation.ts";
 import { type Db, transaction } from "../db.ts";
 import { normalisePhone } from "../http.ts";
-import { hashPasswordSync } from "../passwords.ts";
 import { tpsName } from "../regions.ts";
 import { SetupError } from "./regency.ts";
 import { cell, type TableRow } from "./table.ts";
@@ -10,7 +8,8 @@ import type { Refusal } from "./voters.ts";
 
 export type Role = "koordinator" | "anggota" | "saksi";
 const ROLES: readonly Role[] = ["koordinator", "anggota", "saksi"];
-const PHONE = /^0\d{8,14}$/;
+/** A mobile number in its normalised form. */
+export const PHONE = /^0\d{8,14}$/;
 
 /** An activation code just issued, to be printed on its member's slip. */
 export interface Slip {
@@ -28,20 +27,11 @@ export interface MemberImportResult {
   slips: Slip[];
 }
 
-/** A new activation code for a member: 6 digits, 14 days, stored only as a scrypt hash. */
-export function issueCode(
-  db: Db,
-  memberId: number,
-  now: Date,
-  fixed?: string,
-): Omit<Slip, "name" | "phone" | "role"> {
-  const code = fixed ?? String(randomInt(0, 1_000_000)).padStart(6, "0");
-  const expiresAt = new Date(now.getTime() + CODE_TTL_MS);
-  db.prepare(
-    `INSERT INTO activation_codes (member_id, code_hash, expires_at) VALUES (?, ?, ?)
-     ON CONFLICT (member_id) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at`,
-  ).run(memberId, hashPasswordSync(code), expiresAt.getTime());
-  return { code, expiresAt };
+/** The link of an activation code: the app's password page with the phone filled in, under
+ * `publicUrl` (relative when it is ""). The code rides in the fragment, which browsers never send
+ * to a server (no log or referrer holds it). */
+export function slipLink(publicUrl: string, slip: Pick<Slip, "phone" | "code">): string {
+  return `${publicUrl}/?route=passwordPage&phone=${encodeURIComponent(slip.phone)}#code=${encodeURIComponent(slip.code)}`;
 }
 
 interface Parsed {
@@ -284,8 +274,9 @@ function memberOf(
   return member;
 }
 
-/** Ends a member's sessions, clears its password and issues a new code for its slip. */
-export function resetMember(db: Db, phone: string, now: Date): Slip {
+/** Ends a member's sessions, clears its password and issues a new code for its slip (`drawn`
+ * when given). */
+export function resetMember(db: Db, phone: string, now: Date, drawn?: DrawnCode): Slip {
   const member = memberOf(db, phone);
   return transaction(db, () => {
     db.prepare("DELETE FROM tokens WHERE member_id = ?").run(member.id);
@@ -294,7 +285,7 @@ export function resetMember(db: Db, phone: string, now: Date): Slip {
       name: member.name,
       phone: member.phone,
       role: member.type,
-      ...issueCode(db, member.id, now),
+      ...issueCode(db, member.id, now, drawn),
     };
   });
 }
@@ -312,4 +303,34 @@ export function setMemberActive(db: Db, phone: string, active: boolean, now: Dat
     if (!active) db.prepare("DELETE FROM tokens WHERE member_id = ?").run(member.id);
   });
   return true;
+}
+
+/** Adds an anggota to a team, placed in `villageCode`, with a new activation code for
+ * its slip (`drawn` when given). Throws `SetupError` when the phone is held already (by anyone). */
+export function addMember(
+  db: Db,
+  member: { name: string; phone: string; teamId: number; villageCode: string },
+  now: Date,
+  drawn?: DrawnCode,
+): Slip & { id: number } {
+  return transaction(db, () => {
+    if (db.prepare("SELECT 1 FROM members WHERE phone = ?").get(member.phone))
+      throw new SetupError(`the phone ${member.phone} is held already`);
+    const id = Number(
+      db
+        .prepare(
+          `INSERT INTO members (team_id, name, phone, type, village_code, created_at)
+           VALUES (?, ?, ?, 'anggota', ?, ?)`,
+        )
+        .run(member.teamId, member.name, member.phone, member.villageCode, now.toISOString())
+        .lastInsertRowid,
+    );
+    return {
+      id,
+      name: member.name,
+      phone: member.phone,
+      role: "anggota" as const,
+      ...issueCode(db, id, now, drawn),
+    };
+  });
 }

@@ -6,10 +6,10 @@ import { parse as parseSync } from "csv-parse/sync";
 import ExcelJS from "exceljs";
 
 /** One data row of a table file: its line (CSV) or row number (XLSX) and its cells, placed by
- * the header's names (lower case, trimmed) in `columns`. */
+ * the header's names (lower case, trimmed) in `columns`. An XLSX number cell stays a number. */
 export interface TableRow {
   line: number;
-  values: readonly (string | Date | undefined)[];
+  values: readonly (string | number | Date | undefined)[];
   columns: ReadonlyMap<string, number>;
 }
 
@@ -35,12 +35,25 @@ export function cell(row: TableRow, ...names: string[]): string {
     const at = row.columns.get(name);
     const value = at === undefined ? undefined : row.values[at];
     if (value instanceof Date) return value.toISOString().slice(0, 10);
+    if (typeof value === "number") return String(value);
     if (value) {
       const text = value.trim();
       if (text) return text;
     }
   }
   return "";
+}
+
+/** The number of a spreadsheet's number cell under the first of `names`; null for text cells
+ * (and every CSV cell). */
+export function numberCell(row: TableRow, ...names: string[]): number | null {
+  for (const name of names) {
+    const at = row.columns.get(name);
+    const value = at === undefined ? undefined : row.values[at];
+    if (typeof value === "number") return value;
+    if (value !== undefined && value !== "") return null;
+  }
+  return null;
 }
 
 /** The delimiter of a CSV file, from its first line: comma, semicolon (spreadsheets with a
@@ -175,10 +188,13 @@ async function* xlsxRows(input: Readable): AsyncGenerator<TableRow[]> {
   }
 }
 
-/** A cell's value as text, or a date; formulas give their result, rich text its words. */
-function xlsxValue(value: unknown): string | Date {
+/** A cell's value as text, a number or a date; formulas give their result, rich text its words.
+ * A number stays a number: its text is exact only while it is a safe integer, which the reader of
+ * a long code (a NIK) checks. */
+function xlsxValue(value: unknown): string | number | Date {
   if (value === null || value === undefined) return "";
   if (value instanceof Date) return value;
+  if (typeof value === "number") return value;
   if (typeof value === "object") {
     const v = value as { result?: unknown; richText?: { text: string }[]; text?: unknown };
     if (v.richText) return v.richText.map((t) => t.text).join("");

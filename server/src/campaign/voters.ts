@@ -1,7 +1,7 @@
 import type { StatementSync } from "node:sqlite";
 import type { Db } from "../db.ts";
 import { tpsName } from "../regions.ts";
-import { cell, type TableRow } from "./table.ts";
+import { cell, numberCell, type TableRow } from "./table.ts";
 
 export interface Refusal {
   line: number;
@@ -178,6 +178,19 @@ export class VoterImport {
       if (birth.endsWith("02-29")) birth = `${birth.slice(0, 8)}28`;
     }
     const nik = cell(row, "nik") || null;
+    // A NIK kept in a number cell is exact only as a safe integer; one saved as a number into
+    // a CSV comes out in exponent form. Both have lost digits.
+    const nikNumber = numberCell(row, "nik");
+    if (nikNumber !== null && !Number.isSafeInteger(nikNumber))
+      return this.refuse(
+        line,
+        `NIK ${nik} is a number cell that cannot hold 16 exact digits; store the NIK column as text`,
+      );
+    if (nik !== null && /^\d+(\.\d+)?E\+?\d+$/i.test(nik))
+      return this.refuse(
+        line,
+        `NIK "${nik}" was saved as a number and lost its digits; save the NIK column as text`,
+      );
     if (nik !== null && !/^\d{16}$/.test(nik))
       return this.refuse(line, `NIK "${nik}" is not 16 digits`);
     const tpsText = cell(row, "tps");

@@ -146,6 +146,36 @@ const liveDocument = obj({
   data: obj({ name: str, email: str, latitude: num, longitude: num, updated_at: dateTime }),
 });
 
+const teamMember = obj({
+  id: int,
+  name: str,
+  phone: str,
+  type: oneOf(ROLES),
+  password_set: bool,
+  deactivated: bool,
+  deactivated_at: nullable(dateTime),
+  dpt_count: int,
+  last_seen_at: nullable(dateTime),
+});
+const activation = obj({
+  code: { type: "string", pattern: "^\\d+$" },
+  expires_at: dateTime,
+  link: {
+    type: "string",
+    pattern: "^(https?://[^/?#]+)?/\\?route=passwordPage&phone=0\\d+#code=\\d+$",
+  },
+});
+const teamAccess: Access = {
+  roles: ["koordinator"],
+  needs: "team",
+  refusal: "Hanya koordinator yang dapat mengelola anggota tim",
+};
+const teamChange = (withCode: boolean): Endpoint["success"] =>
+  obj({
+    message: str,
+    data: obj(withCode ? { member: teamMember, activation } : { member: teamMember }),
+  });
+
 /** Who may call an endpoint besides having a token; anyone else is refused with 403 and `refusal`. */
 export interface Access {
   roles: readonly Role[];
@@ -177,6 +207,24 @@ export const ENDPOINTS = table({
     success: obj({ message: str }),
   },
   logout: { method: "POST", path: "/auth/logout", token: true, success: obj({ message: str }) },
+  activationReset: {
+    method: "POST",
+    path: "/team/activation-code",
+    token: true,
+    access: {
+      roles: ["koordinator"],
+      needs: "team",
+      refusal: "Hanya koordinator yang dapat membuat kode aktivasi baru",
+    },
+    success: obj({
+      message: str,
+      data: obj({
+        phone: str,
+        activation_code: { type: "string", pattern: "^\\d{8}$" },
+        expires_at: dateTime,
+      }),
+    }),
+  },
   profile: { method: "GET", path: "/profile", token: true, success: member },
   profileUpdate: {
     method: "POST",
@@ -559,6 +607,41 @@ export const ENDPOINTS = table({
         country_code: str,
       }),
     }),
+  },
+  teamMembers: {
+    method: "GET",
+    path: "/team/members",
+    token: true,
+    access: teamAccess,
+    success: obj({ data: list(teamMember) }),
+  },
+  teamMemberAdd: {
+    method: "POST",
+    path: "/team/members",
+    token: true,
+    access: teamAccess,
+    success: teamChange(true),
+  },
+  teamMemberReset: {
+    method: "POST",
+    path: "/team/members/:phone/reset",
+    token: true,
+    access: teamAccess,
+    success: teamChange(true),
+  },
+  teamMemberDeactivate: {
+    method: "POST",
+    path: "/team/members/:phone/deactivate",
+    token: true,
+    access: teamAccess,
+    success: teamChange(false),
+  },
+  teamMemberActivate: {
+    method: "POST",
+    path: "/team/members/:phone/activate",
+    token: true,
+    access: teamAccess,
+    success: teamChange(false),
   },
   picture: { method: "GET", path: "/assets/:kind/:id", token: false },
   photo: { method: "GET", path: "/uploads/:file", token: false },

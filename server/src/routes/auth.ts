@@ -1,8 +1,18 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Context } from "../context.ts";
 import { ENDPOINTS } from "../contract/endpoints.ts";
-import { row, transaction } from "../db.ts";
-import { ApiError, asFields, invalid, normalisePhone, text, unauthorized } from "../http.ts";
+import { CODE_DIGITS, CODE_FORM, countCodeTry, resetActivationCode } from "../activation.ts";
+import { transaction } from "../db.ts";
+import { deviceCookie, knownDevice } from "../device.ts";
+import {
+  ApiError,
+  asFields,
+  invalid,
+  normalisePhone,
+  notFound,
+  text,
+  unauthorized,
+} from "../http.ts";
 import {
   bearerToken,
   issueToken,
@@ -55,20 +65,23 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     },
   };
 
-  route(app, ENDPOINTS.login, unauthenticated, async (request) => {
+  route(app, ENDPOINTS.login, unauthenticated, async (request, reply) => {
     const body = asFields(request.body);
     const phone = phoneOf(body, "Nomor ponsel dan password wajib diisi");
     const password = typeof body.password === "string" ? body.password : "";
     if (!password) throw invalid("Nomor ponsel dan password wajib diisi");
     if (password.length > MAX_PASSWORD) throw new ApiError(401, "Nomor ponsel atau password salah");
     // The try is counted before the slow check, so parallel guesses cannot outrun the lock.
-    throttle.count(phone, request.ip, ctx.now().getTime());
+    // A browser in which this phone signed in before counts apart and goes first.
+    const device = knownDevice(ctx.deviceSecret, phone, request.headers.cookie);
+    throttle.count(phone, request.ip, ctx.now().getTime(), device);
     const member = memberByPhone(ctx, phone);
-    const ok = await verifyPassword(password, member?.password_hash ?? null);
+    const ok = await verifyPassword(password, member?.password_hash ?? null, device !== null);
     if (!member || !ok) throw new ApiError(401, "Nomor ponsel atau password salah");
     if (member.deactivated_at)
       throw new ApiError(403, "Akun Anda telah dinonaktifkan. Hubungi koordinator tim Anda");
-    throttle.succeed(phone, request.ip);
+    throttle.succeed(phone, request.ip, device);
+    reply.header("Set-Cookie", deviceCookie(ctx.deviceSecret, phone, ctx.secureCookies));
     return { message: "Login berhasil", data: session(member.id) };
   });
 
@@ -81,20 +94,17 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       typeof body.password_confirmation === "string" ? body.password_confirmation : "";
     const code = text(body, "activation_code");
     if (!code) throw invalid("Kode aktivasi wajib diisi", { activation_code: "wajib diisi" });
-    if (!/^\d{6}$/.test(code))
-      throw invalid("Kode aktivasi harus 6 digit angka", { activation_code: "harus 6 digit" });
+    if (!CODE_FORM.test(code))
+      throw invalid(`Kode aktivasi harus ${CODE_DIGITS} digit angka`, {
+        activation_code: `harus ${CODE_DIGITS} digit`,
+      });
     if (password.length < MIN_PASSWORD) throw invalid(`Password minimal ${MIN_PASSWORD} karakter`);
     if (password.length > MAX_PASSWORD) throw invalid(`Password maksimal ${MAX_PASSWORD} karakter`);
     if (password !== confirmation) throw invalid("Konfirmasi password tidak sama");
     throttle.count(phone, request.ip, ctx.now().getTime());
     const member = memberByPhone(ctx, phone);
-    const stored = member
-      ? row<{ code_hash: string; expires_at: number }>(
-          ctx.db.prepare("SELECT code_hash, expires_at FROM activation_codes WHERE member_id = ?"),
-          member.id,
-        )
-      : undefined;
-    const live = stored && stored.expires_at > ctx.now().getTime() ? stored.code_hash : null;
+    // The try counts against the code's own few before the check: past them the code is void.
+    const live = member ? countCodeTry(ctx.db, member.id, ctx.now()) : null;
     const codeOk = await verifyPassword(code, live);
     if (!member || member.password_hash || !live || !codeOk) throw invalid(NOT_CLAIMABLE);
     const hash = await hashPassword(password);
@@ -115,6 +125,27 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     return { message: "Password berhasil dibuat, silakan login" };
   });
 
+  // A coordinator issues a new code for a member of its team without a password (one whose code
+  // was lost, expired or voided by wrong tries); the old one no longer works.
+  route(app, ENDPOINTS.activationReset, async (request) => {
+    const coordinator = request.member;
+    const phone = phoneOf(asFields(request.body), "Nomor ponsel wajib diisi");
+    const member = memberByPhone(ctx, phone);
+    if (!member || member.team_id !== coordinator.team_id)
+      throw notFound("Anggota tim tidak ditemukan");
+    if (member.password_hash) throw invalid("Anggota ini sudah membuat password");
+    const issued = resetActivationCode(ctx.db, phone, ctx.now());
+    if (!issued) throw invalid("Anggota ini sudah membuat password");
+    return {
+      message: "Kode aktivasi baru dibuat",
+      data: {
+        phone: issued.phone,
+        activation_code: issued.code,
+        expires_at: issued.expiresAt.toISOString(),
+      },
+    };
+  });
+
   route(app, ENDPOINTS.refresh, async (request) => {
     const member = request.member;
     const body = asFields(request.body);
@@ -126,9 +157,11 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     return { message: "Token diperbarui", data: session(member.id) };
   });
 
-  route(app, ENDPOINTS.logout, async (request) => {
+  route(app, ENDPOINTS.logout, async (request, reply) => {
     const token = bearerToken(request);
     if (token) revokeToken(ctx, token);
+    // The browser drops what it cached for this origin (photos, replies) with the session.
+    reply.header("Clear-Site-Data", '"cache"');
     return { message: "Logout berhasil" };
   });
 }

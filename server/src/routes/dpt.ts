@@ -301,6 +301,7 @@ export function dptRoutes(app: FastifyInstance, ctx: Context): void {
       request,
       reply,
       `${key}:${member.id}`,
+      `member:${member.id}`,
       now,
       links.expires - LINK_STEP_MS,
       () => build(links),
@@ -333,6 +334,7 @@ export function dptRoutes(app: FastifyInstance, ctx: Context): void {
     }
     for (const key of ["district_code", "village_code"] as const) {
       const value = text(query, key);
+      if (value && !/^\d{1,13}$/.test(value)) throw invalid("Kode wilayah tidak valid");
       if (value) {
         extra += ` AND s.${key} = ?`;
         params.push(value);

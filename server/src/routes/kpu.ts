@@ -11,6 +11,8 @@ import { ageGroupCounts, ageOn } from "../supporters.ts";
 
 const SEARCH_LIMIT = 200;
 const LIST_LIMIT = 2000;
+/** Longest name searched for (the longest a name may be stored). */
+const MAX_NAME = 100;
 
 /** Words of a name as the full-text index sees them: lower case, no diacritics, split at
  * anything that is not a letter or a digit. */
@@ -59,8 +61,9 @@ interface VoterRow {
 export function kpuRoutes(app: FastifyInstance, ctx: Context): void {
   const db = ctx.db;
   db.function("name_matches", { deterministic: true }, nameMatches);
-  // The voter roll does not change while the server runs: its lists are kept until the day ends.
-  const voterReplies = new ReplyCache();
+  // The voter roll changes only through an import: its lists are kept until the day ends or the
+  // roll's version moves.
+  const voterReplies = new ReplyCache(ctx.budget);
   const district = (code: string) =>
     row<{ code: string; name: string }>(
       statement(db, "SELECT code, name FROM districts WHERE code = ?"),
@@ -136,12 +139,19 @@ export function kpuRoutes(app: FastifyInstance, ctx: Context): void {
   route(app, ENDPOINTS.kpuVoters, async (request, reply) => {
     const query = asFields(request.query);
     const { district: d, village: v, tps } = area(query);
-    const words = nameWords(text(query, "name")).slice(0, 6);
+    const typed = text(query, "name");
+    if (typed.length > MAX_NAME) throw invalid(`Nama pemilih maksimal ${MAX_NAME} karakter`);
+    const words = nameWords(typed).slice(0, 6);
     const match = ftsQuery(words);
     if (!match && !d) throw invalid("Isi nama pemilih atau pilih wilayah");
     const now = ctx.now().getTime();
-    const key = [d?.code, v?.code, tps?.id, words.join("\t"), localDay(ctx.now())].join("|");
-    return voterReplies.send(request, reply, key, now, endOfLocalDay(now), () =>
+    // An import of the roll (another process) writes a new version: lists kept before it go.
+    const roll = row<{ value: string }>(
+      statement(db, "SELECT value FROM meta WHERE key = 'roll_version'"),
+    )?.value;
+    const key = [d?.code, v?.code, tps?.id, words.join("\t"), localDay(ctx.now()), roll].join("|");
+    const owner = `member:${request.member.id}`;
+    return voterReplies.send(request, reply, key, owner, now, endOfLocalDay(now), () =>
       voterList(d, v, tps, words),
     );
   });

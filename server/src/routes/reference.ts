@@ -4,17 +4,23 @@ import type { Context } from "../context.ts";
 import { ENDPOINTS } from "../contract/endpoints.ts";
 import { row, rows } from "../db.ts";
 import { notFound } from "../http.ts";
+import { PICTURE_EXTENSIONS, type PictureType } from "../images.ts";
 import { checked, route, texts } from "../pipeline.ts";
 import { campaignArea } from "../campaign/area.ts";
 
 /** Pictures by kind in a path. */
 const PICTURES = {
-  banners: "SELECT picture FROM banners WHERE id = ?",
-  candidates: "SELECT picture FROM candidates WHERE id = ?",
+  banners: "SELECT picture, picture_type AS type FROM banners WHERE id = ?",
+  candidates: "SELECT picture, picture_type AS type FROM candidates WHERE id = ?",
 };
 type ByPicture = { Params: { kind: keyof typeof PICTURES; id: string } };
 const PICTURE = checked(
-  { params: texts({ kind: `^(${Object.keys(PICTURES).join("|")})$`, id: "^\\d+\\.svg$" }) },
+  {
+    params: texts({
+      kind: `^(${Object.keys(PICTURES).join("|")})$`,
+      id: `^\\d+\\.(${Object.values(PICTURE_EXTENSIONS).join("|")})$`,
+    }),
+  },
   () => notFound("Gambar tidak ditemukan"),
 );
 
@@ -55,13 +61,13 @@ export function referenceRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   route(app, ENDPOINTS.banners, { config: { errorKey: true } }, async () => {
-    const banners = rows<{ id: number }>(
-      db.prepare("SELECT id, title, description FROM banners ORDER BY id"),
+    const banners = rows<{ id: number; type: PictureType }>(
+      db.prepare("SELECT id, title, description, picture_type AS type FROM banners ORDER BY id"),
     );
     return {
-      data: banners.map((b) => ({
+      data: banners.map(({ type, ...b }) => ({
         ...b,
-        image_url: `${ctx.publicUrl}/api/assets/banners/${b.id}.svg`,
+        image_url: `${ctx.publicUrl}/api/assets/banners/${b.id}.${PICTURE_EXTENSIONS[type]}`,
       })),
     };
   });
@@ -69,15 +75,18 @@ export function referenceRoutes(app: FastifyInstance, ctx: Context): void {
   route(app, ENDPOINTS.candidates, async () => ({ data: candidateList(ctx, ctx.publicUrl) }));
 
   route<ByPicture>(app, ENDPOINTS.picture, PICTURE, async (request, reply) => {
-    const picture = row<{ picture: string }>(
+    const [id, extension] = request.params.id.split(".");
+    const picture = row<{ picture: string | Uint8Array; type: PictureType }>(
       db.prepare(PICTURES[request.params.kind]),
-      Number(request.params.id.slice(0, -".svg".length)),
+      Number(id),
     );
-    if (!picture) throw notFound("Gambar tidak ditemukan");
+    // A link names the picture's type: an older link after a new picture type is a 404.
+    if (!picture || PICTURE_EXTENSIONS[picture.type] !== extension)
+      throw notFound("Gambar tidak ditemukan");
     return reply
-      .type("image/svg+xml")
+      .type(picture.type)
       .header("Cache-Control", "public, max-age=86400")
       .header("Content-Security-Policy", "default-src 'none'; style-src 'unsafe-inline'")
-      .send(picture.picture);
+      .send(typeof picture.picture === "string" ? picture.picture : Buffer.from(picture.picture));
   });
 }

@@ -73,14 +73,14 @@ describe("PasswordCubit.createPassword", () => {
     server.on("POST /api/auth/create-password", 200, { message: "ok" });
     const c = new PasswordCubit(fake);
     const seen = await collectStates(c, () =>
-      c.createPassword("beda-456", "rahasia123", "081200000004", "246810"),
+      c.createPassword("beda-456", "rahasia123", "081200000004", "24681012"),
     );
     expect(seen.map((s) => s.constructor)).toEqual([PasswordOnLoading, PasswordOnSuccess]);
     expect(Object.entries(JSON.parse(server.seen[0]?.body ?? "") as object)).toEqual([
       ["phone", "081200000004"],
       ["password", "rahasia123"],
       ["password_confirmation", "beda-456"],
-      ["activation_code", "246810"],
+      ["activation_code", "24681012"],
     ]);
     expect(fake.prefs.values.size + fake.secure.values.size).toBe(0);
   });

@@ -159,7 +159,7 @@ describe("PasswordPage", () => {
     await userEvent.type(screen.getByPlaceholderText("contoh: 08xxxxxxx"), "081200000004");
     const code = screen.getByLabelText("Kode Aktivasi");
     expect(code.getAttribute("inputmode")).toBe("numeric");
-    await userEvent.type(code, "246810");
+    await userEvent.type(code, "24681012");
     const pw = screen.getByPlaceholderText("Masukkan Password Anda");
     const conf = screen.getByPlaceholderText("Masukkan Konfirmasi password Anda");
     expect([pw, conf].map((i) => i.getAttribute("autocomplete"))).toEqual([
@@ -169,7 +169,7 @@ describe("PasswordPage", () => {
     await userEvent.type(pw, "satu-1234");
     await userEvent.type(conf, "dua-5678");
     await userEvent.click(screen.getByRole("button", { name: "Lanjutkan" }));
-    expect(cubit.calls).toEqual([["dua-5678", "satu-1234", "081200000004", "246810"]]);
+    expect(cubit.calls).toEqual([["dua-5678", "satu-1234", "081200000004", "24681012"]]);
   });
 
   test("an error opens the bug sheet; success alerts in green and opens the login page alone", async () => {

@@ -70,7 +70,7 @@ export function PasswordPage() {
           />
           <AppTextField
             label="Kode Aktivasi"
-            hint="6 digit kode aktivasi akun Anda"
+            hint="8 digit kode aktivasi akun Anda"
             store={activationCode}
             keyboard="number"
             name="activation_code"
