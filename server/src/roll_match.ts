@@ -48,35 +48,43 @@ const VOTER_SELECT = `SELECT v.id, v.name, v.birth_date, v.sex, v.address, v.rt,
 
 /** A name as the roll is compared by: capitals without diacritics, words of letters only. */
 export function normalName(name: string): string {
-  return name
-    .normalize("NFD")
-    .replace(/\p{M}+/gu, "")
+  // Most names of the roll are plain letters: they skip the Unicode decomposition.
+  const plain = /^[A-Za-z ]*$/.test(name) ? name : name.normalize("NFD").replace(/\p{M}+/gu, "");
+  return plain
     .toUpperCase()
     .replace(/[^\p{L}]+/gu, " ")
     .trim();
 }
 
+let rowBuffer = new Uint16Array(64);
+
 /** Levenshtein distance of `a` and `b`, or `max + 1` once it is known to exceed `max`. */
 export function editDistance(a: string, b: string, max: number): number {
   if (Math.abs(a.length - b.length) > max) return max + 1;
-  let previous = Array.from({ length: b.length + 1 }, (_, j) => j);
+  const width = b.length + 1;
+  if (rowBuffer.length < 2 * width) rowBuffer = new Uint16Array(4 * width);
+  // Two rows of the table, side by side in one buffer reused from call to call.
+  let previous = 0;
+  let current = width;
+  for (let j = 0; j < width; j++) rowBuffer[j] = j;
   for (let i = 1; i <= a.length; i++) {
-    const current = [i];
+    rowBuffer[current] = i;
     let best = i;
-    for (let j = 1; j <= b.length; j++) {
-      const cost = a[i - 1] === b[j - 1] ? 0 : 1;
+    const ca = a.charCodeAt(i - 1);
+    for (let j = 1; j < width; j++) {
+      const cost = ca === b.charCodeAt(j - 1) ? 0 : 1;
       const value = Math.min(
-        (previous[j] ?? 0) + 1,
-        (current[j - 1] ?? 0) + 1,
-        (previous[j - 1] ?? 0) + cost,
+        (rowBuffer[previous + j] ?? 0) + 1,
+        (rowBuffer[current + j - 1] ?? 0) + 1,
+        (rowBuffer[previous + j - 1] ?? 0) + cost,
       );
-      current.push(value);
+      rowBuffer[current + j] = value;
       if (value < best) best = value;
     }
     if (best > max) return max + 1;
-    previous = current;
+    [previous, current] = [current, previous];
   }
-  return previous[b.length] ?? max + 1;
+  return rowBuffer[previous + b.length] ?? max + 1;
 }
 
 /** Letters a name may differ by and still be offered: one per five, at least one. */
@@ -84,8 +92,10 @@ const tolerance = (name: string) => Math.max(1, Math.floor(name.replaceAll(" ", 
 
 /** Distance of two normal names, also with their words in order (a name given surname first). */
 function nameDistance(typed: string, voter: string, max: number): number {
+  const direct = editDistance(typed, voter, max);
+  if (direct <= max || !typed.includes(" ")) return direct;
   const sorted = (n: string) => n.split(" ").sort().join(" ");
-  return Math.min(editDistance(typed, voter, max), editDistance(sorted(typed), sorted(voter), max));
+  return Math.min(direct, editDistance(sorted(typed), sorted(voter), max));
 }
 
 const shift = (day: string, years: number) =>
@@ -107,16 +117,15 @@ export function rollCandidates(db: Db, query: RollQuery, today: string): RollCan
   const sex = query.gender === GENDERS[0] ? "L" : query.gender === GENDERS[1] ? "P" : null;
   const birth = /^\d{4}-\d{2}-\d{2}$/.test(query.birth) ? query.birth : null;
   // Ages within a year lie within two years of birth dates; the exact age is checked below.
-  const voters = statement(
-    db,
-    `${VOTER_SELECT} WHERE t.village_code = :village AND (:sex IS NULL OR v.sex = :sex)
-       AND (:birth IS NULL OR v.birth_date BETWEEN :from AND :to)`,
-  ).all({
+  // Only the conditions known go into the statement, so that it runs on the index of station,
+  // sex and birth date (fixed fragments; the values are bound).
+  const where = ["t.village_code = :village"];
+  if (sex) where.push("v.sex = :sex");
+  if (birth) where.push("v.birth_date BETWEEN :from AND :to");
+  const voters = statement(db, `${VOTER_SELECT} WHERE ${where.join(" AND ")}`).all({
     village: query.villageCode,
-    sex,
-    birth,
-    from: birth ? shift(birth, -2) : null,
-    to: birth ? shift(birth, 2) : null,
+    ...(sex && { sex }),
+    ...(birth && { from: shift(birth, -2), to: shift(birth, 2) }),
   }) as unknown as VoterRow[];
   const age = birth ? ageOn(birth, today) : null;
   const max = tolerance(typed);
