@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { DatabaseSync } from "node:sqlite";
-import { demo, launch, phone, screenshot, storeSignIn } from "./support";
+import { demo, launch, openHome, phone, screenshot, storeSignIn } from "./support";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -222,6 +222,49 @@ describe("supporters matched to the voter roll", () => {
         alamat.getByLabel("TPS").evaluate((s: HTMLSelectElement) => s.selectedOptions[0]?.text),
       )
       .toBe(typo.tps);
+    await context.close();
+  });
+
+  test("a coordinator's strength per station: three stations picked at random count as SQL does, and every level fits 360 x 800", async () => {
+    const db = new DatabaseSync(inject("dbFile"), { readOnly: true });
+    const picked = db
+      .prepare(
+        `SELECT t.name AS tps, vi.name AS village, d.name AS district,
+           (SELECT COUNT(*) FROM voters WHERE tps_id = t.id) AS voters,
+           (SELECT COUNT(*) FROM supporters s JOIN members m ON m.id = s.member_id
+            WHERE s.tps_id = t.id AND s.voter_id IS NOT NULL AND m.team_id = 1) AS supporters
+         FROM tps t JOIN villages vi ON vi.code = t.village_code JOIN districts d ON d.code = vi.district_code
+         ORDER BY random() LIMIT 3`,
+      )
+      .all() as {
+      tps: string;
+      village: string;
+      district: string;
+      voters: number;
+      supporters: number;
+    }[];
+    db.close();
+    const { context, page } = await openHome(browser, "081200000001");
+    await page.getByRole("button", { name: "Kekuatan per TPS" }).click();
+    await page.getByText(/^Target 30,0% DPT per TPS$/).waitFor({ timeout: 15_000 });
+    const fits = () =>
+      page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth);
+    // A row's name is its level's name followed by its figures ("MIMBALA 0 / 12 DPT").
+    const rowOf = (list: string, name: string) =>
+      page.getByRole("list", { name: list }).getByRole("button", {
+        name: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}\\s?\\d+ / `),
+      });
+    for (const [i, p] of picked.entries()) {
+      await page.getByRole("button", { name: "Kecamatan", exact: true }).click();
+      expect(await fits()).toBe(true);
+      await rowOf("Kecamatan", p.district).click();
+      expect(await fits()).toBe(true);
+      await rowOf("Desa", p.village).click();
+      const row = rowOf("TPS", p.tps);
+      await expect.poll(() => row.textContent()).toContain(`${p.supporters} / ${p.voters} DPT`);
+      expect(await fits()).toBe(true);
+      if (i === 0) await screenshot(page, "strength-stations");
+    }
     await context.close();
   });
 });

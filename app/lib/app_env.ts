@@ -43,6 +43,7 @@ import { MapLocationCubit } from "./src/lokasi/cubit/map_location_cubit";
 import { TeamLocationCubit } from "./src/lokasi/cubit/team_location_cubit";
 import { ExportPdfCubit } from "./src/register/cubit/export_pdf_cubit";
 import { RollMatchCubit } from "./src/register/cubit/roll_match_cubit";
+import { StrengthCubit } from "./src/strength/cubit/strength_cubit";
 
 /** A page loaded on first opening, so that only the first route is in the first download; a
  * failed download is tried again by the retry of the page's boundary. */
@@ -111,6 +112,7 @@ export function appCubits(s: AppServices): CubitMakers {
     )
     .add(ReferenceCubit, () => new ReferenceCubit(request))
     .add(RekapQuickCountCubit, () => new RekapQuickCountCubit(request))
+    .add(StrengthCubit, () => new StrengthCubit(request))
     .add(ImageCubit, () => new ImageCubit(s.images))
     .add(DraftCubit, () => new DraftCubit({ prefs: s.prefs, vault: s.vault, images: s.images }))
     .add(MapLocationCubit, () => new MapLocationCubit(s.location, s.geocoder, s.watchFix))
@@ -298,6 +300,13 @@ export function routeTable(cubits: CubitFactory): ReadonlyMap<string, RouteDef> 
           () => import("./src/qc/pages/rekap_quick_count_page"),
           "RekapQuickCountPage",
         ),
+      },
+    ],
+    [
+      AppRoute.strengthPage,
+      {
+        cubits: [scoped(StrengthCubit, (c) => c.getStrength())],
+        page: lazyPage(() => import("./src/strength/pages/strength_page"), "StrengthPage"),
       },
     ],
     [

@@ -305,3 +305,21 @@ export function matchRecordedSupporters(db: Db, today: string): number {
     return matched;
   });
 }
+
+/** The share of a station's voters the campaign aims to have as supporters, in percent (the
+ * admin command's "target"; 30 until set). */
+export const DEFAULT_TARGET_SHARE = 30;
+
+export function targetShare(db: Db): number {
+  const kept = row<{ value: string }>(
+    statement(db, "SELECT value FROM meta WHERE key = 'target_share'"),
+  )?.value;
+  const share = Number(kept);
+  return kept !== undefined && share > 0 && share <= 100 ? share : DEFAULT_TARGET_SHARE;
+}
+
+export function setTargetShare(db: Db, share: number): void {
+  db.prepare(
+    "INSERT INTO meta (key, value) VALUES ('target_share', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+  ).run(String(share));
+}

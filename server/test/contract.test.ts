@@ -190,6 +190,7 @@ describe("voter roll", () => {
       query: { nik: voter.nik, name: voter.name, village_code: voter.village_code },
     });
     ok("rollMatch", reply);
+    ok("strength", await call(server, "GET", "/dpt/strength", { token: tokens.koordinator }));
     expect((reply.body as { data: { id: number; exact: boolean }[] }).data).toEqual([
       expect.objectContaining({ id: voter.id, exact: true }),
     ]);

@@ -1,5 +1,6 @@
 import { DatabaseSync } from "node:sqlite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { runAdmin } from "../src/admin/main.ts";
 import {
   PHONES,
   call,
@@ -51,7 +52,7 @@ const store = (over: Record<string, string>, token = t.anggota ?? "") =>
 
 beforeAll(async () => {
   server = await startServer({ voters: 300 });
-  for (const role of ["anggota", "anggota2", "otherAnggota", "saksi"] as const)
+  for (const role of ["anggota", "anggota2", "otherAnggota", "saksi", "koordinator"] as const)
     t[role] = await login(server, PHONES[role]);
   const db = new DatabaseSync(server.dbFile);
   db.exec("PRAGMA busy_timeout = 5000");
@@ -308,5 +309,54 @@ describe("supporters recorded before the roll link", () => {
       { voter_id: ids.typo, roll_status: "Terdaftar", tps_id: stations[1] },
       { voter_id: null, roll_status: "Belum dicek", tps_id: stations[1] },
     ]);
+  });
+});
+
+describe("the team's strength per station", () => {
+  const strength = async (token = t.koordinator) => {
+    const reply = await call(server, "GET", "/dpt/strength", { token });
+    expectContract("strength", reply);
+    return reply.body as {
+      target_share: number;
+      data: { tps_id: number; total_kpu: number; supporters: number }[];
+    };
+  };
+
+  it("counts each station's voters and the team's matched supporters as SQL does, with the campaign's target", async () => {
+    t.koordinator = await login(server, PHONES.koordinator);
+    const first = await strength();
+    expect(first.target_share).toBe(30);
+    const db = new DatabaseSync(server.dbFile, { readOnly: true });
+    const direct = db.prepare(
+      `SELECT (SELECT COUNT(*) FROM voters WHERE tps_id = :tps) AS total_kpu,
+         (SELECT COUNT(*) FROM supporters s JOIN members m ON m.id = s.member_id
+          WHERE s.tps_id = :tps AND s.voter_id IS NOT NULL AND m.team_id = 1) AS supporters`,
+    );
+    const all = db.prepare("SELECT COUNT(*) AS n FROM tps").get() as { n: number };
+    expect(first.data).toHaveLength(all.n);
+    // The fixture's stations hold team 1's linked supporters; three more at random.
+    const picked = [
+      ...stations,
+      ...[0, 1, 2].map(() => first.data[Math.floor(Math.random() * first.data.length)]!.tps_id),
+    ];
+    for (const tps of picked)
+      expect(first.data.find((r) => r.tps_id === tps)).toMatchObject(direct.get({ tps }) as object);
+    expect(first.data.reduce((n, r) => n + r.supporters, 0)).toBeGreaterThan(0);
+    db.close();
+    expectRefusal(await call(server, "GET", "/dpt/strength", { token: t.anggota }), 403);
+
+    const lines: string[] = [];
+    const settings = {
+      dbFile: server.dbFile,
+      regency: "7204",
+      publicUrl: "",
+      interactive: false,
+      out: (l: string) => lines.push(l),
+    };
+    expect(await runAdmin(["target", "35.5"], settings)).toBe(0);
+    expect(await runAdmin(["target", "0"], settings)).toBe(1);
+    // A write through the API drops the kept reply; the new target shows.
+    await storeSupporter(server, t.anggota ?? "", fields({ name: "Penanda Tulis" }));
+    expect((await strength()).target_share).toBe(35.5);
   });
 });

@@ -378,6 +378,31 @@ export const ENDPOINTS = table({
       },
     }),
   },
+  strength: {
+    method: "GET",
+    path: "/dpt/strength",
+    token: true,
+    access: {
+      roles: ["koordinator"],
+      needs: "team",
+      refusal: "Hanya koordinator yang dapat melihat kekuatan per TPS",
+    },
+    success: obj({
+      target_share: num,
+      data: list(
+        obj({
+          district_code: str,
+          kecamatan: str,
+          village_code: str,
+          desa: str,
+          tps_id: int,
+          tps_name: str,
+          total_kpu: int,
+          supporters: int,
+        }),
+      ),
+    }),
+  },
   chartAges: {
     method: "GET",
     path: "/dpt/member/chart-ages",
