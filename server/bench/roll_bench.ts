@@ -1,6 +1,7 @@
-// Load test of the roll match on loopback: 50 connections against the server in a process of
-// its own over a roll of 200,000 voters, a match by NIK and a match by a name one letter off in
-// its village; beside each, the bare query it rests on and the whole match run in this process,
+// Load test of the roll match and the strength per station on loopback: 50 connections against
+// the server in a process of its own over a roll of 200,000 voters and 50,000 team supporters
+// linked to it; a match by NIK, a match by a name one letter off in its village and the
+// strength; beside each, the bare query it rests on (and the whole match) run in this process,
 // timed one after another on the same database, as the baseline.
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -10,8 +11,10 @@ import { localDay } from "../src/context.ts";
 import { buildServer } from "../src/app.ts";
 import { openDb } from "../src/db.ts";
 import { rollCandidates } from "../src/roll_match.ts";
+import { seedSupporters } from "../src/seed.ts";
 
 const VOTERS = Number(process.env.BENCH_VOTERS ?? 200_000);
+const SUPPORTERS = Number(process.env.BENCH_SUPPORTERS ?? 50_000);
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = 50;
 const WORKERS = 4;
@@ -142,6 +145,23 @@ try {
           ),
     },
   ];
+  // The team's supporters, each linked to a voter of its own.
+  db.exec("BEGIN");
+  seedSupporters(db, join(dir, "uploads"), 2, SUPPORTERS / 2, 200);
+  seedSupporters(db, join(dir, "uploads"), 3, SUPPORTERS / 2, 201);
+  db.exec(
+    `UPDATE supporters SET voter_id = id, roll_status = 'Terdaftar',
+       tps_id = (SELECT tps_id FROM voters WHERE voters.id = supporters.id)`,
+  );
+  db.exec("COMMIT");
+  const bareStrength = () => {
+    db.prepare("SELECT tps_id, COUNT(*) AS n FROM voters GROUP BY tps_id").all();
+    db.prepare(
+      `SELECT s.tps_id, COUNT(*) AS n FROM supporters s WHERE s.voter_id IS NOT NULL
+       AND s.member_id IN (SELECT id FROM members WHERE team_id = 1) GROUP BY s.tps_id`,
+    ).all();
+  };
+  const strengthBare = timed(bareStrength, 50);
   const baselines = cases.map((c) => ({
     bare: timed(c.bare),
     whole: timed(() => rollCandidates(db, c.query, today)),
@@ -170,13 +190,16 @@ try {
       await new Promise((r) => setTimeout(r, 100));
     }
   }
-  const login = await fetch(`${url}/api/auth/login`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ phone: "081200000002", password: PASSWORD }),
-  });
-  const token = ((await login.json()) as { data: { access_token: string } }).data.access_token;
-  const headers = { Authorization: `Bearer ${token}`, Accept: "application/json" };
+  const signIn = async (phone: string) => {
+    const login = await fetch(`${url}/api/auth/login`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ phone, password: PASSWORD }),
+    });
+    const token = ((await login.json()) as { data: { access_token: string } }).data.access_token;
+    return { Authorization: `Bearer ${token}`, Accept: "application/json" };
+  };
+  const headers = await signIn("081200000002");
   console.log(`${CONNECTIONS} connections, ${DURATION_S} s per case\n`);
   for (const [i, c] of cases.entries()) {
     const q = c.query;
@@ -195,6 +218,18 @@ try {
         `  baseline, one at a time in this process: bare query p50 ${ms(b.bare.p50)} ms, p99 ${ms(b.bare.p99)} ms; whole match p50 ${ms(b.whole.p50)} ms, p99 ${ms(b.whole.p99)} ms`,
     );
   }
+  const coordinator = { ...(await signIn("081200000001")), "Accept-Encoding": "gzip" };
+  const first = performance.now();
+  const reply = await fetch(`${url}/api/dpt/strength`, { headers: coordinator });
+  const body = (await reply.json()) as { data: { supporters: number }[] };
+  const firstMs = performance.now() - first;
+  const r = await load(`${url}/api/dpt/strength`, coordinator);
+  console.log(
+    `strength per station: ${body.data.length} stations, ${body.data.reduce((n, s) => n + s.supporters, 0)} linked supporters of the team\n` +
+      `  first request (aggregates run): ${ms(firstMs)} ms\n` +
+      `  endpoint at ${CONNECTIONS} connections (kept reply between writes): p50 ${ms(r.p50)} ms, p99 ${ms(r.p99)} ms, ${(r.requests / DURATION_S).toFixed(0)} req/s, non-2xx ${r.non2xx}, errors ${r.errors}\n` +
+      `  baseline, the two bare aggregate queries in this process: p50 ${ms(strengthBare.p50)} ms, p99 ${ms(strengthBare.p99)} ms`,
+  );
 } finally {
   child?.kill();
   rmSync(dir, { recursive: true, force: true });
