@@ -16,6 +16,7 @@ import { SplashPage } from "./src/splash/pages/splash_page";
 import { LoginCubit } from "./src/auth/cubit/login_cubit";
 import { PasswordCubit } from "./src/auth/cubit/password_cubit";
 import { ProfileCubit } from "./src/akun/cubit/profile_cubit";
+import { LogoutCubit } from "./src/akun/cubit/logout_cubit";
 import { dashboardCubits } from "./src/dashboard/dashboard_route";
 import { AbsenCubit } from "./src/absen/cubit/absen_cubit";
 import { OutboxCubit } from "./src/outbox/cubit/outbox_cubit";
@@ -69,7 +70,17 @@ export function appCubits(s: AppServices): CubitMakers {
     .add(SplashCubit, () => new SplashCubit({ restorer: s.restorer, appInfo: s.appInfo }))
     .add(LoginCubit, () => new LoginCubit(request))
     .add(PasswordCubit, () => new PasswordCubit(request))
-    .add(ProfileCubit, () => new ProfileCubit({ ...request, crash: s.crash }))
+    .add(ProfileCubit, () => new ProfileCubit(request))
+    .add(
+      LogoutCubit,
+      () =>
+        new LogoutCubit({
+          outbox: s.outbox,
+          signOut: s.signOut,
+          appInfo: s.appInfo,
+          crash: s.crash,
+        }),
+    )
     .add(
       AbsenCubit,
       () =>
