@@ -43,6 +43,7 @@ import { ChartAgeCubit } from "./src/register/cubit/chart_age_cubit";
 import { MapLocationCubit } from "./src/lokasi/cubit/map_location_cubit";
 import { TeamLocationCubit } from "./src/lokasi/cubit/team_location_cubit";
 import { ExportPdfCubit } from "./src/register/cubit/export_pdf_cubit";
+import { TeamMembersCubit } from "./src/team/cubit/team_members_cubit";
 
 /** A page loaded on first opening, so that only the first route is in the first download; a
  * failed download is tried again by the retry of the page's boundary. */
@@ -67,7 +68,10 @@ export function lazyPage<M extends Record<string, any>>(
 export function appCubits(s: AppServices): CubitMakers {
   const request = { api: s.api, appInfo: s.appInfo };
   return new CubitMakers()
-    .add(SplashCubit, () => new SplashCubit({ restorer: s.restorer, appInfo: s.appInfo }))
+    .add(
+      SplashCubit,
+      () => new SplashCubit({ restorer: s.restorer, appInfo: s.appInfo, links: s.links }),
+    )
     .add(LoginCubit, () => new LoginCubit(request))
     .add(PasswordCubit, () => new PasswordCubit(request))
     .add(ProfileCubit, () => new ProfileCubit(request))
@@ -124,7 +128,17 @@ export function appCubits(s: AppServices): CubitMakers {
     .add(DraftCubit, () => new DraftCubit({ prefs: s.prefs, vault: s.vault, images: s.images }))
     .add(MapLocationCubit, () => new MapLocationCubit(s.location, s.geocoder, s.watchFix))
     .add(TeamLocationCubit, () => new TeamLocationCubit(s.documents, s.sessionStore))
-    .add(ExportPdfCubit, () => new ExportPdfCubit(s.pdf, s.printShare));
+    .add(ExportPdfCubit, () => new ExportPdfCubit(s.pdf, s.printShare))
+    .add(
+      TeamMembersCubit,
+      () =>
+        new TeamMembersCubit({
+          ...request,
+          links: s.links,
+          printShare: s.printShare,
+          clipboard: s.clipboard,
+        }),
+    );
 }
 
 const kpuPages = () => import("./src/kpu/pages/data_kpu_pages");
@@ -314,6 +328,13 @@ export function routeTable(cubits: CubitFactory): ReadonlyMap<string, RouteDef> 
       {
         cubits: [scoped(OutboxCubit, (c) => c.watch())],
         page: lazyPage(() => import("./src/outbox/pages/outbox_page"), "OutboxPage"),
+      },
+    ],
+    [
+      AppRoute.teamMembersPage,
+      {
+        cubits: [scoped(TeamMembersCubit, (c) => c.getMembers())],
+        page: lazyPage(() => import("./src/team/pages/team_members_page"), "TeamMembersPage"),
       },
     ],
   ];

@@ -184,6 +184,22 @@ describe("request shape", () => {
 });
 
 describe("session", () => {
+  test("a 401 to a request with the token ends the session once, until a new token is kept", async () => {
+    const ended: number[] = [];
+    fake.sessionStore.onEnded(() => ended.push(1));
+    fx.otherwise(401, { message: "Sesi tidak valid" });
+    // A refused sign-in carries no token: nothing ends.
+    await api.post("/auth/login", { formdata: { phone: "0812", password: "x" }, withToken: false });
+    expect(fake.sessionStore.isEnded).toBe(false);
+    await api.get("/profile");
+    await api.post("/dpt/member");
+    expect([fake.sessionStore.isEnded, ended.length]).toEqual([true, 1]);
+    await api.keepToken(3, "0812", "tok-2");
+    expect(fake.sessionStore.isEnded).toBe(false);
+    await api.get("/profile");
+    expect(ended.length).toBe(2);
+  });
+
   test("logout removes phone, id and token in this order, then the member record, the flags and the position", async () => {
     await api.keepToken(3, "0813", "t");
     await api.setAuth('{"village_code":"1","name":"Budi"}');

@@ -132,6 +132,7 @@ export class AppApi {
       );
     }
     const reply: ApiReply = { status: res.status, data: decode(text) };
+    if (withToken && res.status === 401) this.sessionStore.end();
     if (res.status < 200 || res.status > 299) throw new TransportError(reply);
     return reply;
   }
@@ -223,6 +224,7 @@ export class AppApi {
     void this.prefs.setInt(SESSION_KEYS.id, id);
     void this.prefs.setString(SESSION_KEYS.phone, phone);
     await this.secure.write(SESSION_KEYS.token, token);
+    this.sessionStore.resumed();
     this.sessionStore.changed();
     return true;
   }

@@ -23,6 +23,8 @@ export class AppRoute {
   static readonly rekapQuickCount = new AppRoute("rekapQuickCount");
   /** The writes kept while there was no signal. */
   static readonly outboxPage = new AppRoute("outboxPage");
+  /** A coordinator's team members and their access. */
+  static readonly teamMembersPage = new AppRoute("teamMembersPage");
 
   /** Every route, in the order of the route table. */
   static readonly all: readonly AppRoute[] = [
@@ -46,5 +48,6 @@ export class AppRoute {
     AppRoute.dataQuickCount,
     AppRoute.rekapQuickCount,
     AppRoute.outboxPage,
+    AppRoute.teamMembersPage,
   ];
 }

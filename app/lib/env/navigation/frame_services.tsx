@@ -60,6 +60,18 @@ export function useCurrentUser(): UserModel | null {
   return useSession().member;
 }
 
+/** Runs `onEnded` when the server ends the session (a request answered 401) while the caller
+ * is shown, or at once when it ended before. */
+export function useSessionEnded(onEnded: () => void): void {
+  const { sessionStore } = useFrameServices();
+  const handler = useRef(onEnded);
+  handler.current = onEnded;
+  useEffect(() => {
+    if (sessionStore.isEnded) handler.current();
+    return sessionStore.onEnded(() => handler.current());
+  }, [sessionStore]);
+}
+
 /** Takes a fix when the page opens; `retry` takes it again. The page draws `fix`. */
 export function usePositionFlow(): { fix: PositionFix; retry: () => void } {
   const { location, watchFix } = useFrameServices();

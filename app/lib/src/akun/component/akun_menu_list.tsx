@@ -1,5 +1,8 @@
 import { Fragment } from "react";
 import { useCubit } from "../../../env/navigation/route_scope";
+import { AppRoute } from "../../../env/navigation/app_route";
+import { useOnContext } from "../../../env/extension/on_context";
+import { useCurrentUser } from "../../../env/navigation/frame_services";
 import { LogoutCubit } from "../cubit/logout_cubit";
 import { ChevronRightIcon } from "../../../env/widget/icons";
 import { IconImage } from "../../../env/widget/icon_image";
@@ -46,6 +49,19 @@ function MenuRow({
 /** "AKUN" with the menu, "UMUM" with the terms and the logout. */
 export function AkunMenuList() {
   const logout = useCubit(LogoutCubit);
+  const ctx = useOnContext();
+  // A coordinator manages its team's members from here.
+  const items: readonly MenuItem[] =
+    useCurrentUser()?.type === "koordinator"
+      ? [
+          {
+            icon: "icon_profile.svg",
+            title: "Anggota Tim",
+            action: () => void ctx.toNamed(AppRoute.teamMembersPage.name),
+          },
+          ...akunMenu,
+        ]
+      : akunMenu;
   // Unsent writes are asked about first (the account page shows the question).
   const onLogout = () => void logout.logout();
   return (
@@ -53,7 +69,7 @@ export function AkunMenuList() {
       <p className={styles.section} style={{ fontSize: 12 }}>
         AKUN
       </p>
-      {akunMenu.map((item, i) => (
+      {items.map((item, i) => (
         <Fragment key={item.title}>
           {i > 0 && <div className={styles.rowDivider} />}
           <MenuRow item={item} />

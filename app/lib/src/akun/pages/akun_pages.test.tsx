@@ -170,6 +170,27 @@ describe("AccountPage", () => {
     );
   });
 
+  test.each([
+    ["koordinator", true],
+    ["anggota", false],
+  ])("a %s finds Anggota Tim in the menu: %s", async (type, shown) => {
+    fake.prefs.values.set("DATA_CURRENT_USER", JSON.stringify({ ...json, type }));
+    const cubit = new FakeProfile(fake);
+    const nav = open("tab", cubit);
+    nav.routes = new Map([
+      ...nav.routes,
+      ["teamMembersPage", { cubits: [], page: () => <p>tim</p> }],
+    ]);
+    act(() => cubit.emit(new ProfileOnSuccess(member)));
+    await screen.findByText("Budi");
+    const entry = screen.queryByRole("button", { name: "Anggota Tim" });
+    expect(entry !== null).toBe(shown);
+    if (!entry) return;
+    await userEvent.click(entry);
+    expect(await screen.findByText("tim")).toBeInTheDocument();
+    expect(nav.stack.map((e) => e.name)).toEqual(["tab", "teamMembersPage"]);
+  });
+
   test("shows the member of the session store, not the one the state carries; the menu entries do nothing", async () => {
     const cubit = new FakeProfile(fake);
     const nav = open("tab", cubit);

@@ -181,6 +181,16 @@ describe("DashboardPage", () => {
     expect(fake.documents.writes).toHaveLength(1);
   });
 
+  test("a session the server ended shows Sesi Berakhir over the frame, whose Logout leads to the login page", async () => {
+    const nav = open();
+    await screen.findAllByRole("tab");
+    act(() => fake.sessionStore.end());
+    expect(await screen.findByText("Sesi Berakhir")).toBeVisible();
+    await userEvent.click(screen.getByRole("button", { name: "Logout" }));
+    await screen.findByText("login");
+    expect(nav.stack.map((e) => e.name)).toEqual(["loginPage"]);
+  });
+
   test("both subscriptions end when the dashboard is replaced", async () => {
     const nav = open();
     await screen.findAllByRole("tab");
