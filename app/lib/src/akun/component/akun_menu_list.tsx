@@ -1,6 +1,6 @@
 import { Fragment } from "react";
-import { useCubit } from "../../../env/navigation/route_scope";
 import { AppRoute } from "../../../env/navigation/app_route";
+import { useCubit } from "../../../env/navigation/route_scope";
 import { useOnContext } from "../../../env/extension/on_context";
 import { useCurrentUser } from "../../../env/navigation/frame_services";
 import { LogoutCubit } from "../cubit/logout_cubit";
