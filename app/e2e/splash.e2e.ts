@@ -50,6 +50,9 @@ describe("splash", () => {
     await storeSession(context, { id: 7, phone: member.phone, token: "old-token" });
     const page = await context.newPage();
     const seen: { auth?: string; body?: unknown }[] = [];
+    // The server knows neither member 7 nor its token, and would answer the dashboard's
+    // requests with 401, which ends the session: they are answered as by a busy server.
+    await page.route("**/api/**", (r) => r.fulfill({ status: 503, json: { message: "sibuk" } }));
     await page.route("**/api/auth/refresh", (r) => {
       seen.push({ auth: r.request().headers()["authorization"], body: r.request().postDataJSON() });
       return r.fulfill({ status: 200, json: { data: { access_token: "new-token", member } } });

@@ -16,6 +16,7 @@ import { SplashPage } from "./src/splash/pages/splash_page";
 import { LoginCubit } from "./src/auth/cubit/login_cubit";
 import { PasswordCubit } from "./src/auth/cubit/password_cubit";
 import { ProfileCubit } from "./src/akun/cubit/profile_cubit";
+import { LogoutCubit } from "./src/akun/cubit/logout_cubit";
 import { dashboardCubits } from "./src/dashboard/dashboard_route";
 import { AbsenCubit } from "./src/absen/cubit/absen_cubit";
 import { OutboxCubit } from "./src/outbox/cubit/outbox_cubit";
@@ -44,6 +45,7 @@ import { TeamLocationCubit } from "./src/lokasi/cubit/team_location_cubit";
 import { ExportPdfCubit } from "./src/register/cubit/export_pdf_cubit";
 import { RollMatchCubit } from "./src/register/cubit/roll_match_cubit";
 import { StrengthCubit } from "./src/strength/cubit/strength_cubit";
+import { TeamMembersCubit } from "./src/team/cubit/team_members_cubit";
 
 /** A page loaded on first opening, so that only the first route is in the first download; a
  * failed download is tried again by the retry of the page's boundary. */
@@ -68,10 +70,23 @@ export function lazyPage<M extends Record<string, any>>(
 export function appCubits(s: AppServices): CubitMakers {
   const request = { api: s.api, appInfo: s.appInfo };
   return new CubitMakers()
-    .add(SplashCubit, () => new SplashCubit({ restorer: s.restorer, appInfo: s.appInfo }))
+    .add(
+      SplashCubit,
+      () => new SplashCubit({ restorer: s.restorer, appInfo: s.appInfo, links: s.links }),
+    )
     .add(LoginCubit, () => new LoginCubit(request))
     .add(PasswordCubit, () => new PasswordCubit(request))
-    .add(ProfileCubit, () => new ProfileCubit({ ...request, crash: s.crash }))
+    .add(ProfileCubit, () => new ProfileCubit(request))
+    .add(
+      LogoutCubit,
+      () =>
+        new LogoutCubit({
+          outbox: s.outbox,
+          signOut: s.signOut,
+          appInfo: s.appInfo,
+          crash: s.crash,
+        }),
+    )
     .add(
       AbsenCubit,
       () =>
@@ -117,7 +132,17 @@ export function appCubits(s: AppServices): CubitMakers {
     .add(DraftCubit, () => new DraftCubit({ prefs: s.prefs, vault: s.vault, images: s.images }))
     .add(MapLocationCubit, () => new MapLocationCubit(s.location, s.geocoder, s.watchFix))
     .add(TeamLocationCubit, () => new TeamLocationCubit(s.documents, s.sessionStore))
-    .add(ExportPdfCubit, () => new ExportPdfCubit(s.pdf, s.printShare));
+    .add(ExportPdfCubit, () => new ExportPdfCubit(s.pdf, s.printShare))
+    .add(
+      TeamMembersCubit,
+      () =>
+        new TeamMembersCubit({
+          ...request,
+          links: s.links,
+          printShare: s.printShare,
+          clipboard: s.clipboard,
+        }),
+    );
 }
 
 const kpuPages = () => import("./src/kpu/pages/data_kpu_pages");
@@ -314,6 +339,13 @@ export function routeTable(cubits: CubitFactory): ReadonlyMap<string, RouteDef> 
       {
         cubits: [scoped(OutboxCubit, (c) => c.watch())],
         page: lazyPage(() => import("./src/outbox/pages/outbox_page"), "OutboxPage"),
+      },
+    ],
+    [
+      AppRoute.teamMembersPage,
+      {
+        cubits: [scoped(TeamMembersCubit, (c) => c.getMembers())],
+        page: lazyPage(() => import("./src/team/pages/team_members_page"), "TeamMembersPage"),
       },
     ],
   ];

@@ -1,6 +1,6 @@
 /** Console echo for development builds: silent in production, and never prints a password, a
- * token or an Authorization header. */
-const SECRET = /pass(word)?|token|authori[sz]ation|secret|otp/i;
+ * token, an activation code or an Authorization header. */
+const SECRET = /pass(word)?|token|authori[sz]ation|secret|otp|activation/i;
 
 export function redact(value: unknown, depth = 0): unknown {
   if (depth > 6) return "…";

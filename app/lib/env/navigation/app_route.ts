@@ -25,6 +25,8 @@ export class AppRoute {
   static readonly strengthPage = new AppRoute("strengthPage");
   /** The writes kept while there was no signal. */
   static readonly outboxPage = new AppRoute("outboxPage");
+  /** A coordinator's team members and their access. */
+  static readonly teamMembersPage = new AppRoute("teamMembersPage");
 
   /** Every route, in the order of the route table. */
   static readonly all: readonly AppRoute[] = [
@@ -49,5 +51,6 @@ export class AppRoute {
     AppRoute.rekapQuickCount,
     AppRoute.strengthPage,
     AppRoute.outboxPage,
+    AppRoute.teamMembersPage,
   ];
 }

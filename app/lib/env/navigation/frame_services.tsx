@@ -28,7 +28,9 @@ import type { UserModel } from "../model/user_model";
  * component owns. */
 export interface FrameServices {
   sessionStore: SessionStore;
-  api: Pick<AppApi, "logout" | "getCurrentUser">;
+  api: Pick<AppApi, "getCurrentUser">;
+  /** Ends the session and removes what the app kept of the member. */
+  signOut: () => Promise<void>;
   appInfo: AppInfoPort;
   clipboard: ClipboardPort;
   crash: CrashReporter;
@@ -56,6 +58,18 @@ export function useSession(): SessionSnapshot {
 /** The signed-in member, or null while none is cached. */
 export function useCurrentUser(): UserModel | null {
   return useSession().member;
+}
+
+/** Runs `onEnded` when the server ends the session (a request answered 401) while the caller
+ * is shown, or at once when it ended before. */
+export function useSessionEnded(onEnded: () => void): void {
+  const { sessionStore } = useFrameServices();
+  const handler = useRef(onEnded);
+  handler.current = onEnded;
+  useEffect(() => {
+    if (sessionStore.isEnded) handler.current();
+    return sessionStore.onEnded(() => handler.current());
+  }, [sessionStore]);
 }
 
 /** Takes a fix when the page opens; `retry` takes it again. The page draws `fix`. */

@@ -32,3 +32,13 @@ export interface InputQcArgs {
 }
 
 export const inputQcRoute = new RouteTarget<InputQcArgs>(AppRoute.inputQuickCount.name);
+
+/** Argument map of "passwordPage": the phone and activation code of the link the app was
+ * opened with; none when the member types both. */
+export interface PasswordArgs {
+  [key: string]: unknown;
+  phone: string;
+  code: string;
+}
+
+export const passwordRoute = new RouteTarget<PasswordArgs>(AppRoute.passwordPage.name);

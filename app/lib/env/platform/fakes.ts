@@ -12,6 +12,9 @@ import type {
   PdfPort,
   PrintShareOutcome,
   PrintSharePort,
+  ShareTextOutcome,
+  ActivationLink,
+  AppLinkPort,
   ImagePickerPort,
   ImageSource,
   PickedImage,
@@ -210,6 +213,9 @@ export class FakeVault implements VaultPort {
   async delete(b: VaultBucket, id: string) {
     this.bucket(b).delete(id);
   }
+  async clear(b: VaultBucket) {
+    this.bucket(b).clear();
+  }
   async persist() {
     this.persistAsked += 1;
     return true;
@@ -233,10 +239,33 @@ export class FakePrintShare implements PrintSharePort {
   readonly shared: { name: string; bytes: Uint8Array }[] = [];
   outcome: PrintShareOutcome = "shared";
   fail: Error | null = null;
+  readonly texts: { text: string; title: string }[] = [];
+  textOutcome: ShareTextOutcome = "shared";
   async sharePdf(bytes: Uint8Array, name: string) {
     this.shared.push({ name, bytes });
     if (this.fail) throw this.fail;
     return this.outcome;
+  }
+  async shareText(text: string, title: string) {
+    this.texts.push({ text, title });
+    if (this.fail) throw this.fail;
+    return this.textOutcome;
+  }
+}
+
+/** The app opened at `origin`, with the activation link `opened` (taken once). */
+export class FakeAppLinks implements AppLinkPort {
+  constructor(
+    public opened: ActivationLink | null = null,
+    readonly origin = "https://lintara.test",
+  ) {}
+  async takeActivation(): Promise<ActivationLink | null> {
+    const link = this.opened;
+    this.opened = null;
+    return link;
+  }
+  absolute(link: string): string {
+    return new URL(link, this.origin).href;
   }
 }
 
@@ -293,6 +322,7 @@ export interface FakePlatform extends Platform {
   pdf: FakePdf;
   printShare: FakePrintShare;
   images: FakeImagePicker;
+  links: FakeAppLinks;
   clipboardText: string[];
   crashes: unknown[];
 }
@@ -331,6 +361,7 @@ export function fakePlatform(
     pdf: new FakePdf(),
     printShare: new FakePrintShare(),
     images: new FakeImagePicker(),
+    links: new FakeAppLinks(),
     clipboardText,
     crashes,
   };

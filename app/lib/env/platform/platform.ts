@@ -154,6 +154,8 @@ export interface VaultPort {
   /** Every record of the bucket, in the order of their ids; unreadable ones are left out. */
   list(bucket: VaultBucket): Promise<{ id: string; record: VaultRecord }[]>;
   delete(bucket: VaultBucket, id: string): Promise<void>;
+  /** Removes every record of the bucket, unreadable ones included. */
+  clear(bucket: VaultBucket): Promise<void>;
   /** Asks the browser to keep the app's storage under storage pressure (once per process). */
   persist(): Promise<boolean>;
 }
@@ -171,9 +173,29 @@ export interface PdfPort {
  * offers a button that hands it over again). */
 export type PrintShareOutcome = "shared" | "opened" | "cancelled" | "needsTap";
 
+/** What became of a text handed to the share sheet; "unavailable" where the browser has none. */
+export type ShareTextOutcome = "shared" | "cancelled" | "needsTap" | "unavailable";
+
 /** The platform's print and share service. */
 export interface PrintSharePort {
   sharePdf(bytes: Uint8Array, name: string): Promise<PrintShareOutcome>;
+  /** Offers a text (and its title) to the system's share sheet. */
+  shareText(text: string, title: string): Promise<ShareTextOutcome>;
+}
+
+/** An activation link's phone and code. */
+export interface ActivationLink {
+  phone: string;
+  code: string;
+}
+
+/** The address the app was opened with, and the app's own links. */
+export interface AppLinkPort {
+  /** The activation link the app was opened with (`?route=passwordPage&phone=..#code=..`),
+   * once: its parameters are removed from the address bar as it is read. */
+  takeActivation(): Promise<ActivationLink | null>;
+  /** A link of the app (relative to its origin, or absolute) as a full address. */
+  absolute(link: string): string;
 }
 
 export type ImageSource = "camera" | "gallery";
@@ -220,4 +242,5 @@ export interface Platform {
   pdf: PdfPort;
   printShare: PrintSharePort;
   images: ImagePickerPort;
+  links: AppLinkPort;
 }

@@ -8,6 +8,7 @@ import { WebVault } from "./web_vault";
 import { webPdf } from "./web_pdf";
 import { webPrintShare } from "./web_print_share";
 import { WebImagePicker } from "./web_image_picker";
+import { webLinks } from "./web_links";
 
 export const webAppInfo: AppInfoPort = {
   info: async () => ({ appName: "Lintara", version: __APP_VERSION__, buildNumber: __APP_BUILD__ }),
@@ -39,5 +40,6 @@ export async function openWebPlatform(crash: CrashReporter): Promise<Platform> {
     pdf: webPdf,
     printShare: webPrintShare,
     images: new WebImagePicker(),
+    links: webLinks,
   };
 }

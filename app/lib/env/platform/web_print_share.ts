@@ -1,4 +1,4 @@
-import type { PrintSharePort } from "./platform";
+import type { PrintSharePort, ShareTextOutcome } from "./platform";
 
 const isAbort = (e: unknown) => e instanceof DOMException && e.name === "AbortError";
 const isNotAllowed = (e: unknown) => e instanceof DOMException && e.name === "NotAllowedError";
@@ -7,6 +7,17 @@ const isNotAllowed = (e: unknown) => e instanceof DOMException && e.name === "No
  * (print, save, send), otherwise the browser's own PDF viewer in a new tab, from which the user
  * prints or saves it. Both need a recent tap; without one the caller asks for another. */
 export const webPrintShare: PrintSharePort = {
+  async shareText(text, title): Promise<ShareTextOutcome> {
+    if (typeof navigator.share !== "function") return "unavailable";
+    try {
+      await navigator.share({ title, text });
+      return "shared";
+    } catch (e) {
+      if (isAbort(e)) return "cancelled";
+      if (isNotAllowed(e)) return "needsTap";
+      throw e;
+    }
+  },
   async sharePdf(bytes, name) {
     const file = new File([bytes as BlobPart], name, { type: "application/pdf" });
     const activation = (navigator as Navigator & { userActivation?: { isActive: boolean } })

@@ -10,7 +10,19 @@ export const SESSION_KEYS = {
   id: "id",
   user: "DATA_CURRENT_USER",
   checkIn: "isCheckIn",
+  latitude: "latitude",
+  longitude: "longitude",
 } as const;
+
+/** What the preference store keeps of a member beside the session itself, removed at logout
+ * after "phone", "id" and "token": the member record, the attendance flag and the stored
+ * position. */
+export const MEMBER_KEYS = [
+  SESSION_KEYS.user,
+  SESSION_KEYS.checkIn,
+  SESSION_KEYS.latitude,
+  SESSION_KEYS.longitude,
+] as const;
 
 /** What the app knows of the signed-in member: the cached member record (null when none is
  * cached or it is unreadable), the session's phone and id, and the attendance flag. */
@@ -60,6 +72,8 @@ const same = (a: SessionSnapshot, b: SessionSnapshot): boolean =>
 export class SessionStore {
   private snapshot: SessionSnapshot | null = null;
   private readonly listeners = new Set<() => void>();
+  private ended = false;
+  private readonly endListeners = new Set<() => void>();
 
   constructor(private readonly prefs: PreferenceStore) {}
 
@@ -82,6 +96,29 @@ export class SessionStore {
     this.snapshot = after;
     for (const l of [...this.listeners]) l();
   }
+
+  /** The server answered a request of the stored session with 401 (the member's access was
+   * reset or deactivated, or the token expired): told once, until a new token is kept. */
+  end(): void {
+    if (this.ended) return;
+    this.ended = true;
+    for (const l of [...this.endListeners]) l();
+  }
+
+  /** A new token was kept: a later 401 ends the session again. */
+  resumed(): void {
+    this.ended = false;
+  }
+
+  get isEnded(): boolean {
+    return this.ended;
+  }
+
+  /** Calls `listener` when the session ends; returns the function that stops it. */
+  onEnded = (listener: () => void): (() => void) => {
+    this.endListeners.add(listener);
+    return () => this.endListeners.delete(listener);
+  };
 
   /** Stores the attendance flag and notifies. */
   async keepCheckIn(flag: boolean): Promise<void> {

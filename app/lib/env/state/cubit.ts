@@ -91,7 +91,8 @@ export interface Operation<S, T> {
   /** Reads a 200 reply's body into records (may store them on the way). */
   read: (body: unknown) => T | Promise<T>;
   success: (data: T) => S;
-  failed: (message: string) => S;
+  /** The state of a refusal: the reply's message and its status. */
+  failed: (message: string, status: number) => S;
   error: (report: AppReportModel) => S;
   /** The loading state; null when the operation publishes none. */
   loading: (() => S) | null;
@@ -173,7 +174,7 @@ export class Cubit<S extends State> {
         op.emptyWhenNoMessage && (body[key] === undefined || body[key] === null)
           ? ""
           : read.text(body, key);
-      this.emit(op.failed(message));
+      this.emit(op.failed(message, reply.status));
     } catch (e) {
       debugLog(this.constructor.name, "err :", errorText(e));
       if (op.noReply && e instanceof NoReplyError) {

@@ -7,6 +7,7 @@ import { ContentCubit } from "../home/cubit/content_cubit";
 import { SummaryCubit } from "../../env/data/summary_cubit";
 import { SummaryTeamCubit } from "../../env/data/summary_team_cubit";
 import { ProfileCubit } from "../akun/cubit/profile_cubit";
+import { LogoutCubit } from "../akun/cubit/logout_cubit";
 import { OutboxCubit } from "../outbox/cubit/outbox_cubit";
 
 /** The cubits of the "dashboardPage" route, in route order, made by `cubits`. Each is created
@@ -19,6 +20,7 @@ export function dashboardCubits(cubits: CubitFactory): CubitProvider[] {
     provideFrom(cubits, ChartCubit, (c) => c.chartData()),
     provideFrom(cubits, ChartAgeCubit, (c) => c.chartAgeData()),
     provideFrom(cubits, ProfileCubit, (c) => c.getProfile()),
+    provideFrom(cubits, LogoutCubit),
     provideFrom(cubits, ContentCubit, (c) => c.getBanners()),
     // Created with the frame: sends what waits now and whenever the signal returns.
     provideFrom(cubits, OutboxCubit, (c) => c.start()),

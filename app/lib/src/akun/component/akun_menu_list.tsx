@@ -2,7 +2,8 @@ import { Fragment } from "react";
 import { AppRoute } from "../../../env/navigation/app_route";
 import { useCubit } from "../../../env/navigation/route_scope";
 import { useOnContext } from "../../../env/extension/on_context";
-import { ProfileCubit } from "../cubit/profile_cubit";
+import { useCurrentUser } from "../../../env/navigation/frame_services";
+import { LogoutCubit } from "../cubit/logout_cubit";
 import { ChevronRightIcon } from "../../../env/widget/icons";
 import { IconImage } from "../../../env/widget/icon_image";
 import { assetImage } from "../../../env/variable/app_constant";
@@ -47,19 +48,28 @@ function MenuRow({
 
 /** "AKUN" with the menu, "UMUM" with the terms and the logout. */
 export function AkunMenuList() {
-  const cubit = useCubit(ProfileCubit);
+  const logout = useCubit(LogoutCubit);
   const ctx = useOnContext();
-  // The login page opens at once; the session removal finishes on its own.
-  const onLogout = () => {
-    cubit.logout();
-    void ctx.removeToNamed(AppRoute.loginPage.name);
-  };
+  // A coordinator manages its team's members from here.
+  const items: readonly MenuItem[] =
+    useCurrentUser()?.type === "koordinator"
+      ? [
+          {
+            icon: "icon_profile.svg",
+            title: "Anggota Tim",
+            action: () => void ctx.toNamed(AppRoute.teamMembersPage.name),
+          },
+          ...akunMenu,
+        ]
+      : akunMenu;
+  // Unsent writes are asked about first (the account page shows the question).
+  const onLogout = () => void logout.logout();
   return (
     <nav className={styles.menu} aria-label="Menu akun">
       <p className={styles.section} style={{ fontSize: 12 }}>
         AKUN
       </p>
-      {akunMenu.map((item, i) => (
+      {items.map((item, i) => (
         <Fragment key={item.title}>
           {i > 0 && <div className={styles.rowDivider} />}
           <MenuRow item={item} />

@@ -3,7 +3,14 @@ import { describe, expect, test } from "vitest";
 import { collectStates } from "../../../env/testing/collect_states";
 import { TestServer, withTestServer } from "../../../env/testing/test_server";
 import type { TestServices } from "../../../env/testing/test_services";
-import { LoginCubit, LoginOnError, LoginOnLoading, LoginOnSuccess } from "./login_cubit";
+import {
+  LoginCubit,
+  LoginOnError,
+  LoginOnFailed,
+  LoginOnLoading,
+  LoginOnRefused,
+  LoginOnSuccess,
+} from "./login_cubit";
 import { PasswordCubit, PasswordOnLoading, PasswordOnSuccess } from "./password_cubit";
 
 let server: TestServer;
@@ -65,6 +72,19 @@ describe("LoginCubit.login", () => {
     expect((last as LoginOnError).model.title).toBe("Login Failed");
     expect(fake.secure.values.has("token")).toBe(false);
     expect(fake.prefs.values.has("DATA_CURRENT_USER")).toBe(memberStored);
+  });
+});
+
+describe("LoginCubit refusals", () => {
+  test.each([
+    [401, "Nomor ponsel atau password salah", LoginOnFailed],
+    [403, "Akun Anda telah dinonaktifkan. Hubungi koordinator tim Anda", LoginOnRefused],
+  ])("%i gives its message in its own state and stores nothing", async (status, message, kind) => {
+    server.on("POST /api/auth/login", status, { message });
+    const c = new LoginCubit(fake);
+    await c.login("p", "0812");
+    expect(c.state).toEqual(new kind(message));
+    expect(fake.prefs.values.size + fake.secure.values.size).toBe(0);
   });
 });
 

@@ -8,9 +8,11 @@ export class LoginInitial extends State {}
 export class LoginOnLoading extends State {}
 export class LoginOnSuccess extends State {}
 export class LoginOnFailed extends FailedState {}
+/** The account may not sign in (deactivated by its coordinator): the server's message. */
+export class LoginOnRefused extends FailedState {}
 export class LoginOnError extends ErrorState {}
 export type LoginState =
-  LoginInitial | LoginOnLoading | LoginOnSuccess | LoginOnFailed | LoginOnError;
+  LoginInitial | LoginOnLoading | LoginOnSuccess | LoginOnFailed | LoginOnRefused | LoginOnError;
 
 /** Signs a member in and stores the session. */
 export class LoginCubit extends Cubit<LoginState> {
@@ -38,7 +40,7 @@ export class LoginCubit extends Cubit<LoginState> {
       },
       loading: () => new LoginOnLoading(),
       success: () => new LoginOnSuccess(),
-      failed: (m) => new LoginOnFailed(m),
+      failed: (m, status) => (status === 403 ? new LoginOnRefused(m) : new LoginOnFailed(m)),
       error: (r) => new LoginOnError(r),
     });
   }

@@ -13,6 +13,7 @@ import {
   LoginOnError,
   LoginOnFailed,
   LoginOnLoading,
+  LoginOnRefused,
   LoginOnSuccess,
 } from "../cubit/login_cubit";
 import {
@@ -44,7 +45,7 @@ beforeEach(() => {
   fake = testServices();
 });
 
-function open(name: string, cubit: Cubit<State>) {
+function open(name: string, cubit: Cubit<State>, args?: Record<string, unknown>) {
   const nav = new AppNavigator(fake.crash);
   nav.routes = new Map([
     ["loginPage", { cubits: [], page: LoginPage }],
@@ -72,7 +73,7 @@ function open(name: string, cubit: Cubit<State>) {
       a,
     );
   };
-  nav.replaceAllNamed(name);
+  nav.replaceAllNamed(name, args);
   render(
     <WithServices services={fake}>
       <AppFrame nav={nav} />
@@ -123,6 +124,16 @@ describe("LoginPage", () => {
     await screen.findByText("dashboard");
     expect(nav.stack.map((e) => e.name)).toEqual(["dashboardPage"]);
   });
+  test("a deactivated account's refusal shows the server's sentence as written", async () => {
+    const cubit = new FakeLogin(fake);
+    const nav = open("loginPage", cubit);
+    await screen.findByRole("button", { name: "Lanjutkan" });
+    const text = "Akun Anda telah dinonaktifkan. Hubungi koordinator tim Anda";
+    act(() => cubit.emit(new LoginOnRefused(text)));
+    expect(await screen.findByRole("status", { name: text })).toHaveTextContent(text);
+    expect(nav.stack.map((e) => e.name)).toEqual(["loginPage"]);
+  });
+
   test("the busy box stands in for Lanjutkan while loading; an error only brings the button back", async () => {
     const cubit = new FakeLogin(fake);
     const nav = open("loginPage", cubit);
@@ -170,6 +181,21 @@ describe("PasswordPage", () => {
     await userEvent.type(conf, "dua-5678");
     await userEvent.click(screen.getByRole("button", { name: "Lanjutkan" }));
     expect(cubit.calls).toEqual([["dua-5678", "satu-1234", "081200000004", "24681012"]]);
+  });
+
+  test("opened from an activation link, phone and code are filled in: the member types only the password twice", async () => {
+    const cubit = new FakePassword(fake);
+    open("passwordPage", cubit, { phone: "081299900001", code: "48291357" });
+    const pw = await screen.findByPlaceholderText("Masukkan Password Anda");
+    expect(screen.getByPlaceholderText("contoh: 08xxxxxxx")).toHaveValue("081299900001");
+    expect(screen.getByLabelText("Kode Aktivasi")).toHaveValue("48291357");
+    await userEvent.type(pw, "kuat-sekali-9");
+    await userEvent.type(
+      screen.getByPlaceholderText("Masukkan Konfirmasi password Anda"),
+      "kuat-sekali-9",
+    );
+    await userEvent.click(screen.getByRole("button", { name: "Lanjutkan" }));
+    expect(cubit.calls).toEqual([["kuat-sekali-9", "kuat-sekali-9", "081299900001", "48291357"]]);
   });
 
   test("an error opens the bug sheet; success alerts in green and opens the login page alone", async () => {

@@ -9,7 +9,13 @@ import { AppSubmitButton } from "../../../env/widget/app_submit_button";
 import { AppRichText } from "../../../env/widget/app_rich_text";
 import { AppTextField } from "../../../env/widget/app_text_field";
 import { CustomAppBar } from "../../../env/widget/custom_app_bar";
-import { LoginCubit, LoginOnFailed, LoginOnLoading, LoginOnSuccess } from "../cubit/login_cubit";
+import {
+  LoginCubit,
+  LoginOnFailed,
+  LoginOnLoading,
+  LoginOnRefused,
+  LoginOnSuccess,
+} from "../cubit/login_cubit";
 import { passwordRule, phoneRule } from "./auth_rules";
 import styles from "./auth_page.module.css";
 
@@ -28,6 +34,8 @@ export function LoginPage() {
   useCubitListener(cubit, (s) => {
     debugLog("LoginPage", `state ${s.toString()}`);
     if (s instanceof LoginOnFailed) ctx.alert(s.message);
+    // A deactivated account: the server's whole sentence, as written and long enough to read.
+    else if (s instanceof LoginOnRefused) ctx.messageBar(s.message, { color: "#C53F3F" });
     else if (s instanceof LoginOnSuccess) void ctx.removeToNamed(AppRoute.dashboardPage.name);
   });
 

@@ -1,6 +1,7 @@
 import { useCubitListener, useCubitState } from "../../../env/state/cubit";
 import { useCubit } from "../../../env/navigation/route_scope";
 import { AppRoute } from "../../../env/navigation/app_route";
+import { passwordRoute } from "../../../env/navigation/route_targets";
 import { debugLog } from "../../../env/extension/debug_log";
 import { useOnContext } from "../../../env/extension/on_context";
 import { AppForm, useAppForm, useTextStore } from "../../../env/widget/app_form";
@@ -22,16 +23,18 @@ const confirmationRule = (t: string) =>
   t === "" ? "Konfirmasi password tidak boleh kosong" : null;
 const activationCodeRule = (t: string) => (t === "" ? "Kode aktivasi tidak boleh kosong" : null);
 
-/** First password of a member whose phone number the campaign registered. */
+/** First password of a member whose phone number the campaign registered. Opened from an
+ * activation link, phone and code come filled in and the member types only the password. */
 export function PasswordPage() {
   const cubit = useCubit(PasswordCubit);
   const state = useCubitState(cubit);
   const ctx = useOnContext();
   const form = useAppForm();
-  const phone = useTextStore();
+  const link = passwordRoute.args(ctx);
+  const phone = useTextStore(link?.phone ?? "");
   const password = useTextStore();
   const confirmation = useTextStore();
-  const activationCode = useTextStore();
+  const activationCode = useTextStore(link?.code ?? "");
 
   useCubitListener(cubit, (s) => {
     debugLog("PasswordPage", `state ${s.toString()}`);

@@ -7,6 +7,7 @@ import { RouteScope } from "../../../env/navigation/route_scope";
 import { OutboxCubit } from "../../outbox/cubit/outbox_cubit";
 import { testServices, type TestServices } from "../../../env/testing/test_services";
 import { ProfileCubit } from "../../akun/cubit/profile_cubit";
+import { LogoutCubit } from "../../akun/cubit/logout_cubit";
 import { AbsenCubit } from "../../absen/cubit/absen_cubit";
 import { ChartCubit } from "../../home/cubit/chart_cubit";
 import { ContentCubit } from "../../home/cubit/content_cubit";
@@ -117,6 +118,7 @@ describe("DashboardPage", () => {
         r.cubits,
         [
           new ProfileCubit(fake),
+          new LogoutCubit(fake),
           new AbsenCubit(fake),
           new SummaryTeamCubit(fake),
           new SummaryCubit(fake),
@@ -177,6 +179,16 @@ describe("DashboardPage", () => {
     fake.location.move(-0.95 + 5 / 111_195, 122.79);
     await flush();
     expect(fake.documents.writes).toHaveLength(1);
+  });
+
+  test("a session the server ended shows Sesi Berakhir over the frame, whose Logout leads to the login page", async () => {
+    const nav = open();
+    await screen.findAllByRole("tab");
+    act(() => fake.sessionStore.end());
+    expect(await screen.findByText("Sesi Berakhir")).toBeVisible();
+    await userEvent.click(screen.getByRole("button", { name: "Logout" }));
+    await screen.findByText("login");
+    expect(nav.stack.map((e) => e.name)).toEqual(["loginPage"]);
   });
 
   test("both subscriptions end when the dashboard is replaced", async () => {

@@ -14,6 +14,8 @@ import { OutboxCubit, OutboxSessionRefused } from "../../outbox/cubit/outbox_cub
 import { useCubitListener } from "../../../env/state/cubit";
 import { useCubit } from "../../../env/navigation/route_scope";
 import { AppRoute } from "../../../env/navigation/app_route";
+import { useSessionEnded } from "../../../env/navigation/frame_services";
+import { AppExpired } from "../../../env/widget/app_expired";
 import styles from "./dashboard_page.module.css";
 
 interface Tab {
@@ -56,6 +58,10 @@ export function DashboardPage() {
   useCubitListener(useCubit(OutboxCubit), (s) => {
     if (s instanceof OutboxSessionRefused) void ctx.removeToNamed(AppRoute.loginPage.name);
   });
+
+  // The server ended the session (access reset or deactivated): "Sesi Berakhir", whose Logout
+  // leads to the login page.
+  useSessionEnded(() => void ctx.to(<AppExpired />));
 
   const _onItemTapped = (index: number) => setSelected(index);
 

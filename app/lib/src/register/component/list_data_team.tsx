@@ -9,6 +9,7 @@ import { useCubitState } from "../../../env/state/cubit";
 import { useCubit } from "../../../env/navigation/route_scope";
 import { useOnContext } from "../../../env/extension/on_context";
 import { ShimmerListview } from "../../../env/widget/shimmer_listview";
+import { AppRoute } from "../../../env/navigation/app_route";
 
 /** Initials of a name: the first character of its first piece and, when there is a second
  * piece, of that one, upper-cased; the name is split at every single space. */
@@ -77,7 +78,16 @@ export function ListDataTeam({ cubit }: { cubit: DptCubit }) {
       ) : (
         ShimmerListview.gridView(2, 3)
       )}
-      <h3 className={styles.heading}>Data Anggota</h3>
+      <div className={styles.headingRow}>
+        <h3 className={styles.heading}>Data Anggota</h3>
+        <button
+          type="button"
+          className={styles.manage}
+          onClick={() => void ctx.toNamed(AppRoute.teamMembersPage.name)}
+        >
+          Kelola Anggota
+        </button>
+      </div>
       {state instanceof DptDataTeamOnSuccess ? (
         <ul className={styles.list} aria-label="Data Anggota">
           {state.data.map((m, i) => (

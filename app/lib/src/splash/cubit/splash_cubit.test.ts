@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import {
   SplashCubit,
+  SplashOnActivation,
   SplashOnError,
   SplashOnFailed,
   SplashOnOffline,
@@ -91,5 +92,16 @@ describe("SplashCubit.splash", () => {
     fx.otherwise(200, { data: { access_token: "new", member } });
     expect(await run()).toBeInstanceOf(SplashOnSuccess);
     expect(fake.restorer.pending).toBe(false);
+  });
+
+  test("opened with an activation link it leads to the password page and restores nothing", async () => {
+    fake.links.opened = { phone: "081299900001", code: "48291357" };
+    const s = await run();
+    expect(s).toEqual(new SplashOnActivation({ phone: "081299900001", code: "48291357" }));
+    expect(s.toString()).not.toContain("48291357");
+    expect(fx.seen).toHaveLength(0);
+    // Taken once: the next start restores the session as usual.
+    fx.otherwise(200, { data: { access_token: "new", member } });
+    expect(await run()).toBeInstanceOf(SplashOnSuccess);
   });
 });

@@ -3,7 +3,7 @@ import { errorText } from "../../../env/http/app_exception";
 import { debugLog } from "../../../env/extension/debug_log";
 import { AppAPIType } from "../../../env/enum/app_enum";
 import type { SessionRestorer } from "../../../env/session/session_restore";
-import type { AppInfoPort } from "../../../env/platform/platform";
+import type { ActivationLink, AppInfoPort, AppLinkPort } from "../../../env/platform/platform";
 
 export class SplashInitial extends State {}
 export class SplashOnLoading extends State {}
@@ -11,6 +11,20 @@ export class SplashOnSuccess extends State {}
 /** No reply to the refresh, and a stored session: the app opens with the stored member and the
  * refresh is tried again when a connection is reported. */
 export class SplashOnOffline extends State {}
+/** The app was opened with an activation link: the password page takes over, with the link's
+ * phone and code, and no session is restored. */
+export class SplashOnActivation extends State {
+  constructor(readonly link: ActivationLink) {
+    super();
+  }
+  override get props(): readonly unknown[] {
+    return [this.link.phone, this.link.code];
+  }
+  // Debug echoes of states never show the code.
+  override toString(): string {
+    return "SplashOnActivation()";
+  }
+}
 export class SplashOnFailed extends FailedState {}
 export class SplashOnError extends ErrorState {}
 export type SplashState =
@@ -18,20 +32,36 @@ export type SplashState =
   | SplashOnLoading
   | SplashOnSuccess
   | SplashOnOffline
+  | SplashOnActivation
   | SplashOnFailed
   | SplashOnError;
 
 /** Restores the stored session: a fresh token and member record from "/auth/refresh". */
 export class SplashCubit extends Cubit<SplashState> {
   private readonly restorer: SessionRestorer;
+  private readonly links: AppLinkPort;
 
-  constructor({ restorer, appInfo }: { restorer: SessionRestorer; appInfo: AppInfoPort }) {
+  constructor({
+    restorer,
+    appInfo,
+    links,
+  }: {
+    restorer: SessionRestorer;
+    appInfo: AppInfoPort;
+    links: AppLinkPort;
+  }) {
     super(new SplashInitial(), appInfo);
     this.restorer = restorer;
+    this.links = links;
   }
 
   async splash(): Promise<void> {
     this.emit(new SplashOnLoading());
+    const activation = await this.links.takeActivation();
+    if (activation) {
+      this.emit(new SplashOnActivation(activation));
+      return;
+    }
     const outcome = await this.restorer.restore();
     switch (outcome.kind) {
       case "restored":

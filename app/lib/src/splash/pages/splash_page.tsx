@@ -5,8 +5,10 @@ import { useOnContext } from "../../../env/extension/on_context";
 import { AppRoute } from "../../../env/navigation/app_route";
 import { debugLog } from "../../../env/extension/debug_log";
 import { assetImage } from "../../../env/variable/app_constant";
+import { passwordRoute } from "../../../env/navigation/route_targets";
 import {
   SplashCubit,
+  SplashOnActivation,
   SplashOnError,
   SplashOnFailed,
   SplashOnOffline,
@@ -34,6 +36,16 @@ export function SplashPage() {
   useEffect(() => () => clearTimeout(timer.current), []);
   useCubitListener(cubit, (state) => {
     debugLog("SplashPage", `state splash ${state.toString()}`);
+    if (state instanceof SplashOnActivation) {
+      // The password page over the login page, so that its back button leads there.
+      const { phone, code } = state.link;
+      ctx.preloadNamed(AppRoute.passwordPage.name);
+      timer.current = setTimeout(() => {
+        void ctx.removeToNamed(AppRoute.loginPage.name);
+        void passwordRoute.open(ctx, { phone, code });
+      }, hold);
+      return;
+    }
     let next: AppRoute | null = null;
     if (state instanceof SplashOnSuccess || state instanceof SplashOnOffline)
       next = AppRoute.dashboardPage;
