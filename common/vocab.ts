@@ -11,6 +11,8 @@ export const CHARACTERS = ["Transaksional", "Ideologis", "Rasional", "Tradisiona
 export const MARITAL = ["belum kawin", "kawin", "cerai hidup", "cerai mati"] as const;
 /** Gender ("jenis_kelamin"). */
 export const GENDERS = ["Laki-laki", "Perempuan"] as const;
+/** Whether a supporter was found on the official voter roll ("roll_status"). */
+export const ROLL_STATUSES = ["Terdaftar", "Tidak ditemukan", "Belum dicek"] as const;
 /** Member roles ("type"). */
 export const ROLES = ["anggota", "koordinator", "saksi"] as const;
 
@@ -20,6 +22,7 @@ export type Character = (typeof CHARACTERS)[number];
 export type Marital = (typeof MARITAL)[number];
 export type Gender = (typeof GENDERS)[number];
 export type Role = (typeof ROLES)[number];
+export type RollStatus = (typeof ROLL_STATUSES)[number];
 
 /** Matches `value` against `choices` regardless of case; the vocabulary's spelling or null. */
 export function choice<T extends string>(choices: readonly T[], value: string): T | null {

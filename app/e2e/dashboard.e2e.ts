@@ -86,15 +86,11 @@ describe("account tab", () => {
     await account.getByRole("button", { name: "Logout" }).click();
     await route(page, "loginPage").waitFor();
     expect(await route(page, "dashboardPage").count()).toBe(0);
-    // The session entries go; the cached member record stays.
-    await expect.poll(() => page.evaluate(() => localStorage.getItem("lintara.id"))).toBeNull();
-    const kept = await page.evaluate(() => ({
-      id: localStorage.getItem("lintara.id"),
-      phone: localStorage.getItem("lintara.phone"),
-      user: localStorage.getItem("lintara.DATA_CURRENT_USER"),
-    }));
-    expect([kept.id, kept.phone]).toEqual([null, null]);
-    expect(kept.user).toContain("Budi Santoso Putra");
+    // The session entries go, and the member record with them: nothing of the member stays.
+    expect(await page.evaluate(() => localStorage.getItem("lintara.DATA_CURRENT_USER"))).toBeNull();
+    expect(
+      await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith("lintara."))),
+    ).toEqual([]);
     // Only a stored session, refreshed at start, opens the dashboard; the refresh is sent
     // before the start decides for the login page.
     const refreshes: string[] = [];

@@ -121,6 +121,7 @@ describe("an anggota's data tab", () => {
       first.rt,
       first.rw,
       first.tps_name,
+      first.roll_status,
     ]);
     expect(await tab.getByRole("button", { name: "Tambah" }).count()).toBe(0);
     // Compact metrics at 360 px: 25 px rows, sideways scrolling for the wide table.
@@ -368,7 +369,7 @@ describe("an anggota with 5,000 supporters", () => {
     expect(await last.getByRole("cell").nth(1).textContent()).toBe("Pendukung 5000");
     expect(await rendered()).toBeLessThan(100);
     expect(await table.getByRole("row").first().textContent()).toBe(
-      "NamaNamaPonselJKUsiaDusun/AlamatRTRWTPS",
+      "NamaNamaPonselJKUsiaDusun/AlamatRTRWTPSDPT",
     );
     await screenshot(page, "data-anggota-5000-end");
     // Another tab and back: the hidden tab kept its place and its rows.

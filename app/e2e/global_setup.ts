@@ -7,6 +7,7 @@ import type { TestProject } from "vitest/node";
 declare module "vitest" {
   export interface ProvidedContext {
     baseURL: string;
+    dbFile: string;
   }
 }
 
@@ -39,6 +40,7 @@ export default async function setup(project: TestProject) {
     log: true,
   });
   project.provide("baseURL", server.url);
+  project.provide("dbFile", server.dbFile);
   return () => {
     const output = server.output();
     server.stop();

@@ -12,6 +12,7 @@ import { MapLocationCubit } from "./src/lokasi/cubit/map_location_cubit";
 import { TeamLocationCubit } from "./src/lokasi/cubit/team_location_cubit";
 import { ExportPdfCubit } from "./src/register/cubit/export_pdf_cubit";
 import { testServices } from "./env/testing/test_services";
+import { RollMatchCubit } from "./src/register/cubit/roll_match_cubit";
 import { serverServices, TestServer } from "./env/testing/test_server";
 
 const { routes } = appEnvironment(testServices());
@@ -80,6 +81,7 @@ describe("route table", () => {
       MapLocationCubit,
       TeamLocationCubit,
       ExportPdfCubit,
+      RollMatchCubit,
     ];
     for (const key of owned) {
       const made = cubits.make(key);

@@ -16,6 +16,7 @@ import { SplashPage } from "./src/splash/pages/splash_page";
 import { LoginCubit } from "./src/auth/cubit/login_cubit";
 import { PasswordCubit } from "./src/auth/cubit/password_cubit";
 import { ProfileCubit } from "./src/akun/cubit/profile_cubit";
+import { LogoutCubit } from "./src/akun/cubit/logout_cubit";
 import { dashboardCubits } from "./src/dashboard/dashboard_route";
 import { AbsenCubit } from "./src/absen/cubit/absen_cubit";
 import { OutboxCubit } from "./src/outbox/cubit/outbox_cubit";
@@ -43,6 +44,8 @@ import { NikCheckCubit } from "./src/register/cubit/nik_check_cubit";
 import { MapLocationCubit } from "./src/lokasi/cubit/map_location_cubit";
 import { TeamLocationCubit } from "./src/lokasi/cubit/team_location_cubit";
 import { ExportPdfCubit } from "./src/register/cubit/export_pdf_cubit";
+import { RollMatchCubit } from "./src/register/cubit/roll_match_cubit";
+import { StrengthCubit } from "./src/strength/cubit/strength_cubit";
 import { TeamMembersCubit } from "./src/team/cubit/team_members_cubit";
 
 /** A page loaded on first opening, so that only the first route is in the first download; a
@@ -74,7 +77,17 @@ export function appCubits(s: AppServices): CubitMakers {
     )
     .add(LoginCubit, () => new LoginCubit(request))
     .add(PasswordCubit, () => new PasswordCubit(request))
-    .add(ProfileCubit, () => new ProfileCubit({ ...request, crash: s.crash }))
+    .add(ProfileCubit, () => new ProfileCubit(request))
+    .add(
+      LogoutCubit,
+      () =>
+        new LogoutCubit({
+          outbox: s.outbox,
+          signOut: s.signOut,
+          appInfo: s.appInfo,
+          crash: s.crash,
+        }),
+    )
     .add(
       AbsenCubit,
       () =>
@@ -107,6 +120,7 @@ export function appCubits(s: AppServices): CubitMakers {
     .add(DistrictCubit, () => new DistrictCubit(request))
     .add(VillageCubit, () => new VillageCubit(request))
     .add(TpsCubit, () => new TpsCubit(request))
+    .add(RollMatchCubit, () => new RollMatchCubit(request))
     .add(DptCubit, () => new DptCubit({ ...request, images: s.images, outbox: s.outbox }))
     .add(
       QuickCountCubit,
@@ -114,6 +128,7 @@ export function appCubits(s: AppServices): CubitMakers {
     )
     .add(ReferenceCubit, () => new ReferenceCubit(request))
     .add(RekapQuickCountCubit, () => new RekapQuickCountCubit(request))
+    .add(StrengthCubit, () => new StrengthCubit(request))
     .add(ImageCubit, () => new ImageCubit(s.images))
     .add(DraftCubit, () => new DraftCubit({ prefs: s.prefs, vault: s.vault, images: s.images }))
     .add(MapLocationCubit, () => new MapLocationCubit(s.location, s.geocoder, s.watchFix))
@@ -313,6 +328,13 @@ export function routeTable(cubits: CubitFactory): ReadonlyMap<string, RouteDef> 
           () => import("./src/qc/pages/rekap_quick_count_page"),
           "RekapQuickCountPage",
         ),
+      },
+    ],
+    [
+      AppRoute.strengthPage,
+      {
+        cubits: [scoped(StrengthCubit, (c) => c.getStrength())],
+        page: lazyPage(() => import("./src/strength/pages/strength_page"), "StrengthPage"),
       },
     ],
     [

@@ -1,16 +1,19 @@
 import { AppApi, type Transport } from "./env/http/app_api";
 import { SessionStore } from "./env/session/session_store";
 import { SessionRestorer } from "./env/session/session_restore";
+import { signOut } from "./env/session/sign_out";
 import { Outbox } from "./env/storage/outbox";
 import { WatchFix } from "./env/location/position_flow";
 import type { Platform } from "./env/platform/platform";
 
 /** What is built once on the platform's ports: the REST client with the session it keeps, the
- * session restore, the outbox and the position watch the pages share. */
+ * session restore, the sign-out, the outbox and the position watch the pages share. */
 export interface AppParts {
   api: AppApi;
   sessionStore: SessionStore;
   restorer: SessionRestorer;
+  /** Ends the session and removes what the app kept of the member (the outbox aside). */
+  signOut: () => Promise<void>;
   outbox: Outbox;
   watchFix: WatchFix;
 }
@@ -33,6 +36,7 @@ export function appServices<P extends Platform>(
     api,
     sessionStore,
     restorer: new SessionRestorer(api),
+    signOut: () => signOut(api, vault),
     outbox: new Outbox({ vault, api, prefs, sessionStore, appInfo }),
     watchFix: new WatchFix(),
   };

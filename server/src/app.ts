@@ -7,7 +7,7 @@ import multipart from "@fastify/multipart";
 import rateLimit from "@fastify/rate-limit";
 import { activationSchema, type IssuedCode, issueActivationCodes } from "./activation.ts";
 import { DEFAULT_REGENCY } from "./campaign/area.ts";
-import type { Context } from "./context.ts";
+import { type Context, localDay } from "./context.ts";
 import { contentSecurityPolicy, type CspOrigins } from "./csp.ts";
 import { isSeeded, openDb } from "./db.ts";
 import { ApiError } from "./http.ts";
@@ -31,6 +31,8 @@ import { kpuRoutes } from "./routes/kpu.ts";
 import { attendanceRoutes } from "./routes/attendance.ts";
 import { quickCountRoutes } from "./routes/quick_count.ts";
 import { platformRoutes } from "./routes/platform.ts";
+import { rollRoutes } from "./routes/roll.ts";
+import { matchRecordedSupporters } from "./roll_match.ts";
 import { teamRoutes } from "./routes/team.ts";
 
 export interface ServerOptions {
@@ -167,6 +169,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
   }
   const now = options.now ?? (() => new Date());
+  matchRecordedSupporters(db, localDay(now()));
   activationSchema(db);
   const demoCodes = Object.fromEntries(
     DEMO_ACCOUNTS.filter((a) => !a.hasPassword).map((a) => [
@@ -252,6 +255,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         profileRoutes,
         referenceRoutes,
         dptRoutes,
+        rollRoutes,
         kpuRoutes,
         attendanceRoutes,
         quickCountRoutes,

@@ -41,7 +41,8 @@ CREATE TABLE IF NOT EXISTS supporters (
   foto_kk TEXT NOT NULL, foto_ktp TEXT NOT NULL, foto_diri TEXT NOT NULL,
   status_rekam TEXT NOT NULL, keterangan TEXT NOT NULL, warna TEXT NOT NULL, karakter TEXT NOT NULL,
   latitude TEXT NOT NULL, longitude TEXT NOT NULL, district_code TEXT NOT NULL,
-  village_code TEXT NOT NULL, created_at TEXT NOT NULL, updated_at TEXT NOT NULL);
+  village_code TEXT NOT NULL, created_at TEXT NOT NULL, updated_at TEXT NOT NULL,
+  voter_id INTEGER REFERENCES voters(id), roll_status TEXT NOT NULL DEFAULT 'Belum dicek');
 CREATE INDEX IF NOT EXISTS supporters_member ON supporters(member_id, id);
 CREATE INDEX IF NOT EXISTS supporters_tps ON supporters(tps_id);
 
@@ -50,6 +51,7 @@ CREATE TABLE IF NOT EXISTS voters (
   address TEXT NOT NULL, rt TEXT NOT NULL, rw TEXT NOT NULL, tps_id INTEGER NOT NULL REFERENCES tps(id),
   nik TEXT, age INTEGER);
 CREATE INDEX IF NOT EXISTS voters_tps ON voters(tps_id);
+CREATE INDEX IF NOT EXISTS voters_match ON voters(tps_id, sex, birth_date);
 CREATE VIRTUAL TABLE IF NOT EXISTS voters_fts USING fts5(name, content='voters', content_rowid='id');
 
 CREATE TABLE IF NOT EXISTS attendance (
@@ -103,6 +105,14 @@ function addColumns(db: Db): void {
       DELETE FROM voters WHERE id NOT IN (SELECT min(id) FROM voters GROUP BY tps_id, name, sex, birth_date);
       INSERT INTO voters_fts(voters_fts) VALUES ('rebuild');`);
   }
+  // Supporters recorded before the roll link are matched once at start-up (`roll_match.ts`).
+  if (!has("supporters", "voter_id"))
+    db.exec(`ALTER TABLE supporters ADD COLUMN voter_id INTEGER REFERENCES voters(id);
+      ALTER TABLE supporters ADD COLUMN roll_status TEXT NOT NULL DEFAULT 'Belum dicek';`);
+  // One voter is one supporter at most.
+  db.exec(
+    "CREATE UNIQUE INDEX IF NOT EXISTS supporters_voter ON supporters(voter_id) WHERE voter_id IS NOT NULL",
+  );
   // A voter of the official roll is one NIK, or else one name, sex and age (or birth date) at
   // one station: imports add each once.
   db.exec(`CREATE UNIQUE INDEX IF NOT EXISTS voters_nik ON voters(nik) WHERE nik IS NOT NULL;

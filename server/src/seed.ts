@@ -174,28 +174,41 @@ function birthDate(rand: () => number): string {
 }
 
 const ROLL_COLUMNS = columnsOf(
-  "nama tanggal_lahir jenis_kelamin alamat rt rw kelurahan tps".split(" "),
+  "nama tanggal_lahir jenis_kelamin alamat rt rw kelurahan tps nik".split(" "),
 );
+
+/** A NIK as the civil registry builds it: the district's code, the day of birth (plus 40 for a
+ * woman), month and two-digit year, and a serial within those. */
+function nikOf(district: string, birth: string, sex: "L" | "P", serials: Map<string, number>) {
+  const day = Number(birth.slice(8, 10)) + (sex === "P" ? 40 : 0);
+  const prefix = `${district}${String(day).padStart(2, "0")}${birth.slice(5, 7)}${birth.slice(2, 4)}`;
+  const serial = (serials.get(prefix) ?? 0) + 1;
+  serials.set(prefix, serial);
+  return `${prefix}${String(serial).padStart(4, "0")}`;
+}
 
 /** The generated voter roll, row by row as an official roll file holds it (header names as
  * cells), the stations taking turns. */
 export function* generatedRoll(regions: Regions, count: number): Generator<TableRow> {
   const rand = seededRandom(20240);
   const stations = regions.tps;
+  const serials = new Map<string, number>();
   for (let i = 1; i <= count; i++) {
     const { name, sex } = personName(rand);
     const station = stations[(i - 1) % stations.length];
     if (!station) throw new Error("no polling stations");
     const hamlet = `Dusun ${["I", "II", "III", "IV"][intBetween(rand, 0, 3)]}`;
+    const birth = birthDate(rand);
     const values = [
       name,
-      birthDate(rand),
+      birth,
       sex,
       hamlet,
       pad3(intBetween(rand, 1, 10)),
       pad3(intBetween(rand, 1, 5)),
       station.villageCode,
       String(station.number),
+      nikOf(station.villageCode.slice(0, 6), birth, sex, serials),
     ];
     yield { line: i + 1, values, columns: ROLL_COLUMNS };
   }

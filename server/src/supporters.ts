@@ -36,6 +36,8 @@ export interface SupporterRow {
   village_name: string;
   created_at: string;
   updated_at: string;
+  voter_id: number | null;
+  roll_status: string;
 }
 
 export const SUPPORTER_SELECT = `
@@ -113,6 +115,8 @@ export function supporterJson(s: SupporterRow, links: PhotoLinks): Record<string
     village_name: s.village_name,
     warna: s.warna,
     karakter: s.karakter,
+    voter_id: s.voter_id,
+    roll_status: s.roll_status,
   };
 }
 

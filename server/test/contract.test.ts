@@ -1,3 +1,4 @@
+import { DatabaseSync } from "node:sqlite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ROLES } from "../../common/vocab.ts";
 import { ENDPOINTS } from "../src/contract/endpoints.ts";
@@ -190,6 +191,25 @@ describe("member endpoints", () => {
 });
 
 describe("voter roll", () => {
+  it("matches a supporter to the demo roll by NIK", async () => {
+    const db = new DatabaseSync(server.dbFile, { readOnly: true });
+    const voter = db
+      .prepare(
+        "SELECT v.id, v.nik, v.name, t.village_code FROM voters v JOIN tps t ON t.id = v.tps_id ORDER BY v.id LIMIT 1",
+      )
+      .get() as { id: number; nik: string; name: string; village_code: string };
+    db.close();
+    const reply = await call(server, "GET", "/dpt/roll-match", {
+      token: tokens.anggota,
+      query: { nik: voter.nik, name: voter.name, village_code: voter.village_code },
+    });
+    ok("rollMatch", reply);
+    ok("strength", await call(server, "GET", "/dpt/strength", { token: tokens.koordinator }));
+    expect((reply.body as { data: { id: number; exact: boolean }[] }).data).toEqual([
+      expect.objectContaining({ id: voter.id, exact: true }),
+    ]);
+  });
+
   it("walks district, village, station, voters and recap", async () => {
     const token = tokens.anggota;
     const districts = await call(server, "GET", "/kpu/member/district", {

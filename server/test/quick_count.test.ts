@@ -1,3 +1,4 @@
+import { DatabaseSync } from "node:sqlite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   fetchLink,
@@ -30,6 +31,7 @@ interface Recap {
     valid_vote_count: number;
     invalid_vote_count: number;
     photo_url: string;
+    total_kpu: number;
   }[];
 }
 
@@ -101,6 +103,13 @@ describe("quick count recap", () => {
       ["Yusuf Lamarauna", 220, 12],
     ]);
     for (const s of both.stations) expect((await fetchLink(server, s.photo_url)).status).toBe(200);
+    // Each station carries its voters on the roll, to set the tally against.
+    const db = new DatabaseSync(server.dbFile, { readOnly: true });
+    const onRoll = db.prepare("SELECT COUNT(*) AS n FROM voters WHERE tps_id = ?");
+    const expected = both.stations.map((s) => (onRoll.get(s.tps_id) as { n: number }).n);
+    db.close();
+    expect(both.stations.map((s) => s.total_kpu)).toEqual(expected);
+    expect(expected.every((n) => n > 0)).toBe(true);
     const reporting = both.districts.filter((d) => d.reported_tps > 0);
     expect(reporting.reduce((n, d) => n + d.reported_tps, 0)).toBe(2);
     expect(reporting.reduce((n, d) => n + d.valid_vote_count, 0)).toBe(292);

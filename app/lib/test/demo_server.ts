@@ -23,6 +23,8 @@ export const DEMO_ACTIVATION_CODE = "24681012";
 
 export interface DemoServer {
   url: string;
+  /** The server's database file (journeys read it to check what the server holds). */
+  dbFile: string;
   stop: () => void;
   /** Everything the server printed so far (start-up lines, then the request log). */
   output: () => string;
@@ -65,7 +67,7 @@ export async function startDemoServer(
   while (Date.now() < end && child.exitCode === null) {
     try {
       await fetch(`${url}/api/reference/provinces`);
-      return { url, stop, output: () => log };
+      return { url, dbFile: join(dir, "db.sqlite"), stop, output: () => log };
     } catch {
       await new Promise((r) => setTimeout(r, 100));
     }

@@ -14,6 +14,7 @@ import { readTable, type TableRow } from "../campaign/table.ts";
 import { reportCsv } from "../campaign/voters.ts";
 import { writeBeside } from "./files.ts";
 import { slipsPdf } from "./slips.ts";
+import { setTargetShare } from "../roll_match.ts";
 
 const HELP = `Lintara admin: sets up a campaign on the server's database.
 
@@ -32,6 +33,8 @@ Usage: npm run admin -- <command> [options]
   member reset <phone>         ends its sessions, clears its password, issues a new code and slip
   member deactivate <phone>    ends its sessions at once; it can no longer sign in
   member activate <phone>      lets a deactivated member sign in again
+  target <percent>             the share of a station's voters the campaign aims to recruit
+                               (the coordinators' strength per station; 30 until set)
   status                       counts of members by role, voters, stations, supporters, tallies
 
 Settings (environment), as for the server: LINTARA_DB (default server/data/lintara.sqlite),
@@ -171,6 +174,16 @@ export async function runAdmin(args: string[], settings: AdminSettings): Promise
         settings.out(
           `Member ${active ? "activated" : "deactivated (sessions ended)"}${changed ? "" : " already"}`,
         );
+        return 0;
+      }
+      case "target": {
+        const share = Number(sub);
+        if (!sub || !/^\d{1,3}(\.\d{1,2})?$/.test(sub) || share <= 0 || share > 100)
+          throw new SetupError(
+            "target needs a share in percent above 0 and at most 100, e.g. target 30",
+          );
+        setTargetShare(db, share);
+        settings.out(`Target share: ${share} % of each station's voters`);
         return 0;
       }
       case "status":

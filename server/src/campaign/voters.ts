@@ -254,6 +254,12 @@ export class VoterImport {
 
   private removeVillage(village: string): number {
     const where = "tps_id IN (SELECT id FROM tps WHERE village_code = ?)";
+    // Supporters linked to a removed voter lose the link and are unchecked again.
+    this.db
+      .prepare(
+        `UPDATE supporters SET voter_id = NULL, roll_status = 'Belum dicek' WHERE voter_id IN (SELECT id FROM voters WHERE ${where})`,
+      )
+      .run(village);
     this.db
       .prepare(
         `INSERT INTO voters_fts (voters_fts, rowid, name) SELECT 'delete', id, name FROM voters WHERE ${where}`,

@@ -4,6 +4,7 @@ import {
   GENDERS,
   MARITAL,
   ROLES,
+  ROLL_STATUSES,
   type Role,
   STATUSES,
 } from "../../../common/vocab.ts";
@@ -103,6 +104,8 @@ export const supporter: Schema = obj({
   village_name: str,
   warna: oneOf(["", ...COLOURS]),
   karakter: oneOf(["", ...CHARACTERS]),
+  voter_id: nullable(int),
+  roll_status: oneOf(ROLL_STATUSES),
 });
 
 const session: Schema = obj({
@@ -354,6 +357,62 @@ export const ENDPOINTS = table({
     token: true,
     success: obj({ message: str }),
   },
+  rollMatch: {
+    method: "GET",
+    path: "/dpt/roll-match",
+    token: true,
+    access: {
+      roles: ["anggota", "koordinator"],
+      refusal: "Saksi tidak dapat mendaftarkan pendukung",
+    },
+    success: obj({
+      data: {
+        ...list(
+          obj({
+            id: int,
+            name: str,
+            jenis_kelamin: { type: "string", enum: ["L", "P"] },
+            age: int,
+            address: str,
+            rt: str,
+            rw: str,
+            tps_id: int,
+            tps: str,
+            village_code: str,
+            village: str,
+            district: str,
+            exact: bool,
+            linked: bool,
+          }),
+        ),
+      },
+    }),
+  },
+  strength: {
+    method: "GET",
+    path: "/dpt/strength",
+    token: true,
+    access: {
+      roles: ["koordinator"],
+      needs: "team",
+      refusal: "Hanya koordinator yang dapat melihat kekuatan per TPS",
+    },
+    success: obj({
+      target_share: num,
+      data: list(
+        obj({
+          district_code: str,
+          kecamatan: str,
+          village_code: str,
+          desa: str,
+          tps_id: int,
+          tps_name: str,
+          total_kpu: int,
+          supporters: int,
+        }),
+      ),
+    }),
+  },
   chartAges: {
     method: "GET",
     path: "/dpt/member/chart-ages",
@@ -494,6 +553,7 @@ export const ENDPOINTS = table({
             invalid_vote_count: int,
             photo_url: photoUrl,
             created_at: dateTime,
+            total_kpu: int,
           }),
         ),
         updated_at: dateTime,

@@ -1,5 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { CHARACTERS, COLOURS, GENDERS, MARITAL, STATUSES, choice } from "../../../common/vocab.ts";
+import {
+  CHARACTERS,
+  COLOURS,
+  GENDERS,
+  MARITAL,
+  ROLL_STATUSES,
+  STATUSES,
+  choice,
+} from "../../../common/vocab.ts";
 import { type Context, localDay } from "../context.ts";
 import { ENDPOINTS } from "../contract/endpoints.ts";
 import { row, rows, statement, transaction } from "../db.ts";
@@ -31,6 +39,7 @@ import {
   visibleTo,
 } from "../supporters.ts";
 import { type Photo, readUploadForm, removePhotos, savePhotos } from "../uploads.ts";
+import { alreadyLinked, isLinkedViolation, rollLink } from "../roll_match.ts";
 
 const PHOTO_FIELDS = { foto_kk: "Foto KK", foto_ktp: "Foto KTP", foto_diri: "Foto Diri" };
 const PHOTO_KEYS = ["foto_kk", "foto_ktp", "foto_diri"] as const;
@@ -336,6 +345,13 @@ export function dptRoutes(app: FastifyInstance, ctx: Context): void {
       extra += " AND s.status_rekam = ?";
       params.push(status);
     }
+    const rollText = text(query, "roll_status");
+    if (rollText) {
+      const rollStatus = choice(ROLL_STATUSES, rollText);
+      if (!rollStatus) throw invalid("Status DPT tidak dikenal");
+      extra += " AND s.roll_status = ?";
+      params.push(rollStatus);
+    }
     for (const key of ["district_code", "village_code"] as const) {
       const value = text(query, key);
       if (value && !/^\d{1,13}$/.test(value)) throw invalid("Kode wilayah tidak valid");
@@ -400,6 +416,7 @@ export function dptRoutes(app: FastifyInstance, ctx: Context): void {
       status_rekam: "Registrasi",
     });
     assertNikFree(ctx, input.nik, 0);
+    const link = rollLink(db, form.fields, { ...input, id: 0 }, localDay(ctx.now()));
     const photos = Object.keys(PHOTO_FIELDS)
       .map((field) => form.photos.get(field))
       .filter((p) => p !== undefined);
@@ -409,10 +426,13 @@ export function dptRoutes(app: FastifyInstance, ctx: Context): void {
     try {
       const result = statement(
         db,
-        `INSERT INTO supporters (member_id, status_rekam, foto_kk, foto_ktp, foto_diri, warna, karakter, created_at, updated_at, ${COLUMNS.join(", ")})
-           VALUES (:member_id, 'Registrasi', :foto_kk, :foto_ktp, :foto_diri, :warna, :karakter, :at, :at, ${COLUMNS.map((c) => `:${c}`).join(", ")})`,
+        `INSERT INTO supporters (member_id, status_rekam, foto_kk, foto_ktp, foto_diri, warna, karakter, created_at, updated_at, voter_id, roll_status, ${COLUMNS.join(", ")})
+           VALUES (:member_id, 'Registrasi', :foto_kk, :foto_ktp, :foto_diri, :warna, :karakter, :at, :at, :voter_id, :roll_status, ${COLUMNS.map((c) => `:${c}`).join(", ")})`,
       ).run({
         ...input,
+        tps_id: link.tps_id ?? input.tps_id,
+        voter_id: link.voter_id,
+        roll_status: link.roll_status,
         member_id: member.id,
         foto_kk: files[0] ?? "",
         foto_ktp: files[1] ?? "",
@@ -425,6 +445,7 @@ export function dptRoutes(app: FastifyInstance, ctx: Context): void {
     } catch (error) {
       removePhotos(ctx, files);
       if (isUniqueViolation(error)) throw invalid(DUPLICATE_NIK, { nik: DUPLICATE_NIK });
+      if (isLinkedViolation(error)) throw invalid(alreadyLinked("anggota lain"));
       throw error;
     }
     const stored = findRow(id);
@@ -462,6 +483,7 @@ export function dptRoutes(app: FastifyInstance, ctx: Context): void {
     const input = readSupporter(ctx, fields, current);
     const assessment = readAssessment(member, fields, current);
     assertNikFree(ctx, input.nik, id);
+    const link = rollLink(db, fields, { ...input, id }, localDay(ctx.now()), current);
     const replaced = PHOTO_KEYS.filter((key) => form.photos.has(key));
     const files = savePhotos(
       ctx,
@@ -476,14 +498,24 @@ export function dptRoutes(app: FastifyInstance, ctx: Context): void {
         statement(
           db,
           `UPDATE supporters SET ${COLUMNS.map((c) => `${c} = :${c}`).join(", ")}, warna = :warna, karakter = :karakter,
-            status_rekam = :status_rekam, foto_kk = :foto_kk, foto_ktp = :foto_ktp, foto_diri = :foto_diri,
-            updated_at = :at WHERE id = :id`,
-        ).run({ ...input, ...assessment, ...photos, at: ctx.now().toISOString(), id });
+            status_rekam = :status_rekam, voter_id = :voter_id, roll_status = :roll_status,
+            foto_kk = :foto_kk, foto_ktp = :foto_ktp, foto_diri = :foto_diri, updated_at = :at WHERE id = :id`,
+        ).run({
+          ...input,
+          ...assessment,
+          ...photos,
+          tps_id: link.tps_id ?? input.tps_id,
+          voter_id: link.voter_id,
+          roll_status: link.roll_status,
+          at: ctx.now().toISOString(),
+          id,
+        });
         return unreferenced(replaced.map((key) => current[key]));
       });
     } catch (error) {
       removePhotos(ctx, files);
       if (isUniqueViolation(error)) throw invalid(DUPLICATE_NIK, { nik: DUPLICATE_NIK });
+      if (isLinkedViolation(error)) throw invalid(alreadyLinked("anggota lain"));
       throw error;
     }
     removePhotos(ctx, unused);

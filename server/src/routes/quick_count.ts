@@ -51,6 +51,8 @@ interface RecapStation {
   invalid_vote_count: number;
   photo: string;
   created_at: string;
+  /** Voters of the station on the roll. */
+  total_kpu: number;
 }
 
 export function quickCountRoutes(app: FastifyInstance, ctx: Context): void {
@@ -75,7 +77,8 @@ export function quickCountRoutes(app: FastifyInstance, ctx: Context): void {
   );
   const recapStations = db.prepare(
     `SELECT q.tps_id, t.name AS tps_name, v.name AS desa, d.name AS kecamatan, m.name AS saksi,
-       q.valid_vote_count, q.invalid_vote_count, q.photo, q.created_at
+       q.valid_vote_count, q.invalid_vote_count, q.photo, q.created_at,
+       (SELECT COUNT(*) FROM voters vo WHERE vo.tps_id = q.tps_id) AS total_kpu
      FROM quick_counts q JOIN tps t ON t.id = q.tps_id JOIN villages v ON v.code = t.village_code
      JOIN districts d ON d.code = v.district_code JOIN members m ON m.id = q.member_id
      ORDER BY q.created_at DESC, q.id DESC`,

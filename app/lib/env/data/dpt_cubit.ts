@@ -151,18 +151,20 @@ export class DptCubit extends Cubit<DptState> {
   }
 
   /** GET "/dpt/member" with "tps_id", "status_rekam", "district_code", "village_code" in this
-   * order; an absent filter goes as its bare key. */
+   * order; an absent filter goes as its bare key. The roll status follows only when given. */
   getDataPendukung(
     status?: string | null,
     districtCode?: string | null,
     villageCode?: string | null,
     tpsId?: number | null,
+    rollStatus?: string | null,
   ): Promise<void> {
     const param = {
       tps_id: tpsId ?? null,
       status_rekam: status ?? null,
       district_code: districtCode ?? null,
       village_code: villageCode ?? null,
+      ...(rollStatus ? { roll_status: rollStatus } : {}),
     };
     return this.run({
       ...this.op("Gagal Get DPT"),

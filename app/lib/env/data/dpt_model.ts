@@ -50,6 +50,10 @@ export class DptModel {
     readonly villageName: string,
     readonly warna: string,
     readonly karakter: string,
+    /** The voter of the official roll the supporter is, or null. */
+    readonly voterId: number | null = null,
+    /** "Terdaftar", "Tidak ditemukan" or "Belum dicek" ("" from a server without the link). */
+    readonly rollStatus: string = "",
   ) {}
 
   static fromJson(v: unknown): DptModel {
@@ -94,6 +98,8 @@ export class DptModel {
       t("village_name"),
       t("warna"),
       t("karakter"),
+      read.optInt(j, "voter_id"),
+      t("roll_status"),
     );
   }
 
@@ -141,8 +147,24 @@ export class DptModel {
   equals(other: unknown): boolean {
     return (
       other instanceof DptModel &&
-      JSON.stringify([this.toJson(), this.tpsName, this.phone, this.warna, this.karakter]) ===
-        JSON.stringify([other.toJson(), other.tpsName, other.phone, other.warna, other.karakter])
+      JSON.stringify([
+        this.toJson(),
+        this.tpsName,
+        this.phone,
+        this.warna,
+        this.karakter,
+        this.voterId,
+        this.rollStatus,
+      ]) ===
+        JSON.stringify([
+          other.toJson(),
+          other.tpsName,
+          other.phone,
+          other.warna,
+          other.karakter,
+          other.voterId,
+          other.rollStatus,
+        ])
     );
   }
 }

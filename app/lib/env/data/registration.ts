@@ -128,6 +128,13 @@ export interface RegionField extends Shown, Shared {
   readonly record: (m: DptModel) => Partial<RegistrationRegion>;
 }
 
+/** The voter of the official roll the supporter is: its id, "0" when the member found it not
+ * on the roll, "" while not checked (the server then matches it). */
+export interface RollField extends Shown, Shared {
+  readonly kind: "roll";
+  readonly record: (m: DptModel) => string;
+}
+
 /** A photo, sent by a store as a file part. */
 export interface PhotoField extends Shown {
   readonly kind: "photo";
@@ -145,7 +152,14 @@ export interface FixedField extends Shared {
 }
 
 export type RegistrationField =
-  TextField | DateField | ChoiceField | AssessmentField | RegionField | PhotoField | FixedField;
+  | TextField
+  | DateField
+  | ChoiceField
+  | AssessmentField
+  | RegionField
+  | RollField
+  | PhotoField
+  | FixedField;
 
 /**
  * The supporter's fields, in the wizard's order: what each step shows, what the draft and the
@@ -302,6 +316,15 @@ export const REGISTRATION_FIELDS = [
     record: (m) => ({ tpsName: m.tpsName, tpsId: m.tpsId }),
   },
   {
+    kind: "roll",
+    key: "voter_id",
+    step: 1,
+    label: "DPT",
+    form: 19,
+    record: (m) =>
+      m.voterId !== null ? String(m.voterId) : m.rollStatus === "Tidak ditemukan" ? "0" : "",
+  },
+  {
     kind: "text",
     key: "rt",
     step: 1,
@@ -401,12 +424,16 @@ export const REGISTRATION_FIELDS = [
 export type Field = (typeof REGISTRATION_FIELDS)[number];
 /** An entry a step of the wizard shows. */
 export type ShownField = Exclude<Field, { kind: "fixed" }>;
-type ValueField = Extract<Field, { kind: "text" | "date" | "choice" | "assessment" }>;
+type ValueField = Extract<Field, { kind: "text" | "date" | "choice" | "assessment" | "roll" }>;
 export type ValueKey = ValueField["key"];
 export type PhotoKey = Extract<Field, { kind: "photo" }>["key"];
 
 const isValueField = (f: RegistrationField): f is ValueField =>
-  f.kind === "text" || f.kind === "date" || f.kind === "choice" || f.kind === "assessment";
+  f.kind === "text" ||
+  f.kind === "date" ||
+  f.kind === "choice" ||
+  f.kind === "assessment" ||
+  f.kind === "roll";
 const isShared = (f: RegistrationField): f is Extract<Field, Shared> => "form" in f;
 
 export const isShownField = (f: Field): f is ShownField => f.kind !== "fixed";

@@ -200,14 +200,30 @@ describe("session", () => {
     expect(ended.length).toBe(2);
   });
 
-  test("logout removes phone, id and token but keeps the cached member and the flags", async () => {
+  test("logout removes phone, id and token in this order, then the member record, the flags and the position", async () => {
     await api.keepToken(3, "0813", "t");
-    await api.setAuth('{"village_code":"1"}');
+    await api.setAuth('{"village_code":"1","name":"Budi"}');
     await fake.prefs.setBool("isCheckIn", true);
+    await fake.prefs.setDouble("latitude", 1.5);
+    await fake.prefs.setDouble("longitude", 120.5);
+    const removed: string[] = [];
+    const { remove } = fake.prefs;
+    fake.prefs.remove = (key) => (removed.push(key), remove.call(fake.prefs, key));
+    const { delete: forget } = fake.secure;
+    fake.secure.delete = (key) => (removed.push(key), forget.call(fake.secure, key));
     await api.logout();
-    expect([...fake.prefs.values.keys()].sort()).toEqual(["DATA_CURRENT_USER", "isCheckIn"]);
+    expect(removed).toEqual([
+      "phone",
+      "id",
+      "token",
+      "DATA_CURRENT_USER",
+      "isCheckIn",
+      "latitude",
+      "longitude",
+    ]);
+    expect([...fake.prefs.values.keys()]).toEqual([]);
     expect(await fake.secure.read("token")).toBeNull();
-    expect((await api.getCurrentUser()).villageCode).toBe("1");
+    await expect(api.getCurrentUser()).rejects.toThrow();
   });
 
   test.each([200, 401, 500])(

@@ -9,7 +9,7 @@ import { debugLog } from "../extension/debug_log";
 import { isJsonObject } from "../model/app_parse";
 import type { PreferenceStore, SecureStore } from "../platform/platform";
 import { UserModel } from "../model/user_model";
-import { SESSION_KEYS, type SessionStore } from "../session/session_store";
+import { MEMBER_KEYS, SESSION_KEYS, type SessionStore } from "../session/session_store";
 
 export { SESSION_KEYS };
 
@@ -255,7 +255,9 @@ export class AppApi {
   }
 
   /** Logout: asks the backend to revoke the token (without waiting: offline the session still
-   * ends), then removes "phone", "id" and "token", in this order. */
+   * ends; its reply clears the browser's cache), then removes "phone", "id" and "token", in this
+   * order, and then the member record, the attendance flag and the stored position, so a shared
+   * phone keeps nothing of the member. */
   async logout(): Promise<void> {
     const token = await this.secure.read(SESSION_KEYS.token);
     if (token !== null) {
@@ -270,6 +272,7 @@ export class AppApi {
     await this.prefs.remove(SESSION_KEYS.phone);
     await this.prefs.remove(SESSION_KEYS.id);
     await this.secure.delete(SESSION_KEYS.token);
+    for (const key of MEMBER_KEYS) await this.prefs.remove(key);
     this.sessionStore.changed();
   }
 }

@@ -21,6 +21,8 @@ export class AppRoute {
   static readonly inputQuickCount = new AppRoute("inputQuickCount");
   static readonly dataQuickCount = new AppRoute("dataQuickCount");
   static readonly rekapQuickCount = new AppRoute("rekapQuickCount");
+  /** The team's strength per polling station (coordinators). */
+  static readonly strengthPage = new AppRoute("strengthPage");
   /** The writes kept while there was no signal. */
   static readonly outboxPage = new AppRoute("outboxPage");
   /** A coordinator's team members and their access. */
@@ -47,6 +49,7 @@ export class AppRoute {
     AppRoute.inputQuickCount,
     AppRoute.dataQuickCount,
     AppRoute.rekapQuickCount,
+    AppRoute.strengthPage,
     AppRoute.outboxPage,
     AppRoute.teamMembersPage,
   ];

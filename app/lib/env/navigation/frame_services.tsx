@@ -28,7 +28,9 @@ import type { UserModel } from "../model/user_model";
  * component owns. */
 export interface FrameServices {
   sessionStore: SessionStore;
-  api: Pick<AppApi, "logout" | "getCurrentUser">;
+  api: Pick<AppApi, "getCurrentUser">;
+  /** Ends the session and removes what the app kept of the member. */
+  signOut: () => Promise<void>;
   appInfo: AppInfoPort;
   clipboard: ClipboardPort;
   crash: CrashReporter;

@@ -214,6 +214,9 @@ export class FakeVault implements VaultPort {
   async delete(b: VaultBucket, id: string) {
     this.bucket(b).delete(id);
   }
+  async clear(b: VaultBucket) {
+    this.bucket(b).clear();
+  }
   async persist() {
     this.persistAsked += 1;
     return true;

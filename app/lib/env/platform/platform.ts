@@ -154,6 +154,8 @@ export interface VaultPort {
   /** Every record of the bucket, in the order of their ids; unreadable ones are left out. */
   list(bucket: VaultBucket): Promise<{ id: string; record: VaultRecord }[]>;
   delete(bucket: VaultBucket, id: string): Promise<void>;
+  /** Removes every record of the bucket, unreadable ones included. */
+  clear(bucket: VaultBucket): Promise<void>;
   /** Asks the browser to keep the app's storage under storage pressure (once per process). */
   persist(): Promise<boolean>;
 }

@@ -101,6 +101,10 @@ export class WebVault implements VaultPort {
     await request((await this.store(bucket, "readwrite")).delete(id));
   }
 
+  async clear(bucket: VaultBucket): Promise<void> {
+    await request((await this.store(bucket, "readwrite")).clear());
+  }
+
   persist(): Promise<boolean> {
     this.persisted ??= (async () => {
       try {

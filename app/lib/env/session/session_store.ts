@@ -10,7 +10,19 @@ export const SESSION_KEYS = {
   id: "id",
   user: "DATA_CURRENT_USER",
   checkIn: "isCheckIn",
+  latitude: "latitude",
+  longitude: "longitude",
 } as const;
+
+/** What the preference store keeps of a member beside the session itself, removed at logout
+ * after "phone", "id" and "token": the member record, the attendance flag and the stored
+ * position. */
+export const MEMBER_KEYS = [
+  SESSION_KEYS.user,
+  SESSION_KEYS.checkIn,
+  SESSION_KEYS.latitude,
+  SESSION_KEYS.longitude,
+] as const;
 
 /** What the app knows of the signed-in member: the cached member record (null when none is
  * cached or it is unreadable), the session's phone and id, and the attendance flag. */

@@ -15,10 +15,12 @@ export interface AppDialogProps {
   /** The body: a text, or the caller's content. */
   children: ReactNode;
   actions?: readonly AppDialogAction[];
+  /** The actions one under the other, full width (three choices on a narrow phone). */
+  stacked?: boolean;
 }
 
 /** A modal dialog that a tap outside it does not close (corners 16). */
-export function AppDialog({ title, children, actions = [] }: AppDialogProps) {
+export function AppDialog({ title, children, actions = [], stacked = false }: AppDialogProps) {
   return (
     <Dialog.Root open>
       <Dialog.Portal>
@@ -35,7 +37,7 @@ export function AppDialog({ title, children, actions = [] }: AppDialogProps) {
           )}
           <div className={styles.body}>{children}</div>
           {actions.length > 0 && (
-            <div className={styles.actions}>
+            <div className={`${styles.actions} ${stacked ? styles.stacked : ""}`}>
               {actions.map((a) => (
                 <button
                   key={a.label}

@@ -7,9 +7,9 @@ import styles from "./app_expired.module.css";
 /** Shown when the session was ended on another device; "Logout" signs out here too. */
 export function AppExpired() {
   const ctx = useOnContext();
-  const { api } = useFrameServices();
+  const { signOut, crash } = useFrameServices();
   const logout = async () => {
-    await api.logout();
+    await signOut().catch((e: unknown) => crash.capture(e));
     await ctx.removeToNamed(AppRoute.loginPage.name).catch(() => undefined);
   };
   return (

@@ -7,6 +7,7 @@ import { ContentCubit } from "../home/cubit/content_cubit";
 import { SummaryCubit } from "../../env/data/summary_cubit";
 import { SummaryTeamCubit } from "../../env/data/summary_team_cubit";
 import { ProfileCubit } from "../akun/cubit/profile_cubit";
+import { LogoutCubit } from "../akun/cubit/logout_cubit";
 import { OutboxCubit } from "../outbox/cubit/outbox_cubit";
 import { DptCubit } from "../../env/data/dpt_cubit";
 
@@ -20,6 +21,7 @@ export function dashboardCubits(cubits: CubitFactory): CubitProvider[] {
     provideFrom(cubits, ChartCubit, (c) => c.chartData()),
     provideFrom(cubits, ChartAgeCubit, (c) => c.chartAgeData()),
     provideFrom(cubits, ProfileCubit, (c) => c.getProfile()),
+    provideFrom(cubits, LogoutCubit),
     provideFrom(cubits, ContentCubit, (c) => c.getBanners()),
     // The supporter list, fetched once per opening by the first tab that shows it.
     provideFrom(cubits, DptCubit),

@@ -90,8 +90,8 @@ export class AbsenCubit extends Cubit<AbsenState> {
   getCheckStatus(): Promise<void> {
     const prefs = this.prefs;
     const param = {
-      latitude: prefs.getDouble("latitude"),
-      longitude: prefs.getDouble("longitude"),
+      latitude: prefs.getDouble(SESSION_KEYS.latitude),
+      longitude: prefs.getDouble(SESSION_KEYS.longitude),
     };
     return this.run({
       title: "Failed getShift",

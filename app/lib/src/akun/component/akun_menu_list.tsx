@@ -3,7 +3,7 @@ import { AppRoute } from "../../../env/navigation/app_route";
 import { useCubit } from "../../../env/navigation/route_scope";
 import { useOnContext } from "../../../env/extension/on_context";
 import { useCurrentUser } from "../../../env/navigation/frame_services";
-import { ProfileCubit } from "../cubit/profile_cubit";
+import { LogoutCubit } from "../cubit/logout_cubit";
 import { ChevronRightIcon } from "../../../env/widget/icons";
 import { IconImage } from "../../../env/widget/icon_image";
 import { assetImage } from "../../../env/variable/app_constant";
@@ -48,7 +48,7 @@ function MenuRow({
 
 /** "AKUN" with the menu, "UMUM" with the terms and the logout. */
 export function AkunMenuList() {
-  const cubit = useCubit(ProfileCubit);
+  const logout = useCubit(LogoutCubit);
   const ctx = useOnContext();
   // A coordinator manages its team's members from here.
   const items: readonly MenuItem[] =
@@ -62,11 +62,8 @@ export function AkunMenuList() {
           ...akunMenu,
         ]
       : akunMenu;
-  // The login page opens at once; the session removal finishes on its own.
-  const onLogout = () => {
-    cubit.logout();
-    void ctx.removeToNamed(AppRoute.loginPage.name);
-  };
+  // Unsent writes are asked about first (the account page shows the question).
+  const onLogout = () => void logout.logout();
   return (
     <nav className={styles.menu} aria-label="Menu akun">
       <p className={styles.section} style={{ fontSize: 12 }}>

@@ -71,16 +71,4 @@ describe("ProfileCubit", () => {
       expect(fake.prefs.values.has("DATA_CURRENT_USER")).toBe(false);
     },
   );
-
-  test("logout removes phone, id and token and keeps the cached member", async () => {
-    fake.prefs.values
-      .set("phone", "0812")
-      .set("id", 3)
-      .set("DATA_CURRENT_USER", "{}")
-      .set("isCheckIn", true);
-    new ProfileCubit(fake).logout();
-    await new Promise((r) => setTimeout(r, 0));
-    expect([...fake.prefs.values.keys()].sort()).toEqual(["DATA_CURRENT_USER", "isCheckIn"]);
-    expect(fake.secure.values.has("token")).toBe(false);
-  });
 });

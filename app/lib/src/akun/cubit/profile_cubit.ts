@@ -10,7 +10,7 @@ import {
 } from "../../../env/state/cubit";
 import { debugLog } from "../../../env/extension/debug_log";
 import { AppAPIType } from "../../../env/enum/app_enum";
-import type { AppInfoPort, AppInformation, CrashReporter } from "../../../env/platform/platform";
+import type { AppInfoPort, AppInformation } from "../../../env/platform/platform";
 
 export type { AppInformation };
 import { UserModel } from "../../../env/model/user_model";
@@ -23,20 +23,19 @@ export class ProfileOnError extends ErrorState {}
 export type ProfileState =
   ProfileInitial | ProfileOnLoading | ProfileOnSuccess | ProfileOnFailed | ProfileOnError;
 
-/** The signed-in member's profile: load, update, and the session's member record. */
+/** The signed-in member's profile: load, update, and the session's member record. (The logout
+ * is `LogoutCubit`'s.) */
 export class ProfileCubit extends Cubit<ProfileState> {
   /** The last member record read from the backend. */
   user: UserModel | null = null;
 
   private readonly api: AppApi;
   private readonly info: AppInfoPort;
-  private readonly crash: CrashReporter;
 
-  constructor({ api, appInfo, crash }: RequestDeps & { crash: CrashReporter }) {
+  constructor({ api, appInfo }: RequestDeps) {
     super(new ProfileInitial(), appInfo);
     this.api = api;
     this.info = appInfo;
-    this.crash = crash;
   }
 
   private async keep(member: UserModel): Promise<UserModel> {
@@ -91,10 +90,5 @@ export class ProfileCubit extends Cubit<ProfileState> {
   /** Name, version and build number of the app. */
   appInfo(): Promise<AppInformation> {
     return this.info.info();
-  }
-
-  /** Removes the session; a failure only reaches the crash reporter. */
-  logout(): void {
-    this.api.logout().catch((e: unknown) => this.crash.capture(e));
   }
 }

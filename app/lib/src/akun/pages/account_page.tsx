@@ -1,5 +1,7 @@
 import { useEffect, useState } from "react";
-import { useCubitState } from "../../../env/state/cubit";
+import { useCubitListener, useCubitState } from "../../../env/state/cubit";
+import { useOnContext } from "../../../env/extension/on_context";
+import { AppRoute } from "../../../env/navigation/app_route";
 import { useCubit } from "../../../env/navigation/route_scope";
 import { useCurrentUser } from "../../../env/navigation/frame_services";
 import { CustomAppBar } from "../../../env/widget/custom_app_bar";
@@ -11,6 +13,8 @@ import { AkunMenuList } from "../component/akun_menu_list";
 import { CardVersion } from "../component/card_version";
 import { ProfileCubit, ProfileOnSuccess, type AppInformation } from "../cubit/profile_cubit";
 import { AppProgress } from "../../../env/widget/app_progress";
+import { LogoutCubit, LogoutOnDone, LogoutOnError } from "../cubit/logout_cubit";
+import { LogoutDialog } from "../component/logout_dialog";
 import styles from "./akun_pages.module.css";
 
 const noInfo: AppInformation = { appName: "", version: "", buildNumber: "" };
@@ -22,6 +26,14 @@ export function AccountPage() {
   const [info, setInfo] = useState(noInfo);
   const stored = useCurrentUser();
   const refresh = useRefresh(() => cubit.getProfile());
+  const logout = useCubit(LogoutCubit);
+  const logoutState = useCubitState(logout);
+  const ctx = useOnContext();
+  // The page, not the menu, follows the logout: the menu goes once the member record does.
+  useCubitListener(logout, (s) => {
+    if (s instanceof LogoutOnDone) void ctx.removeToNamed(AppRoute.loginPage.name);
+    else if (s instanceof LogoutOnError) ctx.alert(s.model.message);
+  });
 
   useEffect(() => {
     let live = true;
@@ -53,6 +65,12 @@ export function AccountPage() {
             <RefreshIcon size={22} />
           </InkMaterial>
         }
+      />
+      <LogoutDialog
+        state={logoutState}
+        onSend={() => void logout.sendFirst()}
+        onDiscard={() => void logout.discardAndLeave()}
+        onCancel={() => logout.cancel()}
       />
       <RefreshIndicator refresh={refresh}>
         {member ? (

@@ -18,6 +18,15 @@ import { AccountPage } from "./account_page";
 import { EditAccountPage } from "./edit_account_page";
 import { WithServices } from "../../../env/testing/render_page";
 import { fakeAppInfo } from "../../../env/platform/fakes";
+import { appCubits } from "../../../app_env";
+import {
+  LogoutCubit,
+  LogoutInitial,
+  LogoutOnAsk,
+  LogoutOnDone,
+  LogoutOnWorking,
+  SENDING,
+} from "../cubit/logout_cubit";
 
 class FakeProfile extends ProfileCubit {
   updates: string[][] = [];
@@ -48,7 +57,12 @@ beforeEach(() => {
 /** What the page opened over the tab was closed with. */
 let pushed: Promise<unknown> | undefined;
 
-function open(name: string, cubit: ProfileCubit, args?: Record<string, unknown>) {
+function open(
+  name: string,
+  cubit: ProfileCubit,
+  args?: Record<string, unknown>,
+  logout: LogoutCubit = appCubits(fake).make(LogoutCubit),
+) {
   const nav = new AppNavigator(fake.crash);
   nav.routes = new Map([
     ["tab", { cubits: [], page: AccountPage }],
@@ -57,7 +71,10 @@ function open(name: string, cubit: ProfileCubit, args?: Record<string, unknown>)
   ]);
   nav.makeScope = (n, _r, a) =>
     new RouteScope(
-      [provide(ProfileCubit, () => (n === name ? cubit : new FakeProfile(fake)))],
+      [
+        provide(ProfileCubit, () => (n === name ? cubit : new FakeProfile(fake))),
+        provide(LogoutCubit, () => logout),
+      ],
       [],
       a,
     );
@@ -222,19 +239,101 @@ describe("AccountPage", () => {
     expect(await screen.findByText("Budi Baru")).toBeVisible();
   });
 
-  test("logout opens the login page alone and removes the session", async () => {
+  test("logout without unsent writes opens the login page alone once the member's data is removed", async () => {
     const cubit = new FakeProfile(fake);
-    fake.prefs.values.set("phone", "0812").set("id", 3);
+    fake.prefs.values.set("phone", "0812").set("id", 3).set("isCheckIn", true);
     fake.secure.values.set("token", "t");
+    await fake.vault.put("drafts", "3:formDptPage", { json: { savedAt: 1 }, files: [] });
     const nav = open("tab", cubit);
     act(() => cubit.emit(new ProfileOnSuccess(member)));
     await userEvent.click(await screen.findByRole("button", { name: "Logout" }));
     await screen.findByText("login");
+    expect(screen.queryByRole("alertdialog")).toBeNull();
     expect(nav.stack.map((e) => e.name)).toEqual(["loginPage"]);
-    expect([
-      fake.prefs.values.has("phone"),
-      fake.prefs.values.has("id"),
-      fake.secure.values.has("token"),
-    ]).toEqual([false, false, false]);
+    expect([...fake.prefs.values.keys()]).toEqual([]);
+    expect(fake.secure.values.has("token")).toBe(false);
+    expect(await fake.vault.list("drafts")).toEqual([]);
+  });
+});
+
+/** A logout whose outbox holds two unsent writes; the test drives what follows a choice. */
+class FakeLogout extends LogoutCubit {
+  calls: string[] = [];
+  constructor() {
+    super(fake);
+  }
+  override async logout() {
+    this.calls.push("logout");
+    this.emit(new LogoutOnAsk({ count: 2, reason: null }));
+  }
+  override async sendFirst() {
+    this.calls.push("sendFirst");
+    this.emit(new LogoutOnWorking(SENDING));
+  }
+  override async discardAndLeave() {
+    this.calls.push("discardAndLeave");
+    this.emit(new LogoutOnDone());
+  }
+  override cancel() {
+    this.calls.push("cancel");
+    this.emit(new LogoutInitial());
+  }
+}
+
+describe("logout with unsent writes", () => {
+  async function asked() {
+    const profile = new FakeProfile(fake);
+    const logout = new FakeLogout();
+    const nav = open("tab", profile, undefined, logout);
+    act(() => profile.emit(new ProfileOnSuccess(member)));
+    await userEvent.click(await screen.findByRole("button", { name: "Logout" }));
+    const dialog = await screen.findByRole("alertdialog", { name: "2 data belum terkirim" });
+    return { nav, logout, dialog };
+  }
+
+  test("asks first, with the three choices; a tap outside or Escape does not close it", async () => {
+    const { nav, dialog } = await asked();
+    expect([...dialog.querySelectorAll("button")].map((b) => b.textContent)).toEqual([
+      "Kirim dulu",
+      "Hapus dan keluar",
+      "Batal",
+    ]);
+    fireEvent.pointerDown(document.body);
+    fireEvent.keyDown(dialog, { key: "Escape" });
+    expect(screen.getByRole("alertdialog", { name: "2 data belum terkirim" })).toBeVisible();
+    expect(nav.stack.map((e) => e.name)).toEqual(["tab"]);
+  });
+
+  test("Batal closes the question and stays signed in", async () => {
+    const { nav, logout } = await asked();
+    await userEvent.click(screen.getByRole("button", { name: "Batal" }));
+    expect(logout.calls).toEqual(["logout", "cancel"]);
+    expect(screen.queryByRole("alertdialog")).toBeNull();
+    expect(nav.stack.map((e) => e.name)).toEqual(["tab"]);
+  });
+
+  test("Hapus dan keluar removes the writes and opens the login page", async () => {
+    const { nav, logout } = await asked();
+    await userEvent.click(screen.getByRole("button", { name: "Hapus dan keluar" }));
+    expect(logout.calls).toEqual(["logout", "discardAndLeave"]);
+    await screen.findByText("login");
+    expect(nav.stack.map((e) => e.name)).toEqual(["loginPage"]);
+  });
+
+  test("Kirim dulu shows the sending; what is left is asked again with the reason; once all went, the login page", async () => {
+    const { nav, logout } = await asked();
+    await userEvent.click(screen.getByRole("button", { name: "Kirim dulu" }));
+    expect(logout.calls).toEqual(["logout", "sendFirst"]);
+    expect(await screen.findByText(SENDING)).toBeVisible();
+    expect(screen.queryByRole("button", { name: "Hapus dan keluar" })).toBeNull();
+    const reason = "1 data ditolak server: <b>NIK</b> sudah terdaftar.";
+    act(() => logout.emit(new LogoutOnAsk({ count: 1, reason })));
+    const again = await screen.findByRole("alertdialog", { name: "1 data belum terkirim" });
+    // The server's text is shown as text.
+    expect(again.querySelector("[role=alert]")?.textContent).toBe(reason);
+    expect(nav.stack.map((e) => e.name)).toEqual(["tab"]);
+    act(() => logout.emit(new LogoutOnDone()));
+    await screen.findByText("login");
+    expect(nav.stack.map((e) => e.name)).toEqual(["loginPage"]);
   });
 });

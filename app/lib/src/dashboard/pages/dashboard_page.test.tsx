@@ -7,6 +7,7 @@ import { RouteScope } from "../../../env/navigation/route_scope";
 import { OutboxCubit } from "../../outbox/cubit/outbox_cubit";
 import { testServices, type TestServices } from "../../../env/testing/test_services";
 import { ProfileCubit } from "../../akun/cubit/profile_cubit";
+import { LogoutCubit } from "../../akun/cubit/logout_cubit";
 import { AbsenCubit } from "../../absen/cubit/absen_cubit";
 import { ChartCubit } from "../../home/cubit/chart_cubit";
 import { ContentCubit } from "../../home/cubit/content_cubit";
@@ -118,6 +119,7 @@ describe("DashboardPage", () => {
         r.cubits,
         [
           new ProfileCubit(fake),
+          new LogoutCubit(fake),
           new AbsenCubit(fake),
           new SummaryTeamCubit(fake),
           new SummaryCubit(fake),

@@ -75,6 +75,18 @@ function BoxTeam({ koordinator }: { koordinator: boolean }) {
             onPress={() => void ctx.toNamed(AppRoute.rekapQuickCount.name)}
           />
         )}
+        {koordinator && (
+          <CustomIconButton
+            label="Kekuatan per TPS"
+            icon={PollIcon}
+            iconSize={24}
+            width={170}
+            height={50}
+            color="#228C22"
+            outlined
+            onPress={() => void ctx.toNamed(AppRoute.strengthPage.name)}
+          />
+        )}
       </div>
     </section>
   );

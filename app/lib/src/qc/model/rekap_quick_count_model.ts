@@ -58,7 +58,24 @@ export class RekapStation {
     readonly invalidVoteCount: number,
     readonly photoUrl: string,
     readonly createdAt: Date | null,
+    /** Voters of the station on the roll; 0 when the server does not say. */
+    readonly totalKpu: number = 0,
   ) {}
+
+  /** Votes cast at the station, valid and invalid. */
+  get totalVotes(): number {
+    return this.validVoteCount + this.invalidVoteCount;
+  }
+
+  /** Votes cast per voter on the roll, in percent; null without the roll's count. */
+  get turnout(): number | null {
+    return this.totalKpu > 0 ? (this.totalVotes / this.totalKpu) * 100 : null;
+  }
+
+  /** The tally counts more votes than the station has voters on the roll. */
+  get overRoll(): boolean {
+    return this.totalKpu > 0 && this.totalVotes > this.totalKpu;
+  }
 
   static fromJson(v: unknown): RekapStation {
     const j = asObject(v, "station");
@@ -72,6 +89,7 @@ export class RekapStation {
       read.int(j, "invalid_vote_count"),
       read.text(j, "photo_url", ""),
       read.date(j, "created_at"),
+      read.int(j, "total_kpu", 0),
     );
   }
 }

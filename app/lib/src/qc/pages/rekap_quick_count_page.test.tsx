@@ -17,7 +17,8 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-const station = (tps_id: number, tps_name: string, valid: number) => ({
+const station = (tps_id: number, tps_name: string, valid: number, total_kpu?: number) => ({
+  ...(total_kpu !== undefined && { total_kpu }),
   tps_id,
   tps_name,
   desa: "TUWELEY",
@@ -87,6 +88,36 @@ describe("RekapQuickCountPage", () => {
     expect(screen.getByRole("table", { name: "TPS melapor per kecamatan" })).toHaveTextContent(
       "GALANG2 / 382.921",
     );
+  });
+
+  test("each station's turnout against its roll; a tally above the roll is flagged", () => {
+    show(
+      new RekapQuickCountOnSuccess(
+        RekapQuickCountModel.fromJson({
+          ...recap,
+          total_tps: 3,
+          reported_tps: 3,
+          valid_vote_count: 0,
+          invalid_vote_count: 0,
+          candidates: [],
+          districts: [],
+          updated_at: null,
+          stations: [
+            station(1, "TPS 001", 197, 250),
+            station(2, "TPS 002", 248, 250),
+            station(3, "TPS 003", 297, 250),
+            station(4, "TPS 004", 10),
+          ],
+        }),
+      ),
+    );
+    const stations = within(screen.getByRole("list", { name: "TPS yang melapor" }))
+      .getAllByRole("listitem")
+      .map((li) => li.textContent ?? "");
+    expect(stations[0]).toContain("Partisipasi 80,0% dari 250 DPT");
+    expect(stations[1]).toContain("Partisipasi 100,4% dari 250 DPT"); // 251 of 250
+    expect(stations.map((s) => s.includes("Melebihi DPT"))).toEqual([false, true, true, false]);
+    expect(stations[3]).not.toContain("Partisipasi");
   });
 
   test.each([

@@ -156,6 +156,12 @@ function Recap({ data }: { data: RekapQuickCountModel }) {
                   Sah {count(s.validVoteCount)} · Tidak sah {count(s.invalidVoteCount)}
                   {s.createdAt ? ` · ${AppFunction.formatTime(s.createdAt)}` : ""}
                 </span>
+                {s.turnout !== null && (
+                  <span className={styles.stationTurnout}>
+                    Partisipasi {formatShare(s.turnout)} dari {count(s.totalKpu)} DPT
+                    {s.overRoll && <strong className={styles.overRoll}>Melebihi DPT</strong>}
+                  </span>
+                )}
               </div>
             </li>
           ))}

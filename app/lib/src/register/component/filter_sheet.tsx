@@ -19,7 +19,7 @@ import { AppDropdownValueController, AppStatefulDropdown } from "../../../env/wi
 import { CircularProgress } from "../../../env/widget/app_progress";
 import { CustomIconButton } from "../../../env/widget/custom_icon_button";
 import { CheckIcon, RefreshIcon } from "../../../env/widget/icons";
-import { STATUSES, type Status } from "../../../../../common/vocab";
+import { ROLL_STATUSES, STATUSES, type Status } from "../../../../../common/vocab";
 
 /** The statuses the filter offers: those a coordinator sets first, the status every supporter
  * starts in last. */
@@ -33,6 +33,8 @@ export const STATUS_CHOICES: readonly Status[] = [
  * that is open. */
 export class SupporterFilter {
   readonly status = new AppDropdownValueController();
+  /** Whether the supporter was found on the voter roll. */
+  readonly roll = new AppDropdownValueController();
   private villages: VillageCubit | null = null;
   private stations: TpsCubit | null = null;
   readonly cascade = new RegionCascade(
@@ -41,9 +43,15 @@ export class SupporterFilter {
   );
 
   /** The filters as `getDataPendukung` takes them; a filter not chosen is absent. */
-  get values(): [string | null, string | null, string | null, number | null] {
+  get values(): [string | null, string | null, string | null, number | null, string | null] {
     const c = this.cascade;
-    return [this.status.value, c.districtCode || null, c.villageCode || null, c.tpsId || null];
+    return [
+      this.status.value,
+      c.districtCode || null,
+      c.villageCode || null,
+      c.tpsId || null,
+      this.roll.value,
+    ];
   }
 
   /** Binds an opened sheet's cubits and loads the lists of the levels already chosen. */
@@ -96,6 +104,7 @@ export function FilterSheet({
     <div className={styles.sheet}>
       <h2 className={styles.heading}>Filter Data</h2>
       <AppStatefulDropdown label="Status Rekam" controller={filter.status} items={STATUS_CHOICES} />
+      <AppStatefulDropdown label="Status DPT" controller={filter.roll} items={ROLL_STATUSES} />
       {d instanceof DistrictLoading && <Spinner />}
       {d instanceof DistrictLoaded && (
         <AppStatefulDropdown

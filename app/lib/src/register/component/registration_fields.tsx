@@ -23,6 +23,7 @@ import {
   type ValueKey,
 } from "../../../env/data/registration";
 import { dayText } from "../model/registration_wizard";
+import { NOT_ON_ROLL, RollMatchField } from "./roll_match_field";
 
 const FIRST_DAY = "0001-01-01"; // the earliest day a date input can name
 /** Where the date picker opens while no date is entered. */
@@ -62,6 +63,8 @@ export interface StepFieldsProps {
   /** Faults found beyond the fields' own rules (a registered NIK, the server's refusal), by
    * field key. */
   problems?: Readonly<Record<string, string>>;
+  /** A voter of the roll was picked: the supporter votes at its station. */
+  onStation?: (name: string, id: number) => void;
 }
 
 /** What a photo field shows beside its thumbnail: the picked file's name; a stored photo says
@@ -138,6 +141,19 @@ function FieldOf({ field: f, ...p }: StepFieldsProps & { field: ShownField }) {
           view={p.levels[f.level]}
           error={f.rule !== null && p.missing.has(f.key) ? f.rule : (p.problems?.[f.key] ?? null)}
           onChoose={(name) => p.onRegion(f.level, name)}
+        />
+      );
+    case "roll":
+      return (
+        <RollMatchField
+          registration={p.registration}
+          value={p.registration.values[f.key]}
+          onPick={(voter) => {
+            p.onValue(f.key, String(voter.id));
+            p.onStation?.(voter.tps, voter.tpsId);
+          }}
+          onNone={() => p.onValue(f.key, NOT_ON_ROLL)}
+          onClear={() => p.onValue(f.key, "")}
         />
       );
     case "photo": {

@@ -21,7 +21,8 @@ const text = (pick: (r: DptModel) => string): Pick<AppTableColumn<DptModel>, "ce
 });
 
 /** The supporter table of the data tab and of a team member: actions, name (a tap edits),
- * phone, "L"/"P", age (empty for an unreadable birth date), hamlet, RT, RW, station. */
+ * phone, "L"/"P", age (empty for an unreadable birth date), hamlet, RT, RW, station and
+ * whether it is on the voter roll. */
 export function SupporterTable({
   rows,
   onEdit,
@@ -88,5 +89,6 @@ function supporterColumns(
     { header: "RT", ...text((r) => r.rt) },
     { header: "RW", ...text((r) => r.rw) },
     { header: "TPS", ...text((r) => r.tpsName) },
+    { header: "DPT", ...text((r) => r.rollStatus) },
   ];
 }

@@ -44,6 +44,7 @@ const supporter = (id: number, name: string, tanggalLahir = thirty) =>
     rt: "001",
     rw: "002",
     tps_name: "TPS 001",
+    roll_status: "Terdaftar",
     foto_diri: "",
     created_at: "2026-12-20T09:49:05.901Z",
     updated_at: "2026-12-20T09:49:05.901Z",
@@ -92,6 +93,7 @@ describe("TableDataMember", () => {
       "001",
       "002",
       "TPS 001",
+      "Terdaftar",
     ]);
     expect(cells(2)?.[3]).toBe("");
   });
@@ -224,7 +226,7 @@ describe("SupporterFilter", () => {
     const f = new SupporterFilter();
     const first = sheet();
     f.attach(...first.cubits);
-    expect(f.values).toEqual([null, null, null, null]);
+    expect(f.values).toEqual([null, null, null, null, null]);
     f.status.value = "Ditolak";
     const c = f.cascade;
     c.districtNames([new District("720401", "DAMPAL SELATAN"), new District("720402", "DONDO")]);
@@ -244,7 +246,8 @@ describe("SupporterFilter", () => {
     expect(first.stations.loadTps).toHaveBeenLastCalledWith("7204012001");
     c.tpsNames([new Tps(11, "TPS 001")]);
     choose("tps", "TPS 001", (n) => c.chooseTps(n));
-    expect(f.values).toEqual(["Ditolak", "720401", "7204012001", 11]);
+    f.roll.value = "Belum dicek";
+    expect(f.values).toEqual(["Ditolak", "720401", "7204012001", 11, "Belum dicek"]);
 
     // Reopened: the choices are still there and their lists load again in the new sheet.
     f.detach(first.cubits[0]);
@@ -261,7 +264,7 @@ describe("SupporterFilter", () => {
 
     // A village and station of another district would match nothing there.
     choose("district", "DONDO", (n) => c.chooseDistrict(n));
-    expect(f.values).toEqual(["Ditolak", "720402", null, null]);
+    expect(f.values).toEqual(["Ditolak", "720402", null, null, "Belum dicek"]);
   });
 });
 

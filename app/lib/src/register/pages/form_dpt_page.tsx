@@ -135,6 +135,13 @@ export function FormDptPage() {
     changed(...REGION_KEYS);
   };
 
+  /** A voter picked from the roll places the supporter at its station. */
+  const chooseStation = (name: string, id: number) => {
+    cascade.tps.value = name;
+    cascade.tpsId = id;
+    regionChanged();
+  };
+
   /** Recomputes which choices are missing (their rules show) and validates the step's form. */
   const check = (k: StepIndex) => {
     const found = unchosen(registration);
@@ -264,6 +271,7 @@ export function FormDptPage() {
       }
       onValue={setValue}
       onRegion={chooseRegion}
+      onStation={chooseStation}
       onPickPhoto={pickPhoto}
       onRemovePhoto={removePhoto}
       onHeader={tapHeader}

@@ -1,3 +1,4 @@
+import { rollStatusOf } from "../model/roll_candidate";
 import { useMemo, useState } from "react";
 import styles from "./form_konfirm_page.module.css";
 import { useCubitListener, useCubitState } from "../../../env/state/cubit";
@@ -115,6 +116,7 @@ export function FormKonfirmPage() {
       <h2 className={styles.heading}>DATA ALAMAT</h2>
       {rows([
         ["TPS", region.tpsName],
+        ["DPT", rollStatusOf(v.voter_id)],
         ["RT", v.rt],
         ["RW", v.rw],
         ["Desa", region.villageName],

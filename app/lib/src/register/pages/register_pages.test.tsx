@@ -252,6 +252,7 @@ describe("FormDptPage", () => {
       phone: "081234567001",
       rt: "003",
       rw: "001",
+      voter_id: "",
       address: "Jl. Poros",
       warna: "",
       karakter: "",
