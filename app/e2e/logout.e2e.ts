@@ -121,7 +121,8 @@ describe("logout on a shared phone", () => {
     // Confirmed without signal and kept: the update waits in the outbox, with its NIK.
     await upload.getByRole("button", { name: "Submit" }).click();
     await page.getByRole("heading", { name: "Konfirmasi" }).waitFor();
-    await page.locator('[data-marker-id="currentLocation"]').waitFor({ timeout: 15_000 });
+    // An update keeps the stored position: no fix is waited for.
+    await page.getByText("Lokasi pendukung tetap seperti tersimpan.").waitFor();
     await context.setOffline(true);
     await page.getByRole("button", { name: "Submit" }).click();
     await page.getByRole("dialog", { name: "Tidak ada sinyal" }).waitFor({ timeout: 10_000 });
