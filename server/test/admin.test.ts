@@ -102,6 +102,51 @@ describe("voter roll import", () => {
     expect(count(dbFile, "SELECT COUNT(*) AS n FROM voters")).toBe(2);
   });
 
+  it("keeps each row's line across a roll of many batches, with blank lines and quoted line breaks", async () => {
+    const dir = tempDir();
+    const dbFile = join(dir, "db.sqlite");
+    const file = join(dir, "roll.csv");
+    const lines = [ROLL_HEADER];
+    const expected: string[] = [];
+    let breaks = 0;
+    for (let i = 0; i < 12_000; i++) {
+      if (i % 2500 === 7) lines.push(""); // a blank line still counts
+      const nik = `72040${String(i).padStart(11, "0")}`;
+      const address = i % 4000 === 11 ? '"Dusun I\nLorong 2"' : "Dusun I";
+      const sex = i % 3000 === 5 ? "X" : "L";
+      lines.push(`Warga  Ke\t${i},${sex},30,${address},1,1,1,720401,7204012001,${nik}`);
+      // Lines in the file: each quoted line break before this row adds one.
+      if (sex === "X") expected.push(`${lines.length + breaks},"gender ""X"" is not L or P"`);
+      if (address !== "Dusun I") breaks++;
+    }
+    writeFileSync(file, lines.join("\n"));
+    const run = await admin(dbFile, ["import", "voters", file]);
+    expect(run.text).toMatch(/11996 added, 0 already there, 4 refused/);
+    expect(readFileSync(`${file}.report.csv`, "utf8")).toBe(
+      ["line,reason", ...expected, ""].join("\n"),
+    );
+    expect(count(dbFile, "SELECT COUNT(*) AS n FROM voters WHERE name = 'Warga Ke 11999'")).toBe(1);
+    expect(
+      count(dbFile, "SELECT COUNT(*) AS n FROM voters WHERE address = 'Dusun I Lorong 2'"),
+    ).toBe(3);
+  });
+
+  it("a roll the CSV reader cannot parse adds nothing", async () => {
+    const dir = tempDir();
+    const dbFile = join(dir, "db.sqlite");
+    const file = join(dir, "roll.csv");
+    const good = Array.from(
+      { length: 5000 },
+      (_, i) => `Warga ${i},P,30,Dusun I,1,1,1,720401,7204012001,`,
+    );
+    writeFileSync(
+      file,
+      [ROLL_HEADER, ...good, 'Rusak,P,30,"Dusun I,1,1,1,720401,7204012001,'].join("\n"),
+    );
+    await expect(admin(dbFile, ["import", "voters", file])).rejects.toThrow(/quote/i);
+    expect(count(dbFile, "SELECT COUNT(*) AS n FROM voters")).toBe(0);
+  });
+
   it("--replace swaps the roll of the file's villages and leaves the others", async () => {
     const dir = tempDir();
     const dbFile = join(dir, "db.sqlite");

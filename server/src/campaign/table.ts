@@ -1,9 +1,10 @@
 import { createReadStream, openSync, readFileSync, readSync, closeSync, statSync } from "node:fs";
 import { extname } from "node:path";
 import { type Readable, Transform } from "node:stream";
-import { type Options, parse } from "csv-parse";
+import { Worker } from "node:worker_threads";
 import { parse as parseSync } from "csv-parse/sync";
 import ExcelJS from "exceljs";
+import type { CsvMessage } from "./csv_worker.ts";
 
 /** One data row of a table file: its line (CSV) or row number (XLSX) and its cells, placed by
  * the header's names (lower case, trimmed) in `columns`. An XLSX number cell stays a number. */
@@ -103,60 +104,68 @@ export async function* readTable(
       done(null, chunk);
     },
   });
-  const input = createReadStream(file, { highWaterMark: 256 * 1024 }).pipe(counter);
   if (extname(file).toLowerCase() === ".xlsx") {
-    yield* xlsxRows(input);
+    yield* xlsxRows(createReadStream(file, { highWaterMark: 256 * 1024 }).pipe(counter));
     return;
   }
-  let columns: Map<string, number> | null = null;
-  const parser = input.pipe(
-    parse({
-      delimiter: csvDelimiter(file),
-      bom: true,
-      skip_empty_lines: true,
-      relax_column_count: true,
-      // Records as arrays with their line: objects per row cost the parser twice the time.
-      on_record: (values: string[], context: { lines: number }) => ({
-        line: context.lines,
-        values,
-      }),
-      // The library's type gives the hook its output type as input.
-    } as unknown as Options),
-  );
-  let pending: { line: number; values: string[] }[] = [];
-  let ended = false;
-  let failure: unknown = null;
-  let wake: (() => void) | null = null;
-  parser.on("data", (record: { line: number; values: string[] }) => {
-    pending.push(record);
-    if (pending.length >= 10_000) parser.pause();
-    if (pending.length >= 1000) wake?.();
+  yield* csvRows(file, total, onProgress);
+}
+
+/** The rows of a CSV file, parsed in a worker thread. */
+async function* csvRows(
+  file: string,
+  total: number,
+  onProgress?: (progress: TableProgress) => void,
+): AsyncGenerator<TableRow[]> {
+  const worker = new Worker(new URL("./csv_worker.ts", import.meta.url), {
+    workerData: { file, delimiter: csvDelimiter(file) },
   });
-  parser.on("end", () => {
-    ended = true;
+  const queue: CsvMessage[] = [];
+  let failure: unknown = null;
+  let exited = false;
+  let wake: (() => void) | null = null;
+  worker.on("message", (message: CsvMessage) => {
+    queue.push(message);
     wake?.();
   });
-  parser.on("error", (error) => {
+  worker.on("error", (error) => {
     failure = error;
     wake?.();
   });
-  for (;;) {
-    if (pending.length > 0) {
-      const batch = pending;
-      pending = [];
-      parser.resume();
-      const rows: TableRow[] = [];
-      for (const record of batch) {
-        if (!columns) columns = columnsOf(record.values);
-        else rows.push({ line: record.line, values: record.values, columns });
+  worker.on("exit", () => {
+    exited = true;
+    wake?.();
+  });
+  let columns: Map<string, number> | null = null;
+  let head = 0;
+  try {
+    for (;;) {
+      if (head < queue.length) {
+        const message = queue[head++]!;
+        if (head > 64) {
+          queue.splice(0, head);
+          head = 0;
+        }
+        if ("error" in message) throw new Error(message.error);
+        onProgress?.({ read: message.read, total });
+        if ("end" in message) return;
+        worker.postMessage(0);
+        const rows: TableRow[] = [];
+        const { lines, records } = message;
+        for (let i = 0; i < records.length; i++) {
+          if (!columns) columns = columnsOf(records[i]!);
+          else rows.push({ line: lines[i]!, values: records[i]!, columns });
+        }
+        yield rows;
+        continue;
       }
-      yield rows;
-      continue;
+      if (failure) throw failure;
+      if (exited) throw new Error(`the reader of ${file} stopped early`);
+      await new Promise<void>((resolve) => (wake = resolve));
+      wake = null;
     }
-    if (failure) throw failure;
-    if (ended) return;
-    await new Promise<void>((resolve) => (wake = resolve));
-    wake = null;
+  } finally {
+    await worker.terminate();
   }
 }
 

@@ -1,7 +1,7 @@
 import type { StatementSync } from "node:sqlite";
 import type { Db } from "../db.ts";
 import { tpsName } from "../regions.ts";
-import { cell, numberCell, type TableRow } from "./table.ts";
+import type { TableRow } from "./table.ts";
 
 export interface Refusal {
   line: number;
@@ -41,7 +41,84 @@ function isoDate(text: string): string | null {
   return Number.isFinite(date.getTime()) && date.toISOString().startsWith(iso) ? iso : null;
 }
 
-const pad3 = (text: string) => (/^\d{1,3}$/.test(text) ? text.padStart(3, "0") : text);
+/** Whether `text` is exactly `length` (at least one) ASCII digits. */
+function isDigits(text: string, length: number): boolean {
+  if (length < 1 || text.length !== length) return false;
+  for (let i = 0; i < length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 48 || c > 57) return false;
+  }
+  return true;
+}
+
+const pad3 = (text: string) =>
+  text.length <= 3 && isDigits(text, text.length) ? text.padStart(3, "0") : text;
+
+/** The number of a TPS cell ("3", "003", "TPS 3"); 0 when it is none. */
+function stationNumber(text: string): number {
+  if (isDigits(text, text.length)) {
+    let i = 0;
+    while (i < text.length - 1 && text.charCodeAt(i) === 48) i++;
+    return text.length - i <= 4 ? Number(text.slice(i)) : 0;
+  }
+  const m = /^(?:TPS\s*)?0*(\d{1,4})$/i.exec(text);
+  return m ? Number(m[1]) : 0;
+}
+
+/** Runs of white space as one space, as `.replace(/\s+/g, " ")`; the text itself when it has none
+ * to change. */
+function oneSpaced(text: string): string {
+  let previousSpace = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 32) {
+      if (previousSpace) return text.replace(/\s+/g, " ");
+      previousSpace = true;
+    } else if (c < 32 || c > 127) {
+      if ((c >= 9 && c <= 13) || c > 127) return text.replace(/\s+/g, " ");
+      previousSpace = false;
+    } else previousSpace = false;
+  }
+  return text;
+}
+
+interface Columns {
+  name: number[];
+  district: number[];
+  village: number[];
+  sex: number[];
+  age: number[];
+  birth: number[];
+  nik: number[];
+  tps: number[];
+  address: number[];
+  rt: number[];
+  rw: number[];
+}
+
+/** `cell` for columns found beforehand (-1: the header lacks it). */
+function cellAt(values: TableRow["values"], at: readonly number[]): string {
+  for (const i of at) {
+    const value = i < 0 ? undefined : values[i];
+    if (value instanceof Date) return value.toISOString().slice(0, 10);
+    if (typeof value === "number") return String(value);
+    if (value) {
+      const text = value.trim();
+      if (text) return text;
+    }
+  }
+  return "";
+}
+
+/** `numberCell` for columns found beforehand. */
+function numberAt(values: TableRow["values"], at: readonly number[]): number | null {
+  for (const i of at) {
+    const value = i < 0 ? undefined : values[i];
+    if (typeof value === "number") return value;
+    if (value !== undefined && value !== "") return null;
+  }
+  return null;
+}
 
 /**
  * Adds rows of an official voter roll inside the caller's transaction. Voters are keyed by NIK
@@ -61,7 +138,11 @@ export class VoterImport {
   private readonly villagesByName = new Map<string, string>();
   private readonly districtsByName = new Map<string, string>();
   private readonly districtCodes = new Set<string>();
-  private readonly stations = new Map<string, number>();
+  /** Station ids by village, then TPS number. */
+  private readonly stations = new Map<string, number[]>();
+  private colsFor: TableRow["columns"] | null = null;
+  private colsCache: Columns | null = null;
+  private readonly birthByAge: string[] = [];
   private readonly replaced = new Set<string>();
   /** Line of each voter added in this run (by id from `firstId`), to name the first of a duplicate. */
   private readonly lines: number[] = [];
@@ -100,8 +181,11 @@ export class VoterImport {
       id: number;
       village_code: string;
       number: number;
-    }[])
-      this.stations.set(`${t.village_code}|${t.number}`, t.id);
+    }[]) {
+      let villageStations = this.stations.get(t.village_code);
+      if (!villageStations) this.stations.set(t.village_code, (villageStations = []));
+      villageStations[t.number] = t.id;
+    }
     this.insert = db.prepare(
       `INSERT INTO voters (name, birth_date, sex, address, rt, rw, tps_id, nik, age)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
@@ -120,12 +204,34 @@ export class VoterImport {
     this.result.refused.push({ line, reason });
   }
 
-  private village(row: TableRow): string | { refused: string } {
-    const districtText = cell(row, "kecamatan");
-    const villageText = cell(row, "kelurahan", "desa");
+  /** The column of each field for the rows' header, found once per header. */
+  private cols(columns: TableRow["columns"]): Columns {
+    if (columns !== this.colsFor) {
+      const at = (...names: string[]) => names.map((n) => columns.get(n) ?? -1);
+      this.colsFor = columns;
+      this.colsCache = {
+        name: at("nama"),
+        district: at("kecamatan"),
+        village: at("kelurahan", "desa"),
+        sex: at("jenis_kelamin"),
+        age: at("usia"),
+        birth: at("tanggal_lahir"),
+        nik: at("nik"),
+        tps: at("tps"),
+        address: at("alamat", "dusun"),
+        rt: at("rt"),
+        rw: at("rw"),
+      };
+    }
+    return this.colsCache!;
+  }
+
+  private village(values: TableRow["values"], c: Columns): string | { refused: string } {
+    const districtText = cellAt(values, c.district);
+    const villageText = cellAt(values, c.village);
     let district: string | undefined;
     if (districtText) {
-      district = /^\d{6}$/.test(districtText)
+      district = isDigits(districtText, 6)
         ? this.districtCodes.has(districtText)
           ? districtText
           : undefined
@@ -133,7 +239,7 @@ export class VoterImport {
       if (!district) return { refused: `unknown district "${districtText}"` };
     }
     if (!villageText) return { refused: "village missing" };
-    if (/^\d{10}$/.test(villageText)) {
+    if (isDigits(villageText, 10)) {
       const v = this.villagesByCode.get(villageText);
       if (!v || (district && v.district !== district))
         return { refused: `unknown village "${villageText}"` };
@@ -144,23 +250,36 @@ export class VoterImport {
     return code ?? { refused: `unknown village "${villageText}" in district "${districtText}"` };
   }
 
+  /** The birth date taken for a stated age: the voter turns it today. */
+  private birthForAge(age: number): string {
+    let birth = this.birthByAge[age];
+    if (birth === undefined) {
+      birth = `${Number(this.today.slice(0, 4)) - age}${this.today.slice(4)}`;
+      if (birth.endsWith("02-29")) birth = `${birth.slice(0, 8)}28`;
+      this.birthByAge[age] = birth;
+    }
+    return birth;
+  }
+
   /** Checks one row and adds it, or records why it was refused. */
   add(row: TableRow): void {
     const line = row.line;
-    const name = cell(row, "nama").replace(/\s+/g, " ");
+    const values = row.values;
+    const c = this.cols(row.columns);
+    const name = oneSpaced(cellAt(values, c.name));
     if (!name) return this.refuse(line, "name missing");
-    const village = this.village(row);
+    const village = this.village(values, c);
     if (typeof village !== "string") return this.refuse(line, village.refused);
-    const sexText = cell(row, "jenis_kelamin").toUpperCase();
+    const sexCell = cellAt(values, c.sex);
+    const sexText = sexCell === "L" || sexCell === "P" ? sexCell : sexCell.toUpperCase();
     const sex =
       sexText === "L" || sexText === "LAKI-LAKI"
         ? "L"
         : sexText === "P" || sexText === "PEREMPUAN"
           ? "P"
           : null;
-    if (!sex) return this.refuse(line, `gender "${cell(row, "jenis_kelamin")}" is not L or P`);
-    const ageText = cell(row, "usia");
-    const birthText = cell(row, "tanggal_lahir");
+    if (!sex) return this.refuse(line, `gender "${sexCell}" is not L or P`);
+    const birthText = cellAt(values, c.birth);
     let birth: string | null;
     let age: number | null = null;
     if (birthText) {
@@ -170,56 +289,56 @@ export class VoterImport {
       if (years < MIN_AGE || years > MAX_AGE)
         return this.refuse(line, `impossible age: born ${birth}`);
     } else {
-      age = /^\d{1,3}$/.test(ageText) ? Number(ageText) : NaN;
+      const ageText = cellAt(values, c.age);
+      age = ageText.length <= 3 && isDigits(ageText, ageText.length) ? Number(ageText) : NaN;
       if (!(age >= MIN_AGE && age <= MAX_AGE))
         return this.refuse(line, ageText ? `impossible age "${ageText}"` : "age missing");
-      // The roll states the age on its day: the voter is taken to turn it today.
-      birth = `${Number(this.today.slice(0, 4)) - age}${this.today.slice(4)}`;
-      if (birth.endsWith("02-29")) birth = `${birth.slice(0, 8)}28`;
+      birth = this.birthForAge(age);
     }
-    const nik = cell(row, "nik") || null;
+    const nik = cellAt(values, c.nik) || null;
     // A NIK kept in a number cell is exact only as a safe integer; one saved as a number into
     // a CSV comes out in exponent form. Both have lost digits.
-    const nikNumber = numberCell(row, "nik");
+    const nikNumber = numberAt(values, c.nik);
     if (nikNumber !== null && !Number.isSafeInteger(nikNumber))
       return this.refuse(
         line,
         `NIK ${nik} is a number cell that cannot hold 16 exact digits; store the NIK column as text`,
       );
-    if (nik !== null && /^\d+(\.\d+)?E\+?\d+$/i.test(nik))
-      return this.refuse(
-        line,
-        `NIK "${nik}" was saved as a number and lost its digits; save the NIK column as text`,
-      );
-    if (nik !== null && !/^\d{16}$/.test(nik))
+    if (nik !== null && !isDigits(nik, 16)) {
+      if (/^\d+(\.\d+)?E\+?\d+$/i.test(nik))
+        return this.refuse(
+          line,
+          `NIK "${nik}" was saved as a number and lost its digits; save the NIK column as text`,
+        );
       return this.refuse(line, `NIK "${nik}" is not 16 digits`);
-    const tpsText = cell(row, "tps");
-    const number = /^(?:TPS\s*)?0*(\d{1,4})$/i.exec(tpsText)?.[1];
-    if (!number || Number(number) < 1)
-      return this.refuse(line, `TPS "${tpsText}" is not a station number`);
+    }
+    const tpsText = cellAt(values, c.tps);
+    const number = stationNumber(tpsText);
+    if (number < 1) return this.refuse(line, `TPS "${tpsText}" is not a station number`);
 
     if (this.replace && !this.replaced.has(village)) {
       this.replaced.add(village);
       this.result.removed += this.removeVillage(village);
     }
-    const stationKey = `${village}|${Number(number)}`;
-    let tpsId = this.stations.get(stationKey);
+    let villageStations = this.stations.get(village);
+    if (!villageStations) this.stations.set(village, (villageStations = []));
+    let tpsId = villageStations[number];
     if (tpsId === undefined) {
-      const created = this.insertStation.get(village, Number(number), tpsName(Number(number))) as {
+      const created = this.insertStation.get(village, number, tpsName(number)) as {
         id: number;
       };
       tpsId = created.id;
-      this.stations.set(stationKey, tpsId);
+      villageStations[number] = tpsId;
       this.result.stationsAdded++;
     }
-    const address = cell(row, "alamat", "dusun").replace(/\s+/g, " ");
+    const address = oneSpaced(cellAt(values, c.address));
     const done = this.insert.run(
       name,
       birth,
       sex,
       address,
-      pad3(cell(row, "rt")),
-      pad3(cell(row, "rw")),
+      pad3(cellAt(values, c.rt)),
+      pad3(cellAt(values, c.rw)),
       tpsId,
       nik,
       age,
