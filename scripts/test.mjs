@@ -32,10 +32,41 @@ const steps = [
   {
     ...vitest("lighthouse", "app", ["--config", "vitest.lighthouse.config.ts"]),
     reuseBuild: true,
+    // Its scores are simulated from the page's own timings: audit once the journeys' browsers
+    // and servers have gone quiet.
+    settle: true,
   },
   // The journeys built the client; check the first route's download against its budget.
   { name: "size", cmd: "node", args: ["scripts/size.mjs"], cwd: "app" },
 ].filter((s) => only.length === 0 || only.includes(s.name));
+
+/** Busy share of all cores over `ms` (Linux; 0 where /proc/stat is missing). */
+function busyShare(ms) {
+  const read = () => {
+    try {
+      const [, ...f] = readFileSync("/proc/stat", "utf8").split("\n")[0].trim().split(/\s+/);
+      const n = f.map(Number);
+      return { idle: n[3] + (n[4] ?? 0), total: n.reduce((a, b) => a + b, 0) };
+    } catch {
+      return null;
+    }
+  };
+  const a = read();
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+  const b = read();
+  if (!a || !b || b.total === a.total) return 0;
+  return 1 - (b.idle - a.idle) / (b.total - a.total);
+}
+
+/** Waits until the machine is mostly idle (under a fifth busy over a second), at most 90 s. */
+function settle() {
+  const t0 = Date.now();
+  let share = busyShare(1000);
+  while (share > 0.2 && Date.now() - t0 < 90_000) share = busyShare(1000);
+  console.log(
+    `[settle] ${((Date.now() - t0) / 1000).toFixed(0)} s until ${(share * 100).toFixed(0)} % busy`,
+  );
+}
 
 let passed = 0;
 let failed = 0;
@@ -45,6 +76,7 @@ for (const step of steps) {
   const t0 = Date.now();
   const env = { ...process.env };
   if (step.reuseBuild && built) env.LINTARA_E2E_SKIP_BUILD = "1";
+  if (step.settle) settle();
   const r = spawnSync(step.cmd, step.args, { cwd: step.cwd, stdio: "inherit", env });
   if (step.name === "e2e") built = true;
   const secs = ((Date.now() - t0) / 1000).toFixed(1);
