@@ -33,12 +33,17 @@ export function newActivationCode(): string {
   return String(randomInt(0, 10 ** CODE_DIGITS)).padStart(CODE_DIGITS, "0");
 }
 
-function storeCode(db: Db, memberId: number, code: string, expiresAt: Date): void {
+/** Keeps the member's code as its hash, replacing any it had; its tries count afresh. */
+function storeHash(db: Db, memberId: number, hash: string, expiresAt: Date): void {
   db.prepare(
     `INSERT INTO activation_codes (member_id, code_hash, expires_at, tries) VALUES (?, ?, ?, 0)
      ON CONFLICT (member_id) DO UPDATE SET code_hash = excluded.code_hash,
        expires_at = excluded.expires_at, tries = 0`,
-  ).run(memberId, hashPasswordSync(code), expiresAt.getTime());
+  ).run(memberId, hash, expiresAt.getTime());
+}
+
+function storeCode(db: Db, memberId: number, code: string, expiresAt: Date): void {
+  storeHash(db, memberId, hashPasswordSync(code), expiresAt);
 }
 
 /**
@@ -125,10 +130,6 @@ export function issueCode(
   const code = drawn?.code ?? drawCode();
   const hash = drawn?.hash ?? hashPasswordSync(code);
   const expiresAt = new Date(now.getTime() + CODE_TTL_MS);
-  db.prepare(
-    `INSERT INTO activation_codes (member_id, code_hash, expires_at, tries) VALUES (?, ?, ?, 0)
-     ON CONFLICT (member_id) DO UPDATE SET code_hash = excluded.code_hash,
-       expires_at = excluded.expires_at, tries = 0`,
-  ).run(memberId, hash, expiresAt.getTime());
+  storeHash(db, memberId, hash, expiresAt);
   return { code, expiresAt };
 }
