@@ -1,6 +1,6 @@
 // Runs every suite in order (type checks, lint, client unit and component tests, server tests,
-// end-to-end journeys, Lighthouse budgets, size), keeps going after a failure, and ends with
-// one total line.
+// end-to-end journeys in Chromium, a smoke set of them in Firefox, Lighthouse budgets, size),
+// keeps going after a failure, and ends with one total line.
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, existsSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -28,6 +28,11 @@ const steps = [
   vitest("app", "app"),
   vitest("server", "server"),
   vitest("e2e", "app", ["--config", "vitest.e2e.config.ts"]),
+  // The smoke set in Firefox (firefox-esr over WebDriver BiDi), on the journeys' build.
+  {
+    ...vitest("e2e-firefox", "app", ["--config", "vitest.e2e-firefox.config.ts"]),
+    reuseBuild: true,
+  },
   // Lighthouse scores of the login page and the home tab (the journeys' build, when they ran).
   {
     ...vitest("lighthouse", "app", ["--config", "vitest.lighthouse.config.ts"]),
