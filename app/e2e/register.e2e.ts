@@ -533,8 +533,9 @@ describe("check-in on a still phone", () => {
   test("after two minutes on the dashboard without movement the check-in takes the watch's fix", async () => {
     const context = await phone(browser);
     await context.grantPermissions(["geolocation"]);
-    // A fix as a phone reports it, with every digit of its double.
-    await context.setGeolocation({ latitude: 0.9016310999999999, longitude: 120.80000000000001 });
+    // A fix as a phone reports it, with every digit of its double, south of the equator and
+    // outside the regency (a member on a trip within the province).
+    await context.setGeolocation({ latitude: -0.9016310999999999, longitude: 120.80000000000001 });
     // A phone lying still: the position watch has its fix, a new single fix never comes.
     await context.addInitScript(() => {
       navigator.geolocation.getCurrentPosition = () => undefined;
@@ -561,9 +562,9 @@ describe("check-in on a still phone", () => {
     await page.getByRole("button", { name: "Check IN", exact: true }).click();
     await page.locator('[data-marker-id="currentLocation"]').waitFor({ timeout: 15_000 });
     const place = await geocoded;
-    expect(place.url()).toContain("lat=0.9016310999999999");
+    expect(place.url()).toContain("lat=-0.9016310999999999");
     expect(place.status()).toBe(200);
-    expect(await place.json()).toHaveProperty("address.county");
+    expect(await place.json()).toHaveProperty("address.county", "Kabupaten Parigi Moutong");
     const sent = page.waitForResponse((r) => r.url().endsWith("/api/check-in"));
     await page.getByRole("button", { name: "Lanjutkan" }).click();
     expect((await sent).status()).toBe(200);
