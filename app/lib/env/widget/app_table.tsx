@@ -277,16 +277,11 @@ export function AppTable<R>({
           </div>
         </div>
       </div>
-      <div
-        ref={scroll}
-        className={styles.scroll}
-        // It scrolls sideways: reachable from the keyboard too.
-        tabIndex={0}
-        onScroll={follow}
-      >
+      {/* The body's row group is the block that scrolls sideways: reachable from the keyboard,
+          and a child the table may have. */}
+      <div ref={scroll} role="rowgroup" className={styles.scroll} tabIndex={0} onScroll={follow}>
         <div
           ref={win.body}
-          role="rowgroup"
           className={win.windowed ? `${styles.body} ${styles.windowed}` : styles.body}
           style={{ width: tableWidth, height: win.windowed ? win.height : undefined }}
         >
