@@ -323,8 +323,9 @@ try {
   await run("photo alone", { path: photoPath, headers: {} });
 
   // The cheap request while the lists and two login floods run beside it: one within the
-  // limiter's threshold (40 addresses, each at most one try every 1.1 s: every try hashes),
-  // one over it from a single address (refused once the minute's tries are spent).
+  // limiter's threshold (20 addresses, each at most one try every 1.1 s: every try hashes),
+  // one over it from a single address (refused once the minute's tries are spent). Their
+  // members are not the lists' (a login past 5 sessions ends the oldest).
   const loginBody = (phone: string) => JSON.stringify({ phone, password: PASSWORD });
   const loginHeaders = { "Content-Type": "application/json" };
   const [cheap, listBeside, within, over] = await Promise.all([
@@ -332,11 +333,11 @@ try {
     load(url, { path: listPath, requests: listRequests, headers: {}, workers: 6 }),
     load(url, {
       workers: 2,
-      connections: 40,
+      connections: 20,
       path: "/api/auth/login",
       method: "POST",
       headers: loginHeaders,
-      body: loginBody("081200000003"),
+      body: loginBody("081200000012"),
       addresses: Array.from(
         { length: 40 },
         (_, i) => `127.0.${1 + Math.floor(i / 250)}.${1 + (i % 250)}`,
@@ -349,7 +350,7 @@ try {
       path: "/api/auth/login",
       method: "POST",
       headers: loginHeaders,
-      body: loginBody("081200000002"),
+      body: loginBody("081200000021"),
     }),
   ]);
   for (const [title, r] of [
