@@ -470,6 +470,7 @@ try {
   bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
   const blob = new Blob([bytes], { type: "image/png" });
   started = Date.now();
+  const refusals = new Set<string>();
   const statuses = await Promise.all(
     Array.from({ length: 40 }, async (_, i) => {
       const form = new FormData();
@@ -492,13 +493,19 @@ try {
       };
       for (const [k, v] of Object.entries(fields)) form.append(k, v);
       for (const f of ["foto_kk", "foto_ktp", "foto_diri"]) form.append(f, blob, `${f}.png`);
-      const reply = await fetch(`${fresh.url}/api/dpt/store`, {
-        method: "POST",
-        headers: { Authorization: `Bearer ${freshToken}`, Accept: "application/json" },
-        body: form,
-      });
-      await reply.arrayBuffer();
-      return reply.status;
+      try {
+        const reply = await fetch(`${fresh.url}/api/dpt/store`, {
+          method: "POST",
+          headers: { Authorization: `Bearer ${freshToken}`, Accept: "application/json" },
+          body: form,
+        });
+        const text = await reply.text();
+        if (reply.status !== 200) refusals.add(text.slice(0, 120));
+        return reply.status;
+      } catch {
+        // The server answered before the upload was done and closed the connection.
+        return "closed early";
+      }
     }),
   );
   const byStatus: Record<string, number> = {};
@@ -507,7 +514,7 @@ try {
   const leftovers = existsSync(tmp) ? readdirSync(tmp).length : 0;
   console.log(
     `\n40 parallel registrations, 3 x 10 MB each: ${Date.now() - started} ms, statuses ${JSON.stringify(byStatus)}, ` +
-      `server RSS peak ${peakRssMb(fresh.child.pid ?? 0)} MB (${before} MB before), temporary files left ${leftovers}`,
+      `server RSS peak ${peakRssMb(fresh.child.pid ?? 0)} MB (${before} MB before), temporary files left ${leftovers}${refusals.size ? `; refusals: ${[...refusals].join(" | ")}` : ""}`,
   );
   fresh.child.kill();
 } finally {
