@@ -19,7 +19,7 @@ import { AppDropdownValueController, AppStatefulDropdown } from "../../../env/wi
 import { CircularProgress } from "../../../env/widget/app_progress";
 import { CustomIconButton } from "../../../env/widget/custom_icon_button";
 import { CheckIcon, RefreshIcon } from "../../../env/widget/icons";
-import type { ActiveFilters, FilterKey } from "../model/active_filters";
+import { filterValues, type ActiveFilters, type FilterKey } from "../model/active_filters";
 import { ROLL_STATUSES, STATUSES, type Status } from "../../../../../common/vocab";
 
 /** The statuses the filter offers: those a coordinator sets first, the status every supporter
@@ -43,16 +43,9 @@ export class SupporterFilter {
     { loadTps: (code) => this.stations?.loadTps(code) ?? Promise.resolve() },
   );
 
-  /** The filters as `getDataPendukung` takes them; a filter not chosen is absent. */
-  get values(): [string | null, string | null, string | null, number | null, string | null] {
-    const c = this.cascade;
-    return [
-      this.status.value,
-      c.districtCode || null,
-      c.villageCode || null,
-      c.tpsId || null,
-      this.roll.value,
-    ];
+  /** The choices as `getDataPendukung` takes them; a filter not chosen is absent. */
+  get values(): ReturnType<typeof filterValues> {
+    return filterValues(this.snapshot());
   }
 
   /** The choices as they stand, as the filters of a list fetched with them. */

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, test, vi } from "vitest";
 import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { TableDataMember } from "./table_data_member";
+import { DataListPage } from "./data_list_page";
 import { _getInitials, _getRandomColor, AVATAR_COLORS } from "../component/list_data_team";
 import {
   DptCubit,
@@ -399,5 +400,30 @@ describe("TableDataPendukung", () => {
     await userEvent.click(screen.getByRole("button", { name: "Hapus filter" }));
     expect(sent.at(-1)).toEqual([null, null, null, null, null]);
     expect(names()).toHaveLength(3);
+  });
+});
+
+describe("DataListPage", () => {
+  test("titled with its status; of 4,399 supporters only a window of rows is in the document", () => {
+    // jsdom has no layout: the page's scrolling area reports a phone's 800 px.
+    const height = vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(800);
+    const cubit = new DptCubit(fake);
+    const many = Array.from({ length: 4399 }, (_, i) => supporter(i + 1, `Pendukung ${i + 1}`));
+    cubit.emit(new DptOnSuccess(many));
+    renderPage(
+      <div style={{ overflowY: "auto", height: 800 }}>
+        <DataListPage />
+      </div>,
+      { services: fake, cubits: [cubit], args: { status: "Ditolak" } },
+    );
+    expect(screen.getByRole("heading", { name: "Data Rekrutan - Ditolak" })).toBeInTheDocument();
+    const items = within(screen.getByRole("list", { name: "Data Rekrutan" })).getAllByRole(
+      "listitem",
+    );
+    expect(items.length).toBeGreaterThan(5);
+    expect(items.length).toBeLessThan(100);
+    expect(items[0]?.textContent).toContain("Pendukung 1");
+    expect(items[0]?.getAttribute("aria-setsize")).toBe("4399");
+    height.mockRestore();
   });
 });
