@@ -224,6 +224,46 @@ export async function downscaleInWorker({
   return out;
 }
 
+/** The bytes of each photo the open draft keeps (decrypted with the app's key, as the app reads
+ * it back); empty while it keeps none. */
+export async function draftPhotoSizes(): Promise<number[]> {
+  const req = <T>(r: IDBRequest<T>) =>
+    new Promise<T>((res, rej) => {
+      r.onsuccess = () => res(r.result);
+      r.onerror = () => rej(r.error);
+    });
+  const open = async (name: string) => {
+    const r = indexedDB.open(name, 1);
+    r.onupgradeneeded = () => r.transaction?.abort();
+    return req(r).catch(() => null);
+  };
+  const secure = await open("lintara-secure");
+  const vault = await open("lintara-vault");
+  try {
+    if (!secure || !vault || !vault.objectStoreNames.contains("drafts")) return [];
+    const key = (await req(secure.transaction("keys").objectStore("keys").get("main"))) as
+      CryptoKey | undefined;
+    const store = vault.transaction("drafts").objectStore("drafts");
+    const ids = (await req(store.getAllKeys())).map(String).filter((k) => k.endsWith(":photos"));
+    if (!key || ids.length === 0) return [];
+    const sealed = (await req(vault.transaction("drafts").objectStore("drafts").get(ids[0]!))) as {
+      iv: Uint8Array<ArrayBuffer>;
+      data: ArrayBuffer;
+    };
+    const plain = new Uint8Array(
+      await crypto.subtle.decrypt({ name: "AES-GCM", iv: sealed.iv }, key, sealed.data),
+    );
+    const headLength = new DataView(plain.buffer).getUint32(0);
+    const head = JSON.parse(new TextDecoder().decode(plain.subarray(4, 4 + headLength))) as {
+      files: { size: number }[];
+    };
+    return head.files.map((f) => f.size);
+  } finally {
+    secure?.close();
+    vault?.close();
+  }
+}
+
 /** Keeps every blob the page turns into an address, so a journey can read what an address
  * opened in a new tab holds (the page's policy lets it fetch only from its own origin). */
 export function keepBlobs() {

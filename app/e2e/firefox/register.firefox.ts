@@ -6,7 +6,13 @@ import { mkdtempSync, readdirSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { launch as launchChromium } from "../support";
-import { cameraPhoto, downscaleInWorker, keepBlobs, keptBlob } from "../page_steps";
+import {
+  cameraPhoto,
+  downscaleInWorker,
+  draftPhotoSizes,
+  keepBlobs,
+  keptBlob,
+} from "../page_steps";
 import { poppler, readPdf } from "../../lib/test/poppler";
 import {
   apiToken,
@@ -77,7 +83,7 @@ async function pickFromGallery(page: Page, file: string) {
 }
 
 describe("Firefox: a registration", () => {
-  test("a checked-in anggota registers a supporter with three camera photos; each upload is within 1.3x of Chromium's bytes", async () => {
+  test("a checked-in anggota registers a supporter with three camera photos; each photo in the draft and in the upload is within 1.3x of Chromium's bytes", async () => {
     const token = await apiToken(ANGGOTA.phone);
     const checkIn = await fetch(url("/api/check-in"), {
       method: "POST",
@@ -160,6 +166,16 @@ describe("Firefox: a registration", () => {
       upload,
     );
     await stillScreenshot(page, "wizard-upload");
+    // The wizard's draft keeps the three photos as they go up: about Chromium's bytes too.
+    let draft: number[] = [];
+    await expect
+      .poll(async () => (draft = await page.evaluate(draftPhotoSizes)).length, { timeout: 15_000 })
+      .toBe(3);
+    console.log(
+      `[photos] draft bytes of the three photos: Firefox ${draft.join(", ")}; Chromium ${chromiumBytes.join(", ")}`,
+    );
+    for (const [i, bytes] of draft.entries())
+      expect(bytes / chromiumBytes[i]!).toBeLessThanOrEqual(1.3);
     await tap(page, { role: "button", name: "Submit" }, { within: upload });
     await find(page, { role: "heading", name: "Konfirmasi" });
     await tap(page, { role: "button", name: "Submit" });
