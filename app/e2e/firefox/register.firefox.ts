@@ -8,6 +8,7 @@ import { join, resolve } from "node:path";
 import { launch as launchChromium } from "../support";
 import {
   cameraPhoto,
+  cutIconLabels,
   downscaleInWorker,
   draftPhotoSizes,
   keepBlobs,
@@ -232,6 +233,7 @@ describe("Firefox: the data tab", () => {
     await select(page, { label: "Kecamatan" }, "BAOLAN", { within: '[role="dialog"]' });
     await find(page, { label: "Desa" }, { within: '[role="dialog"]' });
     await stillScreenshot(page, "filter-sheet");
+    expect(await page.evaluate(cutIconLabels)).toEqual([]);
     // Each field scrolled into view as focus or a search would (to its top, middle or end).
     const seen = await page.evaluate(() => {
       const sheet = document.querySelector<HTMLElement>('[role="dialog"]')!;
@@ -267,6 +269,7 @@ describe("Firefox: the data tab", () => {
       await tap(page, { role: "tab", name: "Data" });
       await tap(page, { text: ANGGOTA.name }, { within: 'ul[aria-label="Data Anggota"]' });
       await find(page, { role: "table", name: "Data Pendukung" });
+      expect(await page.evaluate(cutIconLabels)).toEqual([]);
       const opened = p.context.waitForTarget((t) => t.url().startsWith("blob:"), {
         timeout: 30_000,
       });
