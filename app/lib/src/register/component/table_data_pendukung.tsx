@@ -88,14 +88,18 @@ export function TableDataPendukung({ cubit }: { cubit: DptCubit }) {
   const filter = useRef<SupporterFilter | null>(null);
   filter.current ??= new SupporterFilter();
   const state = useCubitState(cubit);
-  const load = () => void cubit.getDataPendukung();
+  const load = () => void cubit.syncList();
   useEffect(() => {
     void cubit.loadList();
   }, [cubit]);
   // The reload starts after the delete's reply, so the table ends on the list the server keeps.
   const del = useSupporterDelete(cubit, () => load());
-  const edit = (row: DptModel) =>
-    void ctx.toNamed(AppRoute.formDptPage.name, { arguments: { data: row, mode: "edit" } });
+  // The kept rows carry no photo links: the form gets the supporter's detail.
+  const edit = async (row: DptModel) => {
+    const data = await cubit.detail(row.id);
+    if (data) void ctx.toNamed(AppRoute.formDptPage.name, { arguments: { data, mode: "edit" } });
+    else ctx.messageBar("Data pendukung gagal dimuat", { color: "#C53F3F" });
+  };
   const openFilter = () => {
     const f = filter.current;
     if (!f) return;
@@ -114,7 +118,7 @@ export function TableDataPendukung({ cubit }: { cubit: DptCubit }) {
       <SearchableTable
         rows={state.data}
         filtered={filter.current.values.some((v) => v !== null)}
-        onEdit={edit}
+        onEdit={(r) => void edit(r)}
         onDelete={(r) => void del.remove(r.id)}
       />
     );

@@ -273,7 +273,7 @@ describe("TableDataPendukung", () => {
   function show(rows: DptModel[]) {
     const cubit = new FakeDpt(new StoreDptOnSuccess());
     let fetches = 0;
-    cubit.getDataPendukung = async () => {
+    cubit.syncList = async () => {
       fetches += 1;
       cubit.emit(new DptOnSuccess(rows));
     };
