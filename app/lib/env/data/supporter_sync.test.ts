@@ -71,8 +71,18 @@ class Changes {
 
 const asked = () => server.seen.map((r) => r.query);
 const names = (list: unknown) => (list as { name: string }[]).map((s) => s.name);
-/** A sync on the same vault and preferences, as after the app was opened again. */
-const reopened = () => new SupporterSync({ api: fake.api, vault: fake.vault, prefs: fake.prefs });
+/** A sync on the same vault and preferences, as after the app was opened again; its `sync`
+ * ends once the list is stored. */
+function reopened() {
+  const s = new SupporterSync({ api: fake.api, vault: fake.vault, prefs: fake.prefs });
+  return {
+    sync: async () => {
+      const reply = await s.sync();
+      await s.settled();
+      return reply;
+    },
+  };
+}
 
 describe("SupporterSync", () => {
   test("the whole list in pages once, then only the changes since the kept version, newest first", async () => {
@@ -120,12 +130,13 @@ describe("SupporterSync", () => {
 
   test("kept per member and wiped by clear", async () => {
     new Changes(2000).put(1, "Ani").serve();
-    const sync = reopened();
+    const sync = new SupporterSync({ api: fake.api, vault: fake.vault, prefs: fake.prefs });
     await sync.sync();
     await fake.prefs.setInt("id", 4);
     server.seen.length = 0;
     await sync.sync();
     expect(asked()).toEqual(["since=0"]);
+    void sync.sync(); // its store is under way when the sign-out clears
     await sync.clear();
     expect(await fake.vault.list("supporters")).toEqual([]);
     await fake.prefs.setInt("id", 3);

@@ -18,10 +18,15 @@ interface Head {
   gen: number;
   chunks: number;
 }
-/** One kept chunk: ids deleted, then rows changed (the rows as the server sent them). */
+/** One kept chunk: ids deleted, then rows changed, each as the record's fields in order. */
 interface Chunk {
   deleted: number[];
-  rows: unknown[];
+  rows: unknown[][];
+}
+/** A page of changes as read: deletions and records. */
+interface Page {
+  deleted: number[];
+  rows: DptModel[];
 }
 
 interface Held {
@@ -33,31 +38,68 @@ interface Held {
 const headId = (member: number) => `${member}:head`;
 const chunkId = (member: number, gen: number, i: number) => `${member}:${gen}:${i}`;
 
-const yieldToBrowser = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
+/** Resumes after the browser had its turn (no timer clamping between many slices). */
+const yieldToBrowser = (): Promise<void> =>
+  new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 
-/** Applies chunks to `rows` in slices of about `SLICE_MS`, yielding between slices, so a long
- * list never makes one long task. */
-async function merge(rows: Map<number, DptModel>, chunks: readonly Chunk[]): Promise<void> {
+/** Runs `step` over `count` items in slices of about `SLICE_MS`, yielding between slices, so a
+ * long list never makes one long task. */
+async function inSlices(count: number, step: (i: number) => void): Promise<void> {
   let until = performance.now() + SLICE_MS;
-  for (const c of chunks) {
-    for (const id of c.deleted) rows.delete(id);
-    for (let i = 0; i < c.rows.length; i++) {
-      const m = DptModel.fromJson(c.rows[i]);
-      rows.set(m.id, m);
-      if ((i & 63) === 63 && performance.now() > until) {
-        await yieldToBrowser();
-        until = performance.now() + SLICE_MS;
-      }
+  for (let i = 0; i < count; i++) {
+    step(i);
+    if ((i & 127) === 127 && performance.now() > until) {
+      await yieldToBrowser();
+      until = performance.now() + SLICE_MS;
     }
   }
+}
+
+/** The fields of a record in constructor order; its dates as their texts. */
+const FIELDS = Object.keys(
+  DptModel.fromJson({
+    id: 0,
+    tps_id: 0,
+    foto_diri: "",
+    created_at: "2000-01-01T00:00:00Z",
+    updated_at: "2000-01-01T00:00:00Z",
+    member_id: 0,
+  }),
+) as (keyof DptModel)[];
+const DATES = ["createdAt", "updatedAt"].map((k) => FIELDS.indexOf(k as keyof DptModel));
+
+const toFields = (m: DptModel): unknown[] => FIELDS.map((k) => m[k]);
+function fromFields(f: unknown[]): DptModel {
+  for (const i of DATES) f[i] = new Date(f[i] as string);
+  return new DptModel(...(f as ConstructorParameters<typeof DptModel>));
+}
+
+/** Applies kept chunks to `rows`, in slices. */
+async function mergeKept(rows: Map<number, DptModel>, c: Chunk): Promise<void> {
+  for (const id of c.deleted) rows.delete(id);
+  await inSlices(c.rows.length, (i) => {
+    const m = fromFields(c.rows[i] ?? []);
+    rows.set(m.id, m);
+  });
 }
 
 /** The list, newest first like the server's whole list. */
 const listOf = (rows: Map<number, DptModel>): DptModel[] =>
   [...rows.values()].sort((a, b) => b.id - a.id);
 
-function readPage(body: unknown): Chunk & { version: number; more: boolean } {
+/** A changes reply, its rows read strictly (in slices). */
+async function readPage(body: unknown): Promise<Page & { version: number; more: boolean }> {
   const d = read.object(asObject(body, "reply"), "data");
+  const raw = read.list(d, "rows", (v) => v);
+  const rows: DptModel[] = new Array<DptModel>(raw.length);
+  await inSlices(raw.length, (i) => (rows[i] = DptModel.fromJson(raw[i])));
   return {
     version: read.int(d, "version"),
     more: read.bool(d, "more"),
@@ -65,7 +107,7 @@ function readPage(body: unknown): Chunk & { version: number; more: boolean } {
       if (typeof v !== "number" || !Number.isInteger(v)) throw new Error("deleted: not an id");
       return v;
     }),
-    rows: read.list(d, "rows", (v) => v),
+    rows,
   };
 }
 
@@ -95,10 +137,19 @@ export class SupporterSync {
     return run;
   }
 
-  /** Forgets the kept lists of every member. */
-  async clear(): Promise<void> {
-    this.held = null;
-    await this.deps.vault.clear(BUCKET);
+  /** Forgets the kept lists of every member, once the syncs and stores under way are done. */
+  clear(): Promise<void> {
+    const run = this.queue.then(() => {
+      this.held = null;
+      return this.deps.vault.clear(BUCKET);
+    });
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Resolves once the syncs and stores under way are done. */
+  async settled(): Promise<void> {
+    await this.queue;
   }
 
   private async kept(member: number): Promise<Held | null> {
@@ -112,7 +163,7 @@ export class SupporterSync {
         const c = (await vault.get(BUCKET, chunkId(member, head.gen, i)))?.json as
           Chunk | undefined;
         if (!c) return null;
-        await merge(rows, [c]);
+        await mergeKept(rows, c);
       }
       return { member, head, rows };
     } catch (e) {
@@ -128,7 +179,7 @@ export class SupporterSync {
     let fresh = !kept || kept.head.version === 0;
     let rows = kept && !fresh ? new Map(kept.rows) : new Map<number, DptModel>();
     let since = fresh ? 0 : (kept?.head.version ?? 0);
-    const pages: Chunk[] = [];
+    const pages: Page[] = [];
     for (;;) {
       let reply: ApiReply;
       try {
@@ -147,37 +198,43 @@ export class SupporterSync {
         continue;
       }
       if (reply.status !== 200) return reply;
-      const page = readPage(reply.data);
-      await merge(rows, [page]);
+      const page = await readPage(reply.data);
+      for (const id of page.deleted) rows.delete(id);
+      for (const m of page.rows) rows.set(m.id, m);
       if (page.rows.length > 0 || page.deleted.length > 0) pages.push(page);
       since = page.version;
       if (!page.more) break;
     }
-    const head =
-      kept && !fresh && kept.head.version === since
-        ? kept.head
-        : await this.keep(member, kept?.head ?? null, fresh, since, pages, rows.size);
-    this.held = { member, head, rows };
+    const held: Held = { member, head: kept?.head ?? { version: 0, gen: 0, chunks: 0 }, rows };
+    this.held = held;
+    if (fresh || kept?.head.version !== since) {
+      // Stored after the list is handed over; the next sync waits for it.
+      const before = kept?.head ?? null;
+      this.queue = this.queue.then(async () => {
+        held.head = await this.keep(member, before, fresh, since, pages, rows);
+      });
+    }
     return { status: 200, data: listOf(rows) };
   }
 
   /** Stores what the sync brought: its pages after the kept chunks, or (a fresh list, or more
-   * chunks than twice the rows need) the list as a new generation. The head is written after
-   * the chunks it names, so an interrupted write leaves the previous list readable. */
+   * chunks than twice the rows need) the whole list as a new generation. The head is written
+   * after the chunks it names, so an interrupted write leaves the previous list readable. */
   private async keep(
     member: number,
     before: Head | null,
     fresh: boolean,
     version: number,
-    pages: readonly Chunk[],
-    size: number,
+    pages: readonly Page[],
+    rows: ReadonlyMap<number, DptModel>,
   ): Promise<Head> {
     const { vault } = this.deps;
     const compact =
-      fresh || !before || before.chunks + pages.length > 2 * Math.ceil(size / CHUNK) + 8;
+      fresh || !before || before.chunks + pages.length > 2 * Math.ceil(rows.size / CHUNK) + 8;
     try {
-      let chunks = pages.flatMap(split);
-      if (compact && !fresh && before) chunks = await this.rebuilt(member, before, chunks);
+      const chunks = compact
+        ? split({ deleted: [], rows: [...rows.values()] })
+        : pages.flatMap(split);
       const gen = compact ? (before?.gen ?? 0) + 1 : (before?.gen ?? 0);
       const start = compact ? 0 : (before?.chunks ?? 0);
       for (let i = 0; i < chunks.length; i++)
@@ -194,30 +251,15 @@ export class SupporterSync {
       return before && !fresh ? before : { version: 0, gen: before?.gen ?? 0, chunks: 0 };
     }
   }
-
-  /** The kept chunks and `after` folded into chunks of the surviving rows, as the server sent
-   * them. */
-  private async rebuilt(member: number, head: Head, after: readonly Chunk[]): Promise<Chunk[]> {
-    const raw = new Map<number, unknown>();
-    const fold = (c: Chunk) => {
-      for (const id of c.deleted) raw.delete(id);
-      for (const r of c.rows) raw.set(read.int(asObject(r, "supporter"), "id"), r);
-    };
-    for (let i = 0; i < head.chunks; i++) {
-      const c = (await this.deps.vault.get(BUCKET, chunkId(member, head.gen, i)))?.json;
-      if (!c) throw new Error("a kept chunk is missing");
-      fold(c as Chunk);
-      await yieldToBrowser();
-    }
-    after.forEach(fold);
-    return split({ deleted: [], rows: [...raw.values()] });
-  }
 }
 
-/** A page as chunks of at most `CHUNK` rows (its deletions with the first). */
-function split(page: Chunk): Chunk[] {
+/** Records as chunks of at most `CHUNK` rows (the deletions with the first). */
+function split(page: Page): Chunk[] {
   const out: Chunk[] = [];
   for (let i = 0; i < page.rows.length || (i === 0 && page.deleted.length > 0); i += CHUNK)
-    out.push({ deleted: i === 0 ? page.deleted : [], rows: page.rows.slice(i, i + CHUNK) });
+    out.push({
+      deleted: i === 0 ? page.deleted : [],
+      rows: page.rows.slice(i, i + CHUNK).map(toFields),
+    });
   return out;
 }
