@@ -75,7 +75,11 @@ function changesOf(page: Page) {
     if (u.pathname !== "/api/dpt/member/changes") return;
     seen.push({
       since: Number(u.searchParams.get("since")),
-      reply: r.response().then(async (res) => ((await res?.json()) as { data: Json }).data),
+      // Null when the page went away before the body was read.
+      reply: r
+        .response()
+        .then(async (res) => ((await res?.json()) as { data: Json }).data)
+        .catch(() => null as unknown as Json),
     });
   });
   return seen;
@@ -134,14 +138,20 @@ describe("the kept supporter list", () => {
     await open(first + 1);
     expect(changes).toHaveLength(1);
     expect(changes[0]!.since).toBeGreaterThan(0);
-    const brought = await changes[0]!.reply;
+    // What that request brought, asked again with the coordinator's own session.
+    const coordinator = (await login(server.url, demo.koordinator.phone)).token;
+    const since = (c: { since: number }) => `/dpt/member/changes?since=${c.since}`;
+    const brought = (await api(coordinator, since(changes[0]!))).data as Json;
     expect((brought.rows as Json[]).map((r) => r.name)).toEqual([name]);
     expect(await memberTable(page, demo.budi.name)).toEqual([name, ...before]);
 
     await api(token, `/dpt/delete/${String(added.id)}`, { method: "DELETE" });
     await open(first);
     expect(changes).toHaveLength(1);
-    expect(await changes[0]!.reply).toMatchObject({ rows: [], deleted: [added.id] });
+    expect((await api(coordinator, since(changes[0]!))).data).toMatchObject({
+      rows: [],
+      deleted: [added.id],
+    });
     expect(await memberTable(page, demo.budi.name)).toEqual(before);
     await context.close();
   }, 120_000);
@@ -197,6 +207,20 @@ db.exec("COMMIT");`;
   if (r.status !== 0) throw new Error(`seeding failed: ${r.stderr}`);
 }
 
+/** The records of the vault's supporter store. */
+const keptRecords = (page: Page) =>
+  page.evaluate(async () => {
+    const req = <T>(r: IDBRequest<T>) =>
+      new Promise<T>((res, rej) => {
+        r.onsuccess = () => res(r.result);
+        r.onerror = () => rej(r.error);
+      });
+    const db = await req(indexedDB.open("lintara-vault"));
+    const count = await req(db.transaction("supporters").objectStore("supporters").count());
+    db.close();
+    return count;
+  });
+
 /** Slows the page's network and CPU as given. */
 async function throttle(
   cdp: CDPSession,
@@ -237,20 +261,29 @@ describe("a large kept list", () => {
     const started = Date.now();
     await page.goto("/");
     await page.getByRole("tab", { name: "Data" }).click({ timeout: 60_000 });
+    const tapped = Date.now();
     await page
       .getByRole("tabpanel", { name: "Data" })
       .getByText(`${n} pendukung`, { exact: true })
       .waitFor({ timeout: 120_000 });
     const dataMs = Date.now() - started;
+    const dataTapMs = Date.now() - tapped;
     let pinsMs = NaN;
+    let pinsTapMs = NaN;
     if (map) {
       await page.getByRole("tab", { name: "Lokasi" }).click();
+      const mapTapped = Date.now();
       await expect.poll(() => pins(page), { timeout: 120_000, interval: 50 }).toBe(String(placed));
       pinsMs = Date.now() - started;
+      pinsTapMs = Date.now() - mapTapped;
     }
     await page.waitForLoadState("networkidle", { timeout: 120_000 });
     const requests = changes.length;
-    const figures = { dataMs, pinsMs, bytes: wire.total(), requests };
+    // The list is stored after it is shown: the opening ends once its chunks and head are kept.
+    await expect
+      .poll(() => keptRecords(page), { timeout: 120_000, interval: 500 })
+      .toBeGreaterThanOrEqual(Math.ceil(n / 1000) + 1);
+    const figures = { dataMs, dataTapMs, pinsMs, pinsTapMs, bytes: wire.total(), requests };
     await page.close();
     return figures;
   }
@@ -300,13 +333,15 @@ describe("a large kept list", () => {
       const first = await opening(context, total, total, p.net, p.cpu, p.map);
       const second = await opening(context, total, total, p.net, p.cpu, p.map);
       lines.push(
-        `${total} supporters, ${p.name}: data tab ${first.dataMs} ms first, ${second.dataMs} ms second; map pins ${p.map ? `${first.pinsMs} ms first, ${second.pinsMs} ms second` : "not opened"}; wire ${first.bytes} B first, ${second.bytes} B second; list requests ${first.requests} first, ${second.requests} second`,
+        `${total} supporters, ${p.name}: data tab ${first.dataMs} ms first, ${second.dataMs} ms second (from its tap ${first.dataTapMs} ms, ${second.dataTapMs} ms); map pins ${p.map ? `${first.pinsMs} ms first, ${second.pinsMs} ms second (from its tap ${first.pinsTapMs} ms, ${second.pinsTapMs} ms)` : "not opened"}; wire ${first.bytes} B first, ${second.bytes} B second; list requests ${first.requests} first, ${second.requests} second`,
       );
       expect(second.requests).toBe(1);
       expect(second.bytes).toBeLessThanOrEqual(100 * 1024);
       expect(second.dataMs).toBeLessThan(first.dataMs);
       await context.close();
     }
-    console.log(`[kept list] from the load's start:\n  ${lines.join("\n  ")}`);
+    console.log(
+      `[kept list] from the load's start (and from the tab's tap):\n  ${lines.join("\n  ")}`,
+    );
   }, 900_000);
 });
