@@ -11,6 +11,8 @@ const CHUNK = 1000;
 /** Work done between two yields to the browser while rows are read or merged. */
 const SLICE_MS = 8;
 const BUCKET = "supporters";
+/** Kept chunks read ahead of the one being merged. */
+const READ_AHEAD = 4;
 
 /** What the vault keeps per member: the head names the chunks of its current generation. */
 interface Head {
@@ -159,9 +161,19 @@ export class SupporterSync {
       const head = (await vault.get(BUCKET, headId(member)))?.json as Head | undefined;
       if (!head) return null;
       const rows = new Map<number, DptModel>();
+      // A few chunks are read and decrypted ahead while the current one is merged.
+      const reads: Promise<Chunk | undefined>[] = [];
+      const ahead = (i: number) => {
+        if (i < head.chunks)
+          reads[i] = vault.get(BUCKET, chunkId(member, head.gen, i)).then(
+            (r) => r?.json as Chunk | undefined,
+            () => undefined,
+          );
+      };
+      for (let i = 0; i < READ_AHEAD; i++) ahead(i);
       for (let i = 0; i < head.chunks; i++) {
-        const c = (await vault.get(BUCKET, chunkId(member, head.gen, i)))?.json as
-          Chunk | undefined;
+        ahead(i + READ_AHEAD);
+        const c = await reads[i];
         if (!c) return null;
         await mergeKept(rows, c);
       }
