@@ -282,7 +282,7 @@ describe("a large kept list", () => {
     // The list is stored after it is shown: the opening ends once its chunks and head are kept.
     await expect
       .poll(() => keptRecords(page), { timeout: 120_000, interval: 500 })
-      .toBeGreaterThanOrEqual(Math.ceil(n / 1000) + 1);
+      .toBeGreaterThanOrEqual(Math.ceil(n / 500) + 1);
     const figures = { dataMs, dataTapMs, pinsMs, pinsTapMs, bytes: wire.total(), requests };
     await page.close();
     return figures;

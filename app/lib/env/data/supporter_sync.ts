@@ -7,7 +7,7 @@ import { errorText } from "../http/app_exception";
 import { DptModel } from "./dpt_model";
 
 /** Rows per kept chunk: small enough that reading one back is a short task. */
-const CHUNK = 1000;
+const CHUNK = 500;
 /** Work done between two yields to the browser while rows are read or merged. */
 const SLICE_MS = 8;
 const BUCKET = "supporters";
@@ -249,8 +249,12 @@ export class SupporterSync {
         : pages.flatMap(split);
       const gen = compact ? (before?.gen ?? 0) + 1 : (before?.gen ?? 0);
       const start = compact ? 0 : (before?.chunks ?? 0);
+      // One chunk's fields, packing and sealing make one short task.
       for (let i = 0; i < chunks.length; i++)
-        await vault.put(BUCKET, chunkId(member, gen, start + i), { json: chunks[i], files: [] });
+        await vault.put(BUCKET, chunkId(member, gen, start + i), {
+          json: asChunk(chunks[i]!),
+          files: [],
+        });
       const head = { version, gen, chunks: start + chunks.length };
       await vault.put(BUCKET, headId(member), { json: head, files: [] });
       if (compact && before)
@@ -265,13 +269,12 @@ export class SupporterSync {
   }
 }
 
-/** Records as chunks of at most `CHUNK` rows (the deletions with the first). */
-function split(page: Page): Chunk[] {
-  const out: Chunk[] = [];
+/** Records in pieces of at most `CHUNK` rows (the deletions with the first). */
+function split(page: Page): Page[] {
+  const out: Page[] = [];
   for (let i = 0; i < page.rows.length || (i === 0 && page.deleted.length > 0); i += CHUNK)
-    out.push({
-      deleted: i === 0 ? page.deleted : [],
-      rows: page.rows.slice(i, i + CHUNK).map(toFields),
-    });
+    out.push({ deleted: i === 0 ? page.deleted : [], rows: page.rows.slice(i, i + CHUNK) });
   return out;
 }
+
+const asChunk = (p: Page): Chunk => ({ deleted: p.deleted, rows: p.rows.map(toFields) });
