@@ -9,7 +9,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { buildServer } from "../src/app.ts";
-import { openDb } from "../src/db.ts";
+import { SqliteStore } from "../src/store/sqlite.ts";
 import { seedSupporters } from "../src/seed.ts";
 
 const VOTERS = Number(process.env.BENCH_VOTERS ?? 200_000);
@@ -138,11 +138,12 @@ try {
   let started = Date.now();
   const seeded = await buildServer({ dbFile, uploadDir, voters: VOTERS });
   await seeded.close();
-  const db = openDb(dbFile);
-  db.exec("BEGIN");
-  seedSupporters(db, uploadDir, 2, SUPPORTERS / 2, 100);
-  seedSupporters(db, uploadDir, 3, SUPPORTERS / 2, 101);
-  db.exec("COMMIT");
+  const store = new SqliteStore(dbFile);
+  const db = store.db;
+  await store.transaction(async () => {
+    await seedSupporters(store, uploadDir, 2, SUPPORTERS / 2, 100);
+    await seedSupporters(store, uploadDir, 3, SUPPORTERS / 2, 101);
+  });
   const teamSize = (
     db
       .prepare(

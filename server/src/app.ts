@@ -5,11 +5,11 @@ import { join, resolve } from "node:path";
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from "fastify";
 import multipart from "@fastify/multipart";
 import rateLimit from "@fastify/rate-limit";
-import { activationSchema, type IssuedCode, issueActivationCodes } from "./activation.ts";
+import { type IssuedCode, issueActivationCodes } from "./activation.ts";
 import { DEFAULT_REGENCY } from "./campaign/area.ts";
 import { type Context, localDay } from "./context.ts";
 import { contentSecurityPolicy, type CspOrigins } from "./csp.ts";
-import { isSeeded, openDb } from "./db.ts";
+import { isSeeded, openStore } from "./db.ts";
 import { ApiError } from "./http.ts";
 import { idempotencyHooks } from "./idempotency.ts";
 import { keptSecret, linkSecret } from "./links.ts";
@@ -38,6 +38,8 @@ import { teamRoutes } from "./routes/team.ts";
 export interface ServerOptions {
   /** SQLite file; its folder is created. */
   dbFile: string;
+  /** A PostgreSQL database (`postgres://...`) to use instead of the SQLite file. */
+  databaseUrl?: string;
   /** Official code of the campaign's regency or city, taken on first start (default 7204). */
   regency?: string;
   /** Size of the synthetic voter roll seeded on first start. */
@@ -157,11 +159,11 @@ function frameworkRefusal(error: FastifyError): { status: number; message: strin
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const db = openDb(options.dbFile);
+  const store = await openStore(options.databaseUrl || options.dbFile);
   const uploadDir = options.uploadDir ?? join(resolve(options.dbFile, ".."), "uploads");
   mkdirSync(uploadDir, { recursive: true });
-  if (options.seed !== false && !isSeeded(db)) {
-    seedDatabase(db, {
+  if (options.seed !== false && !(await isSeeded(store))) {
+    await seedDatabase(store, {
       regency: options.regency ?? DEFAULT_REGENCY,
       voters: options.voters ?? 20_000,
       demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
@@ -169,27 +171,26 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
   }
   const now = options.now ?? (() => new Date());
-  matchRecordedSupporters(db, localDay(now()));
-  activationSchema(db);
+  await matchRecordedSupporters(store, localDay(now()));
   const demoCodes = Object.fromEntries(
     DEMO_ACCOUNTS.filter((a) => !a.hasPassword).map((a) => [
       a.phone,
       options.demoActivationCode ?? DEFAULT_DEMO_ACTIVATION_CODE,
     ]),
   );
-  const issued = issueActivationCodes(db, now(), demoCodes);
+  const issued = await issueActivationCodes(store, now(), demoCodes);
   options.onActivationCodes?.(issued);
   const uploadLimits = { ...DEFAULT_UPLOAD_LIMITS, ...options.uploads };
   const budget = new MemoryBudget(options.cacheBytes ?? DEFAULT_CACHE_BYTES);
   const ctx: Context = {
-    db,
+    store,
     uploadDir,
     tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
     maxSessions: options.maxSessions ?? MAX_LIVE_TOKENS,
     now,
     publicUrl: (options.publicUrl ?? "").replace(/\/+$/, ""),
-    linkSecret: linkSecret(db, options.linkSecret),
-    deviceSecret: keptSecret(db, "device_secret", options.deviceSecret),
+    linkSecret: await linkSecret(store, options.linkSecret),
+    deviceSecret: await keptSecret(store, "device_secret", options.deviceSecret),
     secureCookies: options.https !== undefined,
     authRateLimit: options.authRateLimit ?? { max: 60, timeWindow: 60_000 },
     budget,
@@ -221,7 +222,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }) as unknown as FastifyInstance;
   app.decorate("memoryBudget", budget);
   if (options.logger) logRequests(app);
-  app.addHook("onClose", async () => db.close());
+  app.addHook("onClose", async () => store.close());
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024 } });
   await app.register(rateLimit, {
     global: false,

@@ -1,10 +1,10 @@
-import type { Db } from "./db.ts";
+import type { Store } from "./db.ts";
 import type { MemoryBudget } from "./memory_budget.ts";
 import type { ReplyCache } from "./reply_cache.ts";
 import type { UploadGate, UploadLimits } from "./upload_gate.ts";
 
 export interface Context {
-  db: Db;
+  store: Store;
   uploadDir: string;
   tokenTtlMs: number;
   /** Live tokens a member keeps; a new login removes the oldest beyond this. */

@@ -2,7 +2,6 @@ import { createHash, type Hash } from "node:crypto";
 import { Transform } from "node:stream";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Context } from "./context.ts";
-import { row } from "./db.ts";
 import { ApiError, invalid } from "./http.ts";
 
 /** The writes a client may repeat after a lost reply. A coordinator's adding of a member and
@@ -102,20 +101,8 @@ const tracked = new WeakMap<FastifyRequest, Tracked>();
  * not kept, so such a request can be repeated.
  */
 export function idempotencyHooks(app: FastifyInstance, ctx: Context): void {
-  const db = ctx.db;
-  db.exec(`CREATE TABLE IF NOT EXISTS idempotency_keys (
-    member_id INTEGER NOT NULL, key TEXT NOT NULL, digest TEXT NOT NULL, status INTEGER NOT NULL,
-    body TEXT NOT NULL, created_at INTEGER NOT NULL, PRIMARY KEY (member_id, key))`);
+  const store = ctx.store;
   const inFlight = new Map<string, number>();
-  const find = db.prepare(
-    "SELECT digest, status, body FROM idempotency_keys WHERE member_id = ? AND key = ? AND created_at > ?",
-  );
-  const purge = db.prepare("DELETE FROM idempotency_keys WHERE created_at <= ?");
-  const keep = db.prepare(
-    `INSERT INTO idempotency_keys (member_id, key, digest, status, body, created_at) VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT (member_id, key) DO UPDATE SET digest = excluded.digest, status = excluded.status,
-       body = excluded.body, created_at = excluded.created_at`,
-  );
   const flightId = (t: Tracked) => `${t.memberId}:${t.key}`;
 
   app.addHook("preParsing", async (request, reply, payload) => {
@@ -130,10 +117,15 @@ export function idempotencyHooks(app: FastifyInstance, ctx: Context): void {
     // A key belongs to the endpoint it was sent to: the same key at another one is another key.
     const scoped = `${request.method} ${request.routeOptions.url ?? ""} ${key}`;
     const now = ctx.now().getTime();
-    purge.run(now - KEY_TTL_MS);
+    await store.run("DELETE FROM idempotency_keys WHERE created_at <= ?", now - KEY_TTL_MS);
     const boundary = boundaryOf(request.headers["content-type"]);
     const digest = new BodyDigest(boundary);
-    const stored = row<StoredReply>(find, memberId, scoped, now - KEY_TTL_MS);
+    const stored = await store.get<StoredReply>(
+      "SELECT digest, status, body FROM idempotency_keys WHERE member_id = ? AND key = ? AND created_at > ?",
+      memberId,
+      scoped,
+      now - KEY_TTL_MS,
+    );
     if (stored) {
       for await (const chunk of payload) digest.update(chunk as Buffer);
       if (digest.digest() !== stored.digest)
@@ -201,7 +193,17 @@ export function idempotencyHooks(app: FastifyInstance, ctx: Context): void {
     // A body not read to its end (refused early) has no digest: the repeat simply runs again.
     const repeatable = status >= 500 || [401, 408, 409, 429].includes(status);
     if (t.hex !== null && !repeatable)
-      keep.run(t.memberId, t.key, t.hex, status, JSON.stringify(payload), ctx.now().getTime());
+      await store.run(
+        `INSERT INTO idempotency_keys (member_id, key, digest, status, body, created_at) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (member_id, key) DO UPDATE SET digest = excluded.digest, status = excluded.status,
+           body = excluded.body, created_at = excluded.created_at`,
+        t.memberId,
+        t.key,
+        t.hex,
+        status,
+        JSON.stringify(payload),
+        ctx.now().getTime(),
+      );
     release(request);
     return payload;
   });

@@ -16,8 +16,8 @@ interface Entry {
 
 /**
  * Large list replies, kept encoded (and gzipped) per key until the next write: any write through
- * the API moves the version on, which drops every kept reply. A reply is built synchronously
- * from one consistent read, so it is never older than the version it is kept under. Keys and
+ * the API moves the version on, which drops every kept reply. A reply is kept under the version
+ * its reads began at, so it is never older than the version it is kept under. Keys and
  * replies count against the server's memory budget, under the member whose request built them.
  */
 export class ReplyCache {
@@ -53,11 +53,13 @@ export class ReplyCache {
     let entry = this.entries.get(key);
     if (!entry || entry.version !== this.version || entry.validUntil <= now) {
       if (entry) this.drop(key, entry);
+      // Kept under the version its reads began at: a write while they ran makes it stale.
+      const version = this.version;
       // Small replies stay text (compact on the heap); large ones are kept encoded, in an
       // allocation of their own.
-      const text = JSON.stringify(build());
+      const text = JSON.stringify(await build());
       const json = text.length < COMPRESS_FROM_BYTES ? text : Buffer.from(text);
-      entry = this.keep(key, owner, json, validUntil);
+      entry = this.keep(key, owner, json, validUntil, version);
     } else this.budget.touch(entry.kept);
     reply.type("application/json; charset=utf-8");
     const wantsGzip = /\bgzip\b/i.test(request.headers["accept-encoding"] ?? "");
@@ -74,17 +76,23 @@ export class ReplyCache {
     return reply.send(body);
   }
 
-  private keep(key: string, owner: string, json: Buffer | string, validUntil: number): Entry {
+  private keep(
+    key: string,
+    owner: string,
+    json: Buffer | string,
+    validUntil: number,
+    version: number,
+  ): Entry {
     const bytes = Buffer.byteLength(key) + Buffer.byteLength(json) + ENTRY_OVERHEAD;
     const entry: Entry = {
-      version: this.version,
+      version,
       validUntil,
       json,
       gzipped: null,
       kept: { bytes, owner, drop: () => this.drop(key, entry) },
     };
-    // A reply larger than an owner's share is sent, not kept.
-    if (!this.budget.fits(bytes)) return entry;
+    // A reply larger than an owner's share is sent, not kept; so is one already stale.
+    if (!this.budget.fits(bytes) || version !== this.version) return entry;
     this.entries.set(key, entry);
     this.budget.add(entry.kept);
     return entry;

@@ -196,7 +196,7 @@ export async function readUploadForm(
 }
 
 /** Keeps received photos under random names; returns the names in the order given. */
-export function savePhotos(ctx: Context, photos: Photo[]): string[] {
+export async function savePhotos(ctx: Context, photos: Photo[]): Promise<string[]> {
   const saved: string[] = [];
   try {
     for (const photo of photos) {
@@ -205,13 +205,13 @@ export function savePhotos(ctx: Context, photos: Photo[]): string[] {
       saved.push(name);
     }
   } catch (error) {
-    removePhotos(ctx, saved);
+    await removePhotos(ctx, saved);
     throw error;
   }
   return saved;
 }
 
-export function removePhotos(ctx: Context, names: string[]): void {
+export async function removePhotos(ctx: Context, names: string[]): Promise<void> {
   for (const name of names) {
     if (!name) continue;
     const path = join(ctx.uploadDir, name);
@@ -317,14 +317,18 @@ export function uploadHooks(app: FastifyInstance, ctx: Context): void {
 /** Uploaded photos, reachable through links signed for a member with a live session, until
  * the link expires (at most an hour). */
 export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
-  const liveSession = ctx.db.prepare(
-    "SELECT 1 FROM tokens WHERE member_id = ? AND expires_at > ? LIMIT 1",
-  );
   route<ByLink>(app, ENDPOINTS.photo, PHOTO, async (request, reply) => {
     const name = request.params.file;
     const now = ctx.now().getTime();
     const link = checkLink(ctx.linkSecret, name, request.query, now);
-    if (!link || !liveSession.get(link.memberId, now)) throw forbidden(BAD_LINK);
+    const live =
+      link &&
+      (await ctx.store.get(
+        "SELECT 1 FROM tokens WHERE member_id = ? AND expires_at > ? LIMIT 1",
+        link.memberId,
+        now,
+      ));
+    if (!link || !live) throw forbidden(BAD_LINK);
     const path = join(ctx.uploadDir, name);
     let bytes = served(ctx).get(path);
     if (!bytes) {

@@ -2,10 +2,9 @@ import { existsSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
-import { activationSchema } from "../activation.ts";
 import { DEFAULT_REGENCY } from "../campaign/area.ts";
 import { prepareDatabase, SetupError, setRegency } from "../campaign/regency.ts";
-import { openDb } from "../db.ts";
+import { openStore, type Store } from "../db.ts";
 import { importVoterFile } from "./import_voters.ts";
 import { Progress } from "./progress.ts";
 import { importMembers, resetMember, setMemberActive } from "../campaign/members.ts";
@@ -37,7 +36,8 @@ Usage: npm run admin -- <command> [options]
                                (the coordinators' strength per station; 30 until set)
   status                       counts of members by role, voters, stations, supporters, tallies
 
-Settings (environment), as for the server: LINTARA_DB (default server/data/lintara.sqlite),
+Settings (environment), as for the server: DATABASE_URL (a PostgreSQL database,
+postgres://...) or else LINTARA_DB (default server/data/lintara.sqlite),
 LINTARA_REGENCY (regency of a fresh database, default ${DEFAULT_REGENCY}), PUBLIC_URL (origin of
 the links on activation slips). A fresh database set up here is never filled with demo data.
 `;
@@ -45,6 +45,7 @@ the links on activation slips). A fresh database set up here is never filled wit
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..", "..");
 
 export interface AdminSettings {
+  /** The SQLite file, or the PostgreSQL URL. */
   dbFile: string;
   regency: string;
   publicUrl: string;
@@ -55,7 +56,9 @@ export interface AdminSettings {
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv): AdminSettings {
   return {
-    dbFile: resolve(env.LINTARA_DB ?? join(repoRoot, "server", "data", "lintara.sqlite")),
+    dbFile:
+      env.DATABASE_URL ||
+      resolve(env.LINTARA_DB ?? join(repoRoot, "server", "data", "lintara.sqlite")),
     regency: env.LINTARA_REGENCY ?? DEFAULT_REGENCY,
     publicUrl: (env.PUBLIC_URL ?? "").replace(/\/+$/, ""),
     interactive: Boolean(process.stderr.isTTY),
@@ -90,19 +93,19 @@ export async function runAdmin(args: string[], settings: AdminSettings): Promise
     settings.out(HELP);
     return command || values.help ? 0 : 2;
   }
-  const db = openDb(settings.dbFile);
+  const db = await openStore(settings.dbFile);
   try {
-    activationSchema(db);
-    prepareDatabase(db, settings.regency);
+    await prepareDatabase(db, settings.regency);
     switch (`${command} ${command === "import" || command === "member" ? sub : ""}`.trim()) {
       case "regency": {
         if (!sub) throw new SetupError("regency needs a code, e.g. regency 7371");
-        const { area, changed } = setRegency(db, sub);
-        const districts = db.prepare("SELECT COUNT(*) AS n FROM districts").get() as { n: number };
-        const villages = db.prepare("SELECT COUNT(*) AS n FROM villages").get() as { n: number };
+        const { area, changed } = await setRegency(db, sub);
+        const count = async (sql: string) => (await db.get<{ n: number }>(sql))?.n ?? 0;
+        const districts = await count("SELECT COUNT(*) AS n FROM districts");
+        const villages = await count("SELECT COUNT(*) AS n FROM villages");
         settings.out(
           `${changed ? "Regency set" : "Regency kept"}: ${area.regency.code} ${area.regency.name}, ` +
-            `${area.province.name}; ${districts.n} districts, ${villages.n} villages`,
+            `${area.province.name}; ${districts} districts, ${villages} villages`,
         );
         return 0;
       }
@@ -127,7 +130,7 @@ export async function runAdmin(args: string[], settings: AdminSettings): Promise
         requirePublicUrl(settings);
         const rows: TableRow[] = [];
         for await (const batch of readTable(file)) rows.push(...batch);
-        const result = importMembers(db, rows, { now: new Date(), issueCodes: true });
+        const result = await importMembers(db, rows, { now: new Date(), issueCodes: true });
         const report = writeBeside(file, ".report.csv", reportCsv(result.refused));
         const slips = result.slips.length
           ? writeBeside(
@@ -149,7 +152,7 @@ export async function runAdmin(args: string[], settings: AdminSettings): Promise
         const rows: TableRow[] = [];
         for await (const batch of readTable(file)) rows.push(...batch);
         const load = sub === "candidates" ? importCandidates : importBanners;
-        const result = load(db, rows, dirname(file));
+        const result = await load(db, rows, dirname(file));
         const report = writeBeside(file, ".report.csv", reportCsv(result.refused));
         settings.out(
           `${sub === "candidates" ? "Candidates" : "Banners"}: ${result.added} added, ` +
@@ -160,7 +163,7 @@ export async function runAdmin(args: string[], settings: AdminSettings): Promise
       case "member reset": {
         if (!arg) throw new SetupError("member reset needs a phone");
         requirePublicUrl(settings);
-        const slip = resetMember(db, arg, new Date());
+        const slip = await resetMember(db, arg, new Date());
         const file = join(process.env.LINTARA_CWD ?? process.cwd(), "activation-slips.pdf");
         writeFileSync(file, await slipsPdf([slip], settings.publicUrl));
         settings.out(`Member ${slip.name} reset: sessions ended, password cleared; slip ${file}`);
@@ -170,7 +173,7 @@ export async function runAdmin(args: string[], settings: AdminSettings): Promise
       case "member activate": {
         if (!arg) throw new SetupError(`member ${sub} needs a phone`);
         const active = sub === "activate";
-        const changed = setMemberActive(db, arg, active, new Date());
+        const changed = await setMemberActive(db, arg, active, new Date());
         settings.out(
           `Member ${active ? "activated" : "deactivated (sessions ended)"}${changed ? "" : " already"}`,
         );
@@ -182,12 +185,12 @@ export async function runAdmin(args: string[], settings: AdminSettings): Promise
           throw new SetupError(
             "target needs a share in percent above 0 and at most 100, e.g. target 30",
           );
-        setTargetShare(db, share);
+        await setTargetShare(db, share);
         settings.out(`Target share: ${share} % of each station's voters`);
         return 0;
       }
       case "status":
-        for (const line of statusLines(db)) settings.out(line);
+        for (const line of await statusLines(db)) settings.out(line);
         return 0;
       default:
         settings.out(HELP);
@@ -200,20 +203,20 @@ export async function runAdmin(args: string[], settings: AdminSettings): Promise
     }
     throw error;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
-function statusLines(db: ReturnType<typeof openDb>): string[] {
-  const n = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
-  const roles = db
-    .prepare(
-      `SELECT type, COUNT(*) AS n, SUM(deactivated_at IS NOT NULL) AS off,
-         SUM(password_hash IS NULL) AS waiting FROM members GROUP BY type ORDER BY type`,
-    )
-    .all() as { type: string; n: number; off: number; waiting: number }[];
-  const area = db.prepare("SELECT value FROM meta WHERE key = 'regency'").get() as
-    { value: string } | undefined;
+async function statusLines(db: Store): Promise<string[]> {
+  const counts = new Map<string, number>();
+  for (const table of ["voters", "tps", "supporters", "quick_counts", "candidates", "banners"])
+    counts.set(table, (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))?.n ?? 0);
+  const n = (sql: string) => counts.get(/FROM (\w+)/.exec(sql)?.[1] ?? "") ?? 0;
+  const roles = await db.all<{ type: string; n: number; off: number; waiting: number }>(
+    `SELECT type, COUNT(*) AS n, COUNT(deactivated_at) AS off,
+       COUNT(*) - COUNT(password_hash) AS waiting FROM members GROUP BY type ORDER BY type`,
+  );
+  const area = await db.get<{ value: string }>("SELECT value FROM meta WHERE key = 'regency'");
   return [
     `Regency: ${area?.value ?? DEFAULT_REGENCY}`,
     `Members: ${roles.map((r) => `${r.n} ${r.type} (${r.waiting} without password, ${r.off} deactivated)`).join(", ") || "none"}`,
