@@ -16,7 +16,7 @@ import { keptSecret, linkSecret } from "./links.ts";
 import { MAX_LIVE_TOKENS } from "./members.ts";
 import { loggedPath, normalisedUrl } from "./redact.ts";
 import { MemoryBudget } from "./memory_budget.ts";
-import { ReplyCache, replyCacheHooks } from "./reply_cache.ts";
+import { ReplyCache, replyCacheHooks, SharedVersions } from "./reply_cache.ts";
 import { DEMO_ACCOUNTS, seedDatabase } from "./seed.ts";
 import { needsDocumentHeaders, serveClient } from "./static_files.ts";
 import { requestPipeline } from "./pipeline.ts";
@@ -182,6 +182,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   options.onActivationCodes?.(issued);
   const uploadLimits = { ...DEFAULT_UPLOAD_LIMITS, ...options.uploads };
   const budget = new MemoryBudget(options.cacheBytes ?? DEFAULT_CACHE_BYTES);
+  const versions = new SharedVersions(store);
   const ctx: Context = {
     store,
     uploadDir,
@@ -194,7 +195,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     secureCookies: options.https !== undefined,
     authRateLimit: options.authRateLimit ?? { max: 60, timeWindow: 60_000 },
     budget,
-    replies: new ReplyCache(budget),
+    versions,
+    replies: new ReplyCache(budget, versions),
     uploadLimits,
     uploadGate: new UploadGate(uploadLimits),
   };
@@ -250,7 +252,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       requestPipeline(api, ctx);
       idempotencyHooks(api, ctx);
       uploadHooks(api, ctx);
-      replyCacheHooks(api, ctx.replies);
+      replyCacheHooks(api, ctx.replies, ctx.versions);
       for (const routes of [
         authRoutes,
         profileRoutes,

@@ -1,6 +1,6 @@
 import type { Store } from "./db.ts";
 import type { MemoryBudget } from "./memory_budget.ts";
-import type { ReplyCache } from "./reply_cache.ts";
+import type { ReplyCache, SharedVersions } from "./reply_cache.ts";
 import type { UploadGate, UploadLimits } from "./upload_gate.ts";
 
 export interface Context {
@@ -23,6 +23,8 @@ export interface Context {
   authRateLimit: { max: number; timeWindow: number };
   /** The byte budget every cache counts its keys and values against. */
   budget: MemoryBudget;
+  /** Versions of the kept lists that all instances share. */
+  versions: SharedVersions;
   /** Encoded large list replies, dropped on every write. */
   replies: ReplyCache;
   /** How photo forms share the server, and the slots they take. */

@@ -231,6 +231,16 @@ const MIGRATIONS: readonly Migration[] = [
     },
     postgres: POSTGRES_TABLES,
   },
+  {
+    // Versions of what the instances keep of the lists, per team ("team:<id>") and over all
+    // ("all"): a write moves them on, and every instance then builds its kept lists anew.
+    version: 2,
+    sqlite: async (store) =>
+      store.db.exec(
+        "CREATE TABLE IF NOT EXISTS cache_versions (scope TEXT PRIMARY KEY, version INTEGER NOT NULL)",
+      ),
+    postgres: "CREATE TABLE cache_versions (scope TEXT PRIMARY KEY, version BIGINT NOT NULL)",
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.at(-1)?.version ?? 0;

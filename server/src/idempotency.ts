@@ -102,8 +102,6 @@ const tracked = new WeakMap<FastifyRequest, Tracked>();
  */
 export function idempotencyHooks(app: FastifyInstance, ctx: Context): void {
   const store = ctx.store;
-  const inFlight = new Map<string, number>();
-  const flightId = (t: Tracked) => `${t.memberId}:${t.key}`;
 
   app.addHook("preParsing", async (request, reply, payload) => {
     if (!IDEMPOTENT_ROUTES.has(request.routeOptions.url ?? "")) return payload;
@@ -121,7 +119,7 @@ export function idempotencyHooks(app: FastifyInstance, ctx: Context): void {
     const boundary = boundaryOf(request.headers["content-type"]);
     const digest = new BodyDigest(boundary);
     const stored = await store.get<StoredReply>(
-      "SELECT digest, status, body FROM idempotency_keys WHERE member_id = ? AND key = ? AND created_at > ?",
+      "SELECT digest, status, body FROM idempotency_keys WHERE member_id = ? AND key = ? AND created_at > ? AND status > 0",
       memberId,
       scoped,
       now - KEY_TTL_MS,
@@ -136,11 +134,20 @@ export function idempotencyHooks(app: FastifyInstance, ctx: Context): void {
         .type("application/json; charset=utf-8");
       return reply.send(stored.body);
     }
-    const t: Tracked = { memberId, key: scoped, digest, hex: null, stored: false };
-    const started = inFlight.get(flightId(t));
-    if (started !== undefined && now - started < IN_FLIGHT_MS)
+    // The key is claimed in the database (a row without a reply yet), so that a repeat sent to
+    // any instance while this one runs is refused; a claim older than IN_FLIGHT_MS is taken over.
+    const claimed = await store.run(
+      `INSERT INTO idempotency_keys (member_id, key, digest, status, body, created_at) VALUES (?, ?, '', 0, '', ?)
+       ON CONFLICT (member_id, key) DO UPDATE SET created_at = excluded.created_at
+       WHERE idempotency_keys.status = 0 AND idempotency_keys.created_at <= ?`,
+      memberId,
+      scoped,
+      now,
+      now - IN_FLIGHT_MS,
+    );
+    if (claimed !== 1)
       throw new ApiError(409, "Permintaan yang sama sedang diproses, coba lagi sebentar lagi");
-    inFlight.set(flightId(t), now);
+    const t: Tracked = { memberId, key: scoped, digest, hex: null, stored: false };
     tracked.set(request, t);
     const finish = () => {
       t.hex ??= t.digest.digest();
@@ -180,19 +187,27 @@ export function idempotencyHooks(app: FastifyInstance, ctx: Context): void {
     );
   });
 
-  const release = (request: FastifyRequest) => {
+  /** A claim that got no kept reply goes, so the key can be sent again. */
+  const release = async (request: FastifyRequest) => {
     const t = tracked.get(request);
-    if (t) inFlight.delete(flightId(t));
+    if (!t) return;
+    tracked.delete(request);
+    if (!t.stored)
+      await store.run(
+        "DELETE FROM idempotency_keys WHERE member_id = ? AND key = ? AND status = 0",
+        t.memberId,
+        t.key,
+      );
   };
 
   app.addHook("preSerialization", async (request, reply, payload) => {
     const t = tracked.get(request);
     if (!t || t.stored) return payload;
-    t.stored = true;
     const status = reply.statusCode;
     // A body not read to its end (refused early) has no digest: the repeat simply runs again.
     const repeatable = status >= 500 || [401, 408, 409, 429].includes(status);
-    if (t.hex !== null && !repeatable)
+    t.stored = t.hex !== null && !repeatable;
+    if (t.stored)
       await store.run(
         `INSERT INTO idempotency_keys (member_id, key, digest, status, body, created_at) VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT (member_id, key) DO UPDATE SET digest = excluded.digest, status = excluded.status,
@@ -204,7 +219,7 @@ export function idempotencyHooks(app: FastifyInstance, ctx: Context): void {
         JSON.stringify(payload),
         ctx.now().getTime(),
       );
-    release(request);
+    await release(request);
     return payload;
   });
   app.addHook("onResponse", async (request) => release(request));

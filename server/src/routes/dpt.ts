@@ -39,6 +39,7 @@ import {
   visibleTo,
 } from "../supporters.ts";
 import { type Photo, readUploadForm, removePhotos, savePhotos } from "../uploads.ts";
+import { cacheScope } from "../reply_cache.ts";
 import { alreadyLinked, isLinkedViolation, rollLink } from "../roll_match.ts";
 
 const PHOTO_FIELDS = { foto_kk: "Foto KK", foto_ktp: "Foto KTP", foto_diri: "Foto Diri" };
@@ -322,6 +323,7 @@ export function dptRoutes(app: FastifyInstance, ctx: Context): void {
       now,
       links.expires - LINK_STEP_MS,
       () => build(links),
+      cacheScope(member),
     );
   };
 

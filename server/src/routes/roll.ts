@@ -132,6 +132,7 @@ export function rollRoutes(app: FastifyInstance, ctx: Context): void {
           })),
         };
       },
+      `team:${team}`,
     );
   });
 }
