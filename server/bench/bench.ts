@@ -10,6 +10,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { buildServer } from "../src/app.ts";
 import { SqliteStore } from "../src/store/sqlite.ts";
+import { LocalPhotos } from "../src/photo_store.ts";
 import { seedSupporters } from "../src/seed.ts";
 
 const VOTERS = Number(process.env.BENCH_VOTERS ?? 200_000);
@@ -141,8 +142,9 @@ try {
   const store = new SqliteStore(dbFile);
   const db = store.db;
   await store.transaction(async () => {
-    await seedSupporters(store, uploadDir, 2, SUPPORTERS / 2, 100);
-    await seedSupporters(store, uploadDir, 3, SUPPORTERS / 2, 101);
+    const photos = new LocalPhotos(uploadDir);
+    await seedSupporters(store, photos, 2, SUPPORTERS / 2, 100);
+    await seedSupporters(store, photos, 3, SUPPORTERS / 2, 101);
   });
   const teamSize = (
     db

@@ -10,6 +10,7 @@ import { join } from "node:path";
 import { localDay } from "../src/context.ts";
 import { buildServer } from "../src/app.ts";
 import { SqliteStore } from "../src/store/sqlite.ts";
+import { LocalPhotos } from "../src/photo_store.ts";
 import { rollCandidates } from "../src/roll_match.ts";
 import { seedSupporters } from "../src/seed.ts";
 
@@ -148,8 +149,9 @@ try {
   ];
   // The team's supporters, each linked to a voter of its own.
   await store.transaction(async () => {
-    await seedSupporters(store, join(dir, "uploads"), 2, SUPPORTERS / 2, 200);
-    await seedSupporters(store, join(dir, "uploads"), 3, SUPPORTERS / 2, 201);
+    const photos = new LocalPhotos(join(dir, "uploads"));
+    await seedSupporters(store, photos, 2, SUPPORTERS / 2, 200);
+    await seedSupporters(store, photos, 3, SUPPORTERS / 2, 201);
     await store.exec(
       `UPDATE supporters SET voter_id = id, roll_status = 'Terdaftar',
          tps_id = (SELECT tps_id FROM voters WHERE voters.id = supporters.id)`,

@@ -22,6 +22,7 @@ import { needsDocumentHeaders, serveClient } from "./static_files.ts";
 import { requestPipeline } from "./pipeline.ts";
 import { logRequests, logStream, type LogFormat } from "./request_log.ts";
 import { uploadHooks, uploadRoutes } from "./uploads.ts";
+import { type BucketSettings, BucketPhotos, LocalPhotos } from "./photo_store.ts";
 import { DEFAULT_UPLOAD_LIMITS, UploadGate, type UploadLimits } from "./upload_gate.ts";
 import { authRoutes } from "./routes/auth.ts";
 import { profileRoutes } from "./routes/profile.ts";
@@ -48,6 +49,8 @@ export interface ServerOptions {
   staticDir?: string;
   /** Folder of uploaded photos; defaults to "uploads" next to the database. */
   uploadDir?: string;
+  /** Keep photos in this S3-compatible bucket instead of the upload folder. */
+  bucket?: BucketSettings;
   /** Seed an empty database on start (default true). */
   seed?: boolean;
   demoPassword?: string;
@@ -162,12 +165,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const store = await openStore(options.databaseUrl || options.dbFile);
   const uploadDir = options.uploadDir ?? join(resolve(options.dbFile, ".."), "uploads");
   mkdirSync(uploadDir, { recursive: true });
+  const photos = options.bucket ? new BucketPhotos(options.bucket) : new LocalPhotos(uploadDir);
   if (options.seed !== false && !(await isSeeded(store))) {
     await seedDatabase(store, {
+      photos,
       regency: options.regency ?? DEFAULT_REGENCY,
       voters: options.voters ?? 20_000,
       demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
-      uploadDir,
     });
   }
   const now = options.now ?? (() => new Date());
@@ -186,6 +190,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const ctx: Context = {
     store,
     uploadDir,
+    photos,
     tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
     maxSessions: options.maxSessions ?? MAX_LIVE_TOKENS,
     now,
@@ -224,7 +229,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }) as unknown as FastifyInstance;
   app.decorate("memoryBudget", budget);
   if (options.logger) logRequests(app);
-  app.addHook("onClose", async () => store.close());
+  app.addHook("onClose", async () => {
+    await store.close();
+    if (photos instanceof BucketPhotos) photos.destroy();
+  });
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024 } });
   await app.register(rateLimit, {
     global: false,

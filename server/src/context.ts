@@ -1,11 +1,15 @@
 import type { Store } from "./db.ts";
 import type { MemoryBudget } from "./memory_budget.ts";
+import type { PhotoStore } from "./photo_store.ts";
 import type { ReplyCache, SharedVersions } from "./reply_cache.ts";
 import type { UploadGate, UploadLimits } from "./upload_gate.ts";
 
 export interface Context {
   store: Store;
+  /** Local folder of the files being received (and of the photos without a bucket). */
   uploadDir: string;
+  /** Where kept photos live. */
+  photos: PhotoStore;
   tokenTtlMs: number;
   /** Live tokens a member keeps; a new login removes the oldest beyond this. */
   maxSessions: number;

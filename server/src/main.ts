@@ -4,6 +4,7 @@ import { CODE_DIGITS, CODE_FORM, type IssuedCode } from "./activation.ts";
 import { areaOfRegency, DEFAULT_REGENCY } from "./campaign/area.ts";
 import { buildServer, DEFAULT_CACHE_BYTES, DEFAULT_DEMO_PASSWORD } from "./app.ts";
 import { cspOriginsFromEnv } from "./csp.ts";
+import { bucketFromEnv } from "./photo_store.ts";
 import { DEMO_ACCOUNTS } from "./seed.ts";
 import { lanAddresses, selfSignedCertificate } from "./tls.ts";
 
@@ -76,6 +77,7 @@ const issued: IssuedCode[] = [];
 const app = await buildServer({
   dbFile,
   databaseUrl,
+  bucket: bucketFromEnv(env) ?? undefined,
   regency,
   voters,
   staticDir,

@@ -1,4 +1,3 @@
-import { writeFileSync, mkdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { randomBytes } from "node:crypto";
@@ -13,12 +12,13 @@ import { importMembers } from "./campaign/members.ts";
 import { localDay } from "./context.ts";
 import { importBanners, importCandidates } from "./campaign/pictures.ts";
 import { portraitPng } from "./images.ts";
+import type { PhotoStore } from "./photo_store.ts";
 
 export interface SeedOptions {
   regency: string;
   voters: number;
   demoPassword: string;
-  uploadDir: string;
+  photos: PhotoStore;
 }
 
 export interface DemoAccount {
@@ -148,9 +148,9 @@ export async function seedDatabase(db: Store, options: SeedOptions): Promise<voi
     await insertVoters(db, regions, options.voters);
     await insertMembers(db, regions, options.demoPassword);
     await insertPictures(db);
-    await seedSupporters(db, options.uploadDir, 2, 6, 1);
-    await seedSupporters(db, options.uploadDir, 3, 4, 2);
-    await seedSupporters(db, options.uploadDir, 6, 3, 3);
+    await seedSupporters(db, options.photos, 2, 6, 1);
+    await seedSupporters(db, options.photos, 3, 4, 2);
+    await seedSupporters(db, options.photos, 6, 3, 3);
     await db.run("INSERT INTO meta (key, value) VALUES ('regency', ?)", options.regency);
     await db.run("INSERT INTO meta (key, value) VALUES ('seeded', ?)", nowIso());
   });
@@ -294,17 +294,17 @@ async function insertPictures(db: Store): Promise<void> {
  */
 export async function seedSupporters(
   db: Store,
-  uploadDir: string,
+  store: PhotoStore,
   memberId: number,
   count: number,
   series: number,
 ): Promise<void> {
-  mkdirSync(uploadDir, { recursive: true });
-  const photos = ["kk", "ktp", "diri"].map((kind, i) => {
+  const photos: string[] = [];
+  for (const [i, kind] of ["kk", "ktp", "diri"].entries()) {
     const file = `${randomBytes(16).toString("hex")}.png`;
-    writeFileSync(join(uploadDir, file), portraitPng(memberId * 3 + i + kind.length));
-    return file;
-  });
+    await store.put(file, portraitPng(memberId * 3 + i + kind.length), "image/png");
+    photos.push(file);
+  }
   const rand = seededRandom(memberId * 1000 + series);
   const stations = await db.all<{
     id: number;
