@@ -4,7 +4,8 @@ import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { DEFAULT_REGENCY } from "../campaign/area.ts";
 import { prepareDatabase, SetupError, setRegency } from "../campaign/regency.ts";
-import { openStore, type Store } from "../db.ts";
+import { dialectOf, openStore, type Store } from "../db.ts";
+import { backup, restore } from "./backup.ts";
 import { importVoterFile } from "./import_voters.ts";
 import { Progress } from "./progress.ts";
 import { importMembers, resetMember, setMemberActive } from "../campaign/members.ts";
@@ -35,11 +36,17 @@ Usage: npm run admin -- <command> [options]
   target <percent>             the share of a station's voters the campaign aims to recruit
                                (the coordinators' strength per station; 30 until set)
   status                       counts of members by role, voters, stations, supporters, tallies
+  backup <dir>                 a consistent snapshot of the database (while the server runs) and
+                               the photo files into a new folder; photos in a bucket are left to
+                               the bucket's own versioning
+  restore <dir>                brings a backup back (stop the servers first): the database is
+                               replaced, the photo files join the photo folder
 
 Settings (environment), as for the server: DATABASE_URL (a PostgreSQL database,
 postgres://...) or else LINTARA_DB (default server/data/lintara.sqlite),
 LINTARA_REGENCY (regency of a fresh database, default ${DEFAULT_REGENCY}), PUBLIC_URL (origin of
-the links on activation slips). A fresh database set up here is never filled with demo data.
+the links on activation slips), LINTARA_UPLOAD_DIR and LINTARA_S3_BUCKET (where the photos
+are). A fresh database set up here is never filled with demo data.
 `;
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..", "..");
@@ -47,6 +54,8 @@ const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..", ".
 export interface AdminSettings {
   /** The SQLite file, or the PostgreSQL URL. */
   dbFile: string;
+  /** The photo folder (default "uploads" beside a SQLite file); null when photos are in a bucket. */
+  uploadDir?: string | null;
   regency: string;
   publicUrl: string;
   /** Draw a progress bar (a terminal); otherwise one summary line. */
@@ -59,6 +68,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): AdminSettings {
     dbFile:
       env.DATABASE_URL ||
       resolve(env.LINTARA_DB ?? join(repoRoot, "server", "data", "lintara.sqlite")),
+    uploadDir: env.LINTARA_S3_BUCKET
+      ? null
+      : env.LINTARA_UPLOAD_DIR
+        ? resolve(env.LINTARA_UPLOAD_DIR)
+        : undefined,
     regency: env.LINTARA_REGENCY ?? DEFAULT_REGENCY,
     publicUrl: (env.PUBLIC_URL ?? "").replace(/\/+$/, ""),
     interactive: Boolean(process.stderr.isTTY),
@@ -92,6 +106,38 @@ export async function runAdmin(args: string[], settings: AdminSettings): Promise
   if (values.help || !command || command === "help") {
     settings.out(HELP);
     return command || values.help ? 0 : 2;
+  }
+  if (command === "backup" || command === "restore") {
+    if (!sub) {
+      console.error(`Refused: ${command} needs a folder`);
+      return 1;
+    }
+    const dir = resolve(process.env.LINTARA_CWD ?? process.env.INIT_CWD ?? process.cwd(), sub);
+    const uploadDir =
+      settings.uploadDir === undefined
+        ? join(
+            dialectOf(settings.dbFile) === "sqlite"
+              ? dirname(settings.dbFile)
+              : join(repoRoot, "server", "data"),
+            "uploads",
+          )
+        : settings.uploadDir;
+    try {
+      const place = { database: settings.dbFile, uploadDir };
+      const done = command === "backup" ? await backup(place, dir) : await restore(place, dir);
+      const photos =
+        done.photos === "bucket" ? "photos left in the bucket" : `${done.photos} photos`;
+      settings.out(
+        `${command === "backup" ? "Backup written to" : "Restored from"} ${dir}: ${done.dialect} database taken ${done.takenAt}, ${photos}`,
+      );
+      return 0;
+    } catch (error) {
+      if (error instanceof SetupError) {
+        console.error(`Refused: ${error.message}`);
+        return 1;
+      }
+      throw error;
+    }
   }
   const db = await openStore(settings.dbFile);
   try {
