@@ -35,6 +35,8 @@ import { platformRoutes } from "./routes/platform.ts";
 import { rollRoutes } from "./routes/roll.ts";
 import { matchRecordedSupporters } from "./roll_match.ts";
 import { teamRoutes } from "./routes/team.ts";
+import { changesRoutes } from "./routes/changes.ts";
+import { DELETIONS_KEPT_MS, pruneDeletions } from "./supporter_changes.ts";
 
 export interface ServerOptions {
   /** SQLite file; its folder is created. */
@@ -176,6 +178,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
   const now = options.now ?? (() => new Date());
   await matchRecordedSupporters(store, localDay(now()));
+  await pruneDeletions(store, now().getTime() - DELETIONS_KEPT_MS);
   const demoCodes = Object.fromEntries(
     DEMO_ACCOUNTS.filter((a) => !a.hasPassword).map((a) => [
       a.phone,
@@ -266,6 +269,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         profileRoutes,
         referenceRoutes,
         dptRoutes,
+        changesRoutes,
         rollRoutes,
         kpuRoutes,
         attendanceRoutes,

@@ -215,6 +215,83 @@ CREATE TABLE activation_codes (
   code_hash TEXT NOT NULL, expires_at BIGINT NOT NULL, tries INTEGER NOT NULL DEFAULT 0);
 `;
 
+/** The supporters' change versions (see `supporter_changes.ts`): a clock, the deletions, and
+ * triggers that move them on with every write. */
+function sqliteChanges(store: SqliteStore): void {
+  const db = store.db;
+  db.exec(`CREATE TABLE IF NOT EXISTS supporter_clock (
+      id INTEGER PRIMARY KEY CHECK (id = 1), version INTEGER NOT NULL, floor INTEGER NOT NULL);
+    INSERT OR IGNORE INTO supporter_clock (id, version, floor) VALUES (1, 0, 0);
+    CREATE TABLE IF NOT EXISTS supporter_deletions (
+      version INTEGER PRIMARY KEY, supporter_id INTEGER NOT NULL, member_id INTEGER NOT NULL,
+      tps_id INTEGER NOT NULL, deleted_at INTEGER NOT NULL);
+    CREATE INDEX IF NOT EXISTS supporter_deletions_member ON supporter_deletions(member_id, version);
+    CREATE INDEX IF NOT EXISTS supporter_deletions_tps ON supporter_deletions(tps_id, version);`);
+  const columns = db.prepare("PRAGMA table_info(supporters)").all() as { name: string }[];
+  if (!columns.some((c) => c.name === "version")) {
+    db.exec(`ALTER TABLE supporters ADD COLUMN version INTEGER NOT NULL DEFAULT 0;
+      UPDATE supporters SET version = id;
+      UPDATE supporter_clock SET version = (SELECT coalesce(max(id), 0) FROM supporters) WHERE id = 1;`);
+  }
+  db.exec(`CREATE INDEX IF NOT EXISTS supporters_member_version ON supporters(member_id, version);
+    CREATE INDEX IF NOT EXISTS supporters_tps_version ON supporters(tps_id, version);
+    CREATE TRIGGER IF NOT EXISTS supporters_version_insert AFTER INSERT ON supporters BEGIN
+      UPDATE supporter_clock SET version = version + 1 WHERE id = 1;
+      UPDATE supporters SET version = (SELECT version FROM supporter_clock WHERE id = 1) WHERE id = NEW.id;
+    END;
+    CREATE TRIGGER IF NOT EXISTS supporters_version_update AFTER UPDATE ON supporters
+      WHEN NEW.version = OLD.version BEGIN
+      -- A move to another station leaves that station's witness a deletion, before the row.
+      UPDATE supporter_clock SET version = version + 1 WHERE id = 1 AND OLD.tps_id <> NEW.tps_id;
+      INSERT INTO supporter_deletions (version, supporter_id, member_id, tps_id, deleted_at)
+        SELECT version, OLD.id, OLD.member_id, OLD.tps_id, CAST(unixepoch('subsec') * 1000 AS INTEGER)
+        FROM supporter_clock WHERE id = 1 AND OLD.tps_id <> NEW.tps_id;
+      UPDATE supporter_clock SET version = version + 1 WHERE id = 1;
+      UPDATE supporters SET version = (SELECT version FROM supporter_clock WHERE id = 1) WHERE id = NEW.id;
+    END;
+    CREATE TRIGGER IF NOT EXISTS supporters_version_delete AFTER DELETE ON supporters BEGIN
+      UPDATE supporter_clock SET version = version + 1 WHERE id = 1;
+      INSERT INTO supporter_deletions (version, supporter_id, member_id, tps_id, deleted_at)
+        SELECT version, OLD.id, OLD.member_id, OLD.tps_id, CAST(unixepoch('subsec') * 1000 AS INTEGER)
+        FROM supporter_clock WHERE id = 1;
+    END;`);
+}
+
+const POSTGRES_CHANGES = `
+CREATE TABLE supporter_clock (
+  id INTEGER PRIMARY KEY CHECK (id = 1), version BIGINT NOT NULL, floor BIGINT NOT NULL);
+INSERT INTO supporter_clock (id, version, floor) VALUES (1, 0, 0);
+CREATE TABLE supporter_deletions (
+  version BIGINT PRIMARY KEY, supporter_id INTEGER NOT NULL, member_id INTEGER NOT NULL,
+  tps_id INTEGER NOT NULL, deleted_at BIGINT NOT NULL);
+CREATE INDEX supporter_deletions_member ON supporter_deletions(member_id, version);
+CREATE INDEX supporter_deletions_tps ON supporter_deletions(tps_id, version);
+ALTER TABLE supporters ADD COLUMN version BIGINT NOT NULL DEFAULT 0;
+UPDATE supporters SET version = id;
+UPDATE supporter_clock SET version = (SELECT coalesce(max(id), 0) FROM supporters) WHERE id = 1;
+CREATE INDEX supporters_member_version ON supporters(member_id, version);
+CREATE INDEX supporters_tps_version ON supporters(tps_id, version);
+-- The clock's row stays locked until the writing transaction ends: versions follow the order
+-- in which writes commit, so a phone never skips one.
+CREATE FUNCTION supporters_version() RETURNS trigger LANGUAGE plpgsql AS $$
+DECLARE v BIGINT;
+BEGIN
+  IF TG_OP = 'DELETE' OR (TG_OP = 'UPDATE' AND OLD.tps_id <> NEW.tps_id) THEN
+    -- A move to another station leaves that station's witness a deletion, before the row.
+    UPDATE supporter_clock SET version = version + 1 WHERE id = 1 RETURNING version INTO v;
+    INSERT INTO supporter_deletions (version, supporter_id, member_id, tps_id, deleted_at)
+      VALUES (v, OLD.id, OLD.member_id, OLD.tps_id,
+        CAST(extract(epoch FROM clock_timestamp()) * 1000 AS BIGINT));
+    IF TG_OP = 'DELETE' THEN RETURN OLD; END IF;
+  END IF;
+  UPDATE supporter_clock SET version = version + 1 WHERE id = 1 RETURNING version INTO v;
+  NEW.version := v;
+  RETURN NEW;
+END $$;
+CREATE TRIGGER supporters_version BEFORE INSERT OR UPDATE OR DELETE ON supporters
+  FOR EACH ROW EXECUTE FUNCTION supporters_version();
+`;
+
 interface Migration {
   version: number;
   sqlite: (store: SqliteStore) => Promise<void>;
@@ -241,6 +318,7 @@ const MIGRATIONS: readonly Migration[] = [
       ),
     postgres: "CREATE TABLE cache_versions (scope TEXT PRIMARY KEY, version BIGINT NOT NULL)",
   },
+  { version: 3, sqlite: async (store) => sqliteChanges(store), postgres: POSTGRES_CHANGES },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.at(-1)?.version ?? 0;

@@ -39,7 +39,7 @@ import {
   visibleTo,
 } from "../supporters.ts";
 import { type Photo, readUploadForm, removePhotos, savePhotos } from "../uploads.ts";
-import { cacheScope } from "../reply_cache.ts";
+import { jsonList, readScope } from "../reply_cache.ts";
 import { alreadyLinked, isLinkedViolation, rollLink } from "../roll_match.ts";
 
 const PHOTO_FIELDS = { foto_kk: "Foto KK", foto_ktp: "Foto KTP", foto_diri: "Foto Diri" };
@@ -301,11 +301,33 @@ export function dptRoutes(app: FastifyInstance, ctx: Context): void {
     }));
     return { status_summary, total_dpt: [...byStatus.values()].reduce((sum, r) => sum + r.n, 0) };
   };
+  /** Ids of the supporters a member sees (with the list's filters), newest first, and the
+   * records of a slice of them in that order: a long list is built slice by slice. */
+  const visibleIds = async (member: Member, extra: string, params: (string | number)[]) => {
+    const scope = visibleTo(member);
+    return (
+      await store.all<{ id: number }>(
+        `SELECT s.id FROM supporters s WHERE ${scope.where}${extra} ORDER BY s.id DESC`,
+        ...scope.params,
+        ...params,
+      )
+    ).map((r) => r.id);
+  };
+  const idsIn =
+    store.dialect === "postgres"
+      ? "SELECT CAST(value AS INTEGER) FROM json_array_elements_text(CAST(CAST(? AS text) AS json))"
+      : "SELECT value FROM json_each(?)";
+  const rowsOf = (ids: readonly number[]) =>
+    store.all<SupporterRow>(
+      `${SUPPORTER_SELECT} WHERE s.id IN (${idsIn}) ORDER BY s.id DESC`,
+      JSON.stringify(ids),
+    );
   const districts = () =>
     store.all<{ code: string; name: string }>("SELECT code, name FROM districts ORDER BY code");
 
   // The lists run to megabytes for a coordinator: they are kept encoded per member and filter
-  // until the next write or until their photo links move on to the next expiry.
+  // until a write changes the member's supporters or until their photo links move on to the
+  // next expiry.
   const cached = (
     request: FastifyRequest,
     reply: FastifyReply,
@@ -323,7 +345,7 @@ export function dptRoutes(app: FastifyInstance, ctx: Context): void {
       now,
       links.expires - LINK_STEP_MS,
       () => build(links),
-      cacheScope(member),
+      [readScope(member)],
     );
   };
 
@@ -359,9 +381,9 @@ export function dptRoutes(app: FastifyInstance, ctx: Context): void {
         params.push(value);
       }
     }
-    return cached(request, reply, `dpt:${extra}:${params.join("|")}`, member, async (links) => ({
-      data: (await visibleRows(member, extra, params)).map((r) => supporterJson(r, links)),
-    }));
+    return cached(request, reply, `dpt:${extra}:${params.join("|")}`, member, async (links) =>
+      jsonList(await visibleIds(member, extra, params), rowsOf, (r) => supporterJson(r, links)),
+    );
   });
 
   route(app, ENDPOINTS.team, async (request, reply) => {

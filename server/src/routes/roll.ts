@@ -1,10 +1,10 @@
 import type { FastifyInstance } from "fastify";
 import { type Context, localDay } from "../context.ts";
 import { ENDPOINTS } from "../contract/endpoints.ts";
-import { metaValue } from "../db.ts";
 import { asFields, invalid, text } from "../http.ts";
 import { checked, route, texts } from "../pipeline.ts";
 import { linkedVoters, rollCandidates, targetShare } from "../roll_match.ts";
+import { voterCounts } from "../voter_counts.ts";
 
 type MatchQuery = {
   Querystring: {
@@ -73,19 +73,6 @@ export function rollRoutes(app: FastifyInstance, ctx: Context): void {
     };
   });
 
-  // Voters per station change only with an import of the roll (which writes a new version).
-  let voterCounts: { version: string; counts: Map<number, number> } | null = null;
-  const votersPerStation = async () => {
-    const version = (await metaValue(store, "roll_version")) ?? "";
-    if (voterCounts?.version !== version) {
-      const counted = await store.all<{ tps_id: number; n: number }>(
-        "SELECT tps_id, COUNT(*) AS n FROM voters GROUP BY tps_id",
-      );
-      voterCounts = { version, counts: new Map(counted.map((r) => [r.tps_id, r.n])) };
-    }
-    return voterCounts.counts;
-  };
-
   // The team's strength station by station over the whole regency: the voters on the roll and
   // the team's supporters matched to them. Kept until the next write (or a minute).
   route(app, ENDPOINTS.strength, async (request, reply) => {
@@ -99,7 +86,7 @@ export function rollRoutes(app: FastifyInstance, ctx: Context): void {
       now,
       now + 60_000,
       async () => {
-        const voters = await votersPerStation();
+        const voters = (await voterCounts(store, localDay(ctx.now()))).byStation;
         const supporters = new Map(
           (
             await store.all<{ tps_id: number; n: number }>(
@@ -132,7 +119,7 @@ export function rollRoutes(app: FastifyInstance, ctx: Context): void {
           })),
         };
       },
-      `team:${team}`,
+      [`team:${team}`],
     );
   });
 }

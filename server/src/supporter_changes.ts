@@ -1,0 +1,111 @@
+import type { Store } from "./db.ts";
+import type { Member } from "./members.ts";
+import { SUPPORTER_SELECT, type SupporterRow, visibleTo } from "./supporters.ts";
+
+/** Rows (changed or deleted) one changes reply carries at most. */
+export const CHANGES_PAGE = 2000;
+/** Deletions are kept this long; a phone whose version is older must fetch the list again. */
+export const DELETIONS_KEPT_MS = 180 * 24 * 3600_000;
+
+// Every supporter carries the version of its last write, and every deletion leaves a record
+// with its own version: one counter, moved on by every insert, update and delete of a supporter
+// (by triggers, so the admin command's and start-up's writes count too; see the schema). A phone
+// that holds the list at version v asks for what is newer than v.
+
+interface Clock {
+  version: number;
+  floor: number;
+}
+
+export async function supporterClock(store: Store): Promise<Clock> {
+  return (
+    (await store.get<Clock>("SELECT version, floor FROM supporter_clock WHERE id = 1")) ?? {
+      version: 0,
+      floor: 0,
+    }
+  );
+}
+
+/** Forgets deletions made before `before` (ms); versions up to the newest forgotten become too
+ * old to be brought up to date. */
+export async function pruneDeletions(store: Store, before: number): Promise<void> {
+  await store.transaction(async () => {
+    const last = (
+      await store.get<{ v: number | null }>(
+        "SELECT max(version) AS v FROM supporter_deletions WHERE deleted_at < ?",
+        before,
+      )
+    )?.v;
+    if (last != null) {
+      await store.run("DELETE FROM supporter_deletions WHERE version <= ?", last);
+      await store.run(
+        "UPDATE supporter_clock SET floor = CASE WHEN floor > ?1 THEN floor ELSE ?1 END WHERE id = 1",
+        last,
+      );
+    }
+  });
+}
+
+export type Changes =
+  | { tooOld: true; version: number }
+  | {
+      tooOld: false;
+      /** The version the phone holds once it applied this page. */
+      version: number;
+      rows: SupporterRow[];
+      deleted: number[];
+      more: boolean;
+    };
+
+/**
+ * What changed for `member` after version `since`, oldest first: at most `limit` rows and
+ * deletions together, read in one transaction. Deletions apply before rows (an id the roll
+ * gave back after a deletion comes as a row of a later version). Without a further page the
+ * version is the clock's, else the last one the page holds.
+ */
+export async function supporterChanges(
+  store: Store,
+  member: Member,
+  since: number,
+  limit = CHANGES_PAGE,
+): Promise<Changes> {
+  const scope = visibleTo(member);
+  return store.transaction(async () => {
+    // One snapshot for the clock and both reads (PostgreSQL's default isolation reads each
+    // statement's own).
+    if (store.dialect === "postgres")
+      await store.exec("SET TRANSACTION ISOLATION LEVEL REPEATABLE READ READ ONLY");
+    const clock = await supporterClock(store);
+    if (since > clock.version || (since > 0 && since < clock.floor))
+      return { tooOld: true, version: clock.version } as const;
+    const changed = await store.all<SupporterRow & { version: number }>(
+      `${SUPPORTER_SELECT} WHERE ${scope.where} AND s.version > ? ORDER BY s.version LIMIT ?`,
+      ...scope.params,
+      since,
+      limit + 1,
+    );
+    // A fresh phone holds nothing to delete.
+    const gone =
+      since === 0
+        ? []
+        : await store.all<{ version: number; supporter_id: number }>(
+            `SELECT s.version, s.supporter_id FROM supporter_deletions s
+             WHERE ${scope.where} AND s.version > ? ORDER BY s.version LIMIT ?`,
+            ...scope.params,
+            since,
+            limit + 1,
+          );
+    const versions = [...changed.map((r) => r.version), ...gone.map((d) => d.version)].sort(
+      (a, b) => a - b,
+    );
+    const more = versions.length > limit;
+    const upTo = more ? (versions[limit - 1] ?? since) : clock.version;
+    return {
+      tooOld: false,
+      version: upTo,
+      rows: changed.filter((r) => r.version <= upTo),
+      deleted: gone.filter((d) => d.version <= upTo).map((d) => d.supporter_id),
+      more,
+    };
+  });
+}
