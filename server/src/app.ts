@@ -51,6 +51,9 @@ export interface ServerOptions {
   staticDir?: string;
   /** Folder of uploaded photos; defaults to "uploads" next to the database. */
   uploadDir?: string;
+  /** Proxies whose X-Forwarded-For gives the client's address (Fastify's `trustProxy`: their
+   * addresses or CIDR ranges, comma-separated, or true for any); default none. */
+  trustProxy?: string | boolean;
   /** Keep photos in this S3-compatible bucket instead of the upload folder. */
   bucket?: BucketSettings;
   /** Seed an empty database on start (default true). */
@@ -219,6 +222,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     requestTimeout: options.requestTimeoutMs ?? 120_000,
     keepAliveTimeout: 10_000,
     rewriteUrl: (req) => normalisedUrl(req.url ?? "/"),
+    ...(options.trustProxy !== undefined ? { trustProxy: options.trustProxy } : {}),
     ...(options.https
       ? {
           https: {

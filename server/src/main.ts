@@ -16,6 +16,9 @@ const host = env.HOST ?? "0.0.0.0";
 const dbFile = resolve(env.LINTARA_DB ?? join(repoRoot, "server", "data", "lintara.sqlite"));
 // A PostgreSQL database instead of the SQLite file (its password stays in the URL, never printed).
 const databaseUrl = env.DATABASE_URL || undefined;
+// Behind a load balancer: the proxies whose X-Forwarded-For names the client (addresses or
+// ranges, comma-separated), so limits and throttles count per client.
+const trustProxy = env.LINTARA_TRUST_PROXY || undefined;
 const voters = Number(env.LINTARA_VOTERS ?? 20_000);
 const regency = env.LINTARA_REGENCY ?? DEFAULT_REGENCY;
 const staticDir = resolve(env.LINTARA_STATIC_DIR ?? join(repoRoot, "app", "dist"));
@@ -77,6 +80,7 @@ const issued: IssuedCode[] = [];
 const app = await buildServer({
   dbFile,
   databaseUrl,
+  trustProxy,
   bucket: bucketFromEnv(env) ?? undefined,
   regency,
   voters,

@@ -69,6 +69,7 @@ describe.skipIf(!TEST_POSTGRES || !haproxy)("two instances behind a load balance
         uploadDir: join(dir, "uploads"),
         voters: 300,
         authRateLimit: { max: 100_000, timeWindow: 60_000 },
+        trustProxy: "127.0.0.1",
       });
       instances.push({ app, url: await app.listen({ port: 0, host: "127.0.0.1" }) });
     }
@@ -84,6 +85,7 @@ describe.skipIf(!TEST_POSTGRES || !haproxy)("two instances behind a load balance
         "  timeout server 30s",
         "frontend api",
         `  bind 127.0.0.1:${port}`,
+        "  option forwardfor",
         "  default_backend lintara",
         "backend lintara",
         "  balance roundrobin",

@@ -22,8 +22,3 @@ export interface Store {
   inTransaction(): boolean;
   close(): Promise<void>;
 }
-
-/** The text for one dialect where the two differ. */
-export function dialectSql(store: Store, sql: Record<Dialect, string>): string {
-  return sql[store.dialect];
-}
