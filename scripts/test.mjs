@@ -104,7 +104,7 @@ for (const step of steps) {
       continue;
     }
     env.LINTARA_TEST_POSTGRES = url;
-  }
+  } else delete env.LINTARA_TEST_POSTGRES; // the other steps run on SQLite
   if (step.reuseBuild && built) env.LINTARA_E2E_SKIP_BUILD = "1";
   if (step.settle) settle();
   const r = spawnSync(step.cmd, step.args, { cwd: step.cwd, stdio: "inherit", env });
