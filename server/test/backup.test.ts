@@ -63,11 +63,16 @@ describe("backup and restore", () => {
     const server = await startServer({ voters: 300 });
     const token = await login(server, PHONES.anggota);
     const writes = registrations(server, token, 20);
-    await new Promise((r) => setTimeout(r, 1500));
+    // Until some are acknowledged (a busy machine answers slower), at most 30 s.
+    const until = async (done: () => boolean) => {
+      for (let waited = 0; !done() && waited < 30_000; waited += 50)
+        await new Promise((r) => setTimeout(r, 50));
+    };
+    await until(() => writes.acked.length >= 20);
     const started = Date.now();
     const out = join(tempDir(), "snapshot");
     const taken = await admin(server.dbFile, server.uploadDir, ["backup", out]);
-    await new Promise((r) => setTimeout(r, 500));
+    await until(() => writes.acked.some((w) => w.at > started));
     await writes.stop();
     expect(taken.status, taken.text).toBe(0);
     const before = writes.acked.filter((w) => w.at < started).map((w) => w.id);
