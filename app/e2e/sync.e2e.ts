@@ -194,12 +194,13 @@ async function wireBytes(page: Page) {
  * own seeding does. */
 function seed(db: string, memberId: number, count: number): void {
   const repo = resolve(appDir, "..");
-  const script = `import { openDb } from "./server/src/db.ts";
+  const script = `import { openStore } from "./server/src/db.ts";
+import { LocalPhotos } from "./server/src/photo_store.ts";
 import { seedSupporters } from "./server/src/seed.ts";
-const db = openDb(${JSON.stringify(db)});
-db.exec("BEGIN");
-seedSupporters(db, ${JSON.stringify(join(dirname(db), "uploads"))}, ${memberId}, ${count}, 70);
-db.exec("COMMIT");`;
+const db = await openStore(${JSON.stringify(db)});
+const photos = new LocalPhotos(${JSON.stringify(join(dirname(db), "uploads"))});
+await db.transaction(() => seedSupporters(db, photos, ${memberId}, ${count}, 70));
+await db.close();`;
   const r = spawnSync(process.execPath, ["--input-type=module", "-e", script], {
     cwd: repo,
     encoding: "utf8",
