@@ -2,7 +2,7 @@ import { createHash, randomBytes } from "node:crypto";
 import type { FastifyRequest } from "fastify";
 import type { Role } from "../../common/vocab.ts";
 import type { Context } from "./context.ts";
-import { row, statement } from "./db.ts";
+import { type Db, row, statement } from "./db.ts";
 import { areaOfCode } from "./campaign/area.ts";
 
 export interface Member {
@@ -102,20 +102,59 @@ export function bearerToken(request: FastifyRequest): string | null {
   return match?.[1] ?? null;
 }
 
-/** The member whose live token the request carries, or null (no token, unknown, expired or
- * revoked). One statement, looked up anew for every request: a revoked token fails at once. */
+/** What `signedIn` read since the database last changed. */
+interface SignedInCache {
+  /** This connection's count of changed rows and SQLite's data version when it was read. */
+  own: number;
+  other: number;
+  /** Live tokens (by hash) and their member and expiry. */
+  tokens: Map<string, { memberId: number; expiresAt: number }>;
+  members: Map<number, Member>;
+}
+const signedInCaches = new WeakMap<Db, SignedInCache>();
+
+/**
+ * The member whose live token the request carries, or null (no token, unknown, expired or
+ * revoked). Every request reads this connection's count of changed rows and SQLite's data
+ * version, which moves with every commit of another connection (the admin command's, say):
+ * while neither moved, the tokens and member records read for earlier requests are what the
+ * database holds, and a request costs no lookup of its own. Any write (a logout, a
+ * deactivation, a new role or team, here or in another process) drops them, so it takes
+ * effect with the next request.
+ */
 export function signedIn(ctx: Context, request: FastifyRequest): Member | null {
   const token = bearerToken(request);
   if (!token) return null;
-  return (
-    row<Member>(
-      statement(
-        ctx.db,
-        `${MEMBER_SELECT} JOIN tokens k ON k.member_id = m.id
-         WHERE k.token_hash = ? AND k.expires_at > ? AND m.deactivated_at IS NULL`,
-      ),
-      sha256(token),
-      ctx.now().getTime(),
-    ) ?? null
-  );
+  const db = ctx.db;
+  const own = row<{ n: number }>(statement(db, "SELECT total_changes() AS n"))?.n ?? -1;
+  const other = row<{ data_version: number }>(statement(db, "PRAGMA data_version"))?.data_version;
+  let cache = signedInCaches.get(db);
+  if (cache?.own !== own || cache.other !== other) {
+    cache = { own, other: other ?? -1, tokens: new Map(), members: new Map() };
+    signedInCaches.set(db, cache);
+  }
+  const hash = sha256(token);
+  let live = cache.tokens.get(hash);
+  if (!live) {
+    const found = row<{ member_id: number; expires_at: number }>(
+      statement(db, "SELECT member_id, expires_at FROM tokens WHERE token_hash = ?"),
+      hash,
+    );
+    // Only tokens that exist are kept: made-up ones take no memory.
+    if (!found) return null;
+    live = { memberId: found.member_id, expiresAt: found.expires_at };
+    cache.tokens.set(hash, live);
+  }
+  if (live.expiresAt <= ctx.now().getTime()) return null;
+  let member = cache.members.get(live.memberId);
+  if (!member) {
+    const found = row<Member>(
+      statement(db, `${MEMBER_SELECT} WHERE m.id = ? AND m.deactivated_at IS NULL`),
+      live.memberId,
+    );
+    if (!found) return null;
+    member = Object.freeze(found);
+    cache.members.set(found.id, member);
+  }
+  return member;
 }

@@ -1,6 +1,10 @@
 import { DatabaseSync } from "node:sqlite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runAdmin } from "../src/admin/main.ts";
+import { openDb } from "../src/db.ts";
+import { MemoryBudget } from "../src/memory_budget.ts";
+import { RollIndex, rollCandidates } from "../src/roll_match.ts";
+import { ageOn } from "../src/supporters.ts";
 import {
   PHONES,
   call,
@@ -145,6 +149,95 @@ describe("the roll's matches for a supporter being registered", () => {
       422,
     );
   });
+  it("finds a voter added to the roll by another connection (an import) at the next match", async () => {
+    const query = { name: "Rahmatia Lamadjido", tanggal_lahir: "1992-09-09" };
+    expect(await match(query)).toEqual([]);
+    const db = new DatabaseSync(server.dbFile);
+    db.exec("PRAGMA busy_timeout = 5000");
+    const id = db
+      .prepare(
+        "INSERT INTO voters (name, birth_date, sex, address, rt, rw, tps_id) VALUES ('RAHMATIA LAMADJIDO', '1992-09-09', 'P', 'Dusun I', '001', '001', ?)",
+      )
+      .run(stations[1] ?? 0).lastInsertRowid;
+    db.close();
+    expect((await match(query)).map((c) => [c.id, c.tps_id])).toEqual([[id, stations[1]]]);
+  });
+});
+
+describe("the roll's matches by age and sex", () => {
+  // One voter per name (no two names within a letter of each other), born around the edges of
+  // the years either side of the supporter's age, leap days among them.
+  const BIRTHS = [
+    "1987-02-28",
+    "1987-03-01",
+    "1988-02-29",
+    "1988-03-01",
+    "1988-03-02",
+    "1990-02-28",
+    "1991-02-28",
+    "1991-03-01",
+    "1991-03-02",
+    "1992-02-29",
+  ];
+  const NAMES = [
+    "ANDI",
+    "BAYU",
+    "CITRA",
+    "DEWI",
+    "EKO",
+    "FAJAR",
+    "GITA",
+    "HENDRA",
+    "INTAN",
+    "JOKO",
+  ];
+  const db = openDb(":memory:");
+  db.exec(`INSERT INTO districts VALUES ('720401', 'D', 0, 0);
+    INSERT INTO villages VALUES ('7204012001', '720401', 'V', 0, 0, '94511');
+    INSERT INTO tps (id, village_code, number, name) VALUES (1, '7204012001', 1, 'TPS 001'), (2, '7204012001', 2, 'TPS 002');`);
+  const insert = db.prepare(
+    "INSERT INTO voters (name, birth_date, sex, address, rt, rw, tps_id) VALUES (?, ?, ?, '', '', '', ?) RETURNING id",
+  );
+  const voters = BIRTHS.map((birth, i) => {
+    const sex = i % 2 ? "P" : "L";
+    const name = NAMES[i] ?? "";
+    return {
+      birth,
+      sex,
+      name,
+      id: (insert.get(name, birth, sex, (i % 2) + 1) as { id: number }).id,
+    };
+  });
+  const index = new RollIndex(db, new MemoryBudget(1024 * 1024));
+
+  it.each([
+    ["2025-03-01", "1989-03-01", "Laki-laki"],
+    ["2025-02-28", "1989-02-28", "Perempuan"],
+    ["2024-02-29", "1990-02-28", ""],
+    ["2024-03-01", "", "Perempuan"],
+  ])(
+    "on %s, born %s (%s): exactly the voters of the sex within a year of the age",
+    (today, birth, gender) => {
+      const age = birth ? ageOn(birth, today) : null;
+      const sex = gender === "Laki-laki" ? "L" : gender === "Perempuan" ? "P" : null;
+      const expected = voters.map((v) =>
+        (sex === null || v.sex === sex) &&
+        (age === null || Math.abs(ageOn(v.birth, today) - age) <= 1)
+          ? [v.id]
+          : [],
+      );
+      const found = voters.map((v) =>
+        rollCandidates(
+          index,
+          { nik: "", name: v.name, birth, gender, villageCode: "7204012001" },
+          today,
+        ).map((c) => c.id),
+      );
+      expect(found).toEqual(expected);
+      // Each case finds some voters and leaves others out.
+      expect(expected.some((e) => e.length > 0) && expected.some((e) => e.length === 0)).toBe(true);
+    },
+  );
 });
 
 describe("the roll link of a stored supporter", () => {

@@ -39,7 +39,7 @@ import {
   visibleTo,
 } from "../supporters.ts";
 import { type Photo, readUploadForm, removePhotos, savePhotos } from "../uploads.ts";
-import { alreadyLinked, isLinkedViolation, rollLink } from "../roll_match.ts";
+import { alreadyLinked, isLinkedViolation, rollIndex, rollLink } from "../roll_match.ts";
 
 const PHOTO_FIELDS = { foto_kk: "Foto KK", foto_ktp: "Foto KTP", foto_diri: "Foto Diri" };
 const PHOTO_KEYS = ["foto_kk", "foto_ktp", "foto_diri"] as const;
@@ -416,7 +416,7 @@ export function dptRoutes(app: FastifyInstance, ctx: Context): void {
       status_rekam: "Registrasi",
     });
     assertNikFree(ctx, input.nik, 0);
-    const link = rollLink(db, form.fields, { ...input, id: 0 }, localDay(ctx.now()));
+    const link = rollLink(rollIndex(ctx), form.fields, { ...input, id: 0 }, localDay(ctx.now()));
     const photos = Object.keys(PHOTO_FIELDS)
       .map((field) => form.photos.get(field))
       .filter((p) => p !== undefined);
@@ -483,7 +483,7 @@ export function dptRoutes(app: FastifyInstance, ctx: Context): void {
     const input = readSupporter(ctx, fields, current);
     const assessment = readAssessment(member, fields, current);
     assertNikFree(ctx, input.nik, id);
-    const link = rollLink(db, fields, { ...input, id }, localDay(ctx.now()), current);
+    const link = rollLink(rollIndex(ctx), fields, { ...input, id }, localDay(ctx.now()), current);
     const replaced = PHOTO_KEYS.filter((key) => form.photos.has(key));
     const files = savePhotos(
       ctx,
