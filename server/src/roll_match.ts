@@ -212,31 +212,35 @@ let rowBuffer = new Uint16Array(64);
 
 /** Levenshtein distance of `a` and `b`, or `max + 1` once it is known to exceed `max`. */
 export function editDistance(a: string, b: string, max: number): number {
-  if (Math.abs(a.length - b.length) > max) return max + 1;
+  const over = max + 1;
+  if (Math.abs(a.length - b.length) > max) return over;
   const width = b.length + 1;
   if (rowBuffer.length < 2 * width) rowBuffer = new Uint16Array(4 * width);
-  // Two rows of the table, side by side in one buffer reused from call to call.
+  // Two rows of the table, side by side in one buffer reused from call to call. Only the band
+  // of cells within `max` of the diagonal can stay within `max`: the cells beside the band
+  // count as `over`.
   let previous = 0;
   let current = width;
-  for (let j = 0; j < width; j++) rowBuffer[j] = j;
+  for (let j = 0; j < width; j++) rowBuffer[j] = j <= max ? j : over;
   for (let i = 1; i <= a.length; i++) {
-    rowBuffer[current] = i;
-    let best = i;
+    const from = Math.max(1, i - max);
+    const to = Math.min(b.length, i + max);
+    let left = from === 1 ? i : over;
+    rowBuffer[current + from - 1] = left;
+    let best = left;
     const ca = a.charCodeAt(i - 1);
-    for (let j = 1; j < width; j++) {
-      const cost = ca === b.charCodeAt(j - 1) ? 0 : 1;
-      const value = Math.min(
-        (rowBuffer[previous + j] ?? 0) + 1,
-        (rowBuffer[current + j - 1] ?? 0) + 1,
-        (rowBuffer[previous + j - 1] ?? 0) + cost,
-      );
-      rowBuffer[current + j] = value;
-      if (value < best) best = value;
+    for (let j = from; j <= to; j++) {
+      const diagonal = (rowBuffer[previous + j - 1] ?? over) + (ca === b.charCodeAt(j - 1) ? 0 : 1);
+      const up = (rowBuffer[previous + j] ?? over) + 1;
+      left = Math.min(diagonal, up, left + 1);
+      rowBuffer[current + j] = left;
+      if (left < best) best = left;
     }
-    if (best > max) return max + 1;
+    if (to < b.length) rowBuffer[current + to + 1] = over;
+    if (best > max) return over;
     [previous, current] = [current, previous];
   }
-  return rowBuffer[previous + b.length] ?? max + 1;
+  return Math.min(over, rowBuffer[previous + b.length] ?? over);
 }
 
 /** Letters a name may differ by and still be offered: one per five, at least one. */

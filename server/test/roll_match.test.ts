@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runAdmin } from "../src/admin/main.ts";
 import { openDb } from "../src/db.ts";
 import { MemoryBudget } from "../src/memory_budget.ts";
-import { RollIndex, rollCandidates } from "../src/roll_match.ts";
+import { RollIndex, editDistance, rollCandidates } from "../src/roll_match.ts";
 import { ageOn } from "../src/supporters.ts";
 import {
   PHONES,
@@ -451,5 +451,43 @@ describe("the team's strength per station", () => {
     // A write through the API drops the kept reply; the new target shows.
     await storeSupporter(server, t.anggota ?? "", fields({ name: "Penanda Tulis" }));
     expect((await strength()).target_share).toBe(35.5);
+  });
+});
+
+describe("the edit distance of names", () => {
+  /** The whole table, for comparison. */
+  const reference = (a: string, b: string) => {
+    let row = Array.from({ length: b.length + 1 }, (_, j) => j);
+    for (let i = 1; i <= a.length; i++) {
+      const next = [i];
+      for (let j = 1; j <= b.length; j++)
+        next[j] = Math.min(
+          (row[j] ?? 0) + 1,
+          (next[j - 1] ?? 0) + 1,
+          (row[j - 1] ?? 0) + (a[i - 1] === b[j - 1] ? 0 : 1),
+        );
+      row = next;
+    }
+    return row[b.length] ?? 0;
+  };
+
+  it("equals the full table's distance up to the limit, and the limit plus one past it", () => {
+    // Words over a few letters, so that many pairs lie close together.
+    let seed = 7;
+    const random = () => (seed = (seed * 48271) % 2147483647) / 2147483647;
+    const word = () =>
+      Array.from(
+        { length: Math.floor(random() * 12) },
+        () => "ABN "[Math.floor(random() * 4)],
+      ).join("");
+    for (let n = 0; n < 3000; n++) {
+      const [a, b, max] = [word(), word(), Math.floor(random() * 4)];
+      expect([a, b, max, editDistance(a, b, max)]).toEqual([
+        a,
+        b,
+        max,
+        Math.min(max + 1, reference(a, b)),
+      ]);
+    }
   });
 });
