@@ -127,10 +127,11 @@ export function signedIn(ctx: Context, request: FastifyRequest): Member | null {
   if (!token) return null;
   const db = ctx.db;
   const own = row<{ n: number }>(statement(db, "SELECT total_changes() AS n"))?.n ?? -1;
-  const other = row<{ data_version: number }>(statement(db, "PRAGMA data_version"))?.data_version;
+  const other =
+    row<{ data_version: number }>(statement(db, "PRAGMA data_version"))?.data_version ?? -1;
   let cache = signedInCaches.get(db);
   if (cache?.own !== own || cache.other !== other) {
-    cache = { own, other: other ?? -1, tokens: new Map(), members: new Map() };
+    cache = { own, other, tokens: new Map(), members: new Map() };
     signedInCaches.set(db, cache);
   }
   const hash = sha256(token);
