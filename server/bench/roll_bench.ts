@@ -90,10 +90,11 @@ const ms = (n: number) => n.toFixed(2);
  * requests a second) against the bare query's p50. */
 const ratios = (r: { p99: number; requests: number }, bare: { p50: number; p99: number }) => {
   const perRequest = (DURATION_S * 1000) / Math.max(1, r.requests);
-  const times = (x: number) => `${x < 10 ? x.toFixed(1) : x.toFixed(0)}x`;
+  const times = (x: number) =>
+    `${x >= 10 ? x.toFixed(0) : x >= 1 ? x.toFixed(1) : x.toPrecision(2)}x`;
   return (
     `  ratio to the bare query: p99 ${times(r.p99 / bare.p99)}; ` +
-    `server time a request ${ms(perRequest)} ms = ${times(perRequest / bare.p50)} its p50`
+    `one over the requests a second ${ms(perRequest)} ms = ${times(perRequest / bare.p50)} its p50`
   );
 };
 const dir = mkdtempSync(join(tmpdir(), "lintara-roll-bench-"));
