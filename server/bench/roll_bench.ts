@@ -11,7 +11,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { localDay } from "../src/context.ts";
 import { buildServer } from "../src/app.ts";
-import { openDb } from "../src/db.ts";
+import { SqliteStore } from "../src/store/sqlite.ts";
+import { LocalPhotos } from "../src/photo_store.ts";
 import { MemoryBudget } from "../src/memory_budget.ts";
 import { RollIndex, rollCandidates } from "../src/roll_match.ts";
 import { seedSupporters } from "../src/seed.ts";
@@ -74,11 +75,11 @@ async function load(url: string, headers: Record<string, string>) {
 }
 
 /** Median and 99th percentile of `runs` timings of `fn`, in ms. */
-function timed(fn: () => unknown, runs = 2000) {
+async function timed(fn: () => unknown, runs = 2000) {
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
     const start = performance.now();
-    fn();
+    await fn();
     times.push(performance.now() - start);
   }
   times.sort((a, b) => a - b);
@@ -104,7 +105,8 @@ try {
   const started = Date.now();
   const seeded = await buildServer({ dbFile, uploadDir: join(dir, "uploads"), voters: VOTERS });
   await seeded.close();
-  const db = openDb(dbFile);
+  const store = new SqliteStore(dbFile);
+  const db = store.db;
   const stations = (db.prepare("SELECT COUNT(*) AS n FROM tps").get() as { n: number }).n;
   const voter = db
     .prepare(
@@ -122,9 +124,9 @@ try {
   console.log(
     `seeded ${VOTERS} voters at ${stations} stations in ${Date.now() - started} ms; the village of the match holds ${villageVoters}`,
   );
-  const today = localDay(new Date());
   const typo = voter.name.replace(/[aeiou](?=[^aeiou]*$)/i, (c) => (c === "a" ? "e" : "a"));
   const gender = voter.sex === "L" ? "Laki-laki" : "Perempuan";
+  const today = localDay(new Date());
   const cases = [
     {
       title: `match by NIK`,
@@ -169,14 +171,15 @@ try {
     },
   ];
   // The team's supporters, each linked to a voter of its own.
-  db.exec("BEGIN");
-  seedSupporters(db, join(dir, "uploads"), 2, SUPPORTERS / 2, 200);
-  seedSupporters(db, join(dir, "uploads"), 3, SUPPORTERS / 2, 201);
-  db.exec(
-    `UPDATE supporters SET voter_id = id, roll_status = 'Terdaftar',
-       tps_id = (SELECT tps_id FROM voters WHERE voters.id = supporters.id)`,
-  );
-  db.exec("COMMIT");
+  await store.transaction(async () => {
+    const photos = new LocalPhotos(join(dir, "uploads"));
+    await seedSupporters(store, photos, 2, SUPPORTERS / 2, 200);
+    await seedSupporters(store, photos, 3, SUPPORTERS / 2, 201);
+    await store.exec(
+      `UPDATE supporters SET voter_id = id, roll_status = 'Terdaftar',
+         tps_id = (SELECT tps_id FROM voters WHERE voters.id = supporters.id)`,
+    );
+  });
   const votersByStation = db.prepare("SELECT tps_id, COUNT(*) AS n FROM voters GROUP BY tps_id");
   const supportersByStation = db.prepare(
     `SELECT s.tps_id, COUNT(*) AS n FROM supporters s WHERE s.voter_id IS NOT NULL
@@ -186,14 +189,16 @@ try {
     votersByStation.all();
     supportersByStation.all();
   };
-  const strengthBare = timed(bareStrength, 50);
-  const index = new RollIndex(db, new MemoryBudget(RollIndex.SHARE));
-  const baselines = cases.map((c) => ({
-    bare: timed(c.bare),
-    whole: timed(() => rollCandidates(index, c.query, today)),
-    found: rollCandidates(index, c.query, today).length,
-  }));
-  db.close();
+  const strengthBare = await timed(bareStrength, 50);
+  const index = new RollIndex(store, new MemoryBudget(RollIndex.SHARE));
+  const baselines = [];
+  for (const c of cases)
+    baselines.push({
+      bare: await timed(c.bare),
+      whole: await timed(() => rollCandidates(index, c.query, today)),
+      found: (await rollCandidates(index, c.query, today)).length,
+    });
+  await store.close();
 
   const port = 18000 + Math.floor(Math.random() * 2000);
   child = spawn(process.execPath, [join(import.meta.dirname, "../src/main.ts")], {

@@ -1,6 +1,6 @@
 import { GENDERS, type RollStatus } from "../../common/vocab.ts";
 import type { Context } from "./context.ts";
-import { type Db, row, rows, statement, transaction } from "./db.ts";
+import { breaks, metaValue, type Store } from "./db.ts";
 import { type Fields, invalid, text } from "./http.ts";
 import { ENTRY_OVERHEAD, type Kept, MemoryBudget } from "./memory_budget.ts";
 import { ageOn } from "./supporters.ts";
@@ -53,7 +53,8 @@ export interface RollCandidate extends VoterRow {
  * the station's names come from the roll index. */
 const VOTER_COLUMNS = `id, name, birth_date, sex, address, rt, rw, tps_id,
   EXISTS (SELECT 1 FROM supporters s WHERE s.voter_id = voters.id) AS linked`;
-type VoterColumns = Omit<VoterRow, keyof StationPlace> & { linked: number };
+// SQLite gives the flag as 1 or 0, PostgreSQL as a boolean.
+type VoterColumns = Omit<VoterRow, keyof StationPlace> & { linked: number | boolean };
 
 /** One voter of a village as the name match reads it. */
 interface VillageVoter {
@@ -87,30 +88,28 @@ function firstBornAfter(list: readonly VillageVoter[], day: string): number {
 /**
  * The roll as the match reads it, kept in memory: the places of the stations and, village by
  * village, the voters by sex in order of birth date with their names in normal form, so that a
- * match by name reads the few voters of its sex and age without a statement. Only another
- * connection writes the roll (the admin command's import), and every commit of another
- * connection moves SQLite's data version: what is kept is dropped once it has moved. The
- * villages count against the server's memory budget, the least recently used going first.
+ * match by name reads the few voters of its sex and age without a statement. The roll changes
+ * only through an import, which writes a new version: what is kept is dropped once the version
+ * moved. The villages count against the server's memory budget, the least recently used going
+ * first.
  */
 export class RollIndex {
   /** Room for the villages of a roll of about 250,000 voters. */
   static readonly SHARE = 48 * 1024 * 1024;
-  readonly db: Db;
+  readonly store: Store;
   private readonly budget: MemoryBudget;
-  private version: number | null = null;
+  private version: string | null = null;
   private places = new Map<number, StationPlace>();
   private villages = new Map<string, { roll: VillageRoll; kept: Kept }>();
 
-  constructor(db: Db, budget: MemoryBudget) {
-    this.db = db;
+  constructor(store: Store, budget: MemoryBudget) {
+    this.store = store;
     this.budget = budget;
   }
 
-  /** Drops what is kept when another connection has committed since it was read. */
-  refresh(): void {
-    const version =
-      row<{ data_version: number }>(statement(this.db, "PRAGMA data_version"))?.data_version ??
-      null;
+  /** Drops what is kept when the roll has a new version since it was read. */
+  async refresh(): Promise<void> {
+    const version = (await metaValue(this.store, "roll_version")) ?? "";
     if (version === this.version) return;
     this.version = version;
     this.places = new Map();
@@ -119,42 +118,41 @@ export class RollIndex {
   }
 
   /** The place of a station. */
-  place(tpsId: number): StationPlace {
+  async place(tpsId: number): Promise<StationPlace> {
     if (!this.places.has(tpsId))
       this.places = new Map(
-        rows<StationPlace & { id: number }>(
-          statement(
-            this.db,
+        (
+          await this.store.all<StationPlace & { id: number }>(
             `SELECT t.id, t.name AS tps, t.village_code, vi.name AS village, d.name AS district
              FROM tps t JOIN villages vi ON vi.code = t.village_code JOIN districts d ON d.code = vi.district_code`,
-          ),
+          )
         ).map(({ id, ...place }) => [id, place]),
       );
     return this.places.get(tpsId) ?? { tps: "", village_code: "", village: "", district: "" };
   }
 
   /** The voters of a village. */
-  village(code: string): VillageRoll {
+  async village(code: string): Promise<VillageRoll> {
     const kept = this.villages.get(code);
     if (kept) {
       this.budget.touch(kept.kept);
       return kept.roll;
     }
-    const read = statement(
-      this.db,
+    const version = this.version;
+    const voters = await this.store.all<{
+      sex: string;
+      id: number;
+      birth_date: string;
+      name: string;
+    }>(
       `SELECT v.sex, v.id, v.birth_date, v.name FROM voters v JOIN tps t ON t.id = v.tps_id
        WHERE t.village_code = ? ORDER BY v.sex, v.birth_date`,
+      code,
     );
-    read.setReturnArrays(true);
     const roll: VillageRoll = new Map();
     let bytes = ENTRY_OVERHEAD + code.length;
-    for (const [sex, id, birth, name] of read.all(code) as unknown as [
-      string,
-      number,
-      string,
-      string,
-    ][]) {
-      const voter: VillageVoter = { id, birth, name: normalName(name) };
+    for (const { sex, id, birth_date, name } of voters) {
+      const voter: VillageVoter = { id, birth: birth_date, name: normalName(name) };
       bytes += VOTER_BYTES + 4 * voter.name.length;
       let list = roll.get(sex);
       if (!list) roll.set(sex, (list = []));
@@ -167,8 +165,8 @@ export class RollIndex {
         if (this.villages.get(code)?.kept === entry) this.villages.delete(code);
       },
     };
-    // A village larger than the share is read for this match only.
-    if (this.budget.fits(bytes, RollIndex.SHARE)) {
+    // Kept unless the roll moved on while it was read, or it is larger than the share.
+    if (version === this.version && this.budget.fits(bytes, RollIndex.SHARE)) {
       this.villages.set(code, { roll, kept: entry });
       this.budget.add(entry, RollIndex.SHARE);
     }
@@ -176,23 +174,23 @@ export class RollIndex {
   }
 }
 
-const indexes = new WeakMap<Db, RollIndex>();
+const indexes = new WeakMap<Store, RollIndex>();
 
-/** The roll index of a server's database, counted against its memory budget. */
-export function rollIndex(ctx: Pick<Context, "db" | "budget">): RollIndex {
-  let index = indexes.get(ctx.db);
-  if (!index) indexes.set(ctx.db, (index = new RollIndex(ctx.db, ctx.budget)));
+/** The roll index of a server's store, counted against its memory budget. */
+export function rollIndex(ctx: Pick<Context, "store" | "budget">): RollIndex {
+  let index = indexes.get(ctx.store);
+  if (!index) indexes.set(ctx.store, (index = new RollIndex(ctx.store, ctx.budget)));
   return index;
 }
 
 /** The voters of `ids` (at most `MATCH_LIMIT`), by id. */
-function votersById(db: Db, ids: readonly number[]): Map<number, VoterColumns> {
+async function votersById(
+  store: Store,
+  ids: readonly number[],
+): Promise<Map<number, VoterColumns>> {
   if (ids.length === 0) return new Map();
-  const found = rows<VoterColumns>(
-    statement(
-      db,
-      `SELECT ${VOTER_COLUMNS} FROM voters WHERE id IN (${ids.map(() => "?").join(",")})`,
-    ),
+  const found = await store.all<VoterColumns>(
+    `SELECT ${VOTER_COLUMNS} FROM voters WHERE id IN (${ids.map(() => "?").join(",")})`,
     ...ids,
   );
   return new Map(found.map((v) => [v.id, v]));
@@ -267,30 +265,38 @@ const shift = (day: string, years: number) =>
  * the voters of its village whose names are within a few letters of the typed one, of the same
  * sex and within a year of its age; closest first, at most `MATCH_LIMIT`.
  */
-export function rollCandidates(index: RollIndex, query: RollQuery, today: string): RollCandidate[] {
-  const db = index.db;
-  index.refresh();
-  const candidate = (v: VoterColumns, exact: boolean, distance: number): RollCandidate => ({
+export async function rollCandidates(
+  index: RollIndex,
+  query: RollQuery,
+  today: string,
+): Promise<RollCandidate[]> {
+  const store = index.store;
+  await index.refresh();
+  const candidate = async (
+    v: VoterColumns,
+    exact: boolean,
+    distance: number,
+  ): Promise<RollCandidate> => ({
     ...v,
-    ...index.place(v.tps_id),
+    ...(await index.place(v.tps_id)),
     age: ageOn(v.birth_date, today),
     exact,
     distance,
-    linked: v.linked === 1,
+    linked: v.linked === true || v.linked === 1,
   });
   if (/^\d{16}$/.test(query.nik)) {
-    const found = row<VoterColumns>(
-      statement(db, `SELECT ${VOTER_COLUMNS} FROM voters WHERE nik = ?`),
+    const found = await store.get<VoterColumns>(
+      `SELECT ${VOTER_COLUMNS} FROM voters WHERE nik = ?`,
       query.nik,
     );
-    if (found) return [candidate(found, true, 0)];
+    if (found) return [await candidate(found, true, 0)];
   }
   const typed = normalName(query.name);
   if (!typed || !query.villageCode) return [];
   const sex = query.gender === GENDERS[0] ? "L" : query.gender === GENDERS[1] ? "P" : null;
   const birth = /^\d{4}-\d{2}-\d{2}$/.test(query.birth) ? query.birth : null;
   const age = birth ? ageOn(birth, today) : null;
-  const village = index.village(query.villageCode);
+  const village = await index.village(query.villageCode);
   // A voter is within a year of the supporter's age exactly when born after the day `age + 2`
   // years before today and at the latest on the day `age - 1` years before it (dates compare
   // as their text).
@@ -320,14 +326,16 @@ export function rollCandidates(index: RollIndex, query: RollQuery, today: string
   const exact =
     first !== undefined && first.distance === 0 && first.age === age && sex !== null && close === 1;
   const offered = found.slice(0, MATCH_LIMIT);
-  const read = votersById(
-    db,
+  const read = await votersById(
+    store,
     offered.map((c) => c.id),
   );
-  return offered.flatMap((c, i) => {
+  const candidates: RollCandidate[] = [];
+  for (const [i, c] of offered.entries()) {
     const v = read.get(c.id);
-    return v ? [candidate(v, i === 0 && exact, c.distance)] : [];
-  });
+    if (v) candidates.push(await candidate(v, i === 0 && exact, c.distance));
+  }
+  return candidates;
 }
 
 /** The voter a supporter is taken to be without asking: the voter of its NIK, or the one
@@ -340,14 +348,13 @@ function confident(candidates: readonly RollCandidate[]): RollCandidate | undefi
 }
 
 /** The member who recorded the supporter linked to `voterId` (other than `exceptId`). */
-function linkedBy(db: Db, voterId: number, exceptId: number): string | undefined {
-  return row<{ name: string }>(
-    statement(
-      db,
+async function linkedBy(store: Store, voterId: number, exceptId: number) {
+  return (
+    await store.get<{ name: string }>(
       "SELECT m.name FROM supporters s JOIN members m ON m.id = s.member_id WHERE s.voter_id = ? AND s.id <> ?",
-    ),
-    voterId,
-    exceptId,
+      voterId,
+      exceptId,
+    )
   )?.name;
 }
 
@@ -370,7 +377,7 @@ const rollQueryOf = (s: SupporterFields): RollQuery => ({
 
 /** A refused store or update of a voter that is another supporter already. */
 export function isLinkedViolation(error: unknown): boolean {
-  return String((error as Error).message).includes("UNIQUE constraint failed: supporters.voter_id");
+  return breaks(error, "supporterVoter");
 }
 
 export const alreadyLinked = (member: string) =>
@@ -389,51 +396,48 @@ export interface RollLink {
  * member found the supporter not on the roll) or empty (not checked: the server matches it).
  * An update without the field keeps its link while the voter still lies in its village.
  */
-export function rollLink(
+export async function rollLink(
   index: RollIndex,
   fields: Fields,
   entered: SupporterFields & { id: number },
   today: string,
   current?: { voter_id: number | null },
-): RollLink {
-  const db = index.db;
+): Promise<RollLink> {
+  const store = index.store;
   const supporter = { ...rollQueryOf(entered), id: entered.id };
   const given = text(fields, "voter_id");
   if (given !== "" && !/^\d{1,9}$/.test(given))
     throw invalid("Pemilih DPT tidak valid", { voter_id: "Pemilih DPT tidak valid" });
   const inVillage = (id: number) =>
-    row<{ tps_id: number; village_code: string }>(
-      statement(
-        db,
-        "SELECT v.tps_id, t.village_code FROM voters v JOIN tps t ON t.id = v.tps_id WHERE v.id = ?",
-      ),
+    store.get<{ tps_id: number; village_code: string }>(
+      "SELECT v.tps_id, t.village_code FROM voters v JOIN tps t ON t.id = v.tps_id WHERE v.id = ?",
       id,
     );
-  const link = (id: number): RollLink => {
-    const voter = inVillage(id);
+  const link = async (id: number): Promise<RollLink> => {
+    const voter = await inVillage(id);
     if (!voter) throw invalid("Pemilih tidak ditemukan di DPT", { voter_id: "Tidak ada di DPT" });
     if (voter.village_code !== supporter.villageCode) {
       const message = "Pemilih ini terdaftar di DPT desa lain";
       throw invalid(message, { voter_id: message });
     }
-    const by = linkedBy(db, id, supporter.id);
+    const by = await linkedBy(store, id, supporter.id);
     if (by !== undefined) throw invalid(alreadyLinked(by), { voter_id: alreadyLinked(by) });
     return { voter_id: id, roll_status: "Terdaftar", tps_id: voter.tps_id };
   };
   if (given !== "" && given !== "0") return link(Number(given));
   if (given === "" && !("voter_id" in fields) && current?.voter_id) {
-    const voter = inVillage(current.voter_id);
+    const voter = await inVillage(current.voter_id);
     if (voter?.village_code === supporter.villageCode)
       return { voter_id: current.voter_id, roll_status: "Terdaftar" };
   }
-  const candidates = rollCandidates(index, supporter, today);
+  const candidates = await rollCandidates(index, supporter, today);
   const match = confident(candidates);
   // "Not on the roll" from the member still links the voter of its NIK.
   if (
     match &&
     (given === "" || match.exact) &&
     match.village_code === supporter.villageCode &&
-    linkedBy(db, match.id, supporter.id) === undefined
+    (await linkedBy(store, match.id, supporter.id)) === undefined
   )
     return { voter_id: match.id, roll_status: "Terdaftar", tps_id: match.tps_id };
   if (given === "0" || candidates.length === 0)
@@ -445,33 +449,40 @@ export function rollLink(
  * Links the supporters recorded before the roll link (done once per database, at start-up):
  * the voter of its NIK or its one confident match; the others stay "Belum dicek".
  */
-export function matchRecordedSupporters(db: Db, today: string): number {
-  if (db.prepare("SELECT 1 FROM meta WHERE key = 'roll_matched'").get()) return 0;
-  return transaction(db, () => {
-    const unchecked = rows<SupporterFields & { id: number }>(
-      db.prepare(
-        `SELECT id, nik, name, tanggal_lahir, jenis_kelamin, village_code FROM supporters
-         WHERE voter_id IS NULL AND roll_status = 'Belum dicek' ORDER BY id`,
-      ),
+export async function matchRecordedSupporters(store: Store, today: string): Promise<number> {
+  if (await store.get("SELECT 1 FROM meta WHERE key = 'roll_matched'")) return 0;
+  return store.transaction(async () => {
+    // Instances starting together: the first to take the key does the matching.
+    const first = await store.run(
+      "INSERT INTO meta (key, value) VALUES ('roll_matched', ?) ON CONFLICT (key) DO NOTHING",
+      today,
     );
-    const update = db.prepare(
-      "UPDATE supporters SET voter_id = ?, roll_status = 'Terdaftar', tps_id = ? WHERE id = ?",
+    if (first !== 1) return 0;
+    const unchecked = await store.all<SupporterFields & { id: number }>(
+      `SELECT id, nik, name, tanggal_lahir, jenis_kelamin, village_code FROM supporters
+       WHERE voter_id IS NULL AND roll_status = 'Belum dicek' ORDER BY id`,
     );
     const taken = new Set(
-      rows<{ voter_id: number }>(
-        db.prepare("SELECT voter_id FROM supporters WHERE voter_id IS NOT NULL"),
+      (
+        await store.all<{ voter_id: number }>(
+          "SELECT voter_id FROM supporters WHERE voter_id IS NOT NULL",
+        )
       ).map((r) => r.voter_id),
     );
     let matched = 0;
-    const index = new RollIndex(db, new MemoryBudget(RollIndex.SHARE));
+    const index = new RollIndex(store, new MemoryBudget(RollIndex.SHARE));
     for (const s of unchecked) {
-      const match = confident(rollCandidates(index, rollQueryOf(s), today));
+      const match = confident(await rollCandidates(index, rollQueryOf(s), today));
       if (!match || taken.has(match.id) || match.village_code !== s.village_code) continue;
       taken.add(match.id);
-      update.run(match.id, match.tps_id, s.id);
+      await store.run(
+        "UPDATE supporters SET voter_id = ?, roll_status = 'Terdaftar', tps_id = ? WHERE id = ?",
+        match.id,
+        match.tps_id,
+        s.id,
+      );
       matched++;
     }
-    db.prepare("INSERT INTO meta (key, value) VALUES ('roll_matched', ?)").run(today);
     return matched;
   });
 }
@@ -480,16 +491,15 @@ export function matchRecordedSupporters(db: Db, today: string): number {
  * admin command's "target"; 30 until set). */
 export const DEFAULT_TARGET_SHARE = 30;
 
-export function targetShare(db: Db): number {
-  const kept = row<{ value: string }>(
-    statement(db, "SELECT value FROM meta WHERE key = 'target_share'"),
-  )?.value;
+export async function targetShare(store: Store): Promise<number> {
+  const kept = await metaValue(store, "target_share");
   const share = Number(kept);
   return kept !== undefined && share > 0 && share <= 100 ? share : DEFAULT_TARGET_SHARE;
 }
 
-export function setTargetShare(db: Db, share: number): void {
-  db.prepare(
+export async function setTargetShare(store: Store, share: number): Promise<void> {
+  await store.run(
     "INSERT INTO meta (key, value) VALUES ('target_share', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
-  ).run(String(share));
+    String(share),
+  );
 }
