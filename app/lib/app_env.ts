@@ -46,6 +46,7 @@ import { TeamLocationCubit } from "./src/lokasi/cubit/team_location_cubit";
 import { ExportPdfCubit } from "./src/register/cubit/export_pdf_cubit";
 import { RollMatchCubit } from "./src/register/cubit/roll_match_cubit";
 import { StrengthCubit } from "./src/strength/cubit/strength_cubit";
+import { loadStationSupporters, stationOf } from "./src/strength/pages/station_args";
 import { TeamMembersCubit } from "./src/team/cubit/team_members_cubit";
 
 /** A page loaded on first opening, so that only the first route is in the first download; a
@@ -339,6 +340,18 @@ export function routeTable(cubits: CubitFactory): ReadonlyMap<string, RouteDef> 
       {
         cubits: [scoped(StrengthCubit, (c) => c.getStrength())],
         page: lazyPage(() => import("./src/strength/pages/strength_page"), "StrengthPage"),
+      },
+    ],
+    [
+      AppRoute.stationSupportersPage,
+      {
+        cubits: [scoped(DptCubit)],
+        page: lazyPage(
+          () => import("./src/strength/pages/station_supporters_page"),
+          "StationSupportersPage",
+        ),
+        builder: (scope, args) =>
+          void loadStationSupporters(scope.get(DptCubit), stationOf(args).tpsId),
       },
     ],
     [
