@@ -54,6 +54,19 @@ export class SupporterFilter {
     ];
   }
 
+  /** The chosen filters as "label: value", places by their names. */
+  get labels(): string[] {
+    const r = this.cascade.region;
+    const chosen: [string, string | null][] = [
+      ["Status Rekam", this.status.value],
+      ["Status DPT", this.roll.value],
+      ["Kecamatan", r.districtCode && (r.districtName || r.districtCode)],
+      ["Desa", r.villageCode && (r.villageName || r.villageCode)],
+      ["TPS", r.tpsId ? r.tpsName || String(r.tpsId) : null],
+    ];
+    return chosen.flatMap(([label, value]) => (value ? [`${label}: ${value}`] : []));
+  }
+
   /** Binds an opened sheet's cubits and loads the lists of the levels already chosen. */
   attach(villages: VillageCubit, stations: TpsCubit): void {
     this.villages = villages;

@@ -1,10 +1,11 @@
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import styles from "./table_data_pendukung.module.css";
 import { FilterSheet, SupporterFilter } from "./filter_sheet";
 import { SupporterTable } from "./supporter_table";
 import { supporterSearch } from "../model/supporter_search";
 import { AgeDistributionChart } from "./age_distribution_chart";
 import { useSupporterDelete } from "./delete_dialog";
+import { usePdfExport } from "./pdf_export";
 import { DptOnError, DptOnFailed, DptOnSuccess, type DptCubit } from "../../../env/data/dpt_cubit";
 import { ChartAgeCubit, ChartAgeOnSuccess } from "../cubit/chart_age_cubit";
 import type { DptModel } from "../../../env/data/dpt_model";
@@ -14,6 +15,7 @@ import { AppRoute } from "../../../env/navigation/app_route";
 import { useCubitState } from "../../../env/state/cubit";
 import { useCubit } from "../../../env/navigation/route_scope";
 import { useOnContext } from "../../../env/extension/on_context";
+import { useCurrentUser } from "../../../env/navigation/frame_services";
 import { AppErrorView } from "../../../env/widget/app_error_view";
 import { FilterIcon, PdfIcon, SearchIcon } from "../../../env/widget/icons";
 import { ShimmerListview } from "../../../env/widget/shimmer_listview";
@@ -40,15 +42,19 @@ function SearchableTable({
   filtered,
   onEdit,
   onDelete,
+  onShown,
 }: {
   rows: readonly DptModel[];
   filtered: boolean;
   onEdit: (r: DptModel) => void;
   onDelete: (r: DptModel) => void;
+  /** Hears the rows shown and the search they answer, as they change. */
+  onShown: (rows: readonly DptModel[], query: string) => void;
 }) {
   const [query, setQuery] = useState("");
   const search = useMemo(() => supporterSearch(rows), [rows]);
   const shown = useMemo(() => search(query), [search, query]);
+  useEffect(() => onShown(shown, query.trim()), [onShown, shown, query]);
   const found = query.trim() !== "" && shown.length !== rows.length;
   return (
     <>
@@ -88,7 +94,19 @@ export function TableDataPendukung({ cubit }: { cubit: DptCubit }) {
   const filter = useRef<SupporterFilter | null>(null);
   filter.current ??= new SupporterFilter();
   const state = useCubitState(cubit);
-  const load = () => void cubit.getDataPendukung();
+  const member = useCurrentUser();
+  // The filters of the list on screen (those of the last Submit, none after any other load)
+  // and the rows the search leaves: what the PDF icon exports.
+  const applied = useRef<string[]>([]);
+  const shown = useRef<{ rows: readonly DptModel[]; query: string }>({ rows: [], query: "" });
+  const onShown = useCallback((rows: readonly DptModel[], query: string) => {
+    shown.current = { rows, query };
+  }, []);
+  const pdf = usePdfExport();
+  const load = () => {
+    applied.current = [];
+    void cubit.getDataPendukung();
+  };
   useEffect(() => {
     void cubit.loadList();
   }, [cubit]);
@@ -102,10 +120,20 @@ export function TableDataPendukung({ cubit }: { cubit: DptCubit }) {
     void ctx.sheet(
       <FilterSheet
         filter={f}
-        onSubmit={() => void cubit.getDataPendukung(...f.values)}
+        onSubmit={() => {
+          applied.current = f.labels;
+          void cubit.getDataPendukung(...f.values);
+        }}
         onReset={load}
       />,
     );
+  };
+
+  const exportPdf = () => {
+    if (!(state instanceof DptOnSuccess)) return;
+    const { rows, query } = shown.current;
+    const filters = query ? [...applied.current, `Cari: "${query}"`] : applied.current;
+    pdf.start(rows, { member: member?.name ?? "", filters });
   };
 
   let table;
@@ -116,6 +144,7 @@ export function TableDataPendukung({ cubit }: { cubit: DptCubit }) {
         filtered={filter.current.values.some((v) => v !== null)}
         onEdit={edit}
         onDelete={(r) => void del.remove(r.id)}
+        onShown={onShown}
       />
     );
   } else if (state instanceof DptOnFailed || state instanceof DptOnError) {
@@ -141,13 +170,14 @@ export function TableDataPendukung({ cubit }: { cubit: DptCubit }) {
           <button type="button" className={styles.icon} aria-label="Filter" onClick={openFilter}>
             <FilterIcon color="#228C22" />
           </button>
-          <button type="button" className={styles.icon} aria-label="PDF" onClick={openFilter}>
+          <button type="button" className={styles.icon} aria-label="PDF" onClick={exportPdf}>
             <PdfIcon color="#C53F3F" />
           </button>
         </span>
       </div>
       <div className={styles.table}>{table}</div>
       {del.view}
+      {pdf.view}
     </div>
   );
 }

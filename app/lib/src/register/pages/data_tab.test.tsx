@@ -75,9 +75,16 @@ describe("TableDataMember", () => {
   const list = [supporter(1, "Ani Lestari"), supporter(2, "Budi Santoso", "12/04/1990")];
 
   test("the rows with L/P and the age; an unreadable birth date leaves the age empty", () => {
-    renderPage(<TableDataMember list={list} cubit={new FakeDpt(new StoreDptOnSuccess())} />, {
-      services: fake,
-    });
+    renderPage(
+      <TableDataMember
+        list={list}
+        member="Budi Santoso"
+        cubit={new FakeDpt(new StoreDptOnSuccess())}
+      />,
+      {
+        services: fake,
+      },
+    );
     const rows = within(screen.getByRole("table", { name: "Data Pendukung" })).getAllByRole("row");
     const cells = (i: number) =>
       within(rows[i] as HTMLElement)
@@ -127,7 +134,10 @@ describe("TableDataMember", () => {
     "a %s delete: the message after the reply, the row leaves only when the server deleted it",
     async (_, outcome, message, color, left) => {
       const cubit = new FakeDpt(outcome);
-      const { ctx } = renderPage(<TableDataMember list={list} cubit={cubit} />, { services: fake });
+      const { ctx } = renderPage(
+        <TableDataMember list={list} member="Budi Santoso" cubit={cubit} />,
+        { services: fake },
+      );
       await userEvent.click(screen.getByRole("button", { name: "Hapus Budi Santoso" }));
       const dialog = await screen.findByRole("alertdialog");
       expect(within(dialog).getByText("Apakah anda yakin ingin menghapus data ini?")).toBeTruthy();
@@ -141,7 +151,10 @@ describe("TableDataMember", () => {
 
   test("Batal deletes nothing and says nothing", async () => {
     const cubit = new FakeDpt(new StoreDptOnSuccess());
-    const { ctx } = renderPage(<TableDataMember list={list} cubit={cubit} />, { services: fake });
+    const { ctx } = renderPage(
+      <TableDataMember list={list} member="Budi Santoso" cubit={cubit} />,
+      { services: fake },
+    );
     await userEvent.click(screen.getByRole("button", { name: "Hapus Ani Lestari" }));
     await userEvent.click(
       within(await screen.findByRole("alertdialog")).getByRole("button", { name: "Batal" }),
@@ -155,7 +168,11 @@ describe("TableDataMember", () => {
 
   test("the name and the edit mark open the record in edit mode", async () => {
     const { ctx } = renderPage(
-      <TableDataMember list={list} cubit={new FakeDpt(new StoreDptOnSuccess())} />,
+      <TableDataMember
+        list={list}
+        member="Budi Santoso"
+        cubit={new FakeDpt(new StoreDptOnSuccess())}
+      />,
       { services: fake },
     );
     await userEvent.click(screen.getByRole("button", { name: "Ubah Ani Lestari" }));
@@ -166,20 +183,33 @@ describe("TableDataMember", () => {
     ]);
   });
 
-  test("Export PDF: the progress dialog while it builds; a failure shows the Error dialog until OK", async () => {
+  test("Export PDF: the progress dialog with the share built; a failure shows the Error dialog until OK", async () => {
     let finish: (() => void) | undefined;
     fake.pdf.fail = new Error("Unable to load asset: assets/fonts/Lato-Regular.ttf");
-    const render = fake.pdf.render.bind(fake.pdf);
-    fake.pdf.render = (doc) =>
+    const render = fake.pdf.renderTable.bind(fake.pdf);
+    fake.pdf.renderTable = (table, onProgress) =>
       new Promise((resolve, reject) => {
-        finish = () => void render(doc).then(resolve, reject);
+        onProgress?.(40);
+        finish = () => void render(table).then(resolve, reject);
       });
-    renderPage(<TableDataMember list={list} cubit={new FakeDpt(new StoreDptOnSuccess())} />, {
-      services: fake,
-    });
+    renderPage(
+      <TableDataMember
+        list={list}
+        member="Budi Santoso"
+        cubit={new FakeDpt(new StoreDptOnSuccess())}
+      />,
+      { services: fake },
+    );
     await userEvent.click(screen.getByRole("button", { name: "Export PDF" }));
     expect(await screen.findByText("Generating PDF...")).toBeTruthy();
+    expect(screen.getByRole("progressbar", { name: "Generating PDF..." })).toHaveAttribute(
+      "aria-valuenow",
+      "40",
+    );
+    expect(screen.getByText("40 %")).toBeVisible();
     await act(async () => finish?.());
+    expect(fake.pdf.tables[0]?.about[0]).toBe("Anggota: Budi Santoso");
+    expect(fake.pdf.tables[0]?.rows.map((r) => r[1])).toEqual(["Ani Lestari", "Budi Santoso"]);
     const dialog = await screen.findByRole("alertdialog", { name: "Error" });
     expect(dialog.textContent).toContain(
       "An error occurred while generating the PDF: Unable to load asset: assets/fonts/Lato-Regular.ttf",
@@ -248,6 +278,13 @@ describe("SupporterFilter", () => {
     choose("tps", "TPS 001", (n) => c.chooseTps(n));
     f.roll.value = "Belum dicek";
     expect(f.values).toEqual(["Ditolak", "720401", "7204012001", 11, "Belum dicek"]);
+    expect(f.labels).toEqual([
+      "Status Rekam: Ditolak",
+      "Status DPT: Belum dicek",
+      "Kecamatan: DAMPAL SELATAN",
+      "Desa: MIMBALA",
+      "TPS: TPS 001",
+    ]);
 
     // Reopened: the choices are still there and their lists load again in the new sheet.
     f.detach(first.cubits[0]);
@@ -265,6 +302,11 @@ describe("SupporterFilter", () => {
     // A village and station of another district would match nothing there.
     choose("district", "DONDO", (n) => c.chooseDistrict(n));
     expect(f.values).toEqual(["Ditolak", "720402", null, null, "Belum dicek"]);
+    expect(f.labels).toEqual([
+      "Status Rekam: Ditolak",
+      "Status DPT: Belum dicek",
+      "Kecamatan: DONDO",
+    ]);
   });
 });
 
@@ -302,5 +344,28 @@ describe("TableDataPendukung", () => {
     expect(screen.getByText('Tidak ada pendukung dengan nama atau NIK "budix"')).toBeVisible();
     await userEvent.clear(box);
     expect(names()).toHaveLength(3);
+  });
+
+  test("the PDF icon exports the rows the search leaves, for the signed-in member, naming the search", async () => {
+    fake.prefs.values.set(
+      "DATA_CURRENT_USER",
+      JSON.stringify({ id: 2, name: "Siti Aminah", type: "anggota", village_code: "7204012001" }),
+    );
+    show([supporter(1, "Ani Lestari"), supporter(2, "Budi Santoso"), supporter(3, "Andi Budiman")]);
+    await screen.findByRole("table", { name: "Data Pendukung" });
+    await userEvent.type(screen.getByRole("searchbox", { name: "Cari nama atau NIK" }), " budi ");
+    await userEvent.click(screen.getByRole("button", { name: "PDF" }));
+    await vi.waitFor(() => expect(fake.printShare.shared).toHaveLength(1));
+    expect(screen.queryByText("Filter Data")).toBeNull();
+    const table = fake.pdf.tables[0];
+    expect(table?.rows.map((r) => r.slice(0, 2))).toEqual([
+      ["1", "Budi Santoso"],
+      ["2", "Andi Budiman"],
+    ]);
+    expect(table?.about).toContain("Anggota: Siti Aminah");
+    expect(table?.about).toContain('Filter: Cari: "budi"');
+    expect(fake.printShare.shared[0]?.name).toMatch(
+      /^data_pendukung_\d{4}-\d{2}-\d{2}_\d{4}\.pdf$/,
+    );
   });
 });

@@ -1,20 +1,13 @@
 import { useState } from "react";
 import styles from "./table_data_member.module.css";
 import type { DptCubit } from "../../../env/data/dpt_cubit";
-import {
-  ExportPdfCubit,
-  ExportPdfOnError,
-  ExportPdfOnLoading,
-  ExportPdfOnReady,
-} from "../cubit/export_pdf_cubit";
+import type { ExportPdfCubit } from "../cubit/export_pdf_cubit";
 import type { DptModel } from "../../../env/data/dpt_model";
 import { SupporterTable } from "../component/supporter_table";
 import { useSupporterDelete } from "../component/delete_dialog";
+import { usePdfExport } from "../component/pdf_export";
 import { AppRoute } from "../../../env/navigation/app_route";
-import { useCubitState } from "../../../env/state/cubit";
-import { useOwnedCubit } from "../../../env/navigation/frame_services";
 import { useOnContext } from "../../../env/extension/on_context";
-import { AppDialog, ProgressDialog } from "../../../env/widget/app_dialog";
 import { AppScaffold } from "../../../env/widget/app_scaffold";
 import { CustomIconButton } from "../../../env/widget/custom_icon_button";
 import { ImportExportIcon } from "../../../env/widget/icons";
@@ -22,6 +15,8 @@ import { ImportExportIcon } from "../../../env/widget/icons";
 export interface TableDataMemberProps {
   /** The member's supporters, as the team list received them. */
   list: readonly DptModel[];
+  /** The team member whose supporters these are (named in the PDF's title). */
+  member: string;
   /** The data tab's supporter cubit: deletes go through it and the team list reloads on it. */
   cubit: DptCubit;
   /** Export cubit (tests hand one in). */
@@ -29,11 +24,10 @@ export interface TableDataMemberProps {
 }
 
 /** A team member's supporters: the table with edit and delete, and the PDF export. */
-export function TableDataMember({ list, cubit, exporter }: TableDataMemberProps) {
+export function TableDataMember({ list, member, cubit, exporter }: TableDataMemberProps) {
   const ctx = useOnContext();
   const [rows, setRows] = useState(list);
-  const pdf = useOwnedCubit(ExportPdfCubit, exporter);
-  const state = useCubitState(pdf);
+  const pdf = usePdfExport(exporter);
   const del = useSupporterDelete(cubit, (deleted, id) => {
     if (deleted) setRows((r) => r.filter((s) => s.id !== id));
     // The team list under this page shows the new counts when the user goes back.
@@ -41,7 +35,7 @@ export function TableDataMember({ list, cubit, exporter }: TableDataMemberProps)
   });
   const edit = (row: DptModel) =>
     void ctx.toNamed(AppRoute.formDptPage.name, { arguments: { data: row, mode: "edit" } });
-  const _exportToPDF = () => void pdf.exportPdf(rows);
+  const _exportToPDF = () => pdf.start(rows, { member, filters: [] });
 
   return (
     <AppScaffold title="Data Pendukung" bodyClassName={styles.body}>
@@ -62,23 +56,7 @@ export function TableDataMember({ list, cubit, exporter }: TableDataMemberProps)
         />
       </div>
       {del.view}
-      {state instanceof ExportPdfOnLoading && <ProgressDialog text="Generating PDF..." />}
-      {state instanceof ExportPdfOnError && (
-        <AppDialog title="Error" actions={[{ label: "OK", onPress: () => pdf.dismiss() }]}>
-          {`An error occurred while generating the PDF: ${state.message}`}
-        </AppDialog>
-      )}
-      {state instanceof ExportPdfOnReady && (
-        <AppDialog
-          title="PDF siap"
-          actions={[
-            { label: "Batal", onPress: () => pdf.dismiss() },
-            { label: "Buka PDF", kind: "primary", onPress: () => void pdf.handOver() },
-          ]}
-        >
-          {state.name}
-        </AppDialog>
-      )}
+      {pdf.view}
     </AppScaffold>
   );
 }
