@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
@@ -47,7 +47,7 @@ export interface GreyPage {
 export function greyPages(path: string, dpi: number): GreyPage[] {
   const out = mkdtempSync(join(tmpdir(), "lintara-pgm-"));
   execFileSync("pdftoppm", ["-gray", "-r", String(dpi), path, join(out, "p")]);
-  return readdirSync(out)
+  const pages = readdirSync(out)
     .filter((f) => f.endsWith(".pgm"))
     .sort()
     .map((f) => {
@@ -65,4 +65,22 @@ export function greyPages(path: string, dpi: number): GreyPage[] {
       const [, width = 0, height = 0] = fields;
       return { width, height, pixels: data.subarray(at + 1, at + 1 + width * height) };
     });
+  rmSync(out, { recursive: true });
+  return pages;
+}
+
+/** Where a page has ink (any pixel not nearly white) outside the box `margin` points inside
+ * its edges; a pixel the box reaches into counts as inside. */
+export function inkOutside(page: GreyPage, dpi: number, margin: number): [number, number][] {
+  const px = (pt: number) => Math.floor((pt / 72) * dpi);
+  const [left, top] = [px(margin), px(margin)];
+  const [right, bottom] = [px(595.28 - margin), px(841.89 - margin)];
+  const found: [number, number][] = [];
+  for (let y = 0; y < page.height; y++) {
+    for (let x = 0; x < page.width; x++) {
+      if (x >= left && x <= right && y >= top && y <= bottom) continue;
+      if ((page.pixels[y * page.width + x] ?? 255) < 245) found.push([x, y]);
+    }
+  }
+  return found;
 }

@@ -1,6 +1,6 @@
 import pdfMake from "pdfmake/build/pdfmake";
 import { PDF_FONT } from "./platform";
-import { tableDocument, type PdfTable, type TextMeasure } from "./pdf_table";
+import { tableDocument, type PdfFace, type PdfTable } from "./pdf_table";
 
 // The embedded face: its one regular file serves every style, so bold text prints regular.
 const FONT_FILE = "Lato-Regular.ttf";
@@ -51,10 +51,11 @@ export function withoutLayoutTables(font: Uint8Array): Uint8Array {
 }
 
 let fontLoaded: Uint8Array | null = null;
-let measure: TextMeasure | null = null;
+let face: PdfFace | null = null;
 
-async function loadFont(font: Uint8Array): Promise<TextMeasure> {
-  if (fontLoaded !== font || !measure) {
+/** Registers the face with the builder (once per font) and returns its metrics. */
+export async function loadPdfFont(font: Uint8Array): Promise<PdfFace> {
+  if (fontLoaded !== font || !face) {
     pdfMake.addVirtualFileSystem({ [FONT_FILE]: base64(withoutLayoutTables(font)) });
     pdfMake.addFonts({
       [PDF_FONT]: {
@@ -69,10 +70,13 @@ async function loadFont(font: Uint8Array): Promise<TextMeasure> {
     const probe = await pdfMake
       .createPdf({ content: [{ text: "0", font: PDF_FONT }], compress: false })
       .getStream();
-    measure = (text, size) => probe.fontSize(size).widthOfString(text);
+    face = {
+      width: (text, size) => probe.fontSize(size).widthOfString(text),
+      lineHeight: (size) => probe.fontSize(size).currentLineHeight(),
+    };
     fontLoaded = font;
   }
-  return measure;
+  return face;
 }
 
 /** Renders a table document to PDF bytes with the given TrueType font embedded as "Lato".
@@ -83,8 +87,7 @@ export async function renderTable(
   font: Uint8Array,
   onProgress: (done: number) => void = () => {},
 ): Promise<Uint8Array> {
-  const measureText = await loadFont(font);
-  const { doc, pages } = tableDocument(table, PDF_FONT, measureText);
+  const { doc, pages } = tableDocument(table, PDF_FONT, await loadPdfFont(font));
   onProgress(0.05);
   // The background is asked for as each page starts, while the layout runs.
   doc.background = (page: number) => {

@@ -16,10 +16,24 @@ export interface PdfTable {
   rows: readonly (readonly string[])[];
 }
 
-type CellText = { text: string; noWrap?: boolean; alignment?: "left" };
+type CellText = {
+  text: string;
+  noWrap?: boolean;
+  alignment?: "left";
+  border?: [boolean, boolean, boolean, boolean];
+};
 
 /** Width in points of a text in the document's face at a size. */
 export type TextMeasure = (text: string, size: number) => number;
+
+/** The document face's metrics: text widths and the height of a line at a size. */
+export interface PdfFace {
+  width: TextMeasure;
+  lineHeight: (size: number) => number;
+}
+
+/** Where the builder put a laid-out text's lines (it records them on the cell it laid out). */
+type Placed = { positions?: { pageNumber: number; top: number }[] };
 
 /** 2 cm in points. */
 export const MARGIN = 56.69;
@@ -40,6 +54,9 @@ const SHORT_CAP = 0.25;
 const FLEX_FLOOR = 36;
 /** Lets a word break inside a column too narrow for it (no glyph ink, no width). */
 const BREAK = "\u200b";
+/** Body cells draw no lines of their own (the builder still keeps the room of the line under
+ * each row); the grid of the body is drawn once a page (see `bodyGrid`). One array for all. */
+const NO_SIDES: [boolean, boolean, boolean, boolean] = [false, false, false, false];
 
 /** Breaks a text at its spaces and after "/" and "-": the pieces a line cannot split. */
 const pieces = (text: string) => text.split(/(?<=[\s/-])/).map((p) => p.trimEnd());
@@ -169,25 +186,81 @@ function pageEstimate(lines: number[], firstPageRoom: number, pageRoom: number, 
   return pages;
 }
 
-/** The table document for pdfmake, in the face `font` measured by `measure`. Cells whose text
- * fits their column are laid out as one unbroken piece (no line breaking, the bulk of a long
- * list); wider ones wrap, and words wider than their column break inside. `pages` estimates the
- * page count. */
+/** The lines of the body rows, drawn once a page: a line under each row across the table and
+ * a line at each column edge from the top of the page's first row to the bottom of its last.
+ * The same drawing as lines around each cell, with a twentieth of the strokes, which are most
+ * of what a long table costs to build. The rows' places come from where the builder laid out
+ * their cells' lines. */
+function bodyGrid(body: TableCell[][], widths: number[], lineHeight: number) {
+  const xs = [MARGIN + LINE / 2];
+  for (const w of widths) xs.push((xs.at(-1) ?? 0) + w + 2 * PADDING + LINE);
+  const [left, right] = [MARGIN, (xs.at(-1) ?? 0) + LINE / 2];
+  type Page = { top: number; unders: number[] };
+  let pages: Map<number, Page> | null = null;
+  const measure = () => {
+    const found = new Map<number, Page>();
+    for (let r = 1; r < body.length; r++) {
+      const cells = body[r] as Placed[];
+      const first = cells[0]?.positions?.[0];
+      if (!first) continue;
+      let last = first.top;
+      for (const c of cells) {
+        const end = c.positions?.at(-1);
+        if (end && end.pageNumber === first.pageNumber) last = Math.max(last, end.top);
+      }
+      // Cell padding, then the line's own width, around the text lines.
+      const under = last + lineHeight + PADDING + LINE / 2;
+      const page = found.get(first.pageNumber);
+      if (page) page.unders.push(under);
+      else found.set(first.pageNumber, { top: first.top - PADDING - LINE, unders: [under] });
+    }
+    return found;
+  };
+  return (page: number): Content[] => {
+    pages ??= measure();
+    const rows = pages.get(page);
+    if (!rows) return [];
+    const bottom = (rows.unders.at(-1) ?? rows.top) + LINE / 2;
+    const line = (x1: number, y1: number, x2: number, y2: number) => ({
+      type: "line" as const,
+      x1,
+      y1,
+      x2,
+      y2,
+      lineWidth: LINE,
+    });
+    return [
+      {
+        canvas: [
+          ...xs.map((x) => line(x, rows.top, x, bottom)),
+          ...rows.unders.map((y) => line(left, y, right, y)),
+        ],
+        absolutePosition: { x: 0, y: 0 },
+        alignment: "left",
+      },
+    ];
+  };
+}
+
+/** The table document for pdfmake, in the face `font` with the metrics `face`. Cells whose
+ * text fits their column are laid out as one unbroken piece (no line breaking, the bulk of a
+ * long list); wider ones wrap, and words wider than their column break inside. `pages`
+ * estimates the page count. */
 export function tableDocument(
   table: PdfTable,
   font: string,
-  measureText: TextMeasure,
+  face: PdfFace,
 ): { doc: TDocumentDefinitions; pages: number } {
-  const measure = memo(measureText);
+  const measure = memo(face.width);
   const n = table.headers.length;
   const offsets = n * (LINE + 2 * PADDING) + LINE;
   const widths = columnWidths(table, CONTENT_WIDTH - offsets, measure);
-  const lines: number[] = [];
+  const cellLines: number[] = [];
   const cell = (text: string, c: number, size: number): CellText => {
     const width = widths[c] ?? 0;
     const left = table.columns[c]?.left === true;
     const w = measure(text, size);
-    if (size === CELL_SIZE) lines.push(w <= width ? 1 : Math.ceil(w / width) + 1);
+    if (size === CELL_SIZE) cellLines.push(w <= width ? 1 : Math.ceil(w / width) + 1);
     const base: CellText =
       w <= width ? { text, noWrap: true } : { text: breakLongWords(text, width, size, measure) };
     if (left) base.alignment = "left";
@@ -202,10 +275,14 @@ export function tableDocument(
   const body: TableCell[][] = [head];
   const rowLines: number[] = [];
   for (const row of table.rows) {
-    lines.length = 0;
+    cellLines.length = 0;
     const cells: TableCell[] = [];
-    for (let c = 0; c < n; c++) cells.push(cell(row[c] ?? "", c, CELL_SIZE));
-    rowLines.push(Math.max(1, ...lines));
+    for (let c = 0; c < n; c++) {
+      const text = cell(row[c] ?? "", c, CELL_SIZE);
+      text.border = NO_SIDES;
+      cells.push(text);
+    }
+    rowLines.push(Math.max(1, ...cellLines));
     body.push(cells);
   }
   const fit = (text: string, size: number, width: number) =>
@@ -232,6 +309,7 @@ export function tableDocument(
   const room = PAGE_HEIGHT - MARGIN - bottom;
   const titleHeight = TITLE_SIZE + table.about.length * (ABOUT_SIZE + 2) + 8;
   const headHeight = 2 * CELL_SIZE + 2 * PADDING + LINE;
+  const grid = bodyGrid(body, widths, face.lineHeight(CELL_SIZE));
   return {
     pages: pageEstimate(rowLines, room - titleHeight, room, headHeight),
     doc: {
@@ -247,17 +325,22 @@ export function tableDocument(
         },
       ],
       footer: (page: number, count: number) => ({
-        columns: [
-          { text: foot, alignment: "left", noWrap: true },
+        stack: [
           {
-            text: `Halaman ${page} dari ${count}`,
-            alignment: "right",
-            noWrap: true,
-            width: "auto",
+            columns: [
+              { text: foot, alignment: "left", noWrap: true },
+              {
+                text: `Halaman ${page} dari ${count}`,
+                alignment: "right",
+                noWrap: true,
+                width: "auto",
+              },
+            ],
+            fontSize: FOOT_SIZE,
+            margin: [MARGIN, FOOT_HEIGHT - FOOT_SIZE - 2, MARGIN, 0],
           },
+          ...grid(page),
         ],
-        fontSize: FOOT_SIZE,
-        margin: [MARGIN, FOOT_HEIGHT - FOOT_SIZE - 2, MARGIN, 0],
       }),
     },
   };

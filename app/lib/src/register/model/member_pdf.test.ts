@@ -5,7 +5,7 @@ import { describe, expect, test } from "vitest";
 import { exportTime, memberPdfTable, pdfName, type MemberRowFields } from "./member_pdf";
 import { jenisKelaminText, usiaText } from "./dpt_derived";
 import { renderTable } from "../../../env/platform/pdf_render";
-import { greyPages, poppler, readPdf } from "../../../test/poppler";
+import { greyPages, inkOutside, poppler, readPdf, type GreyPage } from "../../../test/poppler";
 
 const font = new Uint8Array(
   readFileSync(resolve(__dirname, "../../../../public/assets/fonts/Lato-Regular.ttf")),
@@ -107,29 +107,21 @@ describe.skipIf(!poppler)("member PDF", () => {
 
     // Each page carries its number, inside the margins like the rest.
     for (let p = 1; p <= pages; p++) expect(pdf.text).toContain(`Halaman ${p} dari ${pages}`);
-    // Pixels of 1/30 inch; a pixel counts as inside when the margin box reaches into it.
     const dpi = 30;
-    const px = (pt: number) => Math.floor((pt / 72) * dpi);
-    const [left, right] = [px(56.69), px(595.28 - 56.69)];
-    const [top, bottom] = [px(56.69), px(841.89 - 56.69)];
     const drawn = greyPages(pdf.path, dpi);
     expect(drawn).toHaveLength(pages);
-    const outside: string[] = [];
-    let rightEdge = 0;
-    drawn.forEach((page, p) => {
-      for (let y = 0; y < page.height; y++) {
-        for (let x = 0; x < page.width; x++) {
-          // Any ink: also the lightest edge of a glyph or line.
-          const ink = (page.pixels[y * page.width + x] ?? 255) < 245;
-          const inside = x >= left && x <= right && y >= top && y <= bottom;
-          if (ink && !inside) outside.push(`page ${p + 1} at ${x},${y}`);
-          if (ink && p === 0 && x === right) rightEdge += 1;
-        }
-      }
-    });
+    const outside = drawn.flatMap((page, p) =>
+      inkOutside(page, dpi, 56.69).map(([x, y]) => `page ${p + 1} at ${x},${y}`),
+    );
     expect(outside.slice(0, 5)).toEqual([]);
-    // The table reaches the right margin: its right border stands in the last column inside.
-    expect(rightEdge).toBeGreaterThan((drawn[0]?.height ?? 0) / 2);
+    // The table reaches the right margin: its right border stands in the last pixels inside.
+    const page1 = drawn[0] as GreyPage;
+    const edge = Math.floor(((595.28 - 56.69) / 72) * dpi);
+    const inked = Array.from(
+      { length: page1.height },
+      (_, y) => page1.pixels[y * page1.width + edge],
+    );
+    expect(inked.filter((v) => (v ?? 255) < 245).length).toBeGreaterThan(page1.height / 2);
     // The progress rises to the end.
     expect(pdf.progress.at(-1)).toBe(1);
     expect(pdf.progress).toEqual([...pdf.progress].sort((a, b) => a - b));
