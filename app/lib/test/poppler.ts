@@ -32,7 +32,10 @@ export function readPdf(bytes: Uint8Array, name: string) {
     path,
     info: run("pdfinfo"),
     fonts: run("pdffonts"),
-    text: execFileSync("pdftotext", ["-layout", path, "-"], { encoding: "utf8" }),
+    text: execFileSync("pdftotext", ["-layout", path, "-"], {
+      encoding: "utf8",
+      maxBuffer: 1 << 28,
+    }),
   };
 }
 

@@ -118,7 +118,8 @@ function columnWidths(table: PdfTable, inner: number, measure: TextMeasure): num
   const headMin = table.headers.map((h) =>
     Math.max(0, ...pieces(h).map((p) => measure(p, HEADER_SIZE))),
   );
-  const full = headMin.slice();
+  // A header that has the room keeps to one line.
+  const full = table.headers.map((h) => measure(h, HEADER_SIZE));
   const word = headMin.slice();
   for (const row of table.rows) {
     for (let c = 0; c < n; c++) {

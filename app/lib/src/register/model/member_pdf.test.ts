@@ -128,6 +128,17 @@ describe.skipIf(!poppler)("member PDF", () => {
     expect(pdf.progress.some((d) => d > 0.1 && d < 0.5)).toBe(true);
   }, 120_000);
 
+  test("10,000 supporters: five-digit row numbers stay whole on their row's line", async () => {
+    const rows = Array.from({ length: 10_000 }, (_, i) => row(i + 1, { name: "Siti" }));
+    const pdf = await exported(rows, "ten-thousand");
+    const lines = pdf.text.split("\n").map((l) => l.trimEnd());
+    for (const no of [9999, 10_000]) {
+      expect(lineOf(lines, no)).toMatch(
+        new RegExp(`^\\s*${no}\\s+Siti\\s+${rows[no - 1]?.phone}\\s`),
+      );
+    }
+  }, 120_000);
+
   test("an empty list gives one page with the title and the header row only", async () => {
     const pdf = await exported([], "empty");
     expect(pdf.info).toMatch(/Pages:\s+1\n/);
