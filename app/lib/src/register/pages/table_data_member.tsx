@@ -3,7 +3,11 @@ import styles from "./table_data_member.module.css";
 import type { DptCubit } from "../../../env/data/dpt_cubit";
 import type { ExportPdfCubit } from "../cubit/export_pdf_cubit";
 import type { DptModel } from "../../../env/data/dpt_model";
-import { SupporterTable } from "../component/supporter_table";
+import {
+  SupporterResults,
+  SupporterSearchBox,
+  useSupporterSearch,
+} from "../component/supporter_results";
 import { useSupporterDelete } from "../component/delete_dialog";
 import { usePdfExport } from "../component/pdf_export";
 import { AppRoute } from "../../../env/navigation/app_route";
@@ -23,7 +27,8 @@ export interface TableDataMemberProps {
   exporter?: ExportPdfCubit;
 }
 
-/** A team member's supporters: the table with edit and delete, and the PDF export. */
+/** A team member's supporters: a search over name and NIK, the table with edit and delete, and
+ * the PDF export of the rows found. */
 export function TableDataMember({ list, member, cubit, exporter }: TableDataMemberProps) {
   const ctx = useOnContext();
   const [rows, setRows] = useState(list);
@@ -33,14 +38,23 @@ export function TableDataMember({ list, member, cubit, exporter }: TableDataMemb
     // The team list under this page shows the new counts when the user goes back.
     void cubit.getDataTeam();
   });
+  const search = useSupporterSearch(rows);
   const edit = (row: DptModel) =>
     void ctx.toNamed(AppRoute.formDptPage.name, { arguments: { data: row, mode: "edit" } });
-  const _exportToPDF = () => pdf.start(rows, { member, filters: [] });
+  // The rows the search finds are the ones exported, under the search that found them.
+  const _exportToPDF = () => {
+    const q = search.query.trim();
+    pdf.start(search.shown, { member, filters: q !== "" ? [`Cari: "${q}"`] : [] });
+  };
 
   return (
     <AppScaffold title="Data Pendukung" bodyClassName={styles.body}>
-      <SupporterTable
+      <SupporterSearchBox query={search.query} onQuery={search.setQuery} />
+      <SupporterResults
         rows={rows}
+        shown={search.shown}
+        query={search.query}
+        onClearQuery={() => search.setQuery("")}
         onEdit={edit}
         onDelete={(r) => void del.remove(r.id)}
         outerMargin={15}
