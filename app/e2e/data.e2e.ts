@@ -273,7 +273,7 @@ describe("an anggota's data tab", () => {
     await tab.getByText(`${byStatus.length} pendukung sesuai filter`, { exact: true }).waitFor();
     await chips.getByRole("button", { name: "Hapus semua" }).click();
     await chips.waitFor({ state: "detached", timeout: 10_000 });
-    expect(seen).toHaveLength(fetched + 2);
+    await expect.poll(() => seen.length).toBe(fetched + 2);
     await expect.poll(async () => (await tableRows(page, tab)).length).toBe(all.length);
     await tab.getByText(`${all.length} pendukung`, { exact: true }).waitFor();
 

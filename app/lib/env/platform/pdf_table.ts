@@ -111,48 +111,56 @@ function breakLongWords(text: string, width: number, size: number, measure: Text
 }
 
 /** Column text widths (without padding and lines) that fill `inner`: each short column as wide
- * as its widest text (up to a cap), then the flexible ones share the rest, first so that their
- * longest words fit (the column needing least first), then towards their widest texts. */
+ * as its widest text (up to a cap), then the flexible ones share the rest, in steps, as far as
+ * the room goes: first so that their longest words fit (else words break), then their widest
+ * texts (else rows take two lines), then their headers on one line; the room left over goes
+ * to them by what the next step would have wanted. With too little room even for the words,
+ * the column needing least gets its words first. */
 function columnWidths(table: PdfTable, inner: number, measure: TextMeasure): number[] {
   const n = table.headers.length;
   const headMin = table.headers.map((h) =>
     Math.max(0, ...pieces(h).map((p) => measure(p, HEADER_SIZE))),
   );
-  // A header that has the room keeps to one line.
-  const full = table.headers.map((h) => measure(h, HEADER_SIZE));
+  const cellFull = headMin.slice();
   const word = headMin.slice();
   for (const row of table.rows) {
     for (let c = 0; c < n; c++) {
       const text = row[c] ?? "";
       const w = measure(text, CELL_SIZE);
-      if (w > (full[c] ?? 0)) full[c] = w;
+      if (w > (cellFull[c] ?? 0)) cellFull[c] = w;
       if (table.columns[c]?.flexible && w > (word[c] ?? 0)) {
         for (const p of pieces(text)) word[c] = Math.max(word[c] ?? 0, measure(p, CELL_SIZE));
       }
     }
   }
+  const headFull = table.headers.map((h, c) => Math.max(cellFull[c] ?? 0, measure(h, HEADER_SIZE)));
   const flex = table.columns.flatMap((col, c) => (col.flexible ? [c] : []));
-  const widths = full.map((w, c) =>
+  const widths = cellFull.map((w, c) =>
     table.columns[c]?.flexible ? 0 : Math.min(w, Math.max(headMin[c] ?? 0, inner * SHORT_CAP)),
   );
   let rest = inner - widths.reduce((a, b) => a + b, 0);
-  const fullOf = (c: number) => full[c] ?? 0;
-  const needOf = (c: number) => word[c] ?? 0;
-  const sum = (cs: number[], f: (c: number) => number) => cs.reduce((a, c) => a + f(c), 0);
-  if (sum(flex, fullOf) <= rest) {
-    // Everything fits on one line: the spare room goes to the flexible columns.
-    const total = sum(flex, fullOf) || flex.length;
-    for (const c of flex)
-      widths[c] = fullOf(c) + ((rest - sum(flex, fullOf)) * (fullOf(c) || 1)) / total;
-  } else if (sum(flex, needOf) <= rest) {
-    const spare = rest - sum(flex, needOf);
-    const want = sum(flex, (c) => fullOf(c) - needOf(c));
-    for (const c of flex) widths[c] = needOf(c) + (spare * (fullOf(c) - needOf(c))) / want;
+  const steps = [word, cellFull, headFull];
+  const sum = (step: number[]) => flex.reduce((a, c) => a + (step[c] ?? 0), 0);
+  let reached = -1;
+  steps.forEach((step, i) => {
+    if (sum(step) <= rest) reached = i;
+  });
+  if (reached >= 0) {
+    const base = steps[reached] as number[];
+    const next = steps[reached + 1];
+    const spare = rest - sum(base);
+    // What the next step would add, or (after the last) each column's share as it stands.
+    const want = flex.map((c) => (next ? (next[c] ?? 0) - (base[c] ?? 0) : (base[c] ?? 0)));
+    const total = want.reduce((a, b) => a + b, 0);
+    flex.forEach((c, i) => {
+      widths[c] =
+        (base[c] ?? 0) + (total > 0 ? (spare * (want[i] ?? 0)) / total : spare / flex.length);
+    });
   } else {
-    const order = flex.slice().sort((a, b) => needOf(a) - needOf(b));
+    const order = flex.slice().sort((a, b) => (word[a] ?? 0) - (word[b] ?? 0));
     order.forEach((c, i) => {
       const left = order.length - i - 1;
-      const w = i === order.length - 1 ? rest : Math.min(needOf(c), rest - left * FLEX_FLOOR);
+      const w = i === order.length - 1 ? rest : Math.min(word[c] ?? 0, rest - left * FLEX_FLOOR);
       widths[c] = Math.max(FLEX_FLOOR, w);
       rest -= widths[c];
     });
