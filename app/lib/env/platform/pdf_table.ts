@@ -166,13 +166,14 @@ function columnWidths(table: PdfTable, inner: number, measure: TextMeasure): num
     });
   }
   // Never wider than the page: a table of absurd texts shrinks, and its texts wrap. Widths
-  // round up to a hundredth of a point, so that a measured text fits its column; the widest
-  // flexible column gives back what the rounding added.
+  // round up to a hundredth of a point, so that a measured text fits its column; the flexible
+  // column with the most room to spare gives back what the rounding added.
   const total = widths.reduce((a, b) => a + b, 0);
   const scale = total > inner ? inner / total : 1;
   const rounded = widths.map((w) => Math.ceil(w * scale * 100) / 100);
   const giver = flex.length > 0 ? flex : rounded.map((_, c) => c);
-  const widest = giver.reduce((a, c) => ((rounded[c] ?? 0) > (rounded[a] ?? 0) ? c : a));
+  const slack = (c: number) => (rounded[c] ?? 0) - (cellFull[c] ?? 0);
+  const widest = giver.reduce((a, c) => (slack(c) > slack(a) ? c : a));
   const excess = rounded.reduce((a, b) => a + b, 0) - inner;
   if (excess > 0) rounded[widest] = Math.floor(((rounded[widest] ?? 0) - excess) * 100) / 100;
   return rounded;

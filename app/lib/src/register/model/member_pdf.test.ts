@@ -139,6 +139,18 @@ describe.skipIf(!poppler)("member PDF", () => {
     }
   }, 120_000);
 
+  test("texts the columns have room for keep to one line: 700 short rows, 700 lines", async () => {
+    const rows = Array.from({ length: 700 }, (_, i) =>
+      row(i + 1, { name: `Pendukung ${i + 1}`, villageName: "LALOS", tpsName: "TPS 004" }),
+    );
+    const pdf = await exported(rows, "short-rows");
+    const body = pdf.text.split("\n").filter((l) => /^\s*\d/.test(l));
+    expect(body).toHaveLength(700);
+    const whole = (l: string, i: number) =>
+      new RegExp(`^\\s*${i + 1}\\s+Pendukung ${i + 1}\\s+0812`).test(l);
+    expect(body.filter((l, i) => !whole(l, i))).toEqual([]);
+  });
+
   test("an empty list gives one page with the title and the header row only", async () => {
     const pdf = await exported([], "empty");
     expect(pdf.info).toMatch(/Pages:\s+1\n/);
