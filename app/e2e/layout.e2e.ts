@@ -22,6 +22,15 @@ const sizes = [
 /** Every finding of the view now on screen: what reaches past the screen's width and the
  * serious accessibility findings. */
 async function problems(page: Page, view: string): Promise<string[]> {
+  // A page that is still sliding in reaches past the edge on its way.
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
+    undefined,
+    { timeout: 10_000 },
+  );
   const { scrolls, elements } = await beyondWidth(page);
   return [
     ...(scrolls ? [`${view}: the page scrolls sideways`] : []),

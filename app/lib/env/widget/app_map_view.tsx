@@ -23,8 +23,8 @@ import { cssVars } from "../variable/variable_shortcut";
 
 setWorkerUrl(workerUrl);
 
-/** What the map draws at once: a plain ground under the pins and markers. The basemap comes
- * over it when its tiles do, so nothing of the app's own waits for them. */
+/** What the map draws at once: a plain ground under the pins and markers. The basemap is laid
+ * between them when its tiles come, so nothing of the app's own waits for them. */
 const GROUND: StyleSpecification = {
   version: 8,
   sources: {},
@@ -188,8 +188,8 @@ function firstAppLayer(map: MapLibre): string | undefined {
   return map.getLayersOrder().find((id) => id.startsWith(APP));
 }
 
-/** Whether the basemap shows: "waiting" for its first tile, "shown" once the last tile it asked
- * for came, "missing" once one failed (no signal) or none came in time. */
+/** Whether the basemap shows: "waiting" for its first tile, "shown" once a tile came,
+ * "missing" after a failed one (no signal) or when none came in time; the latest tile decides. */
 type Basemap = "waiting" | "shown" | "missing";
 
 /** Follows the basemap's tiles and style. */
