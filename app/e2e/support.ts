@@ -136,9 +136,9 @@ export async function axeNow(page: Page): Promise<string[]> {
 }
 
 /** Elements the page shows that reach past the screen's left or right edge (cut off, or making
- * the page scroll sideways), as "tag.class text: left..right"; a table or strip that scrolls
- * sideways by design and the slides of a carousel are left out. Also whether the document
- * itself scrolls sideways. */
+ * the page scroll sideways), as "tag.class text: left..right"; what a strip or a table scrolls
+ * sideways by design (a table's header row follows its rows) and the slides of a carousel are
+ * left out, the table itself is not. Also whether the document itself scrolls sideways. */
 export async function beyondWidth(page: Page): Promise<{ scrolls: boolean; elements: string[] }> {
   return page.evaluate(() => {
     const width = document.documentElement.clientWidth;
@@ -156,6 +156,7 @@ export async function beyondWidth(page: Page): Promise<{ scrolls: boolean; eleme
       if (style.visibility === "hidden" || style.opacity === "0") continue;
       if (r.width <= 1 && r.height <= 1) continue;
       if (e.closest('[aria-roledescription="carousel"]')) continue;
+      if (e.parentElement?.closest('[role="table"]')) continue;
       let scroller = false;
       for (let p = e.parentElement; p && p !== document.body; p = p.parentElement)
         if (scrollsSideways(p)) scroller = true;
