@@ -26,7 +26,8 @@ precache.addToCacheList(
 
 /** Fills the precache with several downloads at once, at low priority so that what the open
  * page asks for goes first. A file already stored under its key (same hash or revision) is
- * kept; a revisioned file bypasses the HTTP cache. One failed download fails the install, and
+ * kept; a revisioned file is checked with the server, so that one the page has just loaded
+ * comes back as "not modified" instead of again. One failed download fails the install, and
  * the browser tries again at the next opening. */
 async function fillPrecache(): Promise<void> {
   const cache = await caches.open(precache.strategy.cacheName);
@@ -42,7 +43,7 @@ async function fillPrecache(): Promise<void> {
       const [url, key] = item;
       const response = await fetch(
         new Request(url, {
-          cache: key === url ? "default" : "reload",
+          cache: key === url ? "default" : "no-cache",
           credentials: "same-origin",
           priority: "low",
         }),
