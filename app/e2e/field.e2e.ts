@@ -62,7 +62,7 @@ const rawVault = (page: Page, store: string) =>
         r.onsuccess = () => res(r.result);
         r.onerror = () => rej(r.error);
       });
-    const db = await req(indexedDB.open("lintara-vault", 1));
+    const db = await req(indexedDB.open("lintara-vault"));
     const values = (await req(db.transaction(name).objectStore(name).getAll())) as {
       data: ArrayBuffer;
     }[];

@@ -3,6 +3,7 @@ import { SessionStore } from "./env/session/session_store";
 import { SessionRestorer } from "./env/session/session_restore";
 import { signOut } from "./env/session/sign_out";
 import { Outbox } from "./env/storage/outbox";
+import { SupporterSync } from "./env/data/supporter_sync";
 import { WatchFix } from "./env/location/position_flow";
 import type { Platform } from "./env/platform/platform";
 
@@ -15,6 +16,8 @@ export interface AppParts {
   /** Ends the session and removes what the app kept of the member (the outbox aside). */
   signOut: () => Promise<void>;
   outbox: Outbox;
+  /** The supporter list kept on the phone, shared by the tabs that show it. */
+  supporters: SupporterSync;
   watchFix: WatchFix;
 }
 
@@ -31,12 +34,14 @@ export function appServices<P extends Platform>(
   const { prefs, secure, vault, appInfo } = platform;
   const sessionStore = new SessionStore(prefs);
   const api = new AppApi({ transport, baseUrl, secure, prefs, sessionStore });
+  const supporters = new SupporterSync({ api, vault, prefs });
   return {
     ...platform,
     api,
     sessionStore,
     restorer: new SessionRestorer(api),
-    signOut: () => signOut(api, vault),
+    signOut: () => signOut(api, vault, supporters),
+    supporters,
     outbox: new Outbox({ vault, api, prefs, sessionStore, appInfo }),
     watchFix: new WatchFix(),
   };

@@ -144,7 +144,8 @@ export interface VaultRecord {
   files: readonly KeptFile[];
 }
 
-export type VaultBucket = "drafts" | "outbox";
+/** "supporters" holds the kept supporter lists, one per member. */
+export type VaultBucket = "drafts" | "outbox" | "supporters";
 
 /** Encrypted store for drafts and kept requests: every record, files included, is encrypted
  * with the app's non-extractable key before it reaches the device's storage. */
