@@ -65,6 +65,7 @@ function auditRoutes() {
     axe: Axe;
     __axeFindings: AxeFinding[];
     __axeAudit: () => Promise<AxeFinding[]>;
+    __axeNow: () => Promise<AxeFinding[]>;
   };
   w.__axeFindings = [];
   const seen = new WeakSet<Element>();
@@ -100,11 +101,72 @@ function auditRoutes() {
     await queue();
     return w.__axeFindings;
   };
+  // What the screen shows now (a tab that an earlier audit saw hidden), audited at once.
+  w.__axeNow = async () => {
+    const result = await w.axe.run(document, {
+      rules: {
+        "color-contrast": { enabled: false },
+        "label-content-name-mismatch": { enabled: false },
+      },
+      resultTypes: ["violations"],
+    });
+    return result.violations
+      .filter((v) => v.impact === "critical" || v.impact === "serious")
+      .map((v) => ({
+        route: "now",
+        id: v.id,
+        impact: v.impact ?? "",
+        help: v.help,
+        targets: v.nodes.slice(0, 3).map((n) => n.target.join(" ")),
+      }));
+  };
   let timer: ReturnType<typeof setTimeout> | undefined;
   new MutationObserver(() => {
     clearTimeout(timer);
     timer = setTimeout(() => requestIdleCallback(() => void queue(), { timeout: 2000 }), 400);
   }).observe(document, { childList: true, subtree: true });
+}
+
+/** The critical and serious axe findings of what the page shows now, as lines. */
+export async function axeNow(page: Page): Promise<string[]> {
+  const found = await page.evaluate(() =>
+    (window as unknown as { __axeNow: () => Promise<AxeFinding[]> }).__axeNow(),
+  );
+  return found.map((f) => `${f.impact} ${f.id}: ${f.help} [${f.targets.join(", ")}]`);
+}
+
+/** Elements the page shows that reach past the screen's left or right edge (cut off, or making
+ * the page scroll sideways), as "tag.class text: left..right"; what a strip or a table scrolls
+ * sideways by design (a table's header row follows its rows) and the slides of a carousel are
+ * left out, the table itself is not. Also whether the document itself scrolls sideways. */
+export async function beyondWidth(page: Page): Promise<{ scrolls: boolean; elements: string[] }> {
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const scrolls = document.documentElement.scrollWidth > width;
+    const scrollsSideways = (e: Element) => {
+      const o = getComputedStyle(e).overflowX;
+      return (o === "auto" || o === "scroll") && e.scrollWidth > e.clientWidth;
+    };
+    const elements: string[] = [];
+    for (const e of document.body.querySelectorAll("*")) {
+      const r = e.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || (r.left >= -0.5 && r.right <= width + 0.5)) continue;
+      // Not drawn: hidden, fully transparent (a tooltip until it opens), or visually hidden.
+      const style = getComputedStyle(e);
+      if (style.visibility === "hidden" || style.opacity === "0") continue;
+      if (r.width <= 1 && r.height <= 1) continue;
+      if (e.closest('[aria-roledescription="carousel"]')) continue;
+      if (e.parentElement?.closest('[role="table"]')) continue;
+      let scroller = false;
+      for (let p = e.parentElement; p && p !== document.body; p = p.parentElement)
+        if (scrollsSideways(p)) scroller = true;
+      if (scroller) continue;
+      const name = `${e.tagName.toLowerCase()}.${String(e.className).split(" ")[0] ?? ""}`;
+      const text = (e.textContent ?? "").trim().slice(0, 30);
+      elements.push(`${name} "${text}": ${Math.round(r.left)}..${Math.round(r.right)}`);
+    }
+    return { scrolls, elements };
+  });
 }
 
 /** Collects a page's axe findings (auditing what is still pending); none from a page that has

@@ -1,4 +1,4 @@
-import { useState, type ComponentType } from "react";
+import { useEffect, useState, type ComponentType } from "react";
 import { TabVisibleContext } from "../../../env/widget/tab_visibility";
 import { useOnContext } from "../../../env/extension/on_context";
 import { assetImage } from "../../../env/variable/app_constant";
@@ -64,6 +64,14 @@ export function DashboardPage() {
   useSessionEnded(() => void ctx.to(<AppExpired />));
 
   const _onItemTapped = (index: number) => setSelected(index);
+
+  // On another tab the system back returns to the first tab before it leaves the app.
+  const away = selected !== 0;
+  useEffect(() => {
+    if (!away) return;
+    ctx.setStepBack(() => setSelected(0));
+    return () => ctx.setStepBack(null);
+  }, [ctx, away]);
 
   return (
     <div className={styles.frame}>
