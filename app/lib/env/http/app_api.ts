@@ -2,8 +2,10 @@ import {
   BadRequestException,
   FetchDataException,
   ForbiddenException,
+  isUnreachable,
   NoReplyError,
   UnauthorizedException,
+  UnreadableReplyError,
 } from "./app_exception";
 import { debugLog } from "../extension/debug_log";
 import { isJsonObject } from "../model/app_parse";
@@ -17,12 +19,30 @@ export { SESSION_KEYS };
 export interface ApiReply<T = unknown> {
   status: number;
   data: T;
+  /** Set when the reply is the one kept from an earlier read, handed back because this read
+   * got no reply or a server error: when it was kept and why the fresh one failed. */
+  kept?: KeptMark;
+}
+
+/** Why a read was answered from what was kept, and when that was kept (ms since the epoch). */
+export interface KeptMark {
+  at: number;
+  reason: "offline" | "busy";
+}
+
+/** Keeps the replies of reads for the signed-in member, and hands them back. */
+export interface KeptReadStore {
+  keep(key: string, data: unknown): Promise<void>;
+  read(key: string): Promise<{ at: number; data: unknown } | null>;
 }
 
 export type QueryParams = Readonly<Record<string, unknown>>;
 export type RequestBody = Readonly<Record<string, unknown>> | FormData;
 
-const TIMEOUT_MS = 60_000;
+/** How long a request may wait for its reply: a form with files may take a minute on a weak
+ * link; anything else that has no reply within 20 s is treated as having none. */
+const UPLOAD_TIMEOUT_MS = 60_000;
+const TIMEOUT_MS = 20_000;
 
 /** Query fields in the map's order; a field whose value is absent is sent as its bare name. */
 export function encodeQuery(param: QueryParams): string {
@@ -64,6 +84,8 @@ export interface AppApiOptions {
   prefs: PreferenceStore;
   /** Told of every change of the session entries. */
   sessionStore: SessionStore;
+  /** Where reads are kept for a start without signal; none keeps nothing. */
+  kept?: KeptReadStore;
 }
 
 /** The one way the app talks to the backend, and the owner of the session entries. */
@@ -73,6 +95,7 @@ export class AppApi {
   private readonly secure: SecureStore;
   private readonly prefs: PreferenceStore;
   private readonly sessionStore: SessionStore;
+  private readonly kept: KeptReadStore | undefined;
 
   constructor(options: AppApiOptions) {
     this.transport = options.transport;
@@ -80,16 +103,15 @@ export class AppApi {
     this.secure = options.secure;
     this.prefs = options.prefs;
     this.sessionStore = options.sessionStore;
+    this.kept = options.kept;
   }
 
-  private async headers(withToken: boolean): Promise<[string, string][]> {
-    if (!withToken) return [["Accept", "application/json"]];
+  /** The stored token; none left means the session has ended. */
+  private async token(): Promise<string> {
     const token = await this.secure.read(SESSION_KEYS.token);
-    if (token === null) throw new Error("Sesi tidak ditemukan: silakan login kembali");
-    return [
-      ["Authorization", `Bearer ${token}`],
-      ["Accept", "application/json"],
-    ];
+    if (token !== null) return token;
+    this.sessionStore.end();
+    throw new UnauthorizedException("Sesi berakhir. Silakan login kembali.", 401);
   }
 
   private async send(
@@ -100,7 +122,9 @@ export class AppApi {
     body?: RequestBody,
     idempotencyKey?: string,
   ): Promise<ApiReply> {
-    const head = await this.headers(withToken);
+    const token = withToken ? await this.token() : null;
+    const head: [string, string][] = [["Accept", "application/json"]];
+    if (token !== null) head.unshift(["Authorization", `Bearer ${token}`]);
     if (idempotencyKey) head.push(["Idempotency-Key", idempotencyKey]);
     const query = param ? encodeQuery(param) : "";
     const url = this.baseUrl + path + (query ? `?${query}` : "");
@@ -118,7 +142,7 @@ export class AppApi {
         method,
         headers: head,
         body: payload,
-        signal: AbortSignal.timeout(TIMEOUT_MS),
+        signal: AbortSignal.timeout(payload instanceof FormData ? UPLOAD_TIMEOUT_MS : TIMEOUT_MS),
       });
       // A connection lost in the middle of the reply is no reply either.
       text = await res.text();
@@ -126,13 +150,20 @@ export class AppApi {
       const timeout = e instanceof DOMException && e.name === "TimeoutError";
       throw new NoReplyError(
         timeout
-          ? "Waktu permintaan habis: server tidak menjawab dalam 60 detik"
+          ? "Waktu permintaan habis: server tidak menjawab"
           : `Tidak dapat terhubung ke server (${e instanceof Error ? e.message : String(e)})`,
-        { cause: e },
+        { cause: e, timeout },
       );
     }
     const reply: ApiReply = { status: res.status, data: decode(text) };
-    if (withToken && res.status === 401) this.sessionStore.end();
+    if (token !== null && res.status === 401) {
+      // A refresh replaced the token while this request was on its way: once more with the
+      // new one. Any other 401 ends the session.
+      const now = await this.secure.read(SESSION_KEYS.token);
+      if (now !== null && now !== token)
+        return this.send(method, path, withToken, param, body, idempotencyKey);
+      this.sessionStore.end();
+    }
     if (res.status < 200 || res.status > 299) throw new TransportError(reply);
     return reply;
   }
@@ -158,14 +189,28 @@ export class AppApi {
     }
   }
 
+  /** A read. Its 200 reply is kept (unless `keep` is false); when it gets no reply or a
+   * server error, the reply kept from an earlier read comes back instead, marked `kept`. */
   async get<T = unknown>(
     path: string,
-    options: { param?: QueryParams; withToken?: boolean } = {},
+    options: { param?: QueryParams; withToken?: boolean; keep?: boolean } = {},
   ): Promise<ApiReply<T>> {
     const withToken = options.withToken ?? true;
     debugLog("AppApi", "GET", path, options.param ?? {});
-    const call = this.send("GET", path, withToken, options.param);
-    return (await (withToken ? this.lenient(call) : this.strict(call))) as ApiReply<T>;
+    const kept = options.keep === false ? undefined : this.kept;
+    const key = path + (options.param ? `?${encodeQuery(options.param)}` : "");
+    try {
+      const call = this.send("GET", path, withToken, options.param);
+      const reply = await (withToken ? this.lenient(call) : this.strict(call));
+      if (reply.status === 200) void kept?.keep(key, reply.data).catch(() => undefined);
+      return reply as ApiReply<T>;
+    } catch (e) {
+      if (!kept || !isUnreachable(e)) throw e;
+      const earlier = await kept.read(key).catch(() => null);
+      if (!earlier) throw e;
+      const reason = e instanceof NoReplyError ? "offline" : "busy";
+      return { status: 200, data: earlier.data as T, kept: { at: earlier.at, reason } };
+    }
   }
 
   async post<T = unknown>(
@@ -200,22 +245,20 @@ export class AppApi {
     if (reply.status === 200 || reply.status === 201) return reply;
     if (!isJsonObject(reply.data)) {
       debugLog("AppApi", "reply", reply.status, reply.data);
-      throw new TypeError(
-        `Reply ${reply.status} has no readable "message": the body is not an object`,
-      );
+      throw new UnreadableReplyError(reply.status);
     }
     const raw = reply.data["message"];
     const message = raw === undefined || raw === null ? null : String(raw);
     switch (reply.status) {
       case 400:
       case 404:
-        throw new BadRequestException(message);
+        throw new BadRequestException(message, reply.status);
       case 401:
-        throw new UnauthorizedException(message);
+        throw new UnauthorizedException(message, reply.status);
       case 403:
-        throw new ForbiddenException(message);
+        throw new ForbiddenException(message, reply.status);
       default:
-        throw new FetchDataException(message);
+        throw new FetchDataException(message, reply.status);
     }
   }
 

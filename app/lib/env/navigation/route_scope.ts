@@ -38,6 +38,9 @@ export interface CubitFactory {
 export class CubitMakers implements CubitFactory {
   private readonly makers = new Map<CubitClass<Cubit<State>>, () => Cubit<State>>();
 
+  /** `made` sees every cubit once it is made (to tie it to what all cubits share). */
+  constructor(private readonly made: (cubit: Cubit<State>) => void = () => undefined) {}
+
   add<C extends Cubit<State>>(key: CubitClass<C>, make: () => C): this {
     this.makers.set(key, make);
     return this;
@@ -46,7 +49,9 @@ export class CubitMakers implements CubitFactory {
   make<C extends Cubit<State>>(key: CubitClass<C>): C {
     const make = this.makers.get(key);
     if (!make) throw new Error(`${key.name} has no maker`);
-    return make() as C;
+    const cubit = make() as C;
+    this.made(cubit);
+    return cubit;
   }
 }
 

@@ -194,6 +194,7 @@ export class FakeVault implements VaultPort {
   readonly buckets = new Map<VaultBucket, Map<string, VaultRecord>>([
     ["drafts", new Map()],
     ["outbox", new Map()],
+    ["reads", new Map()],
   ]);
   persistAsked = 0;
   private bucket(b: VaultBucket) {

@@ -144,7 +144,8 @@ export interface VaultRecord {
   files: readonly KeptFile[];
 }
 
-export type VaultBucket = "drafts" | "outbox";
+/** Drafts of forms, writes kept for later, and the replies of reads kept for offline use. */
+export type VaultBucket = "drafts" | "outbox" | "reads";
 
 /** Encrypted store for drafts and kept requests: every record, files included, is encrypted
  * with the app's non-extractable key before it reaches the device's storage. */

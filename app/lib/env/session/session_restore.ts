@@ -19,8 +19,24 @@ export class SessionRestorer {
   /** A start without signal opened the app on the stored member; the refresh is tried again
    * when a connection is reported. */
   pending = false;
+  private settling: Promise<RestoreOutcome | null> | null = null;
 
   constructor(private readonly api: AppApi) {}
+
+  /** Runs the refresh that a start without signal owes, once however many ask at the same
+   * time; null when none is owed. A restored or refused session owes no more. */
+  settle(): Promise<RestoreOutcome | null> {
+    if (!this.pending) return Promise.resolve(null);
+    this.settling ??= this.restore()
+      .then((outcome) => {
+        if (outcome.kind === "restored" || outcome.kind === "refused") this.pending = false;
+        return outcome;
+      })
+      .finally(() => {
+        this.settling = null;
+      });
+    return this.settling;
+  }
 
   /** Asks "/auth/refresh" for a fresh token with the stored phone and id, and stores the new
    * token and the member record. */

@@ -79,16 +79,13 @@ export class OutboxCubit extends Cubit<OutboxState> {
    * waits. A refused refresh ends in `OutboxSessionRefused`. */
   sync(): Promise<void> {
     this.syncing ??= (async () => {
-      if (this.restorer.pending) {
-        const outcome = await this.restorer.restore();
-        if (outcome.kind === "refused") {
-          this.restorer.pending = false;
-          this.emit(new OutboxSessionRefused());
-          return;
-        }
-        if (outcome.kind !== "restored") return; // tried again with the next connection
-        this.restorer.pending = false;
+      const outcome = await this.restorer.settle();
+      if (outcome?.kind === "refused") {
+        this.emit(new OutboxSessionRefused());
+        return;
       }
+      // Not restored: tried again with the next connection.
+      if (outcome !== null && outcome.kind !== "restored") return;
       await this.outbox.replay();
     })().finally(() => {
       this.syncing = null;

@@ -1,0 +1,45 @@
+import type { KeptReadStore } from "../http/app_api";
+import type { VaultPort } from "../platform/platform";
+
+/**
+ * The replies of the member's reads, kept encrypted in the vault's "reads" bucket under the
+ * member's id, so that every page can open without signal on what was read last. Removed as a
+ * whole at logout; a reply that lands after the removal is dropped.
+ */
+export class KeptReads implements KeptReadStore {
+  private generation = 0;
+
+  constructor(
+    private readonly vault: Pick<VaultPort, "put" | "get" | "delete" | "clear">,
+    /** The signed-in member's id; null keeps and reads nothing. */
+    private readonly memberId: () => number | null,
+  ) {}
+
+  private id(key: string): string | null {
+    const member = this.memberId();
+    return member === null ? null : `${member} ${key}`;
+  }
+
+  async keep(key: string, data: unknown): Promise<void> {
+    const id = this.id(key);
+    if (id === null) return;
+    const generation = this.generation;
+    await this.vault.put("reads", id, { json: { at: Date.now(), data }, files: [] });
+    if (generation !== this.generation) await this.vault.delete("reads", id);
+  }
+
+  async read(key: string): Promise<{ at: number; data: unknown } | null> {
+    const id = this.id(key);
+    if (id === null) return null;
+    const record = await this.vault.get("reads", id);
+    const json = record?.json as { at?: unknown; data?: unknown } | undefined;
+    if (!json || typeof json.at !== "number" || !("data" in json)) return null;
+    return { at: json.at, data: json.data };
+  }
+
+  /** Removes every kept reply, of every member. */
+  clear(): Promise<void> {
+    this.generation += 1;
+    return this.vault.clear("reads");
+  }
+}
