@@ -80,6 +80,8 @@ export function reasonText(e: unknown): string {
   }
   if (e instanceof UnreadableReplyError || (e instanceof Error && e.name === "ParseError"))
     return UNREADABLE;
+  // What `fetch` rejects with when the network fails.
+  if (e instanceof TypeError && /fetch|network/i.test(e.message)) return NO_SIGNAL;
   return FAILED;
 }
 

@@ -100,6 +100,11 @@ export class RouteScope {
     return this.made.has(key);
   }
 
+  /** Runs the last read of every cubit made so far again (a pull-to-refresh). */
+  async reloadAll(): Promise<void> {
+    await Promise.all([...this.made.values()].map((c) => c.reload()));
+  }
+
   closeAll(): void {
     for (const c of this.made.values()) c.close();
   }
@@ -112,4 +117,11 @@ export function useCubit<C extends Cubit<State>>(key: CubitClass<C>): C {
   const scope = useContext(RouteScopeReact);
   if (!scope) throw new Error(`${key.name} looked up outside a route`);
   return scope.get(key);
+}
+
+/** Runs the last read of every cubit of the route again; for a pull-to-refresh. */
+export function useRouteReload(): () => Promise<void> {
+  const scope = useContext(RouteScopeReact);
+  if (!scope) throw new Error("a reload looked up outside a route");
+  return () => scope.reloadAll();
 }

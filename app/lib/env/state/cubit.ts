@@ -104,6 +104,9 @@ export interface Operation<S, T> {
   /** The state for a request that got no reply at all (a write that may be kept for later);
    * without it such a failure is an error like any other. */
   noReply?: (error: NoReplyError) => S;
+  /** The state of a read that got no reply or a server error and had nothing kept; the error
+   * state when not given. */
+  unreachable?: (report: AppReportModel) => S;
 }
 
 /** Reports a returned connection (see `ReconnectMonitor`). */
@@ -253,7 +256,8 @@ export class Cubit<S extends State> {
         return;
       }
       stale = isUnreachable(e);
-      this.emit(op.error(await this.reportOf(e, op.title, op.kind)));
+      const report = await this.reportOf(e, op.title, op.kind);
+      this.emit(stale && op.unreachable ? op.unreachable(report) : op.error(report));
     } finally {
       if (isRead) {
         this.stale = stale;

@@ -194,7 +194,7 @@ describe("SubmitCheckPage", () => {
     // The address is looked up after the position is shown.
     await waitFor(() =>
       expect(ctx.messageBar).toHaveBeenCalledWith(
-        "Failed to get address: Error: Unable to geocode",
+        "Failed to get address: Terjadi kesalahan. Coba lagi, atau kirim rincian masalah ke tim.",
       ),
     );
   });
