@@ -22,7 +22,7 @@ const vaultCounts = (page: Page) =>
         r.onsuccess = () => res(r.result);
         r.onerror = () => rej(r.error);
       });
-    const db = await req(indexedDB.open("lintara-vault", 1));
+    const db = await req(indexedDB.open("lintara-vault"));
     const count = (name: string) => req(db.transaction(name).objectStore(name).count());
     const counts = { outbox: await count("outbox"), drafts: await count("drafts") };
     db.close();

@@ -1,6 +1,14 @@
 import type { KeptReadStore } from "../http/app_api";
 import type { VaultPort } from "../platform/platform";
 
+/** The record id of a read: the member's id and the SHA-256 of the read's path and query, so
+ * that not even the ids tell what was searched. */
+export async function keptReadId(member: number, key: string): Promise<string> {
+  const digest = await crypto.subtle.digest("SHA-256", new TextEncoder().encode(key));
+  const hex = [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, "0")).join("");
+  return `${member}:${hex}`;
+}
+
 /**
  * The replies of the member's reads, kept encrypted in the vault's "reads" bucket under the
  * member's id, so that every page can open without signal on what was read last. Removed as a
@@ -15,21 +23,21 @@ export class KeptReads implements KeptReadStore {
     private readonly memberId: () => number | null,
   ) {}
 
-  private id(key: string): string | null {
+  private id(key: string): Promise<string | null> {
     const member = this.memberId();
-    return member === null ? null : `${member} ${key}`;
+    return member === null ? Promise.resolve(null) : keptReadId(member, key);
   }
 
   async keep(key: string, data: unknown): Promise<void> {
-    const id = this.id(key);
-    if (id === null) return;
     const generation = this.generation;
+    const id = await this.id(key);
+    if (id === null) return;
     await this.vault.put("reads", id, { json: { at: Date.now(), data }, files: [] });
     if (generation !== this.generation) await this.vault.delete("reads", id);
   }
 
   async read(key: string): Promise<{ at: number; data: unknown } | null> {
-    const id = this.id(key);
+    const id = await this.id(key);
     if (id === null) return null;
     const record = await this.vault.get("reads", id);
     const json = record?.json as { at?: unknown; data?: unknown } | undefined;

@@ -1,5 +1,4 @@
 import { Cubit, DataState, ErrorState, State } from "../../../env/state/cubit";
-import { errorText } from "../../../env/http/app_exception";
 import type { Outbox, OutboxEntry, UnreadableEntry } from "../../../env/storage/outbox";
 import { AppAPIType } from "../../../env/enum/app_enum";
 import type { AppInfoPort, ConnectivityPort } from "../../../env/platform/platform";
@@ -69,9 +68,7 @@ export class OutboxCubit extends Cubit<OutboxState> {
       if (!this.isClosed && !(this.state instanceof OutboxSessionRefused))
         this.emit(new OutboxOnSuccess(entries, unreadable));
     } catch (e) {
-      this.emit(
-        new OutboxOnError(await this.report(errorText(e), "Gagal Memuat Antrean", AppAPIType.get)),
-      );
+      this.emit(new OutboxOnError(await this.reportOf(e, "Gagal Memuat Antrean", AppAPIType.get)));
     }
   }
 

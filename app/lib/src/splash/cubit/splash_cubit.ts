@@ -85,9 +85,7 @@ export class SplashCubit extends Cubit<SplashState> {
       case "error":
         debugLog("SplashCubit", `err : ${errorText(outcome.error)}`);
         this.emit(
-          new SplashOnError(
-            await this.report(errorText(outcome.error), "Gagal Splash", AppAPIType.post),
-          ),
+          new SplashOnError(await this.reportOf(outcome.error, "Gagal Splash", AppAPIType.post)),
         );
     }
   }
