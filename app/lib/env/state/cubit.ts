@@ -109,6 +109,8 @@ export interface Operation<S, T> {
   unreachable?: (report: AppReportModel) => S;
 }
 
+const RELOAD_AGAIN_MS = 2000;
+
 /** Reports a returned connection (see `ReconnectMonitor`). */
 export interface ReconnectSource {
   onConnected(onConnected: () => void): () => void;
@@ -193,9 +195,15 @@ export class Cubit<S extends State> {
    * data or failed for want of a reply. */
   reloadOn(source: ReconnectSource): void {
     this.stopReload?.();
-    this.stopReload = source.onConnected(() => {
-      if (this.stale) void this.reload();
-    });
+    this.stopReload = source.onConnected(() => void this.reloadStale(3));
+  }
+
+  /** A link that has just come back may still drop the first request: tried a few times. */
+  private async reloadStale(tries: number): Promise<void> {
+    if (!this.stale || this.closed) return;
+    await this.reload();
+    if (this.stale && tries > 1 && !this.closed)
+      setTimeout(() => void this.reloadStale(tries - 1), RELOAD_AGAIN_MS);
   }
 
   /** Runs the last read again (a pull-to-refresh, a returned connection); data on screen

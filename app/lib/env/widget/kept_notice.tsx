@@ -43,11 +43,22 @@ export function useKeptRead(cubits: readonly Cubit<State>[]): KeptMark | null {
 
 /** What a page shows above data that was kept from an earlier read, because the fresh read
  * got no reply or a server error: when it was kept and why. Nothing for fresh data. */
-export function KeptNotice({ of }: { of: readonly Cubit<State>[] }) {
+export function KeptNotice({
+  of,
+  className,
+}: {
+  of: readonly Cubit<State>[];
+  /** Placement on the page (its margins). */
+  className?: string;
+}) {
   const mark = useKeptRead(of);
   if (!mark) return null;
   return (
-    <p role="status" className={styles.notice} data-testid="keptNotice">
+    <p
+      role="status"
+      className={[styles.notice, className].filter(Boolean).join(" ")}
+      data-testid="keptNotice"
+    >
       <span className={styles.time}>{`Terakhir diperbarui ${keptTime(mark.at)}`}</span>
       <span>{mark.reason === "offline" ? NO_SIGNAL_SHORT : SERVER_BUSY}</span>
     </p>

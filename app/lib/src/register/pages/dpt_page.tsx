@@ -39,7 +39,10 @@ export function DptPage({ cubit }: { cubit?: DptCubit }) {
     ) : undefined;
   return (
     <AppScaffold title={dptTitle(member.type)} isBack={false} size={20} rightWidget1={action}>
-      <KeptNotice of={[member.type === "koordinator" ? own : (cubit ?? shared)]} />
+      <KeptNotice
+        of={[member.type === "koordinator" ? own : (cubit ?? shared)]}
+        className={styles.kept}
+      />
       {member.type === "koordinator" ? (
         <ListDataTeam cubit={own} />
       ) : member.type === "anggota" ? (
