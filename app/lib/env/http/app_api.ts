@@ -27,7 +27,8 @@ export interface ApiReply<T = unknown> {
 /** Why a read was answered from what was kept, and when that was kept (ms since the epoch). */
 export interface KeptMark {
   at: number;
-  reason: "offline" | "busy";
+  /** No connection, no answer in time, or a server error. */
+  reason: "offline" | "slow" | "busy";
 }
 
 /** Keeps the replies of reads for the signed-in member, and hands them back. */
@@ -208,7 +209,7 @@ export class AppApi {
       if (!kept || !isUnreachable(e)) throw e;
       const earlier = await kept.read(key).catch(() => null);
       if (!earlier) throw e;
-      const reason = e instanceof NoReplyError ? "offline" : "busy";
+      const reason = e instanceof NoReplyError ? (e.timeout ? "slow" : "offline") : "busy";
       return { status: 200, data: earlier.data as T, kept: { at: earlier.at, reason } };
     }
   }

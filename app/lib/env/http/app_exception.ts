@@ -50,6 +50,7 @@ export function errorText(e: unknown): string {
 
 export const NO_SIGNAL_SHORT = "Tidak ada sinyal.";
 export const NO_SIGNAL = "Tidak ada sinyal. Periksa koneksi internet lalu coba lagi.";
+export const NO_ANSWER_SHORT = "Server tidak menjawab.";
 export const NO_ANSWER = "Server tidak menjawab. Coba lagi sebentar lagi.";
 export const SERVER_BUSY = "Server sedang sibuk, coba lagi.";
 export const SESSION_ENDED = "Sesi berakhir. Silakan login kembali.";

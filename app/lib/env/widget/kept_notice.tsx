@@ -1,6 +1,6 @@
 import { useCallback, useState, useSyncExternalStore } from "react";
 import type { KeptMark } from "../http/app_api";
-import { NO_SIGNAL_SHORT, SERVER_BUSY } from "../http/app_exception";
+import { NO_ANSWER_SHORT, NO_SIGNAL_SHORT, SERVER_BUSY } from "../http/app_exception";
 import type { Cubit, State } from "../state/cubit";
 import styles from "./kept_notice.module.css";
 
@@ -41,6 +41,12 @@ export function useKeptRead(cubits: readonly Cubit<State>[]): KeptMark | null {
   return useSyncExternalStore(subscribe, snapshot);
 }
 
+const why: Record<KeptMark["reason"], string> = {
+  offline: NO_SIGNAL_SHORT,
+  slow: NO_ANSWER_SHORT,
+  busy: SERVER_BUSY,
+};
+
 /** What a page shows above data that was kept from an earlier read, because the fresh read
  * got no reply or a server error: when it was kept and why. Nothing for fresh data. */
 export function KeptNotice({
@@ -60,7 +66,7 @@ export function KeptNotice({
       data-testid="keptNotice"
     >
       <span className={styles.time}>{`Terakhir diperbarui ${keptTime(mark.at)}`}</span>
-      <span>{mark.reason === "offline" ? NO_SIGNAL_SHORT : SERVER_BUSY}</span>
+      <span>{why[mark.reason]}</span>
     </p>
   );
 }

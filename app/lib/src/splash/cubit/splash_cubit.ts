@@ -37,7 +37,7 @@ export type SplashState =
   | SplashOnError;
 
 /** How long the splash waits for the refresh before it opens on the stored member. */
-export const SPLASH_WAIT_MS = 8000;
+export const SPLASH_WAIT_MS = 6000;
 
 /** Restores the stored session: a fresh token and member record from "/auth/refresh". */
 export class SplashCubit extends Cubit<SplashState> {
