@@ -5,5 +5,10 @@ import e2e from "./vitest.e2e.config";
 // machine busy for a while, so they stay out of the journeys that run side by side.
 export default defineConfig({
   ...e2e,
-  test: { ...e2e.test, include: ["e2e/**/*.bench.ts"], fileParallelism: false },
+  test: {
+    ...e2e.test,
+    include: ["e2e/**/*.bench.ts"],
+    globalSetup: ["./e2e/bench_setup.ts"],
+    fileParallelism: false,
+  },
 });

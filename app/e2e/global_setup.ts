@@ -22,18 +22,22 @@ function buildEnv(): NodeJS.ProcessEnv {
   return env;
 }
 
+/** Builds the client into app/dist (unless LINTARA_E2E_SKIP_BUILD is set). */
+export function buildClient(): void {
+  if (process.env.LINTARA_E2E_SKIP_BUILD) return;
+  const b = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], {
+    cwd: appDir,
+    stdio: "inherit",
+    env: buildEnv(),
+  });
+  if (b.status !== 0) throw new Error("client build failed");
+}
+
 /** Builds the client, starts the demo server on a fresh temporary database with its request
  * log on and hands the journeys its URL. When the journeys are done, the log must hold no
  * photo name, token, password or full phone number. */
 export default async function setup(project: TestProject) {
-  if (!process.env.LINTARA_E2E_SKIP_BUILD) {
-    const b = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], {
-      cwd: appDir,
-      stdio: "inherit",
-      env: buildEnv(),
-    });
-    if (b.status !== 0) throw new Error("client build failed");
-  }
+  buildClient();
   const server = await startDemoServer({
     voters: 2000,
     staticDir: join(appDir, "dist"),

@@ -1,26 +1,47 @@
 // Load test on loopback against the server in a process of its own, on a temporary database:
-// a coordinator's list of 5,000 supporters, a cheap request (one photo) while that list and a
-// login flood run beside it, voter search and a district's voter list over 200,000 voters, and
-// 40 parallel registrations with three 10 MB photos each. The load comes from bench/load.ts in
-// several processes (closed loop: each connection sends its next request when a reply is read),
-// so the generator does not share an event loop with what it measures nor limit it.
+// supporter lists of 5,000 rows over several members and filters (so kept replies are missed
+// and rebuilt, not only hit), the same while 2 supporter writes a second land, a cheap request
+// (one photo) while the lists and two login floods run beside it (one within the limiter's
+// threshold, spread over loopback addresses, so every try is real password hashing; one over
+// it), voter search and a district's voter list over 200,000 voters; then a coordinator with
+// 50,000 supporters: the changes request and a cheap request beside it while 2 writes a second
+// land, beside the bare query's figures; and 40 parallel registrations with three 10 MB photos
+// each. The load comes from bench/load.ts in several processes (closed loop: each connection
+// sends its next request when a reply is read), so the generator does not share an event loop
+// with what it measures nor limit it.
 import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { buildServer } from "../src/app.ts";
-import { openDb } from "../src/db.ts";
+import type { Context } from "../src/context.ts";
+import { openDb, rows as dbRows } from "../src/db.ts";
+import { memberByPhone } from "../src/members.ts";
 import { seedSupporters } from "../src/seed.ts";
+import { supporterChanges } from "../src/supporter_changes.ts";
 
 const VOTERS = Number(process.env.BENCH_VOTERS ?? 200_000);
 const SUPPORTERS = 5000;
+const LARGE_TEAM = Number(process.env.BENCH_LARGE_TEAM ?? 50_000);
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 30);
 const CONNECTIONS = 50;
 const PASSWORD = process.env.LINTARA_DEMO_PASSWORD ?? "demo1234";
 const loadScript = join(import.meta.dirname, "load.ts");
 
+interface Request {
+  path: string;
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string;
+}
 interface Load {
   path: string;
+  /** Requests the connections take in turn (in place of `path`). */
+  requests?: Request[];
+  /** Loopback source addresses the connections bind to in turn. */
+  addresses?: string[];
+  /** At most one request per connection per this many ms. */
+  interval?: number;
   /** Load generator processes, so that the generator is not what limits. */
   workers?: number;
   method?: string;
@@ -50,6 +71,9 @@ async function load(url: string, l: Load): Promise<Result> {
         method: l.method,
         headers: l.headers,
         body: l.body,
+        requests: l.requests,
+        addresses: l.addresses,
+        interval: l.interval,
         connections: Math.floor(connections / processes) + (i < connections % processes ? 1 : 0),
         seconds: DURATION_S,
       };
@@ -61,7 +85,8 @@ async function load(url: string, l: Load): Promise<Result> {
           let out = "";
           child.stdout.on("data", (d: Buffer) => (out += d.toString()));
           child.on("error", reject);
-          child.on("exit", () => {
+          // "close": the child's output has been read whole ("exit" may come before it).
+          child.on("close", () => {
             try {
               resolve(JSON.parse(out));
             } catch (e) {
@@ -129,6 +154,66 @@ async function signIn(url: string, phone: string): Promise<string> {
 const fmt = (r: Result) =>
   `p50 ${r.p50} ms, p99 ${r.p99} ms, max ${r.max} ms, ${r.rps.toFixed(0)} req/s, ${(r.bytesPerReply / 1024).toFixed(0)} KiB/reply on the wire, non-2xx ${r.non2xx}, errors ${r.errors}`;
 
+/** p50 and p99 of `runs` timed calls of `fn`, in ms. */
+function timed(runs: number, fn: (i: number) => void): { p50: number; p99: number } {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    fn(i);
+    times.push(performance.now() - t0);
+  }
+  times.sort((a, b) => a - b);
+  const at = (q: number) => Number((times[Math.floor(q * (times.length - 1))] ?? 0).toFixed(2));
+  return { p50: at(0.5), p99: at(0.99) };
+}
+
+/** Updates supporters of `ids` in turn, `perSecond` a second, through the API as their member
+ * would; returns the function that stops and tells how many went through. */
+function writer(url: string, token: string, ids: number[], perSecond: number) {
+  let stopped = false;
+  let done = 0;
+  let failed = 0;
+  let firstFailure = "";
+  const loop = (async () => {
+    for (let i = 0; !stopped; i++) {
+      const next = Date.now() + 1000 / perSecond;
+      const id = ids[i % ids.length] ?? 0;
+      const auth = { Authorization: `Bearer ${token}`, Accept: "application/json" };
+      try {
+        const detail = (await (
+          await fetch(`${url}/api/dpt/detail/${id}`, { headers: auth })
+        ).json()) as {
+          data: Record<string, unknown>;
+        };
+        const reply = await fetch(`${url}/api/dpt/update`, {
+          method: "POST",
+          headers: { ...auth, "Content-Type": "application/json" },
+          body: JSON.stringify({
+            ...detail.data,
+            cities_code: detail.data.city_code,
+            keterangan: `bench ${i}`,
+          }),
+        });
+        const text = await reply.text();
+        if (reply.ok) done += 1;
+        else {
+          failed += 1;
+          firstFailure ||= `${reply.status} ${text.slice(0, 160)}`;
+        }
+      } catch (e) {
+        failed += 1;
+        firstFailure ||= String(e);
+      }
+      await new Promise((r) => setTimeout(r, Math.max(0, next - Date.now())));
+    }
+  })();
+  return async () => {
+    stopped = true;
+    await loop;
+    return `${done} writes${failed ? `, ${failed} failed: ${firstFailure}` : ""}`;
+  };
+}
+
 const dir = mkdtempSync(join(tmpdir(), "lintara-bench-"));
 const dbFile = join(dir, "bench.sqlite");
 const uploadDir = join(dir, "uploads");
@@ -140,16 +225,26 @@ try {
   await seeded.close();
   const db = openDb(dbFile);
   db.exec("BEGIN");
-  seedSupporters(db, uploadDir, 2, SUPPORTERS / 2, 100);
-  seedSupporters(db, uploadDir, 3, SUPPORTERS / 2, 101);
+  seedSupporters(db, uploadDir, 2, SUPPORTERS / 2, 60);
+  seedSupporters(db, uploadDir, 3, SUPPORTERS / 2, 61);
   db.exec("COMMIT");
-  const teamSize = (
-    db
-      .prepare(
-        "SELECT COUNT(*) AS n FROM supporters s JOIN members m ON m.id = s.member_id WHERE m.team_id = 1",
-      )
-      .get() as { n: number }
-  ).n;
+  const teamCount = (on = db) =>
+    (
+      on
+        .prepare(
+          "SELECT COUNT(*) AS n FROM supporters s JOIN members m ON m.id = s.member_id WHERE m.team_id = 1",
+        )
+        .get() as { n: number }
+    ).n;
+  const teamSize = teamCount();
+  const filters = dbRows<{ tps_id: number; district_code: string; status_rekam: string }>(
+    db.prepare(
+      "SELECT DISTINCT tps_id, district_code, status_rekam FROM supporters WHERE member_id IN (2, 3) LIMIT 12",
+    ),
+  );
+  const writable = dbRows<{ id: number }>(
+    db.prepare("SELECT id FROM supporters WHERE member_id = 3 ORDER BY id LIMIT 200"),
+  ).map((r) => r.id);
   db.close();
   console.log(
     `seeded ${VOTERS} voters and ${teamSize} team supporters in ${Date.now() - started} ms`,
@@ -174,40 +269,97 @@ try {
     `supporter list: ${list.data.length} rows, ${Buffer.byteLength(plainText)} bytes uncompressed`,
   );
 
+  // The lists of four members (the coordinator's team, two of its members, the other team)
+  // without and with filters: many kept replies, most built more than once.
+  const members = await Promise.all(
+    ["081200000001", "081200000002", "081200000003", "081200000011"].map((phone) =>
+      signIn(url, phone),
+    ),
+  );
+  const listRequests: Request[] = members.flatMap((tk) => {
+    const headers = {
+      Authorization: `Bearer ${tk}`,
+      Accept: "application/json",
+      "Accept-Encoding": "gzip",
+    };
+    return [
+      listPath,
+      ...filters
+        .slice(0, 4)
+        .map((f) => `/api/dpt/member?tps_id=${f.tps_id}&status_rekam&district_code&village_code`),
+      ...filters
+        .slice(0, 4)
+        .map(
+          (f) =>
+            `/api/dpt/member?tps_id&status_rekam=${encodeURIComponent(f.status_rekam)}&district_code=${f.district_code}&village_code`,
+        ),
+    ].map((path) => ({ path, headers }));
+  });
+  const memberToken = members[2] ?? "";
+
   const rows: [string, Result][] = [];
-  const run = async (title: string, l: Load) => {
-    const r = await load(url, l);
+  const print = (title: string, r: Result) => {
     rows.push([title, r]);
     console.log(`${title}\n  ${fmt(r)}`);
   };
+  const run = async (title: string, l: Load) => print(title, await load(url, l));
 
-  await run(`supporter list (${teamSize} rows, gzip)`, {
+  await run(`supporter list, one URL (${teamSize} rows, gzip)`, {
     path: listPath,
     headers: gzipAuth,
     workers: 5,
   });
+  await run(`supporter lists, ${listRequests.length} URLs over 4 members and their filters`, {
+    path: listPath,
+    requests: listRequests,
+    headers: {},
+    workers: 5,
+  });
+  {
+    const stop = writer(url, memberToken, writable, 2);
+    const r = await load(url, { path: listPath, requests: listRequests, headers: {}, workers: 5 });
+    print(`the same lists while 2 supporter writes a second land (${await stop()})`, r);
+  }
   await run("photo alone", { path: photoPath, headers: {} });
 
-  // The cheap request while the list and a login flood run beside it.
-  const [cheap, listBeside, flood] = await Promise.all([
+  // The cheap request while the lists and two login floods run beside it: one within the
+  // limiter's threshold (20 addresses, each at most one try every 1.1 s: every try hashes),
+  // one over it from a single address (refused once the minute's tries are spent). Their
+  // members are not the lists' (a login past 5 sessions ends the oldest).
+  const loginBody = (phone: string) => JSON.stringify({ phone, password: PASSWORD });
+  const loginHeaders = { "Content-Type": "application/json" };
+  const [cheap, listBeside, within, over] = await Promise.all([
     load(url, { path: photoPath, headers: {}, workers: 2 }),
-    load(url, { path: listPath, headers: gzipAuth, workers: 6 }),
+    load(url, { path: listPath, requests: listRequests, headers: {}, workers: 6 }),
     load(url, {
       workers: 2,
+      connections: 20,
       path: "/api/auth/login",
       method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({ phone: "081200000002", password: PASSWORD }),
+      headers: loginHeaders,
+      body: loginBody("081200000012"),
+      addresses: Array.from(
+        { length: 40 },
+        (_, i) => `127.0.${1 + Math.floor(i / 250)}.${1 + (i % 250)}`,
+      ),
+      interval: 1100,
+    }),
+    load(url, {
+      workers: 1,
+      connections: 10,
+      path: "/api/auth/login",
+      method: "POST",
+      headers: loginHeaders,
+      body: loginBody("081200000021"),
     }),
   ]);
   for (const [title, r] of [
-    ["photo beside list + login flood", cheap],
-    ["  (list beside)", listBeside],
-    ["  (login flood beside)", flood],
-  ] as const) {
-    rows.push([title, r]);
-    console.log(`${title}\n  ${fmt(r)}`);
-  }
+    ["photo beside lists + two login floods", cheap],
+    ["  (lists beside)", listBeside],
+    ["  (login flood within the limit beside: real password hashing)", within],
+    ["  (login flood over the limit beside)", over],
+  ] as const)
+    print(title, r);
 
   await run("voter search 'siti' in one village", {
     path: "/api/kpu/tps?name=siti&district_code=720401&village_code=7204012001",
@@ -221,8 +373,93 @@ try {
     path: "/api/kpu/tps?district_code=720401",
     headers: gzipAuth,
   });
+  await run("voters per district", { path: "/api/kpu/member/district", headers: gzipAuth });
   console.log(`\nserver peak RSS over the cases: ${peakRssMb(child.pid ?? 0)} MB`);
   child.kill();
+
+  // A coordinator with LARGE_TEAM supporters: phones that hold the list at some recent version
+  // ask for what changed, while 2 writes a second land; a cheap request beside it.
+  started = Date.now();
+  const big = openDb(dbFile);
+  big.exec("BEGIN");
+  const more = Math.max(0, LARGE_TEAM - teamSize);
+  seedSupporters(big, uploadDir, 2, Math.floor(more / 2), 62);
+  seedSupporters(big, uploadDir, 3, more - Math.floor(more / 2), 63);
+  big.exec("COMMIT");
+  const bigSize = teamCount(big);
+  console.log(`\nseeded the team to ${bigSize} supporters in ${Date.now() - started} ms`);
+  const coordinator = memberByPhone({ db: big } as unknown as Context, "081200000001");
+  if (!coordinator) throw new Error("no coordinator");
+  const clock = (big.prepare("SELECT version FROM supporter_clock").get() as { version: number })
+    .version;
+  // Phones that synced within the last minutes: none to a few dozen rows behind.
+  const sinces = [clock, clock - 2, clock - 10, clock - 50];
+  const bare = timed(400, (i) =>
+    supporterChanges(big, coordinator, sinces[i % sinces.length] ?? clock),
+  );
+  const bareFull = timed(20, () => supporterChanges(big, coordinator, 0));
+  big.close();
+
+  const large = await startServer(serverEnv);
+  children.push(large.child);
+  const bigToken = await signIn(large.url, "081200000001");
+  const bigMember = await signIn(large.url, "081200000003");
+  const bigAuth = {
+    Authorization: `Bearer ${bigToken}`,
+    Accept: "application/json",
+    "Accept-Encoding": "gzip",
+  };
+  const changesRequests = sinces.map((since) => ({
+    path: `/api/dpt/member/changes?since=${since}`,
+    headers: bigAuth,
+  }));
+  {
+    const stop = writer(large.url, bigMember, writable, 2);
+    const [changes, cheapBeside] = await Promise.all([
+      load(large.url, { path: "/", requests: changesRequests, headers: {}, workers: 4 }),
+      load(large.url, {
+        path: "/api/check-in/status",
+        headers: bigAuth,
+        workers: 1,
+        connections: 5,
+      }),
+    ]);
+    const writes = await stop();
+    print(
+      `changes since a recent version (${bigSize} rows in the team, ${writes} beside)`,
+      changes,
+    );
+    print("  cheap request beside (check-in status, 5 connections)", cheapBeside);
+    console.log(`  bare changes query: p50 ${bare.p50} ms, p99 ${bare.p99} ms`);
+  }
+  {
+    const stop = writer(large.url, bigMember, writable, 2);
+    const firstPage = await load(large.url, {
+      path: "/api/dpt/member/changes?since=0",
+      headers: bigAuth,
+      workers: 2,
+      connections: 10,
+    });
+    print(
+      `first page of changes (2,000 rows) at 10 connections (${await stop()} beside)`,
+      firstPage,
+    );
+    console.log(`  bare first-page query: p50 ${bareFull.p50} ms, p99 ${bareFull.p99} ms`);
+  }
+  {
+    const stop = writer(large.url, bigMember, writable, 2);
+    const whole = await load(large.url, {
+      path: listPath,
+      headers: bigAuth,
+      workers: 2,
+      connections: 10,
+    });
+    print(`whole list (${bigSize} rows) at 10 connections (${await stop()} beside)`, whole);
+  }
+  console.log(
+    `\nserver peak RSS with ${bigSize} supporters: ${peakRssMb(large.child.pid ?? 0)} MB`,
+  );
+  large.child.kill();
 
   // 40 parallel registrations of three 10 MB photos each, on a fresh server process.
   const fresh = await startServer(serverEnv);
@@ -233,6 +470,7 @@ try {
   bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
   const blob = new Blob([bytes], { type: "image/png" });
   started = Date.now();
+  const refusals = new Set<string>();
   const statuses = await Promise.all(
     Array.from({ length: 40 }, async (_, i) => {
       const form = new FormData();
@@ -255,13 +493,19 @@ try {
       };
       for (const [k, v] of Object.entries(fields)) form.append(k, v);
       for (const f of ["foto_kk", "foto_ktp", "foto_diri"]) form.append(f, blob, `${f}.png`);
-      const reply = await fetch(`${fresh.url}/api/dpt/store`, {
-        method: "POST",
-        headers: { Authorization: `Bearer ${freshToken}`, Accept: "application/json" },
-        body: form,
-      });
-      await reply.arrayBuffer();
-      return reply.status;
+      try {
+        const reply = await fetch(`${fresh.url}/api/dpt/store`, {
+          method: "POST",
+          headers: { Authorization: `Bearer ${freshToken}`, Accept: "application/json" },
+          body: form,
+        });
+        const text = await reply.text();
+        if (reply.status !== 200) refusals.add(text.slice(0, 120));
+        return reply.status;
+      } catch {
+        // The server answered before the upload was done and closed the connection.
+        return "closed early";
+      }
     }),
   );
   const byStatus: Record<string, number> = {};
@@ -270,7 +514,7 @@ try {
   const leftovers = existsSync(tmp) ? readdirSync(tmp).length : 0;
   console.log(
     `\n40 parallel registrations, 3 x 10 MB each: ${Date.now() - started} ms, statuses ${JSON.stringify(byStatus)}, ` +
-      `server RSS peak ${peakRssMb(fresh.child.pid ?? 0)} MB (${before} MB before), temporary files left ${leftovers}`,
+      `server RSS peak ${peakRssMb(fresh.child.pid ?? 0)} MB (${before} MB before), temporary files left ${leftovers}${refusals.size ? `; refusals: ${[...refusals].join(" | ")}` : ""}`,
   );
   fresh.child.kill();
 } finally {

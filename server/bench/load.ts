@@ -1,32 +1,55 @@
 // A lean closed-loop load generator: keep-alive connections that each send one request, read
 // the reply's head and skip its body (by Content-Length or chunks) without parsing it, and send
 // the next. Run as a child process so that several can share the load:
-//   node bench/load.ts <json: {url, method, headers, body, connections, seconds}>
-// and prints {latencies (ms), non2xx, errors, bytes} as JSON.
+//   node bench/load.ts <json: {url, method, headers, body, requests, connections, seconds,
+//                              addresses, interval}>
+// and prints {latencies (ms), non2xx, errors, bytes} as JSON. With `requests` (paths with their
+// own headers) the connections take them in turn, so one case reaches many kept replies;
+// `addresses` are loopback source addresses the connections bind to in turn; `interval` (ms)
+// paces each connection to at most one request per interval.
 import { connect, type Socket } from "node:net";
 
-interface Job {
-  url: string;
+interface Request {
+  path: string;
   method?: string;
   headers?: Record<string, string>;
   body?: string;
+}
+interface Job extends Partial<Request> {
+  url: string;
+  requests?: Request[];
   connections: number;
   seconds: number;
+  addresses?: string[];
+  interval?: number;
 }
 
 const job = JSON.parse(process.argv[2] ?? "{}") as Job;
 const target = new URL(job.url);
-const body = job.body ? Buffer.from(job.body) : null;
-const head = [
-  `${job.method ?? "GET"} ${target.pathname}${target.search} HTTP/1.1`,
-  `Host: ${target.host}`,
-  "Connection: keep-alive",
-  ...Object.entries(job.headers ?? {}).map(([k, v]) => `${k}: ${v}`),
-  ...(body ? [`Content-Length: ${body.length}`] : []),
-  "",
-  "",
-].join("\r\n");
-const request = body ? Buffer.concat([Buffer.from(head), body]) : Buffer.from(head);
+const encode = (r: Request): Buffer => {
+  const body = r.body ? Buffer.from(r.body) : null;
+  const head = [
+    `${r.method ?? "GET"} ${r.path} HTTP/1.1`,
+    `Host: ${target.host}`,
+    "Connection: keep-alive",
+    ...Object.entries(r.headers ?? {}).map(([k, v]) => `${k}: ${v}`),
+    ...(body ? [`Content-Length: ${body.length}`] : []),
+    "",
+    "",
+  ].join("\r\n");
+  return body ? Buffer.concat([Buffer.from(head), body]) : Buffer.from(head);
+};
+const encoded = (
+  job.requests ?? [
+    {
+      path: `${target.pathname}${target.search}`,
+      method: job.method,
+      headers: job.headers,
+      body: job.body,
+    },
+  ]
+).map(encode);
+let turn = Math.floor(Math.random() * encoded.length);
 
 const latencies: number[] = [];
 let non2xx = 0;
@@ -35,9 +58,14 @@ let bytes = 0;
 const end = performance.now() + job.seconds * 1000;
 const CRLF2 = Buffer.from("\r\n\r\n");
 
-function run(): Promise<void> {
+function run(index: number): Promise<void> {
   return new Promise((resolve) => {
-    const socket: Socket = connect(Number(target.port), target.hostname);
+    const localAddress = job.addresses?.[index % job.addresses.length];
+    const socket: Socket = connect({
+      port: Number(target.port),
+      host: target.hostname,
+      ...(localAddress ? { localAddress } : {}),
+    });
     socket.setNoDelay(true);
     let buffer: Buffer = Buffer.alloc(0);
     let started = 0;
@@ -45,13 +73,19 @@ function run(): Promise<void> {
     let remaining = -1;
     let chunked = false;
     let status = 0;
+    let last = 0;
     const send = () => {
       if (performance.now() >= end) {
         socket.end();
         return resolve();
       }
-      started = performance.now();
-      socket.write(request);
+      const wait = job.interval ? last + job.interval - performance.now() : 0;
+      if (wait > 0) {
+        setTimeout(send, wait);
+        return;
+      }
+      started = last = performance.now();
+      socket.write(encoded[turn++ % encoded.length] as Buffer);
     };
     const done = () => {
       latencies.push(performance.now() - started);
@@ -119,5 +153,5 @@ function run(): Promise<void> {
   });
 }
 
-await Promise.all(Array.from({ length: job.connections }, run));
+await Promise.all(Array.from({ length: job.connections }, (_, i) => run(i)));
 process.stdout.write(JSON.stringify({ latencies, non2xx, errors, bytes }));

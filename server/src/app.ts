@@ -34,6 +34,8 @@ import { platformRoutes } from "./routes/platform.ts";
 import { rollRoutes } from "./routes/roll.ts";
 import { matchRecordedSupporters } from "./roll_match.ts";
 import { teamRoutes } from "./routes/team.ts";
+import { changesRoutes } from "./routes/changes.ts";
+import { DELETIONS_KEPT_MS, changesSchema, pruneDeletions } from "./supporter_changes.ts";
 
 export interface ServerOptions {
   /** SQLite file; its folder is created. */
@@ -158,6 +160,7 @@ function frameworkRefusal(error: FastifyError): { status: number; message: strin
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const db = openDb(options.dbFile);
+  changesSchema(db);
   const uploadDir = options.uploadDir ?? join(resolve(options.dbFile, ".."), "uploads");
   mkdirSync(uploadDir, { recursive: true });
   if (options.seed !== false && !isSeeded(db)) {
@@ -170,6 +173,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
   const now = options.now ?? (() => new Date());
   matchRecordedSupporters(db, localDay(now()));
+  pruneDeletions(db, now().getTime() - DELETIONS_KEPT_MS);
   activationSchema(db);
   const demoCodes = Object.fromEntries(
     DEMO_ACCOUNTS.filter((a) => !a.hasPassword).map((a) => [
@@ -255,6 +259,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         profileRoutes,
         referenceRoutes,
         dptRoutes,
+        changesRoutes,
         rollRoutes,
         kpuRoutes,
         attendanceRoutes,

@@ -54,10 +54,33 @@ const signature = (secret: Buffer, name: string, memberId: number, expires: numb
     .subarray(0, 16)
     .toString("base64url");
 
+/** Signatures made per key and expiry, kept for the two latest expiries: a list rebuilt within
+ * one expiry step signs each photo once. Bounded; past the bound an expiry starts afresh. */
+const SIGNED_KEPT = 100_000;
+const signed = new WeakMap<Buffer, Map<number, Map<string, string>>>();
+
+function keptSignature(links: PhotoLinks, name: string): string {
+  let byExpiry = signed.get(links.secret);
+  if (!byExpiry) signed.set(links.secret, (byExpiry = new Map()));
+  let memo = byExpiry.get(links.expires);
+  if (!memo || memo.size >= SIGNED_KEPT) {
+    byExpiry.set(links.expires, (memo = new Map()));
+    for (const expires of byExpiry.keys())
+      if (expires < links.expires - LINK_STEP_MS) byExpiry.delete(expires);
+  }
+  const key = `${links.memberId}/${name}`;
+  let s = memo.get(key);
+  if (s === undefined) {
+    s = signature(links.secret, name, links.memberId, links.expires);
+    memo.set(key, s);
+  }
+  return s;
+}
+
 /** "<base>/api/uploads/<name>?m=<member>&e=<expiry, ms>&s=<signature>"; "" without a photo. */
 export function photoUrl(links: PhotoLinks, name: string): string {
   if (!name) return "";
-  const s = signature(links.secret, name, links.memberId, links.expires);
+  const s = keptSignature(links, name);
   return `${links.base}/api/uploads/${name}?m=${links.memberId}&e=${links.expires}&s=${s}`;
 }
 

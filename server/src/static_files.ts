@@ -1,5 +1,5 @@
-import { existsSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { existsSync, readFileSync } from "node:fs";
+import { extname, join, resolve } from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import fastifyStatic from "@fastify/static";
 
@@ -30,6 +30,48 @@ export function needsDocumentHeaders(url: string, contentType: unknown): boolean
 export const servable = (pathname: string): boolean =>
   !/\.map$/i.test(pathname) && !COMPRESSED_SUFFIX.test(pathname);
 
+/** Types of the hashed files kept in memory; other files are served from disk. */
+const KEPT_TYPES: Record<string, string> = {
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".woff2": "font/woff2",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".wasm": "application/wasm",
+};
+const KEPT_PATH = /^\/(?:assets\/[\w.-]+|workbox-[\w-]{8}\.js)$/;
+
+interface KeptFile {
+  type: string;
+  raw: Buffer;
+  br: Buffer | null;
+  gz: Buffer | null;
+}
+
+/** Hashed files never change under their name: each is read once (with its brotli and gzip
+ * copies) and served from memory afterwards. */
+function keptFiles(root: string) {
+  const files = new Map<string, KeptFile>();
+  const optional = (file: string) => (existsSync(file) ? readFileSync(file) : null);
+  return (path: string): KeptFile | null => {
+    const found = files.get(path);
+    if (found) return found;
+    if (!KEPT_PATH.test(path) || !HASHED.test(path)) return null;
+    const type = KEPT_TYPES[extname(path)];
+    const file = join(root, path);
+    if (!type || !existsSync(file)) return null;
+    const kept = {
+      type,
+      raw: readFileSync(file),
+      br: optional(`${file}.br`),
+      gz: optional(`${file}.gz`),
+    };
+    files.set(path, kept);
+    return kept;
+  };
+}
+
 /** Serves the built client from `staticDir`: the build's brotli or gzip copies when the client
  * accepts them, long caching for hashed files, the app's index.html for its own routes. Returns
  * the handler for paths no file answers (API paths excluded), or null without a client folder. */
@@ -39,6 +81,26 @@ export async function serveClient(
 ): Promise<((request: FastifyRequest, reply: FastifyReply, path: string) => unknown) | null> {
   const root = staticDir ? resolve(staticDir) : null;
   if (root && existsSync(root)) {
+    const kept = keptFiles(root);
+    app.addHook("onRequest", async (request, reply) => {
+      if (request.method !== "GET" && request.method !== "HEAD") return;
+      const path = request.url.split("?")[0] ?? "";
+      const file = path.startsWith("/assets/") || path.startsWith("/workbox-") ? kept(path) : null;
+      if (!file) return;
+      const accepts = request.headers["accept-encoding"] ?? "";
+      const [body, encoding] =
+        file.br && /\bbr\b/i.test(accepts)
+          ? [file.br, "br"]
+          : file.gz && /\bgzip\b/i.test(accepts)
+            ? [file.gz, "gzip"]
+            : [file.raw, null];
+      if (encoding) reply.header("Content-Encoding", encoding);
+      return reply
+        .header("Vary", "Accept-Encoding")
+        .header("Cache-Control", cacheControlFor(path))
+        .type(file.type)
+        .send(body);
+    });
     await app.register(fastifyStatic, {
       root,
       wildcard: true,

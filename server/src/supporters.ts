@@ -75,6 +75,17 @@ export function mayRead(ctx: Context, member: Member, record: SupporterRow): boo
 
 /** The supporter record as the client reads it. */
 export function supporterJson(s: SupporterRow, links: PhotoLinks): Record<string, unknown> {
+  return {
+    ...supporterRecord(s),
+    url_foto_kk: photoUrl(links, s.foto_kk),
+    url_foto_ktp: photoUrl(links, s.foto_ktp),
+    url_foto_diri: photoUrl(links, s.foto_diri),
+  };
+}
+
+/** The supporter record without its photo links (the phone asks for those where it shows a
+ * photo). */
+export function supporterRecord(s: SupporterRow): Record<string, unknown> {
   const area = areaOfCode(s.district_code);
   return {
     id: s.id,
@@ -106,9 +117,6 @@ export function supporterJson(s: SupporterRow, links: PhotoLinks): Record<string
     city_code: area.regency.code,
     district_code: s.district_code,
     village_code: s.village_code,
-    url_foto_kk: photoUrl(links, s.foto_kk),
-    url_foto_ktp: photoUrl(links, s.foto_ktp),
-    url_foto_diri: photoUrl(links, s.foto_diri),
     province_name: area.province.name,
     city_name: area.regency.name,
     district_name: s.district_name,

@@ -158,6 +158,13 @@ describe("member endpoints", () => {
       }),
     );
     ok(
+      "supporterChanges",
+      await call(server, "GET", "/dpt/member/changes", {
+        token: tokens.koordinator,
+        query: { since: 0 },
+      }),
+    );
+    ok(
       "supporterDetail",
       await call(server, "GET", `/dpt/detail/${String(created.id)}`, { token: tokens.koordinator }),
     );

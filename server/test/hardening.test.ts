@@ -370,6 +370,34 @@ describe("kept list replies", () => {
     await call(server, "DELETE", `/dpt/delete/${String(row.id)}`, { token: t.anggota });
     expect(await ids()).not.toContain(row.id);
   });
+  it("stay kept through positions, check-ins and the other team's writes, not through the team's", async () => {
+    const me = (await call(server, "GET", "/profile", { token: t.koordinator })).body as {
+      id: number;
+    };
+    const kept = () => server.app.memoryBudget.bytesOf(`member:${me.id}`);
+    await call(server, "GET", "/dpt/member", { token: t.koordinator });
+    const before = kept();
+    expect(before).toBeGreaterThan(0);
+    const unrelated = [
+      () =>
+        call(server, "PUT", `/live-location/members/${PHONES.anggota}`, {
+          token: t.anggota,
+          json: { name: "Siti", email: "siti@lintara.test", latitude: 1.03, longitude: 120.8 },
+        }),
+      () =>
+        call(server, "POST", "/check-in", {
+          token: t.anggota2,
+          json: { latitude: 1.03, longitude: 120.8, notes: "" },
+        }),
+      () => storeSupporter(server, t.otherAnggota ?? ""),
+    ];
+    for (const write of unrelated) {
+      await write();
+      expect(kept()).toBe(before);
+    }
+    await storeSupporter(server, t.anggota ?? "");
+    expect(kept()).toBeLessThan(before);
+  });
 });
 
 describe("slow clients", () => {

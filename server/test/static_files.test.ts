@@ -72,6 +72,18 @@ describe("built client files", () => {
     if (enc) expect(r.body.length).toBeLessThan(script.length / 10);
   });
 
+  it("a hashed file is read from disk once and then served from memory", async () => {
+    const first = await rawGet("/assets/index-AbCd12_-.js");
+    writeFileSync(join(dist, "assets/index-AbCd12_-.js"), "changed on disk");
+    try {
+      const again = await rawGet("/assets/index-AbCd12_-.js");
+      expect(again.body.equals(first.body)).toBe(true);
+      expect(again.body.toString()).toBe(script);
+    } finally {
+      writeFileSync(join(dist, "assets/index-AbCd12_-.js"), script);
+    }
+  });
+
   it.each([
     ["/", "no-cache"],
     ["/index.html", "no-cache"],

@@ -108,6 +108,13 @@ export const supporter: Schema = obj({
   roll_status: oneOf(ROLL_STATUSES),
 });
 
+/** A supporter in a changes reply: the record without its photo links. */
+const changedSupporter: Schema = obj(
+  Object.fromEntries(
+    Object.entries(supporter.properties ?? {}).filter(([key]) => !key.startsWith("url_foto_")),
+  ),
+);
+
 const session: Schema = obj({
   data: obj({ access_token: { type: "string", pattern: "^[A-Za-z0-9_-]{43}$" }, member }),
 });
@@ -296,6 +303,18 @@ export const ENDPOINTS = table({
     path: "/dpt/member",
     token: true,
     success: obj({ data: list(supporter) }),
+  },
+  // What changed in the caller's supporters since the version its phone holds ("since"; 0 for a
+  // phone that holds nothing), oldest first, at most 2,000 rows a page: the version the phone
+  // then holds and whether a further page follows. A version the server can no longer bring
+  // up to date gets 410 with "too_old": the phone fetches the list anew.
+  supporterChanges: {
+    method: "GET",
+    path: "/dpt/member/changes",
+    token: true,
+    success: obj({
+      data: obj({ version: int, rows: list(changedSupporter), deleted: list(int), more: bool }),
+    }),
   },
   supporterDetail: {
     method: "GET",

@@ -40,6 +40,7 @@ import {
 } from "../supporters.ts";
 import { type Photo, readUploadForm, removePhotos, savePhotos } from "../uploads.ts";
 import { alreadyLinked, isLinkedViolation, rollLink } from "../roll_match.ts";
+import { jsonList, readScope } from "../reply_cache.ts";
 
 const PHOTO_FIELDS = { foto_kk: "Foto KK", foto_ktp: "Foto KTP", foto_diri: "Foto Diri" };
 const PHOTO_KEYS = ["foto_kk", "foto_ktp", "foto_diri"] as const;
@@ -301,13 +302,35 @@ export function dptRoutes(app: FastifyInstance, ctx: Context): void {
     }));
     return { status_summary, total_dpt: [...byStatus.values()].reduce((sum, r) => sum + r.n, 0) };
   };
+  /** Ids of the supporters a member sees (with the list's filters), newest first, and the
+   * records of a slice of them in that order: a long list is built slice by slice. */
+  const visibleIds = (member: Member, extra: string, params: (string | number)[]) => {
+    const scope = visibleTo(member);
+    return rows<{ id: number }>(
+      statement(
+        db,
+        `SELECT s.id FROM supporters s WHERE ${scope.where}${extra} ORDER BY s.id DESC`,
+      ),
+      ...scope.params,
+      ...params,
+    ).map((r) => r.id);
+  };
+  const rowsOf = (ids: readonly number[]) =>
+    rows<SupporterRow>(
+      statement(
+        db,
+        `${SUPPORTER_SELECT} WHERE s.id IN (SELECT value FROM json_each(?)) ORDER BY s.id DESC`,
+      ),
+      JSON.stringify(ids),
+    );
   const districts = () =>
     rows<{ code: string; name: string }>(
       statement(db, "SELECT code, name FROM districts ORDER BY code"),
     );
 
   // The lists run to megabytes for a coordinator: they are kept encoded per member and filter
-  // until the next write or until their photo links move on to the next expiry.
+  // until a write changes the member's supporters or until their photo links move on to the
+  // next expiry.
   const cached = (
     request: FastifyRequest,
     reply: FastifyReply,
@@ -325,6 +348,7 @@ export function dptRoutes(app: FastifyInstance, ctx: Context): void {
       now,
       links.expires - LINK_STEP_MS,
       () => build(links),
+      [readScope(member)],
     );
   };
 
@@ -360,9 +384,9 @@ export function dptRoutes(app: FastifyInstance, ctx: Context): void {
         params.push(value);
       }
     }
-    return cached(request, reply, `dpt:${extra}:${params.join("|")}`, member, (links) => ({
-      data: visibleRows(member, extra, params).map((r) => supporterJson(r, links)),
-    }));
+    return cached(request, reply, `dpt:${extra}:${params.join("|")}`, member, (links) =>
+      jsonList(visibleIds(member, extra, params), rowsOf, (r) => supporterJson(r, links)),
+    );
   });
 
   route(app, ENDPOINTS.team, async (request, reply) => {

@@ -8,6 +8,7 @@ import { tpsNumber } from "../regions.ts";
 import { campaignArea } from "../campaign/area.ts";
 import { ReplyCache } from "../reply_cache.ts";
 import { ageGroupCounts, ageOn } from "../supporters.ts";
+import { voterCounts } from "../voter_counts.ts";
 
 const SEARCH_LIMIT = 200;
 const LIST_LIMIT = 2000;
@@ -104,12 +105,14 @@ export function kpuRoutes(app: FastifyInstance, ctx: Context): void {
   };
 
   route(app, ENDPOINTS.kpuDistricts, async () => {
-    const districts = statement(
-      db,
-      `SELECT d.code AS district_code, d.name AS district_name, COUNT(vo.id) AS total_kpu FROM districts d
-         LEFT JOIN villages v ON v.district_code = d.code LEFT JOIN tps t ON t.village_code = v.code
-         LEFT JOIN voters vo ON vo.tps_id = t.id GROUP BY d.code ORDER BY d.code`,
-    ).all();
+    const counts = voterCounts(db, localDay(ctx.now())).byDistrict;
+    const districts = rows<{ code: string; name: string }>(
+      statement(db, "SELECT code, name FROM districts ORDER BY code"),
+    ).map((d) => ({
+      district_code: d.code,
+      district_name: d.name,
+      total_kpu: counts.get(d.code) ?? 0,
+    }));
     return { data: districts };
   });
 
@@ -117,22 +120,26 @@ export function kpuRoutes(app: FastifyInstance, ctx: Context): void {
     const code = text(asFields(request.query), "code");
     if (!code) throw invalid("Kode kecamatan wajib diisi");
     if (!district(code)) throw notFound("Kecamatan tidak ditemukan");
-    const villages = statement(
-      db,
-      `SELECT v.code AS village_code, v.name AS village_name, COUNT(vo.id) AS total_kpu FROM villages v
-         LEFT JOIN tps t ON t.village_code = v.code LEFT JOIN voters vo ON vo.tps_id = t.id
-         WHERE v.district_code = ? GROUP BY v.code ORDER BY v.code`,
-    ).all(code);
+    const counts = voterCounts(db, localDay(ctx.now())).byVillage;
+    const villages = rows<{ code: string; name: string }>(
+      statement(db, "SELECT code, name FROM villages WHERE district_code = ? ORDER BY code"),
+      code,
+    ).map((v) => ({
+      village_code: v.code,
+      village_name: v.name,
+      total_kpu: counts.get(v.code) ?? 0,
+    }));
     return { data: villages };
   });
 
   route(app, ENDPOINTS.kpuStations, async (request) => {
     const { district: d, village: v } = area(asFields(request.query));
     if (!v || !d) throw invalid("Kode desa wajib diisi");
-    const stations = statement(
-      db,
-      "SELECT t.name AS tps, COUNT(vo.id) AS total FROM tps t LEFT JOIN voters vo ON vo.tps_id = t.id WHERE t.village_code = ? GROUP BY t.id ORDER BY t.number",
-    ).all(v.code);
+    const counts = voterCounts(db, localDay(ctx.now())).byStation;
+    const stations = rows<{ id: number; name: string }>(
+      statement(db, "SELECT id, name FROM tps WHERE village_code = ? ORDER BY number"),
+      v.code,
+    ).map((t) => ({ tps: t.name, total: counts.get(t.id) ?? 0 }));
     return { data: { data_kpu: stations, district: d.name, village: v.name } };
   });
 

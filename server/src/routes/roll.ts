@@ -1,10 +1,11 @@
 import type { FastifyInstance } from "fastify";
 import { type Context, localDay } from "../context.ts";
 import { ENDPOINTS } from "../contract/endpoints.ts";
-import { row, rows, statement } from "../db.ts";
+import { rows, statement } from "../db.ts";
 import { asFields, invalid, text } from "../http.ts";
 import { checked, route, texts } from "../pipeline.ts";
 import { linkedVoters, rollCandidates, targetShare } from "../roll_match.ts";
+import { voterCounts } from "../voter_counts.ts";
 
 type MatchQuery = {
   Querystring: {
@@ -73,21 +74,6 @@ export function rollRoutes(app: FastifyInstance, ctx: Context): void {
     };
   });
 
-  // Voters per station change only with an import of the roll (which writes a new version).
-  let voterCounts: { version: string; counts: Map<number, number> } | null = null;
-  const votersPerStation = () => {
-    const version =
-      row<{ value: string }>(statement(db, "SELECT value FROM meta WHERE key = 'roll_version'"))
-        ?.value ?? "";
-    if (voterCounts?.version !== version) {
-      const counted = rows<{ tps_id: number; n: number }>(
-        statement(db, "SELECT tps_id, COUNT(*) AS n FROM voters GROUP BY tps_id"),
-      );
-      voterCounts = { version, counts: new Map(counted.map((r) => [r.tps_id, r.n])) };
-    }
-    return voterCounts.counts;
-  };
-
   // The team's strength station by station over the whole regency: the voters on the roll and
   // the team's supporters matched to them. Kept until the next write (or a minute).
   route(app, ENDPOINTS.strength, async (request, reply) => {
@@ -101,7 +87,7 @@ export function rollRoutes(app: FastifyInstance, ctx: Context): void {
       now,
       now + 60_000,
       () => {
-        const voters = votersPerStation();
+        const voters = voterCounts(db, localDay(ctx.now())).byStation;
         const supporters = new Map(
           rows<{ tps_id: number; n: number }>(
             statement(
@@ -138,6 +124,7 @@ export function rollRoutes(app: FastifyInstance, ctx: Context): void {
           })),
         };
       },
+      [`team:${team}`],
     );
   });
 }

@@ -8,6 +8,9 @@ import {
   UnauthorizedException,
   AppException,
 } from "./app_exception";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { NoReplyError } from "./app_exception";
 import { TestServer } from "../testing/test_server";
 import { NO_SERVER, testServices, type TestServices } from "../testing/test_services";
 
@@ -265,5 +268,54 @@ describe("session", () => {
 
   test("getCurrentUser without a cached member fails", async () => {
     await expect(api.getCurrentUser()).rejects.toThrow();
+  });
+});
+
+describe("idle time-out", () => {
+  // A reply that comes in parts `gapMs` apart, `parts` of them.
+  let slow: Server;
+  let base = "";
+  beforeAll(async () => {
+    slow = createServer((req, res) => {
+      const [gap, parts] = (req.url ?? "").split("/").slice(-2).map(Number) as [number, number];
+      res.writeHead(200, { "Content-Type": "application/json" });
+      res.write('{"parts":[');
+      let sent = 0;
+      const next = () => {
+        if (sent === parts) return res.end("]}");
+        res.write(`${sent ? "," : ""}${sent}`);
+        sent += 1;
+        setTimeout(next, gap);
+      };
+      setTimeout(next, gap);
+    });
+    await new Promise<void>((r) => slow.listen(0, "127.0.0.1", r));
+    base = `http://127.0.0.1:${(slow.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((r) => slow.close(() => r())));
+
+  const idleApi = () =>
+    new AppApi({
+      transport: (url, init) => fetch(url, init),
+      baseUrl: base,
+      secure: fake.secure,
+      prefs: fake.prefs,
+      sessionStore: fake.sessionStore,
+      idleTimeoutMs: 400,
+    });
+
+  test("a reply that keeps arriving is read whole, however long it takes in all", async () => {
+    const started = Date.now();
+    const r = await idleApi().get("/parts/50/20");
+    expect(r.data).toEqual({ parts: Array.from({ length: 20 }, (_, i) => i) });
+    expect(Date.now() - started).toBeGreaterThan(400);
+  });
+
+  test("silence after the reply began is no reply", async () => {
+    const err = await idleApi()
+      .get("/parts/1500/2")
+      .catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(NoReplyError);
+    expect(String((err as Error).message)).toMatch(/selama 30 detik|tidak mengirim/);
   });
 });

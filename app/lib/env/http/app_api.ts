@@ -40,10 +40,26 @@ export interface KeptReadStore {
 export type QueryParams = Readonly<Record<string, unknown>>;
 export type RequestBody = Readonly<Record<string, unknown>> | FormData;
 
-/** How long a request may wait for its reply: a form with files may take a minute on a weak
- * link; anything else that has no reply within 20 s is treated as having none. */
-const UPLOAD_TIMEOUT_MS = 60_000;
-const TIMEOUT_MS = 20_000;
+const TIMEOUT_MS = 60_000;
+/** A request is given up once nothing arrives for this long: not before the reply starts, nor
+ * between two parts of its body (a long list on a slow link keeps arriving). */
+export const IDLE_TIMEOUT_MS = 30_000;
+
+/** The reply's body as text, read part by part; `alive` is told of every part. */
+async function readBody(res: Response, alive: () => void): Promise<string> {
+  if (!res.body) return res.text();
+  const reader = res.body.getReader();
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    alive();
+    parts.push(decoder.decode(value, { stream: true }));
+  }
+  parts.push(decoder.decode());
+  return parts.join("");
+}
 
 /** Query fields in the map's order; a field whose value is absent is sent as its bare name. */
 export function encodeQuery(param: QueryParams): string {
@@ -87,6 +103,8 @@ export interface AppApiOptions {
   sessionStore: SessionStore;
   /** Where reads are kept for a start without signal; none keeps nothing. */
   kept?: KeptReadStore;
+  /** Silence after which a request is given up (default IDLE_TIMEOUT_MS). */
+  idleTimeoutMs?: number;
 }
 
 /** The one way the app talks to the backend, and the owner of the session entries. */
@@ -97,8 +115,10 @@ export class AppApi {
   private readonly prefs: PreferenceStore;
   private readonly sessionStore: SessionStore;
   private readonly kept: KeptReadStore | undefined;
+  private readonly idleTimeoutMs: number;
 
   constructor(options: AppApiOptions) {
+    this.idleTimeoutMs = options.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
     this.transport = options.transport;
     this.baseUrl = options.baseUrl;
     this.secure = options.secure;
@@ -138,23 +158,31 @@ export class AppApi {
     const transport = this.transport;
     let res: Response;
     let text: string;
+    const idle = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const alive = () => {
+      clearTimeout(timer);
+      timer = setTimeout(
+        () => idle.abort(new DOMException("no byte in time", "TimeoutError")),
+        this.idleTimeoutMs,
+      );
+    };
     try {
-      res = await transport(url, {
-        method,
-        headers: head,
-        body: payload,
-        signal: AbortSignal.timeout(payload instanceof FormData ? UPLOAD_TIMEOUT_MS : TIMEOUT_MS),
-      });
+      alive();
+      res = await transport(url, { method, headers: head, body: payload, signal: idle.signal });
+      alive();
       // A connection lost in the middle of the reply is no reply either.
-      text = await res.text();
+      text = await readBody(res, alive);
     } catch (e) {
       const timeout = e instanceof DOMException && e.name === "TimeoutError";
       throw new NoReplyError(
         timeout
-          ? "Waktu permintaan habis: server tidak menjawab"
+          ? "Waktu permintaan habis: server tidak mengirim apa pun selama 30 detik"
           : `Tidak dapat terhubung ke server (${e instanceof Error ? e.message : String(e)})`,
         { cause: e, timeout },
       );
+    } finally {
+      clearTimeout(timer);
     }
     const reply: ApiReply = { status: res.status, data: decode(text) };
     if (token !== null && res.status === 401) {
