@@ -188,8 +188,10 @@ describe("an anggota's data tab", () => {
 
     // Reset: the unfiltered list; the choices stay in the sheet.
     await open();
+    const filtered = seen.length;
     await sheet.getByRole("button", { name: "Reset" }).click();
     await sheet.waitFor({ state: "detached", timeout: 10_000 });
+    await expect.poll(() => seen.length).toBeGreaterThan(filtered);
     const reset = seen[seen.length - 1] as URL;
     expect(["status_rekam", "district_code"].map((k) => reset.searchParams.get(k))).toEqual([
       "",

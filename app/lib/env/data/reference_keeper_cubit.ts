@@ -15,8 +15,10 @@ export type ReferenceKeeperState =
 
 /** A kept list younger than this is not read again. */
 const FRESH_MS = 12 * 3600_000;
-/** The walk starts once the dashboard has drawn its first data. */
-const START_DELAY_MS = 3000;
+/** The walk starts well after the dashboard has drawn its first data, and pauses between lists
+ * so that it never holds up what the member does. */
+const START_DELAY_MS = 15_000;
+const PAUSE_MS = 50;
 
 export interface ReferenceKeeperDeps {
   api: Pick<AppApi, "get">;
@@ -24,6 +26,7 @@ export interface ReferenceKeeperDeps {
   sessionStore: Pick<SessionStore, "getSnapshot">;
   reconnect: ReconnectSource;
   delayMs?: number;
+  pauseMs?: number;
 }
 
 /**
@@ -57,6 +60,7 @@ export class ReferenceKeeperCubit extends Cubit<ReferenceKeeperState> {
     let body: unknown;
     if (kept && Date.now() - kept.at < FRESH_MS) body = kept.data;
     else {
+      await new Promise((r) => setTimeout(r, this.deps.pauseMs ?? PAUSE_MS));
       const reply = await this.deps.api.get(path, { withToken: false });
       if (reply.status !== 200) return [];
       body = reply.data;

@@ -222,12 +222,18 @@ export class AppApi {
    * server error, the reply kept from an earlier read comes back instead, marked `kept`. */
   async get<T = unknown>(
     path: string,
-    options: { param?: QueryParams; withToken?: boolean; keep?: boolean } = {},
+    options: {
+      param?: QueryParams;
+      withToken?: boolean;
+      keep?: boolean;
+      /** The key it is kept under, where the query does not tell one reply from another. */
+      keepAs?: string;
+    } = {},
   ): Promise<ApiReply<T>> {
     const withToken = options.withToken ?? true;
     debugLog("AppApi", "GET", path, options.param ?? {});
     const kept = options.keep === false ? undefined : this.kept;
-    const key = path + (options.param ? `?${encodeQuery(options.param)}` : "");
+    const key = options.keepAs ?? path + (options.param ? `?${encodeQuery(options.param)}` : "");
     try {
       const call = this.send("GET", path, withToken, options.param);
       const reply = await (withToken ? this.lenient(call) : this.strict(call));
