@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { launch, phone, screenshot } from "./support";
+import { baseURL, launch, phone, screenshot } from "./support";
 import { alerts, apiToken, demo, liveDocument, recordAlerts, route, signIn } from "./session";
 
 let browser: Browser;
@@ -75,8 +75,18 @@ describe("account tab", () => {
     expect(await phoneField.evaluate((el) => getComputedStyle(el).color)).toBe("rgb(30, 30, 30)");
     await screenshot(page, "edit-account");
     await name.fill("Budi Santoso Putra");
+    const email = `budi.${Date.now() % 100000}@contoh.id`;
+    await page.getByPlaceholder("Masukkan Email anda").fill(email);
     await page.getByRole("button", { name: "Update" }).click();
     await expect.poll(() => page.getByText("UPDATE SUCCESS").isVisible()).toBe(true);
+    // The server keeps what the editor showed as updated, the e-mail too.
+    const kept = await fetch(`${baseURL()}/api/profile`, {
+      headers: { Authorization: `Bearer ${await apiToken(demo.budi.phone)}` },
+    });
+    expect(await kept.json()).toMatchObject({
+      name: "Budi Santoso Putra",
+      email,
+    });
     await expect.poll(() => route(page, "editAccountPage").count()).toBe(0);
     await expect.poll(() => account.getByText("Budi Santoso Putra").isVisible()).toBe(true);
     expect(await page.getByRole("tab", { name: "Akun" }).getAttribute("aria-selected")).toBe(

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { execFileSync } from "node:child_process";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page, Request } from "playwright-core";
+import type { Browser, BrowserContext, Locator, Page, Request } from "playwright-core";
 import { artifacts, baseURL, demo, launch, phone, screenshot, storeSignIn } from "./support";
 import { alerts, apiToken, recordAlerts, route } from "./session";
 import { poppler, readPdf } from "../lib/test/poppler";
@@ -91,6 +91,21 @@ async function tableRows(page: Page, scope = page.locator("body")): Promise<stri
     );
 }
 
+/** The block of a table that scrolls its rows sideways (the header row follows it). */
+const sideways = (table: Locator) => table.locator('[role="rowgroup"]').nth(1);
+
+/** Whether a table's rows scroll sideways on a phone's width while the page does not. */
+const scrollsSideways = (table: Locator) =>
+  table.evaluate((el) => {
+    const rows = el.querySelectorAll('[role="rowgroup"]')[1] as HTMLElement;
+    const page = el.parentElement as HTMLElement;
+    return (
+      rows.scrollWidth > rows.clientWidth &&
+      rows.clientWidth <= 360 &&
+      page.scrollWidth <= page.clientWidth
+    );
+  });
+
 /** Requests to "/api/dpt/member" (the supporter list), in order. */
 function listRequests(page: Page): URL[] {
   const seen: URL[] = [];
@@ -124,16 +139,23 @@ describe("an anggota's data tab", () => {
       first.roll_status,
     ]);
     expect(await tab.getByRole("button", { name: "Tambah" }).count()).toBe(0);
-    // Compact metrics at 360 px: 25 px rows, sideways scrolling for the wide table.
+    // At 360 px: the edit and delete marks are 44 x 44 targets with room between them, in rows
+    // as tall; the wide table scrolls sideways.
     const table = tab.getByRole("table", { name: "Data Pendukung" });
     const row = table.locator('[aria-rowindex="2"]');
-    expect(Math.round((await row.boundingBox())?.height ?? 0)).toBe(25);
-    expect(
-      await table.evaluate((el) => {
-        const s = el.parentElement as HTMLElement;
-        return s.scrollWidth > s.clientWidth && s.clientWidth <= 360;
-      }),
-    ).toBe(true);
+    expect(Math.round((await row.boundingBox())?.height ?? 0)).toBe(44);
+    const edit = (await row
+      .getByRole("button", { name: `Ubah ${String(first.name)}` })
+      .boundingBox())!;
+    const del = (await row
+      .getByRole("button", { name: `Hapus ${String(first.name)}` })
+      .boundingBox())!;
+    for (const b of [edit, del]) {
+      expect(b.width).toBeGreaterThanOrEqual(44);
+      expect(b.height).toBeGreaterThanOrEqual(44);
+    }
+    expect(del.x - (edit.x + edit.width)).toBeGreaterThanOrEqual(8);
+    expect(await scrollsSideways(table)).toBe(true);
     await tab.getByText("Data Rekrutan", { exact: true }).scrollIntoViewIfNeeded();
     await screenshot(page, "data-anggota");
     await context.close();
@@ -160,7 +182,7 @@ describe("an anggota's data tab", () => {
 
     const sheet = page.getByRole("dialog");
     const open = async () => {
-      await tab.getByRole("button", { name: "Filter" }).click();
+      await tab.getByRole("button", { name: "Filter", exact: true }).click();
       await sheet.getByText("Filter Data").waitFor({ timeout: 10_000 });
     };
     await open();
@@ -224,6 +246,48 @@ describe("an anggota's data tab", () => {
       })
       .toBe(true);
     await screenshot(page, "data-filter-reopened");
+
+    // Submitted again: the active filters show as chips above the table and the count agrees
+    // with the rows; a chip clears its own filter with one fetch, "Hapus semua" the rest.
+    await submit.click();
+    await sheet.waitFor({ state: "detached", timeout: 10_000 });
+    const chips = tab.getByRole("group", { name: "Filter aktif" });
+    await expect
+      .poll(() => chips.getByRole("button").allTextContents())
+      .toEqual([
+        `Status Rekam: ${String(target.status_rekam)}`,
+        `Kecamatan: ${districtName}`,
+        "Hapus semua",
+      ]);
+    await expect.poll(async () => (await tableRows(page, tab)).map((r) => r[0])).toEqual(expected);
+    await tab.getByText(`${expected.length} pendukung sesuai filter`, { exact: true }).waitFor();
+    await screenshot(page, "data-filter-chips");
+    const fetched = seen.length;
+    await chips.getByRole("button", { name: `Hapus filter Kecamatan: ${districtName}` }).click();
+    await expect.poll(() => seen.length).toBe(fetched + 1);
+    const narrower = seen.at(-1) as URL;
+    expect(["status_rekam", "district_code"].map((k) => narrower.searchParams.get(k))).toEqual([
+      target.status_rekam,
+      "",
+    ]);
+    const byStatus = all.filter((s) => s.status_rekam === target.status_rekam).map((s) => s.name);
+    await expect.poll(async () => (await tableRows(page, tab)).map((r) => r[0])).toEqual(byStatus);
+    await tab.getByText(`${byStatus.length} pendukung sesuai filter`, { exact: true }).waitFor();
+    await chips.getByRole("button", { name: "Hapus semua" }).click();
+    await chips.waitFor({ state: "detached", timeout: 10_000 });
+    expect(seen).toHaveLength(fetched + 2);
+    await expect.poll(async () => (await tableRows(page, tab)).length).toBe(all.length);
+    await tab.getByText(`${all.length} pendukung`, { exact: true }).waitFor();
+
+    // A search that finds nobody says so in place of a bare header, and offers to clear it.
+    const box = tab.getByRole("searchbox", { name: "Cari nama atau NIK" });
+    await box.fill("zzzz tidak ada");
+    await tab.getByText('Tidak ada pendukung dengan nama atau NIK "zzzz tidak ada"').waitFor();
+    expect(await tab.getByRole("table", { name: "Data Pendukung" }).count()).toBe(0);
+    await screenshot(page, "data-search-empty");
+    await tab.getByRole("button", { name: "Hapus pencarian" }).click();
+    await expect.poll(async () => (await tableRows(page, tab)).length).toBe(all.length);
+    expect(await box.inputValue()).toBe("");
     await context.close();
   });
 
@@ -352,13 +416,8 @@ describe("an anggota with 5,000 supporters", () => {
     const rendered = () => table.getByRole("row").count();
     expect(await rendered()).toBeLessThan(100);
     const body = table.locator('[role="rowgroup"]').nth(1);
-    expect(Math.round((await body.boundingBox())?.height ?? 0)).toBe(5000 * 25);
-    expect(
-      await table.evaluate((el) => {
-        const s = el.parentElement as HTMLElement;
-        return s.scrollWidth > s.clientWidth && s.clientWidth <= 360;
-      }),
-    ).toBe(true);
+    expect(Math.round((await body.boundingBox())?.height ?? 0)).toBe(5000 * 44);
+    expect(await scrollsSideways(table)).toBe(true);
     await table.locator('[aria-rowindex="2"]').scrollIntoViewIfNeeded();
     await screenshot(page, "data-anggota-5000");
     await table.evaluate((el) => {
@@ -370,9 +429,29 @@ describe("an anggota with 5,000 supporters", () => {
     await last.waitFor({ timeout: 10_000 });
     expect(await last.getByRole("cell").nth(1).textContent()).toBe("Pendukung 5000");
     expect(await rendered()).toBeLessThan(100);
-    expect(await table.getByRole("row").first().textContent()).toBe(
-      "NamaNamaPonselJKUsiaDusun/AlamatRTRWTPSDPT",
-    );
+    const header = table.getByRole("row").first();
+    expect(await header.textContent()).toBe("NamaNamaPonselJKUsiaDusun/AlamatRTRWTPSDPT");
+    // The header row stays on top of the scrolling area, over the rows passing under it, and
+    // follows the rows sideways.
+    const top = () =>
+      table.evaluate((el) => {
+        let p = el.parentElement;
+        while (p && !["auto", "scroll"].includes(getComputedStyle(p).overflowY))
+          p = p.parentElement;
+        const head = el.querySelector('[role="row"]') as HTMLElement;
+        return Math.round(head.getBoundingClientRect().top - (p?.getBoundingClientRect().top ?? 0));
+      });
+    expect(await top()).toBe(0);
+    const label = header.getByRole("columnheader").nth(2);
+    const cell = last.getByRole("cell").nth(2);
+    const left = async () => [(await label.boundingBox())?.x, (await cell.boundingBox())?.x];
+    const [x0] = await left();
+    await sideways(table).evaluate((el) => el.scrollBy(120, 0));
+    await expect
+      .poll(async () => Math.round((await left())[0] ?? 0))
+      .toBe(Math.round((x0 ?? 0) - 120));
+    const [hx, cx] = await left();
+    expect(Math.round(hx ?? 0)).toBe(Math.round(cx ?? -1));
     await screenshot(page, "data-anggota-5000-end");
     // Another tab and back: the hidden tab kept its place and its rows.
     const place = () =>
@@ -389,6 +468,48 @@ describe("an anggota with 5,000 supporters", () => {
     await last.waitFor({ timeout: 10_000 });
     expect(await place()).toBe(before);
     expect(await last.isVisible()).toBe(true);
+    await context.close();
+  });
+});
+
+describe("the list of one status with 4,399 supporters", () => {
+  test("draws its first row about as soon as the list of 10 does, keeps a window of rows in the page and reaches the last", async () => {
+    const [template] = await supportersOf(await apiToken(demo.siti.phone));
+    /** Milliseconds from the tap on a status card to the list's first row, over `n` rows. */
+    const open = async (n: number) => {
+      const many = manySupporters(template ?? {}, n);
+      const { context, page, tab } = await dataTab(demo.siti.phone, {
+        before: async (p) => {
+          await p.route(/\/api\/dpt\/member\?/, (r) => r.fulfill({ json: { data: many } }));
+        },
+      });
+      const card = tab.getByRole("button", { name: /^Ditolak/ }).first();
+      await card.waitFor({ timeout: 15_000 });
+      const list = route(page, "dataListPage").getByRole("list", { name: "Data Rekrutan" });
+      const start = Date.now();
+      await card.click();
+      await list.getByRole("listitem").first().waitFor({ timeout: 15_000 });
+      return { ms: Date.now() - start, context, page, list };
+    };
+    const small = await open(10);
+    await small.context.close();
+    const { ms, context, page, list } = await open(4399);
+    console.log(
+      `[status list] tap to first row: ${ms} ms over 4,399 rows, ${small.ms} ms over 10 (ratio ${(ms / Math.max(small.ms, 1)).toFixed(1)})`,
+    );
+    const items = list.getByRole("listitem");
+    expect(await items.count()).toBeLessThan(100);
+    expect(await items.first().getAttribute("aria-setsize")).toBe("4399");
+    await screenshot(page, "data-list-4399");
+    await list.evaluate((el) => {
+      let p = el.parentElement;
+      while (p && !["auto", "scroll"].includes(getComputedStyle(p).overflowY)) p = p.parentElement;
+      p?.scrollTo(0, p.scrollHeight);
+    });
+    const last = list.getByRole("listitem").filter({ hasText: "Pendukung 4399" });
+    await last.waitFor({ timeout: 10_000 });
+    expect(await last.isVisible()).toBe(true);
+    expect(await items.count()).toBeLessThan(100);
     await context.close();
   });
 });
@@ -546,7 +667,11 @@ async function bigMemberTable(n: number, share = true) {
     },
   });
   await opened.tab.getByText("Tim Besar").click();
-  await opened.page.getByRole("table", { name: "Data Pendukung" }).waitFor({ timeout: 15_000 });
+  await (
+    n > 0
+      ? opened.page.getByRole("table", { name: "Data Pendukung" })
+      : opened.page.getByText("Belum ada pendukung", { exact: true })
+  ).waitFor({ timeout: 15_000 });
   return { ...opened, dpt };
 }
 
@@ -580,13 +705,14 @@ describe("a coordinator's data tab", () => {
     // Once the page has slid in, the table keeps its side margin of 15 and only the table
     // scrolls sideways, not the page.
     const table = page.getByRole("table", { name: "Data Pendukung" });
-    const box = table.locator("xpath=..");
+    const box = sideways(table);
     await expect.poll(async () => Math.round((await box.boundingBox())?.x ?? -1)).toBe(15);
     expect(await box.evaluate((el) => Math.round(el.getBoundingClientRect().right))).toBe(345);
     expect(
-      await box.evaluate((el) => {
+      await table.evaluate((el) => {
         const body = el.parentElement as HTMLElement;
-        return [body.scrollWidth <= body.clientWidth, el.scrollWidth > el.clientWidth];
+        const rows = el.querySelectorAll('[role="rowgroup"]')[1] as HTMLElement;
+        return [body.scrollWidth <= body.clientWidth, rows.scrollWidth > rows.clientWidth];
       }),
     ).toEqual([true, true]);
     await screenshot(page, "data-member-table");

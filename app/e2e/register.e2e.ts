@@ -231,11 +231,20 @@ describe("supporter registration", () => {
     await screenshot(page, "konfirmasi");
     await page.getByRole("button", { name: "Submit" }).scrollIntoViewIfNeeded();
     await screenshot(page, "konfirmasi-lokasi");
+    // After the store the list is fetched once, when the data tab shows it again.
+    const lists: string[] = [];
+    page.on("request", (r) => {
+      if (new URL(r.url()).pathname === "/api/dpt/member") lists.push(r.url());
+    });
     await page.getByRole("button", { name: "Submit" }).click();
     await stored;
     await page.getByText("DATA BERHASIL DISIMPAN").waitFor({ timeout: 30_000 });
     await page.getByText("Halo, ").waitFor({ timeout: 15_000 });
     await screenshot(page, "registered-dashboard");
+    await page.getByRole("tab", { name: "Data" }).click();
+    await page.getByRole("button", { name: "Ubah Rina Pendukung" }).first().waitFor();
+    await page.getByRole("tab", { name: "Dashboard" }).click();
+    expect(lists).toHaveLength(1);
 
     // The server holds the supporter with its three photos, each at most 1600 px long. (The
     // app refreshed its session at start, so the journey signs in again for its own calls.)
@@ -330,6 +339,21 @@ describe("supporter registration", () => {
     await context.setGeolocation({ latitude: 0.9016310999999999, longitude: 120.80000000000001 });
     await upload.getByRole("button", { name: "Submit" }).click();
     await page.getByText("Lokasi pendukung tetap seperti tersimpan.").waitFor();
+    // Asked for the current position without one, "Coba lagi" is a button of its own size and
+    // Submit says what it waits for.
+    await context.clearPermissions();
+    await page.getByRole("button", { name: "Perbarui lokasi ke posisi saat ini" }).click();
+    const retry = page.getByRole("button", { name: "Coba lagi" });
+    await retry.waitFor({ timeout: 15_000 });
+    const pill = (await retry.boundingBox())!;
+    expect(pill.width).toBeLessThan(200);
+    expect(pill.height).toBeGreaterThanOrEqual(44);
+    expect(pill.height).toBeLessThan(60);
+    await screenshot(page, "edit-konfirmasi-tanpa-lokasi");
+    await page.getByRole("button", { name: "Submit" }).click();
+    await page.getByText('Lokasi belum didapat: tekan "Coba lagi"').waitFor();
+    await context.grantPermissions(["geolocation"]);
+    await page.getByRole("button", { name: "Tetap pakai lokasi tersimpan" }).click();
     await page.getByRole("button", { name: "Perbarui lokasi ke posisi saat ini" }).waitFor();
     await screenshot(page, "edit-konfirmasi-lokasi-tetap");
     const updated = page.waitForRequest((r) => r.url().endsWith("/api/dpt/update"));
@@ -533,8 +557,9 @@ describe("check-in on a still phone", () => {
   test("after two minutes on the dashboard without movement the check-in takes the watch's fix", async () => {
     const context = await phone(browser);
     await context.grantPermissions(["geolocation"]);
-    // A fix as a phone reports it, with every digit of its double.
-    await context.setGeolocation({ latitude: 0.9016310999999999, longitude: 120.80000000000001 });
+    // A fix as a phone reports it, with every digit of its double, south of the equator and
+    // outside the regency (a member on a trip within the province).
+    await context.setGeolocation({ latitude: -0.9016310999999999, longitude: 120.80000000000001 });
     // A phone lying still: the position watch has its fix, a new single fix never comes.
     await context.addInitScript(() => {
       navigator.geolocation.getCurrentPosition = () => undefined;
@@ -561,9 +586,9 @@ describe("check-in on a still phone", () => {
     await page.getByRole("button", { name: "Check IN", exact: true }).click();
     await page.locator('[data-marker-id="currentLocation"]').waitFor({ timeout: 15_000 });
     const place = await geocoded;
-    expect(place.url()).toContain("lat=0.9016310999999999");
+    expect(place.url()).toContain("lat=-0.9016310999999999");
     expect(place.status()).toBe(200);
-    expect(await place.json()).toHaveProperty("address.county");
+    expect(await place.json()).toHaveProperty("address.county", "Kabupaten Parigi Moutong");
     const sent = page.waitForResponse((r) => r.url().endsWith("/api/check-in"));
     await page.getByRole("button", { name: "Lanjutkan" }).click();
     expect((await sent).status()).toBe(200);

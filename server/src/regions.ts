@@ -36,24 +36,43 @@ const CENTRES: Readonly<Record<string, readonly [number, number]>> = {
   "DAMPAL SELATAN": [0.52, 120.33],
 };
 
+/** An island of the region dataset with its position and regency code ("7204"). */
+export interface IslandSeed {
+  regency: string;
+  lat: number;
+  lon: number;
+}
+
+/** The dataset's islands whose code starts with `prefix` (dotted: "72.04." or "72."), with
+ * their positions read from the dataset's degrees, minutes and seconds. */
+export function islands(prefix: string): IslandSeed[] {
+  return datasetRows("islands.csv", prefix).flatMap((row) => {
+    const match = /(\d+)°(\d+)'([\d.]+)"\s*([NS])\s+(\d+)°(\d+)'([\d.]+)"\s*([EW])/.exec(
+      row.fields[2] ?? "",
+    );
+    if (!match) return [];
+    const deg = (d: string, m: string, s: string, sign: string, neg: string) =>
+      (Number(d) + Number(m) / 60 + Number(s) / 3600) * (sign === neg ? -1 : 1);
+    const [, a, b, c, ns = "", e, f, g, ew = ""] = match;
+    return [
+      {
+        regency: row.parent,
+        lat: deg(a ?? "", b ?? "", c ?? "", ns, "S"),
+        lon: deg(e ?? "", f ?? "", g ?? "", ew, "W"),
+      },
+    ];
+  });
+}
+
 /** A point near the middle of the regency: the mean of its islands' positions in the dataset
  * (else its province's), for the generated village positions outside Toli-Toli. */
 function regencyCentre(code: string): readonly [number, number] {
   for (const prefix of [`${code.slice(0, 2)}.${code.slice(2)}.`, `${code.slice(0, 2)}.`]) {
-    const points = datasetRows("islands.csv", prefix).flatMap((row) => {
-      const match = /(\d+)°(\d+)'([\d.]+)"\s*([NS])\s+(\d+)°(\d+)'([\d.]+)"\s*([EW])/.exec(
-        row.fields[2] ?? "",
-      );
-      if (!match) return [];
-      const deg = (d: string, m: string, s: string, sign: string, neg: string) =>
-        (Number(d) + Number(m) / 60 + Number(s) / 3600) * (sign === neg ? -1 : 1);
-      const [, a, b, c, ns = "", e, f, g, ew = ""] = match;
-      return [[deg(a ?? "", b ?? "", c ?? "", ns, "S"), deg(e ?? "", f ?? "", g ?? "", ew, "W")]];
-    });
+    const points = islands(prefix);
     if (points.length > 0)
       return [
-        points.reduce((sum, p) => sum + (p[0] ?? 0), 0) / points.length,
-        points.reduce((sum, p) => sum + (p[1] ?? 0), 0) / points.length,
+        points.reduce((sum, p) => sum + p.lat, 0) / points.length,
+        points.reduce((sum, p) => sum + p.lon, 0) / points.length,
       ];
   }
   return [-2.5, 118];

@@ -102,16 +102,29 @@ describe("attendance", () => {
     }
   });
 
-  it("takes a fix of any precision and keeps it to 7 decimals", async () => {
+  it("takes a fix of any precision and keeps it to 7 decimals; the address lookup of that fix, outside the regency, finds its regency in the province", async () => {
     const [token] = addMembers(1);
     if (!token) throw new Error("no token");
+    const fix = { latitude: "-0.9016310999999999", longitude: "120.80000000000001" };
     const reply = await call(server, "POST", "/check-in", {
       token,
-      json: { latitude: "-0.9016310999999999", longitude: 120.80000000000001, notes: "" },
+      json: { ...fix, notes: "" },
     });
     expect(reply.status, JSON.stringify(reply.body)).toBe(200);
     const record = (reply.body as { data: Record<string, unknown> }).data;
     expect([record.check_in_latitude, record.check_in_longitude]).toEqual(["-0.9016311", "120.8"]);
+    const place = await call(server, "GET", "/geocode/reverse", {
+      query: { lat: fix.latitude, lon: fix.longitude, format: "json" },
+    });
+    expect(place.status).toBe(200);
+    expect(place.body).toMatchObject({
+      display_name: "Kabupaten Parigi Moutong, Sulawesi Tengah, Indonesia",
+      address: {
+        county: "Kabupaten Parigi Moutong",
+        state: "Sulawesi Tengah",
+        country: "Indonesia",
+      },
+    });
   });
 
   it.each([

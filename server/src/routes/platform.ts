@@ -14,7 +14,8 @@ import {
 } from "../http.ts";
 import { memberByPhone } from "../members.ts";
 import { route } from "../pipeline.ts";
-import { campaignArea } from "../campaign/area.ts";
+import { areaOfRegency, campaignArea } from "../campaign/area.ts";
+import { islands, type IslandSeed } from "../regions.ts";
 
 interface LiveRow {
   phone: string;
@@ -44,7 +45,28 @@ function distanceKm(lat1: number, lon1: number, lat2: number, lon2: number): num
   return 12742 * Math.asin(Math.sqrt(a));
 }
 
-/** Live-location documents (one per member phone) and the reverse geocoder of the seeded areas. */
+const islandsByProvince = new Map<string, IslandSeed[]>();
+
+/** The region dataset's islands of a province, read once. */
+function provinceIslands(code: string): IslandSeed[] {
+  let found = islandsByProvince.get(code);
+  if (!found) islandsByProvince.set(code, (found = islands(`${code}.`)));
+  return found;
+}
+
+/** The island nearest to a position, within the geocoder's reach. */
+function nearest(list: IslandSeed[], lat: number, lon: number): IslandSeed | undefined {
+  let best: IslandSeed | undefined;
+  let bestKm = MAX_GEOCODE_KM;
+  for (const i of list) {
+    const km = distanceKm(lat, lon, i.lat, i.lon);
+    if (km <= bestKm) [best, bestKm] = [i, km];
+  }
+  return best;
+}
+
+/** Live-location documents (one per member phone) and the reverse geocoder of the seeded areas
+ * (down to the village) and of the rest of the campaign's province (down to the regency). */
 export function platformRoutes(app: FastifyInstance, ctx: Context): void {
   const db = ctx.db;
 
@@ -127,9 +149,29 @@ export function platformRoutes(app: FastifyInstance, ctx: Context): void {
         bestKm = km;
       }
     }
-    if (!best || bestKm > MAX_GEOCODE_KM) return { error: "Unable to geocode" };
     const title = (s: string) => s.toLowerCase().replace(/\b\p{L}/gu, (c) => c.toUpperCase());
     const { province, regency } = campaignArea(db);
+    if (!best || bestKm > MAX_GEOCODE_KM) {
+      // Beyond the campaign's villages: the regency of the nearest island of its province.
+      const island = nearest(provinceIslands(province.code), lat, lon);
+      const area = island && areaOfRegency(island.regency);
+      if (!island || !area) return { error: "Unable to geocode" };
+      const address = {
+        county: title(area.regency.name),
+        state: title(area.province.name),
+        country: "Indonesia",
+        country_code: "id",
+      };
+      return {
+        place_id: Number(island.regency),
+        licence: "Lintara demo data",
+        osm_type: "relation",
+        lat: String(island.lat),
+        lon: String(island.lon),
+        display_name: [address.county, address.state, address.country].join(", "),
+        address,
+      };
+    }
     const address = {
       road: `Jalan Poros ${title(best.name)}`,
       village: title(best.name),

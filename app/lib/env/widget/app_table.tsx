@@ -1,15 +1,6 @@
-import {
-  memo,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type CSSProperties,
-  type Key,
-  type ReactNode,
-} from "react";
-import { useVirtualizer } from "@tanstack/react-virtual";
+import { memo, useMemo, useRef, type CSSProperties, type Key, type ReactNode } from "react";
 import styles from "./app_table.module.css";
+import { useWindowedRows } from "./windowed_rows";
 import { useAppShortcut } from "../extension/app_shortcut";
 import { argb } from "../variable/app_constant";
 import { cssVars } from "../variable/variable_shortcut";
@@ -54,6 +45,12 @@ export interface AppTableProps<R> {
   /** From this many rows on only the rows in view (and a few around them) are rendered
    * (default 60). */
   windowFrom?: number;
+  /** Height of the body rows in px (default the metrics' row height); a table whose rows hold
+   * controls makes them as tall as a finger's target. */
+  rowHeight?: number;
+  /** Whether the header row stays on top while the page scrolls the rows under it (default
+   * yes). */
+  stickyHeader?: boolean;
 }
 
 /** Table metrics: compact on a screen narrower than 400 px. */
@@ -182,15 +179,6 @@ const TableRow = memo(function TableRow({ row, index, top, columns, layout }: Ta
   );
 });
 
-/** The nearest ancestor that scrolls vertically. */
-function scrollParent(el: HTMLElement | null): HTMLElement | null {
-  for (let p = el?.parentElement ?? null; p; p = p.parentElement) {
-    const y = getComputedStyle(p).overflowY;
-    if (y === "auto" || y === "scroll") return p;
-  }
-  return null;
-}
-
 const alignClass: Record<AppTableAlign, string | undefined> = {
   start: undefined,
   center: styles.center,
@@ -202,7 +190,8 @@ const alignClass: Record<AppTableAlign, string | undefined> = {
  * black lines on the left, right and bottom edges and between the columns, compact metrics on
  * a screen narrower than 400 px, and sideways scrolling when it is wider than the screen.
  * A long table renders only the rows in view of the page's scrolling; the header, the lines and
- * the full height stay as for a table drawn whole.
+ * the full height stay as for a table drawn whole. The header row stays at the top of the
+ * page's scrolling area while rows of the table pass under it.
  */
 export function AppTable<R>({
   columns,
@@ -213,8 +202,10 @@ export function AppTable<R>({
   minHeight,
   outerMargin = 0,
   windowFrom = 60,
+  rowHeight: fixedRowHeight,
+  stickyHeader = true,
 }: AppTableProps<R>) {
-  const { width: screen, height: screenHeight } = useAppShortcut().screen;
+  const { width: screen } = useAppShortcut().screen;
   const m = useMemo(() => tableMetrics(screen), [screen]);
   const widths = useMemo(
     () =>
@@ -229,38 +220,16 @@ export function AppTable<R>({
   );
   const layout = useMemo(() => cellLayout(widths, m), [widths, m]);
 
-  const windowed = rows.length >= windowFrom;
-  const body = useRef<HTMLDivElement>(null);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  const [offset, setOffset] = useState(0);
-  useLayoutEffect(() => {
-    if (!windowed) return;
-    const parent = scrollParent(body.current);
-    setScroller(parent);
-    const place = () => {
-      if (!parent || !body.current) return;
-      const top =
-        body.current.getBoundingClientRect().top -
-        parent.getBoundingClientRect().top +
-        parent.scrollTop;
-      setOffset(Math.round(top));
-    };
-    place();
-    const watch = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(place);
-    if (parent) watch?.observe(parent);
-    if (parent?.firstElementChild) watch?.observe(parent.firstElementChild);
-    return () => watch?.disconnect();
-  }, [windowed]);
-
-  const virtual = useVirtualizer({
-    count: windowed ? rows.length : 0,
-    getScrollElement: () => scroller,
-    estimateSize: () => m.rowHeight,
-    overscan: 4,
-    scrollMargin: offset,
-    // The screen's size as last read (reading the window's here would force a layout).
-    initialRect: { width: screen, height: screenHeight },
-  });
+  const rowHeight = fixedRowHeight ?? m.rowHeight;
+  const tableWidth = layout.sized.reduce((sum, c) => sum + Number(c.width ?? 0), 0);
+  const win = useWindowedRows(rows.length, rowHeight, windowFrom);
+  const head = useRef<HTMLDivElement>(null);
+  const scroll = useRef<HTMLDivElement>(null);
+  // The header row lies outside the sideways scrolling (so that it can stay on top while the
+  // page scrolls) and follows the rows sideways.
+  const follow = () => {
+    if (head.current && scroll.current) head.current.scrollLeft = scroll.current.scrollLeft;
+  };
 
   const renderRow = (row: R, index: number, top?: number) => (
     <TableRow
@@ -273,15 +242,15 @@ export function AppTable<R>({
     />
   );
 
-  const items = windowed ? virtual.getVirtualItems() : [];
   return (
     <div
-      className={styles.scroll}
-      // It scrolls sideways and, windowed, down: reachable from the keyboard too.
-      tabIndex={0}
+      role="table"
+      aria-label={label}
+      aria-rowcount={rows.length + 1}
+      className={styles.block}
       style={{
         ...cssVars({
-          "--table-row": `${m.rowHeight}px`,
+          "--table-row": `${rowHeight}px`,
           "--table-header": `${m.headerHeight}px`,
           "--table-tint": headerColor,
         }),
@@ -290,8 +259,8 @@ export function AppTable<R>({
         marginRight: outerMargin,
       }}
     >
-      <div role="table" aria-label={label} aria-rowcount={rows.length + 1} className={styles.table}>
-        <div role="rowgroup">
+      <div ref={head} className={stickyHeader ? `${styles.head} ${styles.sticky}` : styles.head}>
+        <div role="rowgroup" style={{ width: tableWidth }}>
           <div role="row" aria-rowindex={1} className={`${styles.row} ${styles.header}`}>
             {columns.map((c, ci) => (
               <div
@@ -307,18 +276,19 @@ export function AppTable<R>({
             ))}
           </div>
         </div>
+      </div>
+      {/* The body's row group is the block that scrolls sideways: reachable from the keyboard,
+          and a child the table may have. */}
+      <div ref={scroll} role="rowgroup" className={styles.scroll} tabIndex={0} onScroll={follow}>
         <div
-          ref={body}
-          role="rowgroup"
-          className={windowed ? styles.windowed : undefined}
-          style={windowed ? { height: rows.length * m.rowHeight } : undefined}
+          ref={win.body}
+          className={win.windowed ? `${styles.body} ${styles.windowed}` : styles.body}
+          style={{ width: tableWidth, height: win.windowed ? win.height : undefined }}
         >
-          {windowed
-            ? items.map((item) => {
-                const row = rows[item.index];
-                return row === undefined
-                  ? null
-                  : renderRow(row, item.index, item.start - virtual.options.scrollMargin);
+          {win.windowed
+            ? win.rows.map(({ index, top }) => {
+                const row = rows[index];
+                return row === undefined ? null : renderRow(row, index, top);
               })
             : rows.map((row, i) => renderRow(row, i))}
         </div>

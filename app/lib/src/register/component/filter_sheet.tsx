@@ -19,6 +19,7 @@ import { AppDropdownValueController, AppStatefulDropdown } from "../../../env/wi
 import { CircularProgress } from "../../../env/widget/app_progress";
 import { CustomIconButton } from "../../../env/widget/custom_icon_button";
 import { CheckIcon, RefreshIcon } from "../../../env/widget/icons";
+import { filterValues, type ActiveFilters, type FilterKey } from "../model/active_filters";
 import { ROLL_STATUSES, STATUSES, type Status } from "../../../../../common/vocab";
 
 /** The statuses the filter offers: those a coordinator sets first, the status every supporter
@@ -42,16 +43,32 @@ export class SupporterFilter {
     { loadTps: (code) => this.stations?.loadTps(code) ?? Promise.resolve() },
   );
 
-  /** The filters as `getDataPendukung` takes them; a filter not chosen is absent. */
-  get values(): [string | null, string | null, string | null, number | null, string | null] {
+  /** The choices as `getDataPendukung` takes them; a filter not chosen is absent. */
+  get values(): ReturnType<typeof filterValues> {
+    return filterValues(this.snapshot());
+  }
+
+  /** The choices as they stand, as the filters of a list fetched with them. */
+  snapshot(): ActiveFilters {
     const c = this.cascade;
-    return [
-      this.status.value,
-      c.districtCode || null,
-      c.villageCode || null,
-      c.tpsId || null,
-      this.roll.value,
-    ];
+    const chosen = <C,>(code: C, name: string | null) =>
+      code && name !== null ? { code, name } : null;
+    return {
+      status: this.status.value,
+      roll: this.roll.value,
+      district: chosen(c.districtCode, c.district.value),
+      village: chosen(c.villageCode, c.village.value),
+      tps: chosen(c.tpsId, c.tps.value),
+    };
+  }
+
+  /** Clears a filter's choice (a region level with the levels under it), so that the sheet
+   * shows what the list is filtered by; all of them without `key`. */
+  forget(key?: FilterKey): void {
+    if (key === undefined || key === "status") this.status.value = null;
+    if (key === undefined || key === "roll") this.roll.value = null;
+    if (key === undefined) this.cascade.clear("district");
+    else if (key !== "status" && key !== "roll") this.cascade.clear(key);
   }
 
   /** Binds an opened sheet's cubits and loads the lists of the levels already chosen. */

@@ -3,6 +3,10 @@ import styles from "./list_data_pendukung.module.css";
 import type { DptModel } from "../../../env/data/dpt_model";
 import { assetImage } from "../../../env/variable/app_constant";
 import { CircularProgress } from "../../../env/widget/app_progress";
+import { useWindowedRows } from "../../../env/widget/windowed_rows";
+
+/** Height of a row in px: the photo and two lines of text. */
+const ROW_HEIGHT = 64;
 
 function Photo({ url }: { url: string }) {
   const [state, setState] = useState<"loading" | "shown" | "failed">(url ? "loading" : "failed");
@@ -26,21 +30,54 @@ function Photo({ url }: { url: string }) {
   );
 }
 
-/** Supporters in list order: own photo, name, and district - village - station. */
-export function ListDataPendukung({ list }: { list: readonly DptModel[] }) {
+interface RowProps {
+  d: DptModel;
+  /** A windowed row: its place in the list, the list's length and its offset. */
+  at?: { index: number; size: number; top: number };
+}
+
+function Row({ d, at }: RowProps) {
   return (
-    <ul className={styles.list} aria-label="Data Rekrutan">
-      {list.map((d) => (
-        <li key={d.id} className={styles.row}>
-          <Photo url={d.urlFotoDiri} />
-          <span className={styles.texts}>
-            <span className={styles.title}>{d.name}</span>
-            <span className={styles.subtitle}>
-              {[d.districtName, d.villageName, d.tpsName].join(" - ")}
-            </span>
-          </span>
-        </li>
-      ))}
-    </ul>
+    <li
+      className={at ? `${styles.row} ${styles.placed}` : styles.row}
+      style={at && { transform: `translateY(${at.top}px)` }}
+      aria-posinset={at && at.index + 1}
+      aria-setsize={at?.size}
+    >
+      <Photo url={d.urlFotoDiri} />
+      <span className={styles.texts}>
+        <span className={styles.title}>{d.name}</span>
+        <span className={styles.subtitle}>
+          {[d.districtName, d.villageName, d.tpsName].join(" - ")}
+        </span>
+      </span>
+    </li>
+  );
+}
+
+/** Supporters in list order: own photo, name, and district - village - station. A long list
+ * renders only the rows in view of the page's scrolling. */
+export function ListDataPendukung({ list }: { list: readonly DptModel[] }) {
+  const win = useWindowedRows(list.length, ROW_HEIGHT);
+  if (!win.windowed) {
+    return (
+      <ul className={styles.list} aria-label="Data Rekrutan">
+        {list.map((d) => (
+          <Row key={d.id} d={d} />
+        ))}
+      </ul>
+    );
+  }
+  return (
+    <div ref={win.body} className={styles.windowed} style={{ height: win.height }}>
+      <ul className={styles.list} aria-label="Data Rekrutan">
+        {win.rows.map(({ index, top }) => {
+          const d = list[index];
+          return d === undefined ? null : (
+            <Row key={d.id} d={d} at={{ index, size: list.length, top }} />
+          );
+        })}
+      </ul>
+    </div>
   );
 }

@@ -15,6 +15,12 @@ export interface SupporterTableProps {
   windowFrom?: number;
 }
 
+/** The edit and delete marks are finger-sized targets (44 px) with room between them; the rows
+ * are as tall. */
+const TARGET = 44;
+const TARGET_GAP = 8;
+const ACTIONS_WIDTH = 2 * TARGET + TARGET_GAP;
+
 const text = (pick: (r: DptModel) => string): Pick<AppTableColumn<DptModel>, "cell" | "text"> => ({
   cell: pick,
   text: pick,
@@ -43,6 +49,7 @@ export function SupporterTable({
       columns={columns}
       rows={rows}
       rowKey={(r) => r.id}
+      rowHeight={TARGET}
       outerMargin={outerMargin}
       windowFrom={windowFrom}
     />
@@ -58,24 +65,28 @@ function supporterColumns(
   return [
     {
       header: "Nama",
-      width: 45,
+      width: ACTIONS_WIDTH,
       cell: (r) => (
         <span className={styles.actions}>
           <button
             type="button"
-            className={`${styles.mark} ${styles.edit}`}
+            className={styles.mark}
             aria-label={`Ubah ${r.name}`}
             onClick={() => onEdit(r)}
           >
-            <EditIcon size={14} color="#FFFFFF" />
+            <span className={`${styles.face} ${styles.edit}`}>
+              <EditIcon size={16} color="#FFFFFF" />
+            </span>
           </button>
           <button
             type="button"
-            className={`${styles.mark} ${styles.delete}`}
+            className={styles.mark}
             aria-label={`Hapus ${r.name}`}
             onClick={() => onDelete(r)}
           >
-            <DeleteIcon size={14} color="#FFFFFF" />
+            <span className={`${styles.face} ${styles.delete}`}>
+              <DeleteIcon size={16} color="#FFFFFF" />
+            </span>
           </button>
         </span>
       ),

@@ -1,8 +1,20 @@
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import styles from "./table_data_pendukung.module.css";
 import { FilterSheet, SupporterFilter } from "./filter_sheet";
-import { SupporterTable } from "./supporter_table";
-import { supporterSearch } from "../model/supporter_search";
+import {
+  FilterChips,
+  SupporterResults,
+  SupporterSearchBox,
+  useSupporterSearch,
+} from "./supporter_results";
+import {
+  filterChips,
+  filterValues,
+  NO_FILTERS,
+  withoutFilter,
+  type ActiveFilters,
+  type FilterKey,
+} from "../model/active_filters";
 import { AgeDistributionChart } from "./age_distribution_chart";
 import { useSupporterDelete } from "./delete_dialog";
 import { DptOnError, DptOnFailed, DptOnSuccess, type DptCubit } from "../../../env/data/dpt_cubit";
@@ -15,8 +27,10 @@ import { useCubitState } from "../../../env/state/cubit";
 import { useCubit } from "../../../env/navigation/route_scope";
 import { useOnContext } from "../../../env/extension/on_context";
 import { AppErrorView } from "../../../env/widget/app_error_view";
-import { FilterIcon, PdfIcon, SearchIcon } from "../../../env/widget/icons";
+import { FilterIcon, PdfIcon } from "../../../env/widget/icons";
 import { ShimmerListview } from "../../../env/widget/shimmer_listview";
+
+const NONE: readonly DptModel[] = [];
 
 function AgeChart() {
   const state = useCubitState(useCubit(ChartAgeCubit));
@@ -33,62 +47,22 @@ function Summary() {
   );
 }
 
-/** The supporter table under a search box over name and NIK; a search or filter that finds
- * nobody says so. */
-function SearchableTable({
-  rows,
-  filtered,
-  onEdit,
-  onDelete,
-}: {
-  rows: readonly DptModel[];
-  filtered: boolean;
-  onEdit: (r: DptModel) => void;
-  onDelete: (r: DptModel) => void;
-}) {
-  const [query, setQuery] = useState("");
-  const search = useMemo(() => supporterSearch(rows), [rows]);
-  const shown = useMemo(() => search(query), [search, query]);
-  const found = query.trim() !== "" && shown.length !== rows.length;
-  return (
-    <>
-      <div className={styles.search}>
-        <SearchIcon size={20} />
-        <input
-          type="search"
-          className={styles.searchInput}
-          placeholder="Cari nama atau NIK"
-          aria-label="Cari nama atau NIK"
-          value={query}
-          onChange={(e) => setQuery(e.target.value)}
-        />
-      </div>
-      <p className={styles.count} role="status">
-        {found ? `${shown.length} dari ${rows.length} pendukung` : `${rows.length} pendukung`}
-      </p>
-      {shown.length > 0 ? (
-        <SupporterTable rows={shown} onEdit={onEdit} onDelete={onDelete} />
-      ) : (
-        <p className={styles.empty}>
-          {query.trim() !== ""
-            ? `Tidak ada pendukung dengan nama atau NIK "${query.trim()}"`
-            : filtered
-              ? "Tidak ada pendukung untuk filter ini"
-              : "Belum ada pendukung"}
-        </p>
-      )}
-    </>
-  );
-}
-
-/** An "anggota"'s data tab: the own totals, the age chart, and the supporter table with its
- * filters, edit and delete. */
+/** An "anggota"'s data tab: the own totals, the age chart, and the supporter table with a search
+ * over name and NIK, its filters (the active ones as removable chips), edit and delete. */
 export function TableDataPendukung({ cubit }: { cubit: DptCubit }) {
   const ctx = useOnContext();
   const filter = useRef<SupporterFilter | null>(null);
   filter.current ??= new SupporterFilter();
+  // What the list on screen is filtered by; the sheet's choices may differ (Reset keeps them).
+  const [active, setActive] = useState<ActiveFilters>(NO_FILTERS);
   const state = useCubitState(cubit);
-  const load = () => void cubit.getDataPendukung();
+  const rows = state instanceof DptOnSuccess ? state.data : NONE;
+  const search = useSupporterSearch(rows);
+  const fetch = (filters: ActiveFilters) => {
+    setActive(filters);
+    void cubit.getDataPendukung(...filterValues(filters));
+  };
+  const load = () => fetch(NO_FILTERS);
   useEffect(() => {
     void cubit.loadList();
   }, [cubit]);
@@ -99,21 +73,24 @@ export function TableDataPendukung({ cubit }: { cubit: DptCubit }) {
   const openFilter = () => {
     const f = filter.current;
     if (!f) return;
-    void ctx.sheet(
-      <FilterSheet
-        filter={f}
-        onSubmit={() => void cubit.getDataPendukung(...f.values)}
-        onReset={load}
-      />,
-    );
+    void ctx.sheet(<FilterSheet filter={f} onSubmit={() => fetch(f.snapshot())} onReset={load} />);
   };
+  const remove = (key?: FilterKey) => {
+    filter.current?.forget(key);
+    fetch(key === undefined ? NO_FILTERS : withoutFilter(active, key));
+  };
+  const chips = filterChips(active);
 
   let table;
   if (state instanceof DptOnSuccess) {
     table = (
-      <SearchableTable
-        rows={state.data}
-        filtered={filter.current.values.some((v) => v !== null)}
+      <SupporterResults
+        rows={rows}
+        shown={search.shown}
+        query={search.query}
+        onClearQuery={() => search.setQuery("")}
+        filtered={chips.length > 0}
+        onClearFilters={() => remove()}
         onEdit={edit}
         onDelete={(r) => void del.remove(r.id)}
       />
@@ -146,6 +123,8 @@ export function TableDataPendukung({ cubit }: { cubit: DptCubit }) {
           </button>
         </span>
       </div>
+      <SupporterSearchBox query={search.query} onQuery={search.setQuery} />
+      <FilterChips chips={chips} onRemove={remove} onRemoveAll={() => remove()} />
       <div className={styles.table}>{table}</div>
       {del.view}
     </div>

@@ -130,6 +130,15 @@ export class RegionCascade {
     return this.villageCode !== "" && this.tpsListFor === this.villageCode;
   }
 
+  /** Clears a level's choice and the levels under it. */
+  clear(level: "district" | "village" | "tps"): void {
+    if (level === "tps") return this.clearTps();
+    if (level === "village") return this.clearVillage();
+    if (this.district.value !== null) this.district.value = null;
+    this.districtCode = "";
+    this.clearVillage();
+  }
+
   private clearVillage(): void {
     if (this.village.value !== null) this.village.value = null;
     this.villageCode = "";

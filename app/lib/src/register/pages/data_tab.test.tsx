@@ -1,7 +1,9 @@
+import type { ReactElement } from "react";
 import { beforeEach, describe, expect, test, vi } from "vitest";
 import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { TableDataMember } from "./table_data_member";
+import { DataListPage } from "./data_list_page";
 import { _getInitials, _getRandomColor, AVATAR_COLORS } from "../component/list_data_team";
 import {
   DptCubit,
@@ -12,6 +14,7 @@ import {
   type DptState,
 } from "../../../env/data/dpt_cubit";
 import { TableDataPendukung } from "../component/table_data_pendukung";
+import { ExportPdfCubit } from "../cubit/export_pdf_cubit";
 import { SummaryCubit } from "../../../env/data/summary_cubit";
 import { ChartAgeCubit } from "../cubit/chart_age_cubit";
 import { DptModel } from "../../../env/data/dpt_model";
@@ -166,6 +169,23 @@ describe("TableDataMember", () => {
     ]);
   });
 
+  test("a search narrows the member's rows and the export takes the rows found", async () => {
+    const exported = vi
+      .spyOn(ExportPdfCubit.prototype, "exportPdf")
+      .mockImplementation(async () => {});
+    renderPage(<TableDataMember list={list} cubit={new FakeDpt(new StoreDptOnSuccess())} />, {
+      services: fake,
+    });
+    await userEvent.type(screen.getByRole("searchbox", { name: "Cari nama atau NIK" }), "budi");
+    expect(names()).toEqual(["Budi Santoso"]);
+    expect(screen.getByText("1 dari 2 pendukung")).toBeInTheDocument();
+    await userEvent.click(screen.getByRole("button", { name: "Export PDF" }));
+    expect(exported.mock.calls.map(([rows]) => rows.map((r) => r.name))).toEqual([
+      ["Budi Santoso"],
+    ]);
+    exported.mockRestore();
+  });
+
   test("Export PDF: the progress dialog while it builds; a failure shows the Error dialog until OK", async () => {
     let finish: (() => void) | undefined;
     fake.pdf.fail = new Error("Unable to load asset: assets/fonts/Lato-Regular.ttf");
@@ -269,19 +289,21 @@ describe("SupporterFilter", () => {
 });
 
 describe("TableDataPendukung", () => {
-  /** The data tab's table on a cubit whose list load answers `rows`, counting its fetches. */
-  function show(rows: DptModel[]) {
+  type Filters = Parameters<DptCubit["getDataPendukung"]>;
+  /** The data tab's table on a cubit whose list load answers `rows` (or what `answer` makes of
+   * the filters), recording the filters of each fetch. */
+  function show(rows: DptModel[], answer: (f: Filters) => DptModel[] = () => rows) {
     const cubit = new FakeDpt(new StoreDptOnSuccess());
-    let fetches = 0;
-    cubit.getDataPendukung = async () => {
-      fetches += 1;
-      cubit.emit(new DptOnSuccess(rows));
+    const sent: Filters[] = [];
+    cubit.getDataPendukung = async (...f: Filters) => {
+      sent.push(f);
+      cubit.emit(new DptOnSuccess(answer(f)));
     };
-    renderPage(<TableDataPendukung cubit={cubit} />, {
+    const page = renderPage(<TableDataPendukung cubit={cubit} />, {
       services: fake,
       cubits: [new SummaryCubit(fake), new ChartAgeCubit(fake)],
     });
-    return { cubit, fetches: () => fetches };
+    return { cubit, sent, fetches: () => sent.length, ctx: page.ctx };
   }
 
   test("a search over name and NIK narrows the rows and says how many; nobody found says so", async () => {
@@ -302,5 +324,106 @@ describe("TableDataPendukung", () => {
     expect(screen.getByText('Tidak ada pendukung dengan nama atau NIK "budix"')).toBeVisible();
     await userEvent.clear(box);
     expect(names()).toHaveLength(3);
+  });
+
+  test("the filters a list is fetched with show as chips: one chip clears its own (a district with its village), Hapus semua and Reset clear them, an empty result offers to", async () => {
+    const all = [supporter(1, "Ani Lestari"), supporter(2, "Budi Santoso"), supporter(3, "Citra")];
+    let found = [all[1]!];
+    const { sent, ctx } = show(all, (f) => (f.some((v) => v != null) ? found : all));
+    await screen.findByText("3 pendukung");
+    expect(screen.queryByRole("group", { name: "Filter aktif" })).toBeNull();
+
+    // The sheet's choices, as its dropdowns make them, then its Submit or Reset.
+    await userEvent.click(screen.getByRole("button", { name: "Filter" }));
+    const sheet = ctx.sheet.mock.calls.at(-1)?.[0] as ReactElement<{
+      filter: SupporterFilter;
+      onSubmit: () => void;
+      onReset: () => void;
+    }>;
+    const { filter, onSubmit, onReset } = sheet.props;
+    const c = filter.cascade;
+    filter.status.value = "Ditolak";
+    c.districtNames([new District("720401", "DAMPAL SELATAN")]);
+    c.district.value = "DAMPAL SELATAN";
+    c.chooseDistrict("DAMPAL SELATAN");
+    c.villageNames([new Village("7204012001", "MIMBALA")]);
+    c.village.value = "MIMBALA";
+    c.chooseVillage("MIMBALA");
+    act(onSubmit);
+    const chips = () =>
+      within(screen.getByRole("group", { name: "Filter aktif" }))
+        .getAllByRole("button")
+        .map((b) => b.textContent);
+    expect(chips()).toEqual([
+      "Status Rekam: Ditolak",
+      "Kecamatan: DAMPAL SELATAN",
+      "Desa: MIMBALA",
+      "Hapus semua",
+    ]);
+    expect(sent.at(-1)).toEqual(["Ditolak", "720401", "7204012001", null, null]);
+    expect(screen.getByText("1 pendukung sesuai filter")).toBeInTheDocument();
+    expect(names()).toEqual(["Budi Santoso"]);
+
+    await userEvent.click(
+      screen.getByRole("button", { name: "Hapus filter Kecamatan: DAMPAL SELATAN" }),
+    );
+    expect(sent.at(-1)).toEqual(["Ditolak", null, null, null, null]);
+    expect(chips()).toEqual(["Status Rekam: Ditolak", "Hapus semua"]);
+    // The sheet shows what the list is filtered by.
+    expect([filter.status.value, c.district.value, c.village.value]).toEqual([
+      "Ditolak",
+      null,
+      null,
+    ]);
+
+    await userEvent.click(screen.getByRole("button", { name: "Hapus semua" }));
+    expect(sent.at(-1)).toEqual([null, null, null, null, null]);
+    expect(screen.queryByRole("group", { name: "Filter aktif" })).toBeNull();
+    expect(filter.status.value).toBeNull();
+    expect(names()).toHaveLength(3);
+
+    // Reset shows the whole list and no chips, and keeps the sheet's choices for the next
+    // Submit.
+    filter.status.value = "Diragukan";
+    act(onSubmit);
+    expect(chips()).toEqual(["Status Rekam: Diragukan", "Hapus semua"]);
+    act(onReset);
+    expect(screen.queryByRole("group", { name: "Filter aktif" })).toBeNull();
+    expect(screen.getByText("3 pendukung")).toBeInTheDocument();
+    expect(filter.status.value).toBe("Diragukan");
+
+    // A filter that finds nobody says so in place of a bare header, and offers to drop it.
+    found = [];
+    act(onSubmit);
+    expect(screen.queryByRole("table", { name: "Data Pendukung" })).toBeNull();
+    expect(screen.getByText("Tidak ada pendukung untuk filter ini")).toBeVisible();
+    await userEvent.click(screen.getByRole("button", { name: "Hapus filter" }));
+    expect(sent.at(-1)).toEqual([null, null, null, null, null]);
+    expect(names()).toHaveLength(3);
+  });
+});
+
+describe("DataListPage", () => {
+  test("titled with its status; of 4,399 supporters only a window of rows is in the document", () => {
+    // jsdom has no layout: the page's scrolling area reports a phone's 800 px.
+    const height = vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(800);
+    const cubit = new DptCubit(fake);
+    const many = Array.from({ length: 4399 }, (_, i) => supporter(i + 1, `Pendukung ${i + 1}`));
+    cubit.emit(new DptOnSuccess(many));
+    renderPage(
+      <div style={{ overflowY: "auto", height: 800 }}>
+        <DataListPage />
+      </div>,
+      { services: fake, cubits: [cubit], args: { status: "Ditolak" } },
+    );
+    expect(screen.getByRole("heading", { name: "Data Rekrutan - Ditolak" })).toBeInTheDocument();
+    const items = within(screen.getByRole("list", { name: "Data Rekrutan" })).getAllByRole(
+      "listitem",
+    );
+    expect(items.length).toBeGreaterThan(5);
+    expect(items.length).toBeLessThan(100);
+    expect(items[0]?.textContent).toContain("Pendukung 1");
+    expect(items[0]?.getAttribute("aria-setsize")).toBe("4399");
+    height.mockRestore();
   });
 });

@@ -8,7 +8,11 @@ import {
   ExportPdfOnReady,
 } from "../cubit/export_pdf_cubit";
 import type { DptModel } from "../../../env/data/dpt_model";
-import { SupporterTable } from "../component/supporter_table";
+import {
+  SupporterResults,
+  SupporterSearchBox,
+  useSupporterSearch,
+} from "../component/supporter_results";
 import { useSupporterDelete } from "../component/delete_dialog";
 import { AppRoute } from "../../../env/navigation/app_route";
 import { useCubitState } from "../../../env/state/cubit";
@@ -28,7 +32,8 @@ export interface TableDataMemberProps {
   exporter?: ExportPdfCubit;
 }
 
-/** A team member's supporters: the table with edit and delete, and the PDF export. */
+/** A team member's supporters: a search over name and NIK, the table with edit and delete, and
+ * the PDF export of the rows found. */
 export function TableDataMember({ list, cubit, exporter }: TableDataMemberProps) {
   const ctx = useOnContext();
   const [rows, setRows] = useState(list);
@@ -39,14 +44,20 @@ export function TableDataMember({ list, cubit, exporter }: TableDataMemberProps)
     // The team list under this page shows the new counts when the user goes back.
     void cubit.getDataTeam();
   });
+  const search = useSupporterSearch(rows);
   const edit = (row: DptModel) =>
     void ctx.toNamed(AppRoute.formDptPage.name, { arguments: { data: row, mode: "edit" } });
-  const _exportToPDF = () => void pdf.exportPdf(rows);
+  // The rows the search finds are the ones exported.
+  const _exportToPDF = () => void pdf.exportPdf(search.shown);
 
   return (
     <AppScaffold title="Data Pendukung" bodyClassName={styles.body}>
-      <SupporterTable
+      <SupporterSearchBox query={search.query} onQuery={search.setQuery} />
+      <SupporterResults
         rows={rows}
+        shown={search.shown}
+        query={search.query}
+        onClearQuery={() => search.setQuery("")}
         onEdit={edit}
         onDelete={(r) => void del.remove(r.id)}
         outerMargin={15}
