@@ -106,12 +106,14 @@ const scrollsSideways = (table: Locator) =>
     );
   });
 
-/** Requests to "/api/dpt/member" (the supporter list), in order. */
+const LISTS = new Set(["/api/dpt/member", "/api/dpt/member/changes"]);
+
+/** Requests for the supporter list (filtered, or the kept list's changes), in order. */
 function listRequests(page: Page): URL[] {
   const seen: URL[] = [];
   page.on("request", (r) => {
     const u = new URL(r.url());
-    if (u.pathname === "/api/dpt/member") seen.push(u);
+    if (LISTS.has(u.pathname)) seen.push(u);
   });
   return seen;
 }
@@ -208,17 +210,16 @@ describe("an anggota's data tab", () => {
     }
     await expect.poll(async () => (await tableRows(page, tab)).map((r) => r[0])).toEqual(expected);
 
-    // Reset: the unfiltered list; the choices stay in the sheet.
+    // Reset: the unfiltered list, the kept one brought up to date; the choices stay in the
+    // sheet.
     await open();
-    const filtered = seen.length;
+    const beforeReset = seen.length;
     await sheet.getByRole("button", { name: "Reset" }).click();
     await sheet.waitFor({ state: "detached", timeout: 10_000 });
-    await expect.poll(() => seen.length).toBeGreaterThan(filtered);
-    const reset = seen[seen.length - 1] as URL;
-    expect(["status_rekam", "district_code"].map((k) => reset.searchParams.get(k))).toEqual([
-      "",
-      "",
-    ]);
+    await expect.poll(() => seen.length).toBe(beforeReset + 1);
+    const reset = seen[beforeReset] as URL;
+    expect(reset.pathname).toBe("/api/dpt/member/changes");
+    expect(Number(reset.searchParams.get("since"))).toBeGreaterThan(0);
     await expect.poll(async () => (await tableRows(page, tab)).length).toBe(all.length);
     await open();
     await expect
@@ -315,7 +316,7 @@ describe("an anggota's data tab", () => {
         });
         p.on("request", (r: Request) => {
           const path = new URL(r.url()).pathname;
-          if (path === "/api/dpt/member") order.push("list request");
+          if (LISTS.has(path)) order.push("list request");
           if (path.startsWith("/api/dpt/delete/")) order.push("delete request");
         });
       },
@@ -404,10 +405,13 @@ describe("an anggota's data tab", () => {
 describe("an anggota with 5,000 supporters", () => {
   test("the table renders a window of rows at full height, keeps its header and sideways scrolling, and reaches the last row", async () => {
     const [template] = await supportersOf(await apiToken(demo.siti.phone));
-    const many = manySupporters(template ?? {}, 5000);
+    // Newest first, as the kept list is drawn: "Pendukung 1" has the highest id.
+    const many = manySupporters(template ?? {}, 5000).map((s, i) => ({ ...s, id: 905_000 - i }));
     const { context, page, tab } = await dataTab(demo.siti.phone, {
       before: async (p) => {
-        await p.route(/\/api\/dpt\/member\?/, (r) => r.fulfill({ json: { data: many } }));
+        await p.route(/\/api\/dpt\/member\/changes\?/, (r) =>
+          r.fulfill({ json: { data: { version: 1, rows: many, deleted: [], more: false } } }),
+        );
       },
     });
     const table = tab.getByRole("table", { name: "Data Pendukung" });

@@ -227,22 +227,25 @@ function supporters(template: Record<string, unknown>, n: number): string {
 
 describe("many supporters", () => {
   test("5,000 supporters are drawn and the map answers within 1 s of the list (CPU x4), with few marker elements", async () => {
-    // A coordinator: the location tab is the only one that lists "/dpt/member" (its data tab
-    // shows the team); its one load is held until the tab shows its map.
+    // A coordinator: the location tab is the only one that syncs the supporter list (its data
+    // tab shows the team); its one sync is held until the tab shows its map.
     const seeded = (await api(await token(demo.koordinator.phone), "/dpt/member")) as {
       data: Record<string, unknown>[];
     };
     const template = seeded.data[0]!;
     type Figures = { drawnMs: number; interactiveMs: number; tapMs: number; markers: number };
     const measure = async (body: string, shot?: string): Promise<Figures> => {
-      const count = (JSON.parse(body) as { data: unknown[] }).data.length;
+      const rows = (JSON.parse(body) as { data: unknown[] }).data;
+      const count = rows.length;
+      // A fresh phone's sync: the whole list as one page of changes.
+      const changes = JSON.stringify({ data: { version: count, rows, deleted: [], more: false } });
       // The list waits for the tab to show its map, then brings the list being measured.
       let release: () => void = () => {};
       const released = new Promise<void>((r) => (release = r));
       const { context, page, problems } = await openDashboard(demo.koordinator.phone, here, (p) =>
-        p.route("**/api/dpt/member?*", async (r) => {
+        p.route("**/api/dpt/member/changes?*", async (r) => {
           await released;
-          await r.fulfill({ status: 200, contentType: "application/json", body });
+          await r.fulfill({ status: 200, contentType: "application/json", body: changes });
         }),
       );
       await page.getByRole("tab", { name: "Lokasi" }).click();
@@ -264,7 +267,9 @@ describe("many supporters", () => {
         );
         const lists = performance
           .getEntriesByType("resource")
-          .filter((e) => e.name.includes("/api/dpt/member?")) as PerformanceResourceTiming[];
+          .filter((e) =>
+            e.name.includes("/api/dpt/member/changes?"),
+          ) as PerformanceResourceTiming[];
         const arrived = lists.at(-1)?.responseEnd ?? NaN;
         const drawn = Number(box?.dataset.pinsAt);
         const busyUntil = Math.max(

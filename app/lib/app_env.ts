@@ -123,7 +123,11 @@ export function appCubits(s: AppServices): CubitMakers {
     .add(VillageCubit, () => new VillageCubit(request))
     .add(TpsCubit, () => new TpsCubit(request))
     .add(RollMatchCubit, () => new RollMatchCubit(request))
-    .add(DptCubit, () => new DptCubit({ ...request, images: s.images, outbox: s.outbox }))
+    .add(
+      DptCubit,
+      () =>
+        new DptCubit({ ...request, images: s.images, outbox: s.outbox, supporters: s.supporters }),
+    )
     .add(
       QuickCountCubit,
       () => new QuickCountCubit({ ...request, images: s.images, outbox: s.outbox }),

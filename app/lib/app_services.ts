@@ -5,6 +5,7 @@ import { SessionRestorer } from "./env/session/session_restore";
 import { leaveEndedSession, signOut } from "./env/session/sign_out";
 import { Outbox } from "./env/storage/outbox";
 import { KeptReads } from "./env/storage/kept_reads";
+import { SupporterSync } from "./env/data/supporter_sync";
 import { WatchFix } from "./env/location/position_flow";
 import type { Platform } from "./env/platform/platform";
 
@@ -22,6 +23,8 @@ export interface AppParts {
   outbox: Outbox;
   keptReads: KeptReads;
   reconnect: ReconnectMonitor;
+  /** The supporter list kept on the phone, shared by the tabs that show it. */
+  supporters: SupporterSync;
   watchFix: WatchFix;
 }
 
@@ -43,13 +46,16 @@ export function appServices<P extends Platform>(
   const keptReads = new KeptReads(vault, () => prefs.getInt(SESSION_KEYS.id), keepDelayMs);
   const api = new AppApi({ transport, baseUrl, secure, prefs, sessionStore, kept: keptReads });
   const restorer = new SessionRestorer(api);
+  const supporters = new SupporterSync({ api, vault, prefs });
+  const kept = { reads: keptReads, supporters };
   return {
     ...platform,
     api,
     sessionStore,
     restorer,
-    signOut: () => signOut(api, vault, keptReads),
-    leaveEnded: () => leaveEndedSession(api, keptReads),
+    signOut: () => signOut(api, vault, kept),
+    leaveEnded: () => leaveEndedSession(api, kept),
+    supporters,
     outbox: new Outbox({ vault, api, prefs, sessionStore, appInfo }),
     keptReads,
     reconnect: new ReconnectMonitor(platform.connectivity, () => restorer.settle()),

@@ -9,7 +9,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { localDay } from "../src/context.ts";
 import { buildServer } from "../src/app.ts";
-import { openDb } from "../src/db.ts";
+import { SqliteStore } from "../src/store/sqlite.ts";
+import { LocalPhotos } from "../src/photo_store.ts";
 import { rollCandidates } from "../src/roll_match.ts";
 import { seedSupporters } from "../src/seed.ts";
 
@@ -70,11 +71,11 @@ async function load(url: string, headers: Record<string, string>) {
 }
 
 /** Median and 99th percentile of `runs` timings of `fn`, in ms. */
-function timed(fn: () => unknown, runs = 2000) {
+async function timed(fn: () => unknown, runs = 2000) {
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
     const start = performance.now();
-    fn();
+    await fn();
     times.push(performance.now() - start);
   }
   times.sort((a, b) => a - b);
@@ -89,7 +90,8 @@ try {
   const started = Date.now();
   const seeded = await buildServer({ dbFile, uploadDir: join(dir, "uploads"), voters: VOTERS });
   await seeded.close();
-  const db = openDb(dbFile);
+  const store = new SqliteStore(dbFile);
+  const db = store.db;
   const stations = (db.prepare("SELECT COUNT(*) AS n FROM tps").get() as { n: number }).n;
   const voter = db
     .prepare(
@@ -146,14 +148,15 @@ try {
     },
   ];
   // The team's supporters, each linked to a voter of its own.
-  db.exec("BEGIN");
-  seedSupporters(db, join(dir, "uploads"), 2, SUPPORTERS / 2, 200);
-  seedSupporters(db, join(dir, "uploads"), 3, SUPPORTERS / 2, 201);
-  db.exec(
-    `UPDATE supporters SET voter_id = id, roll_status = 'Terdaftar',
-       tps_id = (SELECT tps_id FROM voters WHERE voters.id = supporters.id)`,
-  );
-  db.exec("COMMIT");
+  await store.transaction(async () => {
+    const photos = new LocalPhotos(join(dir, "uploads"));
+    await seedSupporters(store, photos, 2, SUPPORTERS / 2, 200);
+    await seedSupporters(store, photos, 3, SUPPORTERS / 2, 201);
+    await store.exec(
+      `UPDATE supporters SET voter_id = id, roll_status = 'Terdaftar',
+         tps_id = (SELECT tps_id FROM voters WHERE voters.id = supporters.id)`,
+    );
+  });
   const bareStrength = () => {
     db.prepare("SELECT tps_id, COUNT(*) AS n FROM voters GROUP BY tps_id").all();
     db.prepare(
@@ -161,13 +164,15 @@ try {
        AND s.member_id IN (SELECT id FROM members WHERE team_id = 1) GROUP BY s.tps_id`,
     ).all();
   };
-  const strengthBare = timed(bareStrength, 50);
-  const baselines = cases.map((c) => ({
-    bare: timed(c.bare),
-    whole: timed(() => rollCandidates(db, c.query, today)),
-    found: rollCandidates(db, c.query, today).length,
-  }));
-  db.close();
+  const strengthBare = await timed(bareStrength, 50);
+  const baselines = [];
+  for (const c of cases)
+    baselines.push({
+      bare: await timed(c.bare),
+      whole: await timed(() => rollCandidates(store, c.query, today)),
+      found: (await rollCandidates(store, c.query, today)).length,
+    });
+  await store.close();
 
   const port = 18000 + Math.floor(Math.random() * 2000);
   child = spawn(process.execPath, [join(import.meta.dirname, "../src/main.ts")], {

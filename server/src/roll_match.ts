@@ -1,5 +1,5 @@
 import { GENDERS, type RollStatus } from "../../common/vocab.ts";
-import { type Db, row, rows, statement, transaction } from "./db.ts";
+import { breaks, metaValue, type Store } from "./db.ts";
 import { type Fields, invalid, text } from "./http.ts";
 import { ageOn } from "./supporters.ts";
 
@@ -106,10 +106,14 @@ const shift = (day: string, years: number) =>
  * the voters of its village whose names are within a few letters of the typed one, of the same
  * sex and within a year of its age; closest first, at most `MATCH_LIMIT`.
  */
-export function rollCandidates(db: Db, query: RollQuery, today: string): RollCandidate[] {
+export async function rollCandidates(
+  store: Store,
+  query: RollQuery,
+  today: string,
+): Promise<RollCandidate[]> {
   const ageOf = (v: VoterRow) => ageOn(v.birth_date, today);
   if (/^\d{16}$/.test(query.nik)) {
-    const found = row<VoterRow>(statement(db, `${VOTER_SELECT} WHERE v.nik = ?`), query.nik);
+    const found = await store.get<VoterRow>(`${VOTER_SELECT} WHERE v.nik = ?`, query.nik);
     if (found) return [{ ...found, age: ageOf(found), exact: true, distance: 0 }];
   }
   const typed = normalName(query.name);
@@ -119,14 +123,20 @@ export function rollCandidates(db: Db, query: RollQuery, today: string): RollCan
   // Ages within a year lie within two years of birth dates; the exact age is checked below.
   // Only the conditions known go into the statement, so that it runs on the index of station,
   // sex and birth date (fixed fragments; the values are bound).
-  const where = ["t.village_code = :village"];
-  if (sex) where.push("v.sex = :sex");
-  if (birth) where.push("v.birth_date BETWEEN :from AND :to");
-  const voters = statement(db, `${VOTER_SELECT} WHERE ${where.join(" AND ")}`).all({
-    village: query.villageCode,
-    ...(sex && { sex }),
-    ...(birth && { from: shift(birth, -2), to: shift(birth, 2) }),
-  }) as unknown as VoterRow[];
+  const where = ["t.village_code = ?"];
+  const params = [query.villageCode];
+  if (sex) {
+    where.push("v.sex = ?");
+    params.push(sex);
+  }
+  if (birth) {
+    where.push("v.birth_date BETWEEN ? AND ?");
+    params.push(shift(birth, -2), shift(birth, 2));
+  }
+  const voters = await store.all<VoterRow>(
+    `${VOTER_SELECT} WHERE ${where.join(" AND ")}`,
+    ...params,
+  );
   const age = birth ? ageOn(birth, today) : null;
   const max = tolerance(typed);
   const found: RollCandidate[] = [];
@@ -160,24 +170,21 @@ function confident(candidates: readonly RollCandidate[]): RollCandidate | undefi
 }
 
 /** The member who recorded the supporter linked to `voterId` (other than `exceptId`). */
-function linkedBy(db: Db, voterId: number, exceptId: number): string | undefined {
-  return row<{ name: string }>(
-    statement(
-      db,
+async function linkedBy(store: Store, voterId: number, exceptId: number) {
+  return (
+    await store.get<{ name: string }>(
       "SELECT m.name FROM supporters s JOIN members m ON m.id = s.member_id WHERE s.voter_id = ? AND s.id <> ?",
-    ),
-    voterId,
-    exceptId,
+      voterId,
+      exceptId,
+    )
   )?.name;
 }
 
 /** The voter ids of `ids` already linked to a supporter. */
-export function linkedVoters(db: Db, ids: readonly number[]): Set<number> {
+export async function linkedVoters(store: Store, ids: readonly number[]): Promise<Set<number>> {
   if (ids.length === 0) return new Set();
-  const found = rows<{ voter_id: number }>(
-    db.prepare(
-      `SELECT voter_id FROM supporters WHERE voter_id IN (${ids.map(() => "?").join(",")})`,
-    ),
+  const found = await store.all<{ voter_id: number }>(
+    `SELECT voter_id FROM supporters WHERE voter_id IN (${ids.map(() => "?").join(",")})`,
     ...ids,
   );
   return new Set(found.map((r) => r.voter_id));
@@ -202,7 +209,7 @@ const rollQueryOf = (s: SupporterFields): RollQuery => ({
 
 /** A refused store or update of a voter that is another supporter already. */
 export function isLinkedViolation(error: unknown): boolean {
-  return String((error as Error).message).includes("UNIQUE constraint failed: supporters.voter_id");
+  return breaks(error, "supporterVoter");
 }
 
 export const alreadyLinked = (member: string) =>
@@ -221,50 +228,47 @@ export interface RollLink {
  * member found the supporter not on the roll) or empty (not checked: the server matches it).
  * An update without the field keeps its link while the voter still lies in its village.
  */
-export function rollLink(
-  db: Db,
+export async function rollLink(
+  store: Store,
   fields: Fields,
   entered: SupporterFields & { id: number },
   today: string,
   current?: { voter_id: number | null },
-): RollLink {
+): Promise<RollLink> {
   const supporter = { ...rollQueryOf(entered), id: entered.id };
   const given = text(fields, "voter_id");
   if (given !== "" && !/^\d{1,9}$/.test(given))
     throw invalid("Pemilih DPT tidak valid", { voter_id: "Pemilih DPT tidak valid" });
   const inVillage = (id: number) =>
-    row<{ tps_id: number; village_code: string }>(
-      statement(
-        db,
-        "SELECT v.tps_id, t.village_code FROM voters v JOIN tps t ON t.id = v.tps_id WHERE v.id = ?",
-      ),
+    store.get<{ tps_id: number; village_code: string }>(
+      "SELECT v.tps_id, t.village_code FROM voters v JOIN tps t ON t.id = v.tps_id WHERE v.id = ?",
       id,
     );
-  const link = (id: number): RollLink => {
-    const voter = inVillage(id);
+  const link = async (id: number): Promise<RollLink> => {
+    const voter = await inVillage(id);
     if (!voter) throw invalid("Pemilih tidak ditemukan di DPT", { voter_id: "Tidak ada di DPT" });
     if (voter.village_code !== supporter.villageCode) {
       const message = "Pemilih ini terdaftar di DPT desa lain";
       throw invalid(message, { voter_id: message });
     }
-    const by = linkedBy(db, id, supporter.id);
+    const by = await linkedBy(store, id, supporter.id);
     if (by !== undefined) throw invalid(alreadyLinked(by), { voter_id: alreadyLinked(by) });
     return { voter_id: id, roll_status: "Terdaftar", tps_id: voter.tps_id };
   };
   if (given !== "" && given !== "0") return link(Number(given));
   if (given === "" && !("voter_id" in fields) && current?.voter_id) {
-    const voter = inVillage(current.voter_id);
+    const voter = await inVillage(current.voter_id);
     if (voter?.village_code === supporter.villageCode)
       return { voter_id: current.voter_id, roll_status: "Terdaftar" };
   }
-  const candidates = rollCandidates(db, supporter, today);
+  const candidates = await rollCandidates(store, supporter, today);
   const match = confident(candidates);
   // "Not on the roll" from the member still links the voter of its NIK.
   if (
     match &&
     (given === "" || match.exact) &&
     match.village_code === supporter.villageCode &&
-    linkedBy(db, match.id, supporter.id) === undefined
+    (await linkedBy(store, match.id, supporter.id)) === undefined
   )
     return { voter_id: match.id, roll_status: "Terdaftar", tps_id: match.tps_id };
   if (given === "0" || candidates.length === 0)
@@ -276,32 +280,39 @@ export function rollLink(
  * Links the supporters recorded before the roll link (done once per database, at start-up):
  * the voter of its NIK or its one confident match; the others stay "Belum dicek".
  */
-export function matchRecordedSupporters(db: Db, today: string): number {
-  if (db.prepare("SELECT 1 FROM meta WHERE key = 'roll_matched'").get()) return 0;
-  return transaction(db, () => {
-    const unchecked = rows<SupporterFields & { id: number }>(
-      db.prepare(
-        `SELECT id, nik, name, tanggal_lahir, jenis_kelamin, village_code FROM supporters
-         WHERE voter_id IS NULL AND roll_status = 'Belum dicek' ORDER BY id`,
-      ),
+export async function matchRecordedSupporters(store: Store, today: string): Promise<number> {
+  if (await store.get("SELECT 1 FROM meta WHERE key = 'roll_matched'")) return 0;
+  return store.transaction(async () => {
+    // Instances starting together: the first to take the key does the matching.
+    const first = await store.run(
+      "INSERT INTO meta (key, value) VALUES ('roll_matched', ?) ON CONFLICT (key) DO NOTHING",
+      today,
     );
-    const update = db.prepare(
-      "UPDATE supporters SET voter_id = ?, roll_status = 'Terdaftar', tps_id = ? WHERE id = ?",
+    if (first !== 1) return 0;
+    const unchecked = await store.all<SupporterFields & { id: number }>(
+      `SELECT id, nik, name, tanggal_lahir, jenis_kelamin, village_code FROM supporters
+       WHERE voter_id IS NULL AND roll_status = 'Belum dicek' ORDER BY id`,
     );
     const taken = new Set(
-      rows<{ voter_id: number }>(
-        db.prepare("SELECT voter_id FROM supporters WHERE voter_id IS NOT NULL"),
+      (
+        await store.all<{ voter_id: number }>(
+          "SELECT voter_id FROM supporters WHERE voter_id IS NOT NULL",
+        )
       ).map((r) => r.voter_id),
     );
     let matched = 0;
     for (const s of unchecked) {
-      const match = confident(rollCandidates(db, rollQueryOf(s), today));
+      const match = confident(await rollCandidates(store, rollQueryOf(s), today));
       if (!match || taken.has(match.id) || match.village_code !== s.village_code) continue;
       taken.add(match.id);
-      update.run(match.id, match.tps_id, s.id);
+      await store.run(
+        "UPDATE supporters SET voter_id = ?, roll_status = 'Terdaftar', tps_id = ? WHERE id = ?",
+        match.id,
+        match.tps_id,
+        s.id,
+      );
       matched++;
     }
-    db.prepare("INSERT INTO meta (key, value) VALUES ('roll_matched', ?)").run(today);
     return matched;
   });
 }
@@ -310,16 +321,15 @@ export function matchRecordedSupporters(db: Db, today: string): number {
  * admin command's "target"; 30 until set). */
 export const DEFAULT_TARGET_SHARE = 30;
 
-export function targetShare(db: Db): number {
-  const kept = row<{ value: string }>(
-    statement(db, "SELECT value FROM meta WHERE key = 'target_share'"),
-  )?.value;
+export async function targetShare(store: Store): Promise<number> {
+  const kept = await metaValue(store, "target_share");
   const share = Number(kept);
   return kept !== undefined && share > 0 && share <= 100 ? share : DEFAULT_TARGET_SHARE;
 }
 
-export function setTargetShare(db: Db, share: number): void {
-  db.prepare(
+export async function setTargetShare(store: Store, share: number): Promise<void> {
+  await store.run(
     "INSERT INTO meta (key, value) VALUES ('target_share', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
-  ).run(String(share));
+    String(share),
+  );
 }

@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DatabaseSync } from "node:sqlite";
 import {
-  PHONES,
   call,
-  expectRefusal,
   callFrom,
+  expectRefusal,
   login,
+  PHONES,
   removeDir,
   startServer,
   type TestServer,
+  testStore,
 } from "./helpers.ts";
 import { CODE_TTL_MS, type IssuedCode } from "../src/activation.ts";
 import { DEFAULT_DEMO_ACTIVATION_CODE } from "../src/app.ts";
@@ -77,9 +77,9 @@ describe("login", () => {
 
   it("stores only a hash of the token", async () => {
     const token = await login(server, PHONES.anggota2);
-    const db = new DatabaseSync(server.dbFile, { readOnly: true });
-    const rows = db.prepare("SELECT token_hash FROM tokens").all() as { token_hash: string }[];
-    db.close();
+    const db = await testStore(server.dbFile);
+    const rows = await db.all<{ token_hash: string }>("SELECT token_hash FROM tokens");
+    await db.close();
     expect(rows.length).toBeGreaterThan(0);
     expect(rows.some((r) => r.token_hash === token)).toBe(false);
     expect(rows.every((r) => /^[0-9a-f]{64}$/.test(r.token_hash))).toBe(true);
@@ -131,15 +131,14 @@ describe("refresh and expiry", () => {
 });
 
 describe("create password", () => {
-  const codeRow = () => {
-    const db = new DatabaseSync(server.dbFile, { readOnly: true });
-    const row = db
-      .prepare(
-        "SELECT m.password_hash, a.code_hash FROM members m LEFT JOIN activation_codes a ON a.member_id = m.id WHERE m.phone = ?",
-      )
-      .get(PHONES.noPassword) as { password_hash: string | null; code_hash: string | null };
-    db.close();
-    return row;
+  const codeRow = async () => {
+    const db = await testStore(server.dbFile);
+    const row = await db.get<{ password_hash: string | null; code_hash: string | null }>(
+      "SELECT m.password_hash, a.code_hash FROM members m LEFT JOIN activation_codes a ON a.member_id = m.id WHERE m.phone = ?",
+      PHONES.noPassword,
+    );
+    await db.close();
+    return row!;
   };
   const body = (password: string, code?: string, confirmation = password) => ({
     json: {
@@ -151,7 +150,7 @@ describe("create password", () => {
   });
 
   it("needs the account's activation code, which works once; then login works", async () => {
-    const before = codeRow();
+    const before = await codeRow();
     expect(before.password_hash).toBeNull();
     expect(before.code_hash).toMatch(/^scrypt\$/); // stored hashed, never the code
     for (const [label, request] of [
@@ -165,7 +164,7 @@ describe("create password", () => {
       expect((await call(server, "POST", "/auth/create-password", request)).status, label).toBe(
         422,
       );
-      expect(codeRow(), label).toEqual(before);
+      expect(await codeRow(), label).toEqual(before);
     }
     expectRefusal(
       await call(server, "POST", "/auth/login", {
@@ -183,7 +182,7 @@ describe("create password", () => {
         )
       ).status,
     ).toBe(200);
-    expect(codeRow().code_hash).toBeNull();
+    expect((await codeRow()).code_hash).toBeNull();
     await login(server, PHONES.noPassword, "rahasia123");
     expectRefusal(
       await call(

@@ -1,17 +1,17 @@
-import { DatabaseSync } from "node:sqlite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runAdmin } from "../src/admin/main.ts";
 import {
-  PHONES,
   call,
   expectContract,
   expectRefusal,
   login,
+  PHONES,
   removeDir,
+  startServer,
   storeSupporter,
   supporterForm,
   type TestServer,
-  startServer,
+  testStore,
 } from "./helpers.ts";
 
 let server: TestServer;
@@ -54,27 +54,27 @@ beforeAll(async () => {
   server = await startServer({ voters: 300 });
   for (const role of ["anggota", "anggota2", "otherAnggota", "saksi", "koordinator"] as const)
     t[role] = await login(server, PHONES[role]);
-  const db = new DatabaseSync(server.dbFile);
-  db.exec("PRAGMA busy_timeout = 5000");
+  const db = await testStore(server.dbFile);
   stations = (
-    db.prepare("SELECT id FROM tps WHERE village_code = ? ORDER BY id").all(VILLAGE) as {
-      id: number;
-    }[]
+    await db.all<{ id: number }>("SELECT id FROM tps WHERE village_code = ? ORDER BY id", VILLAGE)
   ).map((r) => r.id);
-  otherVillageStation = (
-    db.prepare("SELECT id FROM tps WHERE village_code <> ? ORDER BY id LIMIT 1").get(VILLAGE) as {
-      id: number;
-    }
-  ).id;
+  otherVillageStation = (await db.get<{ id: number }>(
+    "SELECT id FROM tps WHERE village_code <> ? ORDER BY id LIMIT 1",
+    VILLAGE,
+  ))!.id;
   expect(stations.length).toBeGreaterThan(1);
-  const insert = db.prepare(
-    "INSERT INTO voters (name, birth_date, sex, address, rt, rw, tps_id, nik) VALUES (?, ?, ?, 'Dusun I', '001', '001', ?, ?)",
-  );
   for (const [key, name, sex, birth, nik, station] of FIXTURE) {
     const tps = station < 0 ? otherVillageStation : (stations[station] ?? 0);
-    ids[key] = Number(insert.run(name, birth, sex, tps, nik).lastInsertRowid);
+    ids[key] = (await db.get<{ id: number }>(
+      "INSERT INTO voters (name, birth_date, sex, address, rt, rw, tps_id, nik) VALUES (?, ?, ?, 'Dusun I', '001', '001', ?, ?) RETURNING id",
+      name,
+      birth,
+      sex,
+      tps,
+      nik,
+    ))!.id;
   }
-  db.close();
+  await db.close();
 });
 afterAll(async () => {
   await server.close();
@@ -271,39 +271,55 @@ describe("the roll link of a stored supporter", () => {
 
 describe("supporters recorded before the roll link", () => {
   it("are matched once at start-up by NIK or a single confident match; the rest stay unchecked", async () => {
-    const db = new DatabaseSync(server.dbFile);
-    db.exec("PRAGMA busy_timeout = 5000");
-    const copy = db.prepare(
-      `INSERT INTO supporters (member_id, tps_id, name, phone, no_kk, nik, address, rt, rw, tempat_lahir, tanggal_lahir,
-        status_perkawinan, jenis_kelamin, disabilitas, foto_kk, foto_ktp, foto_diri, status_rekam, keterangan, warna, karakter,
-        latitude, longitude, district_code, village_code, created_at, updated_at)
-       SELECT member_id, ?, ?, phone, no_kk, ?, address, rt, rw, tempat_lahir, ?, status_perkawinan, ?, disabilitas,
-        foto_kk, foto_ktp, foto_diri, status_rekam, keterangan, warna, karakter, latitude, longitude, district_code,
-        village_code, created_at, updated_at FROM supporters WHERE id = (SELECT min(id) FROM supporters)`,
-    );
-    db.exec("DELETE FROM supporters WHERE voter_id IN (" + [ids.nik, ids.typo].join(",") + ")");
+    const db = await testStore(server.dbFile);
+    const copy = async (tps: number, name: string, nik: string, birth: string, gender: string) =>
+      (await db.get<{ id: number }>(
+        `INSERT INTO supporters (member_id, tps_id, name, phone, no_kk, nik, address, rt, rw, tempat_lahir, tanggal_lahir,
+          status_perkawinan, jenis_kelamin, disabilitas, foto_kk, foto_ktp, foto_diri, status_rekam, keterangan, warna, karakter,
+          latitude, longitude, district_code, village_code, created_at, updated_at)
+         SELECT member_id, ?, ?, phone, no_kk, ?, address, rt, rw, tempat_lahir, ?, status_perkawinan, ?, disabilitas,
+          foto_kk, foto_ktp, foto_diri, status_rekam, keterangan, warna, karakter, latitude, longitude, district_code,
+          village_code, created_at, updated_at FROM supporters WHERE id = (SELECT min(id) FROM supporters)
+         RETURNING id`,
+        tps,
+        name,
+        nik,
+        birth,
+        gender,
+      ))!.id;
+    await db.run("DELETE FROM supporters WHERE voter_id IN (?, ?)", ids.nik ?? 0, ids.typo ?? 0);
     const added = [
-      copy.run(stations[1] ?? 0, "Nurjannah P", "7204015204900001", "1990-04-12", "Perempuan"),
-      copy.run(stations[1] ?? 0, "Idrus Mokodompil", "7204990000000001", "1985-06-01", "Laki-laki"),
-      copy.run(
+      await copy(stations[1] ?? 0, "Nurjannah P", "7204015204900001", "1990-04-12", "Perempuan"),
+      await copy(
+        stations[1] ?? 0,
+        "Idrus Mokodompil",
+        "7204990000000001",
+        "1985-06-01",
+        "Laki-laki",
+      ),
+      await copy(
         stations[1] ?? 0,
         "Halijah Tombolotutu",
         "7204990000000002",
         "1970-06-01",
         "Perempuan",
       ),
-    ].map((r) => Number(r.lastInsertRowid));
-    db.exec(`UPDATE supporters SET village_code = '${VILLAGE}', district_code = '720401' WHERE id IN (${added.join(",")});
-      DELETE FROM meta WHERE key = 'roll_matched'`);
-    db.close();
+    ];
+    for (const id of added)
+      await db.run(
+        "UPDATE supporters SET village_code = ?, district_code = '720401' WHERE id = ?",
+        VILLAGE,
+        id,
+      );
+    await db.run("DELETE FROM meta WHERE key = 'roll_matched'");
+    await db.close();
     server = await server.restart();
-    const check = new DatabaseSync(server.dbFile, { readOnly: true });
-    const links = check
-      .prepare(
-        `SELECT voter_id, roll_status, tps_id FROM supporters WHERE id IN (${added.join(",")}) ORDER BY id`,
-      )
-      .all();
-    check.close();
+    const check = await testStore(server.dbFile);
+    const links = await check.all(
+      `SELECT voter_id, roll_status, tps_id FROM supporters WHERE id IN (?, ?, ?) ORDER BY id`,
+      ...added,
+    );
+    await check.close();
     expect(links).toEqual([
       { voter_id: ids.nik, roll_status: "Terdaftar", tps_id: stations[0] },
       { voter_id: ids.typo, roll_status: "Terdaftar", tps_id: stations[1] },
@@ -326,13 +342,15 @@ describe("the team's strength per station", () => {
     t.koordinator = await login(server, PHONES.koordinator);
     const first = await strength();
     expect(first.target_share).toBe(30);
-    const db = new DatabaseSync(server.dbFile, { readOnly: true });
-    const direct = db.prepare(
-      `SELECT (SELECT COUNT(*) FROM voters WHERE tps_id = :tps) AS total_kpu,
-         (SELECT COUNT(*) FROM supporters s JOIN members m ON m.id = s.member_id
-          WHERE s.tps_id = :tps AND s.voter_id IS NOT NULL AND m.team_id = 1) AS supporters`,
-    );
-    const all = db.prepare("SELECT COUNT(*) AS n FROM tps").get() as { n: number };
+    const db = await testStore(server.dbFile);
+    const direct = (tps: number) =>
+      db.get(
+        `SELECT (SELECT COUNT(*) FROM voters WHERE tps_id = ?1) AS total_kpu,
+           (SELECT COUNT(*) FROM supporters s JOIN members m ON m.id = s.member_id
+            WHERE s.tps_id = ?1 AND s.voter_id IS NOT NULL AND m.team_id = 1) AS supporters`,
+        tps,
+      );
+    const all = (await db.get<{ n: number }>("SELECT COUNT(*) AS n FROM tps"))!;
     expect(first.data).toHaveLength(all.n);
     // The fixture's stations hold team 1's linked supporters; three more at random.
     const picked = [
@@ -340,9 +358,9 @@ describe("the team's strength per station", () => {
       ...[0, 1, 2].map(() => first.data[Math.floor(Math.random() * first.data.length)]!.tps_id),
     ];
     for (const tps of picked)
-      expect(first.data.find((r) => r.tps_id === tps)).toMatchObject(direct.get({ tps }) as object);
+      expect(first.data.find((r) => r.tps_id === tps)).toMatchObject((await direct(tps)) as object);
     expect(first.data.reduce((n, r) => n + r.supporters, 0)).toBeGreaterThan(0);
-    db.close();
+    await db.close();
     expectRefusal(await call(server, "GET", "/dpt/strength", { token: t.anggota }), 403);
 
     const lines: string[] = [];

@@ -195,6 +195,7 @@ export class FakeVault implements VaultPort {
     ["drafts", new Map()],
     ["outbox", new Map()],
     ["reads", new Map()],
+    ["supporters", new Map()],
   ]);
   persistAsked = 0;
   private bucket(b: VaultBucket) {

@@ -2,9 +2,9 @@ import type { KeptFile, VaultBucket, VaultPort, VaultRecord } from "./platform";
 import { request, type Sealed, type WebSecureStore } from "./web_secure_store";
 
 const DB = "lintara-vault";
-const BUCKETS: readonly VaultBucket[] = ["drafts", "outbox", "reads"];
-/** 2 added the "reads" bucket. */
-const VERSION = 2;
+const BUCKETS: readonly VaultBucket[] = ["drafts", "outbox", "supporters", "reads"];
+/** 2 added "supporters", 3 "reads". */
+const VERSION = 3;
 
 /** One record as bytes: a 4-byte length, the JSON of {json, files: [{name, type, size}]}, then
  * the files' bytes one after the other. */

@@ -181,7 +181,7 @@ describe("SubmitCheckPage", () => {
       const { ctx } = open("in");
       expect(await screen.findByRole("alert")).toHaveTextContent(why);
       expect(screen.queryByRole("button", { name: "Lanjutkan" })).toBeNull();
-      expect(ctx.alert.mock.calls.map((c) => c[0])).toEqual(alerts);
+      await waitFor(() => expect(ctx.alert.mock.calls.map((c) => c[0])).toEqual(alerts));
       fake.location.serviceOn = true;
       fake.location.permission = "whileInUse";
       fake.location.position = { latitude: 1, longitude: 2, accuracy: 5, timestamp: 0 };

@@ -48,7 +48,7 @@ class ListDptCubit extends DptCubit {
   constructor(private readonly lists: DptModel[][]) {
     super(fake);
   }
-  override async getDataPendukung(): Promise<void> {
+  override async syncList(): Promise<void> {
     const list = this.lists[Math.min(this.calls, this.lists.length - 1)] ?? [];
     this.calls += 1;
     this.emit(new DptOnLoading());
@@ -133,7 +133,7 @@ describe("LocationView", () => {
     await waitFor(() => expect(screen.getByTestId("pins").textContent).toBe("Ani@1,120"));
     void cubits.dpt.loadList(); // the data tab asks too: no second fetch
     expect((cubits.dpt as ListDptCubit).calls).toBe(1);
-    act(() => void cubits.dpt.getDataPendukung()); // a reload elsewhere on the dashboard
+    act(() => void cubits.dpt.syncList()); // a reload elsewhere on the dashboard
     await waitFor(() =>
       expect(screen.getByTestId("pins").textContent).toBe("Ani Baru@1.5,120;Budi@2,121"),
     );

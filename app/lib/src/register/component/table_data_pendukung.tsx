@@ -58,9 +58,11 @@ export function TableDataPendukung({ cubit }: { cubit: DptCubit }) {
   const state = useCubitState(cubit);
   const rows = state instanceof DptOnSuccess ? state.data : NONE;
   const search = useSupporterSearch(rows);
+  // Unfiltered, the kept list is brought up to date; a filter asks the server.
   const fetch = (filters: ActiveFilters) => {
     setActive(filters);
-    void cubit.getDataPendukung(...filterValues(filters));
+    const values = filterValues(filters);
+    void (values.some((v) => v !== null) ? cubit.getDataPendukung(...values) : cubit.syncList());
   };
   const load = () => fetch(NO_FILTERS);
   useEffect(() => {
@@ -68,8 +70,12 @@ export function TableDataPendukung({ cubit }: { cubit: DptCubit }) {
   }, [cubit]);
   // The reload starts after the delete's reply, so the table ends on the list the server keeps.
   const del = useSupporterDelete(cubit, () => load());
-  const edit = (row: DptModel) =>
-    void ctx.toNamed(AppRoute.formDptPage.name, { arguments: { data: row, mode: "edit" } });
+  // The kept rows carry no photo links: the form gets the supporter's detail.
+  const edit = async (row: DptModel) => {
+    const data = await cubit.detail(row.id);
+    if (data) void ctx.toNamed(AppRoute.formDptPage.name, { arguments: { data, mode: "edit" } });
+    else ctx.messageBar("Data pendukung gagal dimuat", { color: "#C53F3F" });
+  };
   const openFilter = () => {
     const f = filter.current;
     if (!f) return;
@@ -91,7 +97,7 @@ export function TableDataPendukung({ cubit }: { cubit: DptCubit }) {
         onClearQuery={() => search.setQuery("")}
         filtered={chips.length > 0}
         onClearFilters={() => remove()}
-        onEdit={edit}
+        onEdit={(r) => void edit(r)}
         onDelete={(r) => void del.remove(r.id)}
       />
     );

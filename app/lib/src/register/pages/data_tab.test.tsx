@@ -299,6 +299,8 @@ describe("TableDataPendukung", () => {
       sent.push(f);
       cubit.emit(new DptOnSuccess(answer(f)));
     };
+    // The unfiltered list is the kept one, brought up to date.
+    cubit.syncList = () => cubit.getDataPendukung(null, null, null, null, null);
     const page = renderPage(<TableDataPendukung cubit={cubit} />, {
       services: fake,
       cubits: [new SummaryCubit(fake), new ChartAgeCubit(fake)],
