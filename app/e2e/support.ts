@@ -211,8 +211,87 @@ function checkAccessibility(context: BrowserContext): void {
   };
 }
 
+/** Texts of a failure's own that members must never read: exception names, the browser's
+ * network error, a missing value. */
+export const DEVELOPER_TEXT = /TypeError|Failed to fetch|ParseError|\bnull\b/i;
+
+/** In every page: records the text of every alert, status, dialog and route page that shows
+ * developer text (`pattern`) as they appear, leaving out the bug sheet's details (where a
+ * failure's own text belongs). */
+function recordShownTexts(pattern: string) {
+  const w = window as unknown as { __shown: Set<string>; __shownNow: () => string[] };
+  w.__shown = new Set();
+  const developer = new RegExp(pattern, "i");
+  const text = (el: Element) => {
+    const copy = el.cloneNode(true) as Element;
+    for (const d of copy.querySelectorAll("[data-details]")) d.remove();
+    return (copy.textContent ?? "").trim();
+  };
+  const sample = () => {
+    for (const el of document.querySelectorAll(
+      '[role="alert"], [role="status"], [role="dialog"], [role="alertdialog"], section[data-route]',
+    )) {
+      const t = text(el);
+      if (developer.test(t)) w.__shown.add(t);
+    }
+  };
+  let queued = false;
+  new MutationObserver(() => {
+    if (queued) return;
+    queued = true;
+    setTimeout(() => {
+      queued = false;
+      sample();
+    }, 50);
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+  w.__shownNow = () => {
+    sample();
+    return [...w.__shown];
+  };
+}
+
+/** Fails the journey when a page showed developer text (see DEVELOPER_TEXT) in an alert, a
+ * dialog, a native dialog or its page text: checked when a page or the context is closed. */
+function checkDeveloperText(context: BrowserContext): void {
+  const found: string[] = [];
+  const collect = async (page: Page) => {
+    try {
+      const texts = await page.evaluate(
+        () => (window as unknown as { __shownNow?: () => string[] }).__shownNow?.() ?? [],
+      );
+      found.push(...texts.filter((t) => DEVELOPER_TEXT.test(t)));
+    } catch {
+      // the page has gone
+    }
+  };
+  const report = () => {
+    if (found.length === 0) return;
+    const lines = [...new Set(found)].map((t) => t.slice(0, 300));
+    found.length = 0;
+    throw new Error(`Developer text shown to the member:\n${lines.join("\n")}`);
+  };
+  context.on("page", (page) => {
+    page.on("dialog", (d) => {
+      if (DEVELOPER_TEXT.test(d.message())) found.push(d.message());
+    });
+    const close = page.close.bind(page);
+    page.close = async (options) => {
+      await collect(page);
+      await close(options);
+      report();
+    };
+  });
+  const close = context.close.bind(context);
+  context.close = async (options) => {
+    for (const page of context.pages()) await collect(page);
+    await close(options);
+    report();
+  };
+}
+
 /** A phone-sized context on the demo server, service workers blocked so routes can be faked;
- * every page it opens is audited with axe (see checkAccessibility). */
+ * every page it opens is audited with axe (see checkAccessibility) and checked for developer
+ * text (see checkDeveloperText). */
 export async function phone(browser: Browser, options: Parameters<Browser["newContext"]>[0] = {}) {
   const context = await browser.newContext({
     baseURL: baseURL(),
@@ -224,8 +303,15 @@ export async function phone(browser: Browser, options: Parameters<Browser["newCo
     serviceWorkers: "block",
     ...options,
   });
-  await context.addInitScript({ content: `${AXE_SOURCE}\n;(${auditRoutes.toString()})();` });
+  await context.addInitScript({
+    content: [
+      AXE_SOURCE,
+      `;(${auditRoutes.toString()})();`,
+      `;(${recordShownTexts.toString()})(${JSON.stringify(DEVELOPER_TEXT.source)});`,
+    ].join("\n"),
+  });
   checkAccessibility(context);
+  checkDeveloperText(context);
   return context;
 }
 

@@ -31,6 +31,7 @@ import {
   VillageCubit,
 } from "./src/register/cubit/region_cubit";
 import { DptCubit } from "./env/data/dpt_cubit";
+import { ReferenceKeeperCubit } from "./env/data/reference_keeper_cubit";
 import { dataListStatus } from "./src/register/pages/data_list_page_args";
 import { QuickCountCubit } from "./src/qc/cubit/quick_count_cubit";
 import { ReferenceCubit } from "./src/qc/cubit/reference_cubit";
@@ -71,7 +72,8 @@ export function lazyPage<M extends Record<string, any>>(
 /** How every cubit of the app is made: each gets only what it talks to. */
 export function appCubits(s: AppServices): CubitMakers {
   const request = { api: s.api, appInfo: s.appInfo };
-  return new CubitMakers()
+  // A read that shows kept data or failed for want of signal runs again when it returns.
+  return new CubitMakers((cubit) => cubit.reloadOn(s.reconnect))
     .add(
       SplashCubit,
       () => new SplashCubit({ restorer: s.restorer, appInfo: s.appInfo, links: s.links }),
@@ -132,6 +134,16 @@ export function appCubits(s: AppServices): CubitMakers {
       () => new QuickCountCubit({ ...request, images: s.images, outbox: s.outbox }),
     )
     .add(ReferenceCubit, () => new ReferenceCubit(request))
+    .add(
+      ReferenceKeeperCubit,
+      () =>
+        new ReferenceKeeperCubit({
+          api: s.api,
+          kept: s.keptReads,
+          sessionStore: s.sessionStore,
+          reconnect: s.reconnect,
+        }),
+    )
     .add(RekapQuickCountCubit, () => new RekapQuickCountCubit(request))
     .add(StrengthCubit, () => new StrengthCubit(request))
     .add(ImageCubit, () => new ImageCubit(s.images))

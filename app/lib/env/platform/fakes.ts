@@ -195,6 +195,7 @@ export class FakeVault implements VaultPort {
   readonly buckets = new Map<VaultBucket, Map<string, VaultRecord>>([
     ["drafts", new Map()],
     ["outbox", new Map()],
+    ["reads", new Map()],
     ["supporters", new Map()],
   ]);
   persistAsked = 0;

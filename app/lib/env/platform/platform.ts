@@ -144,8 +144,9 @@ export interface VaultRecord {
   files: readonly KeptFile[];
 }
 
-/** "supporters" holds the kept supporter lists, one per member. */
-export type VaultBucket = "drafts" | "outbox" | "supporters";
+/** Drafts of forms, writes kept for later, the kept supporter lists (one per member) and the
+ * replies of reads kept for offline use. */
+export type VaultBucket = "drafts" | "outbox" | "supporters" | "reads";
 
 /** Encrypted store for drafts and kept requests: every record, files included, is encrypted
  * with the app's non-extractable key before it reaches the device's storage. */

@@ -116,7 +116,7 @@ export function TableDataPendukung({ cubit }: { cubit: DptCubit }) {
   } else if (state instanceof DptOnFailed || state instanceof DptOnError) {
     table = (
       <AppErrorView
-        message={state instanceof DptOnFailed ? state.message : state.model.content}
+        message={state instanceof DptOnFailed ? state.message : state.model.message}
         onRefresh={load}
         refreshColor="#747474"
         iconSize={24}
