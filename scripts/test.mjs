@@ -1,7 +1,7 @@
-// Runs every suite in order (type checks, lint, client unit and component tests, server tests,
-// end-to-end journeys in Chromium, a smoke set of them in Firefox, Lighthouse budgets, size),
-// keeps going after a failure, and ends with one total line.
-import { spawnSync } from "node:child_process";
+// Runs every suite in order (type checks, lint, client unit and component tests, server tests on
+// SQLite and again on PostgreSQL, end-to-end journeys in Chromium, a smoke set of them in Firefox,
+// Lighthouse budgets, size), keeps going after a failure, and ends with one total line.
+import { execFileSync, spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, existsSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -27,6 +27,9 @@ const steps = [
   { name: "lint", cmd: "npm", args: ["run", "lint", "--silent"], cwd: "." },
   vitest("app", "app"),
   vitest("server", "server"),
+  // The same suite on PostgreSQL (LINTARA_TEST_POSTGRES, which .ci/run sets; otherwise a
+  // throwaway cluster of the machine's PostgreSQL, when it has one).
+  { ...vitest("server-postgres", "server"), postgres: true },
   vitest("e2e", "app", ["--config", "vitest.e2e.config.ts"]),
   // The smoke set in Firefox (firefox-esr over WebDriver BiDi), on the journeys' build.
   {
@@ -73,6 +76,25 @@ function settle() {
   );
 }
 
+/** A PostgreSQL server for the tests: the one given, else a throwaway cluster made here (null
+ * without PostgreSQL's server binaries). */
+let ownCluster = null;
+function testPostgres() {
+  if (process.env.LINTARA_TEST_POSTGRES) return process.env.LINTARA_TEST_POSTGRES;
+  ownCluster = mkdtempSync(join(tmpdir(), "lintara-pg-"));
+  try {
+    return execFileSync("bash", ["scripts/pg_cluster.sh", "start", ownCluster], {
+      encoding: "utf8",
+      stdio: ["ignore", "pipe", "inherit"],
+    }).trim();
+  } catch {
+    return null;
+  }
+}
+process.on("exit", () => {
+  if (ownCluster) spawnSync("bash", ["scripts/pg_cluster.sh", "stop", ownCluster]);
+});
+
 let passed = 0;
 let failed = 0;
 let built = false;
@@ -80,6 +102,14 @@ const summary = [];
 for (const step of steps) {
   const t0 = Date.now();
   const env = { ...process.env };
+  if (step.postgres) {
+    const url = testPostgres();
+    if (!url) {
+      summary.push(`${step.name}: skipped (no PostgreSQL on this machine)`);
+      continue;
+    }
+    env.LINTARA_TEST_POSTGRES = url;
+  } else delete env.LINTARA_TEST_POSTGRES; // the other steps run on SQLite
   if (step.reuseBuild && built) env.LINTARA_E2E_SKIP_BUILD = "1";
   if (step.settle) settle();
   const r = spawnSync(step.cmd, step.args, { cwd: step.cwd, stdio: "inherit", env });

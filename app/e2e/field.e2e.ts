@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { demo, launch, phone, screenshot as shoot, storeSignIn } from "./support";
+import { controlled, fillWizard, photos, rawVault } from "./field_support";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -27,40 +28,18 @@ async function screenshot(page: Page, name: string): Promise<void> {
   await shoot(page, name);
 }
 
-/** The app's page under a service worker that has taken control. The shared demo accounts'
- * live-location documents are left to the journeys that check them. */
-async function controlled(context: BrowserContext): Promise<Page> {
-  await context.route("**/api/live-location/**", (r) => r.fulfill({ status: 200, json: {} }));
-  const page = await context.newPage();
-  await page.goto("/");
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
-      timeout: 20_000,
-    })
-    .toBe(true);
-  return page;
+/** The message and its buttons lie whole within the screen's width. */
+async function expectWithin(card: ReturnType<typeof failed>, width: number) {
+  const boxes = [card, ...(await card.getByRole("button").all())];
+  for (const box of await Promise.all(boxes.map((b) => b.boundingBox()))) {
+    expect(box).not.toBeNull();
+    expect(box!.x).toBeGreaterThanOrEqual(0);
+    expect(box!.x + box!.width).toBeLessThanOrEqual(width);
+  }
+  // Nothing in the message is cut off: the buttons show their whole label.
+  for (const button of await card.getByRole("button").all())
+    expect(await button.evaluate((b) => b.scrollWidth <= b.clientWidth)).toBe(true);
 }
-
-/** The raw values of a store of the vault database, as text (ciphertext bytes as latin1). */
-const rawVault = (page: Page, store: string) =>
-  page.evaluate(async (name) => {
-    const req = <T>(r: IDBRequest<T>) =>
-      new Promise<T>((res, rej) => {
-        r.onsuccess = () => res(r.result);
-        r.onerror = () => rej(r.error);
-      });
-    const db = await req(indexedDB.open("lintara-vault", 1));
-    const values = (await req(db.transaction(name).objectStore(name).getAll())) as {
-      data: ArrayBuffer;
-    }[];
-    db.close();
-    return values.map((v) => {
-      const bytes = new Uint8Array(v.data);
-      let text = "";
-      for (const b of bytes) text += String.fromCharCode(b);
-      return text;
-    });
-  }, store);
 
 describe("never blank", () => {
   test("first visit: the service worker takes control at once, so offline taps still open pages", async () => {
@@ -74,48 +53,42 @@ describe("never blank", () => {
     await context.close();
   });
 
-  test("a page that cannot be downloaded shows the message with a retry, which works once online", async () => {
+  test("a part that cannot be downloaded shows the message within the screen with a retry, which works once online", async () => {
     // Blocked service worker: the state of a first visit before it took control.
-    const context = await phone(browser);
+    const context = await phone(browser, { permissions: ["geolocation"], geolocation: here });
     await context.route("**/api/live-location/**", (r) => r.fulfill({ status: 200, json: {} }));
     const page = await context.newPage();
+    // The signal went while the splash held: the pages' script does not come.
+    const pages = /\/assets\/pages-[\w-]{8}\.js$/;
+    await page.route(pages, (r) => r.abort("internetdisconnected"));
     await page.goto("/");
-    await route(page, "loginPage").waitFor({ timeout: 15_000 });
-    await context.setOffline(true);
-    await page.getByRole("button", { name: "di sini" }).click();
-    await failed(page).waitFor({ timeout: 10_000 });
+    await failed(page).waitFor({ timeout: 15_000 });
+    await expectWithin(failed(page), page.viewportSize()!.width);
+    // The first page has nothing to go back to.
+    expect(await failed(page).getByRole("button").allInnerTexts()).toEqual(["Coba lagi"]);
     await screenshot(page, "field-load-failed");
-    await context.setOffline(false);
+    await page.unroute(pages);
     await failed(page).getByRole("button", { name: "Coba lagi" }).click();
-    const form = route(page, "passwordPage");
-    await form.getByRole("button", { name: "Lanjutkan" }).waitFor({ timeout: 10_000 });
-
-    // "Lanjutkan" without signal: its report needs the sheet, which is not downloaded yet.
-    await context.setOffline(true);
-    await form.getByPlaceholder("contoh: 08xxxxxxx").fill(demo.withoutPassword.phone);
-    await form.getByLabel("Kode Aktivasi").fill(demo.activationCode);
-    await form.getByPlaceholder("Masukkan Password Anda").fill("kuat-sekali-9");
-    await form.getByPlaceholder("Masukkan Konfirmasi password Anda").fill("kuat-sekali-9");
-    await form.getByRole("button", { name: "Lanjutkan" }).click();
-    await failed(page).waitFor({ timeout: 10_000 });
-    await screenshot(page, "field-sheet-failed");
-    await context.setOffline(false);
-    await failed(page).getByRole("button", { name: "Coba lagi" }).click();
-    await page.getByRole("button", { name: "Salin Rincian Masalah" }).waitFor({ timeout: 10_000 });
+    await route(page, "loginPage")
+      .getByRole("button", { name: "Lanjutkan" })
+      .waitFor({ timeout: 10_000 });
     expect(await failed(page).count()).toBe(0);
 
-    // The history link of a signed-in member.
+    // The map, downloaded when the location tab first shows it.
     await storeSignIn(context, demo.budi.phone);
     await page.goto("/");
     await page.getByText(`Halo, ${demo.budi.name}`).waitFor({ timeout: 15_000 });
     await context.setOffline(true);
-    await page.getByRole("button", { name: ">>> lihat riwayat check in/out <<<" }).click();
-    await failed(page).waitFor({ timeout: 10_000 });
+    await page.getByRole("tab", { name: "Lokasi" }).click();
+    const tab = page.getByRole("tabpanel", { name: "Lokasi" });
+    const inMap = tab.getByRole("alert").filter({ hasText: "Gagal Membuka Halaman" });
+    await inMap.waitFor({ timeout: 10_000 });
+    await expectWithin(inMap, page.viewportSize()!.width);
+    await screenshot(page, "field-map-failed");
     await context.setOffline(false);
-    await failed(page).getByRole("button", { name: "Coba lagi" }).click();
-    await page.getByRole("heading", { name: "Check IN/OUT", exact: true }).waitFor({
-      timeout: 10_000,
-    });
+    await inMap.getByRole("button", { name: "Coba lagi" }).click();
+    await tab.getByTestId("app-map").waitFor({ timeout: 10_000 });
+    expect(await inMap.count()).toBe(0);
     await context.close();
   });
 });
@@ -238,80 +211,6 @@ describe("outbox", () => {
     await context.close();
   });
 });
-
-/** Three small JPEG photos drawn by the browser, as files and as bytes. */
-async function photos(page: Page): Promise<{ name: string; mimeType: string; buffer: Buffer }[]> {
-  const list = await page.evaluate(async () => {
-    const out: string[] = [];
-    for (let seed = 0; seed < 3; seed++) {
-      const canvas = new OffscreenCanvas(600, 800);
-      const g = canvas.getContext("2d")!;
-      for (let k = 0; k < 300; k++) {
-        g.fillStyle = `hsl(${(k * 37 + seed * 100) % 360}, 60%, 50%)`;
-        g.fillRect((k * 53) % 600, (k * 97) % 800, 40 + seed * 10, 40);
-      }
-      const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: 0.9 });
-      const bytes = new Uint8Array(await blob.arrayBuffer());
-      let text = "";
-      for (let i = 0; i < bytes.length; i += 0x8000)
-        text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-      out.push(btoa(text));
-    }
-    return out;
-  });
-  return list.map((b64, i) => ({
-    name: `${["kk", "ktp", "diri"][i]}.jpg`,
-    mimeType: "image/jpeg",
-    buffer: Buffer.from(b64, "base64"),
-  }));
-}
-
-const select = (page: Page, label: string, option: string) =>
-  page.getByLabel(label, { exact: true }).selectOption({ label: option });
-
-/** Fills the wizard's four steps (the member's first village, "TPS 001") and picks `files`. */
-async function fillWizard(
-  page: Page,
-  who: { nik: string; name: string; address: string },
-  files: { name: string; mimeType: string; buffer: Buffer }[],
-): Promise<void> {
-  const profile = page.getByRole("region", { name: "Profile" });
-  await profile.getByLabel("Nomor KK").fill("7204011111110009");
-  await profile.getByLabel("Nomor KTP").fill(who.nik);
-  await profile.getByLabel("Nama Lengkap").fill(who.name);
-  await profile.getByLabel("Tempat Lahir").fill("Tolitoli");
-  await profile.getByRole("button", { name: "Tanggal Lahir" }).click();
-  await page.getByLabel("Pilih tanggal lahir").fill("1991-02-03");
-  await select(page, "Jenis Kelamin", "Perempuan");
-  await select(page, "Status Perkawinan", "kawin");
-  await profile.getByLabel("Nomor Ponsel").fill("081234567009");
-  await profile.getByRole("button", { name: "Next" }).click();
-  const alamat = page.getByRole("region", { name: "Alamat" });
-  await alamat.getByLabel("Kecamatan").waitFor({ timeout: 15_000 });
-  await select(page, "Kecamatan", "BAOLAN");
-  await expect.poll(() => alamat.getByLabel("Desa").isEnabled()).toBe(true);
-  const village = (
-    await alamat.getByLabel("Desa").locator("option:not([hidden])").allTextContents()
-  )[0]!;
-  await select(page, "Desa", village);
-  await expect.poll(() => alamat.getByLabel("TPS").isEnabled()).toBe(true);
-  await select(page, "TPS", "TPS 001");
-  await alamat.getByLabel("RT").fill("004");
-  await alamat.getByLabel("RW").fill("002");
-  await alamat.getByLabel("Alamat").fill(who.address);
-  await alamat.getByRole("button", { name: "Next" }).click();
-  await page
-    .getByRole("region", { name: "Pelengkap" })
-    .getByRole("button", { name: "Next" })
-    .click();
-  const upload = page.getByRole("region", { name: "Upload" });
-  for (const file of files) {
-    await upload.getByRole("button", { name: "Foto KK", exact: true }).click();
-    const chooser = page.waitForEvent("filechooser", { timeout: 10_000 });
-    await page.getByRole("menuitem", { name: "Galeri" }).click();
-    await (await chooser).setFiles(file);
-  }
-}
 
 /** From the wizard's last step: confirmed without signal and kept in the outbox. */
 async function keepOffline(page: Page, context: BrowserContext): Promise<void> {

@@ -22,9 +22,13 @@ const vaultCounts = (page: Page) =>
         r.onsuccess = () => res(r.result);
         r.onerror = () => rej(r.error);
       });
-    const db = await req(indexedDB.open("lintara-vault", 1));
+    const db = await req(indexedDB.open("lintara-vault"));
     const count = (name: string) => req(db.transaction(name).objectStore(name).count());
-    const counts = { outbox: await count("outbox"), drafts: await count("drafts") };
+    const counts = {
+      outbox: await count("outbox"),
+      drafts: await count("drafts"),
+      supporters: await count("supporters"),
+    };
     db.close();
     return counts;
   });
@@ -76,8 +80,8 @@ describe("logout on a shared phone", () => {
       if (r.url().includes("/api/uploads/")) photos.set(r.url(), r.status());
       if (r.url().includes("/api/assets/banners/") && r.status() === 200) banners.push(r.url());
     });
-    const list = page.waitForResponse(
-      (r) => new URL(r.url()).pathname === "/api/dpt/member" && r.status() === 200,
+    const synced = page.waitForResponse(
+      (r) => new URL(r.url()).pathname === "/api/dpt/member/changes" && r.status() === 200,
     );
     await page.goto("/");
     await page.getByText("Halo, ").waitFor({ timeout: 15_000 });
@@ -93,11 +97,20 @@ describe("logout on a shared phone", () => {
 
     // The member opens a supporter: the wizard shows its stored photos through signed links.
     await page.getByRole("tab", { name: "Data" }).click();
-    const supporters = ((await (await list).json()) as { data: Record<string, string>[] }).data;
+    await synced;
+    // The kept list has no photo links: the edit reads the supporter's detail.
+    const details: Promise<{ data: Record<string, string> }>[] = [];
+    page.on("response", (r) => {
+      if (new URL(r.url()).pathname.startsWith("/api/dpt/detail/") && r.status() === 200)
+        details.push(r.json() as Promise<{ data: Record<string, string> }>);
+    });
     const edit = page.getByRole("button", { name: /^Ubah / }).first();
     const name = (await edit.getAttribute("aria-label"))!.slice("Ubah ".length);
-    const ktp = new URL(supporters.find((s) => s.name === name)!.url_foto_ktp!, page.url()).href;
     await edit.click();
+    await expect.poll(() => details.length).toBe(1);
+    const shown = (await details[0]!).data;
+    expect(shown.name).toBe(name);
+    const ktp = new URL(shown.url_foto_ktp!, page.url()).href;
     await page.getByRole("heading", { name: "Input Data Pendukung" }).waitFor({ timeout: 15_000 });
     for (const step of ["Profile", "Alamat", "Pelengkap"])
       await page.getByRole("region", { name: step }).getByRole("button", { name: "Next" }).click();
@@ -139,7 +152,8 @@ describe("logout on a shared phone", () => {
     expect((await busy).status()).toBe(503);
     await context.unrouteAll({ behavior: "wait" });
     await card.getByText("1 data menunggu dikirim").waitFor();
-    expect(await vaultCounts(page)).toEqual({ outbox: 1, drafts: 0 });
+    expect(await vaultCounts(page)).toMatchObject({ outbox: 1, drafts: 0 });
+    expect((await vaultCounts(page)).supporters).toBeGreaterThan(0);
     expect(await storedKeys(page)).toContain("lintara.DATA_CURRENT_USER");
 
     // Logout asks first.
@@ -181,7 +195,7 @@ describe("logout on a shared phone", () => {
     // Nothing of the member is left: no preference entry (member record included), no vault
     // record, no token, and neither the photos nor anything else in the HTTP cache.
     expect(await storedKeys(page)).toEqual([]);
-    expect(await vaultCounts(page)).toEqual({ outbox: 0, drafts: 0 });
+    expect(await vaultCounts(page)).toEqual({ outbox: 0, drafts: 0, supporters: 0 });
     expect(await tokenKept(page)).toBe(false);
     await expect.poll(() => cachedOf(page, [banner, ...photos.keys()])).toEqual([]);
     await context.close();

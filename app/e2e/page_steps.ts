@@ -46,6 +46,7 @@ export function auditRoutes() {
     axe: Axe;
     __axeFindings: AxeFinding[];
     __axeAudit: () => Promise<AxeFinding[]>;
+    __axeNow: () => Promise<AxeFinding[]>;
   };
   w.__axeFindings = [];
   const seen = new WeakSet<Element>();
@@ -81,6 +82,25 @@ export function auditRoutes() {
     await queue();
     return w.__axeFindings;
   };
+  // What the screen shows now (a tab that an earlier audit saw hidden), audited at once.
+  w.__axeNow = async () => {
+    const result = await w.axe.run(document, {
+      rules: {
+        "color-contrast": { enabled: false },
+        "label-content-name-mismatch": { enabled: false },
+      },
+      resultTypes: ["violations"],
+    });
+    return result.violations
+      .filter((v) => v.impact === "critical" || v.impact === "serious")
+      .map((v) => ({
+        route: "now",
+        id: v.id,
+        impact: v.impact ?? "",
+        help: v.help,
+        targets: v.nodes.slice(0, 3).map((n) => n.target.join(" ")),
+      }));
+  };
   let timer: ReturnType<typeof setTimeout> | undefined;
   new MutationObserver(() => {
     clearTimeout(timer);
@@ -91,6 +111,49 @@ export function auditRoutes() {
 /** The page's axe findings so far, with what is still pending audited first. */
 export const axeAudit = () =>
   (window as unknown as { __axeAudit?: () => Promise<AxeFinding[]> }).__axeAudit?.() ?? [];
+
+/** Texts of a failure's own that members must never read: exception names, the browser's
+ * network error, a missing value. */
+export const DEVELOPER_TEXT = /TypeError|Failed to fetch|ParseError|\bnull\b/i;
+
+/** In every page: records the text of every alert, status, dialog and route page that shows
+ * developer text (`pattern`) as they appear, leaving out the bug sheet's details (where a
+ * failure's own text belongs). */
+export function recordShownTexts(pattern: string) {
+  const w = window as unknown as { __shown: Set<string>; __shownNow: () => string[] };
+  w.__shown = new Set();
+  const developer = new RegExp(pattern, "i");
+  const text = (el: Element) => {
+    const copy = el.cloneNode(true) as Element;
+    for (const d of copy.querySelectorAll("[data-details]")) d.remove();
+    return (copy.textContent ?? "").trim();
+  };
+  const sample = () => {
+    for (const el of document.querySelectorAll(
+      '[role="alert"], [role="status"], [role="dialog"], [role="alertdialog"], section[data-route]',
+    )) {
+      const t = text(el);
+      if (developer.test(t)) w.__shown.add(t);
+    }
+  };
+  let queued = false;
+  new MutationObserver(() => {
+    if (queued) return;
+    queued = true;
+    setTimeout(() => {
+      queued = false;
+      sample();
+    }, 50);
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+  w.__shownNow = () => {
+    sample();
+    return [...w.__shown];
+  };
+}
+
+/** The developer texts the page has shown so far (see recordShownTexts). */
+export const shownNow = () =>
+  (window as unknown as { __shownNow?: () => string[] }).__shownNow?.() ?? [];
 
 /** The lines a journey fails with for a page's accessibility findings. */
 export function axeReport(found: AxeFinding[]): string | null {

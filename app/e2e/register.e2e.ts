@@ -207,10 +207,11 @@ describe("supporter registration", () => {
     await screenshot(page, "konfirmasi");
     await page.getByRole("button", { name: "Submit" }).scrollIntoViewIfNeeded();
     await screenshot(page, "konfirmasi-lokasi");
-    // After the store the list is fetched once, when the data tab shows it again.
+    // After the store the list is synced once, when the data tab shows it again.
     const lists: string[] = [];
     page.on("request", (r) => {
-      if (new URL(r.url()).pathname === "/api/dpt/member") lists.push(r.url());
+      const path = new URL(r.url()).pathname;
+      if (path === "/api/dpt/member" || path === "/api/dpt/member/changes") lists.push(path);
     });
     await page.getByRole("button", { name: "Submit" }).click();
     await stored;
@@ -220,7 +221,7 @@ describe("supporter registration", () => {
     await page.getByRole("tab", { name: "Data" }).click();
     await page.getByRole("button", { name: "Ubah Rina Pendukung" }).first().waitFor();
     await page.getByRole("tab", { name: "Dashboard" }).click();
-    expect(lists).toHaveLength(1);
+    expect(lists).toEqual(["/api/dpt/member/changes"]);
 
     // The server holds the supporter with its three photos, each at most 1600 px long. (The
     // app refreshed its session at start, so the journey signs in again for its own calls.)
@@ -435,7 +436,7 @@ describe("the wizard at the field", () => {
 });
 
 describe("the supporter list on the dashboard", () => {
-  test("one dashboard opening fetches the list once, shared by the data and location tabs", async () => {
+  test("one dashboard opening syncs the list once, shared by the data and location tabs", async () => {
     const context = await phone(browser);
     await context.grantPermissions(["geolocation"]);
     await context.setGeolocation(here);
@@ -443,7 +444,8 @@ describe("the supporter list on the dashboard", () => {
     const page = await context.newPage();
     const fetched: string[] = [];
     page.on("request", (r) => {
-      if (new URL(r.url()).pathname === "/api/dpt/member") fetched.push(r.url());
+      const path = new URL(r.url()).pathname;
+      if (path === "/api/dpt/member" || path === "/api/dpt/member/changes") fetched.push(path);
     });
     await page.goto("/");
     await page.getByText(`Halo, ${String(member.name)}`).waitFor({ timeout: 15_000 });
@@ -454,7 +456,7 @@ describe("the supporter list on the dashboard", () => {
     await page.getByText("Lokasi saat ini: ").waitFor();
     await page.getByRole("tab", { name: "Data" }).click();
     await page.getByRole("tab", { name: "Dashboard" }).click();
-    expect(fetched).toHaveLength(1);
+    expect(fetched).toEqual(["/api/dpt/member/changes"]);
     await context.close();
   }, 60_000);
 });
@@ -471,22 +473,34 @@ describe("searching 5,000 supporters", () => {
       })
     ).json()) as { data: Record<string, unknown>[] };
     const template = seeded.data[0]!;
+    // The whole list as one page of changes; a phone that kept an earlier one gets 410 first.
     const many = (n: number) =>
       JSON.stringify({
-        data: Array.from({ length: n }, (_, i) => ({
-          ...template,
-          id: 100_000 + i,
-          name: i === n - 7 ? "Wa Ode Sitti Nurhaliza" : `Pendukung ${String(i).padStart(5, "0")}`,
-          nik: `72040100${String(i).padStart(8, "0")}`,
-        })),
+        data: {
+          version: n,
+          deleted: [],
+          more: false,
+          rows: Array.from({ length: n }, (_, i) => ({
+            ...template,
+            id: 100_000 + i,
+            name:
+              i === n - 7 ? "Wa Ode Sitti Nurhaliza" : `Pendukung ${String(i).padStart(5, "0")}`,
+            nik: `72040100${String(i).padStart(8, "0")}`,
+          })),
+        },
       });
     const member = await storeSignIn(context, ANGGOTA);
     /** Milliseconds from the last key of a search to its one row on screen, over `n` rows. */
     const measure = async (n: number) => {
       const page = await context.newPage();
       const body = many(n);
-      await page.route("**/api/dpt/member?*", (r) =>
-        r.fulfill({ status: 200, contentType: "application/json", body }),
+      await page.route("**/api/dpt/member/changes?*", (r) =>
+        new URL(r.request().url()).searchParams.get("since") === "0"
+          ? r.fulfill({ status: 200, contentType: "application/json", body })
+          : r.fulfill({
+              status: 410,
+              json: { message: "Data perlu diunduh ulang", too_old: true },
+            }),
       );
       await page.goto("/");
       await page.getByText(`Halo, ${String(member.name)}`).waitFor({ timeout: 15_000 });

@@ -19,11 +19,21 @@ export async function signIn(page: Page, phone: string, password: string = demo.
   const login = route(page, "loginPage");
   await login.getByPlaceholder("contoh: 08xxxxxxx").fill(phone);
   await login.getByPlaceholder("Masukkan Password Anda").fill(password);
-  const reply = page.waitForResponse((r) => r.url().endsWith("/api/auth/login"));
+  // The reply is read as it passes: the page may navigate before a response's body could be
+  // asked for afterwards.
+  let token = "";
+  const pattern = "**/api/auth/login";
+  await page.route(pattern, async (r) => {
+    const response = await r.fetch();
+    const text = await response.text();
+    token = (JSON.parse(text) as { data?: { access_token?: string } }).data?.access_token ?? "";
+    await r.fulfill({ response, body: text });
+  });
   await login.getByRole("button", { name: "Lanjutkan" }).click();
-  const body = (await (await reply).json()) as { data: { access_token: string } };
   await route(page, "dashboardPage").waitFor({ timeout: 15_000 });
-  return body.data.access_token;
+  await page.unroute(pattern);
+  expect(token).not.toBe("");
+  return token;
 }
 
 /** A fresh token for API checks made beside the browser. */

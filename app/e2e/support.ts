@@ -5,15 +5,18 @@ import { join, resolve } from "node:path";
 import { expect, inject } from "vitest";
 import {
   AXE_SOURCE,
+  DEVELOPER_TEXT,
   auditRoutes,
   axeAudit,
   axeReport,
   demo,
+  recordShownTexts,
+  shownNow,
   writeSession,
   type AxeFinding,
 } from "./page_steps";
 
-export { demo };
+export { DEVELOPER_TEXT, demo };
 
 export const artifacts = resolve(import.meta.dirname, "artifacts");
 
@@ -44,6 +47,48 @@ export async function launch(): Promise<Browser> {
 }
 
 export const baseURL = (): string => inject("baseURL");
+
+/** The critical and serious axe findings of what the page shows now, as lines. */
+export async function axeNow(page: Page): Promise<string[]> {
+  const found = await page.evaluate(() =>
+    (window as unknown as { __axeNow: () => Promise<AxeFinding[]> }).__axeNow(),
+  );
+  return found.map((f) => `${f.impact} ${f.id}: ${f.help} [${f.targets.join(", ")}]`);
+}
+
+/** Elements the page shows that reach past the screen's left or right edge (cut off, or making
+ * the page scroll sideways), as "tag.class text: left..right"; what a strip or a table scrolls
+ * sideways by design (a table's header row follows its rows) and the slides of a carousel are
+ * left out, the table itself is not. Also whether the document itself scrolls sideways. */
+export async function beyondWidth(page: Page): Promise<{ scrolls: boolean; elements: string[] }> {
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const scrolls = document.documentElement.scrollWidth > width;
+    const scrollsSideways = (e: Element) => {
+      const o = getComputedStyle(e).overflowX;
+      return (o === "auto" || o === "scroll") && e.scrollWidth > e.clientWidth;
+    };
+    const elements: string[] = [];
+    for (const e of document.body.querySelectorAll("*")) {
+      const r = e.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || (r.left >= -0.5 && r.right <= width + 0.5)) continue;
+      // Not drawn: hidden, fully transparent (a tooltip until it opens), or visually hidden.
+      const style = getComputedStyle(e);
+      if (style.visibility === "hidden" || style.opacity === "0") continue;
+      if (r.width <= 1 && r.height <= 1) continue;
+      if (e.closest('[aria-roledescription="carousel"]')) continue;
+      if (e.parentElement?.closest('[role="table"]')) continue;
+      let scroller = false;
+      for (let p = e.parentElement; p && p !== document.body; p = p.parentElement)
+        if (scrollsSideways(p)) scroller = true;
+      if (scroller) continue;
+      const name = `${e.tagName.toLowerCase()}.${String(e.className).split(" ")[0] ?? ""}`;
+      const text = (e.textContent ?? "").trim().slice(0, 30);
+      elements.push(`${name} "${text}": ${Math.round(r.left)}..${Math.round(r.right)}`);
+    }
+    return { scrolls, elements };
+  });
+}
 
 /** Collects a page's axe findings (auditing what is still pending); none from a page that has
  * gone. */
@@ -81,8 +126,46 @@ function checkAccessibility(context: BrowserContext): void {
   };
 }
 
+/** Fails the journey when a page showed developer text (see DEVELOPER_TEXT) in an alert, a
+ * dialog, a native dialog or its page text: checked when a page or the context is closed. */
+function checkDeveloperText(context: BrowserContext): void {
+  const found: string[] = [];
+  const collect = async (page: Page) => {
+    try {
+      const texts = await page.evaluate(shownNow);
+      found.push(...texts.filter((t) => DEVELOPER_TEXT.test(t)));
+    } catch {
+      // the page has gone
+    }
+  };
+  const report = () => {
+    if (found.length === 0) return;
+    const lines = [...new Set(found)].map((t) => t.slice(0, 300));
+    found.length = 0;
+    throw new Error(`Developer text shown to the member:\n${lines.join("\n")}`);
+  };
+  context.on("page", (page) => {
+    page.on("dialog", (d) => {
+      if (DEVELOPER_TEXT.test(d.message())) found.push(d.message());
+    });
+    const close = page.close.bind(page);
+    page.close = async (options) => {
+      await collect(page);
+      await close(options);
+      report();
+    };
+  });
+  const close = context.close.bind(context);
+  context.close = async (options) => {
+    for (const page of context.pages()) await collect(page);
+    await close(options);
+    report();
+  };
+}
+
 /** A phone-sized context on the demo server, service workers blocked so routes can be faked;
- * every page it opens is audited with axe (see checkAccessibility). */
+ * every page it opens is audited with axe (see checkAccessibility) and checked for developer
+ * text (see checkDeveloperText). */
 export async function phone(browser: Browser, options: Parameters<Browser["newContext"]>[0] = {}) {
   const context = await browser.newContext({
     baseURL: baseURL(),
@@ -94,8 +177,15 @@ export async function phone(browser: Browser, options: Parameters<Browser["newCo
     serviceWorkers: "block",
     ...options,
   });
-  await context.addInitScript({ content: `${AXE_SOURCE}\n;(${auditRoutes.toString()})();` });
+  await context.addInitScript({
+    content: [
+      AXE_SOURCE,
+      `;(${auditRoutes.toString()})();`,
+      `;(${recordShownTexts.toString()})(${JSON.stringify(DEVELOPER_TEXT.source)});`,
+    ].join("\n"),
+  });
   checkAccessibility(context);
+  checkDeveloperText(context);
   return context;
 }
 

@@ -9,157 +9,43 @@
 // each. The load comes from bench/load.ts in several processes (closed loop: each connection
 // sends its next request when a reply is read), so the generator does not share an event loop
 // with what it measures nor limit it.
-import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import type { ChildProcess } from "node:child_process";
+import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { buildServer } from "../src/app.ts";
 import type { Context } from "../src/context.ts";
-import { openDb, rows as dbRows } from "../src/db.ts";
+import { openStore } from "../src/db.ts";
 import { memberByPhone } from "../src/members.ts";
+import { LocalPhotos } from "../src/photo_store.ts";
 import { seedSupporters } from "../src/seed.ts";
 import { supporterChanges } from "../src/supporter_changes.ts";
+import {
+  CONNECTIONS,
+  DURATION_S,
+  fmt,
+  load,
+  type Load,
+  peakRssMb,
+  PASSWORD,
+  type Request,
+  type Result,
+  signIn,
+  startServer,
+} from "./harness.ts";
 
 const VOTERS = Number(process.env.BENCH_VOTERS ?? 200_000);
 const SUPPORTERS = 5000;
 const LARGE_TEAM = Number(process.env.BENCH_LARGE_TEAM ?? 50_000);
-const DURATION_S = Number(process.env.BENCH_SECONDS ?? 30);
-const CONNECTIONS = 50;
-const PASSWORD = process.env.LINTARA_DEMO_PASSWORD ?? "demo1234";
-const loadScript = join(import.meta.dirname, "load.ts");
-
-interface Request {
-  path: string;
-  method?: string;
-  headers?: Record<string, string>;
-  body?: string;
-}
-interface Load {
-  path: string;
-  /** Requests the connections take in turn (in place of `path`). */
-  requests?: Request[];
-  /** Loopback source addresses the connections bind to in turn. */
-  addresses?: string[];
-  /** At most one request per connection per this many ms. */
-  interval?: number;
-  /** Load generator processes, so that the generator is not what limits. */
-  workers?: number;
-  method?: string;
-  body?: string;
-  headers: Record<string, string>;
-  connections?: number;
-}
-interface Result {
-  requests: number;
-  rps: number;
-  p50: number;
-  p99: number;
-  max: number;
-  non2xx: number;
-  errors: number;
-  bytesPerReply: number;
-}
-
-/** Runs the load over `workers` generator processes (bench/load.ts) and merges their figures. */
-async function load(url: string, l: Load): Promise<Result> {
-  const processes = l.workers ?? 4;
-  const connections = l.connections ?? CONNECTIONS;
-  const parts = await Promise.all(
-    Array.from({ length: processes }, (_, i) => {
-      const job = {
-        url: `${url}${l.path}`,
-        method: l.method,
-        headers: l.headers,
-        body: l.body,
-        requests: l.requests,
-        addresses: l.addresses,
-        interval: l.interval,
-        connections: Math.floor(connections / processes) + (i < connections % processes ? 1 : 0),
-        seconds: DURATION_S,
-      };
-      return new Promise<{ latencies: number[]; non2xx: number; errors: number; bytes: number }>(
-        (resolve, reject) => {
-          const child = spawn(process.execPath, [loadScript, JSON.stringify(job)], {
-            stdio: ["ignore", "pipe", "inherit"],
-          });
-          let out = "";
-          child.stdout.on("data", (d: Buffer) => (out += d.toString()));
-          child.on("error", reject);
-          // "close": the child's output has been read whole ("exit" may come before it).
-          child.on("close", () => {
-            try {
-              resolve(JSON.parse(out));
-            } catch (e) {
-              reject(new Error(`the load generator gave no summary: ${String(e)}`));
-            }
-          });
-        },
-      );
-    }),
-  );
-  const latencies = parts.flatMap((p) => p.latencies).sort((a, b) => a - b);
-  const at = (q: number) =>
-    Math.round(latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0);
-  const bytes = parts.reduce((sum, p) => sum + p.bytes, 0);
-  return {
-    requests: latencies.length,
-    rps: latencies.length / DURATION_S,
-    p50: at(0.5),
-    p99: at(0.99),
-    max: at(1),
-    non2xx: parts.reduce((sum, p) => sum + p.non2xx, 0),
-    errors: parts.reduce((sum, p) => sum + p.errors, 0),
-    bytesPerReply: bytes / Math.max(latencies.length, 1),
-  };
-}
-
-/** Resident set high-water mark of a process (VmHWM), in MB. */
-function peakRssMb(pid: number): number {
-  const status = readFileSync(`/proc/${pid}/status`, "utf8");
-  const kb = Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0);
-  return Math.round(kb / 1024);
-}
-
-async function startServer(
-  env: Record<string, string>,
-): Promise<{ child: ChildProcess; url: string }> {
-  const port = 18000 + Math.floor(Math.random() * 2000);
-  const child = spawn(process.execPath, [join(import.meta.dirname, "../src/main.ts")], {
-    env: { ...process.env, ...env, PORT: String(port), HOST: "127.0.0.1", LINTARA_LOG: "off" },
-    stdio: "ignore",
-  });
-  const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 300; i++) {
-    try {
-      await fetch(`${url}/api/reference/provinces`);
-      return { child, url };
-    } catch {
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-  throw new Error("server did not start");
-}
-
-async function signIn(url: string, phone: string): Promise<string> {
-  const reply = await fetch(`${url}/api/auth/login`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ phone, password: PASSWORD }),
-  });
-  const body = (await reply.json()) as { data?: { access_token: string } };
-  if (!body.data) throw new Error(`login ${phone}: ${reply.status} ${JSON.stringify(body)}`);
-  return body.data.access_token;
-}
-
-const fmt = (r: Result) =>
-  `p50 ${r.p50} ms, p99 ${r.p99} ms, max ${r.max} ms, ${r.rps.toFixed(0)} req/s, ${(r.bytesPerReply / 1024).toFixed(0)} KiB/reply on the wire, non-2xx ${r.non2xx}, errors ${r.errors}`;
-
 /** p50 and p99 of `runs` timed calls of `fn`, in ms. */
-function timed(runs: number, fn: (i: number) => void): { p50: number; p99: number } {
+async function timed(
+  runs: number,
+  fn: (i: number) => unknown,
+): Promise<{ p50: number; p99: number }> {
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
     const t0 = performance.now();
-    fn(i);
+    await fn(i);
     times.push(performance.now() - t0);
   }
   times.sort((a, b) => a - b);
@@ -223,29 +109,26 @@ try {
   let started = Date.now();
   const seeded = await buildServer({ dbFile, uploadDir, voters: VOTERS });
   await seeded.close();
-  const db = openDb(dbFile);
-  db.exec("BEGIN");
-  seedSupporters(db, uploadDir, 2, SUPPORTERS / 2, 60);
-  seedSupporters(db, uploadDir, 3, SUPPORTERS / 2, 61);
-  db.exec("COMMIT");
-  const teamCount = (on = db) =>
-    (
-      on
-        .prepare(
-          "SELECT COUNT(*) AS n FROM supporters s JOIN members m ON m.id = s.member_id WHERE m.team_id = 1",
-        )
-        .get() as { n: number }
-    ).n;
-  const teamSize = teamCount();
-  const filters = dbRows<{ tps_id: number; district_code: string; status_rekam: string }>(
-    db.prepare(
-      "SELECT DISTINCT tps_id, district_code, status_rekam FROM supporters WHERE member_id IN (2, 3) LIMIT 12",
-    ),
+  const db = await openStore(dbFile);
+  const photos = new LocalPhotos(uploadDir);
+  await db.transaction(async () => {
+    await seedSupporters(db, photos, 2, SUPPORTERS / 2, 60);
+    await seedSupporters(db, photos, 3, SUPPORTERS / 2, 61);
+  });
+  const teamCount = async (on = db) =>
+    (await on.get<{ n: number }>(
+      "SELECT COUNT(*) AS n FROM supporters s JOIN members m ON m.id = s.member_id WHERE m.team_id = 1",
+    ))!.n;
+  const teamSize = await teamCount();
+  const filters = await db.all<{ tps_id: number; district_code: string; status_rekam: string }>(
+    "SELECT DISTINCT tps_id, district_code, status_rekam FROM supporters WHERE member_id IN (2, 3) LIMIT 12",
   );
-  const writable = dbRows<{ id: number }>(
-    db.prepare("SELECT id FROM supporters WHERE member_id = 3 ORDER BY id LIMIT 200"),
+  const writable = (
+    await db.all<{ id: number }>(
+      "SELECT id FROM supporters WHERE member_id = 3 ORDER BY id LIMIT 200",
+    )
   ).map((r) => r.id);
-  db.close();
+  await db.close();
   console.log(
     `seeded ${VOTERS} voters and ${teamSize} team supporters in ${Date.now() - started} ms`,
   );
@@ -380,25 +263,25 @@ try {
   // A coordinator with LARGE_TEAM supporters: phones that hold the list at some recent version
   // ask for what changed, while 2 writes a second land; a cheap request beside it.
   started = Date.now();
-  const big = openDb(dbFile);
-  big.exec("BEGIN");
+  const big = await openStore(dbFile);
   const more = Math.max(0, LARGE_TEAM - teamSize);
-  seedSupporters(big, uploadDir, 2, Math.floor(more / 2), 62);
-  seedSupporters(big, uploadDir, 3, more - Math.floor(more / 2), 63);
-  big.exec("COMMIT");
-  const bigSize = teamCount(big);
+  await big.transaction(async () => {
+    await seedSupporters(big, photos, 2, Math.floor(more / 2), 62);
+    await seedSupporters(big, photos, 3, more - Math.floor(more / 2), 63);
+  });
+  const bigSize = await teamCount(big);
   console.log(`\nseeded the team to ${bigSize} supporters in ${Date.now() - started} ms`);
-  const coordinator = memberByPhone({ db: big } as unknown as Context, "081200000001");
+  const coordinator = await memberByPhone({ store: big } as unknown as Context, "081200000001");
   if (!coordinator) throw new Error("no coordinator");
-  const clock = (big.prepare("SELECT version FROM supporter_clock").get() as { version: number })
+  const clock = (await big.get<{ version: number }>("SELECT version FROM supporter_clock"))!
     .version;
   // Phones that synced within the last minutes: none to a few dozen rows behind.
   const sinces = [clock, clock - 2, clock - 10, clock - 50];
-  const bare = timed(400, (i) =>
+  const bare = await timed(400, (i) =>
     supporterChanges(big, coordinator, sinces[i % sinces.length] ?? clock),
   );
-  const bareFull = timed(20, () => supporterChanges(big, coordinator, 0));
-  big.close();
+  const bareFull = await timed(20, () => supporterChanges(big, coordinator, 0));
+  await big.close();
 
   const large = await startServer(serverEnv);
   children.push(large.child);

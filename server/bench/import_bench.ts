@@ -5,7 +5,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { importVoterFile } from "../src/admin/import_voters.ts";
 import { prepareDatabase } from "../src/campaign/regency.ts";
-import { openDb, transaction } from "../src/db.ts";
+import { openStore } from "../src/db.ts";
+import { SqliteStore } from "../src/store/sqlite.ts";
 import { buildRegions } from "../src/regions.ts";
 
 const rows = Number(process.argv[2] ?? 200_000);
@@ -58,28 +59,29 @@ for (let i = 0; i < rows; i++) {
 const file = join(dir, "roll.csv");
 writeFileSync(file, lines.join("\n") + "\n");
 
-const importDb = openDb(join(dir, "import.sqlite"));
-prepareDatabase(importDb, "7204");
+const importDb = await openStore(join(dir, "import.sqlite"));
+await prepareDatabase(importDb, "7204");
 const imported = await importVoterFile(importDb, file, { replace: false });
-importDb.close();
+await importDb.close();
 
 // The baseline: the same rows (already parsed) straight into the voters table.
-const bareDb = openDb(join(dir, "bare.sqlite"));
-prepareDatabase(bareDb, "7204");
-transaction(bareDb, () => {
-  const tps = bareDb.prepare("INSERT INTO tps (village_code, number, name) VALUES (?, ?, ?)");
-  for (const v of regions.villages) for (let n = 1; n <= 5; n++) tps.run(v.code, n, `TPS ${n}`);
-});
+const bareStore = (await openStore(join(dir, "bare.sqlite"))) as SqliteStore;
+await prepareDatabase(bareStore, "7204");
+const bareDb = bareStore.db;
+bareDb.exec("BEGIN");
+const tps = bareDb.prepare("INSERT INTO tps (village_code, number, name) VALUES (?, ?, ?)");
+for (const v of regions.villages) for (let n = 1; n <= 5; n++) tps.run(v.code, n, `TPS ${n}`);
+bareDb.exec("COMMIT");
 const started = performance.now();
-transaction(bareDb, () => {
-  const insert = bareDb.prepare(
-    "INSERT INTO voters (name, birth_date, sex, address, rt, rw, tps_id, nik, age) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)",
-  );
-  for (const v of values)
-    insert.run(v[0]!, v[1]!, v[2]!, v[3]!, v[4]!, v[5]!, Number(v[6]), v[7] ?? null, v[8]!);
-});
+bareDb.exec("BEGIN");
+const insert = bareDb.prepare(
+  "INSERT INTO voters (name, birth_date, sex, address, rt, rw, tps_id, nik, age) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)",
+);
+for (const v of values)
+  insert.run(v[0]!, v[1]!, v[2]!, v[3]!, v[4]!, v[5]!, Number(v[6]), v[7] ?? null, v[8]!);
+bareDb.exec("COMMIT");
 const bare = (performance.now() - started) / 1000;
-bareDb.close();
+await bareStore.close();
 
 const r = imported.result;
 console.log(`rows in file: ${lines.length - 1}`);

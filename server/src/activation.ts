@@ -1,5 +1,5 @@
 import { randomInt } from "node:crypto";
-import { type Db, row, rows } from "./db.ts";
+import type { Store } from "./db.ts";
 import { hashPasswordSync } from "./passwords.ts";
 
 /** How long an activation code stays valid. */
@@ -16,34 +16,25 @@ export interface IssuedCode {
   expiresAt: Date;
 }
 
-export function activationSchema(db: Db): void {
-  db.exec(`CREATE TABLE IF NOT EXISTS activation_codes (
-    member_id INTEGER PRIMARY KEY REFERENCES members(id) ON DELETE CASCADE,
-    code_hash TEXT NOT NULL, expires_at INTEGER NOT NULL, tries INTEGER NOT NULL DEFAULT 0)`);
-  // Codes of the earlier form (six digits, tries not counted) go; this start issues new ones.
-  const columns = rows<{ name: string }>(db.prepare("PRAGMA table_info(activation_codes)"));
-  if (!columns.some((c) => c.name === "tries"))
-    db.exec(
-      "DELETE FROM activation_codes; ALTER TABLE activation_codes ADD COLUMN tries INTEGER NOT NULL DEFAULT 0",
-    );
-}
-
 /** A new random code of CODE_DIGITS digits. */
 export function newActivationCode(): string {
   return String(randomInt(0, 10 ** CODE_DIGITS)).padStart(CODE_DIGITS, "0");
 }
 
 /** Keeps the member's code as its hash, replacing any it had; its tries count afresh. */
-function storeHash(db: Db, memberId: number, hash: string, expiresAt: Date): void {
-  db.prepare(
+async function storeHash(store: Store, memberId: number, hash: string, expiresAt: Date) {
+  await store.run(
     `INSERT INTO activation_codes (member_id, code_hash, expires_at, tries) VALUES (?, ?, ?, 0)
      ON CONFLICT (member_id) DO UPDATE SET code_hash = excluded.code_hash,
        expires_at = excluded.expires_at, tries = 0`,
-  ).run(memberId, hash, expiresAt.getTime());
+    memberId,
+    hash,
+    expiresAt.getTime(),
+  );
 }
 
-function storeCode(db: Db, memberId: number, code: string, expiresAt: Date): void {
-  storeHash(db, memberId, hashPasswordSync(code), expiresAt);
+async function storeCode(store: Store, memberId: number, code: string, expiresAt: Date) {
+  await storeHash(store, memberId, hashPasswordSync(code), expiresAt);
 }
 
 /**
@@ -53,54 +44,56 @@ function storeCode(db: Db, memberId: number, code: string, expiresAt: Date): voi
  * `resetActivationCode`. `fixed` holds codes set by configuration, by phone (the demo
  * account's). Returns the codes issued now, to be handed to their members.
  */
-export function issueActivationCodes(
-  db: Db,
+export async function issueActivationCodes(
+  store: Store,
   now: Date,
   fixed: Record<string, string> = {},
-): IssuedCode[] {
-  const waiting = rows<{ id: number; phone: string }>(
-    db.prepare(
-      `SELECT m.id, m.phone FROM members m LEFT JOIN activation_codes a ON a.member_id = m.id
+): Promise<IssuedCode[]> {
+  const waiting = await store.all<{ id: number; phone: string }>(
+    `SELECT m.id, m.phone FROM members m LEFT JOIN activation_codes a ON a.member_id = m.id
        WHERE m.password_hash IS NULL AND (a.member_id IS NULL OR (a.expires_at <= ? AND a.tries < ?))
        ORDER BY m.id`,
-    ),
     now.getTime(),
     MAX_CODE_TRIES,
   );
   const expiresAt = new Date(now.getTime() + CODE_TTL_MS);
-  return waiting.map((m) => {
+  const issued: IssuedCode[] = [];
+  for (const m of waiting) {
     const code = fixed[m.phone] ?? newActivationCode();
-    storeCode(db, m.id, code, expiresAt);
-    return { phone: m.phone, code, expiresAt };
-  });
+    await storeCode(store, m.id, code, expiresAt);
+    issued.push({ phone: m.phone, code, expiresAt });
+  }
+  return issued;
 }
 
 /** Issues a new code for the member with `phone` if it has no password yet, replacing a void,
  * expired or live one; null when there is no such member or it has a password. */
-export function resetActivationCode(
-  db: Db,
+export async function resetActivationCode(
+  store: Store,
   phone: string,
   now: Date,
   code: string = newActivationCode(),
-): IssuedCode | null {
-  const member = row<{ id: number }>(
-    db.prepare("SELECT id FROM members WHERE phone = ? AND password_hash IS NULL"),
+): Promise<IssuedCode | null> {
+  const member = await store.get<{ id: number }>(
+    "SELECT id FROM members WHERE phone = ? AND password_hash IS NULL",
     phone,
   );
   if (!member) return null;
   const expiresAt = new Date(now.getTime() + CODE_TTL_MS);
-  storeCode(db, member.id, code, expiresAt);
+  await storeCode(store, member.id, code, expiresAt);
   return { phone, code, expiresAt };
 }
 
 /** Counts one try at the member's code before it is checked and returns the code's hash, or
  * null when it has no live code (none, expired, or void after MAX_CODE_TRIES tries). */
-export function countCodeTry(db: Db, memberId: number, now: Date): string | null {
-  const live = row<{ code_hash: string }>(
-    db.prepare(
-      `UPDATE activation_codes SET tries = tries + 1
-       WHERE member_id = ? AND tries < ? AND expires_at > ? RETURNING code_hash`,
-    ),
+export async function countCodeTry(
+  store: Store,
+  memberId: number,
+  now: Date,
+): Promise<string | null> {
+  const live = await store.get<{ code_hash: string }>(
+    `UPDATE activation_codes SET tries = tries + 1
+     WHERE member_id = ? AND tries < ? AND expires_at > ? RETURNING code_hash`,
     memberId,
     MAX_CODE_TRIES,
     now.getTime(),
@@ -121,15 +114,15 @@ export interface DrawnCode {
  * stored only as its hash; the code is returned once, to be handed to the member. `drawn` is a
  * code hashed beforehand (the server hashes off its main thread); by default one is drawn and
  * hashed here. */
-export function issueCode(
-  db: Db,
+export async function issueCode(
+  store: Store,
   memberId: number,
   now: Date,
   drawn?: DrawnCode,
-): { code: string; expiresAt: Date } {
+): Promise<{ code: string; expiresAt: Date }> {
   const code = drawn?.code ?? drawCode();
   const hash = drawn?.hash ?? hashPasswordSync(code);
   const expiresAt = new Date(now.getTime() + CODE_TTL_MS);
-  storeHash(db, memberId, hash, expiresAt);
+  await storeHash(store, memberId, hash, expiresAt);
   return { code, expiresAt };
 }

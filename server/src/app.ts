@@ -5,23 +5,24 @@ import { join, resolve } from "node:path";
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from "fastify";
 import multipart from "@fastify/multipart";
 import rateLimit from "@fastify/rate-limit";
-import { activationSchema, type IssuedCode, issueActivationCodes } from "./activation.ts";
+import { type IssuedCode, issueActivationCodes } from "./activation.ts";
 import { DEFAULT_REGENCY } from "./campaign/area.ts";
 import { type Context, localDay } from "./context.ts";
 import { contentSecurityPolicy, type CspOrigins } from "./csp.ts";
-import { isSeeded, openDb } from "./db.ts";
+import { isSeeded, openStore } from "./db.ts";
 import { ApiError } from "./http.ts";
 import { idempotencyHooks } from "./idempotency.ts";
 import { keptSecret, linkSecret } from "./links.ts";
 import { MAX_LIVE_TOKENS } from "./members.ts";
 import { loggedPath, normalisedUrl } from "./redact.ts";
 import { MemoryBudget } from "./memory_budget.ts";
-import { ReplyCache, replyCacheHooks } from "./reply_cache.ts";
+import { ReplyCache, replyCacheHooks, SharedVersions } from "./reply_cache.ts";
 import { DEMO_ACCOUNTS, seedDatabase } from "./seed.ts";
 import { needsDocumentHeaders, serveClient } from "./static_files.ts";
 import { requestPipeline } from "./pipeline.ts";
 import { logRequests, logStream, type LogFormat } from "./request_log.ts";
 import { uploadHooks, uploadRoutes } from "./uploads.ts";
+import { type BucketSettings, BucketPhotos, LocalPhotos } from "./photo_store.ts";
 import { DEFAULT_UPLOAD_LIMITS, UploadGate, type UploadLimits } from "./upload_gate.ts";
 import { authRoutes } from "./routes/auth.ts";
 import { profileRoutes } from "./routes/profile.ts";
@@ -35,11 +36,13 @@ import { rollRoutes } from "./routes/roll.ts";
 import { matchRecordedSupporters } from "./roll_match.ts";
 import { teamRoutes } from "./routes/team.ts";
 import { changesRoutes } from "./routes/changes.ts";
-import { DELETIONS_KEPT_MS, changesSchema, pruneDeletions } from "./supporter_changes.ts";
+import { DELETIONS_KEPT_MS, pruneDeletions } from "./supporter_changes.ts";
 
 export interface ServerOptions {
   /** SQLite file; its folder is created. */
   dbFile: string;
+  /** A PostgreSQL database (`postgres://...`) to use instead of the SQLite file. */
+  databaseUrl?: string;
   /** Official code of the campaign's regency or city, taken on first start (default 7204). */
   regency?: string;
   /** Size of the synthetic voter roll seeded on first start. */
@@ -48,6 +51,11 @@ export interface ServerOptions {
   staticDir?: string;
   /** Folder of uploaded photos; defaults to "uploads" next to the database. */
   uploadDir?: string;
+  /** Proxies whose X-Forwarded-For gives the client's address (Fastify's `trustProxy`: their
+   * addresses or CIDR ranges, comma-separated, or true for any); default none. */
+  trustProxy?: string | boolean;
+  /** Keep photos in this S3-compatible bucket instead of the upload folder. */
+  bucket?: BucketSettings;
   /** Seed an empty database on start (default true). */
   seed?: boolean;
   demoPassword?: string;
@@ -159,45 +167,47 @@ function frameworkRefusal(error: FastifyError): { status: number; message: strin
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const db = openDb(options.dbFile);
-  changesSchema(db);
+  const store = await openStore(options.databaseUrl || options.dbFile);
   const uploadDir = options.uploadDir ?? join(resolve(options.dbFile, ".."), "uploads");
   mkdirSync(uploadDir, { recursive: true });
-  if (options.seed !== false && !isSeeded(db)) {
-    seedDatabase(db, {
+  const photos = options.bucket ? new BucketPhotos(options.bucket) : new LocalPhotos(uploadDir);
+  if (options.seed !== false && !(await isSeeded(store))) {
+    await seedDatabase(store, {
+      photos,
       regency: options.regency ?? DEFAULT_REGENCY,
       voters: options.voters ?? 20_000,
       demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD,
-      uploadDir,
     });
   }
   const now = options.now ?? (() => new Date());
-  matchRecordedSupporters(db, localDay(now()));
-  pruneDeletions(db, now().getTime() - DELETIONS_KEPT_MS);
-  activationSchema(db);
+  await matchRecordedSupporters(store, localDay(now()));
+  await pruneDeletions(store, now().getTime() - DELETIONS_KEPT_MS);
   const demoCodes = Object.fromEntries(
     DEMO_ACCOUNTS.filter((a) => !a.hasPassword).map((a) => [
       a.phone,
       options.demoActivationCode ?? DEFAULT_DEMO_ACTIVATION_CODE,
     ]),
   );
-  const issued = issueActivationCodes(db, now(), demoCodes);
+  const issued = await issueActivationCodes(store, now(), demoCodes);
   options.onActivationCodes?.(issued);
   const uploadLimits = { ...DEFAULT_UPLOAD_LIMITS, ...options.uploads };
   const budget = new MemoryBudget(options.cacheBytes ?? DEFAULT_CACHE_BYTES);
+  const versions = new SharedVersions(store);
   const ctx: Context = {
-    db,
+    store,
     uploadDir,
+    photos,
     tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
     maxSessions: options.maxSessions ?? MAX_LIVE_TOKENS,
     now,
     publicUrl: (options.publicUrl ?? "").replace(/\/+$/, ""),
-    linkSecret: linkSecret(db, options.linkSecret),
-    deviceSecret: keptSecret(db, "device_secret", options.deviceSecret),
+    linkSecret: await linkSecret(store, options.linkSecret),
+    deviceSecret: await keptSecret(store, "device_secret", options.deviceSecret),
     secureCookies: options.https !== undefined,
     authRateLimit: options.authRateLimit ?? { max: 60, timeWindow: 60_000 },
     budget,
-    replies: new ReplyCache(budget),
+    versions,
+    replies: new ReplyCache(budget, versions),
     uploadLimits,
     uploadGate: new UploadGate(uploadLimits),
   };
@@ -212,6 +222,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     requestTimeout: options.requestTimeoutMs ?? 120_000,
     keepAliveTimeout: 10_000,
     rewriteUrl: (req) => normalisedUrl(req.url ?? "/"),
+    ...(options.trustProxy !== undefined ? { trustProxy: options.trustProxy } : {}),
     ...(options.https
       ? {
           https: {
@@ -225,7 +236,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }) as unknown as FastifyInstance;
   app.decorate("memoryBudget", budget);
   if (options.logger) logRequests(app);
-  app.addHook("onClose", async () => db.close());
+  app.addHook("onClose", async () => {
+    await store.close();
+    if (photos instanceof BucketPhotos) photos.destroy();
+  });
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024 } });
   await app.register(rateLimit, {
     global: false,
@@ -253,7 +267,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       requestPipeline(api, ctx);
       idempotencyHooks(api, ctx);
       uploadHooks(api, ctx);
-      replyCacheHooks(api, ctx.replies);
+      replyCacheHooks(api, ctx.replies, ctx.versions);
       for (const routes of [
         authRoutes,
         profileRoutes,

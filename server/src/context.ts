@@ -1,11 +1,15 @@
-import type { Db } from "./db.ts";
+import type { Store } from "./db.ts";
 import type { MemoryBudget } from "./memory_budget.ts";
-import type { ReplyCache } from "./reply_cache.ts";
+import type { PhotoStore } from "./photo_store.ts";
+import type { ReplyCache, SharedVersions } from "./reply_cache.ts";
 import type { UploadGate, UploadLimits } from "./upload_gate.ts";
 
 export interface Context {
-  db: Db;
+  store: Store;
+  /** Local folder of the files being received (and of the photos without a bucket). */
   uploadDir: string;
+  /** Where kept photos live. */
+  photos: PhotoStore;
   tokenTtlMs: number;
   /** Live tokens a member keeps; a new login removes the oldest beyond this. */
   maxSessions: number;
@@ -23,6 +27,8 @@ export interface Context {
   authRateLimit: { max: number; timeWindow: number };
   /** The byte budget every cache counts its keys and values against. */
   budget: MemoryBudget;
+  /** Versions of the kept lists that all instances share. */
+  versions: SharedVersions;
   /** Encoded large list replies, dropped on every write. */
   replies: ReplyCache;
   /** How photo forms share the server, and the slots they take. */

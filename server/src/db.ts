@@ -1,11 +1,15 @@
-import { DatabaseSync, type SQLInputValue, type StatementSync } from "node:sqlite";
-import { mkdirSync } from "node:fs";
-import { dirname } from "node:path";
 import { ROLES } from "../../common/vocab.ts";
+import { PostgresStore } from "./store/postgres.ts";
+import { SqliteStore } from "./store/sqlite.ts";
+import type { Dialect, Store } from "./store/store.ts";
 
-export type Db = DatabaseSync;
+export type { Store, Value } from "./store/store.ts";
 
-const SCHEMA = `
+const ROLE_CHECK = `CHECK (type IN (${ROLES.map((r) => `'${r}'`).join(",")}))`;
+
+/** The tables of the first version, written so that a file made before versions were kept
+ * (the same tables, some columns still missing) is brought to it in place. */
+const SQLITE_TABLES = `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 
 CREATE TABLE IF NOT EXISTS districts (
@@ -22,7 +26,7 @@ CREATE TABLE IF NOT EXISTS teams (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS members (
   id INTEGER PRIMARY KEY, team_id INTEGER REFERENCES teams(id),
   name TEXT NOT NULL, email TEXT NOT NULL DEFAULT '', address TEXT NOT NULL DEFAULT '',
-  phone TEXT NOT NULL UNIQUE, type TEXT NOT NULL CHECK (type IN (${ROLES.map((r) => `'${r}'`).join(",")})),
+  phone TEXT NOT NULL UNIQUE, type TEXT NOT NULL ${ROLE_CHECK},
   identitas TEXT NOT NULL DEFAULT '', gender TEXT NOT NULL DEFAULT '',
   village_code TEXT NOT NULL REFERENCES villages(code), tps_id INTEGER REFERENCES tps(id),
   password_hash TEXT, created_at TEXT NOT NULL, deactivated_at TEXT);
@@ -73,22 +77,21 @@ CREATE TABLE IF NOT EXISTS banners (
 CREATE TABLE IF NOT EXISTS live_locations (
   phone TEXT PRIMARY KEY, member_id INTEGER NOT NULL REFERENCES members(id), name TEXT NOT NULL,
   email TEXT NOT NULL, latitude REAL NOT NULL, longitude REAL NOT NULL, updated_at TEXT NOT NULL);
+
+CREATE TABLE IF NOT EXISTS login_tries (
+  key TEXT PRIMARY KEY, count INTEGER NOT NULL, window_start INTEGER NOT NULL,
+  locked_until INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS idempotency_keys (
+  member_id INTEGER NOT NULL, key TEXT NOT NULL, digest TEXT NOT NULL, status INTEGER NOT NULL,
+  body TEXT NOT NULL, created_at INTEGER NOT NULL, PRIMARY KEY (member_id, key));
+CREATE TABLE IF NOT EXISTS activation_codes (
+  member_id INTEGER PRIMARY KEY REFERENCES members(id) ON DELETE CASCADE,
+  code_hash TEXT NOT NULL, expires_at INTEGER NOT NULL);
 `;
 
-/** Opens (creating if needed) the database file in WAL mode with the schema applied. */
-export function openDb(file: string): Db {
-  if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
-  const db = new DatabaseSync(file);
-  db.exec(
-    "PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000;",
-  );
-  db.exec(SCHEMA);
-  addColumns(db);
-  return db;
-}
-
-/** Columns added after the first databases were made, and their keys. */
-function addColumns(db: Db): void {
+/** Columns added to files made before them, and their keys. */
+function sqliteColumns(store: SqliteStore): void {
+  const db = store.db;
   const has = (table: string, column: string) =>
     (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).some(
       (c) => c.name === column,
@@ -105,56 +108,287 @@ function addColumns(db: Db): void {
       DELETE FROM voters WHERE id NOT IN (SELECT min(id) FROM voters GROUP BY tps_id, name, sex, birth_date);
       INSERT INTO voters_fts(voters_fts) VALUES ('rebuild');`);
   }
-  // Supporters recorded before the roll link are matched once at start-up (`roll_match.ts`).
   if (!has("supporters", "voter_id"))
     db.exec(`ALTER TABLE supporters ADD COLUMN voter_id INTEGER REFERENCES voters(id);
       ALTER TABLE supporters ADD COLUMN roll_status TEXT NOT NULL DEFAULT 'Belum dicek';`);
-  // One voter is one supporter at most.
-  db.exec(
-    "CREATE UNIQUE INDEX IF NOT EXISTS supporters_voter ON supporters(voter_id) WHERE voter_id IS NOT NULL",
-  );
-  // A voter of the official roll is one NIK, or else one name, sex and age (or birth date) at
-  // one station: imports add each once.
-  db.exec(`CREATE UNIQUE INDEX IF NOT EXISTS voters_nik ON voters(nik) WHERE nik IS NOT NULL;
+  // Codes of the earlier form (six digits, tries not counted) go; this start issues new ones.
+  if (!has("activation_codes", "tries"))
+    db.exec(
+      "DELETE FROM activation_codes; ALTER TABLE activation_codes ADD COLUMN tries INTEGER NOT NULL DEFAULT 0",
+    );
+  // One voter is one supporter at most. A voter of the official roll is one NIK, or else one
+  // name, sex and age (or birth date) at one station: imports add each once.
+  db.exec(`CREATE UNIQUE INDEX IF NOT EXISTS supporters_voter ON supporters(voter_id) WHERE voter_id IS NOT NULL;
+    CREATE UNIQUE INDEX IF NOT EXISTS voters_nik ON voters(nik) WHERE nik IS NOT NULL;
     CREATE UNIQUE INDEX IF NOT EXISTS voters_key ON voters(tps_id, name, sex, coalesce(age, birth_date))
       WHERE nik IS NULL;`);
 }
 
-/** Runs `fn` inside one transaction, rolling back on any error. */
-export function transaction<T>(db: Db, fn: () => T): T {
-  db.exec("BEGIN IMMEDIATE");
+const ID = "INTEGER GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY";
+const POSTGRES_TABLES = `
+CREATE EXTENSION IF NOT EXISTS pg_trgm;
+CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+
+CREATE TABLE districts (
+  code TEXT PRIMARY KEY, name TEXT COLLATE "C" NOT NULL, lat DOUBLE PRECISION NOT NULL, lon DOUBLE PRECISION NOT NULL);
+CREATE TABLE villages (
+  code TEXT PRIMARY KEY, district_code TEXT NOT NULL REFERENCES districts(code),
+  name TEXT COLLATE "C" NOT NULL, lat DOUBLE PRECISION NOT NULL, lon DOUBLE PRECISION NOT NULL, postcode TEXT NOT NULL);
+CREATE INDEX villages_district ON villages(district_code);
+CREATE TABLE tps (
+  id ${ID}, village_code TEXT NOT NULL REFERENCES villages(code),
+  number INTEGER NOT NULL, name TEXT COLLATE "C" NOT NULL, UNIQUE (village_code, number));
+
+CREATE TABLE teams (id ${ID}, name TEXT COLLATE "C" NOT NULL);
+CREATE TABLE members (
+  id ${ID}, team_id INTEGER REFERENCES teams(id),
+  name TEXT COLLATE "C" NOT NULL, email TEXT NOT NULL DEFAULT '', address TEXT NOT NULL DEFAULT '',
+  phone TEXT NOT NULL UNIQUE, type TEXT NOT NULL ${ROLE_CHECK},
+  identitas TEXT NOT NULL DEFAULT '', gender TEXT NOT NULL DEFAULT '',
+  village_code TEXT NOT NULL REFERENCES villages(code), tps_id INTEGER REFERENCES tps(id),
+  password_hash TEXT, created_at TEXT NOT NULL, deactivated_at TEXT);
+CREATE INDEX members_team ON members(team_id);
+CREATE TABLE tokens (
+  token_hash TEXT PRIMARY KEY, member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+  created_at TEXT NOT NULL, expires_at BIGINT NOT NULL,
+  seq BIGINT GENERATED ALWAYS AS IDENTITY);
+CREATE INDEX tokens_member ON tokens(member_id);
+
+CREATE TABLE voters (
+  id ${ID}, name TEXT COLLATE "C" NOT NULL, birth_date TEXT NOT NULL, sex TEXT NOT NULL,
+  address TEXT NOT NULL, rt TEXT NOT NULL, rw TEXT NOT NULL, tps_id INTEGER NOT NULL REFERENCES tps(id),
+  nik TEXT, age INTEGER);
+CREATE INDEX voters_tps ON voters(tps_id);
+CREATE INDEX voters_match ON voters(tps_id, sex, birth_date);
+CREATE INDEX voters_name ON voters USING gin (lower(name) gin_trgm_ops);
+CREATE UNIQUE INDEX voters_nik ON voters(nik) WHERE nik IS NOT NULL;
+CREATE UNIQUE INDEX voters_key ON voters(tps_id, name, sex, coalesce(age::text, birth_date))
+  WHERE nik IS NULL;
+
+CREATE TABLE supporters (
+  id ${ID}, member_id INTEGER NOT NULL REFERENCES members(id),
+  tps_id INTEGER NOT NULL REFERENCES tps(id), name TEXT COLLATE "C" NOT NULL, phone TEXT NOT NULL,
+  no_kk TEXT NOT NULL, nik TEXT NOT NULL, address TEXT NOT NULL, rt TEXT NOT NULL,
+  rw TEXT NOT NULL, tempat_lahir TEXT NOT NULL, tanggal_lahir TEXT NOT NULL,
+  status_perkawinan TEXT NOT NULL, jenis_kelamin TEXT NOT NULL, disabilitas INTEGER NOT NULL,
+  foto_kk TEXT NOT NULL, foto_ktp TEXT NOT NULL, foto_diri TEXT NOT NULL,
+  status_rekam TEXT NOT NULL, keterangan TEXT NOT NULL, warna TEXT NOT NULL, karakter TEXT NOT NULL,
+  latitude TEXT NOT NULL, longitude TEXT NOT NULL, district_code TEXT NOT NULL,
+  village_code TEXT NOT NULL, created_at TEXT NOT NULL, updated_at TEXT NOT NULL,
+  voter_id INTEGER REFERENCES voters(id), roll_status TEXT NOT NULL DEFAULT 'Belum dicek',
+  CONSTRAINT supporters_nik UNIQUE (nik));
+CREATE INDEX supporters_member ON supporters(member_id, id);
+CREATE INDEX supporters_tps ON supporters(tps_id);
+CREATE UNIQUE INDEX supporters_voter ON supporters(voter_id) WHERE voter_id IS NOT NULL;
+
+CREATE TABLE attendance (
+  id ${ID}, member_id INTEGER NOT NULL REFERENCES members(id), day TEXT NOT NULL,
+  check_in_time TEXT NOT NULL, check_in_latitude TEXT NOT NULL, check_in_longitude TEXT NOT NULL,
+  check_out_time TEXT, check_out_latitude TEXT, check_out_longitude TEXT, notes TEXT NOT NULL,
+  created_at TEXT NOT NULL, updated_at TEXT NOT NULL, UNIQUE (member_id, day));
+
+CREATE TABLE candidates (
+  id ${ID}, name TEXT COLLATE "C" NOT NULL, profile TEXT NOT NULL, picture BYTEA NOT NULL,
+  picture_type TEXT NOT NULL DEFAULT 'image/svg+xml');
+CREATE TABLE quick_counts (
+  id ${ID}, tps_id INTEGER NOT NULL UNIQUE REFERENCES tps(id),
+  member_id INTEGER NOT NULL REFERENCES members(id), votes TEXT NOT NULL,
+  valid_vote_count INTEGER NOT NULL, invalid_vote_count INTEGER NOT NULL,
+  additional_vote_count INTEGER NOT NULL, notes TEXT NOT NULL, photo TEXT NOT NULL,
+  created_at TEXT NOT NULL);
+CREATE TABLE banners (
+  id ${ID}, title TEXT NOT NULL, description TEXT NOT NULL, picture BYTEA NOT NULL,
+  picture_type TEXT NOT NULL DEFAULT 'image/svg+xml');
+CREATE TABLE live_locations (
+  phone TEXT PRIMARY KEY, member_id INTEGER NOT NULL REFERENCES members(id), name TEXT COLLATE "C" NOT NULL,
+  email TEXT NOT NULL, latitude DOUBLE PRECISION NOT NULL, longitude DOUBLE PRECISION NOT NULL,
+  updated_at TEXT NOT NULL);
+
+CREATE TABLE login_tries (
+  key TEXT PRIMARY KEY, count INTEGER NOT NULL, window_start BIGINT NOT NULL,
+  locked_until BIGINT NOT NULL);
+CREATE TABLE idempotency_keys (
+  member_id INTEGER NOT NULL, key TEXT NOT NULL, digest TEXT NOT NULL, status INTEGER NOT NULL,
+  body TEXT NOT NULL, created_at BIGINT NOT NULL, PRIMARY KEY (member_id, key));
+CREATE TABLE activation_codes (
+  member_id INTEGER PRIMARY KEY REFERENCES members(id) ON DELETE CASCADE,
+  code_hash TEXT NOT NULL, expires_at BIGINT NOT NULL, tries INTEGER NOT NULL DEFAULT 0);
+`;
+
+/** The supporters' change versions (see `supporter_changes.ts`): a clock, the deletions, and
+ * triggers that move them on with every write. */
+function sqliteChanges(store: SqliteStore): void {
+  const db = store.db;
+  db.exec(`CREATE TABLE IF NOT EXISTS supporter_clock (
+      id INTEGER PRIMARY KEY CHECK (id = 1), version INTEGER NOT NULL, floor INTEGER NOT NULL);
+    INSERT OR IGNORE INTO supporter_clock (id, version, floor) VALUES (1, 0, 0);
+    CREATE TABLE IF NOT EXISTS supporter_deletions (
+      version INTEGER PRIMARY KEY, supporter_id INTEGER NOT NULL, member_id INTEGER NOT NULL,
+      tps_id INTEGER NOT NULL, deleted_at INTEGER NOT NULL);
+    CREATE INDEX IF NOT EXISTS supporter_deletions_member ON supporter_deletions(member_id, version);
+    CREATE INDEX IF NOT EXISTS supporter_deletions_tps ON supporter_deletions(tps_id, version);`);
+  const columns = db.prepare("PRAGMA table_info(supporters)").all() as { name: string }[];
+  if (!columns.some((c) => c.name === "version")) {
+    db.exec(`ALTER TABLE supporters ADD COLUMN version INTEGER NOT NULL DEFAULT 0;
+      UPDATE supporters SET version = id;
+      UPDATE supporter_clock SET version = (SELECT coalesce(max(id), 0) FROM supporters) WHERE id = 1;`);
+  }
+  db.exec(`CREATE INDEX IF NOT EXISTS supporters_member_version ON supporters(member_id, version);
+    CREATE INDEX IF NOT EXISTS supporters_tps_version ON supporters(tps_id, version);
+    CREATE TRIGGER IF NOT EXISTS supporters_version_insert AFTER INSERT ON supporters BEGIN
+      UPDATE supporter_clock SET version = version + 1 WHERE id = 1;
+      UPDATE supporters SET version = (SELECT version FROM supporter_clock WHERE id = 1) WHERE id = NEW.id;
+    END;
+    CREATE TRIGGER IF NOT EXISTS supporters_version_update AFTER UPDATE ON supporters
+      WHEN NEW.version = OLD.version BEGIN
+      -- A move to another station leaves that station's witness a deletion, before the row.
+      UPDATE supporter_clock SET version = version + 1 WHERE id = 1 AND OLD.tps_id <> NEW.tps_id;
+      INSERT INTO supporter_deletions (version, supporter_id, member_id, tps_id, deleted_at)
+        SELECT version, OLD.id, OLD.member_id, OLD.tps_id, CAST(unixepoch('subsec') * 1000 AS INTEGER)
+        FROM supporter_clock WHERE id = 1 AND OLD.tps_id <> NEW.tps_id;
+      UPDATE supporter_clock SET version = version + 1 WHERE id = 1;
+      UPDATE supporters SET version = (SELECT version FROM supporter_clock WHERE id = 1) WHERE id = NEW.id;
+    END;
+    CREATE TRIGGER IF NOT EXISTS supporters_version_delete AFTER DELETE ON supporters BEGIN
+      UPDATE supporter_clock SET version = version + 1 WHERE id = 1;
+      INSERT INTO supporter_deletions (version, supporter_id, member_id, tps_id, deleted_at)
+        SELECT version, OLD.id, OLD.member_id, OLD.tps_id, CAST(unixepoch('subsec') * 1000 AS INTEGER)
+        FROM supporter_clock WHERE id = 1;
+    END;`);
+}
+
+const POSTGRES_CHANGES = `
+CREATE TABLE supporter_clock (
+  id INTEGER PRIMARY KEY CHECK (id = 1), version BIGINT NOT NULL, floor BIGINT NOT NULL);
+INSERT INTO supporter_clock (id, version, floor) VALUES (1, 0, 0);
+CREATE TABLE supporter_deletions (
+  version BIGINT PRIMARY KEY, supporter_id INTEGER NOT NULL, member_id INTEGER NOT NULL,
+  tps_id INTEGER NOT NULL, deleted_at BIGINT NOT NULL);
+CREATE INDEX supporter_deletions_member ON supporter_deletions(member_id, version);
+CREATE INDEX supporter_deletions_tps ON supporter_deletions(tps_id, version);
+ALTER TABLE supporters ADD COLUMN version BIGINT NOT NULL DEFAULT 0;
+UPDATE supporters SET version = id;
+UPDATE supporter_clock SET version = (SELECT coalesce(max(id), 0) FROM supporters) WHERE id = 1;
+CREATE INDEX supporters_member_version ON supporters(member_id, version);
+CREATE INDEX supporters_tps_version ON supporters(tps_id, version);
+-- The clock's row stays locked until the writing transaction ends: versions follow the order
+-- in which writes commit, so a phone never skips one.
+CREATE FUNCTION supporters_version() RETURNS trigger LANGUAGE plpgsql AS $$
+DECLARE v BIGINT;
+BEGIN
+  IF TG_OP = 'DELETE' OR (TG_OP = 'UPDATE' AND OLD.tps_id <> NEW.tps_id) THEN
+    -- A move to another station leaves that station's witness a deletion, before the row.
+    UPDATE supporter_clock SET version = version + 1 WHERE id = 1 RETURNING version INTO v;
+    INSERT INTO supporter_deletions (version, supporter_id, member_id, tps_id, deleted_at)
+      VALUES (v, OLD.id, OLD.member_id, OLD.tps_id,
+        CAST(extract(epoch FROM clock_timestamp()) * 1000 AS BIGINT));
+    IF TG_OP = 'DELETE' THEN RETURN OLD; END IF;
+  END IF;
+  UPDATE supporter_clock SET version = version + 1 WHERE id = 1 RETURNING version INTO v;
+  NEW.version := v;
+  RETURN NEW;
+END $$;
+CREATE TRIGGER supporters_version BEFORE INSERT OR UPDATE OR DELETE ON supporters
+  FOR EACH ROW EXECUTE FUNCTION supporters_version();
+`;
+
+interface Migration {
+  version: number;
+  sqlite: (store: SqliteStore) => Promise<void>;
+  postgres: string;
+}
+
+/** Schema versions in order; a database is brought from its version to the last at start. */
+const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    sqlite: async (store) => {
+      store.db.exec(SQLITE_TABLES);
+      sqliteColumns(store);
+    },
+    postgres: POSTGRES_TABLES,
+  },
+  {
+    // Versions of what the instances keep of the lists, per team ("team:<id>") and over all
+    // ("all"): a write moves them on, and every instance then builds its kept lists anew.
+    version: 2,
+    sqlite: async (store) =>
+      store.db.exec(
+        "CREATE TABLE IF NOT EXISTS cache_versions (scope TEXT PRIMARY KEY, version INTEGER NOT NULL)",
+      ),
+    postgres: "CREATE TABLE cache_versions (scope TEXT PRIMARY KEY, version BIGINT NOT NULL)",
+  },
+  { version: 3, sqlite: async (store) => sqliteChanges(store), postgres: POSTGRES_CHANGES },
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.at(-1)?.version ?? 0;
+
+/** Applies the versions the database lacks, each in its own transaction. Instances starting
+ * together on one PostgreSQL database take turns (an advisory lock). */
+export async function migrate(store: Store): Promise<number> {
+  await store.exec(
+    "CREATE TABLE IF NOT EXISTS schema_versions (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)",
+  );
+  let applied = 0;
+  for (const m of MIGRATIONS) {
+    const done = await store.transaction(async () => {
+      if (store.dialect === "postgres")
+        await store.get("SELECT pg_advisory_xact_lock(?::bigint)", 7_204_001);
+      if (await store.get("SELECT 1 FROM schema_versions WHERE version = ?", m.version))
+        return false;
+      if (store instanceof SqliteStore) await m.sqlite(store);
+      else await store.exec(m.postgres);
+      await store.run(
+        "INSERT INTO schema_versions (version, applied_at) VALUES (?, ?)",
+        m.version,
+        new Date().toISOString(),
+      );
+      return true;
+    });
+    if (done) applied++;
+  }
+  return applied;
+}
+
+/** Where the data lives: a PostgreSQL URL (`postgres://...`), else a SQLite file. */
+export function dialectOf(location: string): Dialect {
+  return /^postgres(ql)?:\/\//.test(location) ? "postgres" : "sqlite";
+}
+
+/** Opens the store at `location` and brings its schema to the current version. */
+export async function openStore(location: string): Promise<Store> {
+  const store =
+    dialectOf(location) === "postgres" ? new PostgresStore(location) : new SqliteStore(location);
   try {
-    const result = fn();
-    db.exec("COMMIT");
-    return result;
+    await migrate(store);
   } catch (error) {
-    db.exec("ROLLBACK");
+    await store.close();
     throw error;
   }
+  return store;
 }
 
-export function isSeeded(db: Db): boolean {
-  return db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get() !== undefined;
+export async function isSeeded(store: Store): Promise<boolean> {
+  return (await store.get("SELECT value FROM meta WHERE key = 'seeded'")) !== undefined;
 }
 
-const statements = new WeakMap<Db, Map<string, StatementSync>>();
-
-/** The prepared statement of `sql` on `db`, compiled once: the hot paths (sign-in checks,
- * lookups) run many times a second and compiling their joins would cost more than running them. */
-export function statement(db: Db, sql: string): StatementSync {
-  let byText = statements.get(db);
-  if (!byText) statements.set(db, (byText = new Map()));
-  let prepared = byText.get(sql);
-  if (!prepared) byText.set(sql, (prepared = db.prepare(sql)));
-  return prepared;
+/** The text of a `meta` entry. */
+export async function metaValue(store: Store, key: string): Promise<string | undefined> {
+  return (await store.get<{ value: string }>("SELECT value FROM meta WHERE key = ?", key))?.value;
 }
 
-/** The rows `stmt` returns for `params`, as records of the statement's columns (`T` names them). */
-export function rows<T>(stmt: StatementSync, ...params: SQLInputValue[]): T[] {
-  return stmt.all(...params) as T[];
-}
+/** Unique keys a write may break, as SQLite names them and as the PostgreSQL schema does. */
+const UNIQUE_KEYS = {
+  supporterNik: ["supporters.nik", "supporters_nik"],
+  supporterVoter: ["supporters.voter_id", "supporters_voter"],
+  stationTally: ["quick_counts.tps_id", "quick_counts_tps_id_key"],
+  memberPhone: ["members.phone", "members_phone_key"],
+} as const;
 
-/** The first row `stmt` returns for `params`, or undefined. */
-export function row<T>(stmt: StatementSync, ...params: SQLInputValue[]): T | undefined {
-  return stmt.get(...params) as T | undefined;
+/** Whether `error` is the refusal of a write that broke the unique key `key`. */
+export function breaks(error: unknown, key: keyof typeof UNIQUE_KEYS): boolean {
+  const [sqlite, postgres] = UNIQUE_KEYS[key];
+  const e = error as { message?: unknown; code?: unknown; constraint_name?: unknown };
+  if (e.code === "23505") return e.constraint_name === postgres;
+  return String(e.message ?? "").includes(`UNIQUE constraint failed: ${sqlite}`);
 }

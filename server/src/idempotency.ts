@@ -2,7 +2,6 @@ import { createHash, type Hash } from "node:crypto";
 import { Transform } from "node:stream";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Context } from "./context.ts";
-import { row } from "./db.ts";
 import { ApiError, invalid } from "./http.ts";
 
 /** The writes a client may repeat after a lost reply. A coordinator's adding of a member and
@@ -102,21 +101,7 @@ const tracked = new WeakMap<FastifyRequest, Tracked>();
  * not kept, so such a request can be repeated.
  */
 export function idempotencyHooks(app: FastifyInstance, ctx: Context): void {
-  const db = ctx.db;
-  db.exec(`CREATE TABLE IF NOT EXISTS idempotency_keys (
-    member_id INTEGER NOT NULL, key TEXT NOT NULL, digest TEXT NOT NULL, status INTEGER NOT NULL,
-    body TEXT NOT NULL, created_at INTEGER NOT NULL, PRIMARY KEY (member_id, key))`);
-  const inFlight = new Map<string, number>();
-  const find = db.prepare(
-    "SELECT digest, status, body FROM idempotency_keys WHERE member_id = ? AND key = ? AND created_at > ?",
-  );
-  const purge = db.prepare("DELETE FROM idempotency_keys WHERE created_at <= ?");
-  const keep = db.prepare(
-    `INSERT INTO idempotency_keys (member_id, key, digest, status, body, created_at) VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT (member_id, key) DO UPDATE SET digest = excluded.digest, status = excluded.status,
-       body = excluded.body, created_at = excluded.created_at`,
-  );
-  const flightId = (t: Tracked) => `${t.memberId}:${t.key}`;
+  const store = ctx.store;
 
   app.addHook("preParsing", async (request, reply, payload) => {
     if (!IDEMPOTENT_ROUTES.has(request.routeOptions.url ?? "")) return payload;
@@ -130,10 +115,15 @@ export function idempotencyHooks(app: FastifyInstance, ctx: Context): void {
     // A key belongs to the endpoint it was sent to: the same key at another one is another key.
     const scoped = `${request.method} ${request.routeOptions.url ?? ""} ${key}`;
     const now = ctx.now().getTime();
-    purge.run(now - KEY_TTL_MS);
+    await store.run("DELETE FROM idempotency_keys WHERE created_at <= ?", now - KEY_TTL_MS);
     const boundary = boundaryOf(request.headers["content-type"]);
     const digest = new BodyDigest(boundary);
-    const stored = row<StoredReply>(find, memberId, scoped, now - KEY_TTL_MS);
+    const stored = await store.get<StoredReply>(
+      "SELECT digest, status, body FROM idempotency_keys WHERE member_id = ? AND key = ? AND created_at > ? AND status > 0",
+      memberId,
+      scoped,
+      now - KEY_TTL_MS,
+    );
     if (stored) {
       for await (const chunk of payload) digest.update(chunk as Buffer);
       if (digest.digest() !== stored.digest)
@@ -144,11 +134,20 @@ export function idempotencyHooks(app: FastifyInstance, ctx: Context): void {
         .type("application/json; charset=utf-8");
       return reply.send(stored.body);
     }
-    const t: Tracked = { memberId, key: scoped, digest, hex: null, stored: false };
-    const started = inFlight.get(flightId(t));
-    if (started !== undefined && now - started < IN_FLIGHT_MS)
+    // The key is claimed in the database (a row without a reply yet), so that a repeat sent to
+    // any instance while this one runs is refused; a claim older than IN_FLIGHT_MS is taken over.
+    const claimed = await store.run(
+      `INSERT INTO idempotency_keys (member_id, key, digest, status, body, created_at) VALUES (?, ?, '', 0, '', ?)
+       ON CONFLICT (member_id, key) DO UPDATE SET created_at = excluded.created_at
+       WHERE idempotency_keys.status = 0 AND idempotency_keys.created_at <= ?`,
+      memberId,
+      scoped,
+      now,
+      now - IN_FLIGHT_MS,
+    );
+    if (claimed !== 1)
       throw new ApiError(409, "Permintaan yang sama sedang diproses, coba lagi sebentar lagi");
-    inFlight.set(flightId(t), now);
+    const t: Tracked = { memberId, key: scoped, digest, hex: null, stored: false };
     tracked.set(request, t);
     const finish = () => {
       t.hex ??= t.digest.digest();
@@ -188,21 +187,39 @@ export function idempotencyHooks(app: FastifyInstance, ctx: Context): void {
     );
   });
 
-  const release = (request: FastifyRequest) => {
+  /** A claim that got no kept reply goes, so the key can be sent again. */
+  const release = async (request: FastifyRequest) => {
     const t = tracked.get(request);
-    if (t) inFlight.delete(flightId(t));
+    if (!t) return;
+    tracked.delete(request);
+    if (!t.stored)
+      await store.run(
+        "DELETE FROM idempotency_keys WHERE member_id = ? AND key = ? AND status = 0",
+        t.memberId,
+        t.key,
+      );
   };
 
   app.addHook("preSerialization", async (request, reply, payload) => {
     const t = tracked.get(request);
     if (!t || t.stored) return payload;
-    t.stored = true;
     const status = reply.statusCode;
     // A body not read to its end (refused early) has no digest: the repeat simply runs again.
     const repeatable = status >= 500 || [401, 408, 409, 429].includes(status);
-    if (t.hex !== null && !repeatable)
-      keep.run(t.memberId, t.key, t.hex, status, JSON.stringify(payload), ctx.now().getTime());
-    release(request);
+    t.stored = t.hex !== null && !repeatable;
+    if (t.stored)
+      await store.run(
+        `INSERT INTO idempotency_keys (member_id, key, digest, status, body, created_at) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (member_id, key) DO UPDATE SET digest = excluded.digest, status = excluded.status,
+           body = excluded.body, created_at = excluded.created_at`,
+        t.memberId,
+        t.key,
+        t.hex,
+        status,
+        JSON.stringify(payload),
+        ctx.now().getTime(),
+      );
+    await release(request);
     return payload;
   });
   app.addHook("onResponse", async (request) => release(request));

@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import type { Context } from "./context.ts";
-import { type Db, row } from "./db.ts";
+import type { Store } from "./db.ts";
 
 /** Links live between LINK_STEP_MS and 2 x LINK_STEP_MS (at most an hour): the expiry moves in
  * steps, so replies built within one step carry the same links and can be kept. */
@@ -8,20 +8,28 @@ export const LINK_STEP_MS = 30 * 60_000;
 export const LINK_MAX_MS = 2 * LINK_STEP_MS;
 
 /** A signing key: the configured one, else one drawn once and kept in `meta` under `name`. */
-export function keptSecret(db: Db, name: string, configured: string | undefined): Buffer {
+export async function keptSecret(
+  store: Store,
+  name: string,
+  configured: string | undefined,
+): Promise<Buffer> {
   if (configured) return Buffer.from(configured, "utf8");
-  const read = () =>
-    row<{ value: string }>(db.prepare("SELECT value FROM meta WHERE key = ?"), name);
-  const stored = read();
+  const read = () => store.get<{ value: string }>("SELECT value FROM meta WHERE key = ?", name);
+  const stored = await read();
   if (stored) return Buffer.from(stored.value, "hex");
+  // Instances starting together keep the first one drawn.
   const drawn = randomBytes(32).toString("hex");
-  db.prepare("INSERT OR IGNORE INTO meta (key, value) VALUES (?, ?)").run(name, drawn);
-  return Buffer.from(read()?.value ?? drawn, "hex");
+  await store.run(
+    "INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING",
+    name,
+    drawn,
+  );
+  return Buffer.from((await read())?.value ?? drawn, "hex");
 }
 
 /** The key of the link signatures: the configured one, else one drawn once and kept. */
-export function linkSecret(db: Db, configured: string | undefined): Buffer {
-  return keptSecret(db, "link_secret", configured);
+export function linkSecret(store: Store, configured: string | undefined): Promise<Buffer> {
+  return keptSecret(store, "link_secret", configured);
 }
 
 /** Photo links of one member's replies: signed for that member, expiring together. */

@@ -4,6 +4,7 @@ import { CODE_DIGITS, CODE_FORM, type IssuedCode } from "./activation.ts";
 import { areaOfRegency, DEFAULT_REGENCY } from "./campaign/area.ts";
 import { buildServer, DEFAULT_CACHE_BYTES, DEFAULT_DEMO_PASSWORD } from "./app.ts";
 import { cspOriginsFromEnv } from "./csp.ts";
+import { bucketFromEnv } from "./photo_store.ts";
 import { DEMO_ACCOUNTS } from "./seed.ts";
 import { lanAddresses, selfSignedCertificate } from "./tls.ts";
 
@@ -13,6 +14,11 @@ const env = process.env;
 const port = Number(env.PORT ?? 8080);
 const host = env.HOST ?? "0.0.0.0";
 const dbFile = resolve(env.LINTARA_DB ?? join(repoRoot, "server", "data", "lintara.sqlite"));
+// A PostgreSQL database instead of the SQLite file (its password stays in the URL, never printed).
+const databaseUrl = env.DATABASE_URL || undefined;
+// Behind a load balancer: the proxies whose X-Forwarded-For names the client (addresses or
+// ranges, comma-separated), so limits and throttles count per client.
+const trustProxy = env.LINTARA_TRUST_PROXY || undefined;
 const voters = Number(env.LINTARA_VOTERS ?? 20_000);
 const regency = env.LINTARA_REGENCY ?? DEFAULT_REGENCY;
 const staticDir = resolve(env.LINTARA_STATIC_DIR ?? join(repoRoot, "app", "dist"));
@@ -73,6 +79,9 @@ const tls = secure ? await selfSignedCertificate(dirname(dbFile)) : null;
 const issued: IssuedCode[] = [];
 const app = await buildServer({
   dbFile,
+  databaseUrl,
+  trustProxy,
+  bucket: bucketFromEnv(env) ?? undefined,
   regency,
   voters,
   staticDir,
@@ -106,7 +115,7 @@ if (tls)
   console.log(
     `  self-signed certificate ${tls.created ? "made" : "kept"} in ${dirname(dbFile)} (tls-*.pem): accept it once in the phone's browser`,
   );
-console.log(`Database ${dbFile}`);
+console.log(`Database ${databaseUrl ? postgresName(databaseUrl) : dbFile}`);
 console.log("Demo accounts (phone / password / role):");
 for (const a of DEMO_ACCOUNTS) {
   const code = issued.find((c) => c.phone === a.phone)?.code;
@@ -122,4 +131,14 @@ for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.once(signal, () => {
     void app.close().then(() => process.exit(0));
   });
+}
+
+/** A PostgreSQL URL without its password: host, port and database. */
+function postgresName(url: string): string {
+  try {
+    const u = new URL(url);
+    return `PostgreSQL ${u.hostname}${u.port ? `:${u.port}` : ""}${u.pathname}`;
+  } catch {
+    return "PostgreSQL";
+  }
 }

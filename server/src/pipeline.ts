@@ -51,7 +51,7 @@ export function requestPipeline(api: FastifyInstance, ctx: Context): void {
       throw new Error(`${String(options.method)} ${options.url} is not in the route table`);
   });
   api.addHook("onRequest", async (request) => {
-    if (request.routeOptions.config.endpoint?.token) request.member = signedIn(ctx, request);
+    if (request.routeOptions.config.endpoint?.token) request.member = await signedIn(ctx, request);
   });
   api.addHook("preValidation", async (request) => {
     const endpoint = request.routeOptions.config.endpoint;

@@ -3,6 +3,7 @@ import { promisify } from "node:util";
 import { gzip } from "node:zlib";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { ENDPOINTS, type Endpoint } from "./contract/endpoints.ts";
+import type { Store } from "./db.ts";
 import { ENTRY_OVERHEAD, type Kept, type MemoryBudget } from "./memory_budget.ts";
 
 const gzipAsync = promisify(gzip);
@@ -46,8 +47,10 @@ interface Entry {
  * each reply is kept under tags (whose supporters it lists); a supporter write drops the
  * replies of its tags only, any other write that may change a kept reply drops them all. A
  * reply remembers the generations of its tags when its build began, so one built while a write
- * landed is sent but not kept. Keys and replies count against the server's memory budget,
- * under the member whose request built them.
+ * landed is sent but not kept. Tags are versioned in the database too (`SharedVersions`), so a
+ * write through another instance makes this one's kept replies of its tags stale as well. Keys
+ * and replies count against the server's memory budget, under the member whose request built
+ * them.
  */
 export class ReplyCache {
   private all = 0;
@@ -55,9 +58,11 @@ export class ReplyCache {
   private entries = new Map<string, Entry>();
   private building = new Map<string, { stamp: string; entry: Promise<Entry> }>();
   private readonly budget: MemoryBudget;
+  private readonly versions: SharedVersions | null;
 
-  constructor(budget: MemoryBudget) {
+  constructor(budget: MemoryBudget, versions: SharedVersions | null = null) {
     this.budget = budget;
+    this.versions = versions;
   }
 
   /** Drops every kept reply. */
@@ -93,7 +98,10 @@ export class ReplyCache {
     build: () => unknown,
     tags: readonly string[] = [],
   ): Promise<FastifyReply> {
-    const stamp = this.stamp(tags);
+    // The shared versions are read before the reply is built: a write after this read leaves it
+    // stale.
+    const shared = this.versions ? await this.versions.read(tags) : "";
+    const stamp = `${this.stamp(tags)}#${shared}`;
     let entry = this.entries.get(key);
     if (!entry || entry.stamp !== stamp || entry.validUntil <= now) {
       if (entry) this.drop(key, entry);
@@ -160,7 +168,7 @@ export class ReplyCache {
     };
     // A reply larger than an owner's share is sent, not kept; so is one whose tags moved on
     // while it was built.
-    if (!this.budget.fits(bytes) || stamp !== this.stamp(tags)) return entry;
+    if (!this.budget.fits(bytes) || !stamp.startsWith(`${this.stamp(tags)}#`)) return entry;
     const old = this.entries.get(key);
     if (old) this.drop(key, old);
     this.entries.set(key, entry);
@@ -185,13 +193,13 @@ export const LIST_SLICE = 500;
  * `JSON.stringify({ data })` gives. */
 export async function jsonList<T>(
   ids: readonly number[],
-  read: (ids: readonly number[]) => T[],
+  read: (ids: readonly number[]) => Promise<T[]>,
   toJson: (record: T) => unknown,
 ): Promise<JsonText> {
   const parts: string[] = [];
   for (let at = 0; at < ids.length; at += LIST_SLICE) {
     if (at > 0) await yieldToLoop();
-    const records = read(ids.slice(at, at + LIST_SLICE));
+    const records = await read(ids.slice(at, at + LIST_SLICE));
     if (records.length) parts.push(JSON.stringify(records.map(toJson)).slice(1, -1));
   }
   return new JsonText(`{"data":[${parts.join(",")}]}`);
@@ -209,17 +217,60 @@ const CHANGE_NO_LIST: readonly Endpoint[] = [
 /** Writes of one supporter: they change the lists of the writer's team and the stations'. */
 const SUPPORTER_WRITES: readonly Endpoint[] = [ENDPOINTS.store, ENDPOINTS.update, ENDPOINTS.delete];
 
-/** A write through the API drops the kept replies it may change before its own reply goes
- * out, so a client that saw the write done never reads a list without it. A refused write
- * changed nothing; sign-in changes no list. */
-export function replyCacheHooks(app: FastifyInstance, replies: ReplyCache): void {
+/** The versions of the tags (and of "all") in the database every instance uses: a write moves
+ * them on, and each instance's kept replies of those tags are then stale. */
+export class SharedVersions {
+  private readonly store: Store;
+
+  constructor(store: Store) {
+    this.store = store;
+  }
+
+  /** The versions of "all" and of `tags`, as one text. */
+  async read(tags: readonly string[]): Promise<string> {
+    const scopes = ["all", ...tags];
+    const found = new Map(
+      (
+        await this.store.all<{ scope: string; version: number }>(
+          `SELECT scope, version FROM cache_versions WHERE scope IN (${scopes.map(() => "?").join(", ")})`,
+          ...scopes,
+        )
+      ).map((r) => [r.scope, r.version]),
+    );
+    return scopes.map((s) => found.get(s) ?? 0).join("|");
+  }
+
+  async bump(scopes: readonly string[]): Promise<void> {
+    for (const scope of scopes)
+      await this.store.run(
+        `INSERT INTO cache_versions (scope, version) VALUES (?, 1)
+         ON CONFLICT (scope) DO UPDATE SET version = cache_versions.version + 1`,
+        scope,
+      );
+  }
+}
+
+/** A write through the API drops the kept replies it may change, on this instance and (through
+ * the shared versions) on every other, before its own reply goes out, so a client that saw the
+ * write done never reads a list without it. A refused write changed nothing; sign-in changes no
+ * list. */
+export function replyCacheHooks(
+  app: FastifyInstance,
+  replies: ReplyCache,
+  versions: SharedVersions,
+): void {
   app.addHook("onSend", async (request, reply) => {
     if (request.method === "GET" || request.method === "HEAD") return;
     if (reply.statusCode >= 400 || request.url.startsWith("/api/auth/")) return;
     const endpoint = request.routeOptions.config?.endpoint;
     if (endpoint && CHANGE_NO_LIST.includes(endpoint)) return;
-    if (endpoint && SUPPORTER_WRITES.includes(endpoint) && request.member)
-      replies.invalidate(writeScopes(request.member));
-    else replies.bump();
+    if (endpoint && SUPPORTER_WRITES.includes(endpoint) && request.member) {
+      const tags = writeScopes(request.member);
+      replies.invalidate(tags);
+      await versions.bump(tags);
+    } else {
+      replies.bump();
+      await versions.bump(["all"]);
+    }
   });
 }

@@ -1,9 +1,8 @@
-import { writeFileSync, mkdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { randomBytes } from "node:crypto";
 import { CHARACTERS, COLOURS, GENDERS, MARITAL, type Role, STATUSES } from "../../common/vocab.ts";
-import { type Db, rows, transaction } from "./db.ts";
+import type { Store } from "./db.ts";
 import { buildRegions, type Regions } from "./regions.ts";
 import { intBetween, pick, seededRandom } from "./random.ts";
 import { hashPasswordSync } from "./passwords.ts";
@@ -13,12 +12,13 @@ import { importMembers } from "./campaign/members.ts";
 import { localDay } from "./context.ts";
 import { importBanners, importCandidates } from "./campaign/pictures.ts";
 import { portraitPng } from "./images.ts";
+import type { PhotoStore } from "./photo_store.ts";
 
 export interface SeedOptions {
   regency: string;
   voters: number;
   demoPassword: string;
-  uploadDir: string;
+  photos: PhotoStore;
 }
 
 export interface DemoAccount {
@@ -136,31 +136,56 @@ const nowIso = () => new Date().toISOString();
 const FIXTURES = join(dirname(fileURLToPath(import.meta.url)), "..", "fixtures");
 
 /** Fills a fresh database: regions, voter roll, members, candidates, banners and a few supporters. */
-export function seedDatabase(db: Db, options: SeedOptions): void {
+export async function seedDatabase(db: Store, options: SeedOptions): Promise<void> {
   const regions = buildRegions(options.regency);
-  transaction(db, () => {
-    insertRegions(db, regions);
-    insertVoters(db, regions, options.voters);
-    insertMembers(db, regions, options.demoPassword);
-    insertPictures(db);
-    seedSupporters(db, options.uploadDir, 2, 6, 1);
-    seedSupporters(db, options.uploadDir, 3, 4, 2);
-    seedSupporters(db, options.uploadDir, 6, 3, 3);
-    db.prepare("INSERT INTO meta (key, value) VALUES ('regency', ?)").run(options.regency);
-    db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(nowIso());
+  await db.transaction(async () => {
+    // Instances starting together on one database: the first seeds it, the others wait and
+    // find it seeded.
+    if (db.dialect === "postgres")
+      await db.get("SELECT pg_advisory_xact_lock(?::bigint)", 7_204_002);
+    if (await db.get("SELECT 1 FROM meta WHERE key = 'seeded'")) return;
+    await insertRegions(db, regions);
+    await insertVoters(db, regions, options.voters);
+    await insertMembers(db, regions, options.demoPassword);
+    await insertPictures(db);
+    await seedSupporters(db, options.photos, 2, 6, 1);
+    await seedSupporters(db, options.photos, 3, 4, 2);
+    await seedSupporters(db, options.photos, 6, 3, 3);
+    await db.run("INSERT INTO meta (key, value) VALUES ('regency', ?)", options.regency);
+    await db.run("INSERT INTO meta (key, value) VALUES ('seeded', ?)", nowIso());
   });
 }
 
-function insertRegions(db: Db, regions: Regions): void {
-  const district = db.prepare("INSERT INTO districts (code, name, lat, lon) VALUES (?, ?, ?, ?)");
-  for (const d of regions.districts) district.run(d.code, d.name, d.lat, d.lon);
-  const village = db.prepare(
-    "INSERT INTO villages (code, district_code, name, lat, lon, postcode) VALUES (?, ?, ?, ?, ?, ?)",
-  );
+async function insertRegions(db: Store, regions: Regions): Promise<void> {
+  for (const d of regions.districts)
+    await db.run(
+      "INSERT INTO districts (code, name, lat, lon) VALUES (?, ?, ?, ?)",
+      d.code,
+      d.name,
+      d.lat,
+      d.lon,
+    );
   for (const v of regions.villages)
-    village.run(v.code, v.districtCode, v.name, v.lat, v.lon, v.postcode);
-  const tps = db.prepare("INSERT INTO tps (id, village_code, number, name) VALUES (?, ?, ?, ?)");
-  for (const t of regions.tps) tps.run(t.id, t.villageCode, t.number, t.name);
+    await db.run(
+      "INSERT INTO villages (code, district_code, name, lat, lon, postcode) VALUES (?, ?, ?, ?, ?, ?)",
+      v.code,
+      v.districtCode,
+      v.name,
+      v.lat,
+      v.lon,
+      v.postcode,
+    );
+  for (const t of regions.tps)
+    await db.run(
+      "INSERT INTO tps (id, village_code, number, name) VALUES (?, ?, ?, ?)",
+      t.id,
+      t.villageCode,
+      t.number,
+      t.name,
+    );
+  // Stations added later (imports) take ids after these.
+  if (db.dialect === "postgres")
+    await db.get("SELECT setval(pg_get_serial_sequence('tps', 'id'), (SELECT max(id) FROM tps))");
 }
 
 function personName(rand: () => number): { name: string; sex: "L" | "P" } {
@@ -219,15 +244,15 @@ const [MALE_GENDER, FEMALE_GENDER] = GENDERS;
 const SEED_STATUSES = [STATUSES[1], STATUSES[0], STATUSES[2], STATUSES[3]];
 
 /** The demo's roll goes through the import of official rolls. */
-function insertVoters(db: Db, regions: Regions, count: number): void {
-  const roll = new VoterImport(db, { today: localDay(new Date()) });
-  for (const row of generatedRoll(regions, count)) roll.add(row);
-  roll.finish();
+async function insertVoters(db: Store, regions: Regions, count: number): Promise<void> {
+  const roll = await VoterImport.open(db, { today: localDay(new Date()) });
+  for (const row of generatedRoll(regions, count)) await roll.add(row);
+  await roll.finish();
 }
 
 /** The demo's members come through the import of member lists (fixtures/members.csv), each
  * placed at every seventh station; then the accounts that have one get the demo password. */
-function insertMembers(db: Db, regions: Regions, password: string): void {
+async function insertMembers(db: Store, regions: Regions, password: string): Promise<void> {
   const rows = readCsvSync(join(FIXTURES, "members.csv"));
   const columns = new Map(rows[0]?.columns);
   const at = columns.size;
@@ -241,22 +266,23 @@ function insertMembers(db: Db, regions: Regions, password: string): void {
       values: [...row.values, station.villageCode, String(station.number)],
     };
   });
-  const result = importMembers(db, placed, { now: new Date(), issueCodes: false });
+  const result = await importMembers(db, placed, { now: new Date(), issueCodes: false });
   if (result.refused.length > 0 || result.added !== DEMO_ACCOUNTS.length)
     throw new Error(`demo members refused: ${JSON.stringify(result.refused)}`);
   const hash = hashPasswordSync(password);
-  const set = db.prepare("UPDATE members SET password_hash = ? WHERE phone = ?");
-  for (const a of DEMO_ACCOUNTS) if (a.hasPassword) set.run(hash, a.phone);
+  for (const a of DEMO_ACCOUNTS)
+    if (a.hasPassword)
+      await db.run("UPDATE members SET password_hash = ? WHERE phone = ?", hash, a.phone);
 }
 
 /** The demo's candidate pairs and banners come through their imports (fixtures/candidates.csv,
  * fixtures/banners.csv and their pictures). */
-function insertPictures(db: Db): void {
+async function insertPictures(db: Store): Promise<void> {
   for (const [file, expected, load] of [
     ["candidates.csv", 4, importCandidates],
     ["banners.csv", 3, importBanners],
   ] as const) {
-    const result = load(db, readCsvSync(join(FIXTURES, file)), FIXTURES);
+    const result = await load(db, readCsvSync(join(FIXTURES, file)), FIXTURES);
     if (result.refused.length > 0 || result.added !== expected)
       throw new Error(`demo ${file} refused: ${JSON.stringify(result.refused)}`);
   }
@@ -266,43 +292,40 @@ function insertPictures(db: Db): void {
  * Adds `count` supporters recorded by member `memberId`; they share one set of placeholder photos.
  * `series` keeps the generated identity numbers of separate calls apart.
  */
-export function seedSupporters(
-  db: Db,
-  uploadDir: string,
+export async function seedSupporters(
+  db: Store,
+  store: PhotoStore,
   memberId: number,
   count: number,
   series: number,
-): void {
-  mkdirSync(uploadDir, { recursive: true });
-  const photos = ["kk", "ktp", "diri"].map((kind, i) => {
+): Promise<void> {
+  const photos: string[] = [];
+  for (const [i, kind] of ["kk", "ktp", "diri"].entries()) {
     const file = `${randomBytes(16).toString("hex")}.png`;
-    writeFileSync(join(uploadDir, file), portraitPng(memberId * 3 + i + kind.length));
-    return file;
-  });
+    await store.put(file, portraitPng(memberId * 3 + i + kind.length), "image/png");
+    photos.push(file);
+  }
   const rand = seededRandom(memberId * 1000 + series);
-  const stations = rows<{
+  const stations = await db.all<{
     id: number;
     village_code: string;
     district_code: string;
     lat: number;
     lon: number;
   }>(
-    db.prepare(
-      "SELECT t.id, t.village_code, v.district_code, v.lat, v.lon FROM tps t JOIN villages v ON v.code = t.village_code ORDER BY t.id",
-    ),
+    "SELECT t.id, t.village_code, v.district_code, v.lat, v.lon FROM tps t JOIN villages v ON v.code = t.village_code ORDER BY t.id",
   );
-  const insert = db.prepare(
-    `INSERT INTO supporters (member_id, tps_id, name, phone, no_kk, nik, address, rt, rw, tempat_lahir, tanggal_lahir,
+  const insert = `INSERT INTO supporters (member_id, tps_id, name, phone, no_kk, nik, address, rt, rw, tempat_lahir, tanggal_lahir,
       status_perkawinan, jenis_kelamin, disabilitas, foto_kk, foto_ktp, foto_diri, status_rekam, keterangan, warna, karakter,
       latitude, longitude, district_code, village_code, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, '', ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, '', ?, ?, ?, ?, ?, ?, ?, ?)`;
   const at = nowIso();
   for (let i = 0; i < count; i++) {
     const station = pick(rand, stations);
     const { name, sex } = personName(rand);
     const nik = `72${String(series).padStart(2, "0")}${String(memberId).padStart(4, "0")}${String(i).padStart(8, "0")}`;
-    insert.run(
+    await db.run(
+      insert,
       memberId,
       station.id,
       name,

@@ -1,5 +1,4 @@
 import type { Context } from "./context.ts";
-import { row, statement } from "./db.ts";
 import type { Member } from "./members.ts";
 import { areaOfCode } from "./campaign/area.ts";
 import { type PhotoLinks, photoUrl } from "./links.ts";
@@ -58,18 +57,26 @@ export function visibleTo(member: Member): { where: string; params: (string | nu
 }
 
 /** Whether a member may change or delete a supporter (a witness only reads). */
-export function mayChange(ctx: Context, member: Member, record: { member_id: number }): boolean {
+export async function mayChange(
+  ctx: Context,
+  member: Member,
+  record: { member_id: number },
+): Promise<boolean> {
   if (member.type === "saksi") return false;
   if (record.member_id === member.id) return true;
   if (member.type !== "koordinator" || member.team_id === null) return false;
-  const recorder = row<{ team_id: number | null }>(
-    statement(ctx.db, "SELECT team_id FROM members WHERE id = ?"),
+  const recorder = await ctx.store.get<{ team_id: number | null }>(
+    "SELECT team_id FROM members WHERE id = ?",
     record.member_id,
   );
   return recorder?.team_id === member.team_id;
 }
 
-export function mayRead(ctx: Context, member: Member, record: SupporterRow): boolean {
+export async function mayRead(
+  ctx: Context,
+  member: Member,
+  record: SupporterRow,
+): Promise<boolean> {
   return member.type === "saksi" ? record.tps_id === member.tps_id : mayChange(ctx, member, record);
 }
 

@@ -1,4 +1,4 @@
-import { type Db, row } from "./db.ts";
+import type { Store } from "./db.ts";
 import { ApiError } from "./http.ts";
 
 /** Tries allowed per window before the key is locked, per kind of key. */
@@ -27,35 +27,11 @@ type Kind = keyof typeof LIMITS;
  * of addresses never lock it.
  */
 export class LoginThrottle {
-  private readonly read;
-  private readonly write;
-  private readonly forget;
-  private readonly undo;
-  private readonly purge;
   private tries = 0;
-  private readonly db: Db;
+  private readonly store: Store;
 
-  constructor(db: Db) {
-    this.db = db;
-    db.exec(`CREATE TABLE IF NOT EXISTS login_tries (
-      key TEXT PRIMARY KEY, count INTEGER NOT NULL, window_start INTEGER NOT NULL,
-      locked_until INTEGER NOT NULL)`);
-    this.read = db.prepare(
-      "SELECT count, window_start, locked_until FROM login_tries WHERE key = ?",
-    );
-    this.write = db.prepare(
-      `INSERT INTO login_tries (key, count, window_start, locked_until) VALUES (?, ?, ?, ?)
-       ON CONFLICT (key) DO UPDATE SET count = excluded.count, window_start = excluded.window_start,
-       locked_until = excluded.locked_until`,
-    );
-    this.forget = db.prepare("DELETE FROM login_tries WHERE key = ?");
-    this.purge = db.prepare(
-      "DELETE FROM login_tries WHERE locked_until <= ?1 AND window_start <= ?1 - ?2",
-    );
-    this.undo = db.prepare(
-      `UPDATE login_tries SET count = MAX(count - 1, 0),
-       locked_until = CASE WHEN count - 1 < ? THEN 0 ELSE locked_until END WHERE key = ?`,
-    );
+  constructor(store: Store) {
+    this.store = store;
   }
 
   // A known device's tries count on their own key only: strangers' failures at the phone or
@@ -71,41 +47,71 @@ export class LoginThrottle {
 
   /** Counts one try, or refuses it with 429 when any of its keys is locked. `device` is the id
    * of the request's device cookie signed for this phone, if it has one. */
-  count(phone: string, address: string, now: number, device: string | null = null): void {
+  async count(
+    phone: string,
+    address: string,
+    now: number,
+    device: string | null = null,
+  ): Promise<void> {
+    const store = this.store;
     // Now and then, the keys whose window and lock are over go (strangers' addresses add up).
-    if (++this.tries % 256 === 0) this.purge.run(now, WINDOW_MS);
+    if (++this.tries % 256 === 0)
+      await store.run(
+        "DELETE FROM login_tries WHERE locked_until <= ?1 AND window_start <= ?1 - ?2",
+        now,
+        WINDOW_MS,
+      );
     const keys = this.keys(phone, address, device);
-    this.db.exec("BEGIN IMMEDIATE");
-    try {
-      const counted = keys.map(([kind, key]) => ({
-        kind,
-        key,
-        tries: row<{ count: number; window_start: number; locked_until: number }>(this.read, key),
-      }));
-      const lockedUntil = Math.max(...counted.map((c) => c.tries?.locked_until ?? 0));
-      if (lockedUntil > now) {
-        this.db.exec("COMMIT");
-        const minutes = Math.ceil((lockedUntil - now) / 60_000);
-        throw new ApiError(429, `Terlalu banyak percobaan login. Coba lagi dalam ${minutes} menit`);
-      }
+    const lockedUntil = await store.transaction(async () => {
+      // Instances count the same keys one after the other (SQLite's write lock does it there).
+      if (store.dialect === "postgres")
+        for (const key of keys.map(([, k]) => k).sort())
+          await store.get("SELECT pg_advisory_xact_lock(hashtext(?))", key);
+      const counted = [];
+      for (const [kind, key] of keys)
+        counted.push({
+          kind,
+          key,
+          tries: await store.get<{ count: number; window_start: number; locked_until: number }>(
+            "SELECT count, window_start, locked_until FROM login_tries WHERE key = ?",
+            key,
+          ),
+        });
+      const until = Math.max(...counted.map((c) => c.tries?.locked_until ?? 0));
+      if (until > now) return until;
       for (const { kind, key, tries } of counted) {
         const fresh = !tries || tries.window_start + WINDOW_MS <= now || tries.locked_until !== 0;
         const count = fresh ? 1 : tries.count + 1;
         const start = fresh ? now : tries.window_start;
-        this.write.run(key, count, start, count >= LIMITS[kind] ? now + LOCK_MS : 0);
+        await store.run(
+          `INSERT INTO login_tries (key, count, window_start, locked_until) VALUES (?, ?, ?, ?)
+           ON CONFLICT (key) DO UPDATE SET count = excluded.count, window_start = excluded.window_start,
+           locked_until = excluded.locked_until`,
+          key,
+          count,
+          start,
+          count >= LIMITS[kind] ? now + LOCK_MS : 0,
+        );
       }
-      this.db.exec("COMMIT");
-    } catch (error) {
-      if (this.db.isTransaction) this.db.exec("ROLLBACK");
-      throw error;
+      return 0;
+    });
+    if (lockedUntil > now) {
+      const minutes = Math.ceil((lockedUntil - now) / 60_000);
+      throw new ApiError(429, `Terlalu banyak percobaan login. Coba lagi dalam ${minutes} menit`);
     }
   }
 
   /** A right password or code clears the tries of its phone from that address and takes its
    * own try back from the phone's and the address's counts: only failures add up there. */
-  succeed(phone: string, address: string, device: string | null = null): void {
+  async succeed(phone: string, address: string, device: string | null = null): Promise<void> {
     const [pair, ...shared] = this.keys(phone, address, device);
-    if (pair) this.forget.run(pair[1]);
-    for (const [kind, key] of shared) this.undo.run(LIMITS[kind], key);
+    if (pair) await this.store.run("DELETE FROM login_tries WHERE key = ?", pair[1]);
+    for (const [kind, key] of shared)
+      await this.store.run(
+        `UPDATE login_tries SET count = CASE WHEN count > 0 THEN count - 1 ELSE 0 END,
+         locked_until = CASE WHEN count - 1 < ? THEN 0 ELSE locked_until END WHERE key = ?`,
+        LIMITS[kind],
+        key,
+      );
   }
 }

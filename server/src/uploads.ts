@@ -1,13 +1,5 @@
 import { randomBytes } from "node:crypto";
-import {
-  createReadStream,
-  createWriteStream,
-  mkdirSync,
-  renameSync,
-  rmSync,
-  statSync,
-} from "node:fs";
-import { readFile } from "node:fs/promises";
+import { createWriteStream, mkdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
@@ -196,31 +188,30 @@ export async function readUploadForm(
 }
 
 /** Keeps received photos under random names; returns the names in the order given. */
-export function savePhotos(ctx: Context, photos: Photo[]): string[] {
+export async function savePhotos(ctx: Context, photos: Photo[]): Promise<string[]> {
   const saved: string[] = [];
   try {
     for (const photo of photos) {
       const name = `${randomBytes(16).toString("hex")}${IMAGE_EXTENSIONS[photo.type]}`;
-      renameSync(photo.path, join(ctx.uploadDir, name));
+      await ctx.photos.keep(name, photo.path, photo.type);
       saved.push(name);
     }
   } catch (error) {
-    removePhotos(ctx, saved);
+    await removePhotos(ctx, saved);
     throw error;
   }
   return saved;
 }
 
-export function removePhotos(ctx: Context, names: string[]): void {
+export async function removePhotos(ctx: Context, names: string[]): Promise<void> {
   for (const name of names) {
     if (!name) continue;
-    const path = join(ctx.uploadDir, name);
-    rmSync(path, { force: true });
-    served(ctx).forget(path);
+    await ctx.photos.remove(name);
+    served(ctx).forget(name);
   }
 }
 
-/** Recently served photos by path: a name never gets other content, so a kept copy is never
+/** Recently served photos by name: a name never gets other content, so a kept copy is never
  * stale. Files up to 1 MB, at most 48 MB of the server's memory budget; a busy list's photos are
  * sent without touching the disk or the thread pool. */
 class PhotoMemory {
@@ -317,30 +308,30 @@ export function uploadHooks(app: FastifyInstance, ctx: Context): void {
 /** Uploaded photos, reachable through links signed for a member with a live session, until
  * the link expires (at most an hour). */
 export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
-  const liveSession = ctx.db.prepare(
-    "SELECT 1 FROM tokens WHERE member_id = ? AND expires_at > ? LIMIT 1",
-  );
   route<ByLink>(app, ENDPOINTS.photo, PHOTO, async (request, reply) => {
     const name = request.params.file;
     const now = ctx.now().getTime();
     const link = checkLink(ctx.linkSecret, name, request.query, now);
-    if (!link || !liveSession.get(link.memberId, now)) throw forbidden(BAD_LINK);
-    const path = join(ctx.uploadDir, name);
-    let bytes = served(ctx).get(path);
-    if (!bytes) {
-      const size = statSync(path, { throwIfNoEntry: false })?.size ?? -1;
-      if (size < 0) throw notFound(NO_FILE);
-      if (size <= PhotoMemory.MAX_FILE) {
-        const read = await readFile(path);
-        served(ctx).keep(path, read);
-        bytes = read;
-      }
+    const live =
+      link &&
+      (await ctx.store.get(
+        "SELECT 1 FROM tokens WHERE member_id = ? AND expires_at > ? LIMIT 1",
+        link.memberId,
+        now,
+      ));
+    if (!link || !live) throw forbidden(BAD_LINK);
+    let body: Buffer | Readable | undefined = served(ctx).get(name);
+    if (!body) {
+      const stored = await ctx.photos.open(name, PhotoMemory.MAX_FILE);
+      if (!stored) throw notFound(NO_FILE);
+      if ("bytes" in stored) served(ctx).keep(name, stored.bytes);
+      body = "bytes" in stored ? stored.bytes : stored.stream;
     }
     reply
       .type(TYPES[name.slice(name.lastIndexOf(".") + 1)] ?? "application/octet-stream")
       // Identity photos stay out of the browser's HTTP cache: nothing of them outlives a logout.
       .header("Cache-Control", "no-store")
       .header("Content-Security-Policy", "default-src 'none'");
-    return reply.send(bytes ?? createReadStream(path));
+    return reply.send(body);
   });
 }

@@ -1,4 +1,4 @@
-import { type Db, row, rows, statement } from "./db.ts";
+import { metaValue, type Store } from "./db.ts";
 
 export interface VoterCounts {
   byStation: Map<number, number>;
@@ -6,30 +6,27 @@ export interface VoterCounts {
   byDistrict: Map<string, number>;
 }
 
-const kept = new WeakMap<Db, { key: string; counts: VoterCounts }>();
+const kept = new WeakMap<Store, { key: string; counts: VoterCounts }>();
 
 /** Voters on the roll per station, village and district, counted once per roll version and
  * day (the roll changes only through an import, which writes a new version) from one pass over
  * the station index. */
-export function voterCounts(db: Db, day: string): VoterCounts {
-  const version =
-    row<{ value: string }>(statement(db, "SELECT value FROM meta WHERE key = 'roll_version'"))
-      ?.value ?? "";
+export async function voterCounts(store: Store, day: string): Promise<VoterCounts> {
+  const version = (await metaValue(store, "roll_version")) ?? "";
   const key = `${version}|${day}`;
-  const found = kept.get(db);
+  const found = kept.get(store);
   if (found?.key === key) return found.counts;
   const byStation = new Map(
-    rows<{ tps_id: number; n: number }>(
-      statement(db, "SELECT tps_id, COUNT(*) AS n FROM voters GROUP BY tps_id"),
+    (
+      await store.all<{ tps_id: number; n: number }>(
+        "SELECT tps_id, COUNT(*) AS n FROM voters GROUP BY tps_id",
+      )
     ).map((r) => [r.tps_id, r.n]),
   );
   const byVillage = new Map<string, number>();
   const byDistrict = new Map<string, number>();
-  const stations = rows<{ id: number; village_code: string; district_code: string }>(
-    statement(
-      db,
-      "SELECT t.id, t.village_code, v.district_code FROM tps t JOIN villages v ON v.code = t.village_code",
-    ),
+  const stations = await store.all<{ id: number; village_code: string; district_code: string }>(
+    "SELECT t.id, t.village_code, v.district_code FROM tps t JOIN villages v ON v.code = t.village_code",
   );
   for (const s of stations) {
     const n = byStation.get(s.id) ?? 0;
@@ -37,6 +34,6 @@ export function voterCounts(db: Db, day: string): VoterCounts {
     byDistrict.set(s.district_code, (byDistrict.get(s.district_code) ?? 0) + n);
   }
   const counts = { byStation, byVillage, byDistrict };
-  kept.set(db, { key, counts });
+  kept.set(store, { key, counts });
   return counts;
 }

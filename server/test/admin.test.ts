@@ -5,16 +5,18 @@ import { join } from "node:path";
 import ExcelJS from "exceljs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type AdminSettings, runAdmin } from "../src/admin/main.ts";
-import { openDb } from "../src/db.ts";
 import {
   call,
   fetchLink,
+  freshDatabase,
   jpegBytes,
   login,
   PHONES,
   png,
   removeDir,
   startServer,
+  TEST_POSTGRES,
+  testStore,
   type TestServer,
 } from "./helpers.ts";
 
@@ -40,21 +42,32 @@ async function admin(dbFile: string, args: string[], publicUrl = "https://lintar
   return { status, text: lines.join("\n") };
 }
 
-const count = (dbFile: string, sql: string, ...params: string[]) => {
-  const db = openDb(dbFile);
+const count = async (dbFile: string, sql: string, ...params: string[]) => {
+  const db = await testStore(dbFile);
   try {
-    return (db.prepare(sql).get(...params) as { n: number }).n;
+    return (await db.get<{ n: number }>(sql, ...params))?.n;
   } finally {
-    db.close();
+    await db.close();
   }
 };
+
+/** Voters the name search finds by a word's start: SQLite's full-text table, PostgreSQL's
+ * trigram-indexed names. */
+const found = (dbFile: string, word: string) =>
+  count(
+    dbFile,
+    TEST_POSTGRES
+      ? "SELECT COUNT(*) AS n FROM voters WHERE lower(name) ~ ('\\m' || ?)"
+      : "SELECT COUNT(*) AS n FROM voters_fts WHERE voters_fts MATCH ?",
+    TEST_POSTGRES ? word : `"${word}"*`,
+  );
 
 const ROLL_HEADER = "NAMA,Jenis_Kelamin,usia,alamat,rt,rw,tps,kecamatan,kelurahan,nik";
 
 describe("voter roll import", () => {
   it("adds good rows, reports each bad one with its line and reason, and adds nothing twice", async () => {
     const dir = tempDir();
-    const dbFile = join(dir, "db.sqlite");
+    const dbFile = await freshDatabase(dir);
     const file = join(dir, "roll.csv");
     writeFileSync(
       file,
@@ -92,19 +105,17 @@ describe("voter roll import", () => {
       ].join("\n"),
     );
     // Stations come from (village, TPS); the names are searchable at once.
-    expect(count(dbFile, "SELECT COUNT(*) AS n FROM tps")).toBe(2);
-    expect(
-      count(dbFile, "SELECT COUNT(*) AS n FROM voters_fts WHERE voters_fts MATCH 'sitti'"),
-    ).toBe(1);
+    expect(await count(dbFile, "SELECT COUNT(*) AS n FROM tps")).toBe(2);
+    expect(await found(dbFile, "sitti")).toBe(1);
 
     const again = await admin(dbFile, ["import", "voters", file]);
     expect(again.text).toMatch(/0 added, 2 already there, 9 refused, 0 stations added/);
-    expect(count(dbFile, "SELECT COUNT(*) AS n FROM voters")).toBe(2);
+    expect(await count(dbFile, "SELECT COUNT(*) AS n FROM voters")).toBe(2);
   });
 
   it("keeps each row's line across a roll of many batches, with blank lines and quoted line breaks", async () => {
     const dir = tempDir();
-    const dbFile = join(dir, "db.sqlite");
+    const dbFile = await freshDatabase(dir);
     const file = join(dir, "roll.csv");
     const lines = [ROLL_HEADER];
     const expected: string[] = [];
@@ -125,15 +136,17 @@ describe("voter roll import", () => {
     expect(readFileSync(`${file}.report.csv`, "utf8")).toBe(
       ["line,reason", ...expected, ""].join("\n"),
     );
-    expect(count(dbFile, "SELECT COUNT(*) AS n FROM voters WHERE name = 'Warga Ke 11999'")).toBe(1);
     expect(
-      count(dbFile, "SELECT COUNT(*) AS n FROM voters WHERE address = 'Dusun I Lorong 2'"),
+      await count(dbFile, "SELECT COUNT(*) AS n FROM voters WHERE name = 'Warga Ke 11999'"),
+    ).toBe(1);
+    expect(
+      await count(dbFile, "SELECT COUNT(*) AS n FROM voters WHERE address = 'Dusun I Lorong 2'"),
     ).toBe(3);
   });
 
   it("a roll the CSV reader cannot parse adds nothing", async () => {
     const dir = tempDir();
-    const dbFile = join(dir, "db.sqlite");
+    const dbFile = await freshDatabase(dir);
     const file = join(dir, "roll.csv");
     const good = Array.from(
       { length: 5000 },
@@ -144,12 +157,12 @@ describe("voter roll import", () => {
       [ROLL_HEADER, ...good, 'Rusak,P,30,"Dusun I,1,1,1,720401,7204012001,'].join("\n"),
     );
     await expect(admin(dbFile, ["import", "voters", file])).rejects.toThrow(/quote/i);
-    expect(count(dbFile, "SELECT COUNT(*) AS n FROM voters")).toBe(0);
+    expect(await count(dbFile, "SELECT COUNT(*) AS n FROM voters")).toBe(0);
   });
 
   it("--replace swaps the roll of the file's villages and leaves the others", async () => {
     const dir = tempDir();
-    const dbFile = join(dir, "db.sqlite");
+    const dbFile = await freshDatabase(dir);
     const file = join(dir, "roll.csv");
     const rows = (names: string[], village: string) =>
       names.map((n) => `${n},P,30,Dusun I,1,1,1,720401,${village},`);
@@ -165,23 +178,18 @@ describe("voter roll import", () => {
     writeFileSync(file, [ROLL_HEADER, ...rows(["Baru Satu"], "7204012001")].join("\n"));
     const replaced = await admin(dbFile, ["import", "voters", file, "--replace"]);
     expect(replaced.text).toMatch(/1 added, .* 2 removed/);
-    const db = openDb(dbFile);
+    const db = await testStore(dbFile);
     expect(
-      db
-        .prepare("SELECT name FROM voters ORDER BY name")
-        .all()
-        .map((r) => r.name),
+      (await db.all<{ name: string }>("SELECT name FROM voters ORDER BY name")).map((r) => r.name),
     ).toEqual(["Baru Satu", "Tetap"]);
+    await db.close();
     // The search index follows: the removed names are gone from it.
-    expect(
-      db.prepare("SELECT COUNT(*) AS n FROM voters_fts WHERE voters_fts MATCH 'lama'").get(),
-    ).toEqual({ n: 0 });
-    db.close();
+    expect(await found(dbFile, "lama")).toBe(0);
   });
 
   it("reads an XLSX NIK in a number cell exactly, refuses one that cannot hold 16 digits", async () => {
     const dir = tempDir();
-    const dbFile = join(dir, "db.sqlite");
+    const dbFile = await freshDatabase(dir);
     const file = join(dir, "nik.xlsx");
     const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ filename: file });
     const sheet = workbook.addWorksheet("DPT");
@@ -203,14 +211,14 @@ describe("voter roll import", () => {
     expect(report[1]).toMatch(/number cell that cannot hold 16 exact digits/);
     expect(report[2]).toMatch(/saved as a number and lost its digits/);
     expect(report[3]).toMatch(/is not 16 digits/);
-    const db = openDb(dbFile);
+    const db = await testStore(dbFile);
     try {
-      expect(db.prepare("SELECT nik FROM voters ORDER BY nik").all()).toEqual([
+      expect(await db.all("SELECT nik FROM voters ORDER BY nik")).toEqual([
         { nik: "7204010101800001" },
         { nik: "7204010101800003" },
       ]);
     } finally {
-      db.close();
+      await db.close();
     }
   });
 
@@ -253,19 +261,17 @@ describe("voter roll import", () => {
 
     const results = [];
     for (const file of [csv, xlsx]) {
-      const dbFile = join(dir, `${file.endsWith("xlsx") ? "x" : "c"}.sqlite`);
+      const dbFile = await freshDatabase(dir, `${file.endsWith("xlsx") ? "x" : "c"}.sqlite`);
       const run = await admin(dbFile, ["import", "voters", file]);
-      const db = openDb(dbFile);
+      const db = await testStore(dbFile);
       results.push({
         summary: run.text.replace(/in [\d.]+ s; report .*/, ""),
         report: readFileSync(`${file}.report.csv`, "utf8"),
-        voters: db
-          .prepare(
-            "SELECT v.name, v.birth_date, v.sex, v.address, v.rt, v.rw, t.village_code, t.number FROM voters v JOIN tps t ON t.id = v.tps_id ORDER BY v.id",
-          )
-          .all(),
+        voters: await db.all(
+          "SELECT v.name, v.birth_date, v.sex, v.address, v.rt, v.rw, t.village_code, t.number FROM voters v JOIN tps t ON t.id = v.tps_id ORDER BY v.id",
+        ),
       });
-      db.close();
+      await db.close();
     }
     expect(results[0]!.voters.length).toBeGreaterThan(9_900);
     expect(results[0]!.report.split("\n").length).toBeGreaterThan(10);
@@ -276,7 +282,7 @@ describe("voter roll import", () => {
 describe("member list import and slips", () => {
   it("adds members with slips of their codes, updates on a second run without new codes", async () => {
     const dir = tempDir();
-    const dbFile = join(dir, "db.sqlite");
+    const dbFile = await freshDatabase(dir);
     const file = join(dir, "members.csv");
     writeFileSync(
       file,
@@ -291,7 +297,7 @@ describe("member list import and slips", () => {
       ].join("\n"),
     );
     expect((await admin(dbFile, ["import", "members", file], "")).status).toBe(1);
-    expect(count(dbFile, "SELECT COUNT(*) AS n FROM members")).toBe(0);
+    expect(await count(dbFile, "SELECT COUNT(*) AS n FROM members")).toBe(0);
 
     const run = await admin(dbFile, ["import", "members", file]);
     expect(run.text).toMatch(/3 added, 0 updated, 3 refused; 3 activation slips/);
@@ -304,18 +310,19 @@ describe("member list import and slips", () => {
         "",
       ].join("\n"),
     );
-    const db = openDb(dbFile);
-    const rows = db
-      .prepare("SELECT phone, type, team_id, tps_id FROM members ORDER BY phone")
-      .all() as { phone: string; type: string; team_id: number | null; tps_id: number | null }[];
+    const db = await testStore(dbFile);
+    const rows = await db.all<{
+      phone: string;
+      type: string;
+      team_id: number | null;
+      tps_id: number | null;
+    }>("SELECT phone, type, team_id, tps_id FROM members ORDER BY phone");
     expect(rows[1]!.team_id).toBe(rows[0]!.team_id);
     expect(rows[2]!.tps_id).not.toBeNull();
     // Codes are kept only as hashes.
-    const hashes = db.prepare("SELECT code_hash FROM activation_codes").all() as {
-      code_hash: string;
-    }[];
+    const hashes = await db.all<{ code_hash: string }>("SELECT code_hash FROM activation_codes");
     expect(hashes).toHaveLength(3);
-    db.close();
+    await db.close();
 
     const pdf = join(dir, "activation-slips.pdf");
     const tools = ["pdftotext", "pdftoppm", "zbarimg"].every(
@@ -348,7 +355,7 @@ describe("member list import and slips", () => {
     const again = await admin(dbFile, ["import", "members", file]);
     expect(again.text).toMatch(/0 added, 1 updated, 0 refused; 0 activation slips/);
     expect(
-      count(
+      await count(
         dbFile,
         "SELECT COUNT(*) AS n FROM members WHERE name = 'Anggota Baru' AND type = 'koordinator'",
       ),
@@ -406,7 +413,7 @@ describe("member reset and deactivation against a running server", () => {
     const run = await admin(server.dbFile, ["regency", "7371"]);
     expect(run.status).toBe(1);
     expect(
-      count(server.dbFile, "SELECT COUNT(*) AS n FROM districts WHERE code LIKE '7371%'"),
+      await count(server.dbFile, "SELECT COUNT(*) AS n FROM districts WHERE code LIKE '7371%'"),
     ).toBe(0);
   });
 });
@@ -511,7 +518,7 @@ describe("imports against a running server", () => {
 
     const again = await admin(server.dbFile, ["import", "candidates", file]);
     expect(again.text).toMatch(/Candidates: 0 added, 2 replaced, 10 refused/);
-    expect(count(server.dbFile, "SELECT COUNT(*) AS n FROM candidates")).toBe(5);
+    expect(await count(server.dbFile, "SELECT COUNT(*) AS n FROM candidates")).toBe(5);
   });
 
   it("a voter list fetched before a roll import is not served after it", async () => {
@@ -561,7 +568,7 @@ describe("imports against a running server", () => {
     expect(svg.headers.get("content-type")).toMatch(/^image\/svg\+xml/);
     expect(await svg.text()).toBe(SVG);
     await admin(server.dbFile, ["import", "banners", file]);
-    expect(count(server.dbFile, "SELECT COUNT(*) AS n FROM banners")).toBe(4);
+    expect(await count(server.dbFile, "SELECT COUNT(*) AS n FROM banners")).toBe(4);
   });
 });
 

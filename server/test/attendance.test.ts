@@ -1,48 +1,48 @@
 import { createHash, randomBytes } from "node:crypto";
-import { DatabaseSync } from "node:sqlite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { call, expectRefusal, removeDir, startServer, type TestServer } from "./helpers.ts";
+import {
+  call,
+  expectRefusal,
+  removeDir,
+  startServer,
+  testStore,
+  type TestServer,
+} from "./helpers.ts";
 
 let server: TestServer;
 let tokens: string[] = [];
 
 /** Adds `count` members with ready tokens straight into the database. */
-function addMembers(count: number): string[] {
-  const db = new DatabaseSync(server.dbFile);
-  const member = db.prepare(
-    "INSERT INTO members (team_id, name, phone, type, village_code, tps_id, created_at) VALUES (1, ?, ?, 'anggota', '7204012001', 1, ?)",
-  );
-  const token = db.prepare(
-    "INSERT INTO tokens (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)",
-  );
+async function addMembers(count: number): Promise<string[]> {
+  const db = await testStore(server.dbFile);
   const result: string[] = [];
-  const first = (db.prepare("SELECT COUNT(*) AS n FROM members").get() as { n: number }).n;
-  db.exec("BEGIN");
-  for (let i = 0; i < count; i++) {
-    const id = Number(
-      member.run(
+  const first = (await db.get<{ n: number }>("SELECT COUNT(*) AS n FROM members"))!.n;
+  await db.transaction(async () => {
+    for (let i = 0; i < count; i++) {
+      const { id } = (await db.get<{ id: number }>(
+        "INSERT INTO members (team_id, name, phone, type, village_code, tps_id, created_at) VALUES (1, ?, ?, 'anggota', '7204012001', 1, ?) RETURNING id",
         `Relawan ${i}`,
         `0899${String(first + i).padStart(8, "0")}`,
         new Date().toISOString(),
-      ).lastInsertRowid,
-    );
-    const secret = randomBytes(32).toString("base64url");
-    token.run(
-      createHash("sha256").update(secret).digest("hex"),
-      id,
-      new Date().toISOString(),
-      Date.now() + 7 * 24 * 3600_000,
-    );
-    result.push(secret);
-  }
-  db.exec("COMMIT");
-  db.close();
+      ))!;
+      const secret = randomBytes(32).toString("base64url");
+      await db.run(
+        "INSERT INTO tokens (token_hash, member_id, created_at, expires_at) VALUES (?, ?, ?, ?)",
+        createHash("sha256").update(secret).digest("hex"),
+        id,
+        new Date().toISOString(),
+        Date.now() + 7 * 24 * 3600_000,
+      );
+      result.push(secret);
+    }
+  });
+  await db.close();
   return result;
 }
 
 beforeAll(async () => {
   server = await startServer();
-  tokens = addMembers(100);
+  tokens = await addMembers(100);
 });
 afterAll(async () => {
   await server.close();
@@ -65,17 +65,17 @@ describe("attendance", () => {
     const statuses = replies.map((r) => r.status);
     expect(statuses.filter((s) => s === 200)).toHaveLength(100);
     expect(statuses.filter((s) => s === 422)).toHaveLength(100);
-    const db = new DatabaseSync(server.dbFile, { readOnly: true });
-    const rows = db
-      .prepare("SELECT member_id, COUNT(*) AS n FROM attendance GROUP BY member_id")
-      .all() as { n: number }[];
-    db.close();
+    const db = await testStore(server.dbFile);
+    const rows = await db.all<{ n: number }>(
+      "SELECT member_id, COUNT(*) AS n FROM attendance GROUP BY member_id",
+    );
+    await db.close();
     expect(rows).toHaveLength(100);
     expect(rows.every((r) => r.n === 1)).toBe(true);
   });
 
   it("goes check-in, then check-out, once a day, and starts over the next day", async () => {
-    const [token] = addMembers(1);
+    const [token] = await addMembers(1);
     if (!token) throw new Error("no token");
     expect(await status(token)).toEqual({ checked_in: false, data: null });
     expectRefusal(await checkOut(token), 422);
@@ -103,7 +103,7 @@ describe("attendance", () => {
   });
 
   it("takes a fix of any precision and keeps it to 7 decimals; the address lookup of that fix, outside the regency, finds its regency in the province", async () => {
-    const [token] = addMembers(1);
+    const [token] = await addMembers(1);
     if (!token) throw new Error("no token");
     const fix = { latitude: "-0.9016310999999999", longitude: "120.80000000000001" };
     const reply = await call(server, "POST", "/check-in", {

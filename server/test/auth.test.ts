@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DatabaseSync } from "node:sqlite";
 import {
-  PHONES,
   call,
-  expectRefusal,
   callFrom,
+  expectRefusal,
   login,
+  PHONES,
   removeDir,
   startServer,
   type TestServer,
+  testStore,
 } from "./helpers.ts";
 import { CODE_TTL_MS, type IssuedCode } from "../src/activation.ts";
 import { DEFAULT_DEMO_ACTIVATION_CODE } from "../src/app.ts";
@@ -77,9 +77,9 @@ describe("login", () => {
 
   it("stores only a hash of the token", async () => {
     const token = await login(server, PHONES.anggota2);
-    const db = new DatabaseSync(server.dbFile, { readOnly: true });
-    const rows = db.prepare("SELECT token_hash FROM tokens").all() as { token_hash: string }[];
-    db.close();
+    const db = await testStore(server.dbFile);
+    const rows = await db.all<{ token_hash: string }>("SELECT token_hash FROM tokens");
+    await db.close();
     expect(rows.length).toBeGreaterThan(0);
     expect(rows.some((r) => r.token_hash === token)).toBe(false);
     expect(rows.every((r) => /^[0-9a-f]{64}$/.test(r.token_hash))).toBe(true);
@@ -131,15 +131,14 @@ describe("refresh and expiry", () => {
 });
 
 describe("create password", () => {
-  const codeRow = () => {
-    const db = new DatabaseSync(server.dbFile, { readOnly: true });
-    const row = db
-      .prepare(
-        "SELECT m.password_hash, a.code_hash FROM members m LEFT JOIN activation_codes a ON a.member_id = m.id WHERE m.phone = ?",
-      )
-      .get(PHONES.noPassword) as { password_hash: string | null; code_hash: string | null };
-    db.close();
-    return row;
+  const codeRow = async () => {
+    const db = await testStore(server.dbFile);
+    const row = await db.get<{ password_hash: string | null; code_hash: string | null }>(
+      "SELECT m.password_hash, a.code_hash FROM members m LEFT JOIN activation_codes a ON a.member_id = m.id WHERE m.phone = ?",
+      PHONES.noPassword,
+    );
+    await db.close();
+    return row!;
   };
   const body = (password: string, code?: string, confirmation = password) => ({
     json: {
@@ -151,7 +150,7 @@ describe("create password", () => {
   });
 
   it("needs the account's activation code, which works once; then login works", async () => {
-    const before = codeRow();
+    const before = await codeRow();
     expect(before.password_hash).toBeNull();
     expect(before.code_hash).toMatch(/^scrypt\$/); // stored hashed, never the code
     for (const [label, request] of [
@@ -165,7 +164,7 @@ describe("create password", () => {
       expect((await call(server, "POST", "/auth/create-password", request)).status, label).toBe(
         422,
       );
-      expect(codeRow(), label).toEqual(before);
+      expect(await codeRow(), label).toEqual(before);
     }
     expectRefusal(
       await call(server, "POST", "/auth/login", {
@@ -183,7 +182,7 @@ describe("create password", () => {
         )
       ).status,
     ).toBe(200);
-    expect(codeRow().code_hash).toBeNull();
+    expect((await codeRow()).code_hash).toBeNull();
     await login(server, PHONES.noPassword, "rahasia123");
     expectRefusal(
       await call(
@@ -471,5 +470,44 @@ describe("sessions", () => {
       tokens.map(async (token) => (await call(server, "GET", "/profile", { token })).status),
     );
     expect(statuses).toEqual([401, 401, ...Array<number>(MAX_LIVE_TOKENS).fill(200)]);
+  });
+});
+
+describe("the signed-in member", () => {
+  it("is read anew after any write, through the API or by another connection", async () => {
+    const token = await login(server, PHONES.anggota2);
+    const read = async () =>
+      (await call(server, "GET", "/profile", { token })).body as { name: string; address: string };
+    const profile = async () => (await read()).name;
+    const before = await read();
+    // A write through the API.
+    await call(server, "POST", "/profile", {
+      token,
+      query: { name: "Nama Baru", address: "Jl. Baru" },
+    });
+    expect(await profile()).toBe("Nama Baru");
+    // Writes by another connection (the admin command, an operator): a new name, then a role
+    // the route does not serve, then a deactivation.
+    const other = await testStore(server.dbFile);
+    const set = (sql: string) => other.run(sql, PHONES.anggota2);
+    await set("UPDATE members SET name = 'Nama Lain' WHERE phone = ?");
+    expect(await profile()).toBe("Nama Lain");
+    await set("UPDATE members SET type = 'saksi' WHERE phone = ?");
+    const match = { name: "Budi", village_code: "7204012001" };
+    expectRefusal(await call(server, "GET", "/dpt/roll-match", { token, query: match }), 403);
+    await set("UPDATE members SET type = 'anggota' WHERE phone = ?");
+    expect((await call(server, "GET", "/dpt/roll-match", { token, query: match })).status).toBe(
+      200,
+    );
+    await set("UPDATE members SET deactivated_at = '2025-01-01T00:00:00.000Z' WHERE phone = ?");
+    expectRefusal(await call(server, "GET", "/profile", { token }), 401);
+    await other.run(
+      "UPDATE members SET deactivated_at = NULL, name = ?, address = ? WHERE phone = ?",
+      before.name,
+      before.address,
+      PHONES.anggota2,
+    );
+    await other.close();
+    expect(await read()).toMatchObject(before);
   });
 });

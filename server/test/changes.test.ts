@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openDb } from "../src/db.ts";
 import { seedSupporters } from "../src/seed.ts";
+import { LocalPhotos } from "../src/photo_store.ts";
 import { pruneDeletions } from "../src/supporter_changes.ts";
 import {
   PHONES,
@@ -11,6 +11,7 @@ import {
   startServer,
   storeSupporter,
   type TestServer,
+  testStore,
 } from "./helpers.ts";
 
 let server: TestServer;
@@ -115,9 +116,9 @@ describe("supporter changes", () => {
   });
 
   it("pages through thousands of rows while writes land between the pages", async () => {
-    const db = openDb(server.dbFile);
-    seedSupporters(db, server.uploadDir, 2, 4500, 40);
-    db.close();
+    const db = await testStore(server.dbFile);
+    await db.transaction(() => seedSupporters(db, new LocalPhotos(server.uploadDir), 2, 4500, 40));
+    await db.close();
     const held = new Map<number, Row>();
     let writes = 0;
     const { sizes } = await sync(t.koordinator ?? "", held, 0, async () => {
@@ -184,9 +185,9 @@ describe("supporter changes", () => {
     expect(ahead.body).toMatchObject({ too_old: true, version: now });
     const gone = (await storeSupporter(server, t.anggota ?? "")) as Row;
     await call(server, "DELETE", `/dpt/delete/${gone.id}`, { token: t.anggota });
-    const db = openDb(server.dbFile);
-    pruneDeletions(db, Date.now() + 1000);
-    db.close();
+    const db = await testStore(server.dbFile);
+    await pruneDeletions(db, Date.now() + 1000);
+    await db.close();
     expect((await changes(t.anggota ?? "", now)).status).toBe(410);
     // A phone that holds nothing is never too old.
     expect((await changes(t.anggota ?? "", 0)).status).toBe(200);

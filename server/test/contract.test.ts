@@ -1,19 +1,19 @@
-import { DatabaseSync } from "node:sqlite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ROLES } from "../../common/vocab.ts";
 import { ENDPOINTS } from "../src/contract/endpoints.ts";
 import {
-  fetchLink,
-  PHONES,
   call,
   expectContract,
   expectRefusal,
+  fetchLink,
   login,
+  PHONES,
   png,
   removeDir,
   startServer,
   storeSupporter,
   type TestServer,
+  testStore,
 } from "./helpers.ts";
 
 let server: TestServer;
@@ -199,13 +199,11 @@ describe("member endpoints", () => {
 
 describe("voter roll", () => {
   it("matches a supporter to the demo roll by NIK", async () => {
-    const db = new DatabaseSync(server.dbFile, { readOnly: true });
-    const voter = db
-      .prepare(
-        "SELECT v.id, v.nik, v.name, t.village_code FROM voters v JOIN tps t ON t.id = v.tps_id ORDER BY v.id LIMIT 1",
-      )
-      .get() as { id: number; nik: string; name: string; village_code: string };
-    db.close();
+    const db = await testStore(server.dbFile);
+    const voter = (await db.get<{ id: number; nik: string; name: string; village_code: string }>(
+      "SELECT v.id, v.nik, v.name, t.village_code FROM voters v JOIN tps t ON t.id = v.tps_id ORDER BY v.id LIMIT 1",
+    ))!;
+    await db.close();
     const reply = await call(server, "GET", "/dpt/roll-match", {
       token: tokens.anggota,
       query: { nik: voter.nik, name: voter.name, village_code: voter.village_code },

@@ -1,11 +1,9 @@
 import { readdirSync } from "node:fs";
 import { connect } from "node:net";
 import { join } from "node:path";
-import { DatabaseSync } from "node:sqlite";
 import { gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Context } from "../src/context.ts";
-import { rows } from "../src/db.ts";
 import { linkSecret, photoLinks } from "../src/links.ts";
 import { memberByPhone } from "../src/members.ts";
 import { loggedPath, normalisedUrl } from "../src/redact.ts";
@@ -17,20 +15,21 @@ import {
 } from "../src/supporters.ts";
 import { INCOMING } from "../src/uploads.ts";
 import {
-  PHONES,
-  type Reply,
   call,
   expectRefusal,
-  jpegBytes,
   fetchLink,
-  rawGet,
+  jpegBytes,
   login,
+  PHONES,
   png,
+  rawGet,
   removeDir,
+  type Reply,
   startServer,
   storeSupporter,
   supporterForm,
   type TestServer,
+  testStore,
 } from "./helpers.ts";
 
 let server: TestServer;
@@ -46,18 +45,18 @@ afterAll(async () => {
 });
 
 /** What a refused request must leave as it was: rows, names, documents and files. */
-function snapshot() {
-  const db = new DatabaseSync(server.dbFile, { readOnly: true });
-  const one = (sql: string) => JSON.stringify(db.prepare(sql).all());
+async function snapshot() {
+  const db = await testStore(server.dbFile);
+  const one = async (sql: string) => JSON.stringify(await db.all(sql));
   const state = {
-    supporters: one("SELECT * FROM supporters ORDER BY id"),
-    members: one("SELECT id, name, address FROM members ORDER BY id"),
-    attendance: one("SELECT * FROM attendance ORDER BY id"),
-    live: one("SELECT * FROM live_locations ORDER BY phone"),
+    supporters: await one("SELECT * FROM supporters ORDER BY id"),
+    members: await one("SELECT id, name, address FROM members ORDER BY id"),
+    attendance: await one("SELECT * FROM attendance ORDER BY id"),
+    live: await one("SELECT * FROM live_locations ORDER BY phone"),
     files: readdirSync(server.uploadDir).sort().join(","),
     incoming: readdirSync(join(server.uploadDir, INCOMING)).length,
   };
-  db.close();
+  await db.close();
   return state;
 }
 
@@ -228,21 +227,21 @@ describe("malformed input is refused with 4xx and a message, and nothing is stor
 
   it.each(cases)("%s", async (_label, send, status) => {
     if (_label.startsWith("disabilitas")) await storeSupporterOnce();
-    const before = snapshot();
+    const before = await snapshot();
     const reply = await send();
     expectRefusal(reply, status);
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
   });
 
   it("a photo refused after another was received leaves no file behind", async () => {
-    const before = snapshot();
+    const before = await snapshot();
     const big = Buffer.concat([png(5), Buffer.alloc(3_000_000, 1)]);
     const reply = await call(server, "POST", "/dpt/store", {
       token: t.anggota,
       form: supporterForm({}, { foto_kk: big, foto_ktp: Buffer.from("GIF89a not ours") }),
     });
     expectRefusal(reply, 422);
-    expect(snapshot()).toEqual(before);
+    expect(await snapshot()).toEqual(before);
   });
 });
 
@@ -320,25 +319,25 @@ describe("kept list replies", () => {
     expect(packed.headers["content-encoding"]).toBe("gzip");
     expect(plain.headers["content-type"]).toMatch(/^application\/json/);
 
-    const db = new DatabaseSync(server.dbFile, { readOnly: true });
+    const db = await testStore(server.dbFile);
     const ctx = {
-      db,
+      store: db,
       publicUrl: "",
       now: server.options.now,
-      linkSecret: linkSecret(db, undefined),
+      linkSecret: await linkSecret(db, undefined),
     };
-    const member = memberByPhone(ctx as unknown as Context, PHONES.koordinator);
+    const member = await memberByPhone(ctx as unknown as Context, PHONES.koordinator);
     if (!member) throw new Error("no coordinator");
     const scope = visibleTo(member);
-    const records = rows<SupporterRow>(
-      db.prepare(`${SUPPORTER_SELECT} WHERE ${scope.where} ORDER BY s.id DESC`),
+    const records = await db.all<SupporterRow>(
+      `${SUPPORTER_SELECT} WHERE ${scope.where} ORDER BY s.id DESC`,
       ...scope.params,
     );
     const links = photoLinks(ctx as unknown as Context, member.id);
     const expected = Buffer.from(
       JSON.stringify({ data: records.map((r) => supporterJson(r, links)) }),
     );
-    db.close();
+    await db.close();
     expect(records.length).toBeGreaterThan(40);
     expect(plain.body.equals(expected)).toBe(true);
     expect(gunzipSync(packed.body).equals(expected)).toBe(true);

@@ -4,7 +4,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect } from "vitest";
 import type { FastifyInstance } from "fastify";
+import { randomBytes } from "node:crypto";
+import postgres from "postgres";
 import { buildServer, type ServerOptions } from "../src/app.ts";
+import { openStore, type Store } from "../src/db.ts";
 import { check } from "../src/contract/schema.ts";
 import { ENDPOINTS, refusal } from "../src/contract/endpoints.ts";
 import { encodePng } from "../src/images.ts";
@@ -21,10 +24,46 @@ export const PHONES = {
   saksi2: "081200000022",
 } as const;
 
+/** A PostgreSQL server where the tests may make databases (`postgres://...`); unset, the tests
+ * run on SQLite files. */
+export const TEST_POSTGRES = process.env.LINTARA_TEST_POSTGRES || "";
+
+const databases = new Map<string, string>();
+
+/** A fresh database for the test folder `dir` (the same one on every call for that folder): a
+ * SQLite file in it, or a new PostgreSQL database when the tests run on PostgreSQL. */
+export async function freshDatabase(dir: string, name = "db.sqlite"): Promise<string> {
+  if (!TEST_POSTGRES) return join(dir, name);
+  const key = `${dir}|${name}`;
+  let url = databases.get(key);
+  if (!url) {
+    // The name is drawn here, never taken from outside.
+    const database = `lintara_test_${randomBytes(6).toString("hex")}`;
+    const admin = postgres(TEST_POSTGRES, { max: 1, onnotice: () => {} });
+    try {
+      await admin.unsafe(`CREATE DATABASE ${database}`);
+    } finally {
+      await admin.end();
+    }
+    const u = new URL(TEST_POSTGRES);
+    u.pathname = `/${database}`;
+    url = u.toString();
+    databases.set(key, url);
+  }
+  return url;
+}
+
+/** The store of a test database (a SQLite file or a PostgreSQL URL), for checks beside the
+ * server; close it after use. */
+export function testStore(location: string): Promise<Store> {
+  return openStore(location);
+}
+
 export interface TestServer {
   app: FastifyInstance;
   url: string;
   dir: string;
+  /** The server's database: its SQLite file, or its PostgreSQL URL. */
   dbFile: string;
   uploadDir: string;
   clock: { offsetMs: number };
@@ -39,8 +78,10 @@ export async function startServer(
   dir = mkdtempSync(join(tmpdir(), "lintara-")),
 ): Promise<TestServer> {
   const clock = { offsetMs: 0 };
+  const database = await freshDatabase(dir, "test.sqlite");
   const options: ServerOptions = {
     dbFile: join(dir, "test.sqlite"),
+    ...(TEST_POSTGRES ? { databaseUrl: database } : {}),
     uploadDir: join(dir, "uploads"),
     voters: 3000,
     // Every test talks from the one loopback address; the per-address limit has its own test.
@@ -54,7 +95,7 @@ export async function startServer(
     app,
     url: address,
     dir,
-    dbFile: options.dbFile,
+    dbFile: database,
     uploadDir: options.uploadDir ?? "",
     clock,
     options,

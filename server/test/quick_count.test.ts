@@ -1,16 +1,16 @@
-import { DatabaseSync } from "node:sqlite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
-  fetchLink,
-  PHONES,
   call,
   expectContract,
   expectRefusal,
+  fetchLink,
   login,
+  PHONES,
   png,
   removeDir,
   startServer,
   type TestServer,
+  testStore,
 } from "./helpers.ts";
 
 interface Recap {
@@ -104,10 +104,16 @@ describe("quick count recap", () => {
     ]);
     for (const s of both.stations) expect((await fetchLink(server, s.photo_url)).status).toBe(200);
     // Each station carries its voters on the roll, to set the tally against.
-    const db = new DatabaseSync(server.dbFile, { readOnly: true });
-    const onRoll = db.prepare("SELECT COUNT(*) AS n FROM voters WHERE tps_id = ?");
-    const expected = both.stations.map((s) => (onRoll.get(s.tps_id) as { n: number }).n);
-    db.close();
+    const db = await testStore(server.dbFile);
+    const expected: number[] = [];
+    for (const s of both.stations)
+      expected.push(
+        (await db.get<{ n: number }>(
+          "SELECT COUNT(*) AS n FROM voters WHERE tps_id = ?",
+          s.tps_id,
+        ))!.n,
+      );
+    await db.close();
     expect(both.stations.map((s) => s.total_kpu)).toEqual(expected);
     expect(expected.every((n) => n > 0)).toBe(true);
     const reporting = both.districts.filter((d) => d.reported_tps > 0);

@@ -1,17 +1,21 @@
-import { DatabaseSync } from "node:sqlite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runAdmin } from "../src/admin/main.ts";
+import { openStore, type Store } from "../src/db.ts";
+import { MemoryBudget } from "../src/memory_budget.ts";
+import { RollIndex, editDistance, rollCandidates } from "../src/roll_match.ts";
+import { ageOn } from "../src/supporters.ts";
 import {
-  PHONES,
   call,
   expectContract,
   expectRefusal,
   login,
+  PHONES,
   removeDir,
+  startServer,
   storeSupporter,
   supporterForm,
   type TestServer,
-  startServer,
+  testStore,
 } from "./helpers.ts";
 
 let server: TestServer;
@@ -54,27 +58,27 @@ beforeAll(async () => {
   server = await startServer({ voters: 300 });
   for (const role of ["anggota", "anggota2", "otherAnggota", "saksi", "koordinator"] as const)
     t[role] = await login(server, PHONES[role]);
-  const db = new DatabaseSync(server.dbFile);
-  db.exec("PRAGMA busy_timeout = 5000");
+  const db = await testStore(server.dbFile);
   stations = (
-    db.prepare("SELECT id FROM tps WHERE village_code = ? ORDER BY id").all(VILLAGE) as {
-      id: number;
-    }[]
+    await db.all<{ id: number }>("SELECT id FROM tps WHERE village_code = ? ORDER BY id", VILLAGE)
   ).map((r) => r.id);
-  otherVillageStation = (
-    db.prepare("SELECT id FROM tps WHERE village_code <> ? ORDER BY id LIMIT 1").get(VILLAGE) as {
-      id: number;
-    }
-  ).id;
+  otherVillageStation = (await db.get<{ id: number }>(
+    "SELECT id FROM tps WHERE village_code <> ? ORDER BY id LIMIT 1",
+    VILLAGE,
+  ))!.id;
   expect(stations.length).toBeGreaterThan(1);
-  const insert = db.prepare(
-    "INSERT INTO voters (name, birth_date, sex, address, rt, rw, tps_id, nik) VALUES (?, ?, ?, 'Dusun I', '001', '001', ?, ?)",
-  );
   for (const [key, name, sex, birth, nik, station] of FIXTURE) {
     const tps = station < 0 ? otherVillageStation : (stations[station] ?? 0);
-    ids[key] = Number(insert.run(name, birth, sex, tps, nik).lastInsertRowid);
+    ids[key] = (await db.get<{ id: number }>(
+      "INSERT INTO voters (name, birth_date, sex, address, rt, rw, tps_id, nik) VALUES (?, ?, ?, 'Dusun I', '001', '001', ?, ?) RETURNING id",
+      name,
+      birth,
+      sex,
+      tps,
+      nik,
+    ))!.id;
   }
-  db.close();
+  await db.close();
 });
 afterAll(async () => {
   await server.close();
@@ -145,6 +149,105 @@ describe("the roll's matches for a supporter being registered", () => {
       422,
     );
   });
+  it("finds a voter the roll gained with a new version (as an import writes) at the next match", async () => {
+    const query = { name: "Rahmatia Lamadjido", tanggal_lahir: "1992-09-09" };
+    expect(await match(query)).toEqual([]);
+    const db = await testStore(server.dbFile);
+    const id = (await db.get<{ id: number }>(
+      "INSERT INTO voters (name, birth_date, sex, address, rt, rw, tps_id) VALUES ('RAHMATIA LAMADJIDO', '1992-09-09', 'P', 'Dusun I', '001', '001', ?) RETURNING id",
+      stations[1] ?? 0,
+    ))!.id;
+    await db.run(
+      "INSERT INTO meta (key, value) VALUES ('roll_version', 'test') ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+    );
+    await db.close();
+    expect((await match(query)).map((c) => [c.id, c.tps_id])).toEqual([[id, stations[1]]]);
+  });
+});
+
+describe("the roll's matches by age and sex", () => {
+  // One voter per name (no two names within a letter of each other), born around the edges of
+  // the years either side of the supporter's age, leap days among them.
+  const BIRTHS = [
+    "1987-02-28",
+    "1987-03-01",
+    "1988-02-29",
+    "1988-03-01",
+    "1988-03-02",
+    "1990-02-28",
+    "1991-02-28",
+    "1991-03-01",
+    "1991-03-02",
+    "1992-02-29",
+  ];
+  const NAMES = [
+    "ANDI",
+    "BAYU",
+    "CITRA",
+    "DEWI",
+    "EKO",
+    "FAJAR",
+    "GITA",
+    "HENDRA",
+    "INTAN",
+    "JOKO",
+  ];
+  const voters: { birth: string; sex: string; name: string; id: number }[] = [];
+  let index: RollIndex;
+  let store: Store;
+  beforeAll(async () => {
+    store = await openStore(":memory:");
+    await store.exec(`INSERT INTO districts VALUES ('720401', 'D', 0, 0);
+      INSERT INTO villages VALUES ('7204012001', '720401', 'V', 0, 0, '94511');
+      INSERT INTO tps (id, village_code, number, name) VALUES (1, '7204012001', 1, 'TPS 001'), (2, '7204012001', 2, 'TPS 002');`);
+    for (const [i, birth] of BIRTHS.entries()) {
+      const sex = i % 2 ? "P" : "L";
+      const name = NAMES[i] ?? "";
+      const row = await store.get<{ id: number }>(
+        "INSERT INTO voters (name, birth_date, sex, address, rt, rw, tps_id) VALUES (?, ?, ?, '', '', '', ?) RETURNING id",
+        name,
+        birth,
+        sex,
+        (i % 2) + 1,
+      );
+      voters.push({ birth, sex, name, id: row!.id });
+    }
+    index = new RollIndex(store, new MemoryBudget(1024 * 1024));
+  });
+  afterAll(() => store.close());
+
+  it.each([
+    ["2025-03-01", "1989-03-01", "Laki-laki"],
+    ["2025-02-28", "1989-02-28", "Perempuan"],
+    ["2024-02-29", "1990-02-28", ""],
+    ["2024-03-01", "", "Perempuan"],
+  ])(
+    "on %s, born %s (%s): exactly the voters of the sex within a year of the age",
+    async (today, birth, gender) => {
+      const age = birth ? ageOn(birth, today) : null;
+      const sex = gender === "Laki-laki" ? "L" : gender === "Perempuan" ? "P" : null;
+      const expected = voters.map((v) =>
+        (sex === null || v.sex === sex) &&
+        (age === null || Math.abs(ageOn(v.birth, today) - age) <= 1)
+          ? [v.id]
+          : [],
+      );
+      const found = [];
+      for (const v of voters)
+        found.push(
+          (
+            await rollCandidates(
+              index,
+              { nik: "", name: v.name, birth, gender, villageCode: "7204012001" },
+              today,
+            )
+          ).map((c) => c.id),
+        );
+      expect(found).toEqual(expected);
+      // Each case finds some voters and leaves others out.
+      expect(expected.some((e) => e.length > 0) && expected.some((e) => e.length === 0)).toBe(true);
+    },
+  );
 });
 
 describe("the roll link of a stored supporter", () => {
@@ -271,39 +374,55 @@ describe("the roll link of a stored supporter", () => {
 
 describe("supporters recorded before the roll link", () => {
   it("are matched once at start-up by NIK or a single confident match; the rest stay unchecked", async () => {
-    const db = new DatabaseSync(server.dbFile);
-    db.exec("PRAGMA busy_timeout = 5000");
-    const copy = db.prepare(
-      `INSERT INTO supporters (member_id, tps_id, name, phone, no_kk, nik, address, rt, rw, tempat_lahir, tanggal_lahir,
-        status_perkawinan, jenis_kelamin, disabilitas, foto_kk, foto_ktp, foto_diri, status_rekam, keterangan, warna, karakter,
-        latitude, longitude, district_code, village_code, created_at, updated_at)
-       SELECT member_id, ?, ?, phone, no_kk, ?, address, rt, rw, tempat_lahir, ?, status_perkawinan, ?, disabilitas,
-        foto_kk, foto_ktp, foto_diri, status_rekam, keterangan, warna, karakter, latitude, longitude, district_code,
-        village_code, created_at, updated_at FROM supporters WHERE id = (SELECT min(id) FROM supporters)`,
-    );
-    db.exec("DELETE FROM supporters WHERE voter_id IN (" + [ids.nik, ids.typo].join(",") + ")");
+    const db = await testStore(server.dbFile);
+    const copy = async (tps: number, name: string, nik: string, birth: string, gender: string) =>
+      (await db.get<{ id: number }>(
+        `INSERT INTO supporters (member_id, tps_id, name, phone, no_kk, nik, address, rt, rw, tempat_lahir, tanggal_lahir,
+          status_perkawinan, jenis_kelamin, disabilitas, foto_kk, foto_ktp, foto_diri, status_rekam, keterangan, warna, karakter,
+          latitude, longitude, district_code, village_code, created_at, updated_at)
+         SELECT member_id, ?, ?, phone, no_kk, ?, address, rt, rw, tempat_lahir, ?, status_perkawinan, ?, disabilitas,
+          foto_kk, foto_ktp, foto_diri, status_rekam, keterangan, warna, karakter, latitude, longitude, district_code,
+          village_code, created_at, updated_at FROM supporters WHERE id = (SELECT min(id) FROM supporters)
+         RETURNING id`,
+        tps,
+        name,
+        nik,
+        birth,
+        gender,
+      ))!.id;
+    await db.run("DELETE FROM supporters WHERE voter_id IN (?, ?)", ids.nik ?? 0, ids.typo ?? 0);
     const added = [
-      copy.run(stations[1] ?? 0, "Nurjannah P", "7204015204900001", "1990-04-12", "Perempuan"),
-      copy.run(stations[1] ?? 0, "Idrus Mokodompil", "7204990000000001", "1985-06-01", "Laki-laki"),
-      copy.run(
+      await copy(stations[1] ?? 0, "Nurjannah P", "7204015204900001", "1990-04-12", "Perempuan"),
+      await copy(
+        stations[1] ?? 0,
+        "Idrus Mokodompil",
+        "7204990000000001",
+        "1985-06-01",
+        "Laki-laki",
+      ),
+      await copy(
         stations[1] ?? 0,
         "Halijah Tombolotutu",
         "7204990000000002",
         "1970-06-01",
         "Perempuan",
       ),
-    ].map((r) => Number(r.lastInsertRowid));
-    db.exec(`UPDATE supporters SET village_code = '${VILLAGE}', district_code = '720401' WHERE id IN (${added.join(",")});
-      DELETE FROM meta WHERE key = 'roll_matched'`);
-    db.close();
+    ];
+    for (const id of added)
+      await db.run(
+        "UPDATE supporters SET village_code = ?, district_code = '720401' WHERE id = ?",
+        VILLAGE,
+        id,
+      );
+    await db.run("DELETE FROM meta WHERE key = 'roll_matched'");
+    await db.close();
     server = await server.restart();
-    const check = new DatabaseSync(server.dbFile, { readOnly: true });
-    const links = check
-      .prepare(
-        `SELECT voter_id, roll_status, tps_id FROM supporters WHERE id IN (${added.join(",")}) ORDER BY id`,
-      )
-      .all();
-    check.close();
+    const check = await testStore(server.dbFile);
+    const links = await check.all(
+      `SELECT voter_id, roll_status, tps_id FROM supporters WHERE id IN (?, ?, ?) ORDER BY id`,
+      ...added,
+    );
+    await check.close();
     expect(links).toEqual([
       { voter_id: ids.nik, roll_status: "Terdaftar", tps_id: stations[0] },
       { voter_id: ids.typo, roll_status: "Terdaftar", tps_id: stations[1] },
@@ -326,13 +445,15 @@ describe("the team's strength per station", () => {
     t.koordinator = await login(server, PHONES.koordinator);
     const first = await strength();
     expect(first.target_share).toBe(30);
-    const db = new DatabaseSync(server.dbFile, { readOnly: true });
-    const direct = db.prepare(
-      `SELECT (SELECT COUNT(*) FROM voters WHERE tps_id = :tps) AS total_kpu,
-         (SELECT COUNT(*) FROM supporters s JOIN members m ON m.id = s.member_id
-          WHERE s.tps_id = :tps AND s.voter_id IS NOT NULL AND m.team_id = 1) AS supporters`,
-    );
-    const all = db.prepare("SELECT COUNT(*) AS n FROM tps").get() as { n: number };
+    const db = await testStore(server.dbFile);
+    const direct = (tps: number) =>
+      db.get(
+        `SELECT (SELECT COUNT(*) FROM voters WHERE tps_id = ?1) AS total_kpu,
+           (SELECT COUNT(*) FROM supporters s JOIN members m ON m.id = s.member_id
+            WHERE s.tps_id = ?1 AND s.voter_id IS NOT NULL AND m.team_id = 1) AS supporters`,
+        tps,
+      );
+    const all = (await db.get<{ n: number }>("SELECT COUNT(*) AS n FROM tps"))!;
     expect(first.data).toHaveLength(all.n);
     // The fixture's stations hold team 1's linked supporters; three more at random.
     const picked = [
@@ -340,9 +461,9 @@ describe("the team's strength per station", () => {
       ...[0, 1, 2].map(() => first.data[Math.floor(Math.random() * first.data.length)]!.tps_id),
     ];
     for (const tps of picked)
-      expect(first.data.find((r) => r.tps_id === tps)).toMatchObject(direct.get({ tps }) as object);
+      expect(first.data.find((r) => r.tps_id === tps)).toMatchObject((await direct(tps)) as object);
     expect(first.data.reduce((n, r) => n + r.supporters, 0)).toBeGreaterThan(0);
-    db.close();
+    await db.close();
     expectRefusal(await call(server, "GET", "/dpt/strength", { token: t.anggota }), 403);
 
     const lines: string[] = [];
@@ -358,5 +479,43 @@ describe("the team's strength per station", () => {
     // A write through the API drops the kept reply; the new target shows.
     await storeSupporter(server, t.anggota ?? "", fields({ name: "Penanda Tulis" }));
     expect((await strength()).target_share).toBe(35.5);
+  });
+});
+
+describe("the edit distance of names", () => {
+  /** The whole table, for comparison. */
+  const reference = (a: string, b: string) => {
+    let row = Array.from({ length: b.length + 1 }, (_, j) => j);
+    for (let i = 1; i <= a.length; i++) {
+      const next = [i];
+      for (let j = 1; j <= b.length; j++)
+        next[j] = Math.min(
+          (row[j] ?? 0) + 1,
+          (next[j - 1] ?? 0) + 1,
+          (row[j - 1] ?? 0) + (a[i - 1] === b[j - 1] ? 0 : 1),
+        );
+      row = next;
+    }
+    return row[b.length] ?? 0;
+  };
+
+  it("equals the full table's distance up to the limit, and the limit plus one past it", () => {
+    // Words over a few letters, so that many pairs lie close together.
+    let seed = 7;
+    const random = () => (seed = (seed * 48271) % 2147483647) / 2147483647;
+    const word = () =>
+      Array.from(
+        { length: Math.floor(random() * 12) },
+        () => "ABN "[Math.floor(random() * 4)],
+      ).join("");
+    for (let n = 0; n < 3000; n++) {
+      const [a, b, max] = [word(), word(), Math.floor(random() * 4)];
+      expect([a, b, max, editDistance(a, b, max)]).toEqual([
+        a,
+        b,
+        max,
+        Math.min(max + 1, reference(a, b)),
+      ]);
+    }
   });
 });

@@ -1,22 +1,22 @@
 import { readdirSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DatabaseSync } from "node:sqlite";
 import { MAX_PHOTO_BYTES } from "../src/uploads.ts";
 import {
-  fetchLink,
-  PHONES,
   call,
   expectRefusal,
+  fetchLink,
   jpegBytes,
-  webpBytes,
   login,
   nextNik,
+  PHONES,
   png,
   removeDir,
   startServer,
   storeSupporter,
   supporterForm,
   type TestServer,
+  testStore,
+  webpBytes,
 } from "./helpers.ts";
 
 let server: TestServer;
@@ -30,10 +30,10 @@ const list = async (token: string, query: Record<string, string | null> = {}) =>
   expect(reply.status).toBe(200);
   return (reply.body as { data: Row[] }).data;
 };
-const stored = () => {
-  const db = new DatabaseSync(server.dbFile, { readOnly: true });
-  const count = (db.prepare("SELECT COUNT(*) AS n FROM supporters").get() as { n: number }).n;
-  db.close();
+const stored = async () => {
+  const db = await testStore(server.dbFile);
+  const count = (await db.get<{ n: number }>("SELECT COUNT(*) AS n FROM supporters"))!.n;
+  await db.close();
   return { rows: count, files: readdirSync(server.uploadDir).length };
 };
 const updateForm = (row: Row, changes: Record<string, string>) => {
@@ -191,7 +191,7 @@ describe("store and update rules", () => {
   it("refuses a NIK that is already registered, on store and on update", async () => {
     const nik = nextNik();
     await storeSupporter(server, t.anggota ?? "", { nik });
-    const before = stored();
+    const before = await stored();
     const message = expectRefusal(
       await call(server, "POST", "/dpt/store", {
         token: t.otherAnggota,
@@ -200,7 +200,7 @@ describe("store and update rules", () => {
       422,
     );
     expect(message).toMatch(/NIK sudah terdaftar/);
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
     const other = (await storeSupporter(server, t.anggota ?? "")) as Row;
     expect(
       expectRefusal(
@@ -223,7 +223,7 @@ describe("store and update rules", () => {
     ["latitude", ""],
     ["name", ""],
   ])("refuses %s = %j with 422 and stores nothing", async (field, value) => {
-    const before = stored();
+    const before = await stored();
     const reply = await call(server, "POST", "/dpt/store", {
       token: t.anggota,
       form: supporterForm({ [field]: value }),
@@ -232,7 +232,7 @@ describe("store and update rules", () => {
     expect(Object.keys((reply.body as { errors: Record<string, string> }).errors)).toContain(
       field === "village_code" ? "tps_id" : field,
     );
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
   });
 
   it("keeps a position of any precision rounded to 7 decimals", async () => {
@@ -305,7 +305,7 @@ describe("photos", () => {
     ],
     ["a missing photo", { foto_kk: null }, /Foto KK wajib/],
   ])("refuses %s with 422 and stores nothing", async (_label, photos, message) => {
-    const before = stored();
+    const before = await stored();
     expect(
       expectRefusal(
         await call(server, "POST", "/dpt/store", {
@@ -315,7 +315,7 @@ describe("photos", () => {
         422,
       ),
     ).toMatch(message);
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
   });
 
   it("an update keeps the stored position unless it sends one, and replaces only the photos it sends", async () => {

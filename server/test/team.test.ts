@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openDb } from "../src/db.ts";
 import {
   call,
   expectContract,
@@ -10,6 +9,7 @@ import {
   startServer,
   storeSupporter,
   type TestServer,
+  testStore,
 } from "./helpers.ts";
 
 let server: TestServer;
@@ -124,19 +124,19 @@ describe("who may manage whom", () => {
   it("the refused targets keep their sessions and their sign-in", async () => {
     for (const role of ["otherAnggota", "otherKoordinator", "saksi", "koordinator"] as const)
       expect((await call(server, "GET", "/profile", { token: tokens[role] })).status).toBe(200);
-    const db = openDb(server.dbFile);
+    const db = await testStore(server.dbFile);
     try {
-      const changed = db
-        .prepare(
-          `SELECT COUNT(*) AS n FROM members WHERE phone IN (?, ?, ?, ?)
-           AND (password_hash IS NULL OR deactivated_at IS NOT NULL)`,
-        )
-        .get(PHONES.otherAnggota, PHONES.otherKoordinator, PHONES.saksi, PHONES.koordinator) as {
-        n: number;
-      };
-      expect(changed.n).toBe(0);
+      const changed = await db.get<{ n: number }>(
+        `SELECT COUNT(*) AS n FROM members WHERE phone IN (?, ?, ?, ?)
+         AND (password_hash IS NULL OR deactivated_at IS NOT NULL)`,
+        PHONES.otherAnggota,
+        PHONES.otherKoordinator,
+        PHONES.saksi,
+        PHONES.koordinator,
+      );
+      expect(changed?.n).toBe(0);
     } finally {
-      db.close();
+      await db.close();
     }
   });
 });
@@ -164,18 +164,15 @@ describe("adding a member", () => {
     expect(Date.parse(activation.expires_at)).toBeGreaterThan(Date.now());
 
     // Stored as a hash only: neither the code table nor a kept reply holds the code.
-    const db = openDb(server.dbFile);
+    const db = await testStore(server.dbFile);
     try {
-      const stored = db
-        .prepare(
-          `SELECT (SELECT group_concat(code_hash) FROM activation_codes) AS codes,
-             (SELECT group_concat(body) FROM idempotency_keys) AS kept`,
-        )
-        .get() as { codes: string; kept: string | null };
-      expect(stored.codes).not.toContain(activation.code);
-      expect(stored.kept ?? "").not.toContain(activation.code);
+      const codes = await db.all<{ code_hash: string }>("SELECT code_hash FROM activation_codes");
+      const kept = await db.all<{ body: string }>("SELECT body FROM idempotency_keys");
+      expect(codes.length).toBeGreaterThan(0);
+      expect(codes.map((c) => c.code_hash).join(",")).not.toContain(activation.code);
+      expect(kept.map((k) => k.body).join(",")).not.toContain(activation.code);
     } finally {
-      db.close();
+      await db.close();
     }
 
     expect(

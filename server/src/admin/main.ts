@@ -2,10 +2,10 @@ import { existsSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
-import { activationSchema } from "../activation.ts";
 import { DEFAULT_REGENCY } from "../campaign/area.ts";
 import { prepareDatabase, SetupError, setRegency } from "../campaign/regency.ts";
-import { openDb } from "../db.ts";
+import { dialectOf, openStore, type Store } from "../db.ts";
+import { backup, restore } from "./backup.ts";
 import { importVoterFile } from "./import_voters.ts";
 import { Progress } from "./progress.ts";
 import { importMembers, resetMember, setMemberActive } from "../campaign/members.ts";
@@ -36,16 +36,26 @@ Usage: npm run admin -- <command> [options]
   target <percent>             the share of a station's voters the campaign aims to recruit
                                (the coordinators' strength per station; 30 until set)
   status                       counts of members by role, voters, stations, supporters, tallies
+  backup <dir>                 a consistent snapshot of the database (while the server runs) and
+                               the photo files into a new folder; photos in a bucket are left to
+                               the bucket's own versioning
+  restore <dir>                brings a backup back (stop the servers first): the database is
+                               replaced, the photo files join the photo folder
 
-Settings (environment), as for the server: LINTARA_DB (default server/data/lintara.sqlite),
+Settings (environment), as for the server: DATABASE_URL (a PostgreSQL database,
+postgres://...) or else LINTARA_DB (default server/data/lintara.sqlite),
 LINTARA_REGENCY (regency of a fresh database, default ${DEFAULT_REGENCY}), PUBLIC_URL (origin of
-the links on activation slips). A fresh database set up here is never filled with demo data.
+the links on activation slips), LINTARA_UPLOAD_DIR and LINTARA_S3_BUCKET (where the photos
+are). A fresh database set up here is never filled with demo data.
 `;
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..", "..");
 
 export interface AdminSettings {
+  /** The SQLite file, or the PostgreSQL URL. */
   dbFile: string;
+  /** The photo folder (default "uploads" beside a SQLite file); null when photos are in a bucket. */
+  uploadDir?: string | null;
   regency: string;
   publicUrl: string;
   /** Draw a progress bar (a terminal); otherwise one summary line. */
@@ -55,7 +65,14 @@ export interface AdminSettings {
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv): AdminSettings {
   return {
-    dbFile: resolve(env.LINTARA_DB ?? join(repoRoot, "server", "data", "lintara.sqlite")),
+    dbFile:
+      env.DATABASE_URL ||
+      resolve(env.LINTARA_DB ?? join(repoRoot, "server", "data", "lintara.sqlite")),
+    uploadDir: env.LINTARA_S3_BUCKET
+      ? null
+      : env.LINTARA_UPLOAD_DIR
+        ? resolve(env.LINTARA_UPLOAD_DIR)
+        : undefined,
     regency: env.LINTARA_REGENCY ?? DEFAULT_REGENCY,
     publicUrl: (env.PUBLIC_URL ?? "").replace(/\/+$/, ""),
     interactive: Boolean(process.stderr.isTTY),
@@ -90,19 +107,51 @@ export async function runAdmin(args: string[], settings: AdminSettings): Promise
     settings.out(HELP);
     return command || values.help ? 0 : 2;
   }
-  const db = openDb(settings.dbFile);
+  if (command === "backup" || command === "restore") {
+    if (!sub) {
+      console.error(`Refused: ${command} needs a folder`);
+      return 1;
+    }
+    const dir = resolve(process.env.LINTARA_CWD ?? process.env.INIT_CWD ?? process.cwd(), sub);
+    const uploadDir =
+      settings.uploadDir === undefined
+        ? join(
+            dialectOf(settings.dbFile) === "sqlite"
+              ? dirname(settings.dbFile)
+              : join(repoRoot, "server", "data"),
+            "uploads",
+          )
+        : settings.uploadDir;
+    try {
+      const place = { database: settings.dbFile, uploadDir };
+      const done = command === "backup" ? await backup(place, dir) : await restore(place, dir);
+      const photos =
+        done.photos === "bucket" ? "photos left in the bucket" : `${done.photos} photos`;
+      settings.out(
+        `${command === "backup" ? "Backup written to" : "Restored from"} ${dir}: ${done.dialect} database taken ${done.takenAt}, ${photos}`,
+      );
+      return 0;
+    } catch (error) {
+      if (error instanceof SetupError) {
+        console.error(`Refused: ${error.message}`);
+        return 1;
+      }
+      throw error;
+    }
+  }
+  const db = await openStore(settings.dbFile);
   try {
-    activationSchema(db);
-    prepareDatabase(db, settings.regency);
+    await prepareDatabase(db, settings.regency);
     switch (`${command} ${command === "import" || command === "member" ? sub : ""}`.trim()) {
       case "regency": {
         if (!sub) throw new SetupError("regency needs a code, e.g. regency 7371");
-        const { area, changed } = setRegency(db, sub);
-        const districts = db.prepare("SELECT COUNT(*) AS n FROM districts").get() as { n: number };
-        const villages = db.prepare("SELECT COUNT(*) AS n FROM villages").get() as { n: number };
+        const { area, changed } = await setRegency(db, sub);
+        const count = async (sql: string) => (await db.get<{ n: number }>(sql))?.n ?? 0;
+        const districts = await count("SELECT COUNT(*) AS n FROM districts");
+        const villages = await count("SELECT COUNT(*) AS n FROM villages");
         settings.out(
           `${changed ? "Regency set" : "Regency kept"}: ${area.regency.code} ${area.regency.name}, ` +
-            `${area.province.name}; ${districts.n} districts, ${villages.n} villages`,
+            `${area.province.name}; ${districts} districts, ${villages} villages`,
         );
         return 0;
       }
@@ -127,7 +176,7 @@ export async function runAdmin(args: string[], settings: AdminSettings): Promise
         requirePublicUrl(settings);
         const rows: TableRow[] = [];
         for await (const batch of readTable(file)) rows.push(...batch);
-        const result = importMembers(db, rows, { now: new Date(), issueCodes: true });
+        const result = await importMembers(db, rows, { now: new Date(), issueCodes: true });
         const report = writeBeside(file, ".report.csv", reportCsv(result.refused));
         const slips = result.slips.length
           ? writeBeside(
@@ -149,7 +198,7 @@ export async function runAdmin(args: string[], settings: AdminSettings): Promise
         const rows: TableRow[] = [];
         for await (const batch of readTable(file)) rows.push(...batch);
         const load = sub === "candidates" ? importCandidates : importBanners;
-        const result = load(db, rows, dirname(file));
+        const result = await load(db, rows, dirname(file));
         const report = writeBeside(file, ".report.csv", reportCsv(result.refused));
         settings.out(
           `${sub === "candidates" ? "Candidates" : "Banners"}: ${result.added} added, ` +
@@ -160,7 +209,7 @@ export async function runAdmin(args: string[], settings: AdminSettings): Promise
       case "member reset": {
         if (!arg) throw new SetupError("member reset needs a phone");
         requirePublicUrl(settings);
-        const slip = resetMember(db, arg, new Date());
+        const slip = await resetMember(db, arg, new Date());
         const file = join(process.env.LINTARA_CWD ?? process.cwd(), "activation-slips.pdf");
         writeFileSync(file, await slipsPdf([slip], settings.publicUrl));
         settings.out(`Member ${slip.name} reset: sessions ended, password cleared; slip ${file}`);
@@ -170,7 +219,7 @@ export async function runAdmin(args: string[], settings: AdminSettings): Promise
       case "member activate": {
         if (!arg) throw new SetupError(`member ${sub} needs a phone`);
         const active = sub === "activate";
-        const changed = setMemberActive(db, arg, active, new Date());
+        const changed = await setMemberActive(db, arg, active, new Date());
         settings.out(
           `Member ${active ? "activated" : "deactivated (sessions ended)"}${changed ? "" : " already"}`,
         );
@@ -182,12 +231,12 @@ export async function runAdmin(args: string[], settings: AdminSettings): Promise
           throw new SetupError(
             "target needs a share in percent above 0 and at most 100, e.g. target 30",
           );
-        setTargetShare(db, share);
+        await setTargetShare(db, share);
         settings.out(`Target share: ${share} % of each station's voters`);
         return 0;
       }
       case "status":
-        for (const line of statusLines(db)) settings.out(line);
+        for (const line of await statusLines(db)) settings.out(line);
         return 0;
       default:
         settings.out(HELP);
@@ -200,20 +249,20 @@ export async function runAdmin(args: string[], settings: AdminSettings): Promise
     }
     throw error;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
-function statusLines(db: ReturnType<typeof openDb>): string[] {
-  const n = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
-  const roles = db
-    .prepare(
-      `SELECT type, COUNT(*) AS n, SUM(deactivated_at IS NOT NULL) AS off,
-         SUM(password_hash IS NULL) AS waiting FROM members GROUP BY type ORDER BY type`,
-    )
-    .all() as { type: string; n: number; off: number; waiting: number }[];
-  const area = db.prepare("SELECT value FROM meta WHERE key = 'regency'").get() as
-    { value: string } | undefined;
+async function statusLines(db: Store): Promise<string[]> {
+  const counts = new Map<string, number>();
+  for (const table of ["voters", "tps", "supporters", "quick_counts", "candidates", "banners"])
+    counts.set(table, (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))?.n ?? 0);
+  const n = (sql: string) => counts.get(/FROM (\w+)/.exec(sql)?.[1] ?? "") ?? 0;
+  const roles = await db.all<{ type: string; n: number; off: number; waiting: number }>(
+    `SELECT type, COUNT(*) AS n, COUNT(deactivated_at) AS off,
+       COUNT(*) - COUNT(password_hash) AS waiting FROM members GROUP BY type ORDER BY type`,
+  );
+  const area = await db.get<{ value: string }>("SELECT value FROM meta WHERE key = 'regency'");
   return [
     `Regency: ${area?.value ?? DEFAULT_REGENCY}`,
     `Members: ${roles.map((r) => `${r.n} ${r.type} (${r.waiting} without password, ${r.off} deactivated)`).join(", ") || "none"}`,

@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parse } from "csv-parse/sync";
-import { type Db, statement } from "../db.ts";
+import { metaValue, type Store } from "../db.ts";
 
 /** A province or regency (or city) with its official code ("72", "7204"). */
 export interface Place {
@@ -83,8 +83,6 @@ const NO_AREA: Area = { province: { code: "", name: "" }, regency: { code: "", n
 
 /** The campaign's regency, kept in the database (`meta` row "regency"); databases from before
  * the setting hold Toli-Toli's regions. */
-export function campaignArea(db: Db): Area {
-  const row = statement(db, "SELECT value FROM meta WHERE key = 'regency'").get() as
-    { value: string } | undefined;
-  return areaOfRegency(row?.value ?? DEFAULT_REGENCY) ?? NO_AREA;
+export async function campaignArea(store: Store): Promise<Area> {
+  return areaOfRegency((await metaValue(store, "regency")) ?? DEFAULT_REGENCY) ?? NO_AREA;
 }

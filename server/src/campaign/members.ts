@@ -1,5 +1,5 @@
 import { type DrawnCode, issueCode } from "../activation.ts";
-import { type Db, transaction } from "../db.ts";
+import type { Store } from "../db.ts";
 import { normalisePhone } from "../http.ts";
 import { tpsName } from "../regions.ts";
 import { SetupError } from "./regency.ts";
@@ -51,22 +51,16 @@ interface Parsed {
  * station. New members get an activation code (`issueCodes`); a member that has set its password
  * keeps it and gets none.
  */
-export function importMembers(
-  db: Db,
+export async function importMembers(
+  store: Store,
   rows: readonly TableRow[],
   options: { now: Date; issueCodes: boolean },
-): MemberImportResult {
+): Promise<MemberImportResult> {
   const result: MemberImportResult = { added: 0, updated: 0, refused: [], slips: [] };
   const villages = new Map<string, string>();
-  for (const v of db
-    .prepare(
-      "SELECT v.code, v.name, d.name AS district FROM villages v JOIN districts d ON d.code = v.district_code",
-    )
-    .all() as {
-    code: string;
-    name: string;
-    district: string;
-  }[]) {
+  for (const v of await store.all<{ code: string; name: string; district: string }>(
+    "SELECT v.code, v.name, d.name AS district FROM villages v JOIN districts d ON d.code = v.district_code",
+  )) {
     villages.set(v.code, v.code);
     // A village name that two districts share needs its code.
     const key = v.name.toUpperCase();
@@ -140,24 +134,36 @@ export function importMembers(
   }
 
   // Inside the caller's transaction when there is one (the demo's seed).
-  (db.isTransaction ? (fn: () => void) => fn() : (fn: () => void) => transaction(db, fn))(() => {
-    const byPhone = db.prepare(
-      "SELECT id, team_id, type, village_code, password_hash FROM members WHERE phone = ?",
-    );
-    const station = (village: string, number: number) => {
-      const found = db
-        .prepare("SELECT id FROM tps WHERE village_code = ? AND number = ?")
-        .get(village, number) as { id: number } | undefined;
+  await store.transaction(async () => {
+    const byPhone = (phone: string) =>
+      store.get<{
+        id: number;
+        team_id: number | null;
+        type: Role;
+        village_code: string;
+        password_hash: string | null;
+      }>(
+        "SELECT id, team_id, type, village_code, password_hash FROM members WHERE phone = ?",
+        phone,
+      );
+    const station = async (village: string, number: number) => {
+      const found = await store.get<{ id: number }>(
+        "SELECT id FROM tps WHERE village_code = ? AND number = ?",
+        village,
+        number,
+      );
       return (
         found ??
-        (db
-          .prepare("INSERT INTO tps (village_code, number, name) VALUES (?, ?, ?) RETURNING id")
-          .get(village, number, tpsName(number)) as { id: number })
+        (await store.get<{ id: number }>(
+          "INSERT INTO tps (village_code, number, name) VALUES (?, ?, ?) RETURNING id",
+          village,
+          number,
+          tpsName(number),
+        ))!
       ).id;
     };
     const firstVillage = (
-      db.prepare("SELECT code FROM villages ORDER BY code LIMIT 1").get() as
-        { code: string } | undefined
+      await store.get<{ code: string }>("SELECT code FROM villages ORDER BY code LIMIT 1")
     )?.code;
     if (!firstVillage)
       throw new SetupError("the regency has no villages yet (run: regency <code>)");
@@ -165,35 +171,23 @@ export function importMembers(
     const teams = new Map<string, number>();
     for (const m of parsed) {
       if (m.role !== "koordinator") continue;
-      const held = byPhone.get(m.phone) as { type: Role; team_id: number | null } | undefined;
+      const held = await byPhone(m.phone);
       const team =
         held?.type === "koordinator" && held.team_id !== null
           ? held.team_id
-          : (
-              db
-                .prepare("INSERT INTO teams (name) VALUES (?) RETURNING id")
-                .get(`Tim ${m.name}`) as {
-                id: number;
-              }
-            ).id;
+          : (await store.get<{ id: number }>(
+              "INSERT INTO teams (name) VALUES (?) RETURNING id",
+              `Tim ${m.name}`,
+            ))!.id;
       teams.set(m.phone, team);
     }
     for (const m of parsed) {
-      const existing = byPhone.get(m.phone) as
-        | {
-            id: number;
-            team_id: number | null;
-            type: Role;
-            village_code: string;
-            password_hash: string | null;
-          }
-        | undefined;
+      const existing = await byPhone(m.phone);
       let teamId: number | null = null;
       let teamVillage: string | undefined;
       if (m.role === "koordinator") teamId = teams.get(m.phone) ?? null;
       else if (m.team) {
-        const lead = byPhone.get(m.team) as
-          { team_id: number | null; type: Role; village_code: string } | undefined;
+        const lead = await byPhone(m.team);
         const listed = parsed.find((p) => p.phone === m.team && p.role === "koordinator");
         teamId = listed
           ? (teams.get(m.team) ?? null)
@@ -210,48 +204,52 @@ export function importMembers(
         teamVillage = listed?.village || lead?.village_code;
       }
       const village = m.village || existing?.village_code || teamVillage || firstVillage;
-      const tpsId = m.tps !== null ? station(village, m.tps) : null;
+      const tpsId = m.tps !== null ? await station(village, m.tps) : null;
       let id: number;
       if (existing) {
-        db.prepare(
+        await store.run(
           `UPDATE members SET name = ?, type = ?, team_id = ?, village_code = ?, tps_id = coalesce(?, CASE WHEN village_code = ? THEN tps_id END)
            WHERE id = ?`,
-        ).run(m.name, m.role, teamId, village, tpsId, village, existing.id);
+          m.name,
+          m.role,
+          teamId,
+          village,
+          tpsId,
+          village,
+          existing.id,
+        );
         id = existing.id;
         result.updated++;
       } else {
-        id = Number(
-          db
-            .prepare(
-              `INSERT INTO members (team_id, name, email, address, phone, type, identitas, gender, village_code, tps_id, created_at)
-               VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-            )
-            .run(
-              teamId,
-              m.name,
-              m.extra.email,
-              m.extra.address,
-              m.phone,
-              m.role,
-              m.extra.identitas,
-              m.extra.gender,
-              village,
-              tpsId,
-              options.now.toISOString(),
-            ).lastInsertRowid,
-        );
+        id = (await store.get<{ id: number }>(
+          `INSERT INTO members (team_id, name, email, address, phone, type, identitas, gender, village_code, tps_id, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+          teamId,
+          m.name,
+          m.extra.email,
+          m.extra.address,
+          m.phone,
+          m.role,
+          m.extra.identitas,
+          m.extra.gender,
+          village,
+          tpsId,
+          options.now.toISOString(),
+        ))!.id;
         result.added++;
       }
-      const live = () =>
-        db
-          .prepare("SELECT 1 FROM activation_codes WHERE member_id = ? AND expires_at > ?")
-          .get(id, options.now.getTime()) !== undefined;
-      if (options.issueCodes && !existing?.password_hash && !live())
+      const live = async () =>
+        (await store.get(
+          "SELECT 1 FROM activation_codes WHERE member_id = ? AND expires_at > ?",
+          id,
+          options.now.getTime(),
+        )) !== undefined;
+      if (options.issueCodes && !existing?.password_hash && !(await live()))
         result.slips.push({
           name: m.name,
           phone: m.phone,
           role: m.role,
-          ...issueCode(db, id, options.now),
+          ...(await issueCode(store, id, options.now)),
         });
     }
   });
@@ -260,77 +258,87 @@ export function importMembers(
 }
 
 /** The member of a phone, or a refusal. */
-function memberOf(
-  db: Db,
-  phoneText: string,
-): { id: number; name: string; phone: string; type: Role; deactivated_at: string | null } {
+async function memberOf(store: Store, phoneText: string) {
   const phone = normalisePhone(phoneText);
-  const member = db
-    .prepare("SELECT id, name, phone, type, deactivated_at FROM members WHERE phone = ?")
-    .get(phone) as
-    | { id: number; name: string; phone: string; type: Role; deactivated_at: string | null }
-    | undefined;
+  const member = await store.get<{
+    id: number;
+    name: string;
+    phone: string;
+    type: Role;
+    deactivated_at: string | null;
+  }>("SELECT id, name, phone, type, deactivated_at FROM members WHERE phone = ?", phone);
   if (!member) throw new SetupError(`no member has the phone ${phoneText}`);
   return member;
 }
 
 /** Ends a member's sessions, clears its password and issues a new code for its slip (`drawn`
  * when given). */
-export function resetMember(db: Db, phone: string, now: Date, drawn?: DrawnCode): Slip {
-  const member = memberOf(db, phone);
-  return transaction(db, () => {
-    db.prepare("DELETE FROM tokens WHERE member_id = ?").run(member.id);
-    db.prepare("UPDATE members SET password_hash = NULL WHERE id = ?").run(member.id);
+export async function resetMember(
+  store: Store,
+  phone: string,
+  now: Date,
+  drawn?: DrawnCode,
+): Promise<Slip> {
+  const member = await memberOf(store, phone);
+  return store.transaction(async () => {
+    await store.run("DELETE FROM tokens WHERE member_id = ?", member.id);
+    await store.run("UPDATE members SET password_hash = NULL WHERE id = ?", member.id);
     return {
       name: member.name,
       phone: member.phone,
       role: member.type,
-      ...issueCode(db, member.id, now, drawn),
+      ...(await issueCode(store, member.id, now, drawn)),
     };
   });
 }
 
 /** Deactivates (its sessions end at once, it cannot sign in) or activates a member; what it
  * recorded stays with its team. Returns whether anything changed. */
-export function setMemberActive(db: Db, phone: string, active: boolean, now: Date): boolean {
-  const member = memberOf(db, phone);
+export async function setMemberActive(
+  store: Store,
+  phone: string,
+  active: boolean,
+  now: Date,
+): Promise<boolean> {
+  const member = await memberOf(store, phone);
   if ((member.deactivated_at === null) === active) return false;
-  transaction(db, () => {
-    db.prepare("UPDATE members SET deactivated_at = ? WHERE id = ?").run(
+  await store.transaction(async () => {
+    await store.run(
+      "UPDATE members SET deactivated_at = ? WHERE id = ?",
       active ? null : now.toISOString(),
       member.id,
     );
-    if (!active) db.prepare("DELETE FROM tokens WHERE member_id = ?").run(member.id);
+    if (!active) await store.run("DELETE FROM tokens WHERE member_id = ?", member.id);
   });
   return true;
 }
 
 /** Adds an anggota to a team, placed in `villageCode`, with a new activation code for
  * its slip (`drawn` when given). Throws `SetupError` when the phone is held already (by anyone). */
-export function addMember(
-  db: Db,
+export async function addMember(
+  store: Store,
   member: { name: string; phone: string; teamId: number; villageCode: string },
   now: Date,
   drawn?: DrawnCode,
-): Slip & { id: number } {
-  return transaction(db, () => {
-    if (db.prepare("SELECT 1 FROM members WHERE phone = ?").get(member.phone))
+): Promise<Slip & { id: number }> {
+  return store.transaction(async () => {
+    if (await store.get("SELECT 1 FROM members WHERE phone = ?", member.phone))
       throw new SetupError(`the phone ${member.phone} is held already`);
-    const id = Number(
-      db
-        .prepare(
-          `INSERT INTO members (team_id, name, phone, type, village_code, created_at)
-           VALUES (?, ?, ?, 'anggota', ?, ?)`,
-        )
-        .run(member.teamId, member.name, member.phone, member.villageCode, now.toISOString())
-        .lastInsertRowid,
-    );
+    const { id } = (await store.get<{ id: number }>(
+      `INSERT INTO members (team_id, name, phone, type, village_code, created_at)
+       VALUES (?, ?, ?, 'anggota', ?, ?) RETURNING id`,
+      member.teamId,
+      member.name,
+      member.phone,
+      member.villageCode,
+      now.toISOString(),
+    ))!;
     return {
       id,
       name: member.name,
       phone: member.phone,
       role: "anggota" as const,
-      ...issueCode(db, id, now, drawn),
+      ...(await issueCode(store, id, now, drawn)),
     };
   });
 }

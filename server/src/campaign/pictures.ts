@@ -1,6 +1,6 @@
 import { existsSync, readFileSync, realpathSync, statSync } from "node:fs";
 import { isAbsolute, relative, resolve, sep } from "node:path";
-import { type Db, row, transaction } from "../db.ts";
+import type { Store } from "../db.ts";
 import { hasControl } from "../http.ts";
 import { type PictureType, pictureType } from "../images.ts";
 import { cell, type TableRow } from "./table.ts";
@@ -40,10 +40,10 @@ function readPicture(folder: string, name: string): Picture | string {
   return { bytes, type };
 }
 
-/** Stored as the database holds pictures: SVG as its text, the others as bytes. */
-const stored = (p: Picture) => (p.type === "image/svg+xml" ? p.bytes.toString("utf8") : p.bytes);
-
-const inTransaction = (db: Db, fn: () => void) => (db.isTransaction ? fn() : transaction(db, fn));
+/** Stored as the database holds pictures: in SQLite SVG as its text and the others as bytes,
+ * in PostgreSQL all as bytes. */
+const stored = (store: Store, p: Picture) =>
+  p.type === "image/svg+xml" && store.dialect === "sqlite" ? p.bytes.toString("utf8") : p.bytes;
 
 const MAX_TEXT = 200;
 
@@ -68,11 +68,11 @@ function textCell(
  * names; or `calon` and `wakil`, joined with " & "), optional `profil` and `foto` (the picture
  * file, relative to the list's `folder`; a pair already held keeps its picture without one).
  */
-export function importCandidates(
-  db: Db,
+export async function importCandidates(
+  store: Store,
   rows: readonly TableRow[],
   folder: string,
-): PictureImportResult {
+): Promise<PictureImportResult> {
   const result: PictureImportResult = { added: 0, updated: 0, refused: [] };
   const seen = new Map<number, number>();
   const ready: { number: number; name: string; profile: string; picture: Picture | null }[] = [];
@@ -115,7 +115,7 @@ export function importCandidates(
       refuse(picture);
       continue;
     }
-    const held = row(db.prepare("SELECT 1 FROM candidates WHERE id = ?"), number) !== undefined;
+    const held = (await store.get("SELECT 1 FROM candidates WHERE id = ?", number)) !== undefined;
     if (!picture && !held) {
       refuse("photo missing");
       continue;
@@ -123,26 +123,34 @@ export function importCandidates(
     seen.set(number, r.line);
     ready.push({ number, name, profile: profile || `Pasangan Nomor Urut ${number}`, picture });
   }
-  inTransaction(db, () => {
+  await store.transaction(async () => {
     for (const c of ready) {
-      const held = row(db.prepare("SELECT 1 FROM candidates WHERE id = ?"), c.number) !== undefined;
+      const held =
+        (await store.get("SELECT 1 FROM candidates WHERE id = ?", c.number)) !== undefined;
       if (held) {
-        db.prepare("UPDATE candidates SET name = ?, profile = ? WHERE id = ?").run(
+        await store.run(
+          "UPDATE candidates SET name = ?, profile = ? WHERE id = ?",
           c.name,
           c.profile,
           c.number,
         );
         if (c.picture)
-          db.prepare("UPDATE candidates SET picture = ?, picture_type = ? WHERE id = ?").run(
-            stored(c.picture),
+          await store.run(
+            "UPDATE candidates SET picture = ?, picture_type = ? WHERE id = ?",
+            stored(store, c.picture),
             c.picture.type,
             c.number,
           );
         result.updated++;
       } else if (c.picture) {
-        db.prepare(
+        await store.run(
           "INSERT INTO candidates (id, name, profile, picture, picture_type) VALUES (?, ?, ?, ?, ?)",
-        ).run(c.number, c.name, c.profile, stored(c.picture), c.picture.type);
+          c.number,
+          c.name,
+          c.profile,
+          stored(store, c.picture),
+          c.picture.type,
+        );
         result.added++;
       }
     }
@@ -155,11 +163,11 @@ export function importCandidates(
  * picture file, relative to the list's `folder`; a banner already held keeps its picture
  * without one).
  */
-export function importBanners(
-  db: Db,
+export async function importBanners(
+  store: Store,
   rows: readonly TableRow[],
   folder: string,
-): PictureImportResult {
+): Promise<PictureImportResult> {
   const result: PictureImportResult = { added: 0, updated: 0, refused: [] };
   const seen = new Map<string, number>();
   const ready: {
@@ -168,7 +176,6 @@ export function importBanners(
     picture: Picture | null;
     held: number | null;
   }[] = [];
-  const byTitle = db.prepare("SELECT id FROM banners WHERE title = ? ORDER BY id LIMIT 1");
   for (const r of rows) {
     const refuse = (reason: string) => result.refused.push({ line: r.line, reason });
     const title = textCell(r, "title", ["judul", "title"]);
@@ -197,7 +204,13 @@ export function importBanners(
       refuse(picture);
       continue;
     }
-    const held = row<{ id: number }>(byTitle, title)?.id ?? null;
+    const held =
+      (
+        await store.get<{ id: number }>(
+          "SELECT id FROM banners WHERE title = ? ORDER BY id LIMIT 1",
+          title,
+        )
+      )?.id ?? null;
     if (!picture && held === null) {
       refuse("picture missing");
       continue;
@@ -205,21 +218,26 @@ export function importBanners(
     seen.set(title, r.line);
     ready.push({ title, description, picture, held });
   }
-  inTransaction(db, () => {
+  await store.transaction(async () => {
     for (const b of ready) {
       if (b.held !== null) {
-        db.prepare("UPDATE banners SET description = ? WHERE id = ?").run(b.description, b.held);
+        await store.run("UPDATE banners SET description = ? WHERE id = ?", b.description, b.held);
         if (b.picture)
-          db.prepare("UPDATE banners SET picture = ?, picture_type = ? WHERE id = ?").run(
-            stored(b.picture),
+          await store.run(
+            "UPDATE banners SET picture = ?, picture_type = ? WHERE id = ?",
+            stored(store, b.picture),
             b.picture.type,
             b.held,
           );
         result.updated++;
       } else if (b.picture) {
-        db.prepare(
+        await store.run(
           "INSERT INTO banners (title, description, picture, picture_type) VALUES (?, ?, ?, ?)",
-        ).run(b.title, b.description, stored(b.picture), b.picture.type);
+          b.title,
+          b.description,
+          stored(store, b.picture),
+          b.picture.type,
+        );
         result.added++;
       }
     }

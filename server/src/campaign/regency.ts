@@ -1,12 +1,12 @@
-import { type Db, transaction } from "../db.ts";
+import type { Store } from "../db.ts";
 import { buildRegions } from "../regions.ts";
 import { type Area, areaOfRegency, campaignArea } from "./area.ts";
 
 export class SetupError extends Error {}
 
 /** Whether the database holds the regions of a regency yet. */
-function hasRegions(db: Db): boolean {
-  return db.prepare("SELECT 1 FROM districts LIMIT 1").get() !== undefined;
+async function hasRegions(store: Store): Promise<boolean> {
+  return (await store.get("SELECT 1 FROM districts LIMIT 1")) !== undefined;
 }
 
 /**
@@ -15,17 +15,20 @@ function hasRegions(db: Db): boolean {
  * regency held. Polling stations come with the voter roll. A database set up this way is never
  * filled with the demo data.
  */
-export function setRegency(db: Db, code: string): { area: Area; changed: boolean } {
+export async function setRegency(
+  store: Store,
+  code: string,
+): Promise<{ area: Area; changed: boolean }> {
   const area = areaOfRegency(code);
   if (!area) throw new SetupError(`${code} is not the official code of a regency or city`);
-  const held = hasRegions(db) ? campaignArea(db).regency.code : null;
+  const held = (await hasRegions(store)) ? (await campaignArea(store)).regency.code : null;
   if (held === code) return { area, changed: false };
-  const count = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
+  const count = async (sql: string) => (await store.get<{ n: number }>(sql))?.n ?? 0;
   const inUse = [
-    ["voters", count("SELECT COUNT(*) AS n FROM voters")],
-    ["supporters", count("SELECT COUNT(*) AS n FROM supporters")],
-    ["members", count("SELECT COUNT(*) AS n FROM members")],
-    ["tallies", count("SELECT COUNT(*) AS n FROM quick_counts")],
+    ["voters", await count("SELECT COUNT(*) AS n FROM voters")],
+    ["supporters", await count("SELECT COUNT(*) AS n FROM supporters")],
+    ["members", await count("SELECT COUNT(*) AS n FROM members")],
+    ["tallies", await count("SELECT COUNT(*) AS n FROM quick_counts")],
   ].filter(([, n]) => Number(n) > 0);
   if (inUse.length > 0)
     throw new SetupError(
@@ -33,33 +36,49 @@ export function setRegency(db: Db, code: string): { area: Area; changed: boolean
         "(start a new database for another regency)",
     );
   const regions = buildRegions(code);
-  transaction(db, () => {
-    db.exec("DELETE FROM tps; DELETE FROM villages; DELETE FROM districts;");
-    const district = db.prepare("INSERT INTO districts (code, name, lat, lon) VALUES (?, ?, ?, ?)");
-    for (const d of regions.districts) district.run(d.code, d.name, d.lat, d.lon);
-    const village = db.prepare(
-      "INSERT INTO villages (code, district_code, name, lat, lon, postcode) VALUES (?, ?, ?, ?, ?, ?)",
-    );
+  await store.transaction(async () => {
+    await store.exec("DELETE FROM tps; DELETE FROM villages; DELETE FROM districts;");
+    for (const d of regions.districts)
+      await store.run(
+        "INSERT INTO districts (code, name, lat, lon) VALUES (?, ?, ?, ?)",
+        d.code,
+        d.name,
+        d.lat,
+        d.lon,
+      );
     for (const v of regions.villages)
-      village.run(v.code, v.districtCode, v.name, v.lat, v.lon, v.postcode);
-    db.prepare(
+      await store.run(
+        "INSERT INTO villages (code, district_code, name, lat, lon, postcode) VALUES (?, ?, ?, ?, ?, ?)",
+        v.code,
+        v.districtCode,
+        v.name,
+        v.lat,
+        v.lon,
+        v.postcode,
+      );
+    await store.run(
       "INSERT INTO meta (key, value) VALUES ('regency', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
-    ).run(code);
-    markSetUp(db);
+      code,
+    );
+    await markSetUp(store);
   });
   return { area, changed: true };
 }
 
 /** Marks a database as taken by a campaign: the server then never seeds the demo into it. */
-export function markSetUp(db: Db): void {
-  db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?) ON CONFLICT (key) DO NOTHING").run(
+export async function markSetUp(store: Store): Promise<void> {
+  await store.run(
+    "INSERT INTO meta (key, value) VALUES ('seeded', ?) ON CONFLICT (key) DO NOTHING",
     `set up ${new Date().toISOString()}`,
   );
 }
 
 /** A database the admin command opens: a fresh one takes `regency` (setting LINTARA_REGENCY)
  * and is kept from the demo. */
-export function prepareDatabase(db: Db, regency: string): void {
-  if (!hasRegions(db) && db.prepare("SELECT 1 FROM meta WHERE key = 'seeded'").get() === undefined)
-    setRegency(db, regency);
+export async function prepareDatabase(store: Store, regency: string): Promise<void> {
+  if (
+    !(await hasRegions(store)) &&
+    (await store.get("SELECT 1 FROM meta WHERE key = 'seeded'")) === undefined
+  )
+    await setRegency(store, regency);
 }

@@ -1,5 +1,4 @@
-import type { StatementSync } from "node:sqlite";
-import type { Db } from "../db.ts";
+import type { Store } from "../db.ts";
 import { tpsName } from "../regions.ts";
 import type { TableRow } from "./table.ts";
 
@@ -148,56 +147,49 @@ export class VoterImport {
   private readonly lines: number[] = [];
   /** Line of each voter held before this run that a row of this run matched. */
   private readonly keptLines = new Map<number, number>();
-  private readonly insert: StatementSync;
-  private readonly insertStation: StatementSync;
-  private readonly byNik: StatementSync;
-  private readonly byKey: StatementSync;
-  private readonly db: Db;
+  private readonly store: Store;
   private readonly today: string;
   /** The first voter id of this run: new ids lie above every id held when they are given. */
   private firstId = Infinity;
   private readonly replace: boolean;
 
-  constructor(db: Db, options: { today: string; replace?: boolean }) {
-    this.db = db;
+  private constructor(store: Store, options: { today: string; replace?: boolean }) {
+    this.store = store;
     this.today = options.today;
     this.replace = options.replace ?? false;
-    for (const d of db.prepare("SELECT code, name FROM districts").all() as {
-      code: string;
-      name: string;
-    }[]) {
+  }
+
+  /** An import into `store`, with the regency's districts, villages and stations read. */
+  static async open(
+    store: Store,
+    options: { today: string; replace?: boolean },
+  ): Promise<VoterImport> {
+    const roll = new VoterImport(store, options);
+    await roll.load();
+    return roll;
+  }
+
+  private async load(): Promise<void> {
+    const store = this.store;
+    for (const d of await store.all<{ code: string; name: string }>(
+      "SELECT code, name FROM districts",
+    )) {
       this.districtCodes.add(d.code);
       this.districtsByName.set(upper(d.name), d.code);
     }
-    for (const v of db.prepare("SELECT code, name, district_code FROM villages").all() as {
-      code: string;
-      name: string;
-      district_code: string;
-    }[]) {
+    for (const v of await store.all<{ code: string; name: string; district_code: string }>(
+      "SELECT code, name, district_code FROM villages",
+    )) {
       this.villagesByCode.set(v.code, { code: v.code, district: v.district_code });
       this.villagesByName.set(`${v.district_code}|${upper(v.name)}`, v.code);
     }
-    for (const t of db.prepare("SELECT id, village_code, number FROM tps").all() as {
-      id: number;
-      village_code: string;
-      number: number;
-    }[]) {
+    for (const t of await store.all<{ id: number; village_code: string; number: number }>(
+      "SELECT id, village_code, number FROM tps",
+    )) {
       let villageStations = this.stations.get(t.village_code);
       if (!villageStations) this.stations.set(t.village_code, (villageStations = []));
       villageStations[t.number] = t.id;
     }
-    this.insert = db.prepare(
-      `INSERT INTO voters (name, birth_date, sex, address, rt, rw, tps_id, nik, age)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
-    );
-    this.insertStation = db.prepare(
-      "INSERT INTO tps (village_code, number, name) VALUES (?, ?, ?) RETURNING id",
-    );
-    this.byNik = db.prepare("SELECT id FROM voters WHERE nik = ?");
-    this.byKey = db.prepare(
-      `SELECT id FROM voters WHERE tps_id = ? AND name = ? AND sex = ? AND coalesce(age, birth_date) = ?
-       AND nik IS NULL`,
-    );
   }
 
   private refuse(line: number, reason: string): void {
@@ -262,7 +254,7 @@ export class VoterImport {
   }
 
   /** Checks one row and adds it, or records why it was refused. */
-  add(row: TableRow): void {
+  async add(row: TableRow): Promise<void> {
     const line = row.line;
     const values = row.values;
     const c = this.cols(row.columns);
@@ -318,21 +310,26 @@ export class VoterImport {
 
     if (this.replace && !this.replaced.has(village)) {
       this.replaced.add(village);
-      this.result.removed += this.removeVillage(village);
+      this.result.removed += await this.removeVillage(village);
     }
     let villageStations = this.stations.get(village);
     if (!villageStations) this.stations.set(village, (villageStations = []));
     let tpsId = villageStations[number];
     if (tpsId === undefined) {
-      const created = this.insertStation.get(village, number, tpsName(number)) as {
-        id: number;
-      };
-      tpsId = created.id;
+      const created = await this.store.get<{ id: number }>(
+        "INSERT INTO tps (village_code, number, name) VALUES (?, ?, ?) RETURNING id",
+        village,
+        number,
+        tpsName(number),
+      );
+      tpsId = created!.id;
       villageStations[number] = tpsId;
       this.result.stationsAdded++;
     }
     const address = oneSpaced(cellAt(values, c.address));
-    const done = this.insert.run(
+    const done = await this.store.get<{ id: number }>(
+      `INSERT INTO voters (name, birth_date, sex, address, rt, rw, tps_id, nik, age)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING RETURNING id`,
       name,
       birth,
       sex,
@@ -343,16 +340,27 @@ export class VoterImport {
       nik,
       age,
     );
-    if (done.changes === 1) {
-      const id = Number(done.lastInsertRowid);
+    if (done) {
+      const id = done.id;
       if (id < this.firstId) this.firstId = id;
       this.lines[id - this.firstId] = line;
       this.result.added++;
       return;
     }
-    const existing = (
-      nik !== null ? this.byNik.get(nik) : this.byKey.get(tpsId, name, sex, age ?? birth)
-    ) as { id: number } | undefined;
+    const existing =
+      nik !== null
+        ? await this.store.get<{ id: number }>("SELECT id FROM voters WHERE nik = ?", nik)
+        : await this.store.get<{ id: number }>(
+            this.store.dialect === "postgres"
+              ? `SELECT id FROM voters WHERE tps_id = ? AND name = ? AND sex = ?
+                 AND coalesce(age::text, birth_date) = ? AND nik IS NULL`
+              : `SELECT id FROM voters WHERE tps_id = ? AND name = ? AND sex = ?
+                 AND coalesce(age, birth_date) = ? AND nik IS NULL`,
+            tpsId,
+            name,
+            sex,
+            age === null ? birth : this.store.dialect === "postgres" ? String(age) : age,
+          );
     const first = existing
       ? (this.lines[existing.id - this.firstId] ?? this.keptLines.get(existing.id))
       : undefined;
@@ -363,28 +371,31 @@ export class VoterImport {
     }
   }
 
-  /** Indexes the names of this run's voters for the search, in one statement. */
-  finish(): VoterImportResult {
-    this.db
-      .prepare("INSERT INTO voters_fts (rowid, name) SELECT id, name FROM voters WHERE id > ?")
-      .run(Number.isFinite(this.firstId) ? this.firstId - 1 : Number.MAX_SAFE_INTEGER);
+  /** Indexes the names of this run's voters for the search, in one statement (SQLite's
+   * full-text table; PostgreSQL's trigram index follows the table by itself). */
+  async finish(): Promise<VoterImportResult> {
+    if (this.store.dialect === "sqlite")
+      await this.store.run(
+        "INSERT INTO voters_fts (rowid, name) SELECT id, name FROM voters WHERE id > ?",
+        Number.isFinite(this.firstId) ? this.firstId - 1 : Number.MAX_SAFE_INTEGER,
+      );
     return this.result;
   }
 
-  private removeVillage(village: string): number {
+  private async removeVillage(village: string): Promise<number> {
+    const store = this.store;
     const where = "tps_id IN (SELECT id FROM tps WHERE village_code = ?)";
     // Supporters linked to a removed voter lose the link and are unchecked again.
-    this.db
-      .prepare(
-        `UPDATE supporters SET voter_id = NULL, roll_status = 'Belum dicek' WHERE voter_id IN (SELECT id FROM voters WHERE ${where})`,
-      )
-      .run(village);
-    this.db
-      .prepare(
+    await store.run(
+      `UPDATE supporters SET voter_id = NULL, roll_status = 'Belum dicek' WHERE voter_id IN (SELECT id FROM voters WHERE ${where})`,
+      village,
+    );
+    if (store.dialect === "sqlite")
+      await store.run(
         `INSERT INTO voters_fts (voters_fts, rowid, name) SELECT 'delete', id, name FROM voters WHERE ${where}`,
-      )
-      .run(village);
-    return Number(this.db.prepare(`DELETE FROM voters WHERE ${where}`).run(village).changes);
+        village,
+      );
+    return store.run(`DELETE FROM voters WHERE ${where}`, village);
   }
 }
 

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { type Context, localDay } from "../context.ts";
 import { ENDPOINTS } from "../contract/endpoints.ts";
-import { row, rows } from "../db.ts";
 import { asFields, coordinate, degreesText, invalid, text } from "../http.ts";
 import { route } from "../pipeline.ts";
 
@@ -57,10 +56,10 @@ function madeAt(body: Record<string, unknown>, now: Date): Date {
 }
 
 export function attendanceRoutes(app: FastifyInstance, ctx: Context): void {
-  const db = ctx.db;
+  const store = ctx.store;
   const onDay = (memberId: number, day: string) =>
-    row<AttendanceRow>(
-      db.prepare("SELECT * FROM attendance WHERE member_id = ? AND day = ?"),
+    store.get<AttendanceRow>(
+      "SELECT * FROM attendance WHERE member_id = ? AND day = ?",
       memberId,
       day,
     );
@@ -71,7 +70,7 @@ export function attendanceRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   route(app, ENDPOINTS.checkStatus, async (request) => {
-    const record = today(request.member.id);
+    const record = await today(request.member.id);
     return { checked_in: record !== undefined, data: record ? recordJson(record) : null };
   });
 
@@ -86,14 +85,20 @@ export function attendanceRoutes(app: FastifyInstance, ctx: Context): void {
     const at = made.toISOString();
     const stamp = now.toISOString();
     // The unique (member, day) key makes a second check-in of the day a no-op, however requests interleave.
-    const result = db
-      .prepare(
-        `INSERT INTO attendance (member_id, day, check_in_time, check_in_latitude, check_in_longitude, notes, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (member_id, day) DO NOTHING`,
-      )
-      .run(member.id, localDay(made), at, latitude, longitude, notes, stamp, stamp);
-    if (result.changes !== 1) throw invalid("Anda sudah check in hari ini");
-    const record = onDay(member.id, localDay(made));
+    const result = await store.run(
+      `INSERT INTO attendance (member_id, day, check_in_time, check_in_latitude, check_in_longitude, notes, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (member_id, day) DO NOTHING`,
+      member.id,
+      localDay(made),
+      at,
+      latitude,
+      longitude,
+      notes,
+      stamp,
+      stamp,
+    );
+    if (result !== 1) throw invalid("Anda sudah check in hari ini");
+    const record = await onDay(member.id, localDay(made));
     return { message: "Check in berhasil", data: record ? recordJson(record) : null };
   });
 
@@ -103,26 +108,29 @@ export function attendanceRoutes(app: FastifyInstance, ctx: Context): void {
     const { latitude, longitude } = position(body);
     const now = ctx.now();
     const made = madeAt(body, now);
-    const record = onDay(member.id, localDay(made));
+    const record = await onDay(member.id, localDay(made));
     if (!record) throw invalid("Anda belum check in hari ini");
     if (made.getTime() < Date.parse(record.check_in_time))
       throw invalid("Waktu check out tidak boleh sebelum waktu check in");
     const at = made.toISOString();
     const stamp = now.toISOString();
-    const result = db
-      .prepare(
-        `UPDATE attendance SET check_out_time = ?, check_out_latitude = ?, check_out_longitude = ?, updated_at = ?
-         WHERE id = ? AND check_out_time IS NULL`,
-      )
-      .run(at, latitude, longitude, stamp, record.id);
-    if (result.changes !== 1) throw invalid("Anda sudah check out hari ini");
-    const updated = onDay(member.id, record.day);
+    const result = await store.run(
+      `UPDATE attendance SET check_out_time = ?, check_out_latitude = ?, check_out_longitude = ?, updated_at = ?
+       WHERE id = ? AND check_out_time IS NULL`,
+      at,
+      latitude,
+      longitude,
+      stamp,
+      record.id,
+    );
+    if (result !== 1) throw invalid("Anda sudah check out hari ini");
+    const updated = await onDay(member.id, record.day);
     return { message: "Check out berhasil", data: updated ? recordJson(updated) : null };
   });
 
   route(app, ENDPOINTS.history, async (request) => {
-    const history = rows<AttendanceRow>(
-      db.prepare("SELECT * FROM attendance WHERE member_id = ? ORDER BY day DESC LIMIT 366"),
+    const history = await store.all<AttendanceRow>(
+      "SELECT * FROM attendance WHERE member_id = ? ORDER BY day DESC LIMIT 366",
       request.member.id,
     );
     return { check_in_history: history.map(recordJson) };

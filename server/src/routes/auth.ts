@@ -2,7 +2,6 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Context } from "../context.ts";
 import { ENDPOINTS } from "../contract/endpoints.ts";
 import { CODE_DIGITS, CODE_FORM, countCodeTry, resetActivationCode } from "../activation.ts";
-import { transaction } from "../db.ts";
 import { deviceCookie, knownDevice } from "../device.ts";
 import {
   ApiError,
@@ -40,10 +39,10 @@ function phoneOf(body: Record<string, unknown>, message: string): string {
 }
 
 export function authRoutes(app: FastifyInstance, ctx: Context): void {
-  const throttle = new LoginThrottle(ctx.db);
-  const session = (memberId: number) => {
-    const { token, expiresAt } = issueToken(ctx, memberId);
-    const member = memberById(ctx, memberId);
+  const throttle = new LoginThrottle(ctx.store);
+  const session = async (memberId: number) => {
+    const { token, expiresAt } = await issueToken(ctx, memberId);
+    const member = await memberById(ctx, memberId);
     if (!member) throw unauthorized();
     return {
       access_token: token,
@@ -74,15 +73,15 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     // The try is counted before the slow check, so parallel guesses cannot outrun the lock.
     // A browser in which this phone signed in before counts apart and goes first.
     const device = knownDevice(ctx.deviceSecret, phone, request.headers.cookie);
-    throttle.count(phone, request.ip, ctx.now().getTime(), device);
-    const member = memberByPhone(ctx, phone);
+    await throttle.count(phone, request.ip, ctx.now().getTime(), device);
+    const member = await memberByPhone(ctx, phone);
     const ok = await verifyPassword(password, member?.password_hash ?? null, device !== null);
     if (!member || !ok) throw new ApiError(401, "Nomor ponsel atau password salah");
     if (member.deactivated_at)
       throw new ApiError(403, "Akun Anda telah dinonaktifkan. Hubungi koordinator tim Anda");
-    throttle.succeed(phone, request.ip, device);
+    await throttle.succeed(phone, request.ip, device);
     reply.header("Set-Cookie", deviceCookie(ctx.deviceSecret, phone, ctx.secureCookies));
-    return { message: "Login berhasil", data: session(member.id) };
+    return { message: "Login berhasil", data: await session(member.id) };
   });
 
   // A member without a password claims its account with the activation code it was given.
@@ -101,27 +100,32 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     if (password.length < MIN_PASSWORD) throw invalid(`Password minimal ${MIN_PASSWORD} karakter`);
     if (password.length > MAX_PASSWORD) throw invalid(`Password maksimal ${MAX_PASSWORD} karakter`);
     if (password !== confirmation) throw invalid("Konfirmasi password tidak sama");
-    throttle.count(phone, request.ip, ctx.now().getTime());
-    const member = memberByPhone(ctx, phone);
+    await throttle.count(phone, request.ip, ctx.now().getTime());
+    const member = await memberByPhone(ctx, phone);
     // The try counts against the code's own few before the check: past them the code is void.
-    const live = member ? countCodeTry(ctx.db, member.id, ctx.now()) : null;
+    const live = member ? await countCodeTry(ctx.store, member.id, ctx.now()) : null;
     const codeOk = await verifyPassword(code, live);
     if (!member || member.password_hash || !live || !codeOk) throw invalid(NOT_CLAIMABLE);
     const hash = await hashPassword(password);
     // The code is used up in the same transaction that sets the password: it works once.
-    const done = transaction(ctx.db, () => {
-      const used = ctx.db
-        .prepare("DELETE FROM activation_codes WHERE member_id = ? AND code_hash = ?")
-        .run(member.id, live);
-      if (used.changes !== 1) return false;
-      const set = ctx.db
-        .prepare("UPDATE members SET password_hash = ? WHERE id = ? AND password_hash IS NULL")
-        .run(hash, member.id);
-      if (set.changes !== 1) throw invalid(NOT_CLAIMABLE);
+    const store = ctx.store;
+    const done = await store.transaction(async () => {
+      const used = await store.run(
+        "DELETE FROM activation_codes WHERE member_id = ? AND code_hash = ?",
+        member.id,
+        live,
+      );
+      if (used !== 1) return false;
+      const set = await store.run(
+        "UPDATE members SET password_hash = ? WHERE id = ? AND password_hash IS NULL",
+        hash,
+        member.id,
+      );
+      if (set !== 1) throw invalid(NOT_CLAIMABLE);
       return true;
     });
     if (!done) throw invalid(NOT_CLAIMABLE);
-    throttle.succeed(phone, request.ip);
+    await throttle.succeed(phone, request.ip);
     return { message: "Password berhasil dibuat, silakan login" };
   });
 
@@ -130,11 +134,11 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
   route(app, ENDPOINTS.activationReset, async (request) => {
     const coordinator = request.member;
     const phone = phoneOf(asFields(request.body), "Nomor ponsel wajib diisi");
-    const member = memberByPhone(ctx, phone);
+    const member = await memberByPhone(ctx, phone);
     if (!member || member.team_id !== coordinator.team_id)
       throw notFound("Anggota tim tidak ditemukan");
     if (member.password_hash) throw invalid("Anggota ini sudah membuat password");
-    const issued = resetActivationCode(ctx.db, phone, ctx.now());
+    const issued = await resetActivationCode(ctx.store, phone, ctx.now());
     if (!issued) throw invalid("Anggota ini sudah membuat password");
     return {
       message: "Kode aktivasi baru dibuat",
@@ -153,13 +157,13 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     const samePhone = normalisePhone(text(body, "phone")) === member.phone;
     if (!sameId || !samePhone) throw unauthorized();
     const old = bearerToken(request);
-    if (old) revokeToken(ctx, old);
-    return { message: "Token diperbarui", data: session(member.id) };
+    if (old) await revokeToken(ctx, old);
+    return { message: "Token diperbarui", data: await session(member.id) };
   });
 
   route(app, ENDPOINTS.logout, async (request, reply) => {
     const token = bearerToken(request);
-    if (token) revokeToken(ctx, token);
+    if (token) await revokeToken(ctx, token);
     // The browser drops what it cached for this origin (photos, replies) with the session.
     reply.header("Clear-Site-Data", '"cache"');
     return { message: "Logout berhasil" };

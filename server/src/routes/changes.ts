@@ -19,7 +19,11 @@ export function changesRoutes(app: FastifyInstance, ctx: Context): void {
     ENDPOINTS.supporterChanges,
     SINCE,
     async (request) => {
-      const changes = supporterChanges(ctx.db, request.member, Number(request.query.since));
+      const changes = await supporterChanges(
+        ctx.store,
+        request.member,
+        Number(request.query.since),
+      );
       if (changes.tooOld)
         throw new ApiError(410, TOO_OLD, { too_old: true, version: changes.version });
       return {

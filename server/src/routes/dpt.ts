@@ -10,7 +10,7 @@ import {
 } from "../../../common/vocab.ts";
 import { type Context, localDay } from "../context.ts";
 import { ENDPOINTS } from "../contract/endpoints.ts";
-import { row, rows, statement, transaction } from "../db.ts";
+import { breaks } from "../db.ts";
 import {
   asFields,
   forbidden,
@@ -39,8 +39,8 @@ import {
   visibleTo,
 } from "../supporters.ts";
 import { type Photo, readUploadForm, removePhotos, savePhotos } from "../uploads.ts";
-import { alreadyLinked, isLinkedViolation, rollLink } from "../roll_match.ts";
 import { jsonList, readScope } from "../reply_cache.ts";
+import { alreadyLinked, isLinkedViolation, rollIndex, rollLink } from "../roll_match.ts";
 
 const PHOTO_FIELDS = { foto_kk: "Foto KK", foto_ktp: "Foto KTP", foto_diri: "Foto Diri" };
 const PHOTO_KEYS = ["foto_kk", "foto_ktp", "foto_diri"] as const;
@@ -71,11 +71,11 @@ type SupporterInput = Pick<SupporterRow, (typeof COLUMNS)[number]>;
 
 /** Checks and normalises the supporter fields of a store or update form; 422 lists every fault.
  * An update without a position (both fields empty) keeps `stored`'s. */
-function readSupporter(
+async function readSupporter(
   ctx: Context,
   fields: Fields,
   stored?: Pick<SupporterRow, "latitude" | "longitude">,
-): SupporterInput {
+): Promise<SupporterInput> {
   const errors: Record<string, string> = {};
   // A JSON body may carry other types: only texts (and numbers, read as their decimal text) count.
   for (const [key, value] of Object.entries(fields)) {
@@ -130,7 +130,7 @@ function readSupporter(
   if (keterangan.length > 500) errors.keterangan = "Keterangan maksimal 500 karakter";
   else if (hasControl(keterangan, true))
     errors.keterangan = "Keterangan berisi karakter yang tidak diizinkan";
-  const area = campaignArea(ctx.db);
+  const area = await campaignArea(ctx.store);
   const province = text(fields, "province_code");
   if (province && province !== area.province.code)
     errors.province_code = "Provinsi di luar wilayah kerja";
@@ -142,11 +142,8 @@ function readSupporter(
   let village_code = "";
   const tpsText = text(fields, "tps_id");
   const station = /^\d{1,9}$/.test(tpsText)
-    ? row<{ id: number; village_code: string; district_code: string }>(
-        statement(
-          ctx.db,
-          "SELECT t.id, t.village_code, v.district_code FROM tps t JOIN villages v ON v.code = t.village_code WHERE t.id = ?",
-        ),
+    ? await ctx.store.get<{ id: number; village_code: string; district_code: string }>(
+        "SELECT t.id, t.village_code, v.district_code FROM tps t JOIN villages v ON v.code = t.village_code WHERE t.id = ?",
         Number(tpsText),
       )
     : undefined;
@@ -250,52 +247,54 @@ const NIK_QUERY = checked(
   () => invalid("NIK harus 16 digit angka", { nik: "NIK harus 16 digit angka" }),
 );
 
-function assertNikFree(ctx: Context, nik: string, exceptId: number): void {
-  if (statement(ctx.db, "SELECT 1 FROM supporters WHERE nik = ? AND id <> ?").get(nik, exceptId)) {
+async function assertNikFree(ctx: Context, nik: string, exceptId: number): Promise<void> {
+  if (await ctx.store.get("SELECT 1 FROM supporters WHERE nik = ? AND id <> ?", nik, exceptId)) {
     throw invalid(DUPLICATE_NIK, { nik: DUPLICATE_NIK });
   }
 }
 
 function isUniqueViolation(error: unknown): boolean {
-  return String((error as Error).message).includes("UNIQUE constraint failed: supporters.nik");
+  return breaks(error, "supporterNik");
 }
 
 export function dptRoutes(app: FastifyInstance, ctx: Context): void {
-  const db = ctx.db;
+  const store = ctx.store;
   /** Of these photo files, those no supporter refers to any more (inside the write's transaction). */
-  const unreferenced = (names: string[]) => {
-    const stillUsed = statement(
-      db,
-      "SELECT 1 FROM supporters WHERE foto_kk = ?1 OR foto_ktp = ?1 OR foto_diri = ?1 LIMIT 1",
-    );
-    return names.filter((name) => name && !stillUsed.get(name));
+  const unreferenced = async (names: string[]) => {
+    const unused: string[] = [];
+    for (const name of names)
+      if (
+        name &&
+        !(await store.get(
+          "SELECT 1 FROM supporters WHERE foto_kk = ?1 OR foto_ktp = ?1 OR foto_diri = ?1 LIMIT 1",
+          name,
+        ))
+      )
+        unused.push(name);
+    return unused;
   };
-  const findRow = (id: number) =>
-    row<SupporterRow>(statement(db, `${SUPPORTER_SELECT} WHERE s.id = ?`), id);
+  const findRow = (id: number) => store.get<SupporterRow>(`${SUPPORTER_SELECT} WHERE s.id = ?`, id);
   const visibleRows = (member: Member, extra = "", params: (string | number)[] = []) => {
     const scope = visibleTo(member);
-    return rows<SupporterRow>(
-      statement(db, `${SUPPORTER_SELECT} WHERE ${scope.where}${extra} ORDER BY s.id DESC`),
+    return store.all<SupporterRow>(
+      `${SUPPORTER_SELECT} WHERE ${scope.where}${extra} ORDER BY s.id DESC`,
       ...scope.params,
       ...params,
     );
   };
-  const counts = (
+  const counts = async (
     member: Member,
     column: "status_rekam" | "warna" | "district_code" | "jenis_kelamin",
   ) => {
     const scope = visibleTo(member);
-    const groups = rows<{ k: string; n: number; m: number }>(
-      statement(
-        db,
-        `SELECT s.${column} AS k, COUNT(*) AS n, COUNT(DISTINCT s.member_id) AS m FROM supporters s WHERE ${scope.where} GROUP BY s.${column}`,
-      ),
+    const groups = await store.all<{ k: string; n: number; m: number }>(
+      `SELECT s.${column} AS k, COUNT(*) AS n, COUNT(DISTINCT s.member_id) AS m FROM supporters s WHERE ${scope.where} GROUP BY s.${column}`,
       ...scope.params,
     );
     return new Map(groups.map((r) => [r.k, r]));
   };
-  const statusSummary = (member: Member) => {
-    const byStatus = counts(member, "status_rekam");
+  const statusSummary = async (member: Member) => {
+    const byStatus = await counts(member, "status_rekam");
     const status_summary = STATUSES.map((s) => ({
       status_rekam: s,
       total: byStatus.get(s)?.n ?? 0,
@@ -304,29 +303,27 @@ export function dptRoutes(app: FastifyInstance, ctx: Context): void {
   };
   /** Ids of the supporters a member sees (with the list's filters), newest first, and the
    * records of a slice of them in that order: a long list is built slice by slice. */
-  const visibleIds = (member: Member, extra: string, params: (string | number)[]) => {
+  const visibleIds = async (member: Member, extra: string, params: (string | number)[]) => {
     const scope = visibleTo(member);
-    return rows<{ id: number }>(
-      statement(
-        db,
+    return (
+      await store.all<{ id: number }>(
         `SELECT s.id FROM supporters s WHERE ${scope.where}${extra} ORDER BY s.id DESC`,
-      ),
-      ...scope.params,
-      ...params,
+        ...scope.params,
+        ...params,
+      )
     ).map((r) => r.id);
   };
+  const idsIn =
+    store.dialect === "postgres"
+      ? "SELECT CAST(value AS INTEGER) FROM json_array_elements_text(CAST(CAST(? AS text) AS json))"
+      : "SELECT value FROM json_each(?)";
   const rowsOf = (ids: readonly number[]) =>
-    rows<SupporterRow>(
-      statement(
-        db,
-        `${SUPPORTER_SELECT} WHERE s.id IN (SELECT value FROM json_each(?)) ORDER BY s.id DESC`,
-      ),
+    store.all<SupporterRow>(
+      `${SUPPORTER_SELECT} WHERE s.id IN (${idsIn}) ORDER BY s.id DESC`,
       JSON.stringify(ids),
     );
   const districts = () =>
-    rows<{ code: string; name: string }>(
-      statement(db, "SELECT code, name FROM districts ORDER BY code"),
-    );
+    store.all<{ code: string; name: string }>("SELECT code, name FROM districts ORDER BY code");
 
   // The lists run to megabytes for a coordinator: they are kept encoded per member and filter
   // until a write changes the member's supporters or until their photo links move on to the
@@ -336,7 +333,7 @@ export function dptRoutes(app: FastifyInstance, ctx: Context): void {
     reply: FastifyReply,
     key: string,
     member: Member,
-    build: (links: PhotoLinks) => unknown,
+    build: (links: PhotoLinks) => Promise<unknown>,
   ) => {
     const now = ctx.now().getTime();
     const links = photoLinks(ctx, member.id);
@@ -384,24 +381,21 @@ export function dptRoutes(app: FastifyInstance, ctx: Context): void {
         params.push(value);
       }
     }
-    return cached(request, reply, `dpt:${extra}:${params.join("|")}`, member, (links) =>
-      jsonList(visibleIds(member, extra, params), rowsOf, (r) => supporterJson(r, links)),
+    return cached(request, reply, `dpt:${extra}:${params.join("|")}`, member, async (links) =>
+      jsonList(await visibleIds(member, extra, params), rowsOf, (r) => supporterJson(r, links)),
     );
   });
 
   route(app, ENDPOINTS.team, async (request, reply) => {
     const member = request.member;
-    const team = rows<{ id: number; name: string; district: string; village: string }>(
-      statement(
-        db,
-        `SELECT m.id, m.name, d.name AS district, v.name AS village FROM members m JOIN villages v ON v.code = m.village_code
-         JOIN districts d ON d.code = v.district_code WHERE m.team_id = ? ORDER BY m.type = 'koordinator', m.name`,
-      ),
+    const team = await store.all<{ id: number; name: string; district: string; village: string }>(
+      `SELECT m.id, m.name, d.name AS district, v.name AS village FROM members m JOIN villages v ON v.code = m.village_code
+       JOIN districts d ON d.code = v.district_code WHERE m.team_id = ? ORDER BY m.type = 'koordinator', m.name`,
       member.team_id,
     );
-    return cached(request, reply, "team", member, (links) => {
+    return cached(request, reply, "team", member, async (links) => {
       const byMember = new Map<number, Record<string, unknown>[]>();
-      for (const supporter of visibleRows(member)) {
+      for (const supporter of await visibleRows(member)) {
         const list = byMember.get(supporter.member_id) ?? [];
         list.push(supporterJson(supporter, links));
         byMember.set(supporter.member_id, list);
@@ -424,55 +418,59 @@ export function dptRoutes(app: FastifyInstance, ctx: Context): void {
 
   route<BySupporterId>(app, ENDPOINTS.supporterDetail, SUPPORTER_ID, async (request) => {
     const member = request.member;
-    const found = findRow(Number(request.params.id));
+    const found = await findRow(Number(request.params.id));
     if (!found) throw notFound(NO_SUPPORTER);
-    if (!mayRead(ctx, member, found)) throw forbidden();
+    if (!(await mayRead(ctx, member, found))) throw forbidden();
     return { data: supporterJson(found, photoLinks(ctx, member.id)) };
   });
 
   route(app, ENDPOINTS.store, async (request) => {
     const member = request.member;
     const form = await readUploadForm(ctx, request, PHOTO_FIELDS);
-    const input = readSupporter(ctx, form.fields);
+    const input = await readSupporter(ctx, form.fields);
     const assessment = readAssessment(member, form.fields, {
       warna: "",
       karakter: "",
       status_rekam: "Registrasi",
     });
-    assertNikFree(ctx, input.nik, 0);
-    const link = rollLink(db, form.fields, { ...input, id: 0 }, localDay(ctx.now()));
+    await assertNikFree(ctx, input.nik, 0);
+    const link = await rollLink(
+      rollIndex(ctx),
+      form.fields,
+      { ...input, id: 0 },
+      localDay(ctx.now()),
+    );
     const photos = Object.keys(PHOTO_FIELDS)
       .map((field) => form.photos.get(field))
       .filter((p) => p !== undefined);
-    const files = savePhotos(ctx, photos);
+    const files = await savePhotos(ctx, photos);
     const at = ctx.now().toISOString();
     let id: number;
     try {
-      const result = statement(
-        db,
+      const values = { ...input, tps_id: link.tps_id ?? input.tps_id };
+      const result = await store.get<{ id: number }>(
         `INSERT INTO supporters (member_id, status_rekam, foto_kk, foto_ktp, foto_diri, warna, karakter, created_at, updated_at, voter_id, roll_status, ${COLUMNS.join(", ")})
-           VALUES (:member_id, 'Registrasi', :foto_kk, :foto_ktp, :foto_diri, :warna, :karakter, :at, :at, :voter_id, :roll_status, ${COLUMNS.map((c) => `:${c}`).join(", ")})`,
-      ).run({
-        ...input,
-        tps_id: link.tps_id ?? input.tps_id,
-        voter_id: link.voter_id,
-        roll_status: link.roll_status,
-        member_id: member.id,
-        foto_kk: files[0] ?? "",
-        foto_ktp: files[1] ?? "",
-        foto_diri: files[2] ?? "",
-        warna: assessment.warna,
-        karakter: assessment.karakter,
+           VALUES (?, 'Registrasi', ?, ?, ?, ?, ?, ?, ?, ?, ?, ${COLUMNS.map(() => "?").join(", ")}) RETURNING id`,
+        member.id,
+        files[0] ?? "",
+        files[1] ?? "",
+        files[2] ?? "",
+        assessment.warna,
+        assessment.karakter,
         at,
-      });
-      id = Number(result.lastInsertRowid);
+        at,
+        link.voter_id,
+        link.roll_status,
+        ...COLUMNS.map((c) => values[c]),
+      );
+      id = result!.id;
     } catch (error) {
-      removePhotos(ctx, files);
+      await removePhotos(ctx, files);
       if (isUniqueViolation(error)) throw invalid(DUPLICATE_NIK, { nik: DUPLICATE_NIK });
       if (isLinkedViolation(error)) throw invalid(alreadyLinked("anggota lain"));
       throw error;
     }
-    const stored = findRow(id);
+    const stored = await findRow(id);
     return {
       message: "Data pendukung berhasil disimpan",
       data: stored ? supporterJson(stored, photoLinks(ctx, member.id)) : null,
@@ -486,7 +484,7 @@ export function dptRoutes(app: FastifyInstance, ctx: Context): void {
     const nik = text(query, "nik");
     const id = optionalId(query, "id", "ID pendukung") ?? 0;
     const registered =
-      statement(db, "SELECT 1 FROM supporters WHERE nik = ? AND id <> ?").get(nik, id) !==
+      (await store.get("SELECT 1 FROM supporters WHERE nik = ? AND id <> ?", nik, id)) !==
       undefined;
     return { data: { nik, registered } };
   });
@@ -501,15 +499,21 @@ export function dptRoutes(app: FastifyInstance, ctx: Context): void {
     const fields = form.fields;
     const id = optionalId(fields, "id", "ID pendukung");
     if (id === null) throw invalid("ID pendukung wajib diisi");
-    const current = findRow(id);
+    const current = await findRow(id);
     if (!current) throw notFound(NO_SUPPORTER);
-    if (!mayChange(ctx, member, current)) throw forbidden();
-    const input = readSupporter(ctx, fields, current);
+    if (!(await mayChange(ctx, member, current))) throw forbidden();
+    const input = await readSupporter(ctx, fields, current);
     const assessment = readAssessment(member, fields, current);
-    assertNikFree(ctx, input.nik, id);
-    const link = rollLink(db, fields, { ...input, id }, localDay(ctx.now()), current);
+    await assertNikFree(ctx, input.nik, id);
+    const link = await rollLink(
+      rollIndex(ctx),
+      fields,
+      { ...input, id },
+      localDay(ctx.now()),
+      current,
+    );
     const replaced = PHOTO_KEYS.filter((key) => form.photos.has(key));
-    const files = savePhotos(
+    const files = await savePhotos(
       ctx,
       replaced.map((key) => form.photos.get(key)).filter((p) => p !== undefined),
     );
@@ -518,32 +522,34 @@ export function dptRoutes(app: FastifyInstance, ctx: Context): void {
     );
     let unused: string[];
     try {
-      unused = transaction(db, () => {
-        statement(
-          db,
-          `UPDATE supporters SET ${COLUMNS.map((c) => `${c} = :${c}`).join(", ")}, warna = :warna, karakter = :karakter,
-            status_rekam = :status_rekam, voter_id = :voter_id, roll_status = :roll_status,
-            foto_kk = :foto_kk, foto_ktp = :foto_ktp, foto_diri = :foto_diri, updated_at = :at WHERE id = :id`,
-        ).run({
-          ...input,
-          ...assessment,
-          ...photos,
-          tps_id: link.tps_id ?? input.tps_id,
-          voter_id: link.voter_id,
-          roll_status: link.roll_status,
-          at: ctx.now().toISOString(),
+      const values = { ...input, tps_id: link.tps_id ?? input.tps_id };
+      unused = await store.transaction(async () => {
+        await store.run(
+          `UPDATE supporters SET ${COLUMNS.map((c) => `${c} = ?`).join(", ")}, warna = ?, karakter = ?,
+            status_rekam = ?, voter_id = ?, roll_status = ?,
+            foto_kk = ?, foto_ktp = ?, foto_diri = ?, updated_at = ? WHERE id = ?`,
+          ...COLUMNS.map((c) => values[c]),
+          assessment.warna,
+          assessment.karakter,
+          assessment.status_rekam,
+          link.voter_id,
+          link.roll_status,
+          photos.foto_kk ?? "",
+          photos.foto_ktp ?? "",
+          photos.foto_diri ?? "",
+          ctx.now().toISOString(),
           id,
-        });
+        );
         return unreferenced(replaced.map((key) => current[key]));
       });
     } catch (error) {
-      removePhotos(ctx, files);
+      await removePhotos(ctx, files);
       if (isUniqueViolation(error)) throw invalid(DUPLICATE_NIK, { nik: DUPLICATE_NIK });
       if (isLinkedViolation(error)) throw invalid(alreadyLinked("anggota lain"));
       throw error;
     }
-    removePhotos(ctx, unused);
-    const updated = findRow(id);
+    await removePhotos(ctx, unused);
+    const updated = await findRow(id);
     return {
       message: "Data pendukung berhasil diperbarui",
       data: updated ? supporterJson(updated, photoLinks(ctx, member.id)) : null,
@@ -552,14 +558,14 @@ export function dptRoutes(app: FastifyInstance, ctx: Context): void {
 
   route<BySupporterId>(app, ENDPOINTS.delete, SUPPORTER_ID, async (request) => {
     const member = request.member;
-    const found = findRow(Number(request.params.id));
+    const found = await findRow(Number(request.params.id));
     if (!found) throw notFound(NO_SUPPORTER);
-    if (!mayChange(ctx, member, found)) throw forbidden();
-    const unused = transaction(db, () => {
-      statement(db, "DELETE FROM supporters WHERE id = ?").run(found.id);
+    if (!(await mayChange(ctx, member, found))) throw forbidden();
+    const unused = await store.transaction(async () => {
+      await store.run("DELETE FROM supporters WHERE id = ?", found.id);
       return unreferenced(PHOTO_KEYS.map((key) => found[key]));
     });
-    removePhotos(ctx, unused);
+    await removePhotos(ctx, unused);
     return { message: "Data pendukung berhasil dihapus" };
   });
 
@@ -567,17 +573,17 @@ export function dptRoutes(app: FastifyInstance, ctx: Context): void {
 
   route(app, ENDPOINTS.teamSummary, async (request) => {
     const member = request.member;
-    const byColour = counts(member, "warna");
+    const byColour = await counts(member, "warna");
     return {
-      ...statusSummary(member),
+      ...(await statusSummary(member)),
       status_warna: COLOURS.map((w) => ({ warna: w, total: byColour.get(w)?.n ?? 0 })),
     };
   });
 
   route(app, ENDPOINTS.chart, async (request) => {
-    const byDistrict = counts(request.member, "district_code");
+    const byDistrict = await counts(request.member, "district_code");
     const total = [...byDistrict.values()].reduce((sum, r) => sum + r.n, 0);
-    return districts().map((d) => {
+    return (await districts()).map((d) => {
       const group = byDistrict.get(d.code);
       const jumlah = group?.n ?? 0;
       return {
@@ -591,8 +597,8 @@ export function dptRoutes(app: FastifyInstance, ctx: Context): void {
 
   route(app, ENDPOINTS.chartAges, async (request) => {
     const scope = visibleTo(request.member);
-    const births = rows<{ b: string }>(
-      statement(db, `SELECT s.tanggal_lahir AS b FROM supporters s WHERE ${scope.where}`),
+    const births = await store.all<{ b: string }>(
+      `SELECT s.tanggal_lahir AS b FROM supporters s WHERE ${scope.where}`,
       ...scope.params,
     );
     const groups = ageGroupCounts(
@@ -609,18 +615,16 @@ export function dptRoutes(app: FastifyInstance, ctx: Context): void {
   route(app, ENDPOINTS.gender, async (request) => {
     const scope = visibleTo(request.member);
     const [male, female] = GENDERS;
-    const byDistrict = rows<{ code: string; pria: number; wanita: number }>(
-      statement(
-        db,
-        `SELECT s.district_code AS code, SUM(s.jenis_kelamin = ?) AS pria, SUM(s.jenis_kelamin = ?) AS wanita
-         FROM supporters s WHERE ${scope.where} GROUP BY s.district_code`,
-      ),
+    const byDistrict = await store.all<{ code: string; pria: number; wanita: number }>(
+      `SELECT s.district_code AS code, COUNT(CASE WHEN s.jenis_kelamin = ? THEN 1 END) AS pria,
+         COUNT(CASE WHEN s.jenis_kelamin = ? THEN 1 END) AS wanita
+       FROM supporters s WHERE ${scope.where} GROUP BY s.district_code`,
       male,
       female,
       ...scope.params,
     );
     const byCode = new Map(byDistrict.map((r) => [r.code, r]));
-    return districts().map((d) => ({
+    return (await districts()).map((d) => ({
       kecamatan: d.name,
       total_pria: byCode.get(d.code)?.pria ?? 0,
       total_wanita: byCode.get(d.code)?.wanita ?? 0,

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { Context } from "../context.ts";
 import { ENDPOINTS } from "../contract/endpoints.ts";
-import { row, rows } from "../db.ts";
 import {
   asFields,
   coordinate,
@@ -68,7 +67,7 @@ function nearest(list: IslandSeed[], lat: number, lon: number): IslandSeed | und
 /** Live-location documents (one per member phone) and the reverse geocoder of the seeded areas
  * (down to the village) and of the rest of the campaign's province (down to the regency). */
 export function platformRoutes(app: FastifyInstance, ctx: Context): void {
-  const db = ctx.db;
+  const store = ctx.store;
 
   route<{ Params: { phone: string } }>(app, ENDPOINTS.liveLocationPut, async (request) => {
     const member = request.member;
@@ -83,11 +82,18 @@ export function platformRoutes(app: FastifyInstance, ctx: Context): void {
     const latitude = coordinate(body, "latitude", 90, "Latitude");
     const longitude = coordinate(body, "longitude", 180, "Longitude");
     const updatedAt = ctx.now().toISOString();
-    db.prepare(
+    await store.run(
       `INSERT INTO live_locations (phone, member_id, name, email, latitude, longitude, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (phone) DO UPDATE SET member_id = excluded.member_id, name = excluded.name, email = excluded.email,
        latitude = excluded.latitude, longitude = excluded.longitude, updated_at = excluded.updated_at`,
-    ).run(member.phone, member.id, name, email, latitude, longitude, updatedAt);
+      member.phone,
+      member.id,
+      name,
+      email,
+      latitude,
+      longitude,
+      updatedAt,
+    );
     return { data: { name, email, latitude, longitude, updated_at: updatedAt } };
   });
 
@@ -95,11 +101,9 @@ export function platformRoutes(app: FastifyInstance, ctx: Context): void {
   // written one, by name.
   route(app, ENDPOINTS.liveLocationTeam, async (request) => {
     const member = request.member;
-    const documents = rows<LiveRow>(
-      db.prepare(
-        `SELECT l.* FROM live_locations l JOIN members m ON m.id = l.member_id
-         WHERE m.team_id = ? AND m.id <> ? ORDER BY l.name, l.phone`,
-      ),
+    const documents = await store.all<LiveRow>(
+      `SELECT l.* FROM live_locations l JOIN members m ON m.id = l.member_id
+       WHERE m.team_id = ? AND m.id <> ? ORDER BY l.name, l.phone`,
       member.team_id,
       member.id,
     );
@@ -108,7 +112,7 @@ export function platformRoutes(app: FastifyInstance, ctx: Context): void {
 
   route<{ Params: { phone: string } }>(app, ENDPOINTS.liveLocationGet, async (request) => {
     const member = request.member;
-    const target = memberByPhone(ctx, normalisePhone(request.params.phone));
+    const target = await memberByPhone(ctx, normalisePhone(request.params.phone));
     const allowed =
       target !== undefined &&
       (target.id === member.id ||
@@ -116,8 +120,8 @@ export function platformRoutes(app: FastifyInstance, ctx: Context): void {
           member.team_id !== null &&
           target.team_id === member.team_id));
     if (!allowed) throw forbidden();
-    const document = row<LiveRow>(
-      db.prepare("SELECT * FROM live_locations WHERE phone = ?"),
+    const document = await store.get<LiveRow>(
+      "SELECT * FROM live_locations WHERE phone = ?",
       target.phone,
     );
     if (!document) throw notFound("Lokasi anggota belum tersedia");
@@ -128,7 +132,7 @@ export function platformRoutes(app: FastifyInstance, ctx: Context): void {
     const query = asFields(request.query);
     const lat = coordinate(query, "lat", 90, "Latitude");
     const lon = coordinate(query, "lon", 180, "Longitude");
-    const villages = rows<{
+    const villages = await store.all<{
       code: string;
       name: string;
       lat: number;
@@ -136,9 +140,7 @@ export function platformRoutes(app: FastifyInstance, ctx: Context): void {
       postcode: string;
       district: string;
     }>(
-      db.prepare(
-        "SELECT v.code, v.name, v.lat, v.lon, v.postcode, d.name AS district FROM villages v JOIN districts d ON d.code = v.district_code",
-      ),
+      "SELECT v.code, v.name, v.lat, v.lon, v.postcode, d.name AS district FROM villages v JOIN districts d ON d.code = v.district_code",
     );
     let best: (typeof villages)[number] | undefined;
     let bestKm = Infinity;
@@ -150,7 +152,7 @@ export function platformRoutes(app: FastifyInstance, ctx: Context): void {
       }
     }
     const title = (s: string) => s.toLowerCase().replace(/\b\p{L}/gu, (c) => c.toUpperCase());
-    const { province, regency } = campaignArea(db);
+    const { province, regency } = await campaignArea(store);
     if (!best || bestKm > MAX_GEOCODE_KM) {
       // Beyond the campaign's villages: the regency of the nearest island of its province.
       const island = nearest(provinceIslands(province.code), lat, lon);

@@ -30,10 +30,14 @@ export function profileRoutes(app: FastifyInstance, ctx: Context): void {
     const email = sent ? field("email") : member.email;
     if (sent && (email.length > 100 || !EMAIL.test(email)))
       throw invalid("Email tidak valid", { email: "Email tidak valid" });
-    ctx.db
-      .prepare("UPDATE members SET name = ?, address = ?, email = ? WHERE id = ?")
-      .run(name, address, email, member.id);
-    const updated = memberById(ctx, member.id);
+    await ctx.store.run(
+      "UPDATE members SET name = ?, address = ?, email = ? WHERE id = ?",
+      name,
+      address,
+      email,
+      member.id,
+    );
+    const updated = await memberById(ctx, member.id);
     return { message: "Profil berhasil diperbarui", data: updated ? memberJson(updated) : null };
   });
 }

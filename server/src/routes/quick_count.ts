@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { candidateList } from "../candidates.ts";
 import type { Context } from "../context.ts";
 import { ENDPOINTS } from "../contract/endpoints.ts";
-import { row, rows } from "../db.ts";
+import { breaks } from "../db.ts";
 import { forbidden, invalid, notFound, text } from "../http.ts";
 import { photoLinks, photoUrl } from "../links.ts";
 import { route } from "../pipeline.ts";
@@ -56,33 +56,30 @@ interface RecapStation {
 }
 
 export function quickCountRoutes(app: FastifyInstance, ctx: Context): void {
-  const db = ctx.db;
-  const recapTotals = db.prepare(
-    `SELECT (SELECT COUNT(*) FROM tps) AS total_tps, COUNT(*) AS reported_tps,
+  const store = ctx.store;
+  const recapTotals = `SELECT (SELECT COUNT(*) FROM tps) AS total_tps, COUNT(*) AS reported_tps,
        COALESCE(SUM(valid_vote_count), 0) AS valid_vote_count,
        COALESCE(SUM(invalid_vote_count), 0) AS invalid_vote_count
-     FROM quick_counts`,
-  );
-  const recapVotes = db.prepare(
-    `SELECT CAST(j.key AS INTEGER) AS id, SUM(j.value) AS total
-     FROM quick_counts q, json_each(q.votes) j GROUP BY j.key`,
-  );
-  const recapDistricts = db.prepare(
-    `SELECT d.code AS district_code, d.name AS kecamatan, COUNT(t.id) AS total_tps,
+     FROM quick_counts`;
+  // Votes per candidate, summed over the stored tallies' JSON objects.
+  const recapVotes =
+    store.dialect === "postgres"
+      ? `SELECT CAST(j.key AS INTEGER) AS id, SUM(CAST(j.value AS BIGINT)) AS total
+         FROM quick_counts q, jsonb_each_text(q.votes::jsonb) j GROUP BY j.key`
+      : `SELECT CAST(j.key AS INTEGER) AS id, SUM(j.value) AS total
+         FROM quick_counts q, json_each(q.votes) j GROUP BY j.key`;
+  const recapDistricts = `SELECT d.code AS district_code, d.name AS kecamatan, COUNT(t.id) AS total_tps,
        COUNT(q.id) AS reported_tps, COALESCE(SUM(q.valid_vote_count), 0) AS valid_vote_count,
        COALESCE(SUM(q.invalid_vote_count), 0) AS invalid_vote_count
      FROM districts d JOIN villages v ON v.district_code = d.code JOIN tps t ON t.village_code = v.code
      LEFT JOIN quick_counts q ON q.tps_id = t.id
-     GROUP BY d.code ORDER BY d.code`,
-  );
-  const recapStations = db.prepare(
-    `SELECT q.tps_id, t.name AS tps_name, v.name AS desa, d.name AS kecamatan, m.name AS saksi,
+     GROUP BY d.code ORDER BY d.code`;
+  const recapStations = `SELECT q.tps_id, t.name AS tps_name, v.name AS desa, d.name AS kecamatan, m.name AS saksi,
        q.valid_vote_count, q.invalid_vote_count, q.photo, q.created_at,
        (SELECT COUNT(*) FROM voters vo WHERE vo.tps_id = q.tps_id) AS total_kpu
      FROM quick_counts q JOIN tps t ON t.id = q.tps_id JOIN villages v ON v.code = t.village_code
      JOIN districts d ON d.code = v.district_code JOIN members m ON m.id = q.member_id
-     ORDER BY q.created_at DESC, q.id DESC`,
-  );
+     ORDER BY q.created_at DESC, q.id DESC`;
 
   route(app, ENDPOINTS.quickCountStore, async (request) => {
     const member = request.member;
@@ -90,7 +87,7 @@ export function quickCountRoutes(app: FastifyInstance, ctx: Context): void {
     const tpsText = text(form.fields, "tps_id");
     if (tpsText && tpsText !== String(member.tps_id))
       throw forbidden("Saksi hanya dapat mengisi quick count TPS sendiri");
-    const candidates = candidateList(ctx, "");
+    const candidates = await candidateList(ctx, "");
     const votes: Record<string, number> = {};
     for (const c of candidates) {
       if (!SLOTS.includes(c.id as 1 | 2 | 3 | 4)) continue;
@@ -112,16 +109,15 @@ export function quickCountRoutes(app: FastifyInstance, ctx: Context): void {
       throw invalid("Jumlah suara sah dan total perolehan semua paslon tidak sama");
     const notes = text(form.fields, "notes");
     if (notes.length > 1000) throw invalid("Catatan maksimal 1000 karakter");
-    if (db.prepare("SELECT 1 FROM quick_counts WHERE tps_id = ?").get(member.tps_id)) {
+    if (await store.get("SELECT 1 FROM quick_counts WHERE tps_id = ?", member.tps_id)) {
       throw invalid("Quick count TPS ini sudah tersimpan dan tidak dapat diubah");
     }
     const photo = form.photos.get("photo");
-    const files = photo ? savePhotos(ctx, [photo]) : [];
+    const files = photo ? await savePhotos(ctx, [photo]) : [];
     try {
-      db.prepare(
+      await store.run(
         `INSERT INTO quick_counts (tps_id, member_id, votes, valid_vote_count, invalid_vote_count, additional_vote_count, notes, photo, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
         member.tps_id,
         member.id,
         JSON.stringify(votes),
@@ -133,8 +129,8 @@ export function quickCountRoutes(app: FastifyInstance, ctx: Context): void {
         ctx.now().toISOString(),
       );
     } catch (error) {
-      removePhotos(ctx, files);
-      if (String((error as Error).message).includes("UNIQUE"))
+      await removePhotos(ctx, files);
+      if (breaks(error, "stationTally"))
         throw invalid("Quick count TPS ini sudah tersimpan dan tidak dapat diubah");
       throw error;
     }
@@ -143,12 +139,10 @@ export function quickCountRoutes(app: FastifyInstance, ctx: Context): void {
 
   route(app, ENDPOINTS.quickCount, async (request) => {
     const member = request.member;
-    const tally = row<QuickCountRow>(
-      db.prepare(
-        `SELECT q.*, d.name AS kecamatan, v.name AS desa, t.name AS tps_name, m.name AS saksi FROM quick_counts q
+    const tally = await store.get<QuickCountRow>(
+      `SELECT q.*, d.name AS kecamatan, v.name AS desa, t.name AS tps_name, m.name AS saksi FROM quick_counts q
          JOIN tps t ON t.id = q.tps_id JOIN villages v ON v.code = t.village_code JOIN districts d ON d.code = v.district_code
          JOIN members m ON m.id = q.member_id WHERE q.tps_id = ?`,
-      ),
       member.tps_id,
     );
     if (!tally) throw notFound("Belum ada data quick count untuk TPS Anda");
@@ -175,7 +169,7 @@ export function quickCountRoutes(app: FastifyInstance, ctx: Context): void {
         tps_name: tally.tps_name,
         photo_url: photoUrl(links, tally.photo),
         saksi: tally.saksi,
-        candidates: candidateList(ctx, base),
+        candidates: await candidateList(ctx, base),
       },
     };
   });
@@ -185,11 +179,11 @@ export function quickCountRoutes(app: FastifyInstance, ctx: Context): void {
   route(app, ENDPOINTS.quickCountRecap, async (request, reply) => {
     const base = ctx.publicUrl;
     const links = photoLinks(ctx, request.member.id);
-    const totals = row<RecapTotals>(recapTotals);
+    const totals = await store.get<RecapTotals>(recapTotals);
     const votes = new Map(
-      rows<{ id: number; total: number }>(recapVotes).map((v) => [v.id, v.total]),
+      (await store.all<{ id: number; total: number }>(recapVotes)).map((v) => [v.id, v.total]),
     );
-    const stations = rows<RecapStation>(recapStations).map(({ photo, ...s }) => ({
+    const stations = (await store.all<RecapStation>(recapStations)).map(({ photo, ...s }) => ({
       ...s,
       photo_url: photoUrl(links, photo),
     }));
@@ -197,11 +191,11 @@ export function quickCountRoutes(app: FastifyInstance, ctx: Context): void {
     return {
       data: {
         ...totals,
-        candidates: candidateList(ctx, base).map((c) => ({
+        candidates: (await candidateList(ctx, base)).map((c) => ({
           ...c,
           vote_count: votes.get(c.id) ?? 0,
         })),
-        districts: recapDistricts.all(),
+        districts: await store.all(recapDistricts),
         stations,
         updated_at: ctx.now().toISOString(),
       },

@@ -2,7 +2,6 @@ import type { FastifyInstance } from "fastify";
 import { candidateList } from "../candidates.ts";
 import type { Context } from "../context.ts";
 import { ENDPOINTS } from "../contract/endpoints.ts";
-import { row, rows } from "../db.ts";
 import { notFound } from "../http.ts";
 import { PICTURE_EXTENSIONS, type PictureType } from "../images.ts";
 import { checked, route, texts } from "../pipeline.ts";
@@ -25,44 +24,48 @@ const PICTURE = checked(
 );
 
 export function referenceRoutes(app: FastifyInstance, ctx: Context): void {
-  const db = ctx.db;
-  route(app, ENDPOINTS.provinces, async () => ({ provinces: [campaignArea(db).province] }));
+  const store = ctx.store;
+  route(app, ENDPOINTS.provinces, async () => ({
+    provinces: [(await campaignArea(store)).province],
+  }));
 
   route<{ Params: { code: string } }>(app, ENDPOINTS.cities, async (request) => {
-    const area = campaignArea(db);
+    const area = await campaignArea(store);
     if (request.params.code !== area.province.code) throw notFound("Provinsi tidak ditemukan");
     return { cities: [area.regency] };
   });
 
   route<{ Params: { code: string } }>(app, ENDPOINTS.districts, async (request) => {
-    if (request.params.code !== campaignArea(db).regency.code)
+    if (request.params.code !== (await campaignArea(store)).regency.code)
       throw notFound("Kabupaten tidak ditemukan");
-    return { districts: db.prepare("SELECT code, name FROM districts ORDER BY code").all() };
+    return { districts: await store.all("SELECT code, name FROM districts ORDER BY code") };
   });
 
   route<{ Params: { code: string } }>(app, ENDPOINTS.villages, async (request) => {
-    if (!db.prepare("SELECT 1 FROM districts WHERE code = ?").get(request.params.code))
+    if (!(await store.get("SELECT 1 FROM districts WHERE code = ?", request.params.code)))
       throw notFound("Kecamatan tidak ditemukan");
     return {
-      villages: db
-        .prepare("SELECT code, name FROM villages WHERE district_code = ? ORDER BY code")
-        .all(request.params.code),
+      villages: await store.all(
+        "SELECT code, name FROM villages WHERE district_code = ? ORDER BY code",
+        request.params.code,
+      ),
     };
   });
 
   route<{ Params: { code: string } }>(app, ENDPOINTS.tps, async (request) => {
-    if (!db.prepare("SELECT 1 FROM villages WHERE code = ?").get(request.params.code))
+    if (!(await store.get("SELECT 1 FROM villages WHERE code = ?", request.params.code)))
       throw notFound("Desa tidak ditemukan");
     return {
-      data: db
-        .prepare("SELECT id, name FROM tps WHERE village_code = ? ORDER BY number")
-        .all(request.params.code),
+      data: await store.all(
+        "SELECT id, name FROM tps WHERE village_code = ? ORDER BY number",
+        request.params.code,
+      ),
     };
   });
 
   route(app, ENDPOINTS.banners, { config: { errorKey: true } }, async () => {
-    const banners = rows<{ id: number; type: PictureType }>(
-      db.prepare("SELECT id, title, description, picture_type AS type FROM banners ORDER BY id"),
+    const banners = await store.all<{ id: number; type: PictureType }>(
+      "SELECT id, title, description, picture_type AS type FROM banners ORDER BY id",
     );
     return {
       data: banners.map(({ type, ...b }) => ({
@@ -72,12 +75,14 @@ export function referenceRoutes(app: FastifyInstance, ctx: Context): void {
     };
   });
 
-  route(app, ENDPOINTS.candidates, async () => ({ data: candidateList(ctx, ctx.publicUrl) }));
+  route(app, ENDPOINTS.candidates, async () => ({
+    data: await candidateList(ctx, ctx.publicUrl),
+  }));
 
   route<ByPicture>(app, ENDPOINTS.picture, PICTURE, async (request, reply) => {
     const [id, extension] = request.params.id.split(".");
-    const picture = row<{ picture: string | Uint8Array; type: PictureType }>(
-      db.prepare(PICTURES[request.params.kind]),
+    const picture = await store.get<{ picture: string | Uint8Array; type: PictureType }>(
+      PICTURES[request.params.kind],
       Number(id),
     );
     // A link names the picture's type: an older link after a new picture type is a 404.

@@ -1,10 +1,9 @@
 import type { FastifyInstance } from "fastify";
 import { type Context, localDay } from "../context.ts";
 import { ENDPOINTS } from "../contract/endpoints.ts";
-import { rows, statement } from "../db.ts";
 import { asFields, invalid, text } from "../http.ts";
 import { checked, route, texts } from "../pipeline.ts";
-import { linkedVoters, rollCandidates, targetShare } from "../roll_match.ts";
+import { rollCandidates, rollIndex, targetShare } from "../roll_match.ts";
 import { voterCounts } from "../voter_counts.ts";
 
 type MatchQuery = {
@@ -34,13 +33,13 @@ const MATCH_QUERY = checked(
 );
 
 export function rollRoutes(app: FastifyInstance, ctx: Context): void {
-  const db = ctx.db;
+  const store = ctx.store;
 
   // The voters of the roll a supporter being registered may be, for the member to pick.
   route<MatchQuery>(app, ENDPOINTS.rollMatch, MATCH_QUERY, async (request) => {
     const query = asFields(request.query);
-    const candidates = rollCandidates(
-      db,
+    const candidates = await rollCandidates(
+      rollIndex(ctx),
       {
         nik: text(query, "nik"),
         name: text(query, "name"),
@@ -49,10 +48,6 @@ export function rollRoutes(app: FastifyInstance, ctx: Context): void {
         villageCode: text(query, "village_code"),
       },
       localDay(ctx.now()),
-    );
-    const linked = linkedVoters(
-      db,
-      candidates.map((c) => c.id),
     );
     return {
       data: candidates.map((c) => ({
@@ -69,7 +64,7 @@ export function rollRoutes(app: FastifyInstance, ctx: Context): void {
         village: c.village,
         district: c.district,
         exact: c.exact,
-        linked: linked.has(c.id),
+        linked: c.linked,
       })),
     };
   });
@@ -86,20 +81,19 @@ export function rollRoutes(app: FastifyInstance, ctx: Context): void {
       `team:${team}`,
       now,
       now + 60_000,
-      () => {
-        const voters = voterCounts(db, localDay(ctx.now())).byStation;
+      async () => {
+        const voters = (await voterCounts(store, localDay(ctx.now()))).byStation;
         const supporters = new Map(
-          rows<{ tps_id: number; n: number }>(
-            statement(
-              db,
+          (
+            await store.all<{ tps_id: number; n: number }>(
               `SELECT s.tps_id, COUNT(*) AS n FROM supporters s
                WHERE s.voter_id IS NOT NULL AND s.member_id IN (SELECT id FROM members WHERE team_id = ?)
                GROUP BY s.tps_id`,
-            ),
-            team,
+              team,
+            )
           ).map((r) => [r.tps_id, r.n]),
         );
-        const stations = rows<{
+        const stations = await store.all<{
           district_code: string;
           kecamatan: string;
           village_code: string;
@@ -107,16 +101,13 @@ export function rollRoutes(app: FastifyInstance, ctx: Context): void {
           tps_id: number;
           tps_name: string;
         }>(
-          statement(
-            db,
-            `SELECT d.code AS district_code, d.name AS kecamatan, v.code AS village_code, v.name AS desa,
+          `SELECT d.code AS district_code, d.name AS kecamatan, v.code AS village_code, v.name AS desa,
                t.id AS tps_id, t.name AS tps_name
              FROM tps t JOIN villages v ON v.code = t.village_code JOIN districts d ON d.code = v.district_code
              ORDER BY d.code, v.code, t.number`,
-          ),
         );
         return {
-          target_share: targetShare(db),
+          target_share: await targetShare(store),
           data: stations.map((s) => ({
             ...s,
             total_kpu: voters.get(s.tps_id) ?? 0,

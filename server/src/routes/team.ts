@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { Role } from "../../../common/vocab.ts";
 import type { Context } from "../context.ts";
 import { ENDPOINTS } from "../contract/endpoints.ts";
-import { row, rows, statement } from "../db.ts";
+import { breaks } from "../db.ts";
 import {
   asFields,
   forbidden,
@@ -43,7 +43,7 @@ interface TeamMemberRow {
 }
 
 const TEAM_MEMBER_SELECT = `
-  SELECT m.id, m.name, m.phone, m.type, m.team_id, m.password_hash IS NOT NULL AS password_set,
+  SELECT m.id, m.name, m.phone, m.type, m.team_id, CASE WHEN m.password_hash IS NULL THEN 0 ELSE 1 END AS password_set,
     m.deactivated_at,
     (SELECT COUNT(*) FROM supporters s WHERE s.member_id = m.id) AS dpt_count,
     (SELECT max(l.updated_at) FROM live_locations l WHERE l.member_id = m.id) AS last_seen_at
@@ -71,15 +71,14 @@ type ByPhone = { Params: { phone: string } };
  * coordinator (itself included) or a saksi is refused with 403, an unknown phone with 404.
  */
 export function teamRoutes(app: FastifyInstance, ctx: Context): void {
-  const db = ctx.db;
-  const byId = (id: number) =>
-    row<TeamMemberRow>(statement(db, `${TEAM_MEMBER_SELECT} WHERE m.id = ?`), id);
+  const store = ctx.store;
+  const byId = (id: number) => store.get<TeamMemberRow>(`${TEAM_MEMBER_SELECT} WHERE m.id = ?`, id);
 
   /** The coordinator's anggota with the phone of the path, or the refusal. */
-  const target = (coordinator: Member, phoneText: string): TeamMemberRow => {
+  const target = async (coordinator: Member, phoneText: string): Promise<TeamMemberRow> => {
     const phone = phoneText.length <= 32 ? normalisePhone(phoneText) : "";
     const found = PHONE.test(phone)
-      ? row<TeamMemberRow>(statement(db, `${TEAM_MEMBER_SELECT} WHERE m.phone = ?`), phone)
+      ? await store.get<TeamMemberRow>(`${TEAM_MEMBER_SELECT} WHERE m.phone = ?`, phone)
       : undefined;
     if (!found) throw notFound("Anggota tidak ditemukan");
     if (found.type !== "anggota" || found.team_id !== coordinator.team_id)
@@ -99,20 +98,19 @@ export function teamRoutes(app: FastifyInstance, ctx: Context): void {
     return { code, hash: await hashPassword(code) };
   };
 
-  const changed = (id: number) => {
-    const member = byId(id);
+  const changed = async (id: number) => {
+    const member = await byId(id);
     if (!member) throw notFound("Anggota tidak ditemukan");
     return teamMemberJson(member);
   };
 
   // The coordinator first, then its members by name.
   route(app, ENDPOINTS.teamMembers, async (request) => ({
-    data: rows<TeamMemberRow>(
-      statement(
-        db,
+    data: (
+      await store.all<TeamMemberRow>(
         `${TEAM_MEMBER_SELECT} WHERE m.team_id = ? ORDER BY m.type <> 'koordinator', m.name, m.id`,
-      ),
-      request.member.team_id,
+        request.member.team_id,
+      )
     ).map(teamMemberJson),
   }));
 
@@ -141,11 +139,11 @@ export function teamRoutes(app: FastifyInstance, ctx: Context): void {
     const first = Object.values(errors)[0];
     if (first) throw invalid(first, errors);
     const taken = () => invalid(TAKEN, { phone: TAKEN });
-    if (row(statement(db, "SELECT 1 FROM members WHERE phone = ?"), phone)) throw taken();
+    if (await store.get("SELECT 1 FROM members WHERE phone = ?", phone)) throw taken();
     let slip: Slip & { id: number };
     try {
-      slip = addMember(
-        db,
+      slip = await addMember(
+        store,
         {
           name: name ?? "",
           phone,
@@ -157,24 +155,24 @@ export function teamRoutes(app: FastifyInstance, ctx: Context): void {
       );
     } catch (error) {
       // Taken by a request that committed while the code was hashed (the phone is unique).
-      if (error instanceof SetupError || /UNIQUE/.test(String(error))) throw taken();
+      if (error instanceof SetupError || breaks(error, "memberPhone")) throw taken();
       throw error;
     }
     return {
       message: "Anggota berhasil ditambahkan",
-      data: { member: changed(slip.id), activation: activation(slip) },
+      data: { member: await changed(slip.id), activation: activation(slip) },
     };
   });
 
   route<ByPhone>(app, ENDPOINTS.teamMemberReset, async (request) => {
-    target(request.member, request.params.phone);
+    await target(request.member, request.params.phone);
     const code = await drawn();
-    // Checked again after the wait, in the same turn as the reset.
-    const member = target(request.member, request.params.phone);
-    const slip = resetMember(db, member.phone, ctx.now(), code);
+    // Checked again after the wait, just before the reset.
+    const member = await target(request.member, request.params.phone);
+    const slip = await resetMember(store, member.phone, ctx.now(), code);
     return {
       message: "Akses anggota telah diatur ulang",
-      data: { member: changed(member.id), activation: activation(slip) },
+      data: { member: await changed(member.id), activation: activation(slip) },
     };
   });
 
@@ -183,12 +181,12 @@ export function teamRoutes(app: FastifyInstance, ctx: Context): void {
     [ENDPOINTS.teamMemberActivate, true],
   ] as const) {
     route<ByPhone>(app, endpoint, async (request) => {
-      const member = target(request.member, request.params.phone);
-      const done = setMemberActive(db, member.phone, active, ctx.now());
+      const member = await target(request.member, request.params.phone);
+      const done = await setMemberActive(store, member.phone, active, ctx.now());
       const state = active ? "aktif" : "nonaktif";
       return {
         message: done ? `Anggota sekarang ${state}` : `Anggota sudah ${state}`,
-        data: { member: changed(member.id) },
+        data: { member: await changed(member.id) },
       };
     });
   }

@@ -6,6 +6,9 @@ import type { ImagePickerPort } from "../platform/platform";
 import { DptModel, TeamDptModel } from "./dpt_model";
 import { PHOTO_FIELDS, mapPhotos, type Registration, type RegistrationPhoto } from "./registration";
 import type { Outbox, OutboxKind, PendingWrite } from "../storage/outbox";
+import type { SupporterSync } from "./supporter_sync";
+import { debugLog } from "../extension/debug_log";
+import { errorText } from "../http/app_exception";
 
 export { numberText } from "./registration";
 
@@ -53,6 +56,7 @@ export class DptCubit extends Cubit<DptState> {
   private readonly api: AppApi;
   private readonly images: ImagePickerPort;
   private readonly outbox: Outbox;
+  private readonly supporters: SupporterSync;
   private listed: Promise<void> | null = null;
 
   constructor({
@@ -60,11 +64,13 @@ export class DptCubit extends Cubit<DptState> {
     appInfo,
     images,
     outbox,
-  }: RequestDeps & { images: ImagePickerPort; outbox: Outbox }) {
+    supporters,
+  }: RequestDeps & { images: ImagePickerPort; outbox: Outbox; supporters: SupporterSync }) {
     super(new DptInitial(), appInfo);
     this.api = api;
     this.images = images;
     this.outbox = outbox;
+    this.supporters = supporters;
   }
 
   private op(title: string) {
@@ -174,11 +180,35 @@ export class DptCubit extends Cubit<DptState> {
     });
   }
 
-  /** The unfiltered list, fetched once for this cubit: the tabs of one dashboard opening share
-   * the first fetch (a filter, a refresh or a reset fetches anew through `getDataPendukung`). */
+  /** The unfiltered list, synced once for this cubit: the tabs of one dashboard opening share
+   * the first sync (a refresh or a reset syncs anew through `syncList`, a filter asks the server
+   * through `getDataPendukung`). */
   loadList(): Promise<void> {
-    this.listed ??= this.getDataPendukung();
+    this.listed ??= this.syncList();
     return this.listed;
+  }
+
+  /** The kept list brought up to date by its changes since the last sync. */
+  syncList(): Promise<void> {
+    return this.run({
+      ...this.op("Gagal Get DPT"),
+      request: () => this.supporters.sync(),
+      read: (list) => list as readonly DptModel[],
+      success: (list) => new DptOnSuccess(list),
+    });
+  }
+
+  /** The supporter with its photo links (GET "/dpt/detail/<id>"), or null when it cannot be
+   * read; the state stays as it is. */
+  async detail(id: number): Promise<DptModel | null> {
+    try {
+      const reply = await this.api.get(`/dpt/detail/${encodeURIComponent(id)}`);
+      if (reply.status !== 200) return null;
+      return DptModel.fromJson(asObject(reply.data, "reply")["data"]);
+    } catch (e) {
+      debugLog("DptCubit", "detail", errorText(e));
+      return null;
+    }
   }
 
   getDataTeam(): Promise<void> {

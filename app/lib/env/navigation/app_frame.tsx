@@ -17,9 +17,13 @@ function PageHost({ nav, entry, above }: { nav: AppNavigator; entry: Entry; abov
     route?.builder?.(entry.scope, entry.args);
   }, [route, entry, above]);
   const Page = route?.page;
+  // A page over another can be left from its failure message; the first page has nothing below.
+  const back = nav.stack[0] === entry ? undefined : () => nav.remove(entry.id);
   return (
     <EntryProviders nav={nav} entry={entry}>
-      <LazyBoundary onError={nav.reportCaught}>{Page ? <Page /> : entry.content}</LazyBoundary>
+      <LazyBoundary onError={nav.reportCaught} onBack={back}>
+        {Page ? <Page /> : entry.content}
+      </LazyBoundary>
     </EntryProviders>
   );
 }
@@ -83,7 +87,7 @@ export function AppFrame({ nav }: { nav: AppNavigator }) {
         );
       })}
       {hasSheets && (
-        <LazyBoundary onError={nav.reportCaught} overlay>
+        <LazyBoundary onError={nav.reportCaught} overlay onBack={() => nav.pop()}>
           <SheetLayer nav={nav} stack={stack} />
         </LazyBoundary>
       )}

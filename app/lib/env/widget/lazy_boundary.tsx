@@ -9,6 +9,7 @@ import {
 } from "react";
 import { errorText } from "../http/app_exception";
 import { AppButton } from "./app_button";
+import { AppConstant } from "../variable/app_constant";
 import styles from "./bug_catcher.module.css";
 
 /** Resets of the loads that failed, run by the retry of a boundary. */
@@ -121,14 +122,18 @@ export const LOAD_FAILED_TEXT =
   "Bagian aplikasi ini belum tersimpan di perangkat dan tidak dapat diunduh tanpa sinyal. " +
   "Sambungkan internet, lalu coba lagi.";
 
-/** The plain message in the bug sheet's look, with a retry, drawn in place of what failed. */
+/** The plain message in the bug sheet's look, with a retry and, where there is one, the way
+ * back, drawn in place of what failed. */
 export function LoadFailedView({
   error,
   onRetry,
+  onBack,
   overlay = false,
 }: {
   error: unknown;
   onRetry: () => void;
+  /** Shows "Kembali", which leaves what failed (closes its page or sheet). */
+  onBack?: () => void;
   /** Drawn over the pages at the bottom edge, where a sheet would have opened. */
   overlay?: boolean;
 }) {
@@ -142,12 +147,17 @@ export function LoadFailedView({
       </header>
       <div className={styles.body}>
         <p className={styles.content}>{text}</p>
-        <AppButton
-          label="Coba lagi"
-          paddingVertical={12}
-          margins={[0, 15, 0, 0]}
-          onPress={onRetry}
-        />
+        <div className={styles.actions}>
+          {onBack && (
+            <AppButton
+              label="Kembali"
+              color={AppConstant.onSurface}
+              paddingVertical={12}
+              onPress={onBack}
+            />
+          )}
+          <AppButton label="Coba lagi" paddingVertical={12} onPress={onRetry} />
+        </div>
       </div>
     </div>
   );
@@ -161,6 +171,8 @@ interface BoundaryProps {
   onError?: (error: unknown) => void;
   /** The message goes over the pages at the bottom (for the sheets). */
   overlay?: boolean;
+  /** The way back from what failed, offered beside the retry. */
+  onBack?: () => void;
 }
 
 /** Catches a failed download or render of its children and shows the message with a retry
@@ -187,6 +199,7 @@ export class LazyBoundary extends Component<BoundaryProps, { error: unknown; att
         <LoadFailedView
           error={this.state.error}
           onRetry={this.retry}
+          onBack={this.props.onBack}
           overlay={this.props.overlay}
         />
       );

@@ -58,6 +58,10 @@ async function signedIn(writes: string[] = []): Promise<void> {
   await vault.put("drafts", `${ME}:formDptPage`, { json: { savedAt: 1, values: {} }, files: [] });
   await vault.put("drafts", `${ME}:formDptPage:photos`, { json: null, files: [photo] });
   await vault.put("drafts", `${OTHER}:formDptPage`, { json: { savedAt: 1 }, files: [] });
+  await vault.put("supporters", `${ME}:head`, {
+    json: { version: 1, gen: 1, chunks: 0 },
+    files: [],
+  });
 }
 
 const cubit = () => appCubits(fake).make(LogoutCubit);
@@ -71,6 +75,7 @@ async function expectSignedOut(): Promise<void> {
   expect([...fake.prefs.values.keys()]).toEqual([]);
   expect(await fake.secure.read("token")).toBeNull();
   expect(await fake.vault.list("drafts")).toEqual([]);
+  expect(await fake.vault.list("supporters")).toEqual([]);
   await expect
     .poll(() =>
       server.seen
@@ -164,7 +169,7 @@ describe("LogoutCubit", () => {
     await c.logout();
     expect(c.state).toBeInstanceOf(LogoutOnError);
     expect((c.state as LogoutOnError).model.title).toBe("Gagal Logout");
-    expect((c.state as LogoutOnError).model.message).toContain("IndexedDB tertutup");
+    expect((c.state as LogoutOnError).model.content).toContain("IndexedDB tertutup");
     expect(await fake.secure.read("token")).toBe("tok-3");
   });
 });

@@ -1,4 +1,4 @@
-import { useState, type ComponentType } from "react";
+import { useEffect, useState, type ComponentType } from "react";
 import { TabVisibleContext } from "../../../env/widget/tab_visibility";
 import { useOnContext } from "../../../env/extension/on_context";
 import { assetImage } from "../../../env/variable/app_constant";
@@ -16,6 +16,7 @@ import { useCubit } from "../../../env/navigation/route_scope";
 import { AppRoute } from "../../../env/navigation/app_route";
 import { useSessionEnded } from "../../../env/navigation/frame_services";
 import { AppExpired } from "../../../env/widget/app_expired";
+import { ReferenceKeeperCubit } from "../../../env/data/reference_keeper_cubit";
 import styles from "./dashboard_page.module.css";
 
 interface Tab {
@@ -53,6 +54,7 @@ export function DashboardPage() {
   const ctx = useOnContext();
   const [selected, setSelected] = useState(0);
   useDashboardStreams();
+  useCubit(ReferenceKeeperCubit);
   // The outbox loop runs with the frame; a session that a start without signal could not
   // refresh and that the server then refused ends at the login page.
   useCubitListener(useCubit(OutboxCubit), (s) => {
@@ -64,6 +66,14 @@ export function DashboardPage() {
   useSessionEnded(() => void ctx.to(<AppExpired />));
 
   const _onItemTapped = (index: number) => setSelected(index);
+
+  // On another tab the system back returns to the first tab before it leaves the app.
+  const away = selected !== 0;
+  useEffect(() => {
+    if (!away) return;
+    ctx.setStepBack(() => setSelected(0));
+    return () => ctx.setStepBack(null);
+  }, [ctx, away]);
 
   return (
     <div className={styles.frame}>

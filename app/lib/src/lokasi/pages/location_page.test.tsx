@@ -48,7 +48,7 @@ class ListDptCubit extends DptCubit {
   constructor(private readonly lists: DptModel[][]) {
     super(fake);
   }
-  override async getDataPendukung(): Promise<void> {
+  override async syncList(): Promise<void> {
     const list = this.lists[Math.min(this.calls, this.lists.length - 1)] ?? [];
     this.calls += 1;
     this.emit(new DptOnLoading());
@@ -133,7 +133,7 @@ describe("LocationView", () => {
     await waitFor(() => expect(screen.getByTestId("pins").textContent).toBe("Ani@1,120"));
     void cubits.dpt.loadList(); // the data tab asks too: no second fetch
     expect((cubits.dpt as ListDptCubit).calls).toBe(1);
-    act(() => void cubits.dpt.getDataPendukung()); // a reload elsewhere on the dashboard
+    act(() => void cubits.dpt.syncList()); // a reload elsewhere on the dashboard
     await waitFor(() =>
       expect(screen.getByTestId("pins").textContent).toBe("Ani Baru@1.5,120;Budi@2,121"),
     );
@@ -151,10 +151,13 @@ describe("LocationView", () => {
       expect(screen.getByTestId("markers").textContent).toBe("currentLocation@-0.90005,120.8001"),
     );
     await screen.findByText("Jalan Baru, Desa Contoh, 94000, Indonesia");
-    fake.geocoder.place = new Error("offline");
+    // What fetch rejects with offline: said in words, the exception text stays out.
+    fake.geocoder.place = new TypeError("Failed to fetch");
     fake.location.move(-0.9002, 120.8001);
     await waitFor(() =>
-      expect(ctx.messageBar).toHaveBeenCalledWith("Failed to get address: Error: offline"),
+      expect(ctx.messageBar).toHaveBeenCalledWith(
+        "Failed to get address: Tidak ada sinyal. Periksa koneksi internet lalu coba lagi.",
+      ),
     );
     expect(screen.getByText("Jalan Baru, Desa Contoh, 94000, Indonesia")).toBeTruthy();
     cubits.location.close();

@@ -17,6 +17,7 @@ import {
 } from "../model/active_filters";
 import { AgeDistributionChart } from "./age_distribution_chart";
 import { useSupporterDelete } from "./delete_dialog";
+import { usePdfExport } from "./pdf_export";
 import { DptOnError, DptOnFailed, DptOnSuccess, type DptCubit } from "../../../env/data/dpt_cubit";
 import { ChartAgeCubit, ChartAgeOnSuccess } from "../cubit/chart_age_cubit";
 import type { DptModel } from "../../../env/data/dpt_model";
@@ -26,6 +27,7 @@ import { AppRoute } from "../../../env/navigation/app_route";
 import { useCubitState } from "../../../env/state/cubit";
 import { useCubit } from "../../../env/navigation/route_scope";
 import { useOnContext } from "../../../env/extension/on_context";
+import { useCurrentUser } from "../../../env/navigation/frame_services";
 import { AppErrorView } from "../../../env/widget/app_error_view";
 import { FilterIcon, PdfIcon } from "../../../env/widget/icons";
 import { ShimmerListview } from "../../../env/widget/shimmer_listview";
@@ -58,9 +60,11 @@ export function TableDataPendukung({ cubit }: { cubit: DptCubit }) {
   const state = useCubitState(cubit);
   const rows = state instanceof DptOnSuccess ? state.data : NONE;
   const search = useSupporterSearch(rows);
+  // Unfiltered, the kept list is brought up to date; a filter asks the server.
   const fetch = (filters: ActiveFilters) => {
     setActive(filters);
-    void cubit.getDataPendukung(...filterValues(filters));
+    const values = filterValues(filters);
+    void (values.some((v) => v !== null) ? cubit.getDataPendukung(...values) : cubit.syncList());
   };
   const load = () => fetch(NO_FILTERS);
   useEffect(() => {
@@ -68,8 +72,12 @@ export function TableDataPendukung({ cubit }: { cubit: DptCubit }) {
   }, [cubit]);
   // The reload starts after the delete's reply, so the table ends on the list the server keeps.
   const del = useSupporterDelete(cubit, () => load());
-  const edit = (row: DptModel) =>
-    void ctx.toNamed(AppRoute.formDptPage.name, { arguments: { data: row, mode: "edit" } });
+  // The kept rows carry no photo links: the form gets the supporter's detail.
+  const edit = async (row: DptModel) => {
+    const data = await cubit.detail(row.id);
+    if (data) void ctx.toNamed(AppRoute.formDptPage.name, { arguments: { data, mode: "edit" } });
+    else ctx.messageBar("Data pendukung gagal dimuat", { color: "#C53F3F" });
+  };
   const openFilter = () => {
     const f = filter.current;
     if (!f) return;
@@ -80,6 +88,16 @@ export function TableDataPendukung({ cubit }: { cubit: DptCubit }) {
     fetch(key === undefined ? NO_FILTERS : withoutFilter(active, key));
   };
   const chips = filterChips(active);
+  // The PDF holds the rows on screen, under the filters and the search that chose them.
+  const member = useCurrentUser();
+  const pdf = usePdfExport();
+  const exportPdf = () => {
+    if (!(state instanceof DptOnSuccess)) return;
+    const q = search.query.trim();
+    const filters = chips.map((c) => c.text);
+    if (q !== "") filters.push(`Cari: "${q}"`);
+    pdf.start(search.shown, { member: member?.name ?? "", filters });
+  };
 
   let table;
   if (state instanceof DptOnSuccess) {
@@ -91,14 +109,14 @@ export function TableDataPendukung({ cubit }: { cubit: DptCubit }) {
         onClearQuery={() => search.setQuery("")}
         filtered={chips.length > 0}
         onClearFilters={() => remove()}
-        onEdit={edit}
+        onEdit={(r) => void edit(r)}
         onDelete={(r) => void del.remove(r.id)}
       />
     );
   } else if (state instanceof DptOnFailed || state instanceof DptOnError) {
     table = (
       <AppErrorView
-        message={state instanceof DptOnFailed ? state.message : state.model.content}
+        message={state instanceof DptOnFailed ? state.message : state.model.message}
         onRefresh={load}
         refreshColor="#747474"
         iconSize={24}
@@ -118,7 +136,7 @@ export function TableDataPendukung({ cubit }: { cubit: DptCubit }) {
           <button type="button" className={styles.icon} aria-label="Filter" onClick={openFilter}>
             <FilterIcon color="#228C22" />
           </button>
-          <button type="button" className={styles.icon} aria-label="PDF" onClick={openFilter}>
+          <button type="button" className={styles.icon} aria-label="PDF" onClick={exportPdf}>
             <PdfIcon color="#C53F3F" />
           </button>
         </span>
@@ -127,6 +145,7 @@ export function TableDataPendukung({ cubit }: { cubit: DptCubit }) {
       <FilterChips chips={chips} onRemove={remove} onRemoveAll={() => remove()} />
       <div className={styles.table}>{table}</div>
       {del.view}
+      {pdf.view}
     </div>
   );
 }
