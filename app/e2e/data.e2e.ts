@@ -196,6 +196,25 @@ describe("an anggota's data tab", () => {
     await kecamatan.selectOption({ label: districtName });
     await sheet.getByLabel("Desa", { exact: true }).waitFor({ timeout: 10_000 });
     await screenshot(page, "data-filter-sheet");
+    // Whichever field is scrolled into view (to its top, middle or end), the sheet's box stays
+    // put and its title in sight.
+    const titles = await sheet.evaluate((box) => {
+      const title = [...box.querySelectorAll("h2")].find((h) => h.textContent === "Filter Data")!;
+      const fields = [...box.querySelectorAll<HTMLElement>("select, button")];
+      return (["start", "center", "end"] as const).flatMap((block) =>
+        fields.map((field) => {
+          field.scrollIntoView({ block });
+          const t = title.getBoundingClientRect();
+          return (
+            box.scrollTop === 0 &&
+            t.top >= box.getBoundingClientRect().top &&
+            t.bottom <= innerHeight
+          );
+        }),
+      );
+    });
+    expect(titles.length).toBeGreaterThanOrEqual(15);
+    expect(titles.every(Boolean)).toBe(true);
     const before = seen.length;
     await sheet.getByRole("button", { name: "Submit" }).click();
     await sheet.waitFor({ state: "detached", timeout: 10_000 });

@@ -93,6 +93,36 @@ describe("never blank", () => {
   });
 });
 
+describe("a part left out of the stored app", () => {
+  test("the map part, blocked until its failure shows, shows on the first Coba lagi once the signal is back", async () => {
+    const context = await phone(browser);
+    await context.grantPermissions(["geolocation"]);
+    await context.setGeolocation(here);
+    await context.route("**/api/live-location/**", (r) => r.fulfill({ status: 200, json: {} }));
+    await storeSignIn(context, demo.siti.phone);
+    const page = await context.newPage();
+    let signal = false;
+    const asked: string[] = [];
+    await page.route(/\/assets\/app_map_view-[\w-]+\.js(\?|$)/, (r) => {
+      if (!signal) return r.abort("internetdisconnected");
+      asked.push(r.request().url());
+      return r.continue();
+    });
+    await page.goto("/");
+    await page.getByText(`Halo, ${demo.siti.name}`).waitFor({ timeout: 15_000 });
+    await page.getByRole("tab", { name: "Lokasi" }).click();
+    const tab = page.getByRole("tabpanel", { name: "Lokasi" });
+    await failed(page).waitFor({ timeout: 10_000 });
+    signal = true;
+    await failed(page).getByRole("button", { name: "Coba lagi" }).click();
+    await tab.locator('[data-marker-id="currentLocation"]').waitFor({ timeout: 15_000 });
+    expect(await failed(page).count()).toBe(0);
+    expect(asked).toHaveLength(1);
+    await screenshot(page, "field-map-retried");
+    await context.close();
+  });
+});
+
 describe("start without signal", () => {
   test("a stored session opens the dashboard offline; once online the refresh runs", async () => {
     const context = await phone(browser, { serviceWorkers: "allow" });

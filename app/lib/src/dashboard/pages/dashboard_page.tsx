@@ -96,7 +96,7 @@ export function DashboardPage() {
           </div>
         ))}
       </div>
-      <nav className={styles.bar} role="tablist" aria-label="Menu utama">
+      <nav className={styles.bar} role="tablist" aria-label="Menu utama" data-bottom-bar>
         {tabs.map(({ label, icon }, i) => {
           const color = i === selected ? SELECTED : UNSELECTED;
           return (
