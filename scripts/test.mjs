@@ -1,6 +1,6 @@
 // Runs every suite in order (type checks, lint, client unit and component tests, server tests on
-// SQLite and again on PostgreSQL, end-to-end journeys in Chromium, a smoke set of them in Firefox,
-// Lighthouse budgets, size), keeps going after a failure, and ends with one total line.
+// SQLite and again on PostgreSQL, end-to-end journeys in Chromium, a smoke set of them in
+// Firefox, Lighthouse budgets, size), keeps going after a failure, and ends with one total line.
 import { execFileSync, spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, existsSync } from "node:fs";
 import { tmpdir } from "node:os";

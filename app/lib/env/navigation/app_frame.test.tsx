@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { useState } from "react";
+import { useState, type ComponentType } from "react";
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { AppFrame } from "./app_frame";
 import { onContextFor } from "./entry_providers";
@@ -83,11 +83,9 @@ const routes = (): Map<string, RouteDef> =>
       {
         cubits: [],
         page: retryableLazy(
-          () =>
-            Promise.reject<{ default: () => null }>(
-              new TypeError("Failed to fetch dynamically imported module: /p.js"),
-            ),
-          (m) => m.default,
+          () => Promise.reject(new TypeError("Failed to fetch dynamically imported module: /p.js")),
+          (m: { default: ComponentType }) => m.default,
+          () => Promise.reject(new TypeError("Failed to fetch")),
         ),
       },
     ],
