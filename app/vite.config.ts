@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
+import MagicString from "magic-string";
 import { readFileSync } from "node:fs";
 import { precompress } from "./scripts/precompress.ts";
 
@@ -46,6 +47,32 @@ function tileOrigins(env: NodeJS.ProcessEnv): string[] {
 }
 
 /** Puts the splash logo into the page itself, so it paints with the first bytes. */
+/** Every dynamic import of a chunk goes through the app's importer (`__lintaraImport`, see
+ * lib/env/widget/lazy_boundary.tsx), which imports a part whose download failed under a fresh
+ * address in engines that keep a failed import; whatever the chunk does with the module (a page
+ * in a shared chunk is taken from what the chunk exports) stays as it is. The import itself
+ * stays in place for the build's own analysis of what loads with it; outside the app (the
+ * workers) it runs as written. */
+function freshModuleAddresses(): Plugin {
+  const dynamicImport = /\bimport\((["'`])(\.{1,2}\/[^"'`$\\]+?\.js)\1\)/g;
+  return {
+    name: "lintara-fresh-module-addresses",
+    apply: "build",
+    renderChunk: {
+      order: "post",
+      handler(code) {
+        const s = new MagicString(code);
+        for (const m of code.matchAll(dynamicImport)) {
+          const spec = `${m[1]}${m[2]}${m[1]}`;
+          s.appendLeft(m.index, "(globalThis.__lintaraImport||((f)=>f()))(()=>");
+          s.appendRight(m.index + m[0].length, `,${spec},import.meta.url)`);
+        }
+        return s.hasChanged() ? { code: s.toString(), map: s.generateMap({ hires: true }) } : null;
+      },
+    },
+  };
+}
+
 function inlineSplashLogo(): Plugin {
   return {
     name: "lintara-splash-logo",
@@ -68,6 +95,7 @@ export default defineConfig({
     __LAZY_CHUNKS__: JSON.stringify([...LAZY_CHUNKS, "maplibre-gl-worker"]),
   },
   plugins: [
+    freshModuleAddresses(),
     react(),
     inlineSplashLogo(),
     VitePWA({

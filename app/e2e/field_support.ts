@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { expect } from "vitest";
+import { rawVaultValues } from "./page_steps";
 
 /** The app's page under a service worker that has taken control. The shared demo accounts'
  * live-location documents are left to the journeys that check them. */
@@ -16,25 +17,7 @@ export async function controlled(context: BrowserContext): Promise<Page> {
 }
 
 /** The raw values of a store of the vault database, as text (ciphertext bytes as latin1). */
-export const rawVault = (page: Page, store: string) =>
-  page.evaluate(async (name) => {
-    const req = <T>(r: IDBRequest<T>) =>
-      new Promise<T>((res, rej) => {
-        r.onsuccess = () => res(r.result);
-        r.onerror = () => rej(r.error);
-      });
-    const db = await req(indexedDB.open("lintara-vault"));
-    const values = (await req(db.transaction(name).objectStore(name).getAll())) as {
-      data: ArrayBuffer;
-    }[];
-    db.close();
-    return values.map((v) => {
-      const bytes = new Uint8Array(v.data);
-      let text = "";
-      for (const b of bytes) text += String.fromCharCode(b);
-      return text;
-    });
-  }, store);
+export const rawVault = (page: Page, store: string) => page.evaluate(rawVaultValues, store);
 
 /** Three small JPEG photos drawn by the browser, as files and as bytes. */
 export async function photos(

@@ -287,6 +287,26 @@ export async function downscaleInWorker({
   return out;
 }
 
+/** The raw values of a store of the vault database, as text (ciphertext bytes as latin1). */
+export async function rawVaultValues(name: string): Promise<string[]> {
+  const req = <T>(r: IDBRequest<T>) =>
+    new Promise<T>((res, rej) => {
+      r.onsuccess = () => res(r.result);
+      r.onerror = () => rej(r.error);
+    });
+  const db = await req(indexedDB.open("lintara-vault"));
+  const values = (await req(db.transaction(name).objectStore(name).getAll())) as {
+    data: ArrayBuffer;
+  }[];
+  db.close();
+  return values.map((v) => {
+    const bytes = new Uint8Array(v.data);
+    let text = "";
+    for (const b of bytes) text += String.fromCharCode(b);
+    return text;
+  });
+}
+
 /** The bytes of each photo the open draft keeps (decrypted with the app's key, as the app reads
  * it back); empty while it keeps none. */
 export async function draftPhotoSizes(): Promise<number[]> {
@@ -295,8 +315,9 @@ export async function draftPhotoSizes(): Promise<number[]> {
       r.onsuccess = () => res(r.result);
       r.onerror = () => rej(r.error);
     });
+  // Opened at the version they have; one the app has not made yet is not made here either.
   const open = async (name: string) => {
-    const r = indexedDB.open(name, 1);
+    const r = indexedDB.open(name);
     r.onupgradeneeded = () => r.transaction?.abort();
     return req(r).catch(() => null);
   };

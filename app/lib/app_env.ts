@@ -59,7 +59,7 @@ export function lazyPage<M extends Record<string, any>>(
   /** Parts the page downloads on its first render, fetched with it when it is preloaded. */
   parts?: () => Promise<unknown>,
 ): ComponentType {
-  const page = retryableLazy(load, (m) => m[name] as ComponentType);
+  const page = retryableLazy(async () => (await load())[name] as ComponentType);
   if (!parts) return page;
   const preload = page.preload;
   page.preload = () => {

@@ -3,6 +3,7 @@
 // and sent once the signal returns.
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, Page } from "puppeteer-core";
+import { rawVaultValues } from "../page_steps";
 import {
   api,
   demo,
@@ -157,19 +158,7 @@ describe("Firefox: without signal", () => {
     await find(page, { text: "1 data menunggu dikirim" });
     await stillScreenshot(page, "outbox-card");
     // At rest only ciphertext: neither the title, the position nor the time can be read.
-    const raw = await page.evaluate(async () => {
-      const req = <T>(r: IDBRequest<T>) =>
-        new Promise<T>((res, rej) => {
-          r.onsuccess = () => res(r.result);
-          r.onerror = () => rej(r.error);
-        });
-      const db = await req(indexedDB.open("lintara-vault", 1));
-      const values = (await req(db.transaction("outbox").objectStore("outbox").getAll())) as {
-        data: ArrayBuffer;
-      }[];
-      db.close();
-      return values.map((v) => String.fromCharCode(...new Uint8Array(v.data)));
-    });
+    const raw = await page.evaluate(rawVaultValues, "outbox");
     expect(raw).toHaveLength(1);
     for (const plain of ["Check in", "recorded_at", "120.805", "latitude"])
       expect(raw[0]).not.toContain(plain);

@@ -18,10 +18,13 @@ import { expect, inject } from "vitest";
 import { artifacts } from "../support";
 import {
   AXE_SOURCE,
+  DEVELOPER_TEXT,
   auditRoutes,
   axeAudit,
   axeReport,
   demo,
+  recordShownTexts,
+  shownNow,
   writeSession,
   type AxeFinding,
 } from "../page_steps";
@@ -146,9 +149,11 @@ function blockServiceWorkers() {
 
 export interface Phone {
   context: BrowserContext;
-  /** A new tab at 360 x 800, audited with axe, its console errors kept (see `errors`). */
+  /** A new tab at 360 x 800, audited with axe, checked for developer text, its console errors
+   * kept (see `errors`). */
   newPage(): Promise<Page>;
-  /** Fails when a page it opened had a critical or serious accessibility finding. */
+  /** Fails when a page it opened had a critical or serious accessibility finding or showed
+   * developer text (see DEVELOPER_TEXT). */
   close(): Promise<void>;
 }
 
@@ -190,17 +195,24 @@ export async function phone(
       await page.evaluateOnNewDocument(
         `${AXE_SOURCE}\n;${TESTING_LIBRARY}\n;(${auditRoutes.toString()})();\n` +
           `window.__query = (${query.toString()});\n(${readableConsoleErrors.toString()})();\n` +
-          `(${holdFileDialogs.toString()})();`,
+          `(${holdFileDialogs.toString()})();\n` +
+          `(${recordShownTexts.toString()})(${JSON.stringify(DEVELOPER_TEXT.source)});`,
       );
       return page;
     },
     async close() {
       const found: AxeFinding[] = [];
-      for (const page of pages)
-        if (!page.isClosed()) found.push(...(await page.evaluate(axeAudit).catch(() => [])));
+      const shown: string[] = [];
+      for (const page of pages) {
+        if (page.isClosed()) continue;
+        found.push(...(await page.evaluate(axeAudit).catch(() => [])));
+        shown.push(...(await page.evaluate(shownNow).catch(() => [])));
+      }
       await context.close();
       const report = axeReport(found);
       if (report) throw new Error(report);
+      if (shown.length)
+        throw new Error(`Developer text shown to the member:\n${[...new Set(shown)].join("\n")}`);
     },
   };
 }

@@ -1,15 +1,15 @@
 import { describe, expect, test, vi } from "vitest";
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { LazyBoundary, LOAD_FAILED_TEXT, retryableLazy } from "./lazy_boundary";
+import { importModule, LazyBoundary, LOAD_FAILED_TEXT, retryableLazy } from "./lazy_boundary";
 
 describe("LazyBoundary", () => {
   test("a failed download shows the message; the retry downloads again and shows the part", async () => {
     const load = vi
-      .fn<() => Promise<{ default: () => React.ReactNode }>>()
+      .fn<() => Promise<() => React.ReactNode>>()
       .mockRejectedValueOnce(new TypeError("Unable to preload CSS for /assets/x.css"))
-      .mockResolvedValue({ default: () => <p>Halaman siap</p> });
-    const Part = retryableLazy(load, (m) => m.default);
+      .mockResolvedValue(() => <p>Halaman siap</p>);
+    const Part = retryableLazy(load);
     const caught: unknown[] = [];
     render(
       <LazyBoundary onError={(e) => caught.push(e)}>
@@ -24,27 +24,33 @@ describe("LazyBoundary", () => {
     expect(load).toHaveBeenCalledTimes(2);
   });
 
-  // An engine that keeps a failed import answers its address with the same failure for good
-  // (the message names the address as each engine words it).
+  // A part of a chunk, imported as the build has it: through the app's importer, then the part
+  // taken from what the chunk exports. The engines differ in what a failed address
+  // answers later: Chromium fetches it again, Firefox answers with the kept failure.
   test.each([
-    [
-      "Failed to fetch dynamically imported module: http://h/assets/a-1.js",
-      "http://h/assets/a-1.js",
-    ],
-    ["error loading dynamically imported module: http://h/assets/b-2.js", "http://h/assets/b-2.js"],
-  ])("a module kept as failed (%s) is fetched under a fresh address", async (message, url) => {
+    ["fetches a failed address again", false, "Failed to fetch dynamically imported module"],
+    ["keeps a failed address", true, "error loading dynamically imported module"],
+  ])("an engine that %s shows the part on the first retry", async (_engine, keeps, message) => {
+    const base = "http://h/assets/index-1.js";
+    const chunk = `./pages-${keeps ? "k" : "f"}.js`;
     let online = false;
+    const kept = new Set<string>();
     const asked: string[] = [];
-    const importModule = (u: string) => {
-      asked.push(u);
-      return online
-        ? Promise.resolve({ Page: () => <p>Bagian {u.split("/").pop()}</p> })
-        : Promise.reject(new TypeError(`error loading dynamically imported module: ${u}`));
+    const engineImport = (specifier: string) => {
+      const url = new URL(specifier, base).href;
+      asked.push(url);
+      if (kept.has(url) || !online) {
+        if (keeps) kept.add(url);
+        return Promise.reject(new TypeError(`${message}: ${url}`));
+      }
+      return Promise.resolve({ p: { Page: () => <p>Bagian {url.split("/").pop()}</p> } });
     };
-    const load = vi.fn(() =>
-      Promise.reject<{ Page: () => React.ReactNode }>(new TypeError(message)),
-    );
-    const Part = retryableLazy(load, (m) => m.Page, importModule);
+    const importChunk = () =>
+      importModule(() => engineImport(chunk), chunk, base, engineImport) as ReturnType<
+        typeof engineImport
+      >;
+    const load = async () => (await importChunk()).p.Page;
+    const Part = retryableLazy(load);
     render(
       <LazyBoundary>
         <Part />
@@ -53,14 +59,17 @@ describe("LazyBoundary", () => {
     await screen.findByText(LOAD_FAILED_TEXT);
     online = true;
     await userEvent.click(screen.getByRole("button", { name: "Coba lagi" }));
-    await screen.findByText(/^Bagian /);
-    // Each try asked for a new address; the one that worked is the only instance later.
-    expect(asked).toHaveLength(2);
-    expect(new Set(asked).size).toBe(2);
-    for (const a of asked) expect(a).toMatch(new RegExp(`^${url}\\?retry=\\d+$`));
-    const Again = retryableLazy(load, (m) => m.Page, importModule);
-    expect(await Again.load()).toBeTypeOf("function");
-    expect(asked.slice(2)).toEqual([asked[1]]);
+    const plain = new URL(chunk, base).href;
+    const shown = await screen.findByText(/^Bagian /);
+    if (keeps) {
+      // The kept address failed at once; the same steps went again under a fresh one.
+      expect(asked.slice(0, 2)).toEqual([plain, plain]);
+      expect(asked[2]).toMatch(new RegExp(`^${plain}\\?retry=\\d+$`));
+      expect(shown).toHaveTextContent(`Bagian ${asked[2]!.split("/").pop()}`);
+    } else expect(asked).toEqual([plain, plain]);
+    // Another part of the same chunk takes the address that worked: one instance of it.
+    await importChunk();
+    expect(asked.at(-1)).toBe(asked.at(-2));
   });
 
   test("a render fault shows its own text instead of unmounting everything", async () => {

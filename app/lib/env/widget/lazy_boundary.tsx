@@ -37,51 +37,63 @@ export function failedModuleUrl(e: unknown): string | null {
   return /dynamically imported module:\s*(\S+)/i.exec(text)?.[1] ?? null;
 }
 
-/** Addresses under which a module that failed once was imported after all. */
+/** Fresh addresses (a retry query) of modules whose download failed, by their plain address.
+ * Some engines keep a failed import for the life of the page and answer its address with the
+ * same failure without asking the network again; a fresh address is fetched anew. */
 const freshAddresses = new Map<string, string>();
 let freshCount = 0;
 
-/** Imports a module whose download failed under a fresh address (a retry query): some engines
- * keep a failed import for the life of the page and answer the same address with the same
- * failure, without asking the network again. Once one address worked, every later import of
- * the module takes it, so the module has one instance. */
-export async function importAgain(
-  url: string,
-  importModule: (url: string) => Promise<unknown> = (u) => import(/* @vite-ignore */ u),
+/** A dynamic import of `specifier` (relative to `base`) that `load` makes as written: under the
+ * module's fresh address instead once it has one. The build sends every dynamic import through
+ * here (see vite.config.ts), so the load that failed runs again with the same steps, and every
+ * later import of the module takes the same address (one instance of the module). */
+export function importModule(
+  load: () => Promise<unknown>,
+  specifier: string,
+  base: string,
+  importFresh: (url: string) => Promise<unknown> = (url) => import(/* @vite-ignore */ url),
 ): Promise<unknown> {
-  const known = freshAddresses.get(url);
-  if (known) return importModule(known);
-  const fresh = `${url}${url.includes("?") ? "&" : "?"}retry=${++freshCount}`;
-  const module = await importModule(fresh);
-  freshAddresses.set(url, fresh);
-  return module;
+  const fresh = freshAddresses.get(new URL(specifier, base).href);
+  return fresh ? importFresh(fresh) : load();
 }
 
+/** Gives the module at `url` (as its failure names it) a new fresh address. */
+export function freshenModule(url: string): void {
+  const plain = url.replace(/[?&]retry=\d+$/, "");
+  freshAddresses.set(plain, `${plain}${plain.includes("?") ? "&" : "?"}retry=${++freshCount}`);
+}
+
+(globalThis as { __lintaraImport?: typeof importModule }).__lintaraImport = importModule;
+
 /** A component downloaded on first render. Unlike a plain `React.lazy` a failed download is
- * not kept for good: after `retryFailedLoads` the next render tries again, under a fresh
- * address when the engine keeps the failed one. `pick` takes the component from the module. */
-export function retryableLazy<P extends object, M = unknown>(
-  load: () => Promise<M>,
-  pick: (module: M) => ComponentType<P>,
-  importModule?: (url: string) => Promise<unknown>,
+ * not kept for good: after `retryFailedLoads` the next render tries again, and a retry whose
+ * module fails again (an engine that keeps the failure) goes once more under a fresh address. */
+export function retryableLazy<P extends object>(
+  load: () => Promise<ComponentType<P>>,
 ): LazyComponent<P> {
   let loading: Promise<ComponentType<P>> | null = null;
   // Once downloaded, the component renders at once instead of suspending for a tick (which
   // would show the fallback and hold the page back by React's fallback throttle).
   let loaded: ComponentType<P> | null = null;
-  const download = async (): Promise<M> => {
+  // Set by the retry of a boundary that showed this part's failure.
+  let retrying = false;
+  const download = async (): Promise<ComponentType<P>> => {
     try {
       return await load();
     } catch (e) {
-      // The module itself failed (a style sheet that failed is added again by the next load).
+      // The module itself failed again on a retry (a style sheet that failed is added again by
+      // the next load): the engine may keep the failure, so once more under a fresh address.
       const url = failedModuleUrl(e);
-      if (!url) throw e;
-      return (await importAgain(url, importModule).catch(() => Promise.reject(e))) as M;
+      if (!url || !retrying) throw e;
+      freshenModule(url);
+      return await load();
+    } finally {
+      retrying = false;
     }
   };
   const start = () =>
     (loading ??= download().then(
-      (m) => (loaded = pick(m)),
+      (c) => (loaded = c),
       (e: unknown) => {
         loading = null;
         throw e;
@@ -99,6 +111,7 @@ export function retryableLazy<P extends object, M = unknown>(
     );
   let inner = make();
   const reset = () => {
+    retrying = true;
     inner = make();
   };
   function Lazy(props: P) {
