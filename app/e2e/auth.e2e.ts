@@ -67,7 +67,7 @@ describe("login", () => {
     await context.close();
   });
 
-  test("while the reply is awaited the busy box spans the bottom; a malformed member stores nothing and shows nothing", async () => {
+  test("while the reply is awaited the busy box spans the bottom; a malformed member stores nothing and says the reply could not be read", async () => {
     const context = await phone(browser);
     const page = await context.newPage();
     await recordAlerts(page);
@@ -99,7 +99,10 @@ describe("login", () => {
     await page
       .locator('[role="status"][aria-live]')
       .waitFor({ state: "detached", timeout: 10_000 });
-    expect(await alerts(page)).toEqual(["NOMOR PONSEL ATAU PASSWORD SALAH"]);
+    expect(await alerts(page)).toEqual([
+      "JAWABAN SERVER TIDAK DAPAT DIBACA. COBA LAGI.",
+      "NOMOR PONSEL ATAU PASSWORD SALAH",
+    ]);
     expect(await route(page, "loginPage").count()).toBe(1);
     const stored = await page.evaluate(async () => {
       const db = await new Promise<IDBDatabase>((res, rej) => {

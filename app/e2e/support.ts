@@ -1,10 +1,19 @@
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { execFileSync } from "node:child_process";
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { createRequire } from "node:module";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { expect, inject } from "vitest";
-import { DEMO_ACTIVATION_CODE } from "../lib/test/demo_server";
+import {
+  AXE_SOURCE,
+  auditRoutes,
+  axeAudit,
+  axeReport,
+  demo,
+  writeSession,
+  type AxeFinding,
+} from "./page_steps";
+
+export { demo };
 
 export const artifacts = resolve(import.meta.dirname, "artifacts");
 
@@ -35,97 +44,6 @@ export async function launch(): Promise<Browser> {
 }
 
 export const baseURL = (): string => inject("baseURL");
-
-const AXE_SOURCE = readFileSync(
-  createRequire(import.meta.url).resolve("axe-core/axe.min.js"),
-  "utf8",
-);
-
-interface AxeFinding {
-  route: string;
-  id: string;
-  impact: string;
-  help: string;
-  targets: string[];
-}
-
-/** In every page: audits each route page once it has settled (no new elements for 400 ms,
- * then an idle moment) with axe and keeps its critical and serious findings. Colour contrast
- * is left out: the app's colours are fixed by its design. */
-function auditRoutes() {
-  type Axe = {
-    run(
-      ctx: Document,
-      options: object,
-    ): Promise<{
-      violations: { id: string; impact?: string; help: string; nodes: { target: string[] }[] }[];
-    }>;
-  };
-  const w = window as unknown as {
-    axe: Axe;
-    __axeFindings: AxeFinding[];
-    __axeAudit: () => Promise<AxeFinding[]>;
-    __axeNow: () => Promise<AxeFinding[]>;
-  };
-  w.__axeFindings = [];
-  const seen = new WeakSet<Element>();
-  let running: Promise<void> | null = null;
-  const audit = async (): Promise<void> => {
-    const fresh = [...document.querySelectorAll("section[data-route]")].filter((s) => !seen.has(s));
-    if (fresh.length === 0) return;
-    for (const s of fresh) seen.add(s);
-    const result = await w.axe.run(document, {
-      // Left out: colour contrast (the colours are fixed by design) and, until the data tab's
-      // status cards name themselves by their visible words, the name/text match rule.
-      rules: {
-        "color-contrast": { enabled: false },
-        "label-content-name-mismatch": { enabled: false },
-      },
-      resultTypes: ["violations"],
-    });
-    const route = [...document.querySelectorAll("section[data-route]")]
-      .map((s) => (s as HTMLElement).dataset.route)
-      .join(" > ");
-    for (const v of result.violations)
-      if (v.impact === "critical" || v.impact === "serious")
-        w.__axeFindings.push({
-          route,
-          id: v.id,
-          impact: v.impact,
-          help: v.help,
-          targets: v.nodes.slice(0, 3).map((n) => n.target.join(" ")),
-        });
-  };
-  const queue = () => (running = (running ?? Promise.resolve()).then(audit, audit));
-  w.__axeAudit = async () => {
-    await queue();
-    return w.__axeFindings;
-  };
-  // What the screen shows now (a tab that an earlier audit saw hidden), audited at once.
-  w.__axeNow = async () => {
-    const result = await w.axe.run(document, {
-      rules: {
-        "color-contrast": { enabled: false },
-        "label-content-name-mismatch": { enabled: false },
-      },
-      resultTypes: ["violations"],
-    });
-    return result.violations
-      .filter((v) => v.impact === "critical" || v.impact === "serious")
-      .map((v) => ({
-        route: "now",
-        id: v.id,
-        impact: v.impact ?? "",
-        help: v.help,
-        targets: v.nodes.slice(0, 3).map((n) => n.target.join(" ")),
-      }));
-  };
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  new MutationObserver(() => {
-    clearTimeout(timer);
-    timer = setTimeout(() => requestIdleCallback(() => void queue(), { timeout: 2000 }), 400);
-  }).observe(document, { childList: true, subtree: true });
-}
 
 /** The critical and serious axe findings of what the page shows now, as lines. */
 export async function axeNow(page: Page): Promise<string[]> {
@@ -173,10 +91,7 @@ export async function beyondWidth(page: Page): Promise<{ scrolls: boolean; eleme
  * gone. */
 async function axeFindings(page: Page): Promise<AxeFinding[]> {
   try {
-    return await page.evaluate(
-      () =>
-        (window as unknown as { __axeAudit?: () => Promise<AxeFinding[]> }).__axeAudit?.() ?? [],
-    );
+    return await page.evaluate(axeAudit);
   } catch {
     return [];
   }
@@ -187,12 +102,9 @@ async function axeFindings(page: Page): Promise<AxeFinding[]> {
 function checkAccessibility(context: BrowserContext): void {
   const found: AxeFinding[] = [];
   const report = () => {
-    if (found.length === 0) return;
-    const lines = found.map(
-      (f) => `${f.impact} ${f.id} on ${f.route}: ${f.help} [${f.targets.join(", ")}]`,
-    );
+    const text = axeReport(found);
     found.length = 0;
-    throw new Error(`Accessibility (axe):\n${[...new Set(lines)].join("\n")}`);
+    if (text) throw new Error(text);
   };
   const patchPage = (page: Page) => {
     const close = page.close.bind(page);
@@ -211,8 +123,87 @@ function checkAccessibility(context: BrowserContext): void {
   };
 }
 
+/** Texts of a failure's own that members must never read: exception names, the browser's
+ * network error, a missing value. */
+export const DEVELOPER_TEXT = /TypeError|Failed to fetch|ParseError|\bnull\b/i;
+
+/** In every page: records the text of every alert, status, dialog and route page that shows
+ * developer text (`pattern`) as they appear, leaving out the bug sheet's details (where a
+ * failure's own text belongs). */
+function recordShownTexts(pattern: string) {
+  const w = window as unknown as { __shown: Set<string>; __shownNow: () => string[] };
+  w.__shown = new Set();
+  const developer = new RegExp(pattern, "i");
+  const text = (el: Element) => {
+    const copy = el.cloneNode(true) as Element;
+    for (const d of copy.querySelectorAll("[data-details]")) d.remove();
+    return (copy.textContent ?? "").trim();
+  };
+  const sample = () => {
+    for (const el of document.querySelectorAll(
+      '[role="alert"], [role="status"], [role="dialog"], [role="alertdialog"], section[data-route]',
+    )) {
+      const t = text(el);
+      if (developer.test(t)) w.__shown.add(t);
+    }
+  };
+  let queued = false;
+  new MutationObserver(() => {
+    if (queued) return;
+    queued = true;
+    setTimeout(() => {
+      queued = false;
+      sample();
+    }, 50);
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+  w.__shownNow = () => {
+    sample();
+    return [...w.__shown];
+  };
+}
+
+/** Fails the journey when a page showed developer text (see DEVELOPER_TEXT) in an alert, a
+ * dialog, a native dialog or its page text: checked when a page or the context is closed. */
+function checkDeveloperText(context: BrowserContext): void {
+  const found: string[] = [];
+  const collect = async (page: Page) => {
+    try {
+      const texts = await page.evaluate(
+        () => (window as unknown as { __shownNow?: () => string[] }).__shownNow?.() ?? [],
+      );
+      found.push(...texts.filter((t) => DEVELOPER_TEXT.test(t)));
+    } catch {
+      // the page has gone
+    }
+  };
+  const report = () => {
+    if (found.length === 0) return;
+    const lines = [...new Set(found)].map((t) => t.slice(0, 300));
+    found.length = 0;
+    throw new Error(`Developer text shown to the member:\n${lines.join("\n")}`);
+  };
+  context.on("page", (page) => {
+    page.on("dialog", (d) => {
+      if (DEVELOPER_TEXT.test(d.message())) found.push(d.message());
+    });
+    const close = page.close.bind(page);
+    page.close = async (options) => {
+      await collect(page);
+      await close(options);
+      report();
+    };
+  });
+  const close = context.close.bind(context);
+  context.close = async (options) => {
+    for (const page of context.pages()) await collect(page);
+    await close(options);
+    report();
+  };
+}
+
 /** A phone-sized context on the demo server, service workers blocked so routes can be faked;
- * every page it opens is audited with axe (see checkAccessibility). */
+ * every page it opens is audited with axe (see checkAccessibility) and checked for developer
+ * text (see checkDeveloperText). */
 export async function phone(browser: Browser, options: Parameters<Browser["newContext"]>[0] = {}) {
   const context = await browser.newContext({
     baseURL: baseURL(),
@@ -224,8 +215,15 @@ export async function phone(browser: Browser, options: Parameters<Browser["newCo
     serviceWorkers: "block",
     ...options,
   });
-  await context.addInitScript({ content: `${AXE_SOURCE}\n;(${auditRoutes.toString()})();` });
+  await context.addInitScript({
+    content: [
+      AXE_SOURCE,
+      `;(${auditRoutes.toString()})();`,
+      `;(${recordShownTexts.toString()})(${JSON.stringify(DEVELOPER_TEXT.source)});`,
+    ].join("\n"),
+  });
   checkAccessibility(context);
+  checkDeveloperText(context);
   return context;
 }
 
@@ -265,54 +263,9 @@ export async function storeSession(
   const page = await context.newPage();
   await page.route("**/api/**", (r) => r.fulfill({ status: 503, json: { message: "setup" } }));
   await page.goto(`${origin}/`);
-  await page.evaluate(async (s) => {
-    localStorage.setItem("lintara.id", JSON.stringify(s.id));
-    localStorage.setItem("lintara.phone", JSON.stringify(s.phone));
-    const req = <T>(r: IDBRequest<T>) =>
-      new Promise<T>((res, rej) => {
-        r.onsuccess = () => res(r.result);
-        r.onerror = () => rej(r.error);
-      });
-    const open = indexedDB.open("lintara-secure", 1);
-    open.onupgradeneeded = () => {
-      open.result.createObjectStore("keys");
-      open.result.createObjectStore("values");
-    };
-    const db = await req(open);
-    let key = (await req(db.transaction("keys").objectStore("keys").get("main"))) as
-      CryptoKey | undefined;
-    if (!key) {
-      key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
-        "encrypt",
-        "decrypt",
-      ]);
-      await req(db.transaction("keys", "readwrite").objectStore("keys").put(key, "main"));
-    }
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt(
-      { name: "AES-GCM", iv },
-      key,
-      new TextEncoder().encode(s.token),
-    );
-    await req(
-      db.transaction("values", "readwrite").objectStore("values").put({ iv, data }, "token"),
-    );
-    db.close();
-  }, session);
+  await page.evaluate(writeSession, session);
   await page.close();
 }
-
-/** Demo accounts of the seeded database (see server/README.md). */
-export const demo = {
-  password: "demo1234",
-  /** The activation code of the account without a password (set by the demo server's start). */
-  activationCode: DEMO_ACTIVATION_CODE,
-  koordinator: { phone: "081200000001", name: "Rahmat Hidayat" },
-  siti: { phone: "081200000002", name: "Siti Aminah" },
-  budi: { phone: "081200000003", name: "Budi Santoso" },
-  withoutPassword: { phone: "081200000004", name: "Dewi Lestari" },
-  saksi: { phone: "081200000021", name: "Yusuf Lamarauna" },
-} as const;
 
 /** Signs a demo account in through the demo server's login endpoint (not the login page) and
  * stores the session, so the next page load restores it. Returns the member record. */

@@ -31,6 +31,7 @@ import {
   VillageCubit,
 } from "./src/register/cubit/region_cubit";
 import { DptCubit } from "./env/data/dpt_cubit";
+import { ReferenceKeeperCubit } from "./env/data/reference_keeper_cubit";
 import { dataListStatus } from "./src/register/pages/data_list_page_args";
 import { QuickCountCubit } from "./src/qc/cubit/quick_count_cubit";
 import { ReferenceCubit } from "./src/qc/cubit/reference_cubit";
@@ -46,6 +47,7 @@ import { TeamLocationCubit } from "./src/lokasi/cubit/team_location_cubit";
 import { ExportPdfCubit } from "./src/register/cubit/export_pdf_cubit";
 import { RollMatchCubit } from "./src/register/cubit/roll_match_cubit";
 import { StrengthCubit } from "./src/strength/cubit/strength_cubit";
+import { loadStationSupporters, stationOf } from "./src/strength/pages/station_args";
 import { TeamMembersCubit } from "./src/team/cubit/team_members_cubit";
 
 /** A page loaded on first opening, so that only the first route is in the first download; a
@@ -57,7 +59,7 @@ export function lazyPage<M extends Record<string, any>>(
   /** Parts the page downloads on its first render, fetched with it when it is preloaded. */
   parts?: () => Promise<unknown>,
 ): ComponentType {
-  const page = retryableLazy(async () => (await load())[name] as ComponentType);
+  const page = retryableLazy(load, (m) => m[name] as ComponentType);
   if (!parts) return page;
   const preload = page.preload;
   page.preload = () => {
@@ -70,7 +72,8 @@ export function lazyPage<M extends Record<string, any>>(
 /** How every cubit of the app is made: each gets only what it talks to. */
 export function appCubits(s: AppServices): CubitMakers {
   const request = { api: s.api, appInfo: s.appInfo };
-  return new CubitMakers()
+  // A read that shows kept data or failed for want of signal runs again when it returns.
+  return new CubitMakers((cubit) => cubit.reloadOn(s.reconnect))
     .add(
       SplashCubit,
       () => new SplashCubit({ restorer: s.restorer, appInfo: s.appInfo, links: s.links }),
@@ -131,6 +134,16 @@ export function appCubits(s: AppServices): CubitMakers {
       () => new QuickCountCubit({ ...request, images: s.images, outbox: s.outbox }),
     )
     .add(ReferenceCubit, () => new ReferenceCubit(request))
+    .add(
+      ReferenceKeeperCubit,
+      () =>
+        new ReferenceKeeperCubit({
+          api: s.api,
+          kept: s.keptReads,
+          sessionStore: s.sessionStore,
+          reconnect: s.reconnect,
+        }),
+    )
     .add(RekapQuickCountCubit, () => new RekapQuickCountCubit(request))
     .add(StrengthCubit, () => new StrengthCubit(request))
     .add(ImageCubit, () => new ImageCubit(s.images))
@@ -339,6 +352,18 @@ export function routeTable(cubits: CubitFactory): ReadonlyMap<string, RouteDef> 
       {
         cubits: [scoped(StrengthCubit, (c) => c.getStrength())],
         page: lazyPage(() => import("./src/strength/pages/strength_page"), "StrengthPage"),
+      },
+    ],
+    [
+      AppRoute.stationSupportersPage,
+      {
+        cubits: [scoped(DptCubit)],
+        page: lazyPage(
+          () => import("./src/strength/pages/station_supporters_page"),
+          "StationSupportersPage",
+        ),
+        builder: (scope, args) =>
+          void loadStationSupporters(scope.get(DptCubit), stationOf(args).tpsId),
       },
     ],
     [

@@ -394,7 +394,8 @@ const cases: [Operation, number, unknown, Outcome][] = [
   [province, 401, { message: "x" }, "error"],
   [candidates, 404, { message: "Tidak ada" }, "error"],
   [remove, 403, { message: "no" }, "error"],
-  // A server fault is an error whose report carries the reply's message.
+  // A server fault is an error whose report says so in words and keeps the reply's message in
+  // its details.
   ...[
     content,
     chart,
@@ -430,7 +431,11 @@ describe("refusals and faults", () => {
         expect(c.state).toBeInstanceOf(o.error);
         const report = (c.state as ErrorState).model;
         expect([report.title, report.type.name]).toEqual([o.title, o.kind]);
-        if (status >= 500) expect(report.content).toBe("rusak");
+        if (status >= 500)
+          expect([report.message, report.content]).toEqual([
+            "Server sedang sibuk, coba lagi.",
+            "rusak",
+          ]);
       } else {
         expect(c.state).toBeInstanceOf(o.failed);
         expect((c.state as FailedState).message).toBe(outcome.failed);

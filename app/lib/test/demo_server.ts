@@ -33,7 +33,13 @@ export interface DemoServer {
 /** The demo server as a child process on a free loopback port with a fresh temporary
  * database, serving `staticDir` (the built client) when given. */
 export async function startDemoServer(
-  options: { voters?: number; staticDir?: string; log?: boolean } = {},
+  options: {
+    voters?: number;
+    staticDir?: string;
+    log?: boolean;
+    /** Settings that replace the defaults below. */
+    env?: Readonly<Record<string, string>>;
+  } = {},
 ): Promise<DemoServer> {
   const dir = mkdtempSync(join(tmpdir(), "lintara-demo-"));
   const port = await freePort();
@@ -52,6 +58,7 @@ export async function startDemoServer(
       LINTARA_MAX_SESSIONS: "100",
       LINTARA_AUTH_RATE_LIMIT: "600",
       LINTARA_STATIC_DIR: options.staticDir ?? join(dir, "no-client"),
+      ...options.env,
     },
     stdio: ["ignore", "pipe", "pipe"],
   });

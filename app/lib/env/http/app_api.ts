@@ -2,8 +2,10 @@ import {
   BadRequestException,
   FetchDataException,
   ForbiddenException,
+  isUnreachable,
   NoReplyError,
   UnauthorizedException,
+  UnreadableReplyError,
 } from "./app_exception";
 import { debugLog } from "../extension/debug_log";
 import { isJsonObject } from "../model/app_parse";
@@ -17,6 +19,22 @@ export { SESSION_KEYS };
 export interface ApiReply<T = unknown> {
   status: number;
   data: T;
+  /** Set when the reply is the one kept from an earlier read, handed back because this read
+   * got no reply or a server error: when it was kept and why the fresh one failed. */
+  kept?: KeptMark;
+}
+
+/** Why a read was answered from what was kept, and when that was kept (ms since the epoch). */
+export interface KeptMark {
+  at: number;
+  /** No connection, no answer in time, or a server error. */
+  reason: "offline" | "slow" | "busy";
+}
+
+/** Keeps the replies of reads for the signed-in member, and hands them back. */
+export interface KeptReadStore {
+  keep(key: string, data: unknown): Promise<void>;
+  read(key: string): Promise<{ at: number; data: unknown } | null>;
 }
 
 export type QueryParams = Readonly<Record<string, unknown>>;
@@ -83,6 +101,8 @@ export interface AppApiOptions {
   prefs: PreferenceStore;
   /** Told of every change of the session entries. */
   sessionStore: SessionStore;
+  /** Where reads are kept for a start without signal; none keeps nothing. */
+  kept?: KeptReadStore;
   /** Silence after which a request is given up (default IDLE_TIMEOUT_MS). */
   idleTimeoutMs?: number;
 }
@@ -94,6 +114,7 @@ export class AppApi {
   private readonly secure: SecureStore;
   private readonly prefs: PreferenceStore;
   private readonly sessionStore: SessionStore;
+  private readonly kept: KeptReadStore | undefined;
   private readonly idleTimeoutMs: number;
 
   constructor(options: AppApiOptions) {
@@ -103,16 +124,15 @@ export class AppApi {
     this.secure = options.secure;
     this.prefs = options.prefs;
     this.sessionStore = options.sessionStore;
+    this.kept = options.kept;
   }
 
-  private async headers(withToken: boolean): Promise<[string, string][]> {
-    if (!withToken) return [["Accept", "application/json"]];
+  /** The stored token; none left means the session has ended. */
+  private async token(): Promise<string> {
     const token = await this.secure.read(SESSION_KEYS.token);
-    if (token === null) throw new Error("Sesi tidak ditemukan: silakan login kembali");
-    return [
-      ["Authorization", `Bearer ${token}`],
-      ["Accept", "application/json"],
-    ];
+    if (token !== null) return token;
+    this.sessionStore.end();
+    throw new UnauthorizedException("Sesi berakhir. Silakan login kembali.", 401);
   }
 
   private async send(
@@ -123,7 +143,9 @@ export class AppApi {
     body?: RequestBody,
     idempotencyKey?: string,
   ): Promise<ApiReply> {
-    const head = await this.headers(withToken);
+    const token = withToken ? await this.token() : null;
+    const head: [string, string][] = [["Accept", "application/json"]];
+    if (token !== null) head.unshift(["Authorization", `Bearer ${token}`]);
     if (idempotencyKey) head.push(["Idempotency-Key", idempotencyKey]);
     const query = param ? encodeQuery(param) : "";
     const url = this.baseUrl + path + (query ? `?${query}` : "");
@@ -157,13 +179,20 @@ export class AppApi {
         timeout
           ? "Waktu permintaan habis: server tidak mengirim apa pun selama 30 detik"
           : `Tidak dapat terhubung ke server (${e instanceof Error ? e.message : String(e)})`,
-        { cause: e },
+        { cause: e, timeout },
       );
     } finally {
       clearTimeout(timer);
     }
     const reply: ApiReply = { status: res.status, data: decode(text) };
-    if (withToken && res.status === 401) this.sessionStore.end();
+    if (token !== null && res.status === 401) {
+      // A refresh replaced the token while this request was on its way: once more with the
+      // new one. Any other 401 ends the session.
+      const now = await this.secure.read(SESSION_KEYS.token);
+      if (now !== null && now !== token)
+        return this.send(method, path, withToken, param, body, idempotencyKey);
+      this.sessionStore.end();
+    }
     if (res.status < 200 || res.status > 299) throw new TransportError(reply);
     return reply;
   }
@@ -189,14 +218,34 @@ export class AppApi {
     }
   }
 
+  /** A read. Its 200 reply is kept (unless `keep` is false); when it gets no reply or a
+   * server error, the reply kept from an earlier read comes back instead, marked `kept`. */
   async get<T = unknown>(
     path: string,
-    options: { param?: QueryParams; withToken?: boolean } = {},
+    options: {
+      param?: QueryParams;
+      withToken?: boolean;
+      keep?: boolean;
+      /** The key it is kept under, where the query does not tell one reply from another. */
+      keepAs?: string;
+    } = {},
   ): Promise<ApiReply<T>> {
     const withToken = options.withToken ?? true;
     debugLog("AppApi", "GET", path, options.param ?? {});
-    const call = this.send("GET", path, withToken, options.param);
-    return (await (withToken ? this.lenient(call) : this.strict(call))) as ApiReply<T>;
+    const kept = options.keep === false ? undefined : this.kept;
+    const key = options.keepAs ?? path + (options.param ? `?${encodeQuery(options.param)}` : "");
+    try {
+      const call = this.send("GET", path, withToken, options.param);
+      const reply = await (withToken ? this.lenient(call) : this.strict(call));
+      if (reply.status === 200) void kept?.keep(key, reply.data).catch(() => undefined);
+      return reply as ApiReply<T>;
+    } catch (e) {
+      if (!kept || !isUnreachable(e)) throw e;
+      const earlier = await kept.read(key).catch(() => null);
+      if (!earlier) throw e;
+      const reason = e instanceof NoReplyError ? (e.timeout ? "slow" : "offline") : "busy";
+      return { status: 200, data: earlier.data as T, kept: { at: earlier.at, reason } };
+    }
   }
 
   async post<T = unknown>(
@@ -231,22 +280,20 @@ export class AppApi {
     if (reply.status === 200 || reply.status === 201) return reply;
     if (!isJsonObject(reply.data)) {
       debugLog("AppApi", "reply", reply.status, reply.data);
-      throw new TypeError(
-        `Reply ${reply.status} has no readable "message": the body is not an object`,
-      );
+      throw new UnreadableReplyError(reply.status);
     }
     const raw = reply.data["message"];
     const message = raw === undefined || raw === null ? null : String(raw);
     switch (reply.status) {
       case 400:
       case 404:
-        throw new BadRequestException(message);
+        throw new BadRequestException(message, reply.status);
       case 401:
-        throw new UnauthorizedException(message);
+        throw new UnauthorizedException(message, reply.status);
       case 403:
-        throw new ForbiddenException(message);
+        throw new ForbiddenException(message, reply.status);
       default:
-        throw new FetchDataException(message);
+        throw new FetchDataException(message, reply.status);
     }
   }
 

@@ -32,3 +32,39 @@ export class NetworkService {
     },
   };
 }
+
+/** The one report of a returned connection that reads listen to: listeners are called when a
+ * connection is reported, once `before` (the session refresh a start without signal may owe)
+ * has settled, so that no read goes out with a token that is being replaced. It holds one
+ * subscription to the connectivity port while it has listeners. */
+export class ReconnectMonitor {
+  private readonly listeners = new Set<() => void>();
+  private stop: (() => void) | null = null;
+
+  constructor(
+    private readonly monitor: ConnectivityPort,
+    private readonly before: () => Promise<unknown> = () => Promise.resolve(),
+  ) {}
+
+  private connected(): void {
+    void this.before()
+      .catch(() => undefined)
+      .then(() => {
+        for (const l of [...this.listeners]) l();
+      });
+  }
+
+  /** Calls `onConnected` after every report of a connection; returns the function that ends
+   * the subscription. */
+  onConnected(onConnected: () => void): () => void {
+    const listener = () => onConnected();
+    this.listeners.add(listener);
+    this.stop ??= this.monitor.subscribe((online) => online && this.connected());
+    return () => {
+      this.listeners.delete(listener);
+      if (this.listeners.size > 0) return;
+      this.stop?.();
+      this.stop = null;
+    };
+  }
+}

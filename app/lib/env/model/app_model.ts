@@ -22,6 +22,9 @@ export class AppReportModel {
     type: AppAPIType,
     /** Where the app's version comes from. */
     appInfo: AppInfoPort,
+    /** What the bug sheet shows beside the message (the failure's own text); the message when
+     * not given. */
+    content: string = message,
   ): Promise<AppReportModel> {
     const api = endpoints.map((p) => AppConfig.apiBaseUrl + p).join(",");
     let version: string;
@@ -34,7 +37,7 @@ export class AppReportModel {
       new Date(),
       (d) => `${d.date} ${d.month} ${d.year}, Pukul ${d.hour}:${d.minute}`,
     );
-    return new AppReportModel(api, title, message, message, version, datetime, type);
+    return new AppReportModel(api, title, content, message, version, datetime, type);
   }
 
   toJson(): Record<string, string> {

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { useState } from "react";
+import { useState, type ComponentType } from "react";
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { AppFrame } from "./app_frame";
 import { onContextFor } from "./entry_providers";
@@ -82,8 +82,10 @@ const routes = (): Map<string, RouteDef> =>
       "unloadable",
       {
         cubits: [],
-        page: retryableLazy(() =>
-          Promise.reject(new TypeError("Failed to fetch dynamically imported module: /p.js")),
+        page: retryableLazy(
+          () => Promise.reject(new TypeError("Failed to fetch dynamically imported module: /p.js")),
+          (m: { default: ComponentType }) => m.default,
+          () => Promise.reject(new TypeError("Failed to fetch")),
         ),
       },
     ],

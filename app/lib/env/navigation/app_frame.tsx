@@ -5,7 +5,10 @@ import { LazyBoundary, retryableLazy } from "../widget/lazy_boundary";
 import { EntryProviders } from "./entry_providers";
 import styles from "./app_frame.module.css";
 
-const SheetLayer = retryableLazy(async () => (await import("./sheet_layer")).default);
+const SheetLayer = retryableLazy(
+  () => import("./sheet_layer"),
+  (m) => m.default,
+);
 
 function PageHost({ nav, entry, above }: { nav: AppNavigator; entry: Entry; above: number }) {
   const route = entry.route;

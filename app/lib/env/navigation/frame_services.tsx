@@ -31,6 +31,8 @@ export interface FrameServices {
   api: Pick<AppApi, "getCurrentUser">;
   /** Ends the session and removes what the app kept of the member. */
   signOut: () => Promise<void>;
+  /** Leaves a session the server ended; drafts and the outbox stay for the next sign-in. */
+  leaveEnded: () => Promise<void>;
   appInfo: AppInfoPort;
   clipboard: ClipboardPort;
   crash: CrashReporter;

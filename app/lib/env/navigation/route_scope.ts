@@ -38,6 +38,9 @@ export interface CubitFactory {
 export class CubitMakers implements CubitFactory {
   private readonly makers = new Map<CubitClass<Cubit<State>>, () => Cubit<State>>();
 
+  /** `made` sees every cubit once it is made (to tie it to what all cubits share). */
+  constructor(private readonly made: (cubit: Cubit<State>) => void = () => undefined) {}
+
   add<C extends Cubit<State>>(key: CubitClass<C>, make: () => C): this {
     this.makers.set(key, make);
     return this;
@@ -46,7 +49,9 @@ export class CubitMakers implements CubitFactory {
   make<C extends Cubit<State>>(key: CubitClass<C>): C {
     const make = this.makers.get(key);
     if (!make) throw new Error(`${key.name} has no maker`);
-    return make() as C;
+    const cubit = make() as C;
+    this.made(cubit);
+    return cubit;
   }
 }
 
@@ -95,6 +100,11 @@ export class RouteScope {
     return this.made.has(key);
   }
 
+  /** Runs the last read of every cubit made so far again (a pull-to-refresh). */
+  async reloadAll(): Promise<void> {
+    await Promise.all([...this.made.values()].map((c) => c.reload()));
+  }
+
   closeAll(): void {
     for (const c of this.made.values()) c.close();
   }
@@ -107,4 +117,11 @@ export function useCubit<C extends Cubit<State>>(key: CubitClass<C>): C {
   const scope = useContext(RouteScopeReact);
   if (!scope) throw new Error(`${key.name} looked up outside a route`);
   return scope.get(key);
+}
+
+/** Runs the last read of every cubit of the route again; for a pull-to-refresh. */
+export function useRouteReload(): () => Promise<void> {
+  const scope = useContext(RouteScopeReact);
+  if (!scope) throw new Error("a reload looked up outside a route");
+  return () => scope.reloadAll();
 }

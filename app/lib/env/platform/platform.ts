@@ -144,8 +144,9 @@ export interface VaultRecord {
   files: readonly KeptFile[];
 }
 
-/** "supporters" holds the kept supporter lists, one per member. */
-export type VaultBucket = "drafts" | "outbox" | "supporters";
+/** Drafts of forms, writes kept for later, the kept supporter lists (one per member) and the
+ * replies of reads kept for offline use. */
+export type VaultBucket = "drafts" | "outbox" | "supporters" | "reads";
 
 /** Encrypted store for drafts and kept requests: every record, files included, is encrypted
  * with the app's non-extractable key before it reaches the device's storage. */
@@ -164,9 +165,13 @@ export interface VaultPort {
 /** The face the PDF builder embeds (documents name it in their styles). */
 export const PDF_FONT = "Lato";
 
-/** Builds PDF documents (pdfmake document definitions) into bytes, with `PDF_FONT` embedded. */
+/** Builds table documents into PDF bytes, with `PDF_FONT` embedded. */
 export interface PdfPort {
-  render(doc: import("pdfmake/interfaces").TDocumentDefinitions): Promise<Uint8Array>;
+  /** `onProgress` hears how far the build is, in whole percent, as it rises. */
+  renderTable(
+    table: import("./pdf_table").PdfTable,
+    onProgress?: (percent: number) => void,
+  ): Promise<Uint8Array>;
 }
 
 /** What became of a document handed to the print and share service: shared or printed,

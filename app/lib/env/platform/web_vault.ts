@@ -2,7 +2,9 @@ import type { KeptFile, VaultBucket, VaultPort, VaultRecord } from "./platform";
 import { request, type Sealed, type WebSecureStore } from "./web_secure_store";
 
 const DB = "lintara-vault";
-const BUCKETS: readonly VaultBucket[] = ["drafts", "outbox", "supporters"];
+const BUCKETS: readonly VaultBucket[] = ["drafts", "outbox", "supporters", "reads"];
+/** 2 added "supporters", 3 "reads". */
+const VERSION = 3;
 
 /** One record as bytes: a 4-byte length, the JSON of {json, files: [{name, type, size}]}, then
  * the files' bytes one after the other. */
@@ -49,12 +51,19 @@ export class WebVault implements VaultPort {
 
   private open(): Promise<IDBDatabase> {
     this.db ??= new Promise((resolve, reject) => {
-      const r = indexedDB.open(DB, 2);
+      const r = indexedDB.open(DB, VERSION);
       r.onupgradeneeded = () => {
         for (const b of BUCKETS)
           if (!r.result.objectStoreNames.contains(b)) r.result.createObjectStore(b);
       };
-      r.onsuccess = () => resolve(r.result);
+      r.onsuccess = () => {
+        // A newer version opened in another tab waits for this one to let go.
+        r.result.onversionchange = () => {
+          r.result.close();
+          this.db = null;
+        };
+        resolve(r.result);
+      };
       r.onerror = () => reject(r.error ?? new Error("cannot open the vault"));
     });
     return this.db;

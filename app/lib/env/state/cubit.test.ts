@@ -145,7 +145,7 @@ describe("operation pattern", () => {
     expect(c.state.toString()).toBe(last);
   });
 
-  test("the error report carries the title, the failure text and the request kind", async () => {
+  test("the error report carries the title, the reason for the member, the failure text in its details and the request kind", async () => {
     fx.otherwise(500, { message: "rusak" });
     const c = new TCubit();
     await c.load();
@@ -153,7 +153,7 @@ describe("operation pattern", () => {
     expect(report).toMatchObject({
       title: "Gagal Tes",
       content: "rusak",
-      message: "rusak",
+      message: "Server sedang sibuk, coba lagi.",
       api: "",
       version: "Lintara v1.2.3",
     });

@@ -1,10 +1,10 @@
 import { useEffect, useRef, useSyncExternalStore } from "react";
-import type { ApiReply, AppApi } from "../http/app_api";
-import { errorText, NoReplyError } from "../http/app_exception";
+import type { ApiReply, AppApi, KeptMark } from "../http/app_api";
+import { errorText, isUnreachable, NoReplyError, reasonText } from "../http/app_exception";
 import { read, asObject, type JsonObject } from "../model/app_parse";
 import { debugLog } from "../extension/debug_log";
 import { AppReportModel } from "../model/app_model";
-import type { AppAPIType } from "../enum/app_enum";
+import { AppAPIType } from "../enum/app_enum";
 import type { AppInfoPort } from "../platform/platform";
 
 /** What a cubit that runs requests talks to: the REST client, and the app information its
@@ -104,6 +104,16 @@ export interface Operation<S, T> {
   /** The state for a request that got no reply at all (a write that may be kept for later);
    * without it such a failure is an error like any other. */
   noReply?: (error: NoReplyError) => S;
+  /** The state of a read that got no reply or a server error and had nothing kept; the error
+   * state when not given. */
+  unreachable?: (report: AppReportModel) => S;
+}
+
+const RELOAD_AGAIN_MS = 2000;
+
+/** Reports a returned connection (see `ReconnectMonitor`). */
+export interface ReconnectSource {
+  onConnected(onConnected: () => void): () => void;
 }
 
 /** Holds a state, publishes changes to listeners, and runs request operations. */
@@ -112,6 +122,14 @@ export class Cubit<S extends State> {
   private emitted = false;
   private closed = false;
   private readonly listeners = new Set<() => void>();
+  private keptMark: KeptMark | null = null;
+  private readonly keptListeners = new Set<() => void>();
+  /** The last read run, to run again; null after a write. */
+  private lastRead: Operation<S, never> | null = null;
+  /** The read on screen is kept data, or failed for want of a reply or a working server. */
+  private stale = false;
+  private showsData = false;
+  private stopReload: (() => void) | null = null;
 
   /** `reportInfo` gives the app's version to the error reports; null for a cubit that builds
    * none. */
@@ -151,22 +169,85 @@ export class Cubit<S extends State> {
   close(): void {
     this.closed = true;
     this.listeners.clear();
+    this.keptListeners.clear();
+    this.stopReload?.();
+    this.stopReload = null;
+  }
+
+  /** When the data on screen was kept and why the fresh read failed; null for fresh data. */
+  get keptRead(): KeptMark | null {
+    return this.keptMark;
+  }
+
+  subscribeKeptRead = (listener: () => void): (() => void) => {
+    this.keptListeners.add(listener);
+    return () => this.keptListeners.delete(listener);
+  };
+
+  private markKept(mark: KeptMark | null): void {
+    if (this.closed) return;
+    if (mark?.at === this.keptMark?.at && mark?.reason === this.keptMark?.reason) return;
+    this.keptMark = mark;
+    for (const l of [...this.keptListeners]) l();
+  }
+
+  /** Runs the read on screen again whenever `source` reports a connection, when it shows kept
+   * data or failed for want of a reply. */
+  reloadOn(source: ReconnectSource): void {
+    this.stopReload?.();
+    this.stopReload = source.onConnected(() => void this.reloadStale(3));
+  }
+
+  /** A link that has just come back may still drop the first request: tried a few times. */
+  private async reloadStale(tries: number): Promise<void> {
+    if (!this.stale || this.closed) return;
+    await this.reload();
+    if (this.stale && tries > 1 && !this.closed)
+      setTimeout(() => void this.reloadStale(tries - 1), RELOAD_AGAIN_MS);
+  }
+
+  /** Runs the last read again (a pull-to-refresh, a returned connection); data on screen
+   * stays while it runs. */
+  reload(): Promise<void> {
+    const op = this.lastRead;
+    if (!op || this.closed) return Promise.resolve();
+    return this.run({ ...op, loading: this.showsData ? null : op.loading });
   }
 
   /** The error report of a failed operation, with no endpoints. */
-  protected report(message: string, title: string, kind: AppAPIType): Promise<AppReportModel> {
+  protected report(
+    message: string,
+    title: string,
+    kind: AppAPIType,
+    content?: string,
+  ): Promise<AppReportModel> {
     if (!this.reportInfo) throw new Error(`${this.constructor.name} builds no error reports`);
-    return AppReportModel.onDefault([], message, title, kind, this.reportInfo);
+    return AppReportModel.onDefault([], message, title, kind, this.reportInfo, content);
+  }
+
+  /** The report of a caught failure: its reason in words for the member, its own text in the
+   * details. */
+  protected reportOf(e: unknown, title: string, kind: AppAPIType): Promise<AppReportModel> {
+    return this.report(reasonText(e), title, kind, errorText(e));
   }
 
   /** The operation pattern: loading, request, 200 read into records, failed with the reply's
    * message, or error with a report titled for the operation. */
   protected async run<T>(op: Operation<S, T>): Promise<void> {
+    // A read is an operation of the read kind that is never kept for later.
+    const isRead = op.kind === AppAPIType.get && !op.noReply;
+    this.lastRead = isRead ? (op as unknown as Operation<S, never>) : null;
     if (op.loading) this.emit(op.loading());
+    let shown: "data" | "other" = "other";
+    let stale = false;
     try {
       const reply = await op.request();
       if (reply.status === 200) {
-        this.emit(op.success(await op.read(reply.data)));
+        const data = await op.read(reply.data);
+        if (isRead) this.markKept(reply.kept ?? null);
+        stale = reply.kept !== undefined;
+        shown = "data";
+        this.emit(op.success(data));
         return;
       }
       const key = op.messageKey ?? "message";
@@ -182,7 +263,15 @@ export class Cubit<S extends State> {
         this.emit(op.noReply(e));
         return;
       }
-      this.emit(op.error(await this.report(errorText(e), op.title, op.kind)));
+      stale = isUnreachable(e);
+      const report = await this.reportOf(e, op.title, op.kind);
+      this.emit(stale && op.unreachable ? op.unreachable(report) : op.error(report));
+    } finally {
+      if (isRead) {
+        this.stale = stale;
+        this.showsData = shown === "data";
+        if (shown !== "data") this.markKept(null);
+      } else this.stale = false;
     }
   }
 }

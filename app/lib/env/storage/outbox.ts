@@ -10,7 +10,7 @@ import {
   type JsonObject,
 } from "../model/app_parse";
 import { debugLog } from "../extension/debug_log";
-import { errorText } from "../http/app_exception";
+import { errorText, reasonText } from "../http/app_exception";
 import { AppReportModel } from "../model/app_model";
 import { AppAPIType } from "../enum/app_enum";
 import type {
@@ -348,7 +348,9 @@ export class Outbox {
       try {
         reply = await this.sendWrite(entry);
       } catch (e) {
-        result.stopped = errorText(e);
+        debugLog("Outbox", "replay stopped", errorText(e));
+        // Told to the member (the logout's question): the reason, not the exception.
+        result.stopped = reasonText(e);
         break;
       }
       if (reply.status === 200) {

@@ -4,12 +4,14 @@ import { AppRoute } from "../navigation/app_route";
 import { AppButton } from "./app_button";
 import styles from "./app_expired.module.css";
 
-/** Shown when the session was ended on another device; "Logout" signs out here too. */
+/** Shown when the server ended the session (a logout elsewhere, a reset, too many sign-ins);
+ * "Logout" ends it here too and leads to the login page. Drafts and the writes waiting in the
+ * outbox stay for the member's next sign-in. */
 export function AppExpired() {
   const ctx = useOnContext();
-  const { signOut, crash } = useFrameServices();
+  const { leaveEnded, crash } = useFrameServices();
   const logout = async () => {
-    await signOut().catch((e: unknown) => crash.capture(e));
+    await leaveEnded().catch((e: unknown) => crash.capture(e));
     await ctx.removeToNamed(AppRoute.loginPage.name).catch(() => undefined);
   };
   return (

@@ -92,7 +92,10 @@ export function BugSheetView({ sheet }: { sheet: BugSheet }) {
         </InkMaterial>
       </header>
       <div className={styles.body}>
-        <p className={styles.content}>{sheet.content}</p>
+        {/* The failure's own text belongs here only (journeys look for it elsewhere). */}
+        <p className={styles.content} data-details>
+          {sheet.content}
+        </p>
       </div>
     </div>
   );

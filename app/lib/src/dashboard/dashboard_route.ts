@@ -10,6 +10,7 @@ import { ProfileCubit } from "../akun/cubit/profile_cubit";
 import { LogoutCubit } from "../akun/cubit/logout_cubit";
 import { OutboxCubit } from "../outbox/cubit/outbox_cubit";
 import { DptCubit } from "../../env/data/dpt_cubit";
+import { ReferenceKeeperCubit } from "../../env/data/reference_keeper_cubit";
 
 /** The cubits of the "dashboardPage" route, in route order, made by `cubits`. Each is created
  * when a tab first looks it up and starts its first load then. */
@@ -27,5 +28,7 @@ export function dashboardCubits(cubits: CubitFactory): CubitProvider[] {
     provideFrom(cubits, DptCubit),
     // Created with the frame: sends what waits now and whenever the signal returns.
     provideFrom(cubits, OutboxCubit, (c) => c.start()),
+    // Created with the frame: keeps the reference lists of the member's role for offline use.
+    provideFrom(cubits, ReferenceKeeperCubit, (c) => c.keepAll()),
   ];
 }

@@ -97,7 +97,8 @@ export class AbsenCubit extends Cubit<AbsenState> {
       title: "Failed getShift",
       kind: AppAPIType.get,
       loading: null,
-      request: () => this.api.get("/check-in/status", { param }),
+      // Kept as one: today's status does not change with the position sent.
+      request: () => this.api.get("/check-in/status", { param, keepAs: "/check-in/status" }),
       read: async (body) => {
         const status = ResponseCheckStatus.fromJson(body);
         await this.sessionStore.keepCheckIn(status.checkedIn);

@@ -79,7 +79,7 @@ describe("CheckInOutPage", () => {
     expect(ctx.removeToNamed).toHaveBeenCalledWith("dashboardPage");
   });
 
-  test("history: entries in reply order with local times, a failure's message, an error's indicator", () => {
+  test("history: entries in reply order with local times, a failure's message, an error's reason with Refresh", async () => {
     const c = new AbsenCubit(fake);
     renderPage(<CheckInOutPage />, { services: fake, cubits: [c] });
     const may = new Date(2024, 4, 2, 8, 1);
@@ -101,7 +101,11 @@ describe("CheckInOutPage", () => {
     act(() => c.emit(new AbsenGetHistoryFailed("Sesi habis")));
     expect(screen.getByText("Sesi habis")).toBeInTheDocument();
     act(() => c.emit(new AbsenGetHistoryError(report)));
-    expect(screen.getByRole("progressbar", { name: "Memuat riwayat" })).toBeInTheDocument();
+    expect(screen.queryByRole("progressbar", { name: "Memuat riwayat" })).toBeNull();
+    expect(screen.getByText(report.message)).toBeInTheDocument();
+    const reload = vi.spyOn(c, "reload").mockResolvedValue();
+    await userEvent.click(screen.getByRole("button", { name: "Refresh" }));
+    expect(reload).toHaveBeenCalledOnce();
   });
 });
 
@@ -194,7 +198,7 @@ describe("SubmitCheckPage", () => {
     // The address is looked up after the position is shown.
     await waitFor(() =>
       expect(ctx.messageBar).toHaveBeenCalledWith(
-        "Failed to get address: Error: Unable to geocode",
+        "Failed to get address: Terjadi kesalahan. Coba lagi, atau kirim rincian masalah ke tim.",
       ),
     );
   });

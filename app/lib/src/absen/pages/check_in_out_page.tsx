@@ -4,6 +4,7 @@ import { ClockInButton } from "../component/clock_in_button";
 import { RiwayatList } from "../component/riwayat_list";
 import {
   AbsenCubit,
+  AbsenGetHistoryError,
   AbsenGetHistoryFailed,
   AbsenGetHistorySuccess,
   AbsenOnFailed,
@@ -15,6 +16,7 @@ import { useOnContext } from "../../../env/extension/on_context";
 import { AppLocale } from "../../../env/variable/app_language";
 import { AppProgress } from "../../../env/widget/app_progress";
 import { AppErrorView } from "../../../env/widget/app_error_view";
+import { KeptNotice } from "../../../env/widget/kept_notice";
 import { AppScaffold } from "../../../env/widget/app_scaffold";
 
 const two = (n: number) => String(n).padStart(2, "0");
@@ -52,10 +54,25 @@ function useBlinkingClock(): string {
 }
 
 function History() {
-  const state = useCubitState(useCubit(AbsenCubit));
-  if (state instanceof AbsenGetHistorySuccess) return <RiwayatList entries={state.data} />;
+  const cubit = useCubit(AbsenCubit);
+  const state = useCubitState(cubit);
+  if (state instanceof AbsenGetHistorySuccess)
+    return (
+      <>
+        <KeptNotice of={[cubit]} />
+        <RiwayatList entries={state.data} />
+      </>
+    );
   if (state instanceof AbsenGetHistoryFailed || state instanceof AbsenOnFailed)
     return <AppErrorView message={state.message} height="auto" />;
+  if (state instanceof AbsenGetHistoryError)
+    return (
+      <AppErrorView
+        message={state.model.message}
+        height="auto"
+        onRefresh={() => void cubit.reload()}
+      />
+    );
   return <AppProgress label="Memuat riwayat" />;
 }
 

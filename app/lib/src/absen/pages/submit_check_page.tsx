@@ -3,6 +3,7 @@ import styles from "./submit_check_page.module.css";
 import {
   AbsenChecOutOnSuccess,
   AbsenCubit,
+  AbsenOnError,
   AbsenOnFailed,
   AbsenOnKept,
   AbsenOnLoading,
@@ -11,7 +12,7 @@ import {
 } from "../cubit/absen_cubit";
 import { offerKeep, showKept } from "../../../env/widget/keep_offer";
 import { useCubitListener, useCubitState } from "../../../env/state/cubit";
-import { errorText } from "../../../env/http/app_exception";
+import { reasonText } from "../../../env/http/app_exception";
 import { useCubit } from "../../../env/navigation/route_scope";
 import { AppRoute } from "../../../env/navigation/app_route";
 import { LOCATION_OFF } from "../../../env/location/position_flow";
@@ -39,7 +40,7 @@ export function SubmitCheckPage() {
     let live = true;
     cubit
       .address(fix.position)
-      .catch((e: unknown) => live && ctx.messageBar(`Failed to get address: ${errorText(e)}`));
+      .catch((e: unknown) => live && ctx.messageBar(`Failed to get address: ${reasonText(e)}`));
     return () => {
       live = false;
     };
@@ -50,6 +51,7 @@ export function SubmitCheckPage() {
       ctx.messageBar(s.data, { color: AppConstant.primary });
       void ctx.removeToNamed(AppRoute.dashboardPage.name);
     } else if (s instanceof AbsenOnFailed) ctx.messageBar(`Error: ${s.message}`);
+    else if (s instanceof AbsenOnError) ctx.messageBar(s.model.message, { color: "#C53F3F" });
     else if (s instanceof AbsenOnNoReply) offerKeep(ctx, s.data, () => cubit.keep(s.data));
     else if (s instanceof AbsenOnKept) showKept(ctx);
   });

@@ -169,7 +169,7 @@ describe("LogoutCubit", () => {
     await c.logout();
     expect(c.state).toBeInstanceOf(LogoutOnError);
     expect((c.state as LogoutOnError).model.title).toBe("Gagal Logout");
-    expect((c.state as LogoutOnError).model.message).toContain("IndexedDB tertutup");
+    expect((c.state as LogoutOnError).model.content).toContain("IndexedDB tertutup");
     expect(await fake.secure.read("token")).toBe("tok-3");
   });
 });

@@ -1,5 +1,4 @@
 import { Cubit, DataState, ErrorState, State } from "../../../env/state/cubit";
-import { errorText } from "../../../env/http/app_exception";
 import { AppAPIType } from "../../../env/enum/app_enum";
 import type { Outbox, ReplayResult } from "../../../env/storage/outbox";
 import type { AppInfoPort, CrashReporter } from "../../../env/platform/platform";
@@ -82,7 +81,7 @@ export class LogoutCubit extends Cubit<LogoutState> {
   }
 
   private async fail(e: unknown): Promise<void> {
-    this.emit(new LogoutOnError(await this.report(errorText(e), "Gagal Logout", AppAPIType.post)));
+    this.emit(new LogoutOnError(await this.reportOf(e, "Gagal Logout", AppAPIType.post)));
   }
 
   /** Ends the session; a failure of the removal only reaches the crash reporter, the member

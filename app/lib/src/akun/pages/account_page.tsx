@@ -11,7 +11,15 @@ import { RefreshIndicator, useRefresh } from "../../../env/widget/refresh_indica
 import { AkunHeader } from "../component/akun_header";
 import { AkunMenuList } from "../component/akun_menu_list";
 import { CardVersion } from "../component/card_version";
-import { ProfileCubit, ProfileOnSuccess, type AppInformation } from "../cubit/profile_cubit";
+import {
+  ProfileCubit,
+  ProfileOnError,
+  ProfileOnFailed,
+  ProfileOnSuccess,
+  type AppInformation,
+} from "../cubit/profile_cubit";
+import { AppErrorView } from "../../../env/widget/app_error_view";
+import { KeptNotice } from "../../../env/widget/kept_notice";
 import { AppProgress } from "../../../env/widget/app_progress";
 import { LogoutCubit, LogoutOnDone, LogoutOnError } from "../cubit/logout_cubit";
 import { LogoutDialog } from "../component/logout_dialog";
@@ -73,18 +81,24 @@ export function AccountPage() {
         onCancel={() => logout.cancel()}
       />
       <RefreshIndicator refresh={refresh}>
+        <KeptNotice of={[cubit]} />
         {member ? (
-          <>
-            <AkunHeader user={member} />
-            <div className={styles.divider} />
-            <AkunMenuList />
-            <div className={styles.gap20} />
-            <CardVersion {...info} />
-            <div className={styles.gap20} />
-          </>
+          <AkunHeader user={member} />
+        ) : state instanceof ProfileOnFailed || state instanceof ProfileOnError ? (
+          <AppErrorView
+            message={state instanceof ProfileOnFailed ? state.message : state.model.message}
+            height={120}
+            onRefresh={refresh.run}
+          />
         ) : (
-          <AppProgress fill />
+          <AppProgress label="Memuat profil" />
         )}
+        {/* The menu, and with it the logout, whatever became of the profile. */}
+        <div className={styles.divider} />
+        <AkunMenuList />
+        <div className={styles.gap20} />
+        <CardVersion {...info} />
+        <div className={styles.gap20} />
       </RefreshIndicator>
     </div>
   );

@@ -154,12 +154,15 @@ describe("EditAccountPage", () => {
 });
 
 describe("AccountPage", () => {
-  test("a progress ring until a success; then the stored member, the menu and the version", async () => {
+  test("a progress ring until a success, a failure says why; the logout is there throughout; then the stored member, the menu and the version", async () => {
     const cubit = new FakeProfile(fake);
     open("tab", cubit);
     expect(await screen.findByRole("progressbar")).toBeVisible();
-    act(() => cubit.emit(new ProfileOnFailed("x")));
-    expect(screen.getByRole("progressbar")).toBeVisible();
+    expect(screen.getByRole("button", { name: "Logout" })).toBeVisible();
+    act(() => cubit.emit(new ProfileOnFailed("Profil tidak ditemukan")));
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(screen.getByText("Profil tidak ditemukan")).toBeVisible();
+    expect(screen.getByRole("button", { name: "Logout" })).toBeVisible();
     act(() => cubit.emit(new ProfileOnSuccess(member)));
     expect(await screen.findByText("Budi")).toBeVisible();
     expect(screen.getByText("Version 1.2.3 Build 45")).toBeVisible();

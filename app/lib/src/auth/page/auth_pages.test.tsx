@@ -134,7 +134,7 @@ describe("LoginPage", () => {
     expect(nav.stack.map((e) => e.name)).toEqual(["loginPage"]);
   });
 
-  test("the busy box stands in for Lanjutkan while loading; an error only brings the button back", async () => {
+  test("the busy box stands in for Lanjutkan while loading; an error brings the button back and says why", async () => {
     const cubit = new FakeLogin(fake);
     const nav = open("loginPage", cubit);
     await screen.findByRole("button", { name: "Lanjutkan" });
@@ -144,7 +144,7 @@ describe("LoginPage", () => {
     const error = new LoginOnError(await report());
     act(() => cubit.emit(error));
     expect(screen.getByRole("button", { name: "Lanjutkan" })).toBeVisible();
-    expect(screen.queryByRole("status")).toBeNull(); // neither busy box nor alert
+    expect(await screen.findByRole("status")).toHaveTextContent(error.model.message.toUpperCase());
     expect(screen.queryByText("Login Failed")).toBeNull(); // no bug sheet
     expect(nav.stack.map((e) => e.name)).toEqual(["loginPage"]);
   });

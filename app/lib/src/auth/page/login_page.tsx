@@ -11,6 +11,7 @@ import { AppTextField } from "../../../env/widget/app_text_field";
 import { CustomAppBar } from "../../../env/widget/custom_app_bar";
 import {
   LoginCubit,
+  LoginOnError,
   LoginOnFailed,
   LoginOnLoading,
   LoginOnRefused,
@@ -36,6 +37,8 @@ export function LoginPage() {
     if (s instanceof LoginOnFailed) ctx.alert(s.message);
     // A deactivated account: the server's whole sentence, as written and long enough to read.
     else if (s instanceof LoginOnRefused) ctx.messageBar(s.message, { color: "#C53F3F" });
+    // No reply, a server fault: why, in words.
+    else if (s instanceof LoginOnError) ctx.alert(s.model.message, { color: "#C53F3F" });
     else if (s instanceof LoginOnSuccess) void ctx.removeToNamed(AppRoute.dashboardPage.name);
   });
 

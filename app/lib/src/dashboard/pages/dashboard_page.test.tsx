@@ -5,6 +5,7 @@ import { AppFrame } from "../../../env/navigation/app_frame";
 import { AppNavigator } from "../../../env/navigation/app_navigator";
 import { RouteScope } from "../../../env/navigation/route_scope";
 import { OutboxCubit } from "../../outbox/cubit/outbox_cubit";
+import { ReferenceKeeperCubit } from "../../../env/data/reference_keeper_cubit";
 import { testServices, type TestServices } from "../../../env/testing/test_services";
 import { ProfileCubit } from "../../akun/cubit/profile_cubit";
 import { LogoutCubit } from "../../akun/cubit/logout_cubit";
@@ -26,9 +27,11 @@ const member = {
   phone: "081200000002",
   village_code: "7",
 };
-beforeEach(() => {
+beforeEach(async () => {
   fake = testServices();
+  // A signed-in member (whose requests find no server).
   fake.prefs.values.set("DATA_CURRENT_USER", JSON.stringify(member));
+  await fake.secure.write("token", "t");
 });
 
 const flush = () => act(() => new Promise((r) => setTimeout(r, 0)));
@@ -127,6 +130,7 @@ describe("DashboardPage", () => {
           new ContentCubit(fake),
           new OutboxCubit(fake),
           new DptCubit(fake),
+          new ReferenceKeeperCubit({ ...fake, kept: fake.keptReads }),
         ],
         a,
       );
@@ -175,8 +179,9 @@ describe("DashboardPage", () => {
     await screen.findByText("form");
     act(() => nav.pop());
     expect(screen.getByRole("tab", { name: "Lokasi" })).toHaveAttribute("aria-selected", "true");
-    // The frame's stream and the location tab's map.
-    expect([fake.location.watching, fake.connectivity.subscribers]).toEqual([2, 1]);
+    // The frame's stream and the location tab's map; the connectivity of the frame's stream and
+    // of the reconnect report its cubits reload on.
+    expect([fake.location.watching, fake.connectivity.subscribers]).toEqual([2, 2]);
     // The same stream: its distance filter still holds the first fix.
     fake.location.move(-0.95 + 5 / 111_195, 122.79);
     await flush();
@@ -230,12 +235,15 @@ describe("DashboardPage", () => {
   test("both subscriptions end when the dashboard is replaced", async () => {
     const nav = open();
     await screen.findAllByRole("tab");
-    // The frame's stream and the location tab's map.
+    // The frame's stream and the location tab's map; the connectivity of the frame's stream and
+    // of the reconnect report its cubits reload on.
     await waitFor(() =>
-      expect([fake.location.watching, fake.connectivity.subscribers]).toEqual([2, 1]),
+      expect([fake.location.watching, fake.connectivity.subscribers]).toEqual([2, 2]),
     );
     act(() => void nav.replaceAllNamed("loginPage"));
     await screen.findByText("login");
-    expect([fake.location.watching, fake.connectivity.subscribers]).toEqual([0, 0]);
+    await waitFor(() =>
+      expect([fake.location.watching, fake.connectivity.subscribers]).toEqual([0, 0]),
+    );
   });
 });

@@ -16,6 +16,7 @@ import { useCubit } from "../../../env/navigation/route_scope";
 import { AppRoute } from "../../../env/navigation/app_route";
 import { useSessionEnded } from "../../../env/navigation/frame_services";
 import { AppExpired } from "../../../env/widget/app_expired";
+import { ReferenceKeeperCubit } from "../../../env/data/reference_keeper_cubit";
 import styles from "./dashboard_page.module.css";
 
 interface Tab {
@@ -53,6 +54,7 @@ export function DashboardPage() {
   const ctx = useOnContext();
   const [selected, setSelected] = useState(0);
   useDashboardStreams();
+  useCubit(ReferenceKeeperCubit);
   // The outbox loop runs with the frame; a session that a start without signal could not
   // refresh and that the server then refused ends at the login page.
   useCubitListener(useCubit(OutboxCubit), (s) => {
@@ -94,7 +96,7 @@ export function DashboardPage() {
           </div>
         ))}
       </div>
-      <nav className={styles.bar} role="tablist" aria-label="Menu utama">
+      <nav className={styles.bar} role="tablist" aria-label="Menu utama" data-bottom-bar>
         {tabs.map(({ label, icon }, i) => {
           const color = i === selected ? SELECTED : UNSELECTED;
           return (

@@ -273,24 +273,22 @@ describe("district chart", () => {
     );
   });
 
-  test("failures leave the placeholder grid and show no message", async () => {
+  test("a failure says why in place of the grid, with a Refresh", async () => {
     const { chart } = await show("anggota");
     act(() => chart.emit(new ChartOnFailed("Dilarang")));
-    expect(screen.getByText("Grafik Per Kecamatan").nextElementSibling).toHaveAttribute(
-      "aria-busy",
-      "true",
-    );
-    expect(screen.queryByText(/Dilarang/)).toBeNull();
+    expect(screen.getByText("Dilarang")).toBeVisible();
+    expect(screen.getByRole("button", { name: "Refresh" })).toBeVisible();
   });
 });
 
 describe("banner area", () => {
-  test("banners show with one dot each; no banners show nothing; an error keeps the indicator", async () => {
+  test("banners show with one dot each; no banners show nothing; an error says why", async () => {
     const { content } = await show("anggota");
     expect(screen.getByRole("progressbar", { name: "Memuat banner" })).toBeInTheDocument();
     const err = new ContentOnError(await report());
     act(() => content.emit(err));
-    expect(screen.getByRole("progressbar", { name: "Memuat banner" })).toBeInTheDocument();
+    expect(screen.queryByRole("progressbar", { name: "Memuat banner" })).toBeNull();
+    expect(screen.getByText(err.model.message)).toBeVisible();
     act(() =>
       content.emit(
         new ContentOnSuccess([

@@ -1,12 +1,20 @@
 import type { ReactNode } from "react";
 import styles from "./home_page.module.css";
 import { SlideAction } from "../component/slide_action";
-import { ChartCubit, ChartOnSuccess } from "../cubit/chart_cubit";
-import { ContentCubit, ContentOnSuccess } from "../cubit/content_cubit";
+import { ChartCubit, ChartOnError, ChartOnFailed, ChartOnSuccess } from "../cubit/chart_cubit";
+import {
+  ContentCubit,
+  ContentOnError,
+  ContentOnFailed,
+  ContentOnSuccess,
+} from "../cubit/content_cubit";
 import type { UserModel } from "../../../env/model/user_model";
 import { useCubitState } from "../../../env/state/cubit";
 import { useCurrentUser } from "../../../env/navigation/frame_services";
-import { useCubit } from "../../../env/navigation/route_scope";
+import { useCubit, useRouteReload } from "../../../env/navigation/route_scope";
+import { AppErrorView } from "../../../env/widget/app_error_view";
+import { KeptNotice } from "../../../env/widget/kept_notice";
+import { RefreshIndicator, useRefresh } from "../../../env/widget/refresh_indicator";
 import { AppRoute } from "../../../env/navigation/app_route";
 import { useOnContext } from "../../../env/extension/on_context";
 import { AppProgress } from "../../../env/widget/app_progress";
@@ -46,12 +54,23 @@ function BoxSaksi({ user }: { user: UserModel }) {
  * the entry into the quick-count recap. */
 function BoxTeam({ koordinator }: { koordinator: boolean }) {
   const ctx = useOnContext();
-  const state = useCubitState(useCubit(ChartCubit));
-  const placeholder = ShimmerListview.gridView(2, 3);
+  const chart = useCubit(ChartCubit);
+  const state = useCubitState(chart);
+  let body;
+  if (state instanceof ChartOnSuccess) body = <DistrictPieChart data={state.data} />;
+  else if (state instanceof ChartOnFailed || state instanceof ChartOnError)
+    body = (
+      <AppErrorView
+        message={state instanceof ChartOnFailed ? state.message : state.model.message}
+        height={120}
+        onRefresh={() => void chart.reload()}
+      />
+    );
+  else body = ShimmerListview.gridView(2, 3);
   return (
     <section className={styles.section} data-testid="boxTeam">
       <h2 className={styles.heading}>Grafik Per Kecamatan</h2>
-      {state instanceof ChartOnSuccess ? <DistrictPieChart data={state.data} /> : placeholder}
+      {body}
       <div className={styles.kpu}>
         <CustomIconButton
           label="Cek data KPU"
@@ -93,31 +112,52 @@ function BoxTeam({ koordinator }: { koordinator: boolean }) {
 }
 
 function BannerArea() {
-  const state = useCubitState(useCubit(ContentCubit));
+  const content = useCubit(ContentCubit);
+  const state = useCubitState(content);
+  if (state instanceof ContentOnFailed || state instanceof ContentOnError)
+    return (
+      <AppErrorView
+        message={state instanceof ContentOnFailed ? state.message : state.model.message}
+        height={120}
+        onRefresh={() => void content.reload()}
+      />
+    );
   if (!(state instanceof ContentOnSuccess)) return <AppProgress label="Memuat banner" />;
   return <BannerHome banners={state.data} />;
+}
+
+/** Notes kept data of the tab's reads. */
+function HomeKept({ saksi }: { saksi: boolean }) {
+  const content = useCubit(ContentCubit);
+  const chart = useCubit(ChartCubit);
+  return <KeptNotice of={saksi ? [content] : [content, chart]} />;
 }
 
 /** The home tab: greeting, the cards the dashboard puts under it (what waits to be sent,
  * today's attendance), the role's box and the banners. */
 export function HomePage({ cards }: { cards?: ReactNode }) {
   const user = useCurrentUser();
+  const reload = useRouteReload();
+  const refresh = useRefresh(reload);
   return (
     <AppScaffold title="Home" isBack={false} scroll={false}>
       {!user ? (
         <AppProgress fill />
       ) : (
-        <div className={styles.body}>
-          <p className={styles.greeting}>Halo, {user.name}</p>
-          {cards}
-          {user.type === "saksi" ? (
-            <BoxSaksi user={user} />
-          ) : (
-            <BoxTeam koordinator={user.type === "koordinator"} />
-          )}
-          <h2 className={styles.heading}>Informasi Lintara</h2>
-          <BannerArea />
-        </div>
+        <RefreshIndicator refresh={refresh}>
+          <div className={styles.body}>
+            <HomeKept saksi={user.type === "saksi"} />
+            <p className={styles.greeting}>Halo, {user.name}</p>
+            {cards}
+            {user.type === "saksi" ? (
+              <BoxSaksi user={user} />
+            ) : (
+              <BoxTeam koordinator={user.type === "koordinator"} />
+            )}
+            <h2 className={styles.heading}>Informasi Lintara</h2>
+            <BannerArea />
+          </div>
+        </RefreshIndicator>
       )}
     </AppScaffold>
   );

@@ -16,6 +16,7 @@ import { useCubit } from "../../../env/navigation/route_scope";
 import { AppRoute } from "../../../env/navigation/app_route";
 import { AppFunction } from "../../../env/extension/app_function";
 import { useOnContext } from "../../../env/extension/on_context";
+import { KeptNotice } from "../../../env/widget/kept_notice";
 import { AppErrorView } from "../../../env/widget/app_error_view";
 import { AppTable, type AppTableColumn } from "../../../env/widget/app_table";
 import { AppTextLabelField } from "../../../env/widget/app_text_label_field";
@@ -37,12 +38,21 @@ function KpuStateView<T extends KpuState>({
   render: (state: T) => ReactNode;
   onRefresh?: () => void;
 }) {
-  const state = useCubitState(useCubit(KpuCubit));
-  if (state instanceof success) return <>{render(state)}</>;
+  const cubit = useCubit(KpuCubit);
+  const state = useCubitState(cubit);
+  // Without a refresh of its own, the page's last load runs again.
+  const retry = onRefresh ?? (() => void cubit.reload());
+  if (state instanceof success)
+    return (
+      <>
+        <KeptNotice of={[cubit]} />
+        {render(state)}
+      </>
+    );
   if (state instanceof KpuOnFailed)
-    return <AppErrorView message={state.message} onRefresh={onRefresh} />;
+    return <AppErrorView message={state.message} onRefresh={retry} />;
   if (state instanceof KpuOnError)
-    return <AppErrorView message={state.model.content} onRefresh={onRefresh} />;
+    return <AppErrorView message={state.model.message} onRefresh={retry} />;
   return ShimmerListview.listView();
 }
 

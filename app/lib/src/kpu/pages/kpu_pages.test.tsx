@@ -54,8 +54,8 @@ const voter = new KpuModel(
 const report = new AppReportModel(
   "",
   "Gagal Get DPT",
+  "TypeError: Failed to fetch",
   "Tidak dapat terhubung",
-  "x",
   "",
   "",
   AppAPIType.get,
@@ -71,7 +71,7 @@ const rowTexts = () =>
     );
 
 describe("area tables", () => {
-  test("districts: loads once on opening, placeholder, totals grouped, a name opens its villages", async () => {
+  test("districts: loads once on opening, placeholder, totals grouped, a name opens its villages; a failure offers Refresh, which loads again", async () => {
     const c = fakeCubit();
     const { ctx } = renderPage(<DataKpuDistrict />, { cubits: [c] });
     expect(c.getDataKpuPerDistrict).toHaveBeenCalledTimes(1);
@@ -94,7 +94,9 @@ describe("area tables", () => {
     });
     act(() => c.emit(new KpuOnFailed("Sesi habis")));
     expect(screen.getByText("Sesi habis")).toBeInTheDocument();
-    expect(screen.queryByRole("button", { name: "Refresh" })).toBeNull();
+    const reload = vi.spyOn(c, "reload").mockResolvedValue();
+    await userEvent.click(screen.getByRole("button", { name: "Refresh" }));
+    expect(reload).toHaveBeenCalledOnce();
   });
 
   test("villages: the district's name above; errors offer Refresh with the district code", async () => {
@@ -106,6 +108,7 @@ describe("area tables", () => {
     expect(screen.getByRole("definition").textContent).toBe("Marawola");
     act(() => c.emit(new KpuOnError(report)));
     expect(screen.getByText("Tidak dapat terhubung")).toBeInTheDocument();
+    expect(screen.queryByText(/TypeError/)).toBeNull();
     await userEvent.click(screen.getByRole("button", { name: "Refresh" }));
     expect(c.getDataKpuPerVillage).toHaveBeenCalledWith("7204010");
     act(() => c.emit(new KpuVillageOnSuccess([new KpuVillage("7204010001", "Bomba", 3)])));

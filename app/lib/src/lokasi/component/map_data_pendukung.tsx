@@ -53,8 +53,10 @@ export function MapDataPendukung({ dpt, location, team }: MapDataPendukungProps)
   }, [shown]);
   const dptState = useCubitState(dpt);
   const here = useCubitState(location);
+  // Told only on the tab in view: a lookup of the hidden tab says nothing elsewhere.
+  const visible = useTabVisible();
   useCubitListener(location, (s) => {
-    if (s.addressFailure) ctx.messageBar(s.addressFailure.text);
+    if (s.addressFailure && visible) ctx.messageBar(s.addressFailure.text);
   });
 
   // The list does not depend on the position: it is the dashboard's, fetched once.

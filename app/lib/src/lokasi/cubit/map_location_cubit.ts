@@ -1,5 +1,6 @@
 import { Cubit, State } from "../../../env/state/cubit";
-import { errorText } from "../../../env/http/app_exception";
+import { debugLog } from "../../../env/extension/debug_log";
+import { errorText, reasonText } from "../../../env/http/app_exception";
 import { mapPoint, takeFix, type WatchFix } from "../../../env/location/position_flow";
 import { checkAccess } from "../../../env/platform/geo";
 import {
@@ -100,10 +101,11 @@ export class MapLocationCubit extends Cubit<MapLocationState> {
       this.emit(this.state.with({ address: addressOf(place) }));
     } catch (e) {
       if (e instanceof NoPlaceFound) return;
+      debugLog("MapLocationCubit", "address", errorText(e));
       this.failures += 1;
       this.emit(
         this.state.with({
-          addressFailure: { text: `Failed to get address: ${errorText(e)}`, seq: this.failures },
+          addressFailure: { text: `Failed to get address: ${reasonText(e)}`, seq: this.failures },
         }),
       );
     }

@@ -151,10 +151,13 @@ describe("LocationView", () => {
       expect(screen.getByTestId("markers").textContent).toBe("currentLocation@-0.90005,120.8001"),
     );
     await screen.findByText("Jalan Baru, Desa Contoh, 94000, Indonesia");
-    fake.geocoder.place = new Error("offline");
+    // What fetch rejects with offline: said in words, the exception text stays out.
+    fake.geocoder.place = new TypeError("Failed to fetch");
     fake.location.move(-0.9002, 120.8001);
     await waitFor(() =>
-      expect(ctx.messageBar).toHaveBeenCalledWith("Failed to get address: Error: offline"),
+      expect(ctx.messageBar).toHaveBeenCalledWith(
+        "Failed to get address: Tidak ada sinyal. Periksa koneksi internet lalu coba lagi.",
+      ),
     );
     expect(screen.getByText("Jalan Baru, Desa Contoh, 94000, Indonesia")).toBeTruthy();
     cubits.location.close();

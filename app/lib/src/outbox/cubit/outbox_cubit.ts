@@ -1,5 +1,4 @@
 import { Cubit, DataState, ErrorState, State } from "../../../env/state/cubit";
-import { errorText } from "../../../env/http/app_exception";
 import type { Outbox, OutboxEntry, UnreadableEntry } from "../../../env/storage/outbox";
 import { AppAPIType } from "../../../env/enum/app_enum";
 import type { AppInfoPort, ConnectivityPort } from "../../../env/platform/platform";
@@ -69,9 +68,7 @@ export class OutboxCubit extends Cubit<OutboxState> {
       if (!this.isClosed && !(this.state instanceof OutboxSessionRefused))
         this.emit(new OutboxOnSuccess(entries, unreadable));
     } catch (e) {
-      this.emit(
-        new OutboxOnError(await this.report(errorText(e), "Gagal Memuat Antrean", AppAPIType.get)),
-      );
+      this.emit(new OutboxOnError(await this.reportOf(e, "Gagal Memuat Antrean", AppAPIType.get)));
     }
   }
 
@@ -79,16 +76,13 @@ export class OutboxCubit extends Cubit<OutboxState> {
    * waits. A refused refresh ends in `OutboxSessionRefused`. */
   sync(): Promise<void> {
     this.syncing ??= (async () => {
-      if (this.restorer.pending) {
-        const outcome = await this.restorer.restore();
-        if (outcome.kind === "refused") {
-          this.restorer.pending = false;
-          this.emit(new OutboxSessionRefused());
-          return;
-        }
-        if (outcome.kind !== "restored") return; // tried again with the next connection
-        this.restorer.pending = false;
+      const outcome = await this.restorer.settle();
+      if (outcome?.kind === "refused") {
+        this.emit(new OutboxSessionRefused());
+        return;
       }
+      // Not restored: tried again with the next connection.
+      if (outcome !== null && outcome.kind !== "restored") return;
       await this.outbox.replay();
     })().finally(() => {
       this.syncing = null;

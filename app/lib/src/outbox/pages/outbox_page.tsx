@@ -118,7 +118,7 @@ export function OutboxPage() {
           </>
         )
       ) : state instanceof OutboxOnError ? (
-        <p className={styles.empty}>{state.model.content}</p>
+        <p className={styles.empty}>{state.model.message}</p>
       ) : (
         <AppProgress fill />
       )}

@@ -129,7 +129,7 @@ describe("QuickCountCubit.storeData", () => {
     const c = new QuickCountCubit(fake);
     await c.storeData({ ...(await tally()), photo: "blob:gone" });
     expect(c.state).toBeInstanceOf(QuickCountOnError);
-    expect((c.state as QuickCountOnError).model.message).toMatch(/blob:gone/);
+    expect((c.state as QuickCountOnError).model.content).toMatch(/blob:gone/);
     expect(server.seen).toHaveLength(0);
   });
 });

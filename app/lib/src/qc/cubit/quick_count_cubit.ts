@@ -24,6 +24,9 @@ export class QuickCountOnSuccess extends State {}
 export class QuickCountLoadOnSuccess extends DataState<QcModel> {}
 export class QuickCountOnFailed extends FailedState {}
 export class QuickCountOnError extends ErrorState {}
+/** The stored tally could not be read for want of signal (or of a working server), and none
+ * was kept: the entry page may open. */
+export class QuickCountLoadOnUnreachable extends QuickCountOnError {}
 /** A tally that got no reply; it may be kept and sent later. */
 export class QuickCountOnNoReply extends DataState<PendingWrite> {}
 /** The tally was kept in the outbox. */
@@ -35,6 +38,7 @@ export type QuickCountState =
   | QuickCountLoadOnSuccess
   | QuickCountOnFailed
   | QuickCountOnError
+  | QuickCountLoadOnUnreachable
   | QuickCountOnNoReply
   | QuickCountOnKept;
 
@@ -134,6 +138,7 @@ export class QuickCountCubit extends Cubit<QuickCountState> {
       success: (model) => new QuickCountLoadOnSuccess(model),
       failed: (m) => new QuickCountOnFailed(m),
       error: (r) => new QuickCountOnError(r),
+      unreachable: (r) => new QuickCountLoadOnUnreachable(r),
     });
   }
 }

@@ -4,6 +4,7 @@ import { VoteTotals } from "../component/vote_totals";
 import {
   QuickCountCubit,
   QuickCountLoadOnSuccess,
+  QuickCountLoadOnUnreachable,
   QuickCountOnError,
   QuickCountOnFailed,
   type QuickCountState,
@@ -17,6 +18,7 @@ import { AppScaffold } from "../../../env/widget/app_scaffold";
 import { AppTextLabelField } from "../../../env/widget/app_text_label_field";
 import { NetworkImage } from "../../../env/widget/network_image";
 import { ShimmerListview } from "../../../env/widget/shimmer_listview";
+import { KeptNotice } from "../../../env/widget/kept_notice";
 
 /** The stored tally: place, totals, each pair's votes, the note and the tally photo. */
 function BoxHasilSuara({ data }: { data: QcModel }) {
@@ -52,28 +54,31 @@ function BoxHasilSuara({ data }: { data: QcModel }) {
 
 function Body({ state }: { state: QuickCountState }) {
   if (state instanceof QuickCountLoadOnSuccess) return <BoxHasilSuara data={state.data} />;
-  if (state instanceof QuickCountOnFailed || state instanceof QuickCountOnError) {
-    const text = state instanceof QuickCountOnFailed ? state.message : state.model.message;
-    return <p className={styles.message}>{text}</p>;
-  }
+  if (state instanceof QuickCountOnFailed) return <p className={styles.message}>{state.message}</p>;
+  if (state instanceof QuickCountOnError || state instanceof QuickCountLoadOnUnreachable)
+    return <p className={styles.message}>{state.model.message}</p>;
   return ShimmerListview.gridView(2, 6);
 }
 
-/** The quick-count results of the member's station. With no tally to show, the entry page
- * opens on top of it, once. */
+/** The quick-count results of the member's station. With no tally to show (none stored, or
+ * none readable for want of signal), the entry page opens on top of it, once. */
 export function DataQuickCountPage() {
   const ctx = useOnContext();
-  const state = useCubitState(useCubit(QuickCountCubit));
+  const cubit = useCubit(QuickCountCubit);
+  const state = useCubitState(cubit);
   const opened = useRef<QuickCountState | null>(null);
 
   useEffect(() => {
-    if (!(state instanceof QuickCountOnFailed) || opened.current === state) return;
+    const none =
+      state instanceof QuickCountOnFailed || state instanceof QuickCountLoadOnUnreachable;
+    if (!none || opened.current === state) return;
     opened.current = state;
     void ctx.toNamed(AppRoute.inputQuickCount.name);
   }, [state, ctx]);
 
   return (
     <AppScaffold title="Quick Count" bodyClassName={styles.body}>
+      <KeptNotice of={[cubit]} />
       <Body state={state} />
     </AppScaffold>
   );

@@ -121,18 +121,21 @@ describe("InputQcPage", () => {
     expect(screen.queryByRole("button", { name: "Submit" })).toBeNull();
   });
 
-  test("a failed candidate load keeps the progress indicator and offers nothing", async () => {
+  test("a failed candidate load says why with a Refresh that loads them again", async () => {
     const { reference } = show(null);
     const report = await AppReportModel.onDefault(
       [],
-      "x",
+      "Tidak ada sinyal.",
       "Gagal Get City",
       AppAPIType.get,
       fakeAppInfo(),
     );
     act(() => reference.emit(new ReferenceOnError(report)));
-    expect(screen.getByRole("progressbar")).toBeInTheDocument();
-    expect(screen.queryByText("x")).toBeNull();
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(screen.getByText("Tidak ada sinyal.")).toBeVisible();
+    const reload = vi.spyOn(reference, "reload").mockResolvedValue();
+    await userEvent.click(screen.getByRole("button", { name: "Refresh" }));
+    expect(reload).toHaveBeenCalledOnce();
   });
 
   test("a card per pair with a numeric vote box, then the three fields and the photo field", () => {

@@ -11,7 +11,13 @@ import {
   QuickCountOnLoading,
   QuickCountOnSuccess,
 } from "../cubit/quick_count_cubit";
-import { ReferenceCubit, ReferenceOnSuccess } from "../cubit/reference_cubit";
+import {
+  ReferenceCubit,
+  ReferenceOnError,
+  ReferenceOnFailed,
+  ReferenceOnSuccess,
+} from "../cubit/reference_cubit";
+import { AppErrorView } from "../../../env/widget/app_error_view";
 import type { Candidate } from "../model/candidate";
 import {
   buildTally,
@@ -54,7 +60,8 @@ type TextKey = "valid" | "invalid" | "notes";
  * the fields, and sends the tally with the member's own station. */
 export function InputQcPage() {
   const ctx = useOnContext();
-  const reference = useCubitState(useCubit(ReferenceCubit));
+  const referenceCubit = useCubit(ReferenceCubit);
+  const reference = useCubitState(referenceCubit);
   const qc = useCubit(QuickCountCubit);
   const qcState = useCubitState(qc);
   const member = useCurrentUser();
@@ -159,6 +166,17 @@ export function InputQcPage() {
       </AppScaffold>
     );
 
+  if (reference instanceof ReferenceOnFailed || reference instanceof ReferenceOnError)
+    return (
+      <AppScaffold title="Quick Count">
+        <AppErrorView
+          message={
+            reference instanceof ReferenceOnFailed ? reference.message : reference.model.message
+          }
+          onRefresh={() => void referenceCubit.reload()}
+        />
+      </AppScaffold>
+    );
   if (!(reference instanceof ReferenceOnSuccess) || draftState instanceof DraftInitial)
     return (
       <AppScaffold title="Quick Count" scroll={false}>

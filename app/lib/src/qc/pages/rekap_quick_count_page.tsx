@@ -22,6 +22,7 @@ import { AppScaffold } from "../../../env/widget/app_scaffold";
 import { AppTable, type AppTableColumn } from "../../../env/widget/app_table";
 import { NetworkImage } from "../../../env/widget/network_image";
 import { RefreshIndicator, useRefresh } from "../../../env/widget/refresh_indicator";
+import { KeptNotice } from "../../../env/widget/kept_notice";
 import { ShimmerListview } from "../../../env/widget/shimmer_listview";
 
 /** How often the open page asks for the recap again. */
@@ -193,23 +194,22 @@ export function RekapQuickCountPage() {
 
   const failure = failureText(state);
   let body;
-  if (last) {
-    body = (
-      <>
-        {failure !== null && (
-          <p className={styles.stale} role="alert">
-            Gagal memperbarui: {failure}
-          </p>
-        )}
-        <Recap data={last} />
-      </>
-    );
-  } else if (failure !== null) {
+  if (last) body = <Recap data={last} />;
+  else if (failure !== null) {
     body = <AppErrorView message={failure} onRefresh={refresh.run} />;
   } else body = ShimmerListview.listView();
 
   return (
     <AppScaffold title="Rekap Quick Count" scroll={false}>
+      {/* Above the scrolling recap, so that it stays in view. */}
+      <div className={styles.notices}>
+        <KeptNotice of={[cubit]} />
+        {last && failure !== null && (
+          <p className={styles.stale} role="alert">
+            Gagal memperbarui: {failure}
+          </p>
+        )}
+      </div>
       <RefreshIndicator refresh={refresh}>
         <div className={styles.body}>{body}</div>
       </RefreshIndicator>

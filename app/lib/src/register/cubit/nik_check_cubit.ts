@@ -29,7 +29,11 @@ export class NikCheckCubit extends Cubit<NikCheckState> {
     if (nik === this.asked) return;
     this.asked = nik;
     try {
-      const reply = await this.api.get("/dpt/check-nik", { param: { nik, id: exceptId } });
+      // A check of what is typed now: an earlier answer is no answer.
+      const reply = await this.api.get("/dpt/check-nik", {
+        param: { nik, id: exceptId },
+        keep: false,
+      });
       if (this.asked !== nik) return; // a newer NIK was asked meanwhile
       if (reply.status !== 200) {
         this.asked = "";

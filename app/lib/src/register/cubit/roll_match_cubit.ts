@@ -54,7 +54,9 @@ export class RollMatchCubit extends Cubit<RollMatchState> {
       kind: AppAPIType.get,
       loading: () => new RollMatchOnLoading(),
       request: () =>
+        // A lookup of what is typed now: never answered from an earlier one.
         this.api.get("/dpt/roll-match", {
+          keep: false,
           param: {
             nik: query.nik.trim(),
             name: query.name.trim(),

@@ -21,7 +21,7 @@ export function DataListPage() {
   else if (state instanceof DptOnFailed || state instanceof DptOnError) {
     body = (
       <AppErrorView
-        message={state instanceof DptOnFailed ? state.message : state.model.content}
+        message={state instanceof DptOnFailed ? state.message : state.model.message}
         onRefresh={() => void cubit.getDataPendukung(status || null)}
       />
     );

@@ -11,6 +11,7 @@ import { useOnContext } from "../../../env/extension/on_context";
 import { AppProgress } from "../../../env/widget/app_progress";
 import { AppScaffold } from "../../../env/widget/app_scaffold";
 import { AddIcon } from "../../../env/widget/icons";
+import { KeptNotice } from "../../../env/widget/kept_notice";
 
 /** The data tab title per role. */
 export const dptTitle = (type: string): string =>
@@ -38,6 +39,10 @@ export function DptPage({ cubit }: { cubit?: DptCubit }) {
     ) : undefined;
   return (
     <AppScaffold title={dptTitle(member.type)} isBack={false} size={20} rightWidget1={action}>
+      <KeptNotice
+        of={[member.type === "koordinator" ? own : (cubit ?? shared)]}
+        className={styles.kept}
+      />
       {member.type === "koordinator" ? (
         <ListDataTeam cubit={own} />
       ) : member.type === "anggota" ? (

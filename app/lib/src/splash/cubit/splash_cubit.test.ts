@@ -94,6 +94,34 @@ describe("SplashCubit.splash", () => {
     expect(fake.restorer.pending).toBe(false);
   });
 
+  test.each([
+    ["a refresh that never answers", "stall"],
+    ["a server failure", "503"],
+  ])(
+    "with the member stored, %s opens offline in bounded time and the late answer settles the refresh",
+    async (_n, kind) => {
+      await fake.prefs.setString("DATA_CURRENT_USER", JSON.stringify(member));
+      const held: (() => void)[] = [];
+      if (kind === "stall")
+        fx.otherwise((_r, res) => {
+          held.push(() => {
+            res.writeHead(200, { "Content-Type": "application/json" });
+            res.end(JSON.stringify({ data: { access_token: "late", member } }));
+          });
+        });
+      else fx.otherwise(503, { message: "sibuk" });
+      const c = new SplashCubit({ ...fake, waitMs: 200 });
+      await c.splash();
+      expect(c.state).toBeInstanceOf(SplashOnOffline);
+      expect(fake.restorer.pending).toBe(true);
+      if (kind === "stall") {
+        held.forEach((answer) => answer());
+        await expect.poll(() => fake.secure.read("token")).toBe("late");
+        expect(fake.restorer.pending).toBe(false);
+      }
+    },
+  );
+
   test("opened with an activation link it leads to the password page and restores nothing", async () => {
     fake.links.opened = { phone: "081299900001", code: "48291357" };
     const s = await run();

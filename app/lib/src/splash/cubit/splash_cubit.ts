@@ -36,23 +36,31 @@ export type SplashState =
   | SplashOnFailed
   | SplashOnError;
 
+/** How long the splash waits for the refresh before it opens on the stored member. */
+export const SPLASH_WAIT_MS = 6000;
+
 /** Restores the stored session: a fresh token and member record from "/auth/refresh". */
 export class SplashCubit extends Cubit<SplashState> {
   private readonly restorer: SessionRestorer;
   private readonly links: AppLinkPort;
 
+  private readonly waitMs: number;
+
   constructor({
     restorer,
     appInfo,
     links,
+    waitMs = SPLASH_WAIT_MS,
   }: {
     restorer: SessionRestorer;
     appInfo: AppInfoPort;
     links: AppLinkPort;
+    waitMs?: number;
   }) {
     super(new SplashInitial(), appInfo);
     this.restorer = restorer;
     this.links = links;
+    this.waitMs = waitMs;
   }
 
   async splash(): Promise<void> {
@@ -62,10 +70,9 @@ export class SplashCubit extends Cubit<SplashState> {
       this.emit(new SplashOnActivation(activation));
       return;
     }
-    const outcome = await this.restorer.restore();
+    const outcome = await this.restorer.restoreWithin(this.waitMs);
     switch (outcome.kind) {
       case "restored":
-        this.restorer.pending = false;
         this.emit(new SplashOnSuccess());
         return;
       case "refused":
@@ -73,15 +80,12 @@ export class SplashCubit extends Cubit<SplashState> {
         return;
       case "noReply":
         debugLog("SplashCubit", `no reply, stored session kept: ${errorText(outcome.error)}`);
-        this.restorer.pending = true;
         this.emit(new SplashOnOffline());
         return;
       case "error":
         debugLog("SplashCubit", `err : ${errorText(outcome.error)}`);
         this.emit(
-          new SplashOnError(
-            await this.report(errorText(outcome.error), "Gagal Splash", AppAPIType.post),
-          ),
+          new SplashOnError(await this.reportOf(outcome.error, "Gagal Splash", AppAPIType.post)),
         );
     }
   }
