@@ -15,13 +15,35 @@ const buildId =
  * document store and the crash reporter, the last two only when configured). */
 const LIBRARY_MODULES = {
   maplibre: /node_modules[\\/]maplibre-gl[\\/]/,
-  firestore: /node_modules[\\/](?:firebase|@firebase)[\\/]/,
+  // With the packages only the document store's client uses.
+  firestore: /node_modules[\\/](?:firebase|@firebase|re2js|idb)[\\/]/,
   sentry: /node_modules[\\/]@sentry(?:-internal)?[\\/]/,
 } as const;
 const LAZY_LIBRARIES = Object.keys(LIBRARY_MODULES) as (keyof typeof LIBRARY_MODULES)[];
 /** Chunk names left out of the precache: the libraries, the map view with its style sheet and
  * the PDF worker. */
 const LAZY_CHUNKS = [...LAZY_LIBRARIES, "app_map_view", "pdf_worker"];
+/** Modules that stay out of the pages' chunk: the libraries above, the map view and the PDF
+ * worker, and the crash reporter's start (loaded only with a DSN). */
+const LAZY_MODULES = new RegExp(
+  [
+    ...Object.values(LIBRARY_MODULES).map((r) => r.source),
+    String.raw`[\\/]app_map_view\.`,
+    String.raw`[\\/]pdf_worker\.`,
+    String.raw`[\\/]sentry_reporter\.`,
+  ].join("|"),
+);
+
+/** Origins of the map tiles, style, glyphs and sprites: the list the server's content policy
+ * allows (`LINTARA_CSP_TILE_ORIGINS`), else the configured style's origin, else the default
+ * raster tiles. */
+function tileOrigins(env: NodeJS.ProcessEnv): string[] {
+  const listed = (env.LINTARA_CSP_TILE_ORIGINS ?? "").split(/[\s,]+/).filter(Boolean);
+  if (listed.length) return listed;
+  const style = env.VITE_MAP_STYLE_URL ?? "";
+  if (/^https?:\/\//i.test(style)) return [new URL(style).origin];
+  return ["https://tile.openstreetmap.org"];
+}
 
 /** Puts the splash logo into the page itself, so it paints with the first bytes. */
 function inlineSplashLogo(): Plugin {
@@ -42,14 +64,15 @@ export default defineConfig({
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(buildId),
+    __TILE_ORIGINS__: JSON.stringify(tileOrigins(process.env)),
+    __LAZY_CHUNKS__: JSON.stringify([...LAZY_CHUNKS, "maplibre-gl-worker"]),
   },
   plugins: [
     react(),
     inlineSplashLogo(),
     VitePWA({
-      // A new version takes over when the app is next opened, never by reloading an open page
-      // (which would lose a half-filled form). The first version claims the open page at once, so
-      // the pages it has not loaded yet come from the precache when the signal drops.
+      // Registered by main.tsx; a new version takes over when the app is next opened, never by
+      // reloading an open page (which would lose a half-filled form).
       registerType: "prompt",
       injectRegister: null,
       manifest: {
@@ -76,32 +99,19 @@ export default defineConfig({
         ],
       },
       includeManifestIcons: false,
-      workbox: {
+      // Our own worker (lib/sw.ts): it fills the precache with parallel downloads
+      // and keeps map tiles.
+      strategies: "injectManifest",
+      srcDir: "lib",
+      filename: "sw.ts",
+      injectManifest: {
         // Only Vite's hashed chunks may skip revisioning; the pictures and fonts in public/assets
         // keep their names across builds.
         dontCacheBustURLsMatching: /-[\w-]{8}\.(?:js|css)$/,
-        // The shell, the pages, the pictures and the interface font. The TrueType font (PDF
-        // export) and the large libraries are stored when first used, see runtimeCaching.
-        globPatterns: ["**/*.{js,css,html,woff2,svg,webmanifest}", "assets/images/*.png"],
-        globIgnores: [
-          ...LAZY_CHUNKS.map((name) => `assets/${name}-*`),
-          "assets/images/icon-512.png",
-        ],
-        runtimeCaching: [
-          {
-            urlPattern: new RegExp(`/assets/(?:${LAZY_CHUNKS.join("|")})-[\\w-]{8}\\.(?:js|css)$`),
-            handler: "CacheFirst",
-            options: { cacheName: "lintara-libraries", expiration: { maxEntries: 16 } },
-          },
-          {
-            urlPattern: /\/assets\/fonts\/.+\.ttf$/,
-            handler: "CacheFirst",
-            options: { cacheName: "lintara-fonts", expiration: { maxEntries: 2 } },
-          },
-        ],
-        clientsClaim: true,
-        navigateFallback: "/index.html",
-        navigateFallbackDenylist: [/^\/api\//, /^\/robots\.txt$/, /^\/assets\//],
+        // The shell, the pages, the pictures the pages show (SVG) and the interface font. The
+        // TrueType font (PDF export) and the large libraries are stored when first used.
+        globPatterns: ["**/*.{js,css,html,woff2,svg}"],
+        globIgnores: [...LAZY_CHUNKS.map((name) => `assets/${name}-*`), "sw.js"],
       },
     }),
     precompress(),
@@ -127,6 +137,10 @@ export default defineConfig({
             ...LAZY_LIBRARIES.map((name) => ({ name, test: LIBRARY_MODULES[name] })),
             // Everything the first page needs in one script, not a dozen small ones.
             { name: "shell", tags: ["$initial"] },
+            // The rest of the app, every page and control with the libraries only they use, in
+            // one script loaded with the first page after the splash: the service worker then
+            // stores a few files, not a hundred, which on a mobile link is seconds sooner.
+            { name: "pages", test: (id: string) => !LAZY_MODULES.test(id) },
           ],
         },
       },

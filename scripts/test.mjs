@@ -1,6 +1,6 @@
 // Runs every suite in order (type checks, lint, client unit and component tests, server tests on
-// SQLite and again on PostgreSQL, end-to-end journeys, Lighthouse budgets, size), keeps going
-// after a failure, and ends with one total line.
+// SQLite and again on PostgreSQL, end-to-end journeys in Chromium, a smoke set of them in
+// Firefox, Lighthouse budgets, size), keeps going after a failure, and ends with one total line.
 import { execFileSync, spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, existsSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -31,6 +31,11 @@ const steps = [
   // throwaway cluster of the machine's PostgreSQL, when it has one).
   { ...vitest("server-postgres", "server"), postgres: true },
   vitest("e2e", "app", ["--config", "vitest.e2e.config.ts"]),
+  // The smoke set in Firefox (firefox-esr over WebDriver BiDi), on the journeys' build.
+  {
+    ...vitest("e2e-firefox", "app", ["--config", "vitest.e2e-firefox.config.ts"]),
+    reuseBuild: true,
+  },
   // Lighthouse scores of the login page and the home tab (the journeys' build, when they ran).
   {
     ...vitest("lighthouse", "app", ["--config", "vitest.lighthouse.config.ts"]),

@@ -38,6 +38,18 @@ describe("attendance", () => {
     await page
       .getByText("Setelah selesai bekerja, silahkan clock out")
       .waitFor({ timeout: 15_000 });
+    // Back on the home tab the alert stands clear of the tab bar, and a tap on a tab lands on
+    // the tab.
+    const layout = await page.getByRole("status", { name: "Check in berhasil" }).evaluate((el) => {
+      const bar = document.querySelector('[role="tablist"]')!.getBoundingClientRect();
+      const tab = [...document.querySelectorAll('[role="tab"]')][1]!.getBoundingClientRect();
+      const hit = document.elementFromPoint(tab.x + tab.width / 2, tab.y + tab.height / 2);
+      return {
+        clear: el.getBoundingClientRect().bottom <= bar.top,
+        tapped: hit?.closest('[role="tab"]')?.textContent ?? hit?.tagName,
+      };
+    });
+    expect(layout).toEqual({ clear: true, tapped: "Data" });
     await screenshot(page, "home-checked-in");
 
     await page.getByRole("button", { name: "Check OUT", exact: true }).click();

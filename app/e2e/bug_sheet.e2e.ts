@@ -21,10 +21,10 @@ describe("bug sheet", () => {
     await storeSignIn(context, demo.koordinator.phone);
     const page = await context.newPage();
     // Every route of the table is built, so the journey plays a page from another build whose
-    // "Cek data KPU" names a route this table lacks: the dashboard's chunk is served with that
+    // "Cek data KPU" names a route this table lacks: the pages' chunk is served with that
     // name in place of the district page's.
     let rewritten = 0;
-    await page.route("**/assets/dashboard_page-*.js", async (r) => {
+    await page.route("**/assets/pages-*.js", async (r) => {
       const reply = await r.fetch();
       const code = (await reply.text()).replace(
         /toNamed\(\w+\.dataKpuDistrictPage\.name\)/g,

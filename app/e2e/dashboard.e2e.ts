@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { baseURL, launch, phone, screenshot } from "./support";
+import { baseURL, launch, openHome, phone, screenshot } from "./support";
 import { alerts, apiToken, demo, liveDocument, recordAlerts, route, signIn } from "./session";
 
 let browser: Browser;
@@ -235,5 +235,33 @@ describe("live position", () => {
     expect(written).toEqual([start.latitude, moved.latitude]);
     await contextA.close();
     await contextB.close();
+  });
+});
+
+describe("system back", () => {
+  test("on another tab the back action returns to the Dashboard tab, and only then leaves the app", async () => {
+    const { context, page } = await openHome(browser, demo.budi.phone, (p) =>
+      // The shared demo accounts' live-location documents are left to the journeys that check them.
+      p.route("**/api/live-location/**", (r) => r.fulfill({ status: 200, json: {} })),
+    );
+    const selected = page.getByRole("tab", { selected: true });
+    const app = page.url();
+    for (const tab of ["Data", "Akun"]) {
+      await page.getByRole("tab", { name: tab }).click();
+      await expect.poll(() => selected.innerText()).toBe(tab);
+      await page.goBack();
+      await expect.poll(() => selected.innerText()).toBe("Dashboard");
+      expect(page.url()).toBe(app);
+    }
+    // Two tabs in a row are one step: a single back returns to the first tab.
+    await page.getByRole("tab", { name: "Data" }).click();
+    await page.getByRole("tab", { name: "Lokasi" }).click();
+    await expect.poll(() => selected.innerText()).toBe("Lokasi");
+    await page.goBack();
+    await expect.poll(() => selected.innerText()).toBe("Dashboard");
+    // On the first tab the back action leaves the app (here: the blank page it was opened from).
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe("about:blank");
+    await context.close();
   });
 });

@@ -196,6 +196,25 @@ describe("an anggota's data tab", () => {
     await kecamatan.selectOption({ label: districtName });
     await sheet.getByLabel("Desa", { exact: true }).waitFor({ timeout: 10_000 });
     await screenshot(page, "data-filter-sheet");
+    // Whichever field is scrolled into view (to its top, middle or end), the sheet's box stays
+    // put and its title in sight.
+    const titles = await sheet.evaluate((box) => {
+      const title = [...box.querySelectorAll("h2")].find((h) => h.textContent === "Filter Data")!;
+      const fields = [...box.querySelectorAll<HTMLElement>("select, button")];
+      return (["start", "center", "end"] as const).flatMap((block) =>
+        fields.map((field) => {
+          field.scrollIntoView({ block });
+          const t = title.getBoundingClientRect();
+          return (
+            box.scrollTop === 0 &&
+            t.top >= box.getBoundingClientRect().top &&
+            t.bottom <= innerHeight
+          );
+        }),
+      );
+    });
+    expect(titles.length).toBeGreaterThanOrEqual(15);
+    expect(titles.every(Boolean)).toBe(true);
     const before = seen.length;
     await sheet.getByRole("button", { name: "Submit" }).click();
     await sheet.waitFor({ state: "detached", timeout: 10_000 });
@@ -276,7 +295,7 @@ describe("an anggota's data tab", () => {
     await tab.getByText(`${byStatus.length} pendukung sesuai filter`, { exact: true }).waitFor();
     await chips.getByRole("button", { name: "Hapus semua" }).click();
     await chips.waitFor({ state: "detached", timeout: 10_000 });
-    expect(seen).toHaveLength(fetched + 2);
+    await expect.poll(() => seen.length).toBe(fetched + 2);
     await expect.poll(async () => (await tableRows(page, tab)).length).toBe(all.length);
     await tab.getByText(`${all.length} pendukung`, { exact: true }).waitFor();
 
@@ -370,6 +389,47 @@ describe("an anggota's data tab", () => {
     expect((await supportersOf(token)).some((s) => s.id === added.id)).toBe(false);
     await context.close();
   });
+
+  test.skipIf(!poppler)(
+    "the PDF icon exports the list as filtered and searched, under the member, the filters and a dated name",
+    async () => {
+      const token = await apiToken(demo.siti.phone);
+      const all = await supportersOf(token);
+      const target = all.find((s) => s.status_rekam === "Ditolak") ?? all[0] ?? {};
+      const status = String(target.status_rekam);
+      const query = String(target.name).split(" ")[0]?.toLowerCase() ?? "";
+      const expected = all.filter(
+        (s) => s.status_rekam === status && String(s.name).toLowerCase().includes(query),
+      );
+      const others = all.filter((s) => !expected.some((e) => e.phone === s.phone));
+      expect(others.length).toBeGreaterThan(0);
+      const { context, page, tab } = await dataTab(demo.siti.phone, { before: captureShare });
+      await tableRows(page, tab);
+      await tab.getByRole("button", { name: "Filter" }).click();
+      const sheet = page.getByRole("dialog");
+      await sheet.getByLabel("Status Rekam", { exact: true }).selectOption({ label: status });
+      await sheet.getByRole("button", { name: "Submit" }).click();
+      await sheet.waitFor({ state: "detached", timeout: 10_000 });
+      await tab.getByRole("searchbox", { name: "Cari nama atau NIK" }).fill(query);
+      await expect
+        .poll(async () => (await tableRows(page, tab)).map((r) => r[0]))
+        .toEqual(expected.map((s) => s.name));
+
+      const pdf = await exportPdf(page, tab.getByRole("button", { name: "PDF" }));
+      expect(pdf.name).toMatch(/^data_pendukung_\d{4}-\d{2}-\d{2}_\d{4}\.pdf$/);
+      expect(await page.getByText("Filter Data").count()).toBe(0);
+      const text = readPdf(pdf.bytes, "pdf-filtered").text;
+      expect(text).toContain(`Anggota: ${demo.siti.name}`);
+      expect(text).toContain(`Filter: Status Rekam: ${status}; Cari: "${query}"`);
+      const numbered = text.split("\n").filter((l) => /^\s*\d+\s+\S/.test(l));
+      expect(numbered.map((l) => Number(/\d+/.exec(l)?.[0]))).toEqual(
+        expected.map((_, i) => i + 1),
+      );
+      for (const s of expected) expect(text).toContain(String(s.phone));
+      for (const s of others) expect(text).not.toContain(String(s.phone));
+      await context.close();
+    },
+  );
 
   test("a status card opens the list of that status, every row in reach", async () => {
     const token = await apiToken(demo.siti.phone);
@@ -598,10 +658,10 @@ const shared = (page: Page) =>
 
 /** Taps "Export PDF" and waits for the shared file; returns it and the time from the tap to the
  * hand-over (or, where the browser wants a fresh tap, to the dialog asking for it). */
-async function exportPdf(page: Page) {
+async function exportPdf(page: Page, trigger = page.getByRole("button", { name: "Export PDF" })) {
   const count = (await shared(page)).length;
   const start = await page.evaluate(() => performance.now());
-  await page.getByRole("button", { name: "Export PDF" }).click();
+  await trigger.click();
   const ready = page.getByRole("alertdialog").getByRole("button", { name: "Buka PDF" });
   await expect
     .poll(
@@ -752,7 +812,7 @@ describe("a coordinator's data tab", () => {
         let bytes: Buffer;
         if (n > 0) {
           const pdf = await exportPdf(page);
-          expect(pdf.name).toMatch(/^data_pendukung_\d{2}-\d{2}-\d{4} \d{2}:\d{2}\.pdf$/);
+          expect(pdf.name).toMatch(/^data_pendukung_\d{4}-\d{2}-\d{2}_\d{4}\.pdf$/);
           bytes = pdf.bytes;
         } else bytes = await exportToViewer(page);
         const seen = readPdf(bytes, tag);
@@ -761,9 +821,10 @@ describe("a coordinator's data tab", () => {
         const lines = seen.text.split("\n");
         // Long labels and names may wrap inside their cells; each label shows on a header line.
         const header = lines.find((l) => /^\s*No\s+Nama\s+Ponsel\s+JK\s+Usia\s/.test(l)) ?? "";
-        for (const h of ["Dusun/", "RT", "RW", "TPS"]) expect(header.split(/\s+/)).toContain(h);
+        for (const h of ["RT", "RW", "TPS"]) expect(header.split(/\s+/)).toContain(h);
+        expect(header).toMatch(/\sDusun\/(Alamat)?\s/);
         const numbered = lines
-          .map((l) => /^\s*(\d+)\s+Pendukung\s+0813/.exec(l))
+          .map((l) => /^\s*(\d+)\s+Pendukung\b.*\s0813\d{8}\s/.exec(l))
           .filter((m) => m !== null);
         expect(numbered.map((m) => Number(m[1]))).toEqual(
           Array.from({ length: n }, (_, i) => i + 1),
@@ -771,12 +832,13 @@ describe("a coordinator's data tab", () => {
         if (n > 0) {
           // The unreadable birth date of the 42nd leaves its age empty; the others have theirs.
           const age = (no: number) =>
-            lines
-              .find((l) => new RegExp(`^\\s*${no}\\s+Pendukung\\s`).test(l))
-              ?.trim()
-              .split(/\s+/)[4];
+            new RegExp(`^\\s*${no}\\s.*\\s0813\\d{8}\\s+[LP]\\s+(\\S+)`).exec(
+              lines.find((l) => new RegExp(`^\\s*${no}\\s+Pendukung\\b`).test(l)) ?? "",
+            )?.[1];
           expect(age(41)).toMatch(/^\d+$/);
-          expect(age(42)).toBe(String(dpt[0]?.village_name).split(" ")[0]);
+          // (A village word too wide for its column goes on in the line under the row.)
+          const village = age(42)?.replaceAll("\u200b", "") ?? "-";
+          expect(String(dpt[0]?.village_name).startsWith(village)).toBe(true);
         }
         const pages = Number(/Pages:\s+(\d+)/.exec(seen.info)?.[1]);
         if (n === 0) expect(pages).toBe(1);
@@ -802,21 +864,21 @@ describe("a coordinator's data tab", () => {
     120_000,
   );
 
-  test("export time of 1,000 supporters beside 10; the page keeps drawing while it builds", async () => {
+  test("export time of 5,000 supporters beside 500 (ten times, the baseline); the page keeps drawing and shows the progress while it builds", async () => {
     const figures: Record<number, number[]> = {};
     // The median of the exports after the first (which loads the builder and the font).
     const med = (xs: number[] = []) => {
       const later = xs.slice(1).sort((a, b) => a - b);
       return later[Math.floor(later.length / 2)] ?? Number.NaN;
     };
-    for (const n of [10, 1000]) {
+    for (const n of [500, 5000]) {
       const { context, page } = await bigMemberTable(n);
       const first = await exportPdf(page);
       figures[n] = [first.ms];
-      for (let i = 0; i < (n === 1000 ? 3 : 2); i++) figures[n].push((await exportPdf(page)).ms);
-      if (n === 1000) {
+      for (let i = 0; i < 3; i++) figures[n].push((await exportPdf(page)).ms);
+      if (n === 5000) {
         // The document is built off the page's thread: while it is, the progress dialog is up
-        // and the page keeps drawing frames.
+        // with the share built, and the page keeps drawing frames.
         await page.evaluate(() => {
           const w = window as unknown as { __gaps: number[]; __recording: boolean };
           w.__gaps = [];
@@ -831,16 +893,26 @@ describe("a coordinator's data tab", () => {
         });
         await page.getByRole("button", { name: "Export PDF" }).click();
         await page.getByText("Generating PDF...").waitFor({ timeout: 5_000 });
+        const bar = page.getByRole("progressbar", { name: "Generating PDF..." });
+        await expect
+          .poll(async () => Number(await bar.getAttribute("aria-valuenow")), { interval: 20 })
+          .toBeGreaterThan(20);
         await screenshot(page, "data-pdf-progress");
+        // A second tap that reaches the button while it builds starts nothing.
+        await page
+          .getByRole("button", { name: "Export PDF", includeHidden: true })
+          .dispatchEvent("click");
         await expect.poll(async () => (await shared(page)).length, { timeout: 30_000 }).toBe(5);
+        await page.getByText("Generating PDF...").waitFor({ state: "detached", timeout: 5_000 });
         const gaps = await page.evaluate(() => {
           const w = window as unknown as { __gaps: number[]; __recording: boolean };
           w.__recording = false;
           return w.__gaps;
         });
+        expect((await shared(page)).length).toBe(5);
         const longest = Math.max(...gaps);
         console.log(
-          `[pdf export] frames while 1,000 supporters are built: ${gaps.length}, longest gap ${longest.toFixed(0)} ms`,
+          `[pdf export] frames while 5,000 supporters are built: ${gaps.length}, longest gap ${longest.toFixed(0)} ms`,
         );
         expect(longest).toBeLessThan(med(figures[n]) / 2);
       }
@@ -848,9 +920,10 @@ describe("a coordinator's data tab", () => {
     }
     const f = (n: number) =>
       `first ${(figures[n]?.[0] ?? 0).toFixed(0)} ms, then median ${med(figures[n]).toFixed(0)} ms`;
+    const ratio = med(figures[5000]) / (10 * med(figures[500]));
     console.log(
-      `[pdf export] tap to hand-over in Chromium: 1,000 supporters ${f(1000)}; 10 supporters ${f(10)}`,
+      `[pdf export] tap to hand-over in Chromium: 5,000 supporters ${f(5000)}; 500 supporters ${f(500)}; 5,000 against ten times 500: ${ratio.toFixed(2)}`,
     );
-    expect(med(figures[1000])).toBeGreaterThan(med(figures[10]));
-  }, 180_000);
+    expect(med(figures[5000])).toBeGreaterThan(med(figures[500]));
+  }, 240_000);
 });

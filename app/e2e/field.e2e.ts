@@ -28,6 +28,19 @@ async function screenshot(page: Page, name: string): Promise<void> {
   await shoot(page, name);
 }
 
+/** The message and its buttons lie whole within the screen's width. */
+async function expectWithin(card: ReturnType<typeof failed>, width: number) {
+  const boxes = [card, ...(await card.getByRole("button").all())];
+  for (const box of await Promise.all(boxes.map((b) => b.boundingBox()))) {
+    expect(box).not.toBeNull();
+    expect(box!.x).toBeGreaterThanOrEqual(0);
+    expect(box!.x + box!.width).toBeLessThanOrEqual(width);
+  }
+  // Nothing in the message is cut off: the buttons show their whole label.
+  for (const button of await card.getByRole("button").all())
+    expect(await button.evaluate((b) => b.scrollWidth <= b.clientWidth)).toBe(true);
+}
+
 describe("never blank", () => {
   test("first visit: the service worker takes control at once, so offline taps still open pages", async () => {
     const context = await phone(browser, { serviceWorkers: "allow" });
@@ -40,48 +53,72 @@ describe("never blank", () => {
     await context.close();
   });
 
-  test("a page that cannot be downloaded shows the message with a retry, which works once online", async () => {
+  test("a part that cannot be downloaded shows the message within the screen with a retry, which works once online", async () => {
     // Blocked service worker: the state of a first visit before it took control.
-    const context = await phone(browser);
+    const context = await phone(browser, { permissions: ["geolocation"], geolocation: here });
     await context.route("**/api/live-location/**", (r) => r.fulfill({ status: 200, json: {} }));
     const page = await context.newPage();
+    // The signal went while the splash held: the pages' script does not come.
+    const pages = /\/assets\/pages-[\w-]{8}\.js$/;
+    await page.route(pages, (r) => r.abort("internetdisconnected"));
     await page.goto("/");
-    await route(page, "loginPage").waitFor({ timeout: 15_000 });
-    await context.setOffline(true);
-    await page.getByRole("button", { name: "di sini" }).click();
-    await failed(page).waitFor({ timeout: 10_000 });
+    await failed(page).waitFor({ timeout: 15_000 });
+    await expectWithin(failed(page), page.viewportSize()!.width);
+    // The first page has nothing to go back to.
+    expect(await failed(page).getByRole("button").allInnerTexts()).toEqual(["Coba lagi"]);
     await screenshot(page, "field-load-failed");
-    await context.setOffline(false);
+    await page.unroute(pages);
     await failed(page).getByRole("button", { name: "Coba lagi" }).click();
-    const form = route(page, "passwordPage");
-    await form.getByRole("button", { name: "Lanjutkan" }).waitFor({ timeout: 10_000 });
-
-    // "Lanjutkan" without signal: its report needs the sheet, which is not downloaded yet.
-    await context.setOffline(true);
-    await form.getByPlaceholder("contoh: 08xxxxxxx").fill(demo.withoutPassword.phone);
-    await form.getByLabel("Kode Aktivasi").fill(demo.activationCode);
-    await form.getByPlaceholder("Masukkan Password Anda").fill("kuat-sekali-9");
-    await form.getByPlaceholder("Masukkan Konfirmasi password Anda").fill("kuat-sekali-9");
-    await form.getByRole("button", { name: "Lanjutkan" }).click();
-    await failed(page).waitFor({ timeout: 10_000 });
-    await screenshot(page, "field-sheet-failed");
-    await context.setOffline(false);
-    await failed(page).getByRole("button", { name: "Coba lagi" }).click();
-    await page.getByRole("button", { name: "Salin Rincian Masalah" }).waitFor({ timeout: 10_000 });
+    await route(page, "loginPage")
+      .getByRole("button", { name: "Lanjutkan" })
+      .waitFor({ timeout: 10_000 });
     expect(await failed(page).count()).toBe(0);
 
-    // The history link of a signed-in member.
+    // The map, downloaded when the location tab first shows it.
     await storeSignIn(context, demo.budi.phone);
     await page.goto("/");
     await page.getByText(`Halo, ${demo.budi.name}`).waitFor({ timeout: 15_000 });
     await context.setOffline(true);
-    await page.getByRole("button", { name: ">>> lihat riwayat check in/out <<<" }).click();
-    await failed(page).waitFor({ timeout: 10_000 });
+    await page.getByRole("tab", { name: "Lokasi" }).click();
+    const tab = page.getByRole("tabpanel", { name: "Lokasi" });
+    const inMap = tab.getByRole("alert").filter({ hasText: "Gagal Membuka Halaman" });
+    await inMap.waitFor({ timeout: 10_000 });
+    await expectWithin(inMap, page.viewportSize()!.width);
+    await screenshot(page, "field-map-failed");
     await context.setOffline(false);
-    await failed(page).getByRole("button", { name: "Coba lagi" }).click();
-    await page.getByRole("heading", { name: "Check IN/OUT", exact: true }).waitFor({
-      timeout: 10_000,
+    await inMap.getByRole("button", { name: "Coba lagi" }).click();
+    await tab.getByTestId("app-map").waitFor({ timeout: 10_000 });
+    expect(await inMap.count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe("a part left out of the stored app", () => {
+  test("the map part, blocked until its failure shows, shows on the first Coba lagi once the signal is back", async () => {
+    const context = await phone(browser);
+    await context.grantPermissions(["geolocation"]);
+    await context.setGeolocation(here);
+    await context.route("**/api/live-location/**", (r) => r.fulfill({ status: 200, json: {} }));
+    await storeSignIn(context, demo.siti.phone);
+    const page = await context.newPage();
+    let signal = false;
+    const asked: string[] = [];
+    await page.route(/\/assets\/app_map_view-[\w-]+\.js(\?|$)/, (r) => {
+      if (!signal) return r.abort("internetdisconnected");
+      asked.push(r.request().url());
+      return r.continue();
     });
+    await page.goto("/");
+    await page.getByText(`Halo, ${demo.siti.name}`).waitFor({ timeout: 15_000 });
+    await page.getByRole("tab", { name: "Lokasi" }).click();
+    const tab = page.getByRole("tabpanel", { name: "Lokasi" });
+    await failed(page).waitFor({ timeout: 10_000 });
+    signal = true;
+    await failed(page).getByRole("button", { name: "Coba lagi" }).click();
+    await tab.locator('[data-marker-id="currentLocation"]').waitFor({ timeout: 15_000 });
+    expect(await failed(page).count()).toBe(0);
+    expect(asked).toHaveLength(1);
+    await screenshot(page, "field-map-retried");
     await context.close();
   });
 });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser } from "playwright-core";
-import { launch, openHome, screenshot } from "./support";
+import { launch, openHome, phone, screenshot, storeSignIn } from "./support";
+import { cutIconLabels, loadedLatoWeights } from "./page_steps";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -64,6 +65,23 @@ describe("home tab", () => {
     await screenshot(page, `home-${role}`);
     await context.close();
   });
+
+  test.each([360, 320])(
+    "a coordinator's home tab at %i px has the Lato bold face and no icon button cuts its label",
+    async (width) => {
+      const context = await phone(browser, { viewport: { width, height: 800 } });
+      await storeSignIn(context, "081200000001");
+      const page = await context.newPage();
+      await page.goto("/");
+      const entry = page.getByRole("button", { name: "Rekap Quick Count" });
+      await entry.waitFor({ timeout: 15_000 });
+      await expect.poll(() => page.evaluate(loadedLatoWeights)).toEqual(["400", "700"]);
+      await entry.scrollIntoViewIfNeeded();
+      expect(await page.evaluate(cutIconLabels)).toEqual([]);
+      await screenshot(page, `home-buttons-${width}`);
+      await context.close();
+    },
+  );
 
   test("the banners advance by themselves every 4 s, each slide taking about 800 ms", async () => {
     const { context, page } = await home("081200000002");

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { startDemoServer, type DemoServer } from "../lib/test/demo_server";
 import { demo, launch, phone, screenshot, stillScreenshot, storeSignIn } from "./support";
@@ -328,4 +329,85 @@ describe("many supporters", () => {
     expect(many.drawnMs).toBeGreaterThan(0);
     expect(many.interactiveMs).toBeLessThan(budget);
   }, 180_000);
+});
+
+const TILE = readFileSync(resolve(import.meta.dirname, "../public/assets/images/icon-192.png"));
+
+describe("without a basemap", () => {
+  test("with tiles failing or stalled the supporter pins draw within 1 s of the list and the map says the basemap is missing", async () => {
+    const seeded = (await api(await token(demo.koordinator.phone), "/dpt/member")) as {
+      data: Record<string, unknown>[];
+    };
+    const rows = (JSON.parse(supporters(seeded.data[0]!, 50)) as { data: unknown[] }).data;
+    // A fresh phone's sync: the whole list as one page of changes.
+    const body = JSON.stringify({ data: { version: 50, rows, deleted: [], more: false } });
+    type Tiles = "served" | "failing" | "stalled";
+    const measure = async (tiles: Tiles): Promise<number> => {
+      let release: () => void = () => {};
+      const released = new Promise<void>((r) => (release = r));
+      const { context, page, problems } = await openDashboard(
+        demo.koordinator.phone,
+        here,
+        async (p) => {
+          await p.route("**/api/dpt/member/changes?*", async (r) => {
+            await released;
+            await r.fulfill({ status: 200, contentType: "application/json", body });
+          });
+          await p.route("https://tile.openstreetmap.org/**", (r) =>
+            tiles === "served"
+              ? r.fulfill({ status: 200, contentType: "image/png", body: TILE })
+              : tiles === "failing"
+                ? r.abort("internetdisconnected")
+                : new Promise<void>(() => {}),
+          );
+        },
+      );
+      await page.getByRole("tab", { name: "Lokasi" }).click();
+      // The map is up with its markers before the list comes.
+      await expect
+        .poll(() => mapBox(page).getAttribute("data-pins"), { timeout: 15_000 })
+        .toBe("0");
+      await tab(page).locator('[data-marker-id="currentLocation"]').waitFor();
+      release();
+      await expect
+        .poll(() => mapBox(page).getAttribute("data-pins"), { timeout: 15_000 })
+        .toBe("50");
+      const drawnMs = await page.evaluate(() => {
+        const box = document.querySelector<HTMLElement>(
+          '[aria-label="Lokasi"] [data-testid="app-map"]',
+        );
+        const list = (
+          performance
+            .getEntriesByType("resource")
+            .filter((e) =>
+              e.name.includes("/api/dpt/member/changes?"),
+            ) as PerformanceResourceTiming[]
+        ).at(-1);
+        return Number(box?.dataset.pinsAt) - (list?.responseEnd ?? NaN);
+      });
+      const notice = tab(page).getByText("Peta dasar tidak tersedia (offline)");
+      if (tiles === "served") {
+        await expect.poll(() => mapBox(page).getAttribute("data-basemap")).toBe("shown");
+        expect(await notice.count()).toBe(0);
+      } else {
+        await notice.waitFor({ timeout: 15_000 });
+        await stillScreenshot(page, `lokasi-tiles-${tiles}`);
+      }
+      expect(problems).toEqual([]);
+      await context.close();
+      return Math.round(drawnMs);
+    };
+    const figures: Record<Tiles, number> = {
+      served: await measure("served"),
+      failing: await measure("failing"),
+      stalled: await measure("stalled"),
+    };
+    console.log(
+      `Location tab, 50 supporters, pins drawn after the list arrived: tiles served ${figures.served} ms (baseline), failing ${figures.failing} ms, stalled ${figures.stalled} ms`,
+    );
+    // 1 s on a quiet machine; a loaded one slows the baseline too, so the budget grows with it.
+    const budget = Math.max(1000, 4 * figures.served);
+    expect(figures.failing).toBeLessThan(budget);
+    expect(figures.stalled).toBeLessThan(budget);
+  }, 120_000);
 });

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { baseURL, launch, phone, screenshot, storeSignIn } from "./support";
 import { alerts, apiToken, demo, recordAlerts, route } from "./session";
+import { tallySheetPicture } from "./page_steps";
 
 // The witness journey stores the tally of the first witness's station; the recap journey adds
 // the second witness's. The demo database is fresh for each run of the suite.
@@ -18,23 +19,7 @@ const SECOND_WITNESS = "081200000022";
 
 /** A tally-sheet picture drawn in the page, as JPEG bytes. */
 async function tallySheet(page: Page): Promise<Buffer> {
-  const data = await page.evaluate(() => {
-    const c = document.createElement("canvas");
-    c.width = 900;
-    c.height = 1200;
-    const g = c.getContext("2d")!;
-    g.fillStyle = "#fbf7ea";
-    g.fillRect(0, 0, c.width, c.height);
-    g.fillStyle = "#1b1b1b";
-    g.font = "bold 56px sans-serif";
-    g.fillText("FORMULIR C1 - HASIL", 60, 120);
-    g.font = "40px sans-serif";
-    ["Paslon 1 ....... 120", "Paslon 2 ........ 80", "Paslon 3 ........ 15", "Paslon 4 ......... 5"]
-      .concat(["", "Suara sah ...... 220", "Tidak sah ....... 12"])
-      .forEach((line, i) => g.fillText(line, 80, 260 + i * 90));
-    return c.toDataURL("image/jpeg", 0.85);
-  });
-  return Buffer.from(data.split(",")[1] ?? "", "base64");
+  return Buffer.from(await page.evaluate(tallySheetPicture), "base64");
 }
 
 /** Waits until no page is sliding in any more. */

@@ -4,6 +4,7 @@ import { mkdtempSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { demo, launch, phone, screenshot, storeSignIn } from "./support";
+import { cameraPhoto } from "./page_steps";
 
 let browser: Browser;
 let photoDir: string;
@@ -24,38 +25,13 @@ const here = { latitude: 1.035, longitude: 120.805 };
 const ANGGOTA = "081200000012";
 const KOORDINATOR = "081200000011";
 
-/** Three JPEG photos of 3000 x 4000 pixels (a phone camera's size), drawn by the browser. */
+/** Three JPEG photos of a phone camera's size, drawn by the browser. */
 async function camera(b: Browser, dir: string): Promise<string[]> {
   const page = await b.newPage();
   const files: string[] = [];
   for (const [i, name] of ["kk", "ktp", "diri"].entries()) {
-    const base64 = await page.evaluate(async (seed) => {
-      const canvas = new OffscreenCanvas(3000, 4000);
-      const g = canvas.getContext("2d")!;
-      const grad = g.createLinearGradient(0, 0, 3000, 4000);
-      grad.addColorStop(0, `hsl(${seed * 90}, 60%, 70%)`);
-      grad.addColorStop(1, `hsl(${seed * 90 + 120}, 60%, 35%)`);
-      g.fillStyle = grad;
-      g.fillRect(0, 0, 3000, 4000);
-      let x = seed + 1;
-      const rand = () => (x = (x * 16807) % 2147483647) / 2147483647;
-      // Fine detail everywhere, as a photo of a document or a face has: JPEG of a camera's size.
-      for (let k = 0; k < 60000; k++) {
-        g.fillStyle = `hsla(${rand() * 360}, 70%, ${30 + rand() * 50}%, 0.6)`;
-        g.fillRect(rand() * 3000, rand() * 4000, 4 + rand() * 40, 4 + rand() * 40);
-      }
-      g.fillStyle = "#000";
-      g.font = "bold 220px sans-serif";
-      g.fillText(`FOTO ${seed + 1}`, 300, 800);
-      const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: 0.92 });
-      const bytes = new Uint8Array(await blob.arrayBuffer());
-      let text = "";
-      for (let k = 0; k < bytes.length; k += 0x8000)
-        text += String.fromCharCode(...bytes.subarray(k, k + 0x8000));
-      return btoa(text);
-    }, i);
     const path = join(dir, `${name}.jpg`);
-    writeFileSync(path, Buffer.from(base64, "base64"));
+    writeFileSync(path, Buffer.from(await page.evaluate(cameraPhoto, i), "base64"));
     files.push(path);
   }
   await page.close();

@@ -1,10 +1,19 @@
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { execFileSync } from "node:child_process";
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { createRequire } from "node:module";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { expect, inject } from "vitest";
-import { DEMO_ACTIVATION_CODE } from "../lib/test/demo_server";
+import {
+  AXE_SOURCE,
+  auditRoutes,
+  axeAudit,
+  axeReport,
+  demo,
+  writeSession,
+  type AxeFinding,
+} from "./page_steps";
+
+export { demo };
 
 export const artifacts = resolve(import.meta.dirname, "artifacts");
 
@@ -36,85 +45,53 @@ export async function launch(): Promise<Browser> {
 
 export const baseURL = (): string => inject("baseURL");
 
-const AXE_SOURCE = readFileSync(
-  createRequire(import.meta.url).resolve("axe-core/axe.min.js"),
-  "utf8",
-);
-
-interface AxeFinding {
-  route: string;
-  id: string;
-  impact: string;
-  help: string;
-  targets: string[];
+/** The critical and serious axe findings of what the page shows now, as lines. */
+export async function axeNow(page: Page): Promise<string[]> {
+  const found = await page.evaluate(() =>
+    (window as unknown as { __axeNow: () => Promise<AxeFinding[]> }).__axeNow(),
+  );
+  return found.map((f) => `${f.impact} ${f.id}: ${f.help} [${f.targets.join(", ")}]`);
 }
 
-/** In every page: audits each route page once it has settled (no new elements for 400 ms,
- * then an idle moment) with axe and keeps its critical and serious findings. Colour contrast
- * is left out: the app's colours are fixed by its design. */
-function auditRoutes() {
-  type Axe = {
-    run(
-      ctx: Document,
-      options: object,
-    ): Promise<{
-      violations: { id: string; impact?: string; help: string; nodes: { target: string[] }[] }[];
-    }>;
-  };
-  const w = window as unknown as {
-    axe: Axe;
-    __axeFindings: AxeFinding[];
-    __axeAudit: () => Promise<AxeFinding[]>;
-  };
-  w.__axeFindings = [];
-  const seen = new WeakSet<Element>();
-  let running: Promise<void> | null = null;
-  const audit = async (): Promise<void> => {
-    const fresh = [...document.querySelectorAll("section[data-route]")].filter((s) => !seen.has(s));
-    if (fresh.length === 0) return;
-    for (const s of fresh) seen.add(s);
-    const result = await w.axe.run(document, {
-      // Left out: colour contrast (the colours are fixed by design) and, until the data tab's
-      // status cards name themselves by their visible words, the name/text match rule.
-      rules: {
-        "color-contrast": { enabled: false },
-        "label-content-name-mismatch": { enabled: false },
-      },
-      resultTypes: ["violations"],
-    });
-    const route = [...document.querySelectorAll("section[data-route]")]
-      .map((s) => (s as HTMLElement).dataset.route)
-      .join(" > ");
-    for (const v of result.violations)
-      if (v.impact === "critical" || v.impact === "serious")
-        w.__axeFindings.push({
-          route,
-          id: v.id,
-          impact: v.impact,
-          help: v.help,
-          targets: v.nodes.slice(0, 3).map((n) => n.target.join(" ")),
-        });
-  };
-  const queue = () => (running = (running ?? Promise.resolve()).then(audit, audit));
-  w.__axeAudit = async () => {
-    await queue();
-    return w.__axeFindings;
-  };
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  new MutationObserver(() => {
-    clearTimeout(timer);
-    timer = setTimeout(() => requestIdleCallback(() => void queue(), { timeout: 2000 }), 400);
-  }).observe(document, { childList: true, subtree: true });
+/** Elements the page shows that reach past the screen's left or right edge (cut off, or making
+ * the page scroll sideways), as "tag.class text: left..right"; what a strip or a table scrolls
+ * sideways by design (a table's header row follows its rows) and the slides of a carousel are
+ * left out, the table itself is not. Also whether the document itself scrolls sideways. */
+export async function beyondWidth(page: Page): Promise<{ scrolls: boolean; elements: string[] }> {
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const scrolls = document.documentElement.scrollWidth > width;
+    const scrollsSideways = (e: Element) => {
+      const o = getComputedStyle(e).overflowX;
+      return (o === "auto" || o === "scroll") && e.scrollWidth > e.clientWidth;
+    };
+    const elements: string[] = [];
+    for (const e of document.body.querySelectorAll("*")) {
+      const r = e.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || (r.left >= -0.5 && r.right <= width + 0.5)) continue;
+      // Not drawn: hidden, fully transparent (a tooltip until it opens), or visually hidden.
+      const style = getComputedStyle(e);
+      if (style.visibility === "hidden" || style.opacity === "0") continue;
+      if (r.width <= 1 && r.height <= 1) continue;
+      if (e.closest('[aria-roledescription="carousel"]')) continue;
+      if (e.parentElement?.closest('[role="table"]')) continue;
+      let scroller = false;
+      for (let p = e.parentElement; p && p !== document.body; p = p.parentElement)
+        if (scrollsSideways(p)) scroller = true;
+      if (scroller) continue;
+      const name = `${e.tagName.toLowerCase()}.${String(e.className).split(" ")[0] ?? ""}`;
+      const text = (e.textContent ?? "").trim().slice(0, 30);
+      elements.push(`${name} "${text}": ${Math.round(r.left)}..${Math.round(r.right)}`);
+    }
+    return { scrolls, elements };
+  });
 }
 
 /** Collects a page's axe findings (auditing what is still pending); none from a page that has
  * gone. */
 async function axeFindings(page: Page): Promise<AxeFinding[]> {
   try {
-    return await page.evaluate(
-      () =>
-        (window as unknown as { __axeAudit?: () => Promise<AxeFinding[]> }).__axeAudit?.() ?? [],
-    );
+    return await page.evaluate(axeAudit);
   } catch {
     return [];
   }
@@ -125,12 +102,9 @@ async function axeFindings(page: Page): Promise<AxeFinding[]> {
 function checkAccessibility(context: BrowserContext): void {
   const found: AxeFinding[] = [];
   const report = () => {
-    if (found.length === 0) return;
-    const lines = found.map(
-      (f) => `${f.impact} ${f.id} on ${f.route}: ${f.help} [${f.targets.join(", ")}]`,
-    );
+    const text = axeReport(found);
     found.length = 0;
-    throw new Error(`Accessibility (axe):\n${[...new Set(lines)].join("\n")}`);
+    if (text) throw new Error(text);
   };
   const patchPage = (page: Page) => {
     const close = page.close.bind(page);
@@ -289,54 +263,9 @@ export async function storeSession(
   const page = await context.newPage();
   await page.route("**/api/**", (r) => r.fulfill({ status: 503, json: { message: "setup" } }));
   await page.goto(`${origin}/`);
-  await page.evaluate(async (s) => {
-    localStorage.setItem("lintara.id", JSON.stringify(s.id));
-    localStorage.setItem("lintara.phone", JSON.stringify(s.phone));
-    const req = <T>(r: IDBRequest<T>) =>
-      new Promise<T>((res, rej) => {
-        r.onsuccess = () => res(r.result);
-        r.onerror = () => rej(r.error);
-      });
-    const open = indexedDB.open("lintara-secure", 1);
-    open.onupgradeneeded = () => {
-      open.result.createObjectStore("keys");
-      open.result.createObjectStore("values");
-    };
-    const db = await req(open);
-    let key = (await req(db.transaction("keys").objectStore("keys").get("main"))) as
-      CryptoKey | undefined;
-    if (!key) {
-      key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
-        "encrypt",
-        "decrypt",
-      ]);
-      await req(db.transaction("keys", "readwrite").objectStore("keys").put(key, "main"));
-    }
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt(
-      { name: "AES-GCM", iv },
-      key,
-      new TextEncoder().encode(s.token),
-    );
-    await req(
-      db.transaction("values", "readwrite").objectStore("values").put({ iv, data }, "token"),
-    );
-    db.close();
-  }, session);
+  await page.evaluate(writeSession, session);
   await page.close();
 }
-
-/** Demo accounts of the seeded database (see server/README.md). */
-export const demo = {
-  password: "demo1234",
-  /** The activation code of the account without a password (set by the demo server's start). */
-  activationCode: DEMO_ACTIVATION_CODE,
-  koordinator: { phone: "081200000001", name: "Rahmat Hidayat" },
-  siti: { phone: "081200000002", name: "Siti Aminah" },
-  budi: { phone: "081200000003", name: "Budi Santoso" },
-  withoutPassword: { phone: "081200000004", name: "Dewi Lestari" },
-  saksi: { phone: "081200000021", name: "Yusuf Lamarauna" },
-} as const;
 
 /** Signs a demo account in through the demo server's login endpoint (not the login page) and
  * stores the session, so the next page load restores it. Returns the member record. */

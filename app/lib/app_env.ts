@@ -47,6 +47,7 @@ import { TeamLocationCubit } from "./src/lokasi/cubit/team_location_cubit";
 import { ExportPdfCubit } from "./src/register/cubit/export_pdf_cubit";
 import { RollMatchCubit } from "./src/register/cubit/roll_match_cubit";
 import { StrengthCubit } from "./src/strength/cubit/strength_cubit";
+import { loadStationSupporters, stationOf } from "./src/strength/pages/station_args";
 import { TeamMembersCubit } from "./src/team/cubit/team_members_cubit";
 
 /** A page loaded on first opening, so that only the first route is in the first download; a
@@ -58,7 +59,7 @@ export function lazyPage<M extends Record<string, any>>(
   /** Parts the page downloads on its first render, fetched with it when it is preloaded. */
   parts?: () => Promise<unknown>,
 ): ComponentType {
-  const page = retryableLazy(async () => (await load())[name] as ComponentType);
+  const page = retryableLazy(load, (m) => m[name] as ComponentType);
   if (!parts) return page;
   const preload = page.preload;
   page.preload = () => {
@@ -351,6 +352,18 @@ export function routeTable(cubits: CubitFactory): ReadonlyMap<string, RouteDef> 
       {
         cubits: [scoped(StrengthCubit, (c) => c.getStrength())],
         page: lazyPage(() => import("./src/strength/pages/strength_page"), "StrengthPage"),
+      },
+    ],
+    [
+      AppRoute.stationSupportersPage,
+      {
+        cubits: [scoped(DptCubit)],
+        page: lazyPage(
+          () => import("./src/strength/pages/station_supporters_page"),
+          "StationSupportersPage",
+        ),
+        builder: (scope, args) =>
+          void loadStationSupporters(scope.get(DptCubit), stationOf(args).tpsId),
       },
     ],
     [

@@ -1,5 +1,9 @@
 declare const __APP_VERSION__: string;
 declare const __APP_BUILD__: string;
+/** Origins of the map tiles (and the map style), for the service worker's tile cache. */
+declare const __TILE_ORIGINS__: readonly string[];
+/** Chunk names the service worker stores on first use instead of precaching them. */
+declare const __LAZY_CHUNKS__: readonly string[];
 
 interface ImportMetaEnv {
   readonly VITE_API_BASE_URL?: string;

@@ -9,11 +9,21 @@ import { FrameServicesReact } from "./env/navigation/frame_services";
 import { AppLocale, resolveLocale } from "./env/variable/app_language";
 import type { CrashReporter } from "./env/platform/platform";
 import { consoleCrashReporter, openWebPlatform } from "./env/platform/web_platform";
+import { registerServiceWorker } from "./env/platform/web_service_worker";
 import "./env/variable/theme.css";
+
+/** Said once, when the first visit has stored everything the app needs without signal. */
+const OFFLINE_READY_TEXT = "Aplikasi siap dipakai tanpa sinyal";
 
 /** Start-up, in a fixed order: cloud project, locale, preference store, crash reporter, frame. */
 export async function main(): Promise<void> {
   const root = createRoot(document.getElementById("root")!);
+  // The service worker registers at once, while the splash holds: the precache downloads at low
+  // priority behind what the first page asks for.
+  const offlineReady =
+    "serviceWorker" in navigator && import.meta.env.PROD
+      ? registerServiceWorker("/sw.js")
+      : new Promise<void>(() => {});
   try {
     // The cloud project is started only when one is configured.
     if (AppConfig.firebaseConfig) {
@@ -47,6 +57,7 @@ export async function main(): Promise<void> {
     nav.routes = routes;
     document.title = "Lintara";
     nav.replaceAllNamed(initialRoute);
+    void offlineReady.then(() => nav.showMessageBar(OFFLINE_READY_TEXT));
     root.render(
       <StrictMode>
         <FrameServicesReact value={{ ...services, cubits }}>
@@ -54,19 +65,6 @@ export async function main(): Promise<void> {
         </FrameServicesReact>
       </StrictMode>,
     );
-    if ("serviceWorker" in navigator && import.meta.env.PROD) {
-      // The worker and its precache download once the splash has given way to the first page,
-      // so they do not hold back what that page needs on a slow link.
-      const register = () => {
-        if (nav.stack[0]?.name === initialRoute) return;
-        stop();
-        void import("virtual:pwa-register").then(({ registerSW }) =>
-          registerSW({ immediate: true }),
-        );
-      };
-      const stop = nav.subscribe(register);
-      register();
-    }
   } catch (e) {
     root.render(
       <div role="alert" style={{ padding: 24, fontFamily: "sans-serif" }}>

@@ -2,7 +2,9 @@
 // the server in a process of its own over a roll of 200,000 voters and 50,000 team supporters
 // linked to it; a match by NIK, a match by a name one letter off in its village and the
 // strength; beside each, the bare query it rests on (and the whole match) run in this process,
-// timed one after another on the same database, as the baseline.
+// timed one after another on the same database, as the baseline, with the ratios of the
+// endpoint's figures to it: its p99 to the bare query's, and the server time a request takes
+// (one over the requests a second the server answers) to the bare query's p50.
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -11,8 +13,10 @@ import { localDay } from "../src/context.ts";
 import { buildServer } from "../src/app.ts";
 import { SqliteStore } from "../src/store/sqlite.ts";
 import { LocalPhotos } from "../src/photo_store.ts";
-import { rollCandidates } from "../src/roll_match.ts";
+import { MemoryBudget } from "../src/memory_budget.ts";
+import { RollIndex, rollCandidates } from "../src/roll_match.ts";
 import { seedSupporters } from "../src/seed.ts";
+import { ageOn } from "../src/supporters.ts";
 
 const VOTERS = Number(process.env.BENCH_VOTERS ?? 200_000);
 const SUPPORTERS = Number(process.env.BENCH_SUPPORTERS ?? 50_000);
@@ -83,6 +87,17 @@ async function timed(fn: () => unknown, runs = 2000) {
 }
 
 const ms = (n: number) => n.toFixed(2);
+/** The endpoint's p99 against the bare query's, and its server time a request (one over the
+ * requests a second) against the bare query's p50. */
+const ratios = (r: { p99: number; requests: number }, bare: { p50: number; p99: number }) => {
+  const perRequest = (DURATION_S * 1000) / Math.max(1, r.requests);
+  const times = (x: number) =>
+    `${x >= 10 ? x.toFixed(0) : x >= 1 ? x.toFixed(1) : x.toPrecision(2)}x`;
+  return (
+    `  ratio to the bare query: p99 ${times(r.p99 / bare.p99)}; ` +
+    `one over the requests a second ${ms(perRequest)} ms = ${times(perRequest / bare.p50)} its p50`
+  );
+};
 const dir = mkdtempSync(join(tmpdir(), "lintara-roll-bench-"));
 const dbFile = join(dir, "bench.sqlite");
 let child: ChildProcess | undefined;
@@ -122,7 +137,10 @@ try {
         gender,
         villageCode: voter.village_code,
       },
-      bare: () => db.prepare("SELECT id FROM voters WHERE nik = ?").get(voter.nik),
+      bare: (
+        (byNik) => () =>
+          byNik.get(voter.nik)
+      )(db.prepare("SELECT id FROM voters WHERE nik = ?")),
     },
     {
       title: `match by name one letter off ("${typo}" for "${voter.name}") in its village`,
@@ -133,18 +151,23 @@ try {
         gender,
         villageCode: voter.village_code,
       },
-      bare: () =>
-        db
-          .prepare(
-            `SELECT v.id, v.name FROM voters v JOIN tps t ON t.id = v.tps_id WHERE t.village_code = ? AND v.sex = ?
-             AND v.birth_date BETWEEN ? AND ?`,
-          )
-          .all(
+      // The voters of its village and sex within a year of its age (the match reads them from
+      // memory once its village is read).
+      bare: (
+        (scan, age) => () =>
+          scan.all(
             voter.village_code,
             voter.sex,
-            `${Number(voter.birth_date.slice(0, 4)) - 2}${voter.birth_date.slice(4)}`,
-            `${Number(voter.birth_date.slice(0, 4)) + 2}${voter.birth_date.slice(4)}`,
-          ),
+            `${Number(today.slice(0, 4)) - age - 2}${today.slice(4)}`,
+            `${Number(today.slice(0, 4)) - age + 1}${today.slice(4)}`,
+          )
+      )(
+        db.prepare(
+          `SELECT v.id, v.name, v.birth_date FROM voters v JOIN tps t ON t.id = v.tps_id
+           WHERE t.village_code = ? AND v.sex = ? AND v.birth_date > ? AND v.birth_date <= ?`,
+        ),
+        ageOn(voter.birth_date, today),
+      ),
     },
   ];
   // The team's supporters, each linked to a voter of its own.
@@ -157,20 +180,23 @@ try {
          tps_id = (SELECT tps_id FROM voters WHERE voters.id = supporters.id)`,
     );
   });
+  const votersByStation = db.prepare("SELECT tps_id, COUNT(*) AS n FROM voters GROUP BY tps_id");
+  const supportersByStation = db.prepare(
+    `SELECT s.tps_id, COUNT(*) AS n FROM supporters s WHERE s.voter_id IS NOT NULL
+     AND s.member_id IN (SELECT id FROM members WHERE team_id = 1) GROUP BY s.tps_id`,
+  );
   const bareStrength = () => {
-    db.prepare("SELECT tps_id, COUNT(*) AS n FROM voters GROUP BY tps_id").all();
-    db.prepare(
-      `SELECT s.tps_id, COUNT(*) AS n FROM supporters s WHERE s.voter_id IS NOT NULL
-       AND s.member_id IN (SELECT id FROM members WHERE team_id = 1) GROUP BY s.tps_id`,
-    ).all();
+    votersByStation.all();
+    supportersByStation.all();
   };
   const strengthBare = await timed(bareStrength, 50);
+  const index = new RollIndex(store, new MemoryBudget(RollIndex.SHARE));
   const baselines = [];
   for (const c of cases)
     baselines.push({
       bare: await timed(c.bare),
-      whole: await timed(() => rollCandidates(store, c.query, today)),
-      found: (await rollCandidates(store, c.query, today)).length,
+      whole: await timed(() => rollCandidates(index, c.query, today)),
+      found: (await rollCandidates(index, c.query, today)).length,
     });
   await store.close();
 
@@ -220,7 +246,8 @@ try {
     console.log(
       `${c.title}: ${b.found} candidate(s)\n` +
         `  endpoint at ${CONNECTIONS} connections: p50 ${ms(r.p50)} ms, p99 ${ms(r.p99)} ms, ${(r.requests / DURATION_S).toFixed(0)} req/s, non-2xx ${r.non2xx}, errors ${r.errors}\n` +
-        `  baseline, one at a time in this process: bare query p50 ${ms(b.bare.p50)} ms, p99 ${ms(b.bare.p99)} ms; whole match p50 ${ms(b.whole.p50)} ms, p99 ${ms(b.whole.p99)} ms`,
+        `  baseline, one at a time in this process: bare query p50 ${ms(b.bare.p50)} ms, p99 ${ms(b.bare.p99)} ms; whole match p50 ${ms(b.whole.p50)} ms, p99 ${ms(b.whole.p99)} ms\n` +
+        ratios(r, b.bare),
     );
   }
   const coordinator = { ...(await signIn("081200000001")), "Accept-Encoding": "gzip" };
@@ -233,7 +260,8 @@ try {
     `strength per station: ${body.data.length} stations, ${body.data.reduce((n, s) => n + s.supporters, 0)} linked supporters of the team\n` +
       `  first request (aggregates run): ${ms(firstMs)} ms\n` +
       `  endpoint at ${CONNECTIONS} connections (kept reply between writes): p50 ${ms(r.p50)} ms, p99 ${ms(r.p99)} ms, ${(r.requests / DURATION_S).toFixed(0)} req/s, non-2xx ${r.non2xx}, errors ${r.errors}\n` +
-      `  baseline, the two bare aggregate queries in this process: p50 ${ms(strengthBare.p50)} ms, p99 ${ms(strengthBare.p99)} ms`,
+      `  baseline, the two bare aggregate queries in this process: p50 ${ms(strengthBare.p50)} ms, p99 ${ms(strengthBare.p99)} ms\n` +
+      ratios(r, strengthBare),
   );
 } finally {
   child?.kill();

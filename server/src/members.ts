@@ -2,6 +2,7 @@ import { createHash, randomBytes } from "node:crypto";
 import type { FastifyRequest } from "fastify";
 import type { Role } from "../../common/vocab.ts";
 import type { Context } from "./context.ts";
+import type { Store } from "./db.ts";
 import { areaOfCode } from "./campaign/area.ts";
 
 export interface Member {
@@ -114,17 +115,67 @@ export function bearerToken(request: FastifyRequest): string | null {
   return match?.[1] ?? null;
 }
 
-/** The member whose live token the request carries, or null (no token, unknown, expired or
- * revoked). One statement, looked up anew for every request: a revoked token fails at once. */
+/** What `signedIn` read while the store's change stamp stayed the same. */
+interface SignedInCache {
+  stamp: string;
+  /** Live tokens (by hash) and their member and expiry. */
+  tokens: Map<string, { memberId: number; expiresAt: number }>;
+  members: Map<number, Member>;
+}
+const signedInCaches = new WeakMap<Store, SignedInCache>();
+
+/** The member whose live token (by hash) the store holds, read anew. */
+const lookUp = async (ctx: Context, hash: string) =>
+  (await ctx.store.get<Member>(
+    `${MEMBER_SELECT} JOIN tokens k ON k.member_id = m.id
+     WHERE k.token_hash = ? AND k.expires_at > ? AND m.deactivated_at IS NULL`,
+    hash,
+    ctx.now().getTime(),
+  )) ?? null;
+
+/**
+ * The member whose live token the request carries, or null (no token, unknown, expired or
+ * revoked). Where the store has a change stamp (SQLite: this connection's count of changed
+ * rows and the data version, which every commit of another connection moves), every request
+ * reads it, and while it stays the same the tokens and member records read for earlier
+ * requests are what the database holds: the request costs no lookup of its own. Any write (a
+ * logout, a deactivation, a new role or team, here or in another process) changes it, so it
+ * takes effect with the next request. Without a stamp every request looks its token up anew.
+ */
 export async function signedIn(ctx: Context, request: FastifyRequest): Promise<Member | null> {
   const token = bearerToken(request);
   if (!token) return null;
-  return (
-    (await ctx.store.get<Member>(
-      `${MEMBER_SELECT} JOIN tokens k ON k.member_id = m.id
-       WHERE k.token_hash = ? AND k.expires_at > ? AND m.deactivated_at IS NULL`,
-      sha256(token),
-      ctx.now().getTime(),
-    )) ?? null
-  );
+  const hash = sha256(token);
+  const store = ctx.store;
+  const stamp = await store.changeStamp?.();
+  if (stamp === undefined) return lookUp(ctx, hash);
+  let cache = signedInCaches.get(store);
+  if (cache?.stamp !== stamp) {
+    cache = { stamp, tokens: new Map(), members: new Map() };
+    signedInCaches.set(store, cache);
+  }
+  // Read after the stamp: a write in between moves the stamp for the next request.
+  let live = cache.tokens.get(hash);
+  if (!live) {
+    const found = await store.get<{ member_id: number; expires_at: number }>(
+      "SELECT member_id, expires_at FROM tokens WHERE token_hash = ?",
+      hash,
+    );
+    // Only tokens that exist are kept: made-up ones take no memory.
+    if (!found) return null;
+    live = { memberId: found.member_id, expiresAt: Number(found.expires_at) };
+    cache.tokens.set(hash, live);
+  }
+  if (live.expiresAt <= ctx.now().getTime()) return null;
+  let member = cache.members.get(live.memberId);
+  if (!member) {
+    const found = await store.get<Member>(
+      `${MEMBER_SELECT} WHERE m.id = ? AND m.deactivated_at IS NULL`,
+      live.memberId,
+    );
+    if (!found) return null;
+    member = Object.freeze(found);
+    cache.members.set(found.id, member);
+  }
+  return member;
 }

@@ -1,6 +1,8 @@
 import { GENDERS, type RollStatus } from "../../common/vocab.ts";
+import type { Context } from "./context.ts";
 import { breaks, metaValue, type Store } from "./db.ts";
 import { type Fields, invalid, text } from "./http.ts";
+import { ENTRY_OVERHEAD, type Kept, MemoryBudget } from "./memory_budget.ts";
 import { ageOn } from "./supporters.ts";
 
 /** At most this many voters are offered for one supporter. */
@@ -17,7 +19,15 @@ export interface RollQuery {
   villageCode: string;
 }
 
-interface VoterRow {
+/** Where a polling station lies, with the names the roll's replies show. */
+interface StationPlace {
+  tps: string;
+  village_code: string;
+  village: string;
+  district: string;
+}
+
+interface VoterRow extends StationPlace {
   id: number;
   name: string;
   birth_date: string;
@@ -26,10 +36,6 @@ interface VoterRow {
   rt: string;
   rw: string;
   tps_id: number;
-  tps: string;
-  village_code: string;
-  village: string;
-  district: string;
 }
 
 export interface RollCandidate extends VoterRow {
@@ -39,12 +45,173 @@ export interface RollCandidate extends VoterRow {
   exact: boolean;
   /** Letters to change to turn the typed name into the voter's. */
   distance: number;
+  /** Linked to a supporter already. */
+  linked: boolean;
 }
 
-const VOTER_SELECT = `SELECT v.id, v.name, v.birth_date, v.sex, v.address, v.rt, v.rw, v.tps_id,
-    t.name AS tps, t.village_code, vi.name AS village, d.name AS district
-  FROM voters v JOIN tps t ON t.id = v.tps_id JOIN villages vi ON vi.code = t.village_code
-  JOIN districts d ON d.code = vi.district_code`;
+/** The roll's version as a column: read in the statement that reads voters, it says which
+ * roll they are of. */
+const ROLL_VERSION = "(SELECT value FROM meta WHERE key = 'roll_version') AS roll";
+
+/** The voter's own columns, whether a supporter is linked to it and the roll's version: one
+ * indexed lookup each, the station's names come from the roll index. */
+const VOTER_COLUMNS = `id, name, birth_date, sex, address, rt, rw, tps_id,
+  EXISTS (SELECT 1 FROM supporters s WHERE s.voter_id = voters.id) AS linked, ${ROLL_VERSION}`;
+// SQLite gives the flag as 1 or 0, PostgreSQL as a boolean.
+type VoterColumns = Omit<VoterRow, keyof StationPlace> & {
+  linked: number | boolean;
+  roll: string | null;
+};
+
+/** One voter of a village as the name match reads it. */
+interface VillageVoter {
+  id: number;
+  birth: string;
+  /** The name in normal form. */
+  name: string;
+  /** Its words in order, made when first compared. */
+  sorted?: string;
+}
+
+/** A village's voters by sex, each list in order of birth date. */
+type VillageRoll = Map<string, VillageVoter[]>;
+
+/** Heap bytes a village voter takes beside four per letter of its name (the name and its words
+ * in order); measured on the bench's roll, names of 13 letters: about 200 bytes a voter. */
+const VOTER_BYTES = 160;
+
+/** First index of `list` whose birth date lies after `day` (the list in order of birth date). */
+function firstBornAfter(list: readonly VillageVoter[], day: string): number {
+  let low = 0;
+  let high = list.length;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if ((list[mid]?.birth ?? "") <= day) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
+/**
+ * The roll as the match reads it, kept in memory: the places of the stations and, village by
+ * village, the voters by sex in order of birth date with their names in normal form, so that a
+ * match by name reads the few voters of its sex and age without a statement. The roll changes
+ * only through an import, which writes a new version in the same transaction: every statement
+ * that reads voters reads the version too, and what is kept is dropped once it moved. The
+ * villages count against the server's memory budget, the least recently used going first.
+ */
+export class RollIndex {
+  /** Room for the villages of a roll of about 250,000 voters. */
+  static readonly SHARE = 48 * 1024 * 1024;
+  readonly store: Store;
+  private readonly budget: MemoryBudget;
+  private version: string | null = null;
+  private places = new Map<number, StationPlace>();
+  private villages = new Map<string, { roll: VillageRoll; kept: Kept }>();
+
+  constructor(store: Store, budget: MemoryBudget) {
+    this.store = store;
+    this.budget = budget;
+  }
+
+  /** Takes `version` as the roll's: what was kept of another one is dropped. Whether it was
+   * the version kept. */
+  sync(version: string | null): boolean {
+    const current = version ?? "";
+    if (current === this.version) return true;
+    this.version = current;
+    this.places = new Map();
+    for (const village of this.villages.values()) this.budget.remove(village.kept);
+    this.villages = new Map();
+    return false;
+  }
+
+  /** Reads the roll's version; whether it was the version kept. */
+  async refresh(): Promise<boolean> {
+    return this.sync((await metaValue(this.store, "roll_version")) ?? null);
+  }
+
+  /** The place of a station. */
+  async place(tpsId: number): Promise<StationPlace> {
+    if (!this.places.has(tpsId))
+      this.places = new Map(
+        (
+          await this.store.all<StationPlace & { id: number }>(
+            `SELECT t.id, t.name AS tps, t.village_code, vi.name AS village, d.name AS district
+             FROM tps t JOIN villages vi ON vi.code = t.village_code JOIN districts d ON d.code = vi.district_code`,
+          )
+        ).map(({ id, ...place }) => [id, place]),
+      );
+    return this.places.get(tpsId) ?? { tps: "", village_code: "", village: "", district: "" };
+  }
+
+  /** The voters of a village. */
+  async village(code: string): Promise<VillageRoll> {
+    const kept = this.villages.get(code);
+    if (kept) {
+      this.budget.touch(kept.kept);
+      return kept.roll;
+    }
+    const voters = await this.store.all<{
+      sex: string;
+      id: number;
+      birth_date: string;
+      name: string;
+      roll: string | null;
+    }>(
+      `SELECT v.sex, v.id, v.birth_date, v.name, ${ROLL_VERSION} FROM voters v
+       JOIN tps t ON t.id = v.tps_id WHERE t.village_code = ? ORDER BY v.sex, v.birth_date`,
+      code,
+    );
+    if (voters[0]) this.sync(voters[0].roll);
+    else await this.refresh();
+    const version = this.version;
+    const roll: VillageRoll = new Map();
+    let bytes = ENTRY_OVERHEAD + code.length;
+    for (const { sex, id, birth_date, name } of voters) {
+      const voter: VillageVoter = { id, birth: birth_date, name: normalName(name) };
+      bytes += VOTER_BYTES + 4 * voter.name.length;
+      let list = roll.get(sex);
+      if (!list) roll.set(sex, (list = []));
+      list.push(voter);
+    }
+    const entry: Kept = {
+      bytes,
+      owner: "roll",
+      drop: () => {
+        if (this.villages.get(code)?.kept === entry) this.villages.delete(code);
+      },
+    };
+    // Kept unless it is larger than the share.
+    if (version === this.version && this.budget.fits(bytes, RollIndex.SHARE)) {
+      this.villages.set(code, { roll, kept: entry });
+      this.budget.add(entry, RollIndex.SHARE);
+    }
+    return roll;
+  }
+}
+
+const indexes = new WeakMap<Store, RollIndex>();
+
+/** The roll index of a server's store, counted against its memory budget. */
+export function rollIndex(ctx: Pick<Context, "store" | "budget">): RollIndex {
+  let index = indexes.get(ctx.store);
+  if (!index) indexes.set(ctx.store, (index = new RollIndex(ctx.store, ctx.budget)));
+  return index;
+}
+
+/** The voters of `ids` (at most `MATCH_LIMIT`), by id. */
+async function votersById(
+  store: Store,
+  ids: readonly number[],
+): Promise<Map<number, VoterColumns>> {
+  if (ids.length === 0) return new Map();
+  const found = await store.all<VoterColumns>(
+    `SELECT ${VOTER_COLUMNS} FROM voters WHERE id IN (${ids.map(() => "?").join(",")})`,
+    ...ids,
+  );
+  return new Map(found.map((v) => [v.id, v]));
+}
 
 /** A name as the roll is compared by: capitals without diacritics, words of letters only. */
 export function normalName(name: string): string {
@@ -60,42 +227,51 @@ let rowBuffer = new Uint16Array(64);
 
 /** Levenshtein distance of `a` and `b`, or `max + 1` once it is known to exceed `max`. */
 export function editDistance(a: string, b: string, max: number): number {
-  if (Math.abs(a.length - b.length) > max) return max + 1;
+  const over = max + 1;
+  if (Math.abs(a.length - b.length) > max) return over;
   const width = b.length + 1;
   if (rowBuffer.length < 2 * width) rowBuffer = new Uint16Array(4 * width);
-  // Two rows of the table, side by side in one buffer reused from call to call.
+  // Two rows of the table, side by side in one buffer reused from call to call. Only the band
+  // of cells within `max` of the diagonal can stay within `max`: the cells beside the band
+  // count as `over`.
   let previous = 0;
   let current = width;
-  for (let j = 0; j < width; j++) rowBuffer[j] = j;
+  for (let j = 0; j < width; j++) rowBuffer[j] = j <= max ? j : over;
   for (let i = 1; i <= a.length; i++) {
-    rowBuffer[current] = i;
-    let best = i;
+    const from = Math.max(1, i - max);
+    const to = Math.min(b.length, i + max);
+    let left = from === 1 ? i : over;
+    rowBuffer[current + from - 1] = left;
+    let best = left;
     const ca = a.charCodeAt(i - 1);
-    for (let j = 1; j < width; j++) {
-      const cost = ca === b.charCodeAt(j - 1) ? 0 : 1;
-      const value = Math.min(
-        (rowBuffer[previous + j] ?? 0) + 1,
-        (rowBuffer[current + j - 1] ?? 0) + 1,
-        (rowBuffer[previous + j - 1] ?? 0) + cost,
-      );
-      rowBuffer[current + j] = value;
-      if (value < best) best = value;
+    for (let j = from; j <= to; j++) {
+      const diagonal = (rowBuffer[previous + j - 1] ?? over) + (ca === b.charCodeAt(j - 1) ? 0 : 1);
+      const up = (rowBuffer[previous + j] ?? over) + 1;
+      left = Math.min(diagonal, up, left + 1);
+      rowBuffer[current + j] = left;
+      if (left < best) best = left;
     }
-    if (best > max) return max + 1;
+    if (to < b.length) rowBuffer[current + to + 1] = over;
+    if (best > max) return over;
     [previous, current] = [current, previous];
   }
-  return rowBuffer[previous + b.length] ?? max + 1;
+  return Math.min(over, rowBuffer[previous + b.length] ?? over);
 }
 
 /** Letters a name may differ by and still be offered: one per five, at least one. */
 const tolerance = (name: string) => Math.max(1, Math.floor(name.replaceAll(" ", "").length / 5));
 
-/** Distance of two normal names, also with their words in order (a name given surname first). */
-function nameDistance(typed: string, voter: string, max: number): number {
-  const direct = editDistance(typed, voter, max);
-  if (direct <= max || !typed.includes(" ")) return direct;
-  const sorted = (n: string) => n.split(" ").sort().join(" ");
-  return Math.min(direct, editDistance(sorted(typed), sorted(voter), max));
+const sortedWords = (name: string) => name.split(" ").sort().join(" ");
+
+/** Distance of two normal names, also with their words in order (a name given surname first);
+ * `typedSorted` is the typed name's words in order, null for a name of one word. */
+function nameDistance(typed: string, typedSorted: string | null, voter: VillageVoter, max: number) {
+  const direct = editDistance(typed, voter.name, max);
+  // Sorting the words keeps the length: names too far apart in length stay too far apart.
+  if (direct <= max || typedSorted === null || Math.abs(typed.length - voter.name.length) > max)
+    return direct;
+  voter.sorted ??= sortedWords(voter.name);
+  return Math.min(direct, editDistance(typedSorted, voter.sorted, max));
 }
 
 const shift = (day: string, years: number) =>
@@ -106,46 +282,74 @@ const shift = (day: string, years: number) =>
  * the voters of its village whose names are within a few letters of the typed one, of the same
  * sex and within a year of its age; closest first, at most `MATCH_LIMIT`.
  */
-export async function rollCandidates(
-  store: Store,
+export function rollCandidates(
+  index: RollIndex,
   query: RollQuery,
   today: string,
 ): Promise<RollCandidate[]> {
-  const ageOf = (v: VoterRow) => ageOn(v.birth_date, today);
-  if (/^\d{16}$/.test(query.nik)) {
-    const found = await store.get<VoterRow>(`${VOTER_SELECT} WHERE v.nik = ?`, query.nik);
-    if (found) return [{ ...found, age: ageOf(found), exact: true, distance: 0 }];
+  return candidatesOf(index, query, today, false);
+}
+
+/** `rollCandidates`; `settled` once the kept roll was found to be of the version read. */
+async function candidatesOf(
+  index: RollIndex,
+  query: RollQuery,
+  today: string,
+  settled: boolean,
+): Promise<RollCandidate[]> {
+  const store = index.store;
+  const candidate = async (
+    v: VoterColumns,
+    exact: boolean,
+    distance: number,
+  ): Promise<RollCandidate> => ({
+    id: v.id,
+    name: v.name,
+    birth_date: v.birth_date,
+    sex: v.sex,
+    address: v.address,
+    rt: v.rt,
+    rw: v.rw,
+    tps_id: v.tps_id,
+    ...(await index.place(v.tps_id)),
+    age: ageOn(v.birth_date, today),
+    exact,
+    distance,
+    linked: v.linked === true || v.linked === 1,
+  });
+  if (!settled && /^\d{16}$/.test(query.nik)) {
+    const found = await store.get<VoterColumns>(
+      `SELECT ${VOTER_COLUMNS} FROM voters WHERE nik = ?`,
+      query.nik,
+    );
+    if (found) {
+      index.sync(found.roll);
+      return [await candidate(found, true, 0)];
+    }
   }
   const typed = normalName(query.name);
   if (!typed || !query.villageCode) return [];
   const sex = query.gender === GENDERS[0] ? "L" : query.gender === GENDERS[1] ? "P" : null;
   const birth = /^\d{4}-\d{2}-\d{2}$/.test(query.birth) ? query.birth : null;
-  // Ages within a year lie within two years of birth dates; the exact age is checked below.
-  // Only the conditions known go into the statement, so that it runs on the index of station,
-  // sex and birth date (fixed fragments; the values are bound).
-  const where = ["t.village_code = ?"];
-  const params = [query.villageCode];
-  if (sex) {
-    where.push("v.sex = ?");
-    params.push(sex);
-  }
-  if (birth) {
-    where.push("v.birth_date BETWEEN ? AND ?");
-    params.push(shift(birth, -2), shift(birth, 2));
-  }
-  const voters = await store.all<VoterRow>(
-    `${VOTER_SELECT} WHERE ${where.join(" AND ")}`,
-    ...params,
-  );
   const age = birth ? ageOn(birth, today) : null;
+  const village = await index.village(query.villageCode);
+  // A voter is within a year of the supporter's age exactly when born after the day `age + 2`
+  // years before today and at the latest on the day `age - 1` years before it (dates compare
+  // as their text).
+  const bornAfter = age === null ? null : shift(today, -(age + 2));
+  const bornBy = age === null ? null : shift(today, -(age - 1));
   const max = tolerance(typed);
-  const found: RollCandidate[] = [];
-  for (const v of voters) {
-    const voterAge = ageOf(v);
-    if (age !== null && Math.abs(voterAge - age) > 1) continue;
-    const distance = nameDistance(typed, normalName(v.name), max);
-    if (distance > max) continue;
-    found.push({ ...v, age: voterAge, exact: false, distance });
+  const typedSorted = typed.includes(" ") ? sortedWords(typed) : null;
+  const found: { id: number; distance: number; age: number }[] = [];
+  for (const list of sex ? [village.get(sex) ?? []] : village.values()) {
+    const from = bornAfter === null ? 0 : firstBornAfter(list, bornAfter);
+    const to = bornBy === null ? list.length : firstBornAfter(list, bornBy);
+    for (let i = from; i < to; i++) {
+      const voter = list[i];
+      if (!voter) continue;
+      const distance = nameDistance(typed, typedSorted, voter, max);
+      if (distance <= max) found.push({ id: voter.id, distance, age: ageOn(voter.birth, today) });
+    }
   }
   found.sort(
     (a, b) =>
@@ -155,9 +359,24 @@ export async function rollCandidates(
   );
   const first = found[0];
   const close = found.filter((c) => c.distance <= 1).length;
-  if (first && first.distance === 0 && first.age === age && sex !== null && close === 1)
-    first.exact = true;
-  return found.slice(0, MATCH_LIMIT);
+  const exact =
+    first !== undefined && first.distance === 0 && first.age === age && sex !== null && close === 1;
+  const offered = found.slice(0, MATCH_LIMIT);
+  const read = await votersById(
+    store,
+    offered.map((c) => c.id),
+  );
+  // The village read from memory is of the roll the voters were read with, or the match runs
+  // again on the roll as it is now.
+  const version = read.values().next().value?.roll;
+  const current = version === undefined ? await index.refresh() : index.sync(version);
+  if (!current && !settled) return candidatesOf(index, query, today, true);
+  const candidates: RollCandidate[] = [];
+  for (const [i, c] of offered.entries()) {
+    const v = read.get(c.id);
+    if (v) candidates.push(await candidate(v, i === 0 && exact, c.distance));
+  }
+  return candidates;
 }
 
 /** The voter a supporter is taken to be without asking: the voter of its NIK, or the one
@@ -178,16 +397,6 @@ async function linkedBy(store: Store, voterId: number, exceptId: number) {
       exceptId,
     )
   )?.name;
-}
-
-/** The voter ids of `ids` already linked to a supporter. */
-export async function linkedVoters(store: Store, ids: readonly number[]): Promise<Set<number>> {
-  if (ids.length === 0) return new Set();
-  const found = await store.all<{ voter_id: number }>(
-    `SELECT voter_id FROM supporters WHERE voter_id IN (${ids.map(() => "?").join(",")})`,
-    ...ids,
-  );
-  return new Set(found.map((r) => r.voter_id));
 }
 
 /** The supporter's own fields the roll is searched by. */
@@ -229,12 +438,13 @@ export interface RollLink {
  * An update without the field keeps its link while the voter still lies in its village.
  */
 export async function rollLink(
-  store: Store,
+  index: RollIndex,
   fields: Fields,
   entered: SupporterFields & { id: number },
   today: string,
   current?: { voter_id: number | null },
 ): Promise<RollLink> {
+  const store = index.store;
   const supporter = { ...rollQueryOf(entered), id: entered.id };
   const given = text(fields, "voter_id");
   if (given !== "" && !/^\d{1,9}$/.test(given))
@@ -261,7 +471,7 @@ export async function rollLink(
     if (voter?.village_code === supporter.villageCode)
       return { voter_id: current.voter_id, roll_status: "Terdaftar" };
   }
-  const candidates = await rollCandidates(store, supporter, today);
+  const candidates = await rollCandidates(index, supporter, today);
   const match = confident(candidates);
   // "Not on the roll" from the member still links the voter of its NIK.
   if (
@@ -301,8 +511,9 @@ export async function matchRecordedSupporters(store: Store, today: string): Prom
       ).map((r) => r.voter_id),
     );
     let matched = 0;
+    const index = new RollIndex(store, new MemoryBudget(RollIndex.SHARE));
     for (const s of unchecked) {
-      const match = confident(await rollCandidates(store, rollQueryOf(s), today));
+      const match = confident(await rollCandidates(index, rollQueryOf(s), today));
       if (!match || taken.has(match.id) || match.village_code !== s.village_code) continue;
       taken.add(match.id);
       await store.run(

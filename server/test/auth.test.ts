@@ -472,3 +472,42 @@ describe("sessions", () => {
     expect(statuses).toEqual([401, 401, ...Array<number>(MAX_LIVE_TOKENS).fill(200)]);
   });
 });
+
+describe("the signed-in member", () => {
+  it("is read anew after any write, through the API or by another connection", async () => {
+    const token = await login(server, PHONES.anggota2);
+    const read = async () =>
+      (await call(server, "GET", "/profile", { token })).body as { name: string; address: string };
+    const profile = async () => (await read()).name;
+    const before = await read();
+    // A write through the API.
+    await call(server, "POST", "/profile", {
+      token,
+      query: { name: "Nama Baru", address: "Jl. Baru" },
+    });
+    expect(await profile()).toBe("Nama Baru");
+    // Writes by another connection (the admin command, an operator): a new name, then a role
+    // the route does not serve, then a deactivation.
+    const other = await testStore(server.dbFile);
+    const set = (sql: string) => other.run(sql, PHONES.anggota2);
+    await set("UPDATE members SET name = 'Nama Lain' WHERE phone = ?");
+    expect(await profile()).toBe("Nama Lain");
+    await set("UPDATE members SET type = 'saksi' WHERE phone = ?");
+    const match = { name: "Budi", village_code: "7204012001" };
+    expectRefusal(await call(server, "GET", "/dpt/roll-match", { token, query: match }), 403);
+    await set("UPDATE members SET type = 'anggota' WHERE phone = ?");
+    expect((await call(server, "GET", "/dpt/roll-match", { token, query: match })).status).toBe(
+      200,
+    );
+    await set("UPDATE members SET deactivated_at = '2025-01-01T00:00:00.000Z' WHERE phone = ?");
+    expectRefusal(await call(server, "GET", "/profile", { token }), 401);
+    await other.run(
+      "UPDATE members SET deactivated_at = NULL, name = ?, address = ? WHERE phone = ?",
+      before.name,
+      before.address,
+      PHONES.anggota2,
+    );
+    await other.close();
+    expect(await read()).toMatchObject(before);
+  });
+});

@@ -1,5 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runAdmin } from "../src/admin/main.ts";
+import { openStore, type Store } from "../src/db.ts";
+import { MemoryBudget } from "../src/memory_budget.ts";
+import { RollIndex, editDistance, rollCandidates } from "../src/roll_match.ts";
+import { ageOn } from "../src/supporters.ts";
 import {
   call,
   expectContract,
@@ -145,6 +149,114 @@ describe("the roll's matches for a supporter being registered", () => {
       422,
     );
   });
+  it("finds a voter the roll gained with a new version (as an import writes) at the next match", async () => {
+    const query = { name: "Rahmatia Lamadjido", tanggal_lahir: "1992-09-09" };
+    expect(await match(query)).toEqual([]);
+    const db = await testStore(server.dbFile);
+    const id = (await db.get<{ id: number }>(
+      "INSERT INTO voters (name, birth_date, sex, address, rt, rw, tps_id) VALUES ('RAHMATIA LAMADJIDO', '1992-09-09', 'P', 'Dusun I', '001', '001', ?) RETURNING id",
+      stations[1] ?? 0,
+    ))!.id;
+    await db.run(
+      "INSERT INTO meta (key, value) VALUES ('roll_version', 'test') ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+    );
+    expect((await match(query)).map((c) => [c.id, c.tps_id])).toEqual([[id, stations[1]]]);
+    // A closer name comes with the next version, while the kept village still finds the first.
+    const near = { name: "Rahmatia Lamadjida", tanggal_lahir: "1992-09-09" };
+    expect((await match(near)).map((c) => c.id)).toEqual([id]);
+    const closer = (await db.get<{ id: number }>(
+      "INSERT INTO voters (name, birth_date, sex, address, rt, rw, tps_id) VALUES ('RAHMATIA LAMADJIDA', '1992-09-09', 'P', 'Dusun I', '001', '001', ?) RETURNING id",
+      stations[0] ?? 0,
+    ))!.id;
+    await db.run("UPDATE meta SET value = 'test 2' WHERE key = 'roll_version'");
+    await db.close();
+    expect((await match(near)).map((c) => c.id)).toEqual([closer, id]);
+  });
+});
+
+describe("the roll's matches by age and sex", () => {
+  // One voter per name (no two names within a letter of each other), born around the edges of
+  // the years either side of the supporter's age, leap days among them.
+  const BIRTHS = [
+    "1987-02-28",
+    "1987-03-01",
+    "1988-02-29",
+    "1988-03-01",
+    "1988-03-02",
+    "1990-02-28",
+    "1991-02-28",
+    "1991-03-01",
+    "1991-03-02",
+    "1992-02-29",
+  ];
+  const NAMES = [
+    "ANDI",
+    "BAYU",
+    "CITRA",
+    "DEWI",
+    "EKO",
+    "FAJAR",
+    "GITA",
+    "HENDRA",
+    "INTAN",
+    "JOKO",
+  ];
+  const voters: { birth: string; sex: string; name: string; id: number }[] = [];
+  let index: RollIndex;
+  let store: Store;
+  beforeAll(async () => {
+    store = await openStore(":memory:");
+    await store.exec(`INSERT INTO districts VALUES ('720401', 'D', 0, 0);
+      INSERT INTO villages VALUES ('7204012001', '720401', 'V', 0, 0, '94511');
+      INSERT INTO tps (id, village_code, number, name) VALUES (1, '7204012001', 1, 'TPS 001'), (2, '7204012001', 2, 'TPS 002');`);
+    for (const [i, birth] of BIRTHS.entries()) {
+      const sex = i % 2 ? "P" : "L";
+      const name = NAMES[i] ?? "";
+      const row = await store.get<{ id: number }>(
+        "INSERT INTO voters (name, birth_date, sex, address, rt, rw, tps_id) VALUES (?, ?, ?, '', '', '', ?) RETURNING id",
+        name,
+        birth,
+        sex,
+        (i % 2) + 1,
+      );
+      voters.push({ birth, sex, name, id: row!.id });
+    }
+    index = new RollIndex(store, new MemoryBudget(1024 * 1024));
+  });
+  afterAll(() => store.close());
+
+  it.each([
+    ["2025-03-01", "1989-03-01", "Laki-laki"],
+    ["2025-02-28", "1989-02-28", "Perempuan"],
+    ["2024-02-29", "1990-02-28", ""],
+    ["2024-03-01", "", "Perempuan"],
+  ])(
+    "on %s, born %s (%s): exactly the voters of the sex within a year of the age",
+    async (today, birth, gender) => {
+      const age = birth ? ageOn(birth, today) : null;
+      const sex = gender === "Laki-laki" ? "L" : gender === "Perempuan" ? "P" : null;
+      const expected = voters.map((v) =>
+        (sex === null || v.sex === sex) &&
+        (age === null || Math.abs(ageOn(v.birth, today) - age) <= 1)
+          ? [v.id]
+          : [],
+      );
+      const found = [];
+      for (const v of voters)
+        found.push(
+          (
+            await rollCandidates(
+              index,
+              { nik: "", name: v.name, birth, gender, villageCode: "7204012001" },
+              today,
+            )
+          ).map((c) => c.id),
+        );
+      expect(found).toEqual(expected);
+      // Each case finds some voters and leaves others out.
+      expect(expected.some((e) => e.length > 0) && expected.some((e) => e.length === 0)).toBe(true);
+    },
+  );
 });
 
 describe("the roll link of a stored supporter", () => {
@@ -376,5 +488,43 @@ describe("the team's strength per station", () => {
     // A write through the API drops the kept reply; the new target shows.
     await storeSupporter(server, t.anggota ?? "", fields({ name: "Penanda Tulis" }));
     expect((await strength()).target_share).toBe(35.5);
+  });
+});
+
+describe("the edit distance of names", () => {
+  /** The whole table, for comparison. */
+  const reference = (a: string, b: string) => {
+    let row = Array.from({ length: b.length + 1 }, (_, j) => j);
+    for (let i = 1; i <= a.length; i++) {
+      const next = [i];
+      for (let j = 1; j <= b.length; j++)
+        next[j] = Math.min(
+          (row[j] ?? 0) + 1,
+          (next[j - 1] ?? 0) + 1,
+          (row[j - 1] ?? 0) + (a[i - 1] === b[j - 1] ? 0 : 1),
+        );
+      row = next;
+    }
+    return row[b.length] ?? 0;
+  };
+
+  it("equals the full table's distance up to the limit, and the limit plus one past it", () => {
+    // Words over a few letters, so that many pairs lie close together.
+    let seed = 7;
+    const random = () => (seed = (seed * 48271) % 2147483647) / 2147483647;
+    const word = () =>
+      Array.from(
+        { length: Math.floor(random() * 12) },
+        () => "ABN "[Math.floor(random() * 4)],
+      ).join("");
+    for (let n = 0; n < 3000; n++) {
+      const [a, b, max] = [word(), word(), Math.floor(random() * 4)];
+      expect([a, b, max, editDistance(a, b, max)]).toEqual([
+        a,
+        b,
+        max,
+        Math.min(max + 1, reference(a, b)),
+      ]);
+    }
   });
 });

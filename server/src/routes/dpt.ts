@@ -40,7 +40,7 @@ import {
 } from "../supporters.ts";
 import { type Photo, readUploadForm, removePhotos, savePhotos } from "../uploads.ts";
 import { jsonList, readScope } from "../reply_cache.ts";
-import { alreadyLinked, isLinkedViolation, rollLink } from "../roll_match.ts";
+import { alreadyLinked, isLinkedViolation, rollIndex, rollLink } from "../roll_match.ts";
 
 const PHOTO_FIELDS = { foto_kk: "Foto KK", foto_ktp: "Foto KTP", foto_diri: "Foto Diri" };
 const PHOTO_KEYS = ["foto_kk", "foto_ktp", "foto_diri"] as const;
@@ -434,7 +434,12 @@ export function dptRoutes(app: FastifyInstance, ctx: Context): void {
       status_rekam: "Registrasi",
     });
     await assertNikFree(ctx, input.nik, 0);
-    const link = await rollLink(store, form.fields, { ...input, id: 0 }, localDay(ctx.now()));
+    const link = await rollLink(
+      rollIndex(ctx),
+      form.fields,
+      { ...input, id: 0 },
+      localDay(ctx.now()),
+    );
     const photos = Object.keys(PHOTO_FIELDS)
       .map((field) => form.photos.get(field))
       .filter((p) => p !== undefined);
@@ -500,7 +505,13 @@ export function dptRoutes(app: FastifyInstance, ctx: Context): void {
     const input = await readSupporter(ctx, fields, current);
     const assessment = readAssessment(member, fields, current);
     await assertNikFree(ctx, input.nik, id);
-    const link = await rollLink(store, fields, { ...input, id }, localDay(ctx.now()), current);
+    const link = await rollLink(
+      rollIndex(ctx),
+      fields,
+      { ...input, id },
+      localDay(ctx.now()),
+      current,
+    );
     const replaced = PHOTO_KEYS.filter((key) => form.photos.has(key));
     const files = await savePhotos(
       ctx,

@@ -3,7 +3,7 @@ import { type Context, localDay } from "../context.ts";
 import { ENDPOINTS } from "../contract/endpoints.ts";
 import { asFields, invalid, text } from "../http.ts";
 import { checked, route, texts } from "../pipeline.ts";
-import { linkedVoters, rollCandidates, targetShare } from "../roll_match.ts";
+import { rollCandidates, rollIndex, targetShare } from "../roll_match.ts";
 import { voterCounts } from "../voter_counts.ts";
 
 type MatchQuery = {
@@ -39,7 +39,7 @@ export function rollRoutes(app: FastifyInstance, ctx: Context): void {
   route<MatchQuery>(app, ENDPOINTS.rollMatch, MATCH_QUERY, async (request) => {
     const query = asFields(request.query);
     const candidates = await rollCandidates(
-      store,
+      rollIndex(ctx),
       {
         nik: text(query, "nik"),
         name: text(query, "name"),
@@ -48,10 +48,6 @@ export function rollRoutes(app: FastifyInstance, ctx: Context): void {
         villageCode: text(query, "village_code"),
       },
       localDay(ctx.now()),
-    );
-    const linked = await linkedVoters(
-      store,
-      candidates.map((c) => c.id),
     );
     return {
       data: candidates.map((c) => ({
@@ -68,7 +64,7 @@ export function rollRoutes(app: FastifyInstance, ctx: Context): void {
         village: c.village,
         district: c.district,
         exact: c.exact,
-        linked: linked.has(c.id),
+        linked: c.linked,
       })),
     };
   });

@@ -58,6 +58,16 @@ export class SqliteStore implements Store {
     return this.when(() => this.db.exec(sql));
   }
 
+  /** This connection's count of changed rows and SQLite's data version, which moves with every
+   * commit of another connection; read once no transaction is open. */
+  changeStamp(): Promise<string> {
+    return this.when(() => {
+      const own = this.statement("SELECT total_changes() AS n").get() as { n: number };
+      const other = this.statement("PRAGMA data_version").get() as { data_version: number };
+      return `${own.n}:${other.data_version}`;
+    });
+  }
+
   inTransaction(): boolean {
     return this.inside.getStore() === this;
   }

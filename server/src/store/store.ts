@@ -20,5 +20,8 @@ export interface Store {
   transaction<T>(fn: () => Promise<T>): Promise<T>;
   /** True inside a transaction of this store. */
   inTransaction(): boolean;
+  /** A text that is the same as long as no data changed: any write through this store or any
+   * commit of another connection changes it. Absent where the engine has no cheap one. */
+  changeStamp?(): Promise<string>;
   close(): Promise<void>;
 }

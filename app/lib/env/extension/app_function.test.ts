@@ -53,6 +53,18 @@ describe("AppFunction.formatRupiah", () => {
   });
 });
 
+describe("AppFunction.maskNik", () => {
+  it.each([
+    ["7204042805660001", "720404******0001"],
+    ["720404280566", "720404**0566"],
+    ["12345", "*2345"],
+    ["1234", "1234"],
+    ["", ""],
+  ])("%s -> %s", (nik, shown) => {
+    expect(AppFunction.maskNik(nik)).toBe(shown);
+  });
+});
+
 describe("AppFunction.calculateAge", () => {
   const leapBirth = new Date(2000, 1, 29);
   it.each([

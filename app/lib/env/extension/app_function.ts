@@ -52,6 +52,15 @@ export const AppFunction = {
       .join("");
   },
 
+  /** An identity number as lists show it: the region's first six digits and the last four,
+   * the digits between (the birth date among them) as "*"; a shorter number shows only its
+   * last four. */
+  maskNik(nik: string): string {
+    const keep = nik.length >= 12 ? 6 : 0;
+    const hidden = Math.max(0, nik.length - keep - 4);
+    return `${nik.slice(0, keep)}${"*".repeat(hidden)}${nik.slice(keep + hidden)}`;
+  },
+
   /** Age in whole years on `today` (local dates); a future birth date gives zero or less. */
   calculateAge(birth: Date, today: Date = new Date()): number {
     let age = today.getFullYear() - birth.getFullYear();

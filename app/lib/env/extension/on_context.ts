@@ -27,6 +27,9 @@ export interface OnContext {
   /** Lets the page answer the system back action first: `guard` returns true when it handled
    * it (the page stays); null removes it. */
   setBackGuard(guard: (() => boolean) | null): void;
+  /** Gives the page a step of its own that the system back action takes first (another tab
+   * than the first: back returns to the first tab before it leaves the app); null removes it. */
+  setStepBack(step: (() => void) | null): void;
   /** Opens a modal bottom sheet; resolves with the value it was closed with. */
   sheet<T = unknown>(
     content: ReactNode,

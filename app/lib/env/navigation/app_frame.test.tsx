@@ -1,5 +1,5 @@
-import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { useState } from "react";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { useState, type ComponentType } from "react";
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { AppFrame } from "./app_frame";
 import { onContextFor } from "./entry_providers";
@@ -10,6 +10,7 @@ import { testServices, type TestServices } from "../testing/test_services";
 import { Cubit, State } from "../state/cubit";
 import { provide, useCubit } from "./route_scope";
 import { WithServices } from "../testing/render_page";
+import { retryableLazy } from "../widget/lazy_boundary";
 
 class Counter extends Cubit<State> {
   loads: unknown[] = [];
@@ -75,6 +76,17 @@ const routes = (): Map<string, RouteDef> =>
           useCubit(Counter);
           return <h1>Failing</h1>;
         },
+      },
+    ],
+    [
+      "unloadable",
+      {
+        cubits: [],
+        page: retryableLazy(
+          () => Promise.reject(new TypeError("Failed to fetch dynamically imported module: /p.js")),
+          (m: { default: ComponentType }) => m.default,
+          () => Promise.reject(new TypeError("Failed to fetch")),
+        ),
       },
     ],
     [
@@ -219,6 +231,26 @@ describe("navigation", () => {
     mount("failing");
     expect(await screen.findByText("Failing")).toBeInTheDocument();
     await waitFor(() => expect(fake.crashes.map(String)).toEqual(["Error: first load failed"]));
+  });
+
+  test("a page that cannot be downloaded offers Kembali over another page, and only the retry as the first page", async () => {
+    mount();
+    fireEvent.click(screen.getByText("count 0"));
+    act(() => void nav.pushNamed("unloadable"));
+    const failed = await screen.findByRole("alert");
+    expect(failed).toHaveTextContent("Gagal Membuka Halaman");
+    fireEvent.click(within(failed).getByRole("button", { name: "Kembali" }));
+    await waitFor(() => expect(screen.queryByRole("alert")).toBeNull());
+    expect(nav.stack.map((e) => e.name)).toEqual(["home"]);
+    expect(screen.getByText("count 1")).toBeVisible();
+
+    act(() => void nav.replaceAllNamed("unloadable"));
+    const first = await screen.findByRole("alert");
+    expect(
+      within(first)
+        .getAllByRole("button")
+        .map((b) => b.textContent),
+    ).toEqual(["Coba lagi"]);
   });
 
   test("a replaced stack closes the cubits of the pages it removes", async () => {

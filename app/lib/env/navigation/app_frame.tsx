@@ -5,7 +5,10 @@ import { LazyBoundary, retryableLazy } from "../widget/lazy_boundary";
 import { EntryProviders } from "./entry_providers";
 import styles from "./app_frame.module.css";
 
-const SheetLayer = retryableLazy(async () => (await import("./sheet_layer")).default);
+const SheetLayer = retryableLazy(
+  () => import("./sheet_layer"),
+  (m) => m.default,
+);
 
 function PageHost({ nav, entry, above }: { nav: AppNavigator; entry: Entry; above: number }) {
   const route = entry.route;
@@ -14,9 +17,13 @@ function PageHost({ nav, entry, above }: { nav: AppNavigator; entry: Entry; abov
     route?.builder?.(entry.scope, entry.args);
   }, [route, entry, above]);
   const Page = route?.page;
+  // A page over another can be left from its failure message; the first page has nothing below.
+  const back = nav.stack[0] === entry ? undefined : () => nav.remove(entry.id);
   return (
     <EntryProviders nav={nav} entry={entry}>
-      <LazyBoundary onError={nav.reportCaught}>{Page ? <Page /> : entry.content}</LazyBoundary>
+      <LazyBoundary onError={nav.reportCaught} onBack={back}>
+        {Page ? <Page /> : entry.content}
+      </LazyBoundary>
     </EntryProviders>
   );
 }
@@ -80,7 +87,7 @@ export function AppFrame({ nav }: { nav: AppNavigator }) {
         );
       })}
       {hasSheets && (
-        <LazyBoundary onError={nav.reportCaught} overlay>
+        <LazyBoundary onError={nav.reportCaught} overlay onBack={() => nav.pop()}>
           <SheetLayer nav={nav} stack={stack} />
         </LazyBoundary>
       )}

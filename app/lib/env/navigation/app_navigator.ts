@@ -30,6 +30,9 @@ export interface Entry {
   /** Asked first when the back action would close this entry: true when the page handled it
    * (a step back, a question) and stays. */
   backGuard?: () => boolean;
+  /** A step of the page's own (another tab than the first) that holds a history entry: the
+   * back action takes it before it closes the page or leaves the app. */
+  stepBack?: () => void;
 }
 
 export interface AlertItem {
@@ -95,13 +98,23 @@ export class AppNavigator {
       const depth = Number((e.state as { lintaraDepth?: number } | null)?.lintaraDepth ?? 0);
       this.historyDepth = depth;
       const top = this.entries[this.entries.length - 1];
+      const topDepth = this.depthOf(this.entries.length - 1);
       if (this.expectingPop) {
         this.expectingPop = false;
-      } else if (depth < this.entries.length - 1 && top?.backGuard?.()) {
+      } else if (top?.stepBack && depth >= topDepth) {
+        // The back took the page's own step.
+        this.takeStep(top);
+      } else if (depth < topDepth && top?.backGuard?.()) {
         // The page took the back action itself: its history entry comes back below.
       } else {
-        // The user went back: close entries down to the history position (never the root).
-        while (this.entries.length - 1 > Math.max(depth, 0)) this.pop(undefined, false);
+        // The user went back: take steps and close entries down to the history position (never
+        // the root).
+        while (this.wantedDepth() > Math.max(depth, 0)) {
+          const last = this.entries[this.entries.length - 1];
+          if (last?.stepBack) this.takeStep(last);
+          else if (this.entries.length > 1) this.pop(undefined, false);
+          else break;
+        }
         for (const l of [...this.listeners]) l();
       }
       this.syncHistory();
@@ -113,9 +126,35 @@ export class AppNavigator {
     };
   }
 
+  /** The history position of the entry at `index`: one per entry below it and per step those
+   * hold. */
+  private depthOf(index: number): number {
+    let depth = Math.max(index, 0);
+    for (let i = 0; i < index; i++) if (this.entries[i]?.stepBack) depth += 1;
+    return depth;
+  }
+
+  /** The history position the stack needs: the top entry's, and its own step if it holds one. */
+  private wantedDepth(): number {
+    const top = this.entries.length - 1;
+    return this.depthOf(top) + (this.entries[top]?.stepBack ? 1 : 0);
+  }
+
+  private takeStep(entry: Entry): void {
+    const step = entry.stepBack;
+    entry.stepBack = undefined;
+    step?.();
+  }
+
+  /** Sets or removes (null) the step of `entry` that the back action takes first. */
+  setStepBack(entry: Entry, step: (() => void) | null): void {
+    entry.stepBack = step ?? undefined;
+    this.syncHistory();
+  }
+
   private syncHistory(): void {
     if (!this.attached || this.expectingPop) return;
-    const want = Math.max(this.entries.length - 1, 0);
+    const want = this.wantedDepth();
     while (this.historyDepth < want) {
       this.historyDepth += 1;
       window.history.pushState({ lintaraDepth: this.historyDepth }, "");

@@ -23,6 +23,8 @@ export class AppRoute {
   static readonly rekapQuickCount = new AppRoute("rekapQuickCount");
   /** The team's strength per polling station (coordinators). */
   static readonly strengthPage = new AppRoute("strengthPage");
+  /** The team's supporters matched at one station of that table. */
+  static readonly stationSupportersPage = new AppRoute("stationSupportersPage");
   /** The writes kept while there was no signal. */
   static readonly outboxPage = new AppRoute("outboxPage");
   /** A coordinator's team members and their access. */
@@ -50,6 +52,7 @@ export class AppRoute {
     AppRoute.dataQuickCount,
     AppRoute.rekapQuickCount,
     AppRoute.strengthPage,
+    AppRoute.stationSupportersPage,
     AppRoute.outboxPage,
     AppRoute.teamMembersPage,
   ];

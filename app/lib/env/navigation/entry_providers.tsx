@@ -67,6 +67,9 @@ export function onContextFor(nav: AppNavigator, entry: Entry | null): OnContext 
     setBackGuard: (guard) => {
       if (entry) entry.backGuard = guard ?? undefined;
     },
+    setStepBack: (step) => {
+      if (entry) nav.setStepBack(entry, step);
+    },
     sheet: <T,>(content: ReactNode, options?: { barrierColor?: string }) =>
       nav.push(content, "sheet", options?.barrierColor) as Promise<T | undefined>,
   };

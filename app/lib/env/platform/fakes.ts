@@ -28,6 +28,7 @@ import type {
   WatchOptions,
 } from "./platform";
 import { NotAnImageError } from "./platform";
+import type { PdfTable } from "./pdf_table";
 import { distanceFilter } from "./geo";
 import { MapPreferences } from "./map_preferences";
 
@@ -225,13 +226,16 @@ export class FakeVault implements VaultPort {
   }
 }
 
-/** Records the documents asked for; answers `bytes`, or rejects with `fail`. */
+/** Records the tables asked for; reports `progress` (percent) on each, then answers `bytes`,
+ * or rejects with `fail`. */
 export class FakePdf implements PdfPort {
-  readonly docs: unknown[] = [];
+  readonly tables: PdfTable[] = [];
   bytes = new TextEncoder().encode("%PDF-1.3 fake");
+  progress: number[] = [];
   fail: Error | null = null;
-  async render(doc: unknown) {
-    this.docs.push(doc);
+  async renderTable(table: PdfTable, onProgress?: (percent: number) => void) {
+    this.tables.push(table);
+    for (const p of this.progress) onProgress?.(p);
     if (this.fail) throw this.fail;
     return this.bytes;
   }

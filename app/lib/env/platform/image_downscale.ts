@@ -18,6 +18,27 @@ export function scaledSize(
   };
 }
 
+/** The sizes a picture is drawn through on its way to `size`: halved while a half is still at
+ * least as large, then the last step to `size`. Each halving averages 2 x 2 pixels in every
+ * engine, so the photo loses its fine noise the same way everywhere (an engine's own "high"
+ * smoothing keeps more or less of it, and the JPEG's bytes follow). */
+export function downscaleSteps(
+  width: number,
+  height: number,
+  size: { width: number; height: number },
+): { width: number; height: number }[] {
+  const steps: { width: number; height: number }[] = [];
+  let w = width;
+  let h = height;
+  while (Math.floor(w / 2) >= size.width && Math.floor(h / 2) >= size.height) {
+    w = Math.floor(w / 2);
+    h = Math.floor(h / 2);
+    steps.push({ width: w, height: h });
+  }
+  if (w !== size.width || h !== size.height) steps.push(size);
+  return steps;
+}
+
 /** Decodes the picture upright (its orientation tag applied), and re-encodes it smaller as
  * JPEG; null when it needs no downscaling or the platform cannot decode it. Runs wherever
  * `createImageBitmap` and `OffscreenCanvas` exist: in a worker, or on the page. */
@@ -27,12 +48,20 @@ export async function downscaleBlob(blob: Blob): Promise<Blob | null> {
   try {
     const size = scaledSize(bitmap.width, bitmap.height);
     if (!size) return null;
-    const canvas = new OffscreenCanvas(size.width, size.height);
-    const g = canvas.getContext("2d");
-    if (!g) return null;
-    g.imageSmoothingQuality = "high";
-    g.drawImage(bitmap, 0, 0, size.width, size.height);
-    return await canvas.convertToBlob({ type: "image/jpeg", quality: UPLOAD_JPEG_QUALITY });
+    let source: CanvasImageSource = bitmap;
+    let canvas: OffscreenCanvas | null = null;
+    for (const step of downscaleSteps(bitmap.width, bitmap.height, size)) {
+      canvas = new OffscreenCanvas(step.width, step.height);
+      const g = canvas.getContext("2d");
+      if (!g) return null;
+      // Bilinear: at half size exactly the mean of each 2 x 2 block.
+      g.imageSmoothingQuality = "low";
+      g.drawImage(source, 0, 0, step.width, step.height);
+      source = canvas;
+    }
+    return canvas
+      ? await canvas.convertToBlob({ type: "image/jpeg", quality: UPLOAD_JPEG_QUALITY })
+      : null;
   } finally {
     bitmap.close();
   }

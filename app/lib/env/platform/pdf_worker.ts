@@ -1,16 +1,17 @@
 /// <reference lib="webworker" />
-import type { TDocumentDefinitions } from "pdfmake/interfaces";
-import { renderPdf } from "./pdf_render";
+import { renderTable } from "./pdf_render";
+import type { PdfTable } from "./pdf_table";
 
-/** A document to render and the address of the font to embed. */
+/** A table to render and the address of the font to embed. */
 export interface PdfJob {
   id: number;
-  doc: TDocumentDefinitions;
+  table: PdfTable;
   fontUrl: string;
 }
 
+/** The build's progress in whole percent, then its bytes or its error. */
 export type PdfReply = { id: number } & (
-  { ok: true; bytes: Uint8Array } | { ok: false; error: string }
+  { progress: number } | { ok: true; bytes: Uint8Array } | { ok: false; error: string }
 );
 
 let font: Promise<Uint8Array> | null = null;
@@ -28,8 +29,15 @@ function loadFont(url: string): Promise<Uint8Array> {
 self.onmessage = async (event: MessageEvent<PdfJob>) => {
   const scope = self as unknown as DedicatedWorkerGlobalScope;
   const id = event.data.id;
+  let told = -1;
+  const progress = (done: number) => {
+    const percent = Math.floor(done * 100);
+    if (percent <= told) return;
+    told = percent;
+    scope.postMessage({ id, progress: percent } satisfies PdfReply);
+  };
   try {
-    const bytes = await renderPdf(event.data.doc, await loadFont(event.data.fontUrl));
+    const bytes = await renderTable(event.data.table, await loadFont(event.data.fontUrl), progress);
     scope.postMessage({ id, ok: true, bytes } satisfies PdfReply, [bytes.buffer]);
   } catch (e) {
     scope.postMessage({

@@ -165,9 +165,13 @@ export interface VaultPort {
 /** The face the PDF builder embeds (documents name it in their styles). */
 export const PDF_FONT = "Lato";
 
-/** Builds PDF documents (pdfmake document definitions) into bytes, with `PDF_FONT` embedded. */
+/** Builds table documents into PDF bytes, with `PDF_FONT` embedded. */
 export interface PdfPort {
-  render(doc: import("pdfmake/interfaces").TDocumentDefinitions): Promise<Uint8Array>;
+  /** `onProgress` hears how far the build is, in whole percent, as it rises. */
+  renderTable(
+    table: import("./pdf_table").PdfTable,
+    onProgress?: (percent: number) => void,
+  ): Promise<Uint8Array>;
 }
 
 /** What became of a document handed to the print and share service: shared or printed,

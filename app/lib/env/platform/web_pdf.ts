@@ -1,5 +1,5 @@
-import type { TDocumentDefinitions } from "pdfmake/interfaces";
 import type { PdfPort } from "./platform";
+import type { PdfTable } from "./pdf_table";
 import type { PdfJob, PdfReply } from "./pdf_worker";
 
 /** The TrueType face embedded in exported documents (kept as TTF for the PDF builder). */
@@ -11,7 +11,7 @@ let nextJob = 1;
 
 /** PDF builder on a worker: the builder library and the font load with the first export. */
 export const webPdf: PdfPort = {
-  render(doc: TDocumentDefinitions) {
+  renderTable(table: PdfTable, onProgress?: (percent: number) => void) {
     worker ??= new Worker(new URL("./pdf_worker.ts", import.meta.url), { type: "module" });
     const w = worker;
     const id = nextJob++;
@@ -21,10 +21,15 @@ export const webPdf: PdfPort = {
         w.removeEventListener("error", onError);
       };
       const onMessage = (e: MessageEvent<PdfReply>) => {
-        if (e.data.id !== id) return;
+        const reply = e.data;
+        if (reply.id !== id) return;
+        if ("progress" in reply) {
+          onProgress?.(reply.progress);
+          return;
+        }
         done();
-        if (e.data.ok) resolve(e.data.bytes);
-        else reject(new Error(e.data.error));
+        if (reply.ok) resolve(reply.bytes);
+        else reject(new Error(reply.error));
       };
       const onError = (e: ErrorEvent) => {
         done();
@@ -34,7 +39,7 @@ export const webPdf: PdfPort = {
       };
       w.addEventListener("message", onMessage);
       w.addEventListener("error", onError);
-      w.postMessage({ id, doc, fontUrl: pdfFontUrl() } satisfies PdfJob);
+      w.postMessage({ id, table, fontUrl: pdfFontUrl() } satisfies PdfJob);
     });
   },
 };

@@ -22,6 +22,7 @@ export function fakeContext(args?: RouteArgs): FakeContext {
     alert: vi.fn(),
     messageBar: vi.fn(),
     setBackGuard: vi.fn(),
+    setStepBack: vi.fn(),
     sheet: vi.fn(async () => undefined),
   } as FakeContext;
 }

@@ -56,14 +56,32 @@ export function AppDialog({ title, children, actions = [], stacked = false }: Ap
   );
 }
 
-/** A modal spinner with a text while long work runs; nothing closes it but the work. */
-export function ProgressDialog({ text }: { text: string }) {
+/** A modal spinner with a text while long work runs; nothing closes it but the work. With
+ * `percent`, a bar and the share done ("40 %") stand under the text instead of the spinner. */
+export function ProgressDialog({ text, percent }: { text: string; percent?: number }) {
   return (
     <AppDialog>
-      <div className={styles.progress}>
-        <CircularProgress size={28} label={text} />
-        <span>{text}</span>
-      </div>
+      {percent === undefined ? (
+        <div className={styles.progress}>
+          <CircularProgress size={28} label={text} />
+          <span>{text}</span>
+        </div>
+      ) : (
+        <div className={styles.determinate}>
+          <span>{text}</span>
+          <div
+            className={styles.bar}
+            role="progressbar"
+            aria-label={text}
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={percent}
+          >
+            <div className={styles.done} style={{ width: `${percent}%` }} />
+          </div>
+          <span className={styles.percent}>{`${percent} %`}</span>
+        </div>
+      )}
     </AppDialog>
   );
 }

@@ -5,7 +5,7 @@ import type { AppMapProps } from "./app_map_types";
 export type { AppMapProps, MapMarker, MapPin, MapPoint } from "./app_map_types";
 
 const loadView = () => import("./app_map_view");
-const View = retryableLazy<AppMapProps>(async () => (await loadView()).default);
+const View = retryableLazy(loadView, (m) => m.default);
 
 /** Starts loading the map library ahead of the first map (a tab about to show one). */
 export function preloadAppMap(): void {

@@ -7,6 +7,7 @@ import {
   Popup,
   setWorkerUrl,
   type MapLayerMouseEvent,
+  type RasterSourceSpecification,
   type StyleSpecification,
 } from "maplibre-gl";
 // The map library parses tiles and clusters points in a worker of its own; its script is
@@ -22,21 +23,31 @@ import { cssVars } from "../variable/variable_shortcut";
 
 setWorkerUrl(workerUrl);
 
-/** Raster tiles of OpenStreetMap, used when no style URL is configured. */
-const osmStyle: StyleSpecification = {
+/** What the map draws at once: a plain ground under the pins and markers. The basemap is laid
+ * between them when its tiles come, so nothing of the app's own waits for them. */
+const GROUND: StyleSpecification = {
   version: 8,
-  sources: {
-    osm: {
-      type: "raster",
-      tiles: ["https://tile.openstreetmap.org/{z}/{x}/{y}.png"],
-      tileSize: 256,
-      maxzoom: 19,
-      attribution: "© OpenStreetMap contributors",
-    },
-  },
-  layers: [{ id: "osm", type: "raster", source: "osm" }],
+  sources: {},
+  layers: [{ id: "ground", type: "background", paint: { "background-color": "#E9EDF0" } }],
 };
 
+/** Raster tiles of OpenStreetMap, the basemap when no style URL is configured. */
+const OSM_SOURCE = "osm";
+const osmTiles: RasterSourceSpecification = {
+  type: "raster",
+  tiles: ["https://tile.openstreetmap.org/{z}/{x}/{y}.png"],
+  tileSize: 256,
+  maxzoom: 19,
+  attribution: "© OpenStreetMap contributors",
+};
+
+/** How long the basemap may take to show its first tile before the map says it is missing (a
+ * link that stalls rather than fails). */
+const BASEMAP_WAIT_MS = 6000;
+const BASEMAP_MISSING = "Peta dasar tidak tersedia (offline)";
+
+/** The app's own sources, layers and images start with this; the basemap's never do. */
+const APP = "app-";
 const PIN_SOURCE = "app-pins";
 const CLUSTER_LAYER = "app-pin-clusters";
 const PIN_LAYER = "app-pins";
@@ -100,9 +111,11 @@ function clusterImage(count: string): ImageData {
 
 /** Adds the clustered pin source and its two layers (no text, so no glyphs are needed). */
 function addPinLayers(map: MapLibre): void {
-  map.addImage(PIN_IMAGE, pinImage(PIN_COLOR), { pixelRatio: RATIO });
+  // Drawn when first needed, and again after a configured style replaced the ground.
   map.on("styleimagemissing", (e: { id: string }) => {
-    if (e.id.startsWith(CLUSTER_PREFIX) && !map.hasImage(e.id))
+    if (map.hasImage(e.id)) return;
+    if (e.id === PIN_IMAGE) map.addImage(e.id, pinImage(PIN_COLOR), { pixelRatio: RATIO });
+    else if (e.id.startsWith(CLUSTER_PREFIX))
       map.addImage(e.id, clusterImage(e.id.slice(CLUSTER_PREFIX.length)), { pixelRatio: RATIO });
   });
   map.addSource(PIN_SOURCE, {
@@ -150,6 +163,53 @@ function addPinLayers(map: MapLibre): void {
   });
 }
 
+/** Lays the basemap under the app's layers: the default raster tiles, or the configured style
+ * with the app's sources and layers carried over on top of it. */
+function addBasemap(map: MapLibre): void {
+  if (!AppConfig.mapStyleUrl) {
+    map.addSource(OSM_SOURCE, osmTiles);
+    map.addLayer({ id: OSM_SOURCE, type: "raster", source: OSM_SOURCE }, firstAppLayer(map));
+    return;
+  }
+  map.setStyle(AppConfig.mapStyleUrl, {
+    transformStyle: (previous, next) => {
+      const own = (id: string) => id.startsWith(APP);
+      const sources = Object.entries(previous?.sources ?? {}).filter(([id]) => own(id));
+      return {
+        ...next,
+        sources: { ...next.sources, ...Object.fromEntries(sources) },
+        layers: [...next.layers, ...(previous?.layers ?? []).filter((l) => own(l.id))],
+      };
+    },
+  });
+}
+
+function firstAppLayer(map: MapLibre): string | undefined {
+  return map.getLayersOrder().find((id) => id.startsWith(APP));
+}
+
+/** Whether the basemap shows: "waiting" for its first tile, "shown" once a tile came,
+ * "missing" after a failed one (no signal) or when none came in time; the latest tile decides. */
+type Basemap = "waiting" | "shown" | "missing";
+
+/** Follows the basemap's tiles and style. */
+function watchBasemap(map: MapLibre, set: (b: Basemap) => void): void {
+  const basemap = (id: unknown) => typeof id !== "string" || !id.startsWith(APP);
+  let shown = false;
+  const stalled = setTimeout(() => shown || set("missing"), BASEMAP_WAIT_MS);
+  map.once("remove", () => clearTimeout(stalled));
+  map.on("sourcedata", (e: { sourceId?: string; tile?: { state?: string } }) => {
+    if (!e.tile || e.tile.state === "errored" || !basemap(e.sourceId)) return;
+    shown = true;
+    set("shown");
+  });
+  // A failed tile, style, sprite or glyph set of the basemap (no signal). The page goes on.
+  map.on("error", (e: { sourceId?: string; error?: { message?: string } }) => {
+    debugLog("AppMap", "map error", e.error?.message);
+    if (basemap(e.sourceId)) set("missing");
+  });
+}
+
 export default function AppMapView({
   center,
   zoom,
@@ -163,6 +223,7 @@ export default function AppMapView({
   const [map, setMap] = useState<MapLibre | null>(null);
   const [styled, setStyled] = useState(false);
   const [failed, setFailed] = useState(false);
+  const [basemap, setBasemap] = useState<Basemap>("waiting");
   const first = useRef({ center, zoom });
 
   useEffect(() => {
@@ -171,7 +232,7 @@ export default function AppMapView({
     try {
       created = new MapLibre({
         container: box.current,
-        style: AppConfig.mapStyleUrl || osmStyle,
+        style: GROUND,
         center: [first.current.center.longitude, first.current.center.latitude],
         zoom: first.current.zoom,
       });
@@ -182,11 +243,12 @@ export default function AppMapView({
       return;
     }
     created.addControl(new NavigationControl({ visualizePitch: true }), "top-right");
-    // Tiles that cannot load (no signal) leave the map blank; nothing else depends on them.
-    created.on("error", (e: { error?: { message?: string } }) =>
-      debugLog("AppMap", "map error", e.error?.message),
-    );
-    created.on("load", () => setStyled(true));
+    watchBasemap(created, setBasemap);
+    // The ground has nothing to fetch: the map is ready at once and the basemap comes after.
+    created.once("load", () => {
+      setStyled(true);
+      addBasemap(created);
+    });
     // Where the camera stands, for the page's tests and the journeys.
     const camera = () => {
       const c = created.getCenter();
@@ -207,9 +269,8 @@ export default function AppMapView({
 
   useEffect(() => {
     if (!map || !styled || !pins) return;
-    drawPins(map, pins, box.current);
+    return drawPins(map, pins, box.current);
   }, [map, styled, pins]);
-
   useEffect(() => {
     if (!map) return;
     const placed = markers.map((m) => {
@@ -254,24 +315,38 @@ export default function AppMapView({
     );
   }
   return (
-    <div
-      ref={box}
-      className={styles.map}
-      style={cssVars({ "--map-bottom-inset": `${bottomInset}px` })}
-      data-testid="app-map"
-    />
+    <div className={styles.frame}>
+      <div
+        ref={box}
+        className={styles.map}
+        style={cssVars({ "--map-bottom-inset": `${bottomInset}px` })}
+        data-testid="app-map"
+        data-basemap={basemap}
+      />
+      {basemap === "missing" && (
+        <p className={styles.notice} role="status">
+          {BASEMAP_MISSING}
+        </p>
+      )}
+    </div>
   );
 }
 
-/** Hands the pins to the clustered source; once the map has drawn them, the box carries their
- * count in "data-pins" (and when, in "data-pins-at", on the page's clock). */
-function drawPins(map: MapLibre, pins: readonly MapPin[], box: HTMLElement | null): void {
+/** Hands the pins to the clustered source; once a frame has drawn them, the box carries their
+ * count in "data-pins" (and when, in "data-pins-at", on the page's clock). Returns the cleanup. */
+function drawPins(map: MapLibre, pins: readonly MapPin[], box: HTMLElement | null): () => void {
   const source = map.getSource<GeoJSONSource>(PIN_SOURCE);
-  if (!source) return;
+  if (!source) return () => {};
   void source.setData(pinFeatures(pins));
-  map.once("idle", () => {
+  // Not on "idle", which waits for every basemap tile: the pins' own source is enough.
+  const drawn = () => {
+    if (!map.isSourceLoaded(PIN_SOURCE)) return;
+    map.off("render", drawn);
     if (!box) return;
     box.dataset.pins = String(pins.length);
     box.dataset.pinsAt = String(Math.round(performance.now()));
-  });
+  };
+  map.on("render", drawn);
+  map.triggerRepaint();
+  return () => map.off("render", drawn);
 }

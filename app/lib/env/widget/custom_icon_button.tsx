@@ -8,7 +8,7 @@ export interface CustomIconButtonProps {
   icon: IconComponent;
   /** Icon size in px (default 20). */
   iconSize?: number;
-  /** Box width and height in px or CSS lengths. */
+  /** Box width and (least) height in px or CSS lengths. */
   width?: number | string;
   height?: number | string;
   onPress?: () => void;
@@ -29,7 +29,7 @@ export function CustomIconButton({
   outlined = false,
 }: CustomIconButtonProps) {
   return (
-    <div className={styles.box} style={{ width, height }}>
+    <div className={styles.box} style={{ width, minHeight: height }}>
       <button
         type="button"
         className={[styles.button, outlined ? styles.outlined : styles.filled].join(" ")}

@@ -34,6 +34,20 @@ export function InkMaterial({
   const pressTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const hideTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const longPressed = useRef(false);
+  const tip = useRef<HTMLSpanElement>(null);
+
+  /** Keeps the tooltip within the screen's width: moved from its centred place under a
+   * control at the screen's edge. */
+  const place = () => {
+    const el = tip.current;
+    if (!el) return;
+    el.style.removeProperty("--tip-shift");
+    const r = el.getBoundingClientRect();
+    const edge = 4;
+    const right = document.documentElement.clientWidth - edge;
+    const shift = r.right > right ? right - r.right : r.left < edge ? edge - r.left : 0;
+    if (shift) el.style.setProperty("--tip-shift", `${shift}px`);
+  };
 
   useEffect(
     () => () => {
@@ -49,6 +63,7 @@ export function InkMaterial({
     clearTimeout(pressTimer.current);
     pressTimer.current = setTimeout(() => {
       longPressed.current = true;
+      place();
       setTipOpen(true);
       clearTimeout(hideTimer.current);
       hideTimer.current = setTimeout(() => setTipOpen(false), tooltipHoldMs);
@@ -64,6 +79,8 @@ export function InkMaterial({
       aria-label={label ?? tooltip}
       aria-disabled={onTap ? undefined : true}
       onPointerDown={startPress}
+      onPointerEnter={tooltip ? place : undefined}
+      onFocus={tooltip ? place : undefined}
       onPointerUp={endPress}
       onPointerLeave={endPress}
       onPointerCancel={endPress}
@@ -85,7 +102,7 @@ export function InkMaterial({
   return (
     <span className={styles.wrap}>
       {button}
-      <span className={styles.tooltip} data-open={tipOpen} aria-hidden="true">
+      <span ref={tip} className={styles.tooltip} data-open={tipOpen} aria-hidden="true">
         {tooltip}
       </span>
     </span>

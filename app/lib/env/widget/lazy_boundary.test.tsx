@@ -6,10 +6,10 @@ import { LazyBoundary, LOAD_FAILED_TEXT, retryableLazy } from "./lazy_boundary";
 describe("LazyBoundary", () => {
   test("a failed download shows the message; the retry downloads again and shows the part", async () => {
     const load = vi
-      .fn<() => Promise<() => React.ReactNode>>()
-      .mockRejectedValueOnce(new TypeError("Failed to fetch dynamically imported module: /x.js"))
-      .mockResolvedValue(() => <p>Halaman siap</p>);
-    const Part = retryableLazy(load);
+      .fn<() => Promise<{ default: () => React.ReactNode }>>()
+      .mockRejectedValueOnce(new TypeError("Unable to preload CSS for /assets/x.css"))
+      .mockResolvedValue({ default: () => <p>Halaman siap</p> });
+    const Part = retryableLazy(load, (m) => m.default);
     const caught: unknown[] = [];
     render(
       <LazyBoundary onError={(e) => caught.push(e)}>
@@ -22,6 +22,45 @@ describe("LazyBoundary", () => {
     await userEvent.click(screen.getByRole("button", { name: "Coba lagi" }));
     await screen.findByText("Halaman siap");
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  // An engine that keeps a failed import answers its address with the same failure for good
+  // (the message names the address as each engine words it).
+  test.each([
+    [
+      "Failed to fetch dynamically imported module: http://h/assets/a-1.js",
+      "http://h/assets/a-1.js",
+    ],
+    ["error loading dynamically imported module: http://h/assets/b-2.js", "http://h/assets/b-2.js"],
+  ])("a module kept as failed (%s) is fetched under a fresh address", async (message, url) => {
+    let online = false;
+    const asked: string[] = [];
+    const importModule = (u: string) => {
+      asked.push(u);
+      return online
+        ? Promise.resolve({ Page: () => <p>Bagian {u.split("/").pop()}</p> })
+        : Promise.reject(new TypeError(`error loading dynamically imported module: ${u}`));
+    };
+    const load = vi.fn(() =>
+      Promise.reject<{ Page: () => React.ReactNode }>(new TypeError(message)),
+    );
+    const Part = retryableLazy(load, (m) => m.Page, importModule);
+    render(
+      <LazyBoundary>
+        <Part />
+      </LazyBoundary>,
+    );
+    await screen.findByText(LOAD_FAILED_TEXT);
+    online = true;
+    await userEvent.click(screen.getByRole("button", { name: "Coba lagi" }));
+    await screen.findByText(/^Bagian /);
+    // Each try asked for a new address; the one that worked is the only instance later.
+    expect(asked).toHaveLength(2);
+    expect(new Set(asked).size).toBe(2);
+    for (const a of asked) expect(a).toMatch(new RegExp(`^${url}\\?retry=\\d+$`));
+    const Again = retryableLazy(load, (m) => m.Page, importModule);
+    expect(await Again.load()).toBeTypeOf("function");
+    expect(asked.slice(2)).toEqual([asked[1]]);
   });
 
   test("a render fault shows its own text instead of unmounting everything", async () => {

@@ -9,6 +9,7 @@ import {
 } from "react";
 import { errorText } from "../http/app_exception";
 import { AppButton } from "./app_button";
+import { AppConstant } from "../variable/app_constant";
 import styles from "./bug_catcher.module.css";
 
 /** Resets of the loads that failed, run by the retry of a boundary. */
@@ -28,18 +29,59 @@ export type LazyComponent<P extends object> = ComponentType<P> & {
   load(): Promise<ComponentType<P>>;
 };
 
+/** The address of a module whose download failed, as the engines name it in the failure
+ * ("Failed to fetch dynamically imported module: <url>", "error loading dynamically imported
+ * module: <url>"); null for any other failure. */
+export function failedModuleUrl(e: unknown): string | null {
+  const text = e instanceof Error ? e.message : String(e);
+  return /dynamically imported module:\s*(\S+)/i.exec(text)?.[1] ?? null;
+}
+
+/** Addresses under which a module that failed once was imported after all. */
+const freshAddresses = new Map<string, string>();
+let freshCount = 0;
+
+/** Imports a module whose download failed under a fresh address (a retry query): some engines
+ * keep a failed import for the life of the page and answer the same address with the same
+ * failure, without asking the network again. Once one address worked, every later import of
+ * the module takes it, so the module has one instance. */
+export async function importAgain(
+  url: string,
+  importModule: (url: string) => Promise<unknown> = (u) => import(/* @vite-ignore */ u),
+): Promise<unknown> {
+  const known = freshAddresses.get(url);
+  if (known) return importModule(known);
+  const fresh = `${url}${url.includes("?") ? "&" : "?"}retry=${++freshCount}`;
+  const module = await importModule(fresh);
+  freshAddresses.set(url, fresh);
+  return module;
+}
+
 /** A component downloaded on first render. Unlike a plain `React.lazy` a failed download is
- * not kept for good: after `retryFailedLoads` the next render tries again. */
-export function retryableLazy<P extends object>(
-  load: () => Promise<ComponentType<P>>,
+ * not kept for good: after `retryFailedLoads` the next render tries again, under a fresh
+ * address when the engine keeps the failed one. `pick` takes the component from the module. */
+export function retryableLazy<P extends object, M = unknown>(
+  load: () => Promise<M>,
+  pick: (module: M) => ComponentType<P>,
+  importModule?: (url: string) => Promise<unknown>,
 ): LazyComponent<P> {
   let loading: Promise<ComponentType<P>> | null = null;
   // Once downloaded, the component renders at once instead of suspending for a tick (which
   // would show the fallback and hold the page back by React's fallback throttle).
   let loaded: ComponentType<P> | null = null;
+  const download = async (): Promise<M> => {
+    try {
+      return await load();
+    } catch (e) {
+      // The module itself failed (a style sheet that failed is added again by the next load).
+      const url = failedModuleUrl(e);
+      if (!url) throw e;
+      return (await importAgain(url, importModule).catch(() => Promise.reject(e))) as M;
+    }
+  };
   const start = () =>
-    (loading ??= load().then(
-      (c) => (loaded = c),
+    (loading ??= download().then(
+      (m) => (loaded = pick(m)),
       (e: unknown) => {
         loading = null;
         throw e;
@@ -80,14 +122,18 @@ export const LOAD_FAILED_TEXT =
   "Bagian aplikasi ini belum tersimpan di perangkat dan tidak dapat diunduh tanpa sinyal. " +
   "Sambungkan internet, lalu coba lagi.";
 
-/** The plain message in the bug sheet's look, with a retry, drawn in place of what failed. */
+/** The plain message in the bug sheet's look, with a retry and, where there is one, the way
+ * back, drawn in place of what failed. */
 export function LoadFailedView({
   error,
   onRetry,
+  onBack,
   overlay = false,
 }: {
   error: unknown;
   onRetry: () => void;
+  /** Shows "Kembali", which leaves what failed (closes its page or sheet). */
+  onBack?: () => void;
   /** Drawn over the pages at the bottom edge, where a sheet would have opened. */
   overlay?: boolean;
 }) {
@@ -101,12 +147,17 @@ export function LoadFailedView({
       </header>
       <div className={styles.body}>
         <p className={styles.content}>{text}</p>
-        <AppButton
-          label="Coba lagi"
-          paddingVertical={12}
-          margins={[0, 15, 0, 0]}
-          onPress={onRetry}
-        />
+        <div className={styles.actions}>
+          {onBack && (
+            <AppButton
+              label="Kembali"
+              color={AppConstant.onSurface}
+              paddingVertical={12}
+              onPress={onBack}
+            />
+          )}
+          <AppButton label="Coba lagi" paddingVertical={12} onPress={onRetry} />
+        </div>
       </div>
     </div>
   );
@@ -120,6 +171,8 @@ interface BoundaryProps {
   onError?: (error: unknown) => void;
   /** The message goes over the pages at the bottom (for the sheets). */
   overlay?: boolean;
+  /** The way back from what failed, offered beside the retry. */
+  onBack?: () => void;
 }
 
 /** Catches a failed download or render of its children and shows the message with a retry
@@ -146,6 +199,7 @@ export class LazyBoundary extends Component<BoundaryProps, { error: unknown; att
         <LoadFailedView
           error={this.state.error}
           onRetry={this.retry}
+          onBack={this.props.onBack}
           overlay={this.props.overlay}
         />
       );

@@ -188,6 +188,40 @@ describe("DashboardPage", () => {
     expect(fake.documents.writes).toHaveLength(1);
   });
 
+  test("the system back on another tab returns to the Dashboard tab before it leaves; over a page it closes the page first", async () => {
+    const nav = open();
+    const selected = () =>
+      screen.getAllByRole("tab").find((t) => t.getAttribute("aria-selected") === "true")
+        ?.textContent;
+    const depth = () => (window.history.state as { lintaraDepth?: number } | null)?.lintaraDepth;
+    const back = async (expected: string) => {
+      act(() => window.history.back());
+      await waitFor(() => expect(selected()).toBe(expected));
+    };
+    await userEvent.click(await screen.findByRole("tab", { name: "Data" }));
+    await userEvent.click(screen.getByRole("tab", { name: "Lokasi" }));
+    await waitFor(() => expect(depth()).toBe(1));
+    await back("Dashboard");
+    // On the first tab no step is held: the next back leaves the app.
+    await waitFor(() => expect(depth()).toBe(0));
+
+    await userEvent.click(screen.getByRole("tab", { name: "Akun" }));
+    act(() => void nav.push(<p>form</p>));
+    await screen.findByText("form");
+    await waitFor(() => expect(depth()).toBe(2));
+    act(() => window.history.back());
+    await waitFor(() => expect(screen.queryByText("form")).toBeNull());
+    expect(selected()).toBe("Akun");
+    await back("Dashboard");
+    expect(nav.stack).toHaveLength(1);
+
+    // A tap on the first tab gives the step up as well.
+    await userEvent.click(screen.getByRole("tab", { name: "Data" }));
+    await waitFor(() => expect(depth()).toBe(1));
+    await userEvent.click(screen.getByRole("tab", { name: "Dashboard" }));
+    await waitFor(() => expect(depth()).toBe(0));
+  });
+
   test("a session the server ended shows Sesi Berakhir over the frame, whose Logout leads to the login page", async () => {
     const nav = open();
     await screen.findAllByRole("tab");

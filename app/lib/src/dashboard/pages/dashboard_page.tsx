@@ -1,4 +1,4 @@
-import { useState, type ComponentType } from "react";
+import { useEffect, useState, type ComponentType } from "react";
 import { TabVisibleContext } from "../../../env/widget/tab_visibility";
 import { useOnContext } from "../../../env/extension/on_context";
 import { assetImage } from "../../../env/variable/app_constant";
@@ -67,6 +67,14 @@ export function DashboardPage() {
 
   const _onItemTapped = (index: number) => setSelected(index);
 
+  // On another tab the system back returns to the first tab before it leaves the app.
+  const away = selected !== 0;
+  useEffect(() => {
+    if (!away) return;
+    ctx.setStepBack(() => setSelected(0));
+    return () => ctx.setStepBack(null);
+  }, [ctx, away]);
+
   return (
     <div className={styles.frame}>
       <div className={styles.body}>
@@ -88,7 +96,7 @@ export function DashboardPage() {
           </div>
         ))}
       </div>
-      <nav className={styles.bar} role="tablist" aria-label="Menu utama">
+      <nav className={styles.bar} role="tablist" aria-label="Menu utama" data-bottom-bar>
         {tabs.map(({ label, icon }, i) => {
           const color = i === selected ? SELECTED : UNSELECTED;
           return (

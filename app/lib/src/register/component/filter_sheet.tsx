@@ -120,61 +120,67 @@ export function FilterSheet({
   return (
     <div className={styles.sheet}>
       <h2 className={styles.heading}>Filter Data</h2>
-      <AppStatefulDropdown label="Status Rekam" controller={filter.status} items={STATUS_CHOICES} />
-      <AppStatefulDropdown label="Status DPT" controller={filter.roll} items={ROLL_STATUSES} />
-      {d instanceof DistrictLoading && <Spinner />}
-      {d instanceof DistrictLoaded && (
+      <div className={styles.fields}>
         <AppStatefulDropdown
-          label="Kecamatan"
-          controller={c.district}
-          items={c.districtNames(d.data)}
-          onChange={(name) => c.chooseDistrict(name)}
+          label="Status Rekam"
+          controller={filter.status}
+          items={STATUS_CHOICES}
         />
-      )}
-      {v instanceof VillageLoading && <Spinner />}
-      {v instanceof VillageLoaded && (
-        <AppStatefulDropdown
-          label="Desa"
-          controller={c.village}
-          items={c.villageNames(v.data)}
-          onChange={(name) => c.chooseVillage(name)}
-        />
-      )}
-      {t instanceof TpsLoading && <Spinner />}
-      {t instanceof TpsLoaded && (
-        <AppStatefulDropdown
-          label="TPS"
-          controller={c.tps}
-          items={c.tpsNames(t.data)}
-          onChange={(name) => c.chooseTps(name)}
-        />
-      )}
-      <div className={styles.buttons}>
-        <CustomIconButton
-          label="Submit"
-          icon={CheckIcon}
-          iconSize={20}
-          width={130}
-          height={40}
-          color="#228C22"
-          onPress={() => {
-            onSubmit();
-            ctx.close();
-          }}
-        />
-        <CustomIconButton
-          label="Reset"
-          icon={RefreshIcon}
-          iconSize={20}
-          width={130}
-          height={40}
-          color="#228C22"
-          outlined
-          onPress={() => {
-            onReset();
-            ctx.close();
-          }}
-        />
+        <AppStatefulDropdown label="Status DPT" controller={filter.roll} items={ROLL_STATUSES} />
+        {d instanceof DistrictLoading && <Spinner />}
+        {d instanceof DistrictLoaded && (
+          <AppStatefulDropdown
+            label="Kecamatan"
+            controller={c.district}
+            items={c.districtNames(d.data)}
+            onChange={(name) => c.chooseDistrict(name)}
+          />
+        )}
+        {v instanceof VillageLoading && <Spinner />}
+        {v instanceof VillageLoaded && (
+          <AppStatefulDropdown
+            label="Desa"
+            controller={c.village}
+            items={c.villageNames(v.data)}
+            onChange={(name) => c.chooseVillage(name)}
+          />
+        )}
+        {t instanceof TpsLoading && <Spinner />}
+        {t instanceof TpsLoaded && (
+          <AppStatefulDropdown
+            label="TPS"
+            controller={c.tps}
+            items={c.tpsNames(t.data)}
+            onChange={(name) => c.chooseTps(name)}
+          />
+        )}
+        <div className={styles.buttons}>
+          <CustomIconButton
+            label="Submit"
+            icon={CheckIcon}
+            iconSize={20}
+            width={130}
+            height={40}
+            color="#228C22"
+            onPress={() => {
+              onSubmit();
+              ctx.close();
+            }}
+          />
+          <CustomIconButton
+            label="Reset"
+            icon={RefreshIcon}
+            iconSize={20}
+            width={130}
+            height={40}
+            color="#228C22"
+            outlined
+            onPress={() => {
+              onReset();
+              ctx.close();
+            }}
+          />
+        </div>
       </div>
     </div>
   );

@@ -94,7 +94,9 @@ export function ListDataTeam({ cubit }: { cubit: DptCubit }) {
             <TeamRow
               key={`${i}-${m.name}`}
               member={m}
-              onTap={() => void ctx.to(<TableDataMember list={m.dpt} cubit={cubit} />)}
+              onTap={() =>
+                void ctx.to(<TableDataMember list={m.dpt} member={m.name} cubit={cubit} />)
+              }
             />
           ))}
         </ul>

@@ -17,6 +17,7 @@ import {
 } from "../model/active_filters";
 import { AgeDistributionChart } from "./age_distribution_chart";
 import { useSupporterDelete } from "./delete_dialog";
+import { usePdfExport } from "./pdf_export";
 import { DptOnError, DptOnFailed, DptOnSuccess, type DptCubit } from "../../../env/data/dpt_cubit";
 import { ChartAgeCubit, ChartAgeOnSuccess } from "../cubit/chart_age_cubit";
 import type { DptModel } from "../../../env/data/dpt_model";
@@ -26,6 +27,7 @@ import { AppRoute } from "../../../env/navigation/app_route";
 import { useCubitState } from "../../../env/state/cubit";
 import { useCubit } from "../../../env/navigation/route_scope";
 import { useOnContext } from "../../../env/extension/on_context";
+import { useCurrentUser } from "../../../env/navigation/frame_services";
 import { AppErrorView } from "../../../env/widget/app_error_view";
 import { FilterIcon, PdfIcon } from "../../../env/widget/icons";
 import { ShimmerListview } from "../../../env/widget/shimmer_listview";
@@ -86,6 +88,16 @@ export function TableDataPendukung({ cubit }: { cubit: DptCubit }) {
     fetch(key === undefined ? NO_FILTERS : withoutFilter(active, key));
   };
   const chips = filterChips(active);
+  // The PDF holds the rows on screen, under the filters and the search that chose them.
+  const member = useCurrentUser();
+  const pdf = usePdfExport();
+  const exportPdf = () => {
+    if (!(state instanceof DptOnSuccess)) return;
+    const q = search.query.trim();
+    const filters = chips.map((c) => c.text);
+    if (q !== "") filters.push(`Cari: "${q}"`);
+    pdf.start(search.shown, { member: member?.name ?? "", filters });
+  };
 
   let table;
   if (state instanceof DptOnSuccess) {
@@ -124,7 +136,7 @@ export function TableDataPendukung({ cubit }: { cubit: DptCubit }) {
           <button type="button" className={styles.icon} aria-label="Filter" onClick={openFilter}>
             <FilterIcon color="#228C22" />
           </button>
-          <button type="button" className={styles.icon} aria-label="PDF" onClick={openFilter}>
+          <button type="button" className={styles.icon} aria-label="PDF" onClick={exportPdf}>
             <PdfIcon color="#C53F3F" />
           </button>
         </span>
@@ -133,6 +145,7 @@ export function TableDataPendukung({ cubit }: { cubit: DptCubit }) {
       <FilterChips chips={chips} onRemove={remove} onRemoveAll={() => remove()} />
       <div className={styles.table}>{table}</div>
       {del.view}
+      {pdf.view}
     </div>
   );
 }

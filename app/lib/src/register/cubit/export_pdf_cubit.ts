@@ -1,11 +1,18 @@
 import { Cubit, FailedState, State } from "../../../env/state/cubit";
 import { debugLog } from "../../../env/extension/debug_log";
-import { PDF_FONT, type PdfPort, type PrintSharePort } from "../../../env/platform/platform";
-import { memberPdfDocument, pdfName, type MemberRowFields } from "../model/member_pdf";
+import type { PdfPort, PrintSharePort } from "../../../env/platform/platform";
+import { memberPdfTable, pdfName, type MemberRowFields, type PdfAbout } from "../model/member_pdf";
 
 export class ExportPdfInitial extends State {}
-/** The document is being built: the progress dialog is up. */
-export class ExportPdfOnLoading extends State {}
+/** The document is being built, `progress` percent of it so far: the progress dialog is up. */
+export class ExportPdfOnLoading extends State {
+  constructor(readonly progress = 0) {
+    super();
+  }
+  override get props() {
+    return [this.progress];
+  }
+}
 /** Built, but the service wants a fresh tap before it takes the file. */
 export class ExportPdfOnReady extends State {
   constructor(readonly name: string) {
@@ -23,7 +30,8 @@ export type ExportPdfState =
 
 const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
-/** Exports a member's supporters as an A4 PDF and hands it to the print and share service. */
+/** Exports a member's supporters as an A4 PDF and hands it to the print and share service; one
+ * build at a time. */
 export class ExportPdfCubit extends Cubit<ExportPdfState> {
   private ready: { bytes: Uint8Array; name: string } | null = null;
 
@@ -34,11 +42,17 @@ export class ExportPdfCubit extends Cubit<ExportPdfState> {
     super(new ExportPdfInitial(), null);
   }
 
-  async exportPdf(rows: readonly MemberRowFields[], now: Date = new Date()): Promise<void> {
+  async exportPdf(
+    rows: readonly MemberRowFields[],
+    about: PdfAbout,
+    now: Date = new Date(),
+  ): Promise<void> {
     if (this.state instanceof ExportPdfOnLoading) return;
     this.emit(new ExportPdfOnLoading());
     try {
-      const bytes = await this.pdf.render(memberPdfDocument(rows, PDF_FONT, now));
+      const bytes = await this.pdf.renderTable(memberPdfTable(rows, about, now), (percent) => {
+        if (this.state instanceof ExportPdfOnLoading) this.emit(new ExportPdfOnLoading(percent));
+      });
       this.ready = { bytes, name: pdfName(now) };
     } catch (e) {
       debugLog("ExportPdfCubit", "build failed", message(e));

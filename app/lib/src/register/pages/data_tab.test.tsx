@@ -78,9 +78,16 @@ describe("TableDataMember", () => {
   const list = [supporter(1, "Ani Lestari"), supporter(2, "Budi Santoso", "12/04/1990")];
 
   test("the rows with L/P and the age; an unreadable birth date leaves the age empty", () => {
-    renderPage(<TableDataMember list={list} cubit={new FakeDpt(new StoreDptOnSuccess())} />, {
-      services: fake,
-    });
+    renderPage(
+      <TableDataMember
+        list={list}
+        member="Budi Santoso"
+        cubit={new FakeDpt(new StoreDptOnSuccess())}
+      />,
+      {
+        services: fake,
+      },
+    );
     const rows = within(screen.getByRole("table", { name: "Data Pendukung" })).getAllByRole("row");
     const cells = (i: number) =>
       within(rows[i] as HTMLElement)
@@ -130,7 +137,10 @@ describe("TableDataMember", () => {
     "a %s delete: the message after the reply, the row leaves only when the server deleted it",
     async (_, outcome, message, color, left) => {
       const cubit = new FakeDpt(outcome);
-      const { ctx } = renderPage(<TableDataMember list={list} cubit={cubit} />, { services: fake });
+      const { ctx } = renderPage(
+        <TableDataMember list={list} member="Budi Santoso" cubit={cubit} />,
+        { services: fake },
+      );
       await userEvent.click(screen.getByRole("button", { name: "Hapus Budi Santoso" }));
       const dialog = await screen.findByRole("alertdialog");
       expect(within(dialog).getByText("Apakah anda yakin ingin menghapus data ini?")).toBeTruthy();
@@ -144,7 +154,10 @@ describe("TableDataMember", () => {
 
   test("Batal deletes nothing and says nothing", async () => {
     const cubit = new FakeDpt(new StoreDptOnSuccess());
-    const { ctx } = renderPage(<TableDataMember list={list} cubit={cubit} />, { services: fake });
+    const { ctx } = renderPage(
+      <TableDataMember list={list} member="Budi Santoso" cubit={cubit} />,
+      { services: fake },
+    );
     await userEvent.click(screen.getByRole("button", { name: "Hapus Ani Lestari" }));
     await userEvent.click(
       within(await screen.findByRole("alertdialog")).getByRole("button", { name: "Batal" }),
@@ -158,7 +171,11 @@ describe("TableDataMember", () => {
 
   test("the name and the edit mark open the record in edit mode", async () => {
     const { ctx } = renderPage(
-      <TableDataMember list={list} cubit={new FakeDpt(new StoreDptOnSuccess())} />,
+      <TableDataMember
+        list={list}
+        member="Budi Santoso"
+        cubit={new FakeDpt(new StoreDptOnSuccess())}
+      />,
       { services: fake },
     );
     await userEvent.click(screen.getByRole("button", { name: "Ubah Ani Lestari" }));
@@ -173,9 +190,16 @@ describe("TableDataMember", () => {
     const exported = vi
       .spyOn(ExportPdfCubit.prototype, "exportPdf")
       .mockImplementation(async () => {});
-    renderPage(<TableDataMember list={list} cubit={new FakeDpt(new StoreDptOnSuccess())} />, {
-      services: fake,
-    });
+    renderPage(
+      <TableDataMember
+        list={list}
+        member="Budi Santoso"
+        cubit={new FakeDpt(new StoreDptOnSuccess())}
+      />,
+      {
+        services: fake,
+      },
+    );
     await userEvent.type(screen.getByRole("searchbox", { name: "Cari nama atau NIK" }), "budi");
     expect(names()).toEqual(["Budi Santoso"]);
     expect(screen.getByText("1 dari 2 pendukung")).toBeInTheDocument();
@@ -186,20 +210,33 @@ describe("TableDataMember", () => {
     exported.mockRestore();
   });
 
-  test("Export PDF: the progress dialog while it builds; a failure shows the Error dialog until OK", async () => {
+  test("Export PDF: the progress dialog with the share built; a failure shows the Error dialog until OK", async () => {
     let finish: (() => void) | undefined;
     fake.pdf.fail = new Error("Unable to load asset: assets/fonts/Lato-Regular.ttf");
-    const render = fake.pdf.render.bind(fake.pdf);
-    fake.pdf.render = (doc) =>
+    const render = fake.pdf.renderTable.bind(fake.pdf);
+    fake.pdf.renderTable = (table, onProgress) =>
       new Promise((resolve, reject) => {
-        finish = () => void render(doc).then(resolve, reject);
+        onProgress?.(40);
+        finish = () => void render(table).then(resolve, reject);
       });
-    renderPage(<TableDataMember list={list} cubit={new FakeDpt(new StoreDptOnSuccess())} />, {
-      services: fake,
-    });
+    renderPage(
+      <TableDataMember
+        list={list}
+        member="Budi Santoso"
+        cubit={new FakeDpt(new StoreDptOnSuccess())}
+      />,
+      { services: fake },
+    );
     await userEvent.click(screen.getByRole("button", { name: "Export PDF" }));
     expect(await screen.findByText("Generating PDF...")).toBeTruthy();
+    expect(screen.getByRole("progressbar", { name: "Generating PDF..." })).toHaveAttribute(
+      "aria-valuenow",
+      "40",
+    );
+    expect(screen.getByText("40 %")).toBeVisible();
     await act(async () => finish?.());
+    expect(fake.pdf.tables[0]?.about[0]).toBe("Anggota: Budi Santoso");
+    expect(fake.pdf.tables[0]?.rows.map((r) => r[1])).toEqual(["Ani Lestari", "Budi Santoso"]);
     const dialog = await screen.findByRole("alertdialog", { name: "Error" });
     expect(dialog.textContent).toContain(
       "An error occurred while generating the PDF: Unable to load asset: assets/fonts/Lato-Regular.ttf",
@@ -326,6 +363,43 @@ describe("TableDataPendukung", () => {
     expect(screen.getByText('Tidak ada pendukung dengan nama atau NIK "budix"')).toBeVisible();
     await userEvent.clear(box);
     expect(names()).toHaveLength(3);
+  });
+
+  test("the PDF icon exports the rows on screen, as filtered and searched, for the signed-in member, naming both", async () => {
+    fake.prefs.values.set(
+      "DATA_CURRENT_USER",
+      JSON.stringify({ id: 2, name: "Siti Aminah", type: "anggota", village_code: "7204012001" }),
+    );
+    const all = [
+      supporter(1, "Ani Lestari"),
+      supporter(2, "Budi Santoso"),
+      supporter(3, "Andi Budiman"),
+    ];
+    const { ctx } = show(all, (f) => (f[0] === "Ditolak" ? all.slice(1) : all));
+    await screen.findByText("3 pendukung");
+    await userEvent.click(screen.getByRole("button", { name: "Filter" }));
+    const sheet = ctx.sheet.mock.calls.at(-1)?.[0] as ReactElement<{
+      filter: SupporterFilter;
+      onSubmit: () => void;
+    }>;
+    sheet.props.filter.status.value = "Ditolak";
+    act(sheet.props.onSubmit);
+    await userEvent.type(screen.getByRole("searchbox", { name: "Cari nama atau NIK" }), " budi ");
+    expect(names()).toEqual(["Budi Santoso", "Andi Budiman"]);
+    const sheets = ctx.sheet.mock.calls.length;
+    await userEvent.click(screen.getByRole("button", { name: "PDF" }));
+    await vi.waitFor(() => expect(fake.printShare.shared).toHaveLength(1));
+    expect(ctx.sheet.mock.calls).toHaveLength(sheets);
+    const table = fake.pdf.tables[0];
+    expect(table?.rows.map((r) => r.slice(0, 2))).toEqual([
+      ["1", "Budi Santoso"],
+      ["2", "Andi Budiman"],
+    ]);
+    expect(table?.about).toContain("Anggota: Siti Aminah");
+    expect(table?.about).toContain('Filter: Status Rekam: Ditolak; Cari: "budi"');
+    expect(fake.printShare.shared[0]?.name).toMatch(
+      /^data_pendukung_\d{4}-\d{2}-\d{2}_\d{4}\.pdf$/,
+    );
   });
 
   test("the filters a list is fetched with show as chips: one chip clears its own (a district with its village), Hapus semua and Reset clear them, an empty result offers to", async () => {

@@ -2,7 +2,10 @@ import { describe, expect, test } from "vitest";
 import { fireEvent, render, screen, within } from "@testing-library/react";
 import { StrengthReport } from "../model/strength_model";
 import { strengthCsv } from "../model/strength_model";
-import { StrengthView } from "./strength_page";
+import { StrengthCubit, StrengthOnSuccess } from "../cubit/strength_cubit";
+import { StrengthPage, StrengthView } from "./strength_page";
+import { renderPage } from "../../../env/testing/render_page";
+import { testServices } from "../../../env/testing/test_services";
 
 const station = (d: string, v: string, tps: number, voters: number, supporters: number) => ({
   district_code: d,
@@ -66,5 +69,18 @@ describe("StrengthView", () => {
       "KEC 1,'=SUM(A1),TPS 001,3,1,33.3,30",
       "",
     ]);
+  });
+
+  test("a station's row opens its supporters with the station; the table stays at its level", () => {
+    const cubit = new StrengthCubit(testServices());
+    cubit.emit(new StrengthOnSuccess(report));
+    const { ctx } = renderPage(<StrengthPage />, { cubits: [cubit] });
+    fireEvent.click(screen.getByRole("button", { name: /KEC 2/ }));
+    fireEvent.click(screen.getByRole("button", { name: /DESA B2/ }));
+    fireEvent.click(screen.getByRole("button", { name: /TPS 004/ }));
+    expect(ctx.toNamed).toHaveBeenCalledWith("stationSupportersPage", {
+      arguments: { tps_id: 4, tps_name: "TPS 004", desa: "DESA B2" },
+    });
+    expect(rowsOf("TPS")).toHaveLength(2);
   });
 });

@@ -1,5 +1,6 @@
 import { useMemo, useState } from "react";
 import styles from "./strength_page.module.css";
+import { useOnContext } from "../../../env/extension/on_context";
 import { useCubit } from "../../../env/navigation/route_scope";
 import { useCubitState } from "../../../env/state/cubit";
 import { AppErrorView } from "../../../env/widget/app_error_view";
@@ -19,6 +20,7 @@ import {
   type StrengthReport,
   type StrengthRow,
 } from "../model/strength_model";
+import { stationSupportersRoute } from "./station_args";
 
 const oneDecimal = new Intl.NumberFormat("id-ID", {
   minimumFractionDigits: 1,
@@ -118,10 +120,23 @@ export function StrengthView({
 /** "Kekuatan per TPS": the team's supporters matched to the roll against the voters, per
  * district, village and station, the furthest from the target first. */
 export function StrengthPage() {
+  const ctx = useOnContext();
   const cubit = useCubit(StrengthCubit);
   const state = useCubitState(cubit);
   let body;
-  if (state instanceof StrengthOnSuccess) body = <StrengthView report={state.data} />;
+  if (state instanceof StrengthOnSuccess)
+    body = (
+      <StrengthView
+        report={state.data}
+        onStation={(row) =>
+          void stationSupportersRoute.open(ctx, {
+            tps_id: row.station?.tpsId ?? 0,
+            tps_name: row.name,
+            desa: row.station?.desa ?? "",
+          })
+        }
+      />
+    );
   else if (state instanceof StrengthOnFailed || state instanceof StrengthOnError)
     body = (
       <AppErrorView
