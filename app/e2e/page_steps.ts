@@ -253,7 +253,8 @@ export async function draftPhotoSizes(): Promise<number[]> {
       r.onerror = () => rej(r.error);
     });
   const open = async (name: string) => {
-    const r = indexedDB.open(name, 1);
+    // Whatever version the app's store is at; a store not made yet is not made here.
+    const r = indexedDB.open(name);
     r.onupgradeneeded = () => r.transaction?.abort();
     return req(r).catch(() => null);
   };
