@@ -338,7 +338,9 @@ describe("without a basemap", () => {
     const seeded = (await api(await token(demo.koordinator.phone), "/dpt/member")) as {
       data: Record<string, unknown>[];
     };
-    const body = supporters(seeded.data[0]!, 50);
+    const rows = (JSON.parse(supporters(seeded.data[0]!, 50)) as { data: unknown[] }).data;
+    // A fresh phone's sync: the whole list as one page of changes.
+    const body = JSON.stringify({ data: { version: 50, rows, deleted: [], more: false } });
     type Tiles = "served" | "failing" | "stalled";
     const measure = async (tiles: Tiles): Promise<number> => {
       let release: () => void = () => {};
@@ -347,7 +349,7 @@ describe("without a basemap", () => {
         demo.koordinator.phone,
         here,
         async (p) => {
-          await p.route("**/api/dpt/member?*", async (r) => {
+          await p.route("**/api/dpt/member/changes?*", async (r) => {
             await released;
             await r.fulfill({ status: 200, contentType: "application/json", body });
           });
@@ -377,7 +379,9 @@ describe("without a basemap", () => {
         const list = (
           performance
             .getEntriesByType("resource")
-            .filter((e) => e.name.includes("/api/dpt/member?")) as PerformanceResourceTiming[]
+            .filter((e) =>
+              e.name.includes("/api/dpt/member/changes?"),
+            ) as PerformanceResourceTiming[]
         ).at(-1);
         return Number(box?.dataset.pinsAt) - (list?.responseEnd ?? NaN);
       });

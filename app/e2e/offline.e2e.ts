@@ -113,15 +113,22 @@ async function coldStartOffline(context: BrowserContext, page: Page, name: strin
   await page.getByText(`Halo, ${name}`).waitFor({ timeout: 15_000 });
 }
 
+/** Once the slide-ins have ended (endless pulses aside). */
+const settled = (page: Page) =>
+  page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
+    undefined,
+    { timeout: 15_000 },
+  );
+
 /** Slides the home tab's "Input Perolehan Suara" knob to its end. */
 async function slideToQuickCount(page: Page): Promise<void> {
   const knob = page.getByRole("slider", { name: "Input Perolehan Suara" });
   await knob.waitFor({ timeout: 15_000 });
-  await page.waitForFunction(
-    () => document.getAnimations().every((a) => a.playState !== "running"),
-    undefined,
-    { timeout: 10_000 },
-  );
+  await settled(page);
   const k = (await knob.boundingBox())!;
   const track = (await knob.locator("xpath=..").boundingBox())!;
   await page.mouse.move(k.x + k.width / 2, k.y + k.height / 2);
@@ -248,7 +255,7 @@ describe("cold start without signal", () => {
   }, 180_000);
 
   test("a coordinator opens the data tab, a voter-roll page seen before and the recap on kept data; online again they refresh by themselves", async () => {
-    const { context } = await signedIn(demo.koordinator.phone);
+    const { context, id } = await signedIn(demo.koordinator.phone);
     const page = await controlled(context);
     await page.getByText(`Halo, ${demo.koordinator.name}`).waitFor({ timeout: 15_000 });
     // Seen once online: the team list, the voter roll's districts and the recap.
@@ -266,6 +273,11 @@ describe("cold start without signal", () => {
     await recap.getByLabel("TPS melapor", { exact: true }).first().waitFor({ timeout: 15_000 });
     await recap.getByRole("button", { name: "Kembali" }).click();
     await route(page, "rekapQuickCount").waitFor({ state: "detached" });
+    await waitKept(page, id, [
+      "/dpt/member/team",
+      "/kpu/member/district?code",
+      "/quick-counts/recap",
+    ]);
 
     await coldStartOffline(context, page, demo.koordinator.name);
     await page.getByRole("tab", { name: "Data" }).click();
@@ -386,6 +398,7 @@ describe("a stalled server", () => {
     // The home tab's reads and a check-in wait for no reply, then say why.
     const home = page.getByRole("tabpanel", { name: "Dashboard" });
     const noAnswer = "Server tidak menjawab. Coba lagi sebentar lagi.";
+    await settled(page);
     await page.getByRole("button", { name: "Check IN", exact: true }).click();
     await page.locator('[data-marker-id="currentLocation"]').waitFor({ timeout: 20_000 });
     await page.getByRole("button", { name: "Lanjutkan" }).click();

@@ -164,12 +164,30 @@ describe("the kept supporter list", () => {
       const page = await context.newPage();
       const changes = changesOf(page);
       const wire = await wireBytes(page);
+      // The changes replies' bodies, read on the same session as soon as each has arrived.
+      const urls = new Map<string, string>();
+      const bodies: Promise<string | null>[] = [];
+      wire.cdp.on("Network.responseReceived", (e) => urls.set(e.requestId, e.response.url));
+      wire.cdp.on("Network.loadingFinished", (e) => {
+        if (!urls.get(e.requestId)?.includes("/api/dpt/member/changes")) return;
+        bodies.push(
+          wire.cdp
+            .send("Network.getResponseBody", { requestId: e.requestId })
+            .then((b) => (b.base64Encoded ? Buffer.from(b.body, "base64").toString() : b.body))
+            .catch(() => null),
+        );
+      });
       await page.goto("/");
       await page.getByRole("tab", { name: "Data" }).click({ timeout: 15_000 });
       await page.getByRole("table", { name: "Data Pendukung" }).waitFor({ timeout: 15_000 });
       await page.waitForLoadState("networkidle");
       expect(changes.map((c) => c.since > 0)).toEqual([opening === 2]);
-      if (opening === 2) expect(await changes[0]!.reply).toMatchObject({ rows: [], deleted: [] });
+      if (opening === 2) {
+        await expect.poll(() => bodies.length, { timeout: 10_000 }).toBe(1);
+        const body = await bodies[0]!;
+        expect(body).not.toBeNull();
+        expect((JSON.parse(body!) as { data: Json }).data).toMatchObject({ rows: [], deleted: [] });
+      }
       figures.push(wire.total());
       await page.close();
     }

@@ -37,13 +37,10 @@ export function appServices<P extends Platform>(
   platform: P,
   transport: Transport,
   baseUrl: string,
-  /** How long after a reply it is kept for offline use (the app waits until the page that
-   * asked for it is drawn). */
-  keepDelayMs = 0,
 ): P & AppParts {
   const { prefs, secure, vault, appInfo } = platform;
   const sessionStore = new SessionStore(prefs);
-  const keptReads = new KeptReads(vault, () => prefs.getInt(SESSION_KEYS.id), keepDelayMs);
+  const keptReads = new KeptReads(vault, () => prefs.getInt(SESSION_KEYS.id));
   const api = new AppApi({ transport, baseUrl, secure, prefs, sessionStore, kept: keptReads });
   const restorer = new SessionRestorer(api);
   const supporters = new SupporterSync({ api, vault, prefs });

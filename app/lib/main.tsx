@@ -51,7 +51,6 @@ export async function main(): Promise<void> {
       { ...web, crash },
       (url, init) => fetch(url, init),
       AppConfig.apiBaseUrl,
-      2000,
     );
     const { cubits, routes } = appEnvironment(services);
     const nav = new AppNavigator(crash);

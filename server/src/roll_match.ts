@@ -49,12 +49,19 @@ export interface RollCandidate extends VoterRow {
   linked: boolean;
 }
 
-/** The voter's own columns and whether a supporter is linked to it: one indexed lookup each,
- * the station's names come from the roll index. */
+/** The roll's version as a column: read in the statement that reads voters, it says which
+ * roll they are of. */
+const ROLL_VERSION = "(SELECT value FROM meta WHERE key = 'roll_version') AS roll";
+
+/** The voter's own columns, whether a supporter is linked to it and the roll's version: one
+ * indexed lookup each, the station's names come from the roll index. */
 const VOTER_COLUMNS = `id, name, birth_date, sex, address, rt, rw, tps_id,
-  EXISTS (SELECT 1 FROM supporters s WHERE s.voter_id = voters.id) AS linked`;
+  EXISTS (SELECT 1 FROM supporters s WHERE s.voter_id = voters.id) AS linked, ${ROLL_VERSION}`;
 // SQLite gives the flag as 1 or 0, PostgreSQL as a boolean.
-type VoterColumns = Omit<VoterRow, keyof StationPlace> & { linked: number | boolean };
+type VoterColumns = Omit<VoterRow, keyof StationPlace> & {
+  linked: number | boolean;
+  roll: string | null;
+};
 
 /** One voter of a village as the name match reads it. */
 interface VillageVoter {
@@ -89,9 +96,9 @@ function firstBornAfter(list: readonly VillageVoter[], day: string): number {
  * The roll as the match reads it, kept in memory: the places of the stations and, village by
  * village, the voters by sex in order of birth date with their names in normal form, so that a
  * match by name reads the few voters of its sex and age without a statement. The roll changes
- * only through an import, which writes a new version: what is kept is dropped once the version
- * moved. The villages count against the server's memory budget, the least recently used going
- * first.
+ * only through an import, which writes a new version in the same transaction: every statement
+ * that reads voters reads the version too, and what is kept is dropped once it moved. The
+ * villages count against the server's memory budget, the least recently used going first.
  */
 export class RollIndex {
   /** Room for the villages of a roll of about 250,000 voters. */
@@ -107,14 +114,21 @@ export class RollIndex {
     this.budget = budget;
   }
 
-  /** Drops what is kept when the roll has a new version since it was read. */
-  async refresh(): Promise<void> {
-    const version = (await metaValue(this.store, "roll_version")) ?? "";
-    if (version === this.version) return;
-    this.version = version;
+  /** Takes `version` as the roll's: what was kept of another one is dropped. Whether it was
+   * the version kept. */
+  sync(version: string | null): boolean {
+    const current = version ?? "";
+    if (current === this.version) return true;
+    this.version = current;
     this.places = new Map();
     for (const village of this.villages.values()) this.budget.remove(village.kept);
     this.villages = new Map();
+    return false;
+  }
+
+  /** Reads the roll's version; whether it was the version kept. */
+  async refresh(): Promise<boolean> {
+    return this.sync((await metaValue(this.store, "roll_version")) ?? null);
   }
 
   /** The place of a station. */
@@ -138,17 +152,20 @@ export class RollIndex {
       this.budget.touch(kept.kept);
       return kept.roll;
     }
-    const version = this.version;
     const voters = await this.store.all<{
       sex: string;
       id: number;
       birth_date: string;
       name: string;
+      roll: string | null;
     }>(
-      `SELECT v.sex, v.id, v.birth_date, v.name FROM voters v JOIN tps t ON t.id = v.tps_id
-       WHERE t.village_code = ? ORDER BY v.sex, v.birth_date`,
+      `SELECT v.sex, v.id, v.birth_date, v.name, ${ROLL_VERSION} FROM voters v
+       JOIN tps t ON t.id = v.tps_id WHERE t.village_code = ? ORDER BY v.sex, v.birth_date`,
       code,
     );
+    if (voters[0]) this.sync(voters[0].roll);
+    else await this.refresh();
+    const version = this.version;
     const roll: VillageRoll = new Map();
     let bytes = ENTRY_OVERHEAD + code.length;
     for (const { sex, id, birth_date, name } of voters) {
@@ -165,7 +182,7 @@ export class RollIndex {
         if (this.villages.get(code)?.kept === entry) this.villages.delete(code);
       },
     };
-    // Kept unless the roll moved on while it was read, or it is larger than the share.
+    // Kept unless it is larger than the share.
     if (version === this.version && this.budget.fits(bytes, RollIndex.SHARE)) {
       this.villages.set(code, { roll, kept: entry });
       this.budget.add(entry, RollIndex.SHARE);
@@ -265,31 +282,50 @@ const shift = (day: string, years: number) =>
  * the voters of its village whose names are within a few letters of the typed one, of the same
  * sex and within a year of its age; closest first, at most `MATCH_LIMIT`.
  */
-export async function rollCandidates(
+export function rollCandidates(
   index: RollIndex,
   query: RollQuery,
   today: string,
 ): Promise<RollCandidate[]> {
+  return candidatesOf(index, query, today, false);
+}
+
+/** `rollCandidates`; `settled` once the kept roll was found to be of the version read. */
+async function candidatesOf(
+  index: RollIndex,
+  query: RollQuery,
+  today: string,
+  settled: boolean,
+): Promise<RollCandidate[]> {
   const store = index.store;
-  await index.refresh();
   const candidate = async (
     v: VoterColumns,
     exact: boolean,
     distance: number,
   ): Promise<RollCandidate> => ({
-    ...v,
+    id: v.id,
+    name: v.name,
+    birth_date: v.birth_date,
+    sex: v.sex,
+    address: v.address,
+    rt: v.rt,
+    rw: v.rw,
+    tps_id: v.tps_id,
     ...(await index.place(v.tps_id)),
     age: ageOn(v.birth_date, today),
     exact,
     distance,
     linked: v.linked === true || v.linked === 1,
   });
-  if (/^\d{16}$/.test(query.nik)) {
+  if (!settled && /^\d{16}$/.test(query.nik)) {
     const found = await store.get<VoterColumns>(
       `SELECT ${VOTER_COLUMNS} FROM voters WHERE nik = ?`,
       query.nik,
     );
-    if (found) return [await candidate(found, true, 0)];
+    if (found) {
+      index.sync(found.roll);
+      return [await candidate(found, true, 0)];
+    }
   }
   const typed = normalName(query.name);
   if (!typed || !query.villageCode) return [];
@@ -330,6 +366,11 @@ export async function rollCandidates(
     store,
     offered.map((c) => c.id),
   );
+  // The village read from memory is of the roll the voters were read with, or the match runs
+  // again on the roll as it is now.
+  const version = read.values().next().value?.roll;
+  const current = version === undefined ? await index.refresh() : index.sync(version);
+  if (!current && !settled) return candidatesOf(index, query, today, true);
   const candidates: RollCandidate[] = [];
   for (const [i, c] of offered.entries()) {
     const v = read.get(c.id);

@@ -160,8 +160,17 @@ describe("the roll's matches for a supporter being registered", () => {
     await db.run(
       "INSERT INTO meta (key, value) VALUES ('roll_version', 'test') ON CONFLICT (key) DO UPDATE SET value = excluded.value",
     );
-    await db.close();
     expect((await match(query)).map((c) => [c.id, c.tps_id])).toEqual([[id, stations[1]]]);
+    // A closer name comes with the next version, while the kept village still finds the first.
+    const near = { name: "Rahmatia Lamadjida", tanggal_lahir: "1992-09-09" };
+    expect((await match(near)).map((c) => c.id)).toEqual([id]);
+    const closer = (await db.get<{ id: number }>(
+      "INSERT INTO voters (name, birth_date, sex, address, rt, rw, tps_id) VALUES ('RAHMATIA LAMADJIDA', '1992-09-09', 'P', 'Dusun I', '001', '001', ?) RETURNING id",
+      stations[0] ?? 0,
+    ))!.id;
+    await db.run("UPDATE meta SET value = 'test 2' WHERE key = 'roll_version'");
+    await db.close();
+    expect((await match(near)).map((c) => c.id)).toEqual([closer, id]);
   });
 });
 

@@ -21,8 +21,6 @@ export class KeptReads implements KeptReadStore {
     private readonly vault: Pick<VaultPort, "put" | "get" | "delete" | "clear">,
     /** The signed-in member's id; null keeps and reads nothing. */
     private readonly memberId: () => number | null,
-    /** How long after the reply it is kept. */
-    private readonly delayMs = 0,
   ) {}
 
   private id(key: string): Promise<string | null> {
@@ -30,18 +28,13 @@ export class KeptReads implements KeptReadStore {
     return member === null ? Promise.resolve(null) : keptReadId(member, key);
   }
 
-  /** Keeps the reply a moment later (the latest of a key wins), so that the encryption and the
-   * write stay out of the way of the page that is being drawn. */
-  keep(key: string, data: unknown): Promise<void> {
+  async keep(key: string, data: unknown): Promise<void> {
     const at = Date.now();
     const generation = this.generation;
-    return new Promise<void>((resolve) => setTimeout(resolve, this.delayMs)).then(async () => {
-      if (generation !== this.generation) return;
-      const id = await this.id(key);
-      if (id === null) return;
-      await this.vault.put("reads", id, { json: { at, data }, files: [] });
-      if (generation !== this.generation) await this.vault.delete("reads", id);
-    });
+    const id = await this.id(key);
+    if (id === null || generation !== this.generation) return;
+    await this.vault.put("reads", id, { json: { at, data }, files: [] });
+    if (generation !== this.generation) await this.vault.delete("reads", id);
   }
 
   async read(key: string): Promise<{ at: number; data: unknown } | null> {
