@@ -85,6 +85,29 @@ describe("Firefox: attendance", () => {
   });
 });
 
+describe("Firefox: a part that failed to download", () => {
+  test("the pages' script, failed at start, brings the login page on the first Coba lagi", async () => {
+    const p = await phone(browser);
+    const page = await p.newPage();
+    let signal = false;
+    const asked: string[] = [];
+    await route(page, /\/assets\/pages-[\w-]+\.js(\?|$)/, (r) => {
+      if (!signal) return r.abort("internetdisconnected");
+      asked.push(r.url());
+      return r.continue();
+    });
+    await page.goto(url("/"));
+    await find(page, failed);
+    signal = true;
+    await tap(page, { role: "button", name: "Coba lagi" });
+    await find(page, { placeholder: "contoh: 08xxxxxxx" });
+    expect(await shows(page, failed)).toBe(false);
+    expect(asked).toHaveLength(1);
+    expect(asked[0]).toMatch(/\?retry=\d+$/);
+    await p.close();
+  });
+});
+
 describe("Firefox: the location tab", () => {
   test("its map part, blocked once, shows on the first Coba lagi; then the address and the district table", async () => {
     const { p, page } = await home(demo.siti);
