@@ -253,7 +253,8 @@ export async function draftPhotoSizes(): Promise<number[]> {
       r.onerror = () => rej(r.error);
     });
   const open = async (name: string) => {
-    const r = indexedDB.open(name, 1);
+    // At whatever version the app keeps it (a missing one is not made).
+    const r = indexedDB.open(name);
     r.onupgradeneeded = () => r.transaction?.abort();
     return req(r).catch(() => null);
   };

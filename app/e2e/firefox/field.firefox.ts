@@ -163,7 +163,7 @@ describe("Firefox: without signal", () => {
           r.onsuccess = () => res(r.result);
           r.onerror = () => rej(r.error);
         });
-      const db = await req(indexedDB.open("lintara-vault", 1));
+      const db = await req(indexedDB.open("lintara-vault"));
       const values = (await req(db.transaction("outbox").objectStore("outbox").getAll())) as {
         data: ArrayBuffer;
       }[];
