@@ -53,16 +53,13 @@ describe("never blank", () => {
     await context.close();
   });
 
-  // Held back: since the retry imports a failed part under a fresh address, "Coba lagi" after the
-  // pages' script failed at start no longer brings the login page in Chromium (the map part's
-  // retry works, in both engines). To mend before this runs again.
-  test.skip("a part that cannot be downloaded shows the message within the screen with a retry, which works once online", async () => {
+  test("a part that cannot be downloaded shows the message within the screen with a retry, which works once online", async () => {
     // Blocked service worker: the state of a first visit before it took control.
     const context = await phone(browser, { permissions: ["geolocation"], geolocation: here });
     await context.route("**/api/live-location/**", (r) => r.fulfill({ status: 200, json: {} }));
     const page = await context.newPage();
     // The signal went while the splash held: the pages' script does not come.
-    const pages = /\/assets\/pages-[\w-]{8}\.js$/;
+    const pages = /\/assets\/pages-[\w-]{8}\.js(\?|$)/;
     await page.route(pages, (r) => r.abort("internetdisconnected"));
     await page.goto("/");
     await failed(page).waitFor({ timeout: 15_000 });

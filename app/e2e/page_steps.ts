@@ -253,7 +253,7 @@ export async function draftPhotoSizes(): Promise<number[]> {
       r.onerror = () => rej(r.error);
     });
   const open = async (name: string) => {
-    // Whatever version the app's store is at; a store not made yet is not made here.
+    // At whatever version the app keeps it (a missing one is not made).
     const r = indexedDB.open(name);
     r.onupgradeneeded = () => r.transaction?.abort();
     return req(r).catch(() => null);

@@ -63,6 +63,32 @@ describe("LazyBoundary", () => {
     expect(asked.slice(2)).toEqual([asked[1]]);
   });
 
+  test("a page bundled with others into one file is found among that file's exports when the file is fetched again", async () => {
+    const url = "http://h/assets/pages-1.js";
+    const asked: string[] = [];
+    // The file's exports are the modules bundled into it, under names of the bundler's.
+    const importModule = (u: string) => {
+      asked.push(u);
+      return Promise.resolve({
+        a: { LoginPage: () => <p>Halaman masuk</p> },
+        b: { PasswordPage: () => <p>Halaman password</p> },
+      });
+    };
+    const load = vi.fn(() =>
+      Promise.reject<Record<string, () => React.ReactNode>>(
+        new TypeError(`Failed to fetch dynamically imported module: ${url}`),
+      ),
+    );
+    const Part = retryableLazy(load, (m) => m["PasswordPage"]!, importModule);
+    render(
+      <LazyBoundary>
+        <Part />
+      </LazyBoundary>,
+    );
+    await screen.findByText("Halaman password");
+    expect(asked).toEqual([expect.stringMatching(/pages-1\.js\?retry=\d+$/)]);
+  });
+
   test("a render fault shows its own text instead of unmounting everything", async () => {
     function Broken(): React.ReactNode {
       throw new Error("rusak");

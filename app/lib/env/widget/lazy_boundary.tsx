@@ -57,6 +57,18 @@ export async function importAgain(
   return module;
 }
 
+/** The module a load asked for, in a file imported again: the file itself, or, where the
+ * bundler put several modules into one file (the pages), the one export of the file in which
+ * `pick` finds the component; null when there is none or more than one. */
+function moduleIn<M, P>(file: unknown, pick: (module: M) => ComponentType<P>): M | null {
+  if (typeof file !== "object" || file === null) return null;
+  if (pick(file as M)) return file as M;
+  const found = Object.values(file).filter(
+    (v): v is M => typeof v === "object" && v !== null && !!pick(v as M),
+  );
+  return found.length === 1 ? (found[0] ?? null) : null;
+}
+
 /** A component downloaded on first render. Unlike a plain `React.lazy` a failed download is
  * not kept for good: after `retryFailedLoads` the next render tries again, under a fresh
  * address when the engine keeps the failed one. `pick` takes the component from the module. */
@@ -76,7 +88,9 @@ export function retryableLazy<P extends object, M = unknown>(
       // The module itself failed (a style sheet that failed is added again by the next load).
       const url = failedModuleUrl(e);
       if (!url) throw e;
-      return (await importAgain(url, importModule).catch(() => Promise.reject(e))) as M;
+      const file = await importAgain(url, importModule).catch(() => Promise.reject(e));
+      // The pages share one file: what the load asked for is one of that file's exports.
+      return moduleIn(file, pick) ?? (await load());
     }
   };
   const start = () =>
