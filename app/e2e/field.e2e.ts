@@ -59,7 +59,7 @@ describe("never blank", () => {
     await context.route("**/api/live-location/**", (r) => r.fulfill({ status: 200, json: {} }));
     const page = await context.newPage();
     // The signal went while the splash held: the pages' script does not come.
-    const pages = /\/assets\/pages-[\w-]{8}\.js$/;
+    const pages = /\/assets\/pages-[\w-]{8}\.js(\?|$)/;
     await page.route(pages, (r) => r.abort("internetdisconnected"));
     await page.goto("/");
     await failed(page).waitFor({ timeout: 15_000 });
