@@ -371,7 +371,7 @@ describe("a stalled server", () => {
 
     // A member signed in before: the splash gives way to the dashboard on the stored member.
     // No service worker: the stalled routes see every request of the page.
-    const { context } = await signedIn(demo.koordinator.phone, {
+    const { context, id } = await signedIn(demo.koordinator.phone, {
       geolocation: true,
       serviceWorkers: "block",
     });
@@ -385,6 +385,8 @@ describe("a stalled server", () => {
     await page.reload();
     await greeting.waitFor({ timeout: 15_000 });
     const baseline = Date.now() - start;
+    // What the home tab read is kept before the server stalls.
+    await waitKept(page, id, ["/check-in/status", "/dpt/member/chart", "/reference/banners"]);
     await stall(page);
     start = Date.now();
     await page.reload();
