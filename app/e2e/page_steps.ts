@@ -399,3 +399,27 @@ export async function loadedLatoWeights(): Promise<string[]> {
     .map((f) => f.weight)
     .sort();
 }
+
+/** Where an alert stands beside the tab bar: the gap from its bottom to the bar's top (CSS px),
+ * and what a tap on the middle of the second tab lands on. */
+export function alertBesideTabBar(alert: Element): { gap: number; tapped: string | undefined } {
+  const bar = document.querySelector('[role="tablist"]')!.getBoundingClientRect();
+  const tab = [...document.querySelectorAll('[role="tab"]')][1]!.getBoundingClientRect();
+  const hit = document.elementFromPoint(tab.x + tab.width / 2, tab.y + tab.height / 2);
+  return {
+    gap: Math.round(bar.top - alert.getBoundingClientRect().bottom),
+    tapped: hit?.closest('[role="tab"]')?.textContent ?? hit?.tagName,
+  };
+}
+
+/** How a 360 x 800 phone lays the page out at a page zoom of 130 %. */
+export const ZOOMED_130 = { width: 277, height: 615, deviceScaleFactor: 2.6 };
+
+/** The tab labels at twice their size, as a phone's largest text setting draws them; returns
+ * the tab bar's height, which then outgrows its nominal 56 px. */
+export function largeTabLabels(): number {
+  const style = document.createElement("style");
+  style.textContent = '[role="tab"] { font-size: 20px !important; }';
+  document.head.append(style);
+  return document.querySelector('[role="tablist"]')!.getBoundingClientRect().height;
+}

@@ -17,6 +17,7 @@ import { AppRoute } from "../../../env/navigation/app_route";
 import { useSessionEnded } from "../../../env/navigation/frame_services";
 import { AppExpired } from "../../../env/widget/app_expired";
 import { ReferenceKeeperCubit } from "../../../env/data/reference_keeper_cubit";
+import { bottomBarRef } from "../../../env/navigation/bottom_bar";
 import styles from "./dashboard_page.module.css";
 
 interface Tab {
@@ -96,7 +97,13 @@ export function DashboardPage() {
           </div>
         ))}
       </div>
-      <nav className={styles.bar} role="tablist" aria-label="Menu utama" data-bottom-bar>
+      <nav
+        ref={bottomBarRef}
+        className={styles.bar}
+        role="tablist"
+        aria-label="Menu utama"
+        data-bottom-bar
+      >
         {tabs.map(({ label, icon }, i) => {
           const color = i === selected ? SELECTED : UNSELECTED;
           return (
