@@ -7,19 +7,17 @@ export const BOTTOM_BAR_INSET = "--bottom-bar-inset";
  * `BOTTOM_BAR_INSET` on the document while the bar is mounted. */
 export function bottomBarRef(bar: HTMLElement | null): (() => void) | undefined {
   if (!bar) return undefined;
+  // Read as the observer reports it after each layout (its first report comes before the first
+  // paint), never forcing a layout of its own; without an observer the nominal height holds.
+  if (typeof ResizeObserver === "undefined") return undefined;
   const root = document.documentElement.style;
-  const keep = (px: number) => root.setProperty(BOTTOM_BAR_INSET, `${px}px`);
-  keep(bar.getBoundingClientRect().height);
-  const watch =
-    typeof ResizeObserver === "undefined"
-      ? null
-      : new ResizeObserver(([entry]) => {
-          const box = entry?.borderBoxSize?.[0];
-          keep(box ? box.blockSize : bar.getBoundingClientRect().height);
-        });
-  watch?.observe(bar);
+  const watch = new ResizeObserver(([entry]) => {
+    const box = entry?.borderBoxSize?.[0];
+    if (box) root.setProperty(BOTTOM_BAR_INSET, `${box.blockSize}px`);
+  });
+  watch.observe(bar);
   return () => {
-    watch?.disconnect();
+    watch.disconnect();
     root.removeProperty(BOTTOM_BAR_INSET);
   };
 }

@@ -47,10 +47,35 @@ const tabs: readonly Tab[] = [
   { label: "Akun", icon: "icon_account.svg", Page: AccountPage },
 ];
 
+/** Runs `task` once the page is idle (at most `timeout` ms later); returns its cancel. */
+function whenIdle(task: () => void, timeout = 1000): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const id = requestIdleCallback(task, { timeout });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(task, 50);
+  return () => clearTimeout(id);
+}
+
+/** Which tabs are built: the shown one at once, every other one in a task of its own once the
+ * page is idle, in order, so that the first render is the shown tab's alone and no task holds
+ * the page long. A tab shown before its turn is built as it shows. Built tabs stay. */
+function useBuiltTabs(selected: number): ReadonlySet<number> {
+  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([selected]));
+  if (!built.has(selected)) setBuilt(new Set([...built, selected]));
+  const next = tabs.findIndex((_, i) => !built.has(i));
+  useEffect(() => {
+    if (next < 0) return;
+    return whenIdle(() => setBuilt((b) => new Set([...b, next])));
+  }, [next]);
+  return built;
+}
+
 const SELECTED = "#228C22";
 const UNSELECTED = "#747474";
 
-/** The main frame: four tabs kept alive side by side behind the bottom navigation bar. */
+/** The main frame: four tabs kept alive side by side behind the bottom navigation bar (the
+ * hidden ones built just after the first, see useBuiltTabs). */
 export function DashboardPage() {
   const ctx = useOnContext();
   const [selected, setSelected] = useState(0);
@@ -67,6 +92,7 @@ export function DashboardPage() {
   useSessionEnded(() => void ctx.to(<AppExpired />));
 
   const _onItemTapped = (index: number) => setSelected(index);
+  const built = useBuiltTabs(selected);
 
   // On another tab the system back returns to the first tab before it leaves the app.
   const away = selected !== 0;
@@ -91,9 +117,11 @@ export function DashboardPage() {
             inert={i !== selected}
             aria-hidden={i !== selected || undefined}
           >
-            <TabVisibleContext value={i === selected}>
-              <Page />
-            </TabVisibleContext>
+            {built.has(i) && (
+              <TabVisibleContext value={i === selected}>
+                <Page />
+              </TabVisibleContext>
+            )}
           </div>
         ))}
       </div>
