@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentType } from "react";
+import { startTransition, useEffect, useState, type ComponentType } from "react";
 import { TabVisibleContext } from "../../../env/widget/tab_visibility";
 import { useOnContext } from "../../../env/extension/on_context";
 import { assetImage } from "../../../env/variable/app_constant";
@@ -66,7 +66,8 @@ function useBuiltTabs(selected: number): ReadonlySet<number> {
   const next = tabs.findIndex((_, i) => !built.has(i));
   useEffect(() => {
     if (next < 0) return;
-    return whenIdle(() => setBuilt((b) => new Set([...b, next])));
+    // A transition: the build is rendered in slices that leave the page free between them.
+    return whenIdle(() => startTransition(() => setBuilt((b) => new Set([...b, next]))));
   }, [next]);
   return built;
 }
