@@ -82,8 +82,17 @@ export function auditRoutes() {
     await queue();
     return w.__axeFindings;
   };
-  // What the screen shows now (a tab that an earlier audit saw hidden), audited at once.
-  w.__axeNow = async () => {
+  // What the screen shows now (a tab that an earlier audit saw hidden), audited next: axe runs
+  // one audit at a time, so this one waits for a route audit that is running.
+  w.__axeNow = () => {
+    const now = running?.then(auditNow, auditNow) ?? auditNow();
+    running = now.then(
+      () => undefined,
+      () => undefined,
+    );
+    return now;
+  };
+  const auditNow = async (): Promise<AxeFinding[]> => {
     const result = await w.axe.run(document, {
       rules: {
         "color-contrast": { enabled: false },
