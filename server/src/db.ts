@@ -292,6 +292,9 @@ CREATE TRIGGER supporters_version BEFORE INSERT OR UPDATE OR DELETE ON supporter
   FOR EACH ROW EXECUTE FUNCTION supporters_version();
 `;
 
+const SUPPORTERS_ON_ROLL = `CREATE INDEX IF NOT EXISTS supporters_on_roll
+  ON supporters(member_id, tps_id) WHERE voter_id IS NOT NULL`;
+
 interface Migration {
   version: number;
   sqlite: (store: SqliteStore) => Promise<void>;
@@ -319,6 +322,13 @@ const MIGRATIONS: readonly Migration[] = [
     postgres: "CREATE TABLE cache_versions (scope TEXT PRIMARY KEY, version BIGINT NOT NULL)",
   },
   { version: 3, sqlite: async (store) => sqliteChanges(store), postgres: POSTGRES_CHANGES },
+  {
+    // The strength per station counts a team's supporters on the roll station by station from
+    // this index alone, member by member.
+    version: 4,
+    sqlite: async (store) => store.db.exec(SUPPORTERS_ON_ROLL),
+    postgres: SUPPORTERS_ON_ROLL,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.at(-1)?.version ?? 0;

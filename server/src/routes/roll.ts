@@ -83,16 +83,16 @@ export function rollRoutes(app: FastifyInstance, ctx: Context): void {
       now + 60_000,
       async () => {
         const voters = (await voterCounts(store, localDay(ctx.now()))).byStation;
-        const supporters = new Map(
-          (
-            await store.all<{ tps_id: number; n: number }>(
-              `SELECT s.tps_id, COUNT(*) AS n FROM supporters s
-               WHERE s.voter_id IS NOT NULL AND s.member_id IN (SELECT id FROM members WHERE team_id = ?)
-               GROUP BY s.tps_id`,
-              team,
-            )
-          ).map((r) => [r.tps_id, r.n]),
-        );
+        // Counted member by member in the order of the supporters' roll index (no sort), then
+        // summed per station.
+        const supporters = new Map<number, number>();
+        for (const r of await store.all<{ tps_id: number; n: number }>(
+          `SELECT s.tps_id, COUNT(*) AS n FROM supporters s
+           WHERE s.voter_id IS NOT NULL AND s.member_id IN (SELECT id FROM members WHERE team_id = ?)
+           GROUP BY s.member_id, s.tps_id`,
+          team,
+        ))
+          supporters.set(r.tps_id, (supporters.get(r.tps_id) ?? 0) + r.n);
         const stations = await store.all<{
           district_code: string;
           kecamatan: string;
