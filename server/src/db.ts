@@ -295,6 +295,16 @@ CREATE TRIGGER supporters_version BEFORE INSERT OR UPDATE OR DELETE ON supporter
 const SUPPORTERS_ON_ROLL = `CREATE INDEX IF NOT EXISTS supporters_on_roll
   ON supporters(member_id, tps_id) WHERE voter_id IS NOT NULL`;
 
+/** A voter's name as the search compares it: lower case, without diacritics. The extension's
+ * function named with its dictionary is taken as immutable, so that an index can hold it. */
+const POSTGRES_NAME_KEY = `
+CREATE EXTENSION IF NOT EXISTS unaccent WITH SCHEMA public;
+CREATE FUNCTION name_key(text) RETURNS text LANGUAGE sql IMMUTABLE PARALLEL SAFE STRICT
+  AS $$ SELECT lower(public.unaccent('public.unaccent'::regdictionary, $1)) $$;
+DROP INDEX voters_name;
+CREATE INDEX voters_name ON voters USING gin (name_key(name) gin_trgm_ops);
+`;
+
 interface Migration {
   version: number;
   sqlite: (store: SqliteStore) => Promise<void>;
@@ -328,6 +338,13 @@ const MIGRATIONS: readonly Migration[] = [
     version: 4,
     sqlite: async (store) => store.db.exec(SUPPORTERS_ON_ROLL),
     postgres: SUPPORTERS_ON_ROLL,
+  },
+  {
+    // The voter search compares names without diacritics, as SQLite's name index and
+    // `name_matches` do.
+    version: 5,
+    sqlite: async () => {},
+    postgres: POSTGRES_NAME_KEY,
   },
 ];
 
