@@ -303,7 +303,7 @@ describe("voter roll", () => {
       ["Qörriah Lamädjido", plain],
     ] as const;
     const found: [string, string, boolean][] = [];
-    for (const area of [{ village_code: "7204012001" }, {}])
+    for (const area of [{ village_code: "7204012001" }, {}] as Record<string, string>[])
       for (const [typed, id] of cases) {
         const reply = await call(server, "GET", "/kpu/tps", {
           token: tokens.anggota,
