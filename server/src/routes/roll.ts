@@ -70,7 +70,8 @@ export function rollRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   // The team's strength station by station over the whole regency: the voters on the roll and
-  // the team's supporters matched to them. Kept until the next write (or a minute).
+  // the team's supporters matched to them (summed from the database's counts per member and
+  // station). Kept until the next write (or a minute).
   route(app, ENDPOINTS.strength, async (request, reply) => {
     const team = request.member.team_id ?? -1;
     const now = ctx.now().getTime();
@@ -83,16 +84,15 @@ export function rollRoutes(app: FastifyInstance, ctx: Context): void {
       now + 60_000,
       async () => {
         const voters = (await voterCounts(store, localDay(ctx.now()))).byStation;
-        // Counted member by member in the order of the supporters' roll index (no sort), then
-        // summed per station.
-        const supporters = new Map<number, number>();
-        for (const r of await store.all<{ tps_id: number; n: number }>(
-          `SELECT s.tps_id, COUNT(*) AS n FROM supporters s
-           WHERE s.voter_id IS NOT NULL AND s.member_id IN (SELECT id FROM members WHERE team_id = ?)
-           GROUP BY s.member_id, s.tps_id`,
-          team,
-        ))
-          supporters.set(r.tps_id, (supporters.get(r.tps_id) ?? 0) + r.n);
+        const supporters = new Map(
+          (
+            await store.all<{ tps_id: number; n: number }>(
+              `SELECT c.tps_id, SUM(c.n) AS n FROM roll_counts c
+               WHERE c.member_id IN (SELECT id FROM members WHERE team_id = ?) GROUP BY c.tps_id`,
+              team,
+            )
+          ).map((r) => [r.tps_id, r.n]),
+        );
         const stations = await store.all<{
           district_code: string;
           kecamatan: string;
