@@ -214,6 +214,12 @@ try {
   };
   const strengthBare = await timed(bareStrength, 50);
   const supportersBare = await timed(() => supportersByStation.all(), 50);
+  // What the endpoint reads in its place: the counts per member and station the database keeps.
+  const keptCounts = db.prepare(
+    `SELECT c.tps_id, SUM(c.n) AS n FROM roll_counts c
+     WHERE c.member_id IN (SELECT id FROM members WHERE team_id = 1) GROUP BY c.tps_id`,
+  );
+  const countsRead = await timed(() => keptCounts.all(), 50);
   const index = new RollIndex(store, new MemoryBudget(RollIndex.SHARE));
   const baselines = [];
   for (const c of cases)
@@ -264,7 +270,8 @@ try {
     `${CONNECTIONS} connections, ${DURATION_S} s per case, ${ROUNDS} round(s); load average ${loadAverage()}\n` +
       `strength per station: ${body.data.length} stations, ${body.data.reduce((n, s) => n + s.supporters, 0)} linked supporters of the team; first request (aggregates run) ${ms(firstMs)} ms\n` +
       `baselines, one at a time in this process: the two bare aggregate queries p50 ${ms(strengthBare.p50)} ms, p99 ${ms(strengthBare.p99)} ms; ` +
-      `the supporters' aggregate alone (what a write makes run again) p50 ${ms(supportersBare.p50)} ms, p99 ${ms(supportersBare.p99)} ms`,
+      `the supporters' aggregate alone p50 ${ms(supportersBare.p50)} ms, p99 ${ms(supportersBare.p99)} ms; ` +
+      `the endpoint's sum of the kept counts per member and station (what a write makes run again) p50 ${ms(countsRead.p50)} ms, p99 ${ms(countsRead.p99)} ms`,
   );
   for (const [i, c] of cases.entries()) {
     const b = baselines[i]!;
