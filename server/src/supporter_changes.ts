@@ -69,6 +69,13 @@ export async function supporterChanges(
   since: number,
   limit = CHANGES_PAGE,
 ): Promise<Changes> {
+  // Most phones ask again before anything was written: the clock alone answers them, without a
+  // transaction (one statement reads one snapshot).
+  const now = await supporterClock(store);
+  if (since > now.version || (since > 0 && since < now.floor))
+    return { tooOld: true, version: now.version };
+  if (since === now.version)
+    return { tooOld: false, version: since, rows: [], deleted: [], more: false };
   const scope = visibleTo(member);
   return store.transaction(async () => {
     // One snapshot for the clock and both reads (PostgreSQL's default isolation reads each
@@ -78,12 +85,22 @@ export async function supporterChanges(
     const clock = await supporterClock(store);
     if (since > clock.version || (since > 0 && since < clock.floor))
       return { tooOld: true, version: clock.version } as const;
+    // Every write takes a version of its own, so at most `clock - since` rows changed: a phone
+    // that is near reads them directly; a far one (a first sync of a large team) picks the page's
+    // ids by the narrow index first, so only a page of whole rows is read and ordered, not the
+    // team's.
+    const near = clock.version - since <= limit;
     const changed = await store.all<SupporterRow & { version: number }>(
-      `${SUPPORTER_SELECT} WHERE ${scope.where} AND s.version > ? ORDER BY s.version LIMIT ?`,
+      near
+        ? `${SUPPORTER_SELECT} WHERE ${scope.where} AND s.version > ? ORDER BY s.version LIMIT ?`
+        : `${SUPPORTER_SELECT} WHERE s.id IN (
+             SELECT s.id FROM supporters s WHERE ${scope.where} AND s.version > ?
+             ORDER BY s.version LIMIT ?)`,
       ...scope.params,
       since,
       limit + 1,
     );
+    if (!near) changed.sort((a, b) => a.version - b.version);
     // A fresh phone holds nothing to delete.
     const gone =
       since === 0
