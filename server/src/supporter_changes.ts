@@ -1,5 +1,6 @@
 import type { Store } from "./db.ts";
 import type { Member } from "./members.ts";
+import { SharedVersions } from "./reply_cache.ts";
 import { SUPPORTER_SELECT, type SupporterRow, visibleTo } from "./supporters.ts";
 
 /** Rows (changed or deleted) one changes reply carries at most. */
@@ -85,22 +86,15 @@ export async function supporterChanges(
     const clock = await supporterClock(store);
     if (since > clock.version || (since > 0 && since < clock.floor))
       return { tooOld: true, version: clock.version } as const;
-    // Every write takes a version of its own, so at most `clock - since` rows changed: a phone
-    // that is near reads them directly; a far one (a first sync of a large team) picks the page's
-    // ids by the narrow index first, so only a page of whole rows is read and ordered, not the
-    // team's.
-    const near = clock.version - since <= limit;
-    const changed = await store.all<SupporterRow & { version: number }>(
-      near
-        ? `${SUPPORTER_SELECT} WHERE ${scope.where} AND s.version > ? ORDER BY s.version LIMIT ?`
-        : `${SUPPORTER_SELECT} WHERE s.id IN (
-             SELECT s.id FROM supporters s WHERE ${scope.where} AND s.version > ?
-             ORDER BY s.version LIMIT ?)`,
+    // The page's ids by the narrow index first (ordering whole rows of a large team to take
+    // 2,000 costs tens of ms), then their rows.
+    const picked = await store.all<{ id: number; version: number }>(
+      `SELECT s.id, s.version FROM supporters s WHERE ${scope.where} AND s.version > ?
+       ORDER BY s.version LIMIT ?`,
       ...scope.params,
       since,
       limit + 1,
     );
-    if (!near) changed.sort((a, b) => a.version - b.version);
     // A fresh phone holds nothing to delete.
     const gone =
       since === 0
@@ -112,17 +106,79 @@ export async function supporterChanges(
             since,
             limit + 1,
           );
-    const versions = [...changed.map((r) => r.version), ...gone.map((d) => d.version)].sort(
+    const versions = [...picked.map((r) => r.version), ...gone.map((d) => d.version)].sort(
       (a, b) => a - b,
     );
     const more = versions.length > limit;
     const upTo = more ? (versions[limit - 1] ?? since) : clock.version;
+    // Every write takes a version of its own: a phone within a page of the clock asks for rows
+    // written lately, which other phones of the team ask for too.
+    const recent = clock.version - since <= limit;
     return {
       tooOld: false,
       version: upTo,
-      rows: changed.filter((r) => r.version <= upTo),
+      rows: await rowsOf(
+        store,
+        picked.filter((r) => r.version <= upTo),
+        recent,
+      ),
       deleted: gone.filter((d) => d.version <= upTo).map((d) => d.supporter_id),
       more,
     };
   });
+}
+
+/** Rows kept by id and version, for the rows written lately. A version is never written twice,
+ * so a kept row is what the database holds at that version; only the station and area names
+ * it joins change otherwise, and those writes move the shared "all" version, which empties it. */
+interface RowCache {
+  stamp: string;
+  rows: Map<string, SupporterRow>;
+}
+const KEPT_ROWS = 2 * CHANGES_PAGE;
+const rowCaches = new WeakMap<Store, RowCache>();
+/** Statement sizes the rows are read by (the list is filled up with an id no row has), so only
+ * a few statement texts are ever compiled. */
+const READ_SIZES = [8, 64, 512, CHANGES_PAGE + 1];
+
+/** The rows of `picked` in its order, from the kept rows where `keep`, else from the database
+ * (inside the caller's transaction); with `keep` the rows read are kept. */
+async function rowsOf(
+  store: Store,
+  picked: { id: number; version: number }[],
+  keep: boolean,
+): Promise<SupporterRow[]> {
+  if (!picked.length) return [];
+  let cache: RowCache | undefined;
+  if (keep) {
+    const stamp = await new SharedVersions(store).read([]);
+    cache = rowCaches.get(store);
+    if (cache?.stamp !== stamp) rowCaches.set(store, (cache = { stamp, rows: new Map() }));
+  }
+  const found = new Map<number, SupporterRow>();
+  const missing: number[] = [];
+  for (const { id, version } of picked) {
+    const kept = cache?.rows.get(`${id}:${version}`);
+    if (kept) found.set(id, kept);
+    else missing.push(id);
+  }
+  for (let at = 0; at < missing.length;) {
+    const size = READ_SIZES.find((n) => n >= missing.length - at) ?? CHANGES_PAGE + 1;
+    const ids = missing.slice(at, at + size);
+    at += ids.length;
+    const padded = [...ids, ...Array<number>(size - ids.length).fill(-1)];
+    const rows = await store.all<SupporterRow & { version: number }>(
+      `${SUPPORTER_SELECT} WHERE s.id IN (${padded.map(() => "?").join(", ")})`,
+      ...padded,
+    );
+    for (const row of rows) {
+      found.set(row.id, row);
+      if (cache) {
+        cache.rows.set(`${row.id}:${row.version}`, row);
+        // The oldest kept goes first.
+        if (cache.rows.size > KEPT_ROWS) cache.rows.delete(cache.rows.keys().next().value ?? "");
+      }
+    }
+  }
+  return picked.map((r) => found.get(r.id)).filter((r): r is SupporterRow => r !== undefined);
 }
