@@ -13,7 +13,7 @@ export const DELETIONS_KEPT_MS = 180 * 24 * 3600_000;
 // (by triggers, so the admin command's and start-up's writes count too; see the schema). A phone
 // that holds the list at version v asks for what is newer than v.
 
-interface Clock {
+export interface Clock {
   version: number;
   floor: number;
 }
@@ -25,6 +25,17 @@ export async function supporterClock(store: Store): Promise<Clock> {
       floor: 0,
     }
   );
+}
+
+/** The clock with the shared "all" version (which station and area renames move), in one
+ * read: while all three stay, every changes reply stays what it is. */
+export async function changesStamp(store: Store): Promise<Clock & { shared: number }> {
+  const found = await store.get<Clock & { shared: number }>(
+    `SELECT c.version, c.floor,
+       coalesce((SELECT v.version FROM cache_versions v WHERE v.scope = 'all'), 0) AS shared
+     FROM supporter_clock c WHERE c.id = 1`,
+  );
+  return found ?? { version: 0, floor: 0, shared: 0 };
 }
 
 /** Forgets deletions made before `before` (ms); versions up to the newest forgotten become too
@@ -56,6 +67,8 @@ export type Changes =
       rows: SupporterRow[];
       deleted: number[];
       more: boolean;
+      /** The clock's version the page was read at. */
+      clock: number;
     };
 
 /**
@@ -69,14 +82,15 @@ export async function supporterChanges(
   member: Member,
   since: number,
   limit = CHANGES_PAGE,
+  read?: Clock,
 ): Promise<Changes> {
   // Most phones ask again before anything was written: the clock alone answers them, without a
-  // transaction (one statement reads one snapshot).
-  const now = await supporterClock(store);
+  // transaction (one statement reads one snapshot). `read` is the clock the caller just read.
+  const now = read ?? (await supporterClock(store));
   if (since > now.version || (since > 0 && since < now.floor))
     return { tooOld: true, version: now.version };
   if (since === now.version)
-    return { tooOld: false, version: since, rows: [], deleted: [], more: false };
+    return { tooOld: false, version: since, rows: [], deleted: [], more: false, clock: since };
   const scope = visibleTo(member);
   return store.transaction(async () => {
     // One snapshot for the clock and both reads (PostgreSQL's default isolation reads each
@@ -124,6 +138,7 @@ export async function supporterChanges(
       ),
       deleted: gone.filter((d) => d.version <= upTo).map((d) => d.supporter_id),
       more,
+      clock: clock.version,
     };
   });
 }
