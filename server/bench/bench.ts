@@ -109,13 +109,20 @@ function writer(url: string, token: string, ids: number[], perSecond: number) {
 const dir = mkdtempSync(join(tmpdir(), "lintara-bench-"));
 const dbFile = join(dir, "bench.sqlite");
 const uploadDir = join(dir, "uploads");
-const serverEnv = { LINTARA_DB: dbFile, LINTARA_UPLOAD_DIR: uploadDir };
+/** BENCH_DATABASE_URL: an empty PostgreSQL database the bench fills, in place of SQLite. */
+const databaseUrl = process.env.BENCH_DATABASE_URL;
+const location = databaseUrl ?? dbFile;
+const serverEnv: Record<string, string> = {
+  LINTARA_DB: dbFile,
+  LINTARA_UPLOAD_DIR: uploadDir,
+  ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+};
 const children: ChildProcess[] = [];
 try {
   let started = Date.now();
-  const seeded = await buildServer({ dbFile, uploadDir, voters: VOTERS });
+  const seeded = await buildServer({ dbFile, databaseUrl, uploadDir, voters: VOTERS });
   await seeded.close();
-  const db = await openStore(dbFile);
+  const db = await openStore(location);
   const photos = new LocalPhotos(uploadDir);
   await db.transaction(async () => {
     await seedSupporters(db, photos, 2, SUPPORTERS / 2, 60);
@@ -138,7 +145,9 @@ try {
   console.log(
     `seeded ${VOTERS} voters and ${teamSize} team supporters in ${Date.now() - started} ms`,
   );
-  console.log(`${CONNECTIONS} connections, ${DURATION_S} s per case\n`);
+  console.log(
+    `${databaseUrl ? "PostgreSQL" : "SQLite"}, ${CONNECTIONS} connections, ${DURATION_S} s per case\n`,
+  );
 
   const rows: [string, Result][] = [];
   const print = (title: string, r: Result) => {
@@ -277,7 +286,7 @@ try {
   // their version while 2 writes a second land from other members, with a cheap request beside
   // it; beside the bare query's figures.
   started = Date.now();
-  const big = await openStore(dbFile);
+  const big = await openStore(location);
   const more = Math.max(0, LARGE_TEAM - teamSize);
   await big.transaction(async () => {
     await seedSupporters(big, photos, 2, Math.floor(more / 2), 62);
