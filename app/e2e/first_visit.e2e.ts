@@ -58,6 +58,24 @@ function watchFirstVisit(cue: string): void {
   }).observe(document, { childList: true, subtree: true });
 }
 
+/** What the cue lies over among the controls of the page in view (their names), and whether
+ * it takes taps itself; null while no cue shows. */
+const underCue = (page: Page) =>
+  page.evaluate((cue) => {
+    const toast = document.querySelector(`[role="status"][aria-label="${cue}"]`);
+    if (!toast) return null;
+    const t = toast.getBoundingClientRect();
+    const covered: string[] = [];
+    for (const e of document.querySelectorAll("button, a, input, [role=button], [role=tab]")) {
+      if (e.closest("[inert]")) continue;
+      const r = e.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      if (r.left < t.right && r.right > t.left && r.top < t.bottom && r.bottom > t.top)
+        covered.push(e.getAttribute("aria-label") ?? e.textContent ?? e.tagName);
+    }
+    return { covered, takesTaps: getComputedStyle(toast).pointerEvents !== "none" };
+  }, CUE);
+
 const seen = (page: Page) => page.evaluate(() => (window as unknown as { __seen: Seen }).__seen);
 const firstPaint = (page: Page) =>
   page.evaluate(() => performance.getEntriesByName("first-paint")[0]?.startTime ?? NaN);
@@ -84,6 +102,9 @@ describe("first visit", () => {
       expect(s.storedAtCue).toBe(files);
       expect(s.controlledAtCue).toBe(true);
       await page.locator('section[data-route="loginPage"]').waitFor({ timeout: 15_000 });
+      // The cue stays 4 s: over the login page (360 x 800) it leaves every control in sight
+      // and usable, the button at the bottom above all.
+      expect(await underCue(page)).toEqual({ covered: [], takesTaps: false });
       const paint = await firstPaint(page);
       const { loginAt } = await seen(page);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
