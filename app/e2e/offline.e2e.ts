@@ -304,6 +304,36 @@ describe("cold start without signal", () => {
   }, 120_000);
 });
 
+describe("the location tab without signal", () => {
+  test("opened first after a start without signal it says why; with signal again the map, the position and the pins come by themselves", async () => {
+    const { context } = await signedIn(demo.budi.phone, { geolocation: true });
+    const page = await controlled(context);
+    await page.getByText(`Halo, ${demo.budi.name}`).waitFor({ timeout: 15_000 });
+
+    // The tab was never opened: its map is not on the device yet.
+    await coldStartOffline(context, page, demo.budi.name);
+    const tab = page.getByRole("tabpanel", { name: "Lokasi" });
+    await page.getByRole("tab", { name: "Lokasi" }).click();
+    await tab.getByRole("alert").getByText("Gagal Membuka Halaman").waitFor({ timeout: 15_000 });
+    // The district table beside it shows what was kept.
+    await tab
+      .getByTestId("keptNotice")
+      .getByText(/^Terakhir diperbarui /)
+      .waitFor();
+    await screenshot(page, "offline-lokasi");
+
+    await context.setOffline(false);
+    const map = tab.getByTestId("app-map");
+    await tab.locator('[data-marker-id="currentLocation"]').waitFor({ timeout: 20_000 });
+    await expect
+      .poll(async () => Number(await map.getAttribute("data-pins")), { timeout: 20_000 })
+      .toBeGreaterThan(0);
+    expect(await tab.getByRole("alert").count()).toBe(0);
+    await screenshot(page, "offline-lokasi-recovered");
+    await context.close();
+  }, 120_000);
+});
+
 /** Opens the check-in page online (so that it and its map are downloaded), then keeps a
  * check-in made without signal in the outbox. */
 async function keepCheckIn(context: BrowserContext, page: Page): Promise<void> {
