@@ -134,7 +134,7 @@ describe("first visit", () => {
       );
       for (const [i, f] of tries.entries())
         console.log(
-          `  try ${i + 1}: offline-ready cue ${f.cueMs} ms, login page ${f.loginMs} ms (the splash holds 2 s), ${f.kib} KiB down by the cue`,
+          `  try ${i + 1}: offline-ready cue ${f.cueMs} ms, login page ${f.loginMs} ms (the splash holds 2 s), ${f.kib} KiB down by the cue (the link alone needs ${Math.round((f.kib * 8 * 1024) / SLOW_4G.downKbps)} ms for them)`,
         );
       expect(Math.min(...tries.map((f) => f.cueMs))).toBeLessThanOrEqual(3000);
 

@@ -64,16 +64,24 @@ async function signedIn(
   }
   const session = await login(account);
   await storeSession(context, { id: session.id, phone: account, token: session.token });
-  // The token the app holds now: the splash's refresh replaces the stored one.
+  // The token the app holds now: the splash's refresh replaces the stored one. Taken from the
+  // reply before the app reads it, so it is never behind the app's. The reply is fetched from
+  // here, which the context's offline switch does not reach: without signal it fails here too.
   const current = { token: session.token };
-  context.on("response", (r) => {
-    if (!/\/api\/auth\/(refresh|login)$/.test(r.url()) || r.status() !== 200) return;
-    void r
-      .json()
-      .then((b: { data?: { access_token?: string } }) => {
-        if (b.data?.access_token) current.token = b.data.access_token;
-      })
-      .catch(() => undefined);
+  let offline = false;
+  const setOffline = context.setOffline.bind(context);
+  context.setOffline = async (on: boolean) => {
+    offline = on;
+    await setOffline(on);
+  };
+  await context.route(/\/api\/auth\/(refresh|login)$/, async (route) => {
+    if (offline) return route.abort("internetdisconnected");
+    const reply = await route.fetch();
+    const body = (await reply.json().catch(() => null)) as {
+      data?: { access_token?: string };
+    } | null;
+    if (reply.status() === 200 && body?.data?.access_token) current.token = body.data.access_token;
+    await route.fulfill({ response: reply, json: body ?? undefined });
   });
   return { context, id: session.id, current };
 }
@@ -228,6 +236,12 @@ describe("cold start without signal", () => {
     await coldStartOffline(context, page, demo.budi.name);
     const files = await photos(page);
     await page.getByRole("tab", { name: "Data" }).click();
+    // The member's supporter list is the one kept at the last sync, and says so.
+    await page
+      .getByRole("tabpanel", { name: "Data" })
+      .getByTestId("keptNotice")
+      .getByText(/^Terakhir diperbarui /)
+      .waitFor({ timeout: 15_000 });
     await page.getByRole("button", { name: "Tambah" }).click({ timeout: 15_000 });
     const nik = `72047${String(Date.now()).slice(-11)}`;
     await fillWizard(page, { nik, name: "Rahma Luring", address: "Jl. Tanpa Sinyal 3" }, files);
@@ -375,6 +389,7 @@ describe("an ended session", () => {
       await context.setOffline(false);
       await page.getByText("Sesi Berakhir").waitFor({ timeout: 15_000 });
       expect(refused.length).toBeGreaterThan(0);
+      await settled(page);
       await screenshot(page, `offline-session-ended-${how === "a 6th sign-in" ? 6 : 1}`);
       await page.getByRole("button", { name: "Logout" }).click();
       const form = route(page, "loginPage");
