@@ -171,10 +171,14 @@ describe("map tiles without signal", () => {
     });
     // The shared demo accounts' live-location documents are left to the journeys that check them.
     await context.route("**/api/live-location/**", (r) => r.fulfill({ status: 200, json: {} }));
-    const served = new Set<string>();
-    await context.route("https://tile.openstreetmap.org/**", (r) => {
-      served.add(r.request().url());
-      return r.fulfill({ status: 200, contentType: "image/png", body: TILE });
+    await context.route("https://tile.openstreetmap.org/**", (r) =>
+      r.fulfill({ status: 200, contentType: "image/png", body: TILE }),
+    );
+    // The tiles the page received (through the worker).
+    const received = new Set<string>();
+    context.on("requestfinished", (r) => {
+      if (!r.serviceWorker() && r.url().startsWith("https://tile.openstreetmap.org/"))
+        received.add(r.url());
     });
     const member = await storeSignIn(context, demo.siti.phone);
     const page = await context.newPage();
@@ -190,10 +194,19 @@ describe("map tiles without signal", () => {
     const map = tab.getByTestId("app-map");
     await page.getByRole("tab", { name: "Lokasi" }).click();
     await expect.poll(() => map.getAttribute("data-basemap"), { timeout: 15_000 }).toBe("shown");
+    // Every tile the map got is kept (a tile the map gave up on while its camera moved may not
+    // be, and need not be).
     const kept = () =>
-      page.evaluate(async () => (await (await caches.open("lintara-tiles")).keys()).length);
-    await expect.poll(kept).toBe(served.size);
-    expect(served.size).toBeGreaterThan(0);
+      page.evaluate(async () =>
+        (await (await caches.open("lintara-tiles")).keys()).map((r) => r.url),
+      );
+    await expect
+      .poll(async () => {
+        const held = new Set(await kept());
+        return [...received].filter((url) => !held.has(url));
+      })
+      .toEqual([]);
+    expect(received.size).toBeGreaterThan(0);
 
     // No signal: a new start with the stored session, the tiles only from the device.
     await context.unroute("https://tile.openstreetmap.org/**");
