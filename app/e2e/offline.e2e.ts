@@ -391,6 +391,12 @@ describe("an ended session", () => {
       expect(refused.length).toBeGreaterThan(0);
       await settled(page);
       await screenshot(page, `offline-session-ended-${how === "a 6th sign-in" ? 6 : 1}`);
+      // The message bar of the kept check-in, still shown, stands above "Logout".
+      const logoutInSight = await page.getByRole("button", { name: "Logout" }).evaluate((b) => {
+        const r = b.getBoundingClientRect();
+        return b.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
+      });
+      expect(logoutInSight).toBe(true);
       await page.getByRole("button", { name: "Logout" }).click();
       const form = route(page, "loginPage");
       await form.waitFor({ timeout: 15_000 });
