@@ -448,9 +448,20 @@ describe("a stalled server", () => {
     );
     expect(opened - baseline).toBeLessThan(10_000);
 
+    // A login with no answer, waiting meanwhile on a phone of its own.
+    const noAnswer = "Server tidak menjawab. Coba lagi sebentar lagi.";
+    const other = await (await phone(browser, { baseURL: server.url })).newPage();
+    await recordAlerts(other);
+    await stall(other);
+    await other.goto("/");
+    const form = route(other, "loginPage");
+    await form.waitFor({ timeout: 20_000 });
+    await form.getByPlaceholder("contoh: 08xxxxxxx").fill(demo.budi.phone);
+    await form.getByPlaceholder("Masukkan Password Anda").fill(demo.password);
+    await form.getByRole("button", { name: "Lanjutkan" }).click();
+
     // The home tab's reads and a check-in wait for no reply, then say why.
     const home = page.getByRole("tabpanel", { name: "Dashboard" });
-    const noAnswer = "Server tidak menjawab. Coba lagi sebentar lagi.";
     await settled(page);
     await page.getByRole("button", { name: "Check IN", exact: true }).click();
     await page.locator('[data-marker-id="currentLocation"]').waitFor({ timeout: 20_000 });
@@ -465,16 +476,6 @@ describe("a stalled server", () => {
     });
     await screenshot(page, "offline-stalled-home");
 
-    // Login with no answer.
-    const other = await (await phone(browser, { baseURL: server.url })).newPage();
-    await recordAlerts(other);
-    await stall(other);
-    await other.goto("/");
-    const form = route(other, "loginPage");
-    await form.waitFor({ timeout: 20_000 });
-    await form.getByPlaceholder("contoh: 08xxxxxxx").fill(demo.budi.phone);
-    await form.getByPlaceholder("Masukkan Password Anda").fill(demo.password);
-    await form.getByRole("button", { name: "Lanjutkan" }).click();
     await expect.poll(() => alerts(other), { timeout: 40_000 }).toContain(noAnswer.toUpperCase());
     await other.context().close();
     await context.close();
