@@ -320,9 +320,11 @@ describe("cold start without signal", () => {
 
 describe("the location tab without signal", () => {
   test("opened first after a start without signal it says why; with signal again the map, the position and the pins come by themselves", async () => {
-    const { context } = await signedIn(demo.budi.phone, { geolocation: true });
+    const { context, id } = await signedIn(demo.budi.phone, { geolocation: true });
     const page = await controlled(context);
     await page.getByText(`Halo, ${demo.budi.name}`).waitFor({ timeout: 15_000 });
+    // The district table's read (the tab is built with the dashboard) is kept.
+    await waitKept(page, id, ["/dpt/member/gender"]);
 
     // The tab was never opened: its map is not on the device yet.
     await coldStartOffline(context, page, demo.budi.name);
