@@ -82,8 +82,20 @@ export function auditRoutes() {
     await queue();
     return w.__axeFindings;
   };
-  // What the screen shows now (a tab that an earlier audit saw hidden), audited at once.
+  // What the screen shows now (a tab that an earlier audit saw hidden), audited once the audit
+  // under way is done (axe runs one at a time).
   w.__axeNow = async () => {
+    const before = running;
+    let done = () => {};
+    running = new Promise<void>((r) => (done = r));
+    await before?.catch(() => undefined);
+    try {
+      return await auditNow();
+    } finally {
+      done();
+    }
+  };
+  const auditNow = async (): Promise<AxeFinding[]> => {
     const result = await w.axe.run(document, {
       rules: {
         "color-contrast": { enabled: false },
