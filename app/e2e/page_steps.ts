@@ -82,15 +82,18 @@ export function auditRoutes() {
     await queue();
     return w.__axeFindings;
   };
-  // What the screen shows now (a tab that an earlier audit saw hidden), audited next: axe runs
-  // one audit at a time, so this one waits for a route audit that is running.
-  w.__axeNow = () => {
-    const now = running?.then(auditNow, auditNow) ?? auditNow();
-    running = now.then(
-      () => undefined,
-      () => undefined,
-    );
-    return now;
+  // What the screen shows now (a tab that an earlier audit saw hidden), audited once the audit
+  // under way is done (axe runs one at a time).
+  w.__axeNow = async () => {
+    const before = running;
+    let done = () => {};
+    running = new Promise<void>((r) => (done = r));
+    await before?.catch(() => undefined);
+    try {
+      return await auditNow();
+    } finally {
+      done();
+    }
   };
   const auditNow = async (): Promise<AxeFinding[]> => {
     const result = await w.axe.run(document, {

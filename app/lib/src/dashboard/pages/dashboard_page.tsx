@@ -1,7 +1,7 @@
 import { startTransition, useEffect, useState, type ComponentType } from "react";
 import { TabVisibleContext } from "../../../env/widget/tab_visibility";
 import { useOnContext } from "../../../env/extension/on_context";
-import { assetImage } from "../../../env/variable/app_constant";
+import { picture } from "../../../env/variable/pictures";
 import { IconImage } from "../../../env/widget/icon_image";
 import { AccountPage } from "../../akun/pages/account_page";
 import { HomePage } from "../../home/pages/home_page";
@@ -146,7 +146,7 @@ export function DashboardPage() {
               style={{ color }}
               onClick={() => _onItemTapped(i)}
             >
-              <IconImage src={assetImage(icon)} color={color} size={22} />
+              <IconImage src={picture(icon)} color={color} size={22} />
               {label}
             </button>
           );
