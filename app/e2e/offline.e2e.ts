@@ -465,7 +465,9 @@ describe("a stalled server", () => {
     // The home tab's reads and a check-in wait for no reply, then say why.
     const home = page.getByRole("tabpanel", { name: "Dashboard" });
     await settled(page);
-    await page.getByRole("button", { name: "Check IN", exact: true }).click();
+    // With no reply the attendance card waits for its read to give up (30 s without a byte)
+    // before it offers the check-in from the stored flag.
+    await page.getByRole("button", { name: "Check IN", exact: true }).click({ timeout: 50_000 });
     await page.locator('[data-marker-id="currentLocation"]').waitFor({ timeout: 20_000 });
     await page.getByRole("button", { name: "Lanjutkan" }).click();
     await page.getByRole("dialog", { name: "Tidak ada sinyal" }).waitFor({ timeout: 40_000 });
