@@ -11,8 +11,6 @@ const CHUNK = 500;
 /** Work done between two yields to the browser while rows are read or merged. */
 const SLICE_MS = 8;
 const BUCKET = "supporters";
-/** Kept chunks read ahead of the one being merged. */
-const READ_AHEAD = 4;
 
 /** What the vault keeps per member: the head names the chunks of its current generation. */
 interface Head {
@@ -154,26 +152,27 @@ export class SupporterSync {
     await this.queue;
   }
 
-  private async kept(member: number): Promise<Held | null> {
-    if (this.held?.member === member) return this.held;
-    const { vault } = this.deps;
+  private async headOf(member: number): Promise<Head | null> {
+    if (this.held?.member === member) return this.held.head;
     try {
-      const head = (await vault.get(BUCKET, headId(member)))?.json as Head | undefined;
-      if (!head) return null;
+      return (
+        ((await this.deps.vault.get(BUCKET, headId(member)))?.json as Head | undefined) ?? null
+      );
+    } catch (e) {
+      debugLog("SupporterSync", "kept list unreadable", errorText(e));
+      return null;
+    }
+  }
+
+  /** The rows the head names, read and decrypted ahead (off the page's thread where it can)
+   * while each chunk is merged in slices; null when one cannot be read. */
+  private async kept(member: number, head: Head): Promise<Held | null> {
+    if (this.held?.member === member) return this.held;
+    try {
       const rows = new Map<number, DptModel>();
-      // A few chunks are read and decrypted ahead while the current one is merged.
-      const reads: Promise<Chunk | undefined>[] = [];
-      const ahead = (i: number) => {
-        if (i < head.chunks)
-          reads[i] = vault.get(BUCKET, chunkId(member, head.gen, i)).then(
-            (r) => r?.json as Chunk | undefined,
-            () => undefined,
-          );
-      };
-      for (let i = 0; i < READ_AHEAD; i++) ahead(i);
-      for (let i = 0; i < head.chunks; i++) {
-        ahead(i + READ_AHEAD);
-        const c = await reads[i];
+      const ids = Array.from({ length: head.chunks }, (_, i) => chunkId(member, head.gen, i));
+      for await (const record of this.deps.vault.getMany(BUCKET, ids)) {
+        const c = record?.json as Chunk | undefined;
         if (!c) return null;
         await mergeKept(rows, c);
       }
@@ -184,20 +183,29 @@ export class SupporterSync {
     }
   }
 
+  /** A changes page, or what kept it from coming. */
+  private ask(since: number): Promise<ApiReply | { failed: unknown }> {
+    return this.deps.api
+      .get("/dpt/member/changes", { param: { since } })
+      .catch((e: unknown) => ({ failed: e }));
+  }
+
   private async run(): Promise<SyncReply> {
     const member = this.deps.prefs.getInt(SESSION_KEYS.id) ?? 0;
-    const kept = await this.kept(member);
+    const head = await this.headOf(member);
+    // The first page is on its way while the kept rows are read.
+    let asked = this.ask(head?.version ?? 0);
+    const kept = head ? await this.kept(member, head) : null;
     // A list kept at version 0 (not stored) is taken anew: a whole list carries no deletions.
     let fresh = !kept || kept.head.version === 0;
     let rows = kept && !fresh ? new Map(kept.rows) : new Map<number, DptModel>();
     let since = fresh ? 0 : (kept?.head.version ?? 0);
+    if (since !== (head?.version ?? 0)) asked = this.ask(since);
     const pages: Page[] = [];
     for (;;) {
-      let reply: ApiReply;
-      try {
-        reply = await this.deps.api.get("/dpt/member/changes", { param: { since } });
-      } catch (e) {
-        if (!kept) throw e;
+      const reply = await asked;
+      if ("failed" in reply) {
+        if (!kept) throw reply.failed;
         this.held = kept;
         return { status: 200, data: listOf(kept.rows) };
       }
@@ -207,6 +215,7 @@ export class SupporterSync {
         since = 0;
         fresh = true;
         pages.length = 0;
+        asked = this.ask(since);
         continue;
       }
       if (reply.status !== 200) return reply;
@@ -216,6 +225,7 @@ export class SupporterSync {
       if (page.rows.length > 0 || page.deleted.length > 0) pages.push(page);
       since = page.version;
       if (!page.more) break;
+      asked = this.ask(since);
     }
     const held: Held = { member, head: kept?.head ?? { version: 0, gen: 0, chunks: 0 }, rows };
     this.held = held;
