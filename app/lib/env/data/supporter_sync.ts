@@ -5,11 +5,10 @@ import { SESSION_KEYS } from "../session/session_store";
 import { debugLog } from "../extension/debug_log";
 import { errorText } from "../http/app_exception";
 import { DptModel } from "./dpt_model";
+import { inSlices } from "../extension/slices";
 
 /** Rows per kept chunk: small enough that reading one back is a short task. */
 const CHUNK = 500;
-/** Work done between two yields to the browser while rows are read or merged. */
-const SLICE_MS = 8;
 const BUCKET = "supporters";
 
 /** What the vault keeps per member: the head names the chunks of its current generation. */
@@ -37,30 +36,6 @@ interface Held {
 
 const headId = (member: number) => `${member}:head`;
 const chunkId = (member: number, gen: number, i: number) => `${member}:${gen}:${i}`;
-
-/** Resumes after the browser had its turn (no timer clamping between many slices). */
-const yieldToBrowser = (): Promise<void> =>
-  new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-
-/** Runs `step` over `count` items in slices of about `SLICE_MS`, yielding between slices, so a
- * long list never makes one long task. */
-async function inSlices(count: number, step: (i: number) => void): Promise<void> {
-  let until = performance.now() + SLICE_MS;
-  for (let i = 0; i < count; i++) {
-    step(i);
-    if ((i & 127) === 127 && performance.now() > until) {
-      await yieldToBrowser();
-      until = performance.now() + SLICE_MS;
-    }
-  }
-}
 
 /** The fields of a record in constructor order; its dates as their texts. */
 const FIELDS = Object.keys(

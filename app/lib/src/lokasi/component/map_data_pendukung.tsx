@@ -11,7 +11,7 @@ import { DptOnSuccess, type DptCubit } from "../../../env/data/dpt_cubit";
 import type { MapLocationCubit } from "../cubit/map_location_cubit";
 import type { TeamLocationCubit } from "../cubit/team_location_cubit";
 import type { LiveLocationModel } from "../model/live_location_model";
-import { addSupporterPins, CURRENT_LOCATION_COLOR, teamMarker } from "./supporter_pins";
+import { addSupporterPinsInSlices, CURRENT_LOCATION_COLOR, teamMarker } from "./supporter_pins";
 
 export interface MapDataPendukungProps {
   dpt: DptCubit;
@@ -23,6 +23,7 @@ export interface MapDataPendukungProps {
 /** How often old team positions are checked for fading. */
 const CLOCK_MS = 60_000;
 const NONE: readonly LiveLocationModel[] = [];
+const NO_PINS: readonly MapPin[] = [];
 const noSubscription = () => () => {};
 
 /** The team members' last positions; none without a team cubit. */
@@ -68,11 +69,19 @@ export function MapDataPendukung({ dpt, location, team }: MapDataPendukungProps)
   }, [dpt, locate, team]);
 
   // The pin set only grows while the page lives: supporters of earlier loads stay, by id.
+  // A long list is read into pins in slices, so the page answers taps meanwhile.
   const pinSet = useRef(new Map<number, MapPin>());
   const list = dptState instanceof DptOnSuccess ? dptState.data : null;
-  const pins = useMemo(() => {
-    if (list) addSupporterPins(pinSet.current, list);
-    return [...pinSet.current.values()];
+  const [pins, setPins] = useState<readonly MapPin[]>(NO_PINS);
+  useEffect(() => {
+    if (!list) return;
+    let gone = false;
+    void addSupporterPinsInSlices(pinSet.current, list, () => gone).then((done) => {
+      if (done) setPins([...pinSet.current.values()]);
+    });
+    return () => {
+      gone = true;
+    };
   }, [list]);
 
   const members = useTeamMembers(team);
