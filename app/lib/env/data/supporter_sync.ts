@@ -69,20 +69,27 @@ async function mergeKept(rows: Map<number, DptModel>, c: Chunk): Promise<void> {
 const listOf = (rows: Map<number, DptModel>): DptModel[] =>
   [...rows.values()].sort((a, b) => b.id - a.id);
 
-/** A changes reply, its rows read strictly (in slices). */
-async function readPage(body: unknown): Promise<Page & { version: number; more: boolean }> {
+/** A changes reply: its version, whether more follows and its deletions, read strictly at once,
+ * and its rows, read strictly in slices by `rows()`. */
+function readPage(body: unknown): {
+  version: number;
+  more: boolean;
+  rows: () => Promise<Page>;
+} {
   const d = read.object(asObject(body, "reply"), "data");
   const raw = read.list(d, "rows", (v) => v);
-  const rows: DptModel[] = new Array<DptModel>(raw.length);
-  await inSlices(raw.length, (i) => (rows[i] = DptModel.fromJson(raw[i])));
+  const deleted = read.list(d, "deleted", (v) => {
+    if (typeof v !== "number" || !Number.isInteger(v)) throw new Error("deleted: not an id");
+    return v;
+  });
   return {
     version: read.int(d, "version"),
     more: read.bool(d, "more"),
-    deleted: read.list(d, "deleted", (v) => {
-      if (typeof v !== "number" || !Number.isInteger(v)) throw new Error("deleted: not an id");
-      return v;
-    }),
-    rows,
+    rows: async () => {
+      const rows: DptModel[] = new Array<DptModel>(raw.length);
+      await inSlices(raw.length, (i) => (rows[i] = DptModel.fromJson(raw[i])));
+      return { deleted, rows };
+    },
   };
 }
 
@@ -194,13 +201,15 @@ export class SupporterSync {
         continue;
       }
       if (reply.status !== 200) return reply;
-      const page = await readPage(reply.data);
+      const got = readPage(reply.data);
+      // The next page is on its way while this one's rows are read.
+      if (got.more) asked = this.ask(got.version);
+      const page = await got.rows();
       for (const id of page.deleted) rows.delete(id);
       for (const m of page.rows) rows.set(m.id, m);
       if (page.rows.length > 0 || page.deleted.length > 0) pages.push(page);
-      since = page.version;
-      if (!page.more) break;
-      asked = this.ask(since);
+      since = got.version;
+      if (!got.more) break;
     }
     const held: Held = { member, head: kept?.head ?? { version: 0, gen: 0, chunks: 0 }, rows };
     this.held = held;
