@@ -180,7 +180,10 @@ export class SupporterSync {
     const kept = head ? await this.kept(member, head) : null;
     // A list kept at version 0 (not stored) is taken anew: a whole list carries no deletions.
     let fresh = !kept || kept.head.version === 0;
-    let rows = kept && !fresh ? new Map(kept.rows) : new Map<number, DptModel>();
+    // The kept rows are copied before the first change is applied to them (an unchanged list
+    // is handed over as it was read).
+    let rows = kept && !fresh ? kept.rows : new Map<number, DptModel>();
+    let own = !(kept && !fresh);
     let since = fresh ? 0 : (kept?.head.version ?? 0);
     if (since !== (head?.version ?? 0)) asked = this.ask(since);
     const pages: Page[] = [];
@@ -194,6 +197,7 @@ export class SupporterSync {
       if (reply.status === 410 && since > 0) {
         // Too old to be brought up to date: the whole list anew.
         rows = new Map();
+        own = true;
         since = 0;
         fresh = true;
         pages.length = 0;
@@ -205,6 +209,10 @@ export class SupporterSync {
       // The next page is on its way while this one's rows are read.
       if (got.more) asked = this.ask(got.version);
       const page = await got.rows();
+      if (!own && (page.deleted.length > 0 || page.rows.length > 0)) {
+        rows = new Map(rows);
+        own = true;
+      }
       for (const id of page.deleted) rows.delete(id);
       for (const m of page.rows) rows.set(m.id, m);
       if (page.rows.length > 0 || page.deleted.length > 0) pages.push(page);
