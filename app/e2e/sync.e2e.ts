@@ -7,7 +7,7 @@ import { spawnSync } from "node:child_process";
 import { dirname, join, resolve } from "node:path";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { startDemoServer, type DemoServer } from "../lib/test/demo_server";
-import { demo, launch, phone, storeSignIn } from "./support";
+import { demo, launch, phone, PHONE_CONTEXT, storeSignIn } from "./support";
 
 const appDir = resolve(import.meta.dirname, "..");
 let browser: Browser;
@@ -259,15 +259,7 @@ async function throttle(
  * pages carry (their work on each settled page would count in the figures), that keeps the
  * page's long tasks (start and duration on the page's clock) in `__long`. */
 async function quietPhone(browser: Browser, options: Parameters<Browser["newContext"]>[0]) {
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 800 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "id-ID",
-    serviceWorkers: "block",
-    ...options,
-  });
+  const context = await browser.newContext({ ...PHONE_CONTEXT, ...options });
   await context.addInitScript(() => {
     const w = window as unknown as { __long: [number, number][] };
     w.__long = [];
