@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
 import type { Browser, Page } from "playwright-core";
+import { DatabaseSync } from "node:sqlite";
 import { baseURL, launch, phone, screenshot, storeSignIn } from "./support";
 import { alerts, apiToken, demo, recordAlerts, route } from "./session";
 import { tallySheetPicture } from "./page_steps";
@@ -244,6 +245,27 @@ describe("quick count", () => {
     const stations = recap.getByRole("list", { name: "TPS yang melapor" }).getByRole("listitem");
     expect(await stations.count()).toBe(2);
     expect(await stations.first().innerText()).toContain("Hamzah Tahir");
+    // Each station's turnout against its voters on the roll as SQL counts them; a tally above
+    // the roll is flagged (the demo roll holds a handful of voters a station).
+    const db = new DatabaseSync(inject("dbFile"), { readOnly: true });
+    const reportedStations = db
+      .prepare(
+        `SELECT t.name || ' · ' || vi.name AS place, q.valid_vote_count + q.invalid_vote_count AS votes,
+           (SELECT COUNT(*) FROM voters v WHERE v.tps_id = q.tps_id) AS roll
+         FROM quick_counts q JOIN tps t ON t.id = q.tps_id JOIN villages vi ON vi.code = t.village_code`,
+      )
+      .all() as { place: string; votes: number; roll: number }[];
+    db.close();
+    expect(reportedStations.some((s) => s.roll > 0 && s.votes > s.roll)).toBe(true);
+    for (const s of reportedStations) {
+      const text = await stations.filter({ hasText: s.place }).innerText();
+      if (s.roll === 0) expect(text).not.toContain("Partisipasi");
+      else
+        expect(text).toContain(
+          `Partisipasi ${share.format((s.votes / s.roll) * 100)}% dari ${fmt(s.roll)} DPT`,
+        );
+      expect(text.includes("Melebihi DPT")).toBe(s.roll > 0 && s.votes > s.roll);
+    }
     await shot(page, "qc-recap");
     await stations.first().scrollIntoViewIfNeeded();
     await shot(page, "qc-recap-stations");

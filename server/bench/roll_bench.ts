@@ -1,14 +1,21 @@
 // Load test of the roll match and the strength per station on loopback: 50 connections against
 // the server in a process of its own over a roll of 200,000 voters and 50,000 team supporters
 // linked to it; a match by NIK, a match by a name one letter off in its village and the
-// strength; beside each, the bare query it rests on (and the whole match) run in this process,
-// timed one after another on the same database, as the baseline, with the ratios of the
-// endpoint's figures to it: its p99 to the bare query's, and the server time a request takes
-// (one over the requests a second the server answers) to the bare query's p50.
+// strength (its kept reply, and with a team write every 100 ms so that the aggregates run
+// again); beside them the profile endpoint (the request pipeline with no query of its own) at
+// the same 50 connections, and the bare query each rests on (and the whole match) run in this
+// process, timed one after another on the same database, as the baselines, with the ratios of
+// the endpoint's figures to them: its p99 to the bare query's and to the profile endpoint's, and
+// the server time a request takes (one over the requests a second the server answers) to the
+// bare query's p50. With --rounds the cases run in turn that many times, so that a drift of
+// the machine's load shows in every case alike.
+//   node bench/roll_bench.ts [--voters 200000] [--supporters 50000] [--seconds 10] [--rounds 1]
+//     [--only <text in the titles of the cases to run>]
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
+import { parseArgs } from "node:util";
 import { localDay } from "../src/context.ts";
 import { buildServer } from "../src/app.ts";
 import { SqliteStore } from "../src/store/sqlite.ts";
@@ -18,9 +25,20 @@ import { RollIndex, rollCandidates } from "../src/roll_match.ts";
 import { seedSupporters } from "../src/seed.ts";
 import { ageOn } from "../src/supporters.ts";
 
-const VOTERS = Number(process.env.BENCH_VOTERS ?? 200_000);
-const SUPPORTERS = Number(process.env.BENCH_SUPPORTERS ?? 50_000);
-const DURATION_S = Number(process.env.BENCH_SECONDS ?? 10);
+const { values: options } = parseArgs({
+  options: {
+    voters: { type: "string", default: process.env.BENCH_VOTERS ?? "200000" },
+    supporters: { type: "string", default: process.env.BENCH_SUPPORTERS ?? "50000" },
+    seconds: { type: "string", default: process.env.BENCH_SECONDS ?? "10" },
+    rounds: { type: "string", default: "1" },
+    /** Only the cases whose title holds this text (besides the profile endpoint). */
+    only: { type: "string", default: "" },
+  },
+});
+const VOTERS = Number(options.voters);
+const SUPPORTERS = Number(options.supporters);
+const DURATION_S = Number(options.seconds);
+const ROUNDS = Math.max(1, Number(options.rounds));
 const CONNECTIONS = 50;
 const WORKERS = 4;
 const PASSWORD = process.env.LINTARA_DEMO_PASSWORD ?? "demo1234";
@@ -52,7 +70,8 @@ async function load(url: string, headers: Record<string, string>) {
         let out = "";
         child.stdout.on("data", (d: Buffer) => (out += d.toString()));
         child.on("error", reject);
-        child.on("exit", () => {
+        // "close": the child's output has been read whole ("exit" may come before it).
+        child.on("close", () => {
           try {
             resolve(JSON.parse(out) as Summary);
           } catch (e) {
@@ -87,12 +106,16 @@ async function timed(fn: () => unknown, runs = 2000) {
 }
 
 const ms = (n: number) => n.toFixed(2);
+const times = (x: number) =>
+  `${x >= 10 ? x.toFixed(0) : x >= 1 ? x.toFixed(1) : x.toPrecision(2)}x`;
+const loadAverage = () =>
+  loadavg()
+    .map((n) => n.toFixed(1))
+    .join(" ");
 /** The endpoint's p99 against the bare query's, and its server time a request (one over the
  * requests a second) against the bare query's p50. */
 const ratios = (r: { p99: number; requests: number }, bare: { p50: number; p99: number }) => {
   const perRequest = (DURATION_S * 1000) / Math.max(1, r.requests);
-  const times = (x: number) =>
-    `${x >= 10 ? x.toFixed(0) : x >= 1 ? x.toFixed(1) : x.toPrecision(2)}x`;
   return (
     `  ratio to the bare query: p99 ${times(r.p99 / bare.p99)}; ` +
     `one over the requests a second ${ms(perRequest)} ms = ${times(perRequest / bare.p50)} its p50`
@@ -190,6 +213,13 @@ try {
     supportersByStation.all();
   };
   const strengthBare = await timed(bareStrength, 50);
+  const supportersBare = await timed(() => supportersByStation.all(), 50);
+  // What the endpoint reads in its place: the counts per member and station the database keeps.
+  const keptCounts = db.prepare(
+    `SELECT c.tps_id, SUM(c.n) AS n FROM roll_counts c
+     WHERE c.member_id IN (SELECT id FROM members WHERE team_id = 1) GROUP BY c.tps_id`,
+  );
+  const countsRead = await timed(() => keptCounts.all(), 50);
   const index = new RollIndex(store, new MemoryBudget(RollIndex.SHARE));
   const baselines = [];
   for (const c of cases)
@@ -231,38 +261,88 @@ try {
     return { Authorization: `Bearer ${token}`, Accept: "application/json" };
   };
   const headers = await signIn("081200000002");
-  console.log(`${CONNECTIONS} connections, ${DURATION_S} s per case\n`);
+  const coordinator = { ...(await signIn("081200000001")), "Accept-Encoding": "gzip" };
+  const first = performance.now();
+  const reply = await fetch(`${url}/api/dpt/strength`, { headers: coordinator });
+  const body = (await reply.json()) as { data: { supporters: number }[] };
+  const firstMs = performance.now() - first;
+  console.log(
+    `${CONNECTIONS} connections, ${DURATION_S} s per case, ${ROUNDS} round(s); load average ${loadAverage()}\n` +
+      `strength per station: ${body.data.length} stations, ${body.data.reduce((n, s) => n + s.supporters, 0)} linked supporters of the team; first request (aggregates run) ${ms(firstMs)} ms\n` +
+      `baselines, one at a time in this process: the two bare aggregate queries p50 ${ms(strengthBare.p50)} ms, p99 ${ms(strengthBare.p99)} ms; ` +
+      `the supporters' aggregate alone p50 ${ms(supportersBare.p50)} ms, p99 ${ms(supportersBare.p99)} ms; ` +
+      `the endpoint's sum of the kept counts per member and station (what a write makes run again) p50 ${ms(countsRead.p50)} ms, p99 ${ms(countsRead.p99)} ms`,
+  );
   for (const [i, c] of cases.entries()) {
-    const q = c.query;
-    const path = `/api/dpt/roll-match?${new URLSearchParams({
+    const b = baselines[i]!;
+    console.log(
+      `${c.title}: ${b.found} candidate(s); bare query p50 ${ms(b.bare.p50)} ms, p99 ${ms(b.bare.p99)} ms; whole match p50 ${ms(b.whole.p50)} ms, p99 ${ms(b.whole.p99)} ms`,
+    );
+  }
+  // A team write every 100 ms, as the API's writes do it: a supporter row changes and the
+  // team's version of the kept lists moves on, so the strength's aggregates run again.
+  const writer = new SqliteStore(dbFile);
+  const teamSupporter = (
+    writer.db
+      .prepare(
+        "SELECT s.id FROM supporters s JOIN members m ON m.id = s.member_id WHERE m.team_id = 1 LIMIT 1",
+      )
+      .get() as { id: number }
+  ).id;
+  const touch = writer.db.prepare("UPDATE supporters SET keterangan = ? WHERE id = ?");
+  const bump = writer.db.prepare(
+    `INSERT INTO cache_versions (scope, version) VALUES ('team:1', 1)
+     ON CONFLICT (scope) DO UPDATE SET version = cache_versions.version + 1`,
+  );
+  let writes = 0;
+  const writing = async <T>(run: () => Promise<T>): Promise<T> => {
+    const timer = setInterval(() => {
+      touch.run(`bench ${++writes}`, teamSupporter);
+      bump.run();
+    }, 100);
+    try {
+      return await run();
+    } finally {
+      clearInterval(timer);
+    }
+  };
+  const matchPath = (q: (typeof cases)[number]["query"]) =>
+    `/api/dpt/roll-match?${new URLSearchParams({
       nik: q.nik,
       name: q.name,
       tanggal_lahir: q.birth,
       jenis_kelamin: q.gender,
       village_code: q.villageCode,
     }).toString()}`;
-    const r = await load(`${url}${path}`, headers);
-    const b = baselines[i]!;
-    console.log(
-      `${c.title}: ${b.found} candidate(s)\n` +
-        `  endpoint at ${CONNECTIONS} connections: p50 ${ms(r.p50)} ms, p99 ${ms(r.p99)} ms, ${(r.requests / DURATION_S).toFixed(0)} req/s, non-2xx ${r.non2xx}, errors ${r.errors}\n` +
-        `  baseline, one at a time in this process: bare query p50 ${ms(b.bare.p50)} ms, p99 ${ms(b.bare.p99)} ms; whole match p50 ${ms(b.whole.p50)} ms, p99 ${ms(b.whole.p99)} ms\n` +
-        ratios(r, b.bare),
-    );
+  const loads = [
+    { title: "profile (the pipeline alone)", path: "/api/profile", headers },
+    ...cases.map((c) => ({ title: c.title, path: matchPath(c.query), headers })),
+    { title: "strength (kept reply)", path: "/api/dpt/strength", headers: coordinator },
+    {
+      title: "strength with a team write every 100 ms",
+      path: "/api/dpt/strength",
+      headers: coordinator,
+      writes: true,
+    },
+  ];
+  for (let round = 1; round <= ROUNDS; round++) {
+    console.log(`\nround ${round}, load average ${loadAverage()}`);
+    let pipeline: { p50: number; p99: number } | undefined;
+    for (const l of loads.filter((l, i) => i === 0 || l.title.includes(options.only))) {
+      const before = writes;
+      const run = () => load(`${url}${l.path}`, l.headers);
+      const r = l.writes ? await writing(run) : await run();
+      pipeline ??= r;
+      const i = cases.findIndex((c) => c.title === l.title);
+      const bare = i >= 0 ? baselines[i]!.bare : l.path.includes("strength") ? strengthBare : null;
+      console.log(
+        `${l.title}${l.writes ? ` (${writes - before} writes)` : ""}: p50 ${ms(r.p50)} ms, p99 ${ms(r.p99)} ms, ${(r.requests / DURATION_S).toFixed(0)} req/s, non-2xx ${r.non2xx}, errors ${r.errors}` +
+          (r === pipeline ? "" : `\n  p99 ${times(r.p99 / pipeline.p99)} the profile endpoint's`) +
+          (bare ? `\n${ratios(r, bare)}` : ""),
+      );
+    }
   }
-  const coordinator = { ...(await signIn("081200000001")), "Accept-Encoding": "gzip" };
-  const first = performance.now();
-  const reply = await fetch(`${url}/api/dpt/strength`, { headers: coordinator });
-  const body = (await reply.json()) as { data: { supporters: number }[] };
-  const firstMs = performance.now() - first;
-  const r = await load(`${url}/api/dpt/strength`, coordinator);
-  console.log(
-    `strength per station: ${body.data.length} stations, ${body.data.reduce((n, s) => n + s.supporters, 0)} linked supporters of the team\n` +
-      `  first request (aggregates run): ${ms(firstMs)} ms\n` +
-      `  endpoint at ${CONNECTIONS} connections (kept reply between writes): p50 ${ms(r.p50)} ms, p99 ${ms(r.p99)} ms, ${(r.requests / DURATION_S).toFixed(0)} req/s, non-2xx ${r.non2xx}, errors ${r.errors}\n` +
-      `  baseline, the two bare aggregate queries in this process: p50 ${ms(strengthBare.p50)} ms, p99 ${ms(strengthBare.p99)} ms\n` +
-      ratios(r, strengthBare),
-  );
+  await writer.close();
 } finally {
   child?.kill();
   rmSync(dir, { recursive: true, force: true });

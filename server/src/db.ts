@@ -292,6 +292,63 @@ CREATE TRIGGER supporters_version BEFORE INSERT OR UPDATE OR DELETE ON supporter
   FOR EACH ROW EXECUTE FUNCTION supporters_version();
 `;
 
+/** The supporters linked to a voter of the roll, per member and station, kept by the database
+ * with every write (the strength per station sums a team's rows instead of counting its
+ * supporters). A row at 0 stays. */
+const ROLL_COUNTS = `
+CREATE TABLE roll_counts (
+  member_id INTEGER NOT NULL, tps_id INTEGER NOT NULL, n INTEGER NOT NULL,
+  PRIMARY KEY (member_id, tps_id));
+INSERT INTO roll_counts (member_id, tps_id, n)
+  SELECT member_id, tps_id, COUNT(*) FROM supporters WHERE voter_id IS NOT NULL
+  GROUP BY member_id, tps_id;`;
+
+const SQLITE_ROLL_COUNTS = `${ROLL_COUNTS}
+CREATE TRIGGER roll_counts_insert AFTER INSERT ON supporters WHEN NEW.voter_id IS NOT NULL BEGIN
+  INSERT INTO roll_counts (member_id, tps_id, n) VALUES (NEW.member_id, NEW.tps_id, 1)
+    ON CONFLICT (member_id, tps_id) DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER roll_counts_update AFTER UPDATE OF voter_id, member_id, tps_id ON supporters BEGIN
+  UPDATE roll_counts SET n = n - 1
+    WHERE OLD.voter_id IS NOT NULL AND member_id = OLD.member_id AND tps_id = OLD.tps_id;
+  INSERT INTO roll_counts (member_id, tps_id, n)
+    SELECT NEW.member_id, NEW.tps_id, 1 WHERE NEW.voter_id IS NOT NULL
+    ON CONFLICT (member_id, tps_id) DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER roll_counts_delete AFTER DELETE ON supporters WHEN OLD.voter_id IS NOT NULL BEGIN
+  UPDATE roll_counts SET n = n - 1 WHERE member_id = OLD.member_id AND tps_id = OLD.tps_id;
+END;`;
+
+const POSTGRES_ROLL_COUNTS = `${ROLL_COUNTS}
+CREATE FUNCTION roll_counts_move() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP <> 'INSERT' THEN
+    IF OLD.voter_id IS NOT NULL THEN
+      UPDATE roll_counts SET n = n - 1 WHERE member_id = OLD.member_id AND tps_id = OLD.tps_id;
+    END IF;
+  END IF;
+  IF TG_OP <> 'DELETE' THEN
+    IF NEW.voter_id IS NOT NULL THEN
+      INSERT INTO roll_counts (member_id, tps_id, n) VALUES (NEW.member_id, NEW.tps_id, 1)
+        ON CONFLICT (member_id, tps_id) DO UPDATE SET n = roll_counts.n + 1;
+    END IF;
+  END IF;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER roll_counts_move AFTER INSERT OR DELETE OR UPDATE OF voter_id, member_id, tps_id
+  ON supporters FOR EACH ROW EXECUTE FUNCTION roll_counts_move();
+`;
+
+/** A voter's name as the search compares it: lower case, without diacritics. The extension's
+ * function named with its dictionary is taken as immutable, so that an index can hold it. */
+const POSTGRES_NAME_KEY = `
+CREATE EXTENSION IF NOT EXISTS unaccent WITH SCHEMA public;
+CREATE FUNCTION name_key(text) RETURNS text LANGUAGE sql IMMUTABLE PARALLEL SAFE STRICT
+  AS $$ SELECT lower(public.unaccent('public.unaccent'::regdictionary, $1)) $$;
+DROP INDEX voters_name;
+CREATE INDEX voters_name ON voters USING gin (name_key(name) gin_trgm_ops);
+`;
+
 interface Migration {
   version: number;
   sqlite: (store: SqliteStore) => Promise<void>;
@@ -319,6 +376,18 @@ const MIGRATIONS: readonly Migration[] = [
     postgres: "CREATE TABLE cache_versions (scope TEXT PRIMARY KEY, version BIGINT NOT NULL)",
   },
   { version: 3, sqlite: async (store) => sqliteChanges(store), postgres: POSTGRES_CHANGES },
+  {
+    version: 4,
+    sqlite: async (store) => store.db.exec(SQLITE_ROLL_COUNTS),
+    postgres: POSTGRES_ROLL_COUNTS,
+  },
+  {
+    // The voter search compares names without diacritics, as SQLite's name index and
+    // `name_matches` do.
+    version: 5,
+    sqlite: async () => {},
+    postgres: POSTGRES_NAME_KEY,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.at(-1)?.version ?? 0;

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from "node:crypto";
+import { hash as digestOf, randomBytes } from "node:crypto";
 import type { FastifyRequest } from "fastify";
 import type { Role } from "../../common/vocab.ts";
 import type { Context } from "./context.ts";
@@ -68,7 +68,7 @@ export function memberJson(m: Member): Record<string, unknown> {
 /** Live sessions a member keeps by default (setting LINTARA_MAX_SESSIONS). */
 export const MAX_LIVE_TOKENS = 5;
 
-const sha256 = (token: string) => createHash("sha256").update(token).digest("hex");
+const sha256 = (token: string) => digestOf("sha256", token, "hex");
 
 /** Issues a new bearer token (32 random bytes); only its hash is stored. */
 export async function issueToken(

@@ -278,6 +278,49 @@ describe("voter roll", () => {
     expect(new Set(found.map((v) => v.village)).size).toBe(1);
   });
 
+  it("finds a name by its letters whatever their diacritics, on the roll and typed, village-wide and district-wide", async () => {
+    const db = await testStore(server.dbFile);
+    const station = (await db.get<{ id: number }>(
+      "SELECT id FROM tps WHERE village_code = '7204012001' ORDER BY id LIMIT 1",
+    ))!.id;
+    const add = async (name: string) => {
+      const id = (await db.get<{ id: number }>(
+        "INSERT INTO voters (name, birth_date, sex, address, rt, rw, tps_id) VALUES (?, '1980-01-01', 'P', '', '', '', ?) RETURNING id",
+        name,
+        station,
+      ))!.id;
+      // As an import adds it to SQLite's name index.
+      if (db.dialect === "sqlite")
+        await db.run("INSERT INTO voters_fts (rowid, name) VALUES (?, ?)", id, name);
+      return id;
+    };
+    const accented = await add("ZÉFANYA TÒMBOLÒTUTU");
+    const plain = await add("QORRIAH LAMADJIDO");
+    await db.close();
+    const cases = [
+      ["zefanya tombolotutu", accented],
+      ["Zèfanya Tómbo", accented],
+      ["Qörriah Lamädjido", plain],
+    ] as const;
+    const found: [string, string, boolean][] = [];
+    for (const area of [{ village_code: "7204012001" }, {}] as Record<string, string>[])
+      for (const [typed, id] of cases) {
+        const reply = await call(server, "GET", "/kpu/tps", {
+          token: tokens.anggota,
+          query: { name: typed, district_code: "720401", ...area },
+        });
+        const ids = (reply.body as { data: { data_kpu: { id: number }[] } }).data.data_kpu;
+        found.push([typed, Object.keys(area).join(), ids.some((v) => v.id === id)]);
+      }
+    expect(found).toEqual(
+      [...cases, ...cases].map(([typed], i) => [
+        typed,
+        i < cases.length ? "village_code" : "",
+        true,
+      ]),
+    );
+  });
+
   it.each([
     ["/kpu/member/village", { code: null }, 422],
     ["/kpu/member/village", { code: "999999" }, 404],

@@ -472,6 +472,36 @@ describe("the team's strength per station", () => {
     for (const tps of picked)
       expect(first.data.find((r) => r.tps_id === tps)).toMatchObject((await direct(tps)) as object);
     expect(first.data.reduce((n, r) => n + r.supporters, 0)).toBeGreaterThan(0);
+    // Every station as a direct count of the linked supporters gives it, after the stores,
+    // links, updates, deletions and the start-up matching above, and after a deletion now.
+    const counted = async () =>
+      new Map(
+        (
+          await db.all<{ tps_id: number; n: number }>(
+            `SELECT s.tps_id, COUNT(*) AS n FROM supporters s JOIN members m ON m.id = s.member_id
+             WHERE s.voter_id IS NOT NULL AND m.team_id = 1 GROUP BY s.tps_id`,
+          )
+        ).map((r) => [r.tps_id, r.n]),
+      );
+    const perStation = (data: typeof first.data) => data.map((r) => [r.tps_id, r.supporters]);
+    const expected = async (data: typeof first.data) => {
+      const n = await counted();
+      return data.map((r) => [r.tps_id, n.get(r.tps_id) ?? 0]);
+    };
+    expect(perStation(first.data)).toEqual(await expected(first.data));
+    const linked = (await db.get<{ id: number; tps_id: number }>(
+      `SELECT s.id, s.tps_id FROM supporters s WHERE s.voter_id IS NOT NULL AND s.member_id =
+         (SELECT id FROM members WHERE phone = ?) ORDER BY s.id LIMIT 1`,
+      PHONES.anggota,
+    ))!;
+    expect(
+      (await call(server, "DELETE", `/dpt/delete/${linked.id}`, { token: t.anggota })).status,
+    ).toBe(200);
+    const after = await strength();
+    expect(after.data.find((r) => r.tps_id === linked.tps_id)?.supporters).toBe(
+      (first.data.find((r) => r.tps_id === linked.tps_id)?.supporters ?? 0) - 1,
+    );
+    expect(perStation(after.data)).toEqual(await expected(after.data));
     await db.close();
     expectRefusal(await call(server, "GET", "/dpt/strength", { token: t.anggota }), 403);
 

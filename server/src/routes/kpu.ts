@@ -22,7 +22,7 @@ function ftsQuery(words: string[]): string | null {
 }
 
 /** PostgreSQL pattern of one typed word: it starts a word of the name (the trigram index on
- * the lower-case name serves it). Typed words hold letters and digits only. */
+ * the name's `name_key` serves it). Typed words hold letters and digits only. */
 const wordStart = (word: string) => `\\m${word}`;
 
 /** End of the regency's day that `now` lies in (ages change then). */
@@ -168,7 +168,7 @@ export function kpuRoutes(app: FastifyInstance, ctx: Context): void {
     };
     // Inside a village or a station the area's few thousand voters are checked by name;
     // wider, the full-text index finds the names first.
-    if (match && postgres) for (const w of words) add("lower(vo.name) ~ ?", wordStart(w));
+    if (match && postgres) for (const w of words) add("name_key(vo.name) ~ ?", wordStart(w));
     else if (match && (tps || v)) add("name_matches(vo.name, ?)", words.join("\t"));
     else if (match) add("vo.id IN (SELECT rowid FROM voters_fts WHERE voters_fts MATCH ?)", match);
     if (tps) add("vo.tps_id = ?", tps.id);

@@ -70,7 +70,8 @@ export function rollRoutes(app: FastifyInstance, ctx: Context): void {
   });
 
   // The team's strength station by station over the whole regency: the voters on the roll and
-  // the team's supporters matched to them. Kept until the next write (or a minute).
+  // the team's supporters matched to them (summed from the database's counts per member and
+  // station). Kept until the next write (or a minute).
   route(app, ENDPOINTS.strength, async (request, reply) => {
     const team = request.member.team_id ?? -1;
     const now = ctx.now().getTime();
@@ -86,9 +87,8 @@ export function rollRoutes(app: FastifyInstance, ctx: Context): void {
         const supporters = new Map(
           (
             await store.all<{ tps_id: number; n: number }>(
-              `SELECT s.tps_id, COUNT(*) AS n FROM supporters s
-               WHERE s.voter_id IS NOT NULL AND s.member_id IN (SELECT id FROM members WHERE team_id = ?)
-               GROUP BY s.tps_id`,
+              `SELECT c.tps_id, SUM(c.n) AS n FROM roll_counts c
+               WHERE c.member_id IN (SELECT id FROM members WHERE team_id = ?) GROUP BY c.tps_id`,
               team,
             )
           ).map((r) => [r.tps_id, r.n]),

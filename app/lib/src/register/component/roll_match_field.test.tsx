@@ -137,6 +137,9 @@ describe("RollMatchField", () => {
     const choice = (name: RegExp) => screen.getByRole("button", { name }) as HTMLButtonElement;
     expect(choice(/NURJANNA PAKAYA.*Sudah tercatat sebagai pendukung/).disabled).toBe(true);
     expect(choice(/NURJANNAH PAKAJA.*Terdaftar di DPT desa LALOS/).disabled).toBe(true);
+    expect(choice(/NURJANAH PAKAYA/).textContent).toBe(
+      "NURJANAH PAKAYAPerempuan · 36 th · TPS 001Dusun I RT 001 RW 002",
+    );
     fireEvent.click(choice(/^Tidak ada di DPT$/));
     expect(out("voter")).toBe("0");
     expect(choice(/^Tidak ada di DPT$/).getAttribute("aria-pressed")).toBe("true");

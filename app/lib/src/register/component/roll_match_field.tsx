@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useState } from "react";
 import styles from "./roll_match_field.module.css";
+import { GENDERS } from "../../../../../common/vocab";
 import { useCubitListener, useCubitState } from "../../../env/state/cubit";
 import { useOwnedCubit } from "../../../env/navigation/frame_services";
 import { CircularProgress } from "../../../env/widget/app_progress";
@@ -44,6 +45,10 @@ const queryOf = (r: Registration): RollQuery => ({
 });
 
 const stationOf = (c: RollCandidate) => (c.tps.startsWith("TPS") ? c.tps : `TPS ${c.tps}`);
+
+/** The roll's sex ("L", "P") in the words of the form's "Jenis Kelamin". */
+const genderOf = (c: RollCandidate) =>
+  c.jenisKelamin === "L" ? GENDERS[0] : c.jenisKelamin === "P" ? GENDERS[1] : c.jenisKelamin;
 
 /** The supporter's match on the official voter roll, asked once NIK, name, birth date and
  * village are entered: the exact voter is taken at once ("Terdaftar di DPT: ..."); of several
@@ -153,7 +158,7 @@ export function RollMatchField({
           >
             <span className={styles.choiceName}>{c.name}</span>
             <span className={styles.choiceLine}>
-              {c.jenisKelamin} · {c.age} th · {stationOf(c)}
+              {genderOf(c)} · {c.age} th · {stationOf(c)}
             </span>
             <span className={styles.choiceLine}>
               {[c.address, c.rt && `RT ${c.rt}`, c.rw && `RW ${c.rw}`].filter(Boolean).join(" ")}
