@@ -2,7 +2,7 @@ import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import MagicString from "magic-string";
-import { readFileSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 import { precompress } from "./scripts/precompress.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
@@ -46,7 +46,21 @@ function tileOrigins(env: NodeJS.ProcessEnv): string[] {
   return ["https://tile.openstreetmap.org"];
 }
 
-/** Puts the splash logo into the page itself, so it paints with the first bytes. */
+/** Pictures the first paint loads as files (the page's icon, the splash logo); the others go
+ * into the pages' script. */
+const FILE_PICTURES = ["app_icon.svg", "logo_pilkada.svg"];
+const picturesDir = new URL("./public/assets/images/", import.meta.url);
+/** The small SVG pictures of the pages as data addresses, by file name: drawn without a
+ * request of their own, and the service worker stores a dozen files fewer on the first visit. */
+const inlinePictures = Object.fromEntries(
+  readdirSync(picturesDir)
+    .filter((name) => name.endsWith(".svg") && !FILE_PICTURES.includes(name))
+    .map((name) => [
+      name,
+      `data:image/svg+xml,${encodeURIComponent(readFileSync(new URL(name, picturesDir), "utf8").trim())}`,
+    ]),
+);
+
 /** Every dynamic import of a chunk goes through the app's importer (`__lintaraImport`, see
  * lib/env/widget/lazy_boundary.tsx), which imports a part whose download failed under a fresh
  * address in engines that keep a failed import; whatever the chunk does with the module (a page
@@ -73,6 +87,7 @@ function freshModuleAddresses(): Plugin {
   };
 }
 
+/** Puts the splash logo into the page itself, so it paints with the first bytes. */
 function inlineSplashLogo(): Plugin {
   return {
     name: "lintara-splash-logo",
@@ -93,6 +108,7 @@ export default defineConfig({
     __APP_BUILD__: JSON.stringify(buildId),
     __TILE_ORIGINS__: JSON.stringify(tileOrigins(process.env)),
     __LAZY_CHUNKS__: JSON.stringify([...LAZY_CHUNKS, "maplibre-gl-worker"]),
+    __INLINE_PICTURES__: JSON.stringify(inlinePictures),
   },
   plugins: [
     freshModuleAddresses(),
@@ -139,7 +155,11 @@ export default defineConfig({
         // The shell, the pages, the pictures the pages show (SVG) and the interface font. The
         // TrueType font (PDF export) and the large libraries are stored when first used.
         globPatterns: ["**/*.{js,css,html,woff2,svg}"],
-        globIgnores: [...LAZY_CHUNKS.map((name) => `assets/${name}-*`), "sw.js"],
+        globIgnores: [
+          ...LAZY_CHUNKS.map((name) => `assets/${name}-*`),
+          ...Object.keys(inlinePictures).map((name) => `assets/images/${name}`),
+          "sw.js",
+        ],
       },
     }),
     precompress(),

@@ -3,7 +3,11 @@ import react from "@vitejs/plugin-react";
 
 export default defineConfig({
   plugins: [react()],
-  define: { __APP_VERSION__: JSON.stringify("0.0.0-test"), __APP_BUILD__: JSON.stringify("test") },
+  define: {
+    __APP_VERSION__: JSON.stringify("0.0.0-test"),
+    __APP_BUILD__: JSON.stringify("test"),
+    __INLINE_PICTURES__: "{}",
+  },
   test: {
     environment: "jsdom",
     include: ["lib/**/*.test.{ts,tsx}"],

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser } from "playwright-core";
+import { ZOOMED_130, alertBesideTabBar, largeTabLabels } from "./page_steps";
 import { launch, phone, screenshot, storeSignIn } from "./support";
 
 let browser: Browser;
@@ -38,24 +39,26 @@ describe("attendance", () => {
     await page
       .getByText("Setelah selesai bekerja, silahkan clock out")
       .waitFor({ timeout: 15_000 });
-    // Back on the home tab the alert stands clear of the tab bar, and a tap on a tab lands on
-    // the tab.
-    const layout = await page.getByRole("status", { name: "Check in berhasil" }).evaluate((el) => {
-      const bar = document.querySelector('[role="tablist"]')!.getBoundingClientRect();
-      const tab = [...document.querySelectorAll('[role="tab"]')][1]!.getBoundingClientRect();
-      const hit = document.elementFromPoint(tab.x + tab.width / 2, tab.y + tab.height / 2);
-      return {
-        clear: el.getBoundingClientRect().bottom <= bar.top,
-        tapped: hit?.closest('[role="tab"]')?.textContent ?? hit?.tagName,
-      };
-    });
-    expect(layout).toEqual({ clear: true, tapped: "Data" });
+    // Back on the home tab the alert stands 12 px above the tab bar, and a tap on a tab lands
+    // on the tab.
+    expect(
+      await page.getByRole("status", { name: "Check in berhasil" }).evaluate(alertBesideTabBar),
+    ).toEqual({ gap: 12, tapped: "Data" });
     await screenshot(page, "home-checked-in");
 
+    // The same with the page zoomed to 130 % and the tab labels at twice their size: the alert
+    // follows the bar as it is laid out, not its nominal height.
+    await page.setViewportSize(ZOOMED_130);
+    expect(await page.evaluate(largeTabLabels)).toBeGreaterThan(60);
     await page.getByRole("button", { name: "Check OUT", exact: true }).click();
     await page.getByRole("heading", { name: "Check out" }).waitFor();
     await page.getByRole("button", { name: "Lanjutkan" }).click();
     await page.getByText("Selamat istirahat :)").waitFor({ timeout: 15_000 });
+    expect(
+      await page.getByRole("status", { name: "Check out berhasil" }).evaluate(alertBesideTabBar),
+    ).toEqual({ gap: 12, tapped: "Data" });
+    await screenshot(page, "home-checked-out-zoomed");
+    await page.setViewportSize({ width: 360, height: 800 });
     // Each carries the moment of the tap, so that a send kept for later records its time.
     expect(sent).toEqual([
       { ...here, notes: "", recorded_at: expect.any(String) },

@@ -762,10 +762,18 @@ describe("a coordinator's data tab", () => {
     await screenshot(page, "data-koordinator");
 
     await siti.getByRole("button").click();
-    const rows = await tableRows(page);
-    const mine = team.find((m) => m.name === demo.siti.name)?.dpt as Json[];
-    expect(rows.map((r) => r[0])).toEqual(mine.map((s) => s.name));
-    expect(rows.some((r) => r[0] === victim.name)).toBe(true);
+    const rows = (await tableRows(page)).map((r) => r[0]);
+    // Other journeys record supporters for the same member on the shared server meanwhile: the
+    // table holds every supporter the member had both before and after it loaded, in the
+    // server's order, and none the member never had.
+    const namesOf = (list: Json[]) =>
+      (list.find((m) => m.name === demo.siti.name)?.dpt as Json[]).map((s) => String(s.name));
+    const had = namesOf(team);
+    const has = namesOf((await api(token, "/dpt/member/team")).data as Json[]);
+    const kept = had.filter((n) => has.includes(n));
+    expect(kept).toContain(victim.name);
+    expect(rows.filter((n) => kept.includes(n!))).toEqual(kept);
+    expect(rows.filter((n) => !had.includes(n!) && !has.includes(n!))).toEqual([]);
     // Once the page has slid in, the table keeps its side margin of 15 and only the table
     // scrolls sideways, not the page.
     const table = page.getByRole("table", { name: "Data Pendukung" });

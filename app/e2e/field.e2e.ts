@@ -53,7 +53,7 @@ describe("never blank", () => {
     await context.close();
   });
 
-  test("a part that cannot be downloaded shows the message within the screen with a retry, which works once online", async () => {
+  test("a part that cannot be downloaded shows the message within the screen with a retry, which works once online; the map comes by itself", async () => {
     // Blocked service worker: the state of a first visit before it took control.
     const context = await phone(browser, { permissions: ["geolocation"], geolocation: here });
     await context.route("**/api/live-location/**", (r) => r.fulfill({ status: 200, json: {} }));
@@ -85,9 +85,9 @@ describe("never blank", () => {
     await inMap.waitFor({ timeout: 10_000 });
     await expectWithin(inMap, page.viewportSize()!.width);
     await screenshot(page, "field-map-failed");
+    // With the signal back the map comes by itself.
     await context.setOffline(false);
-    await inMap.getByRole("button", { name: "Coba lagi" }).click();
-    await tab.getByTestId("app-map").waitFor({ timeout: 10_000 });
+    await tab.getByTestId("app-map").waitFor({ timeout: 15_000 });
     expect(await inMap.count()).toBe(0);
     await context.close();
   });

@@ -58,6 +58,24 @@ function watchFirstVisit(cue: string): void {
   }).observe(document, { childList: true, subtree: true });
 }
 
+/** What the cue lies over among the controls of the page in view (their names), and whether
+ * it takes taps itself; null while no cue shows. */
+const underCue = (page: Page) =>
+  page.evaluate((cue) => {
+    const toast = document.querySelector(`[role="status"][aria-label="${cue}"]`);
+    if (!toast) return null;
+    const t = toast.getBoundingClientRect();
+    const covered: string[] = [];
+    for (const e of document.querySelectorAll("button, a, input, [role=button], [role=tab]")) {
+      if (e.closest("[inert]")) continue;
+      const r = e.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      if (r.left < t.right && r.right > t.left && r.top < t.bottom && r.bottom > t.top)
+        covered.push(e.getAttribute("aria-label") ?? e.textContent ?? e.tagName);
+    }
+    return { covered, takesTaps: getComputedStyle(toast).pointerEvents !== "none" };
+  }, CUE);
+
 const seen = (page: Page) => page.evaluate(() => (window as unknown as { __seen: Seen }).__seen);
 const firstPaint = (page: Page) =>
   page.evaluate(() => performance.getEntriesByName("first-paint")[0]?.startTime ?? NaN);
@@ -84,6 +102,9 @@ describe("first visit", () => {
       expect(s.storedAtCue).toBe(files);
       expect(s.controlledAtCue).toBe(true);
       await page.locator('section[data-route="loginPage"]').waitFor({ timeout: 15_000 });
+      // The cue stays 4 s: over the login page (360 x 800) it leaves every control in sight
+      // and usable, the button at the bottom above all.
+      expect(await underCue(page)).toEqual({ covered: [], takesTaps: false });
       const paint = await firstPaint(page);
       const { loginAt } = await seen(page);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
@@ -113,7 +134,7 @@ describe("first visit", () => {
       );
       for (const [i, f] of tries.entries())
         console.log(
-          `  try ${i + 1}: offline-ready cue ${f.cueMs} ms, login page ${f.loginMs} ms (the splash holds 2 s), ${f.kib} KiB down by the cue`,
+          `  try ${i + 1}: offline-ready cue ${f.cueMs} ms, login page ${f.loginMs} ms (the splash holds 2 s), ${f.kib} KiB down by the cue (the link alone needs ${Math.round((f.kib * 8 * 1024) / SLOW_4G.downKbps)} ms for them)`,
         );
       expect(Math.min(...tries.map((f) => f.cueMs))).toBeLessThanOrEqual(3000);
 
@@ -150,10 +171,14 @@ describe("map tiles without signal", () => {
     });
     // The shared demo accounts' live-location documents are left to the journeys that check them.
     await context.route("**/api/live-location/**", (r) => r.fulfill({ status: 200, json: {} }));
-    const served = new Set<string>();
-    await context.route("https://tile.openstreetmap.org/**", (r) => {
-      served.add(r.request().url());
-      return r.fulfill({ status: 200, contentType: "image/png", body: TILE });
+    await context.route("https://tile.openstreetmap.org/**", (r) =>
+      r.fulfill({ status: 200, contentType: "image/png", body: TILE }),
+    );
+    // The tiles the page received (through the worker).
+    const received = new Set<string>();
+    context.on("requestfinished", (r) => {
+      if (!r.serviceWorker() && r.url().startsWith("https://tile.openstreetmap.org/"))
+        received.add(r.url());
     });
     const member = await storeSignIn(context, demo.siti.phone);
     const page = await context.newPage();
@@ -169,10 +194,19 @@ describe("map tiles without signal", () => {
     const map = tab.getByTestId("app-map");
     await page.getByRole("tab", { name: "Lokasi" }).click();
     await expect.poll(() => map.getAttribute("data-basemap"), { timeout: 15_000 }).toBe("shown");
+    // Every tile the map got is kept (a tile the map gave up on while its camera moved may not
+    // be, and need not be).
     const kept = () =>
-      page.evaluate(async () => (await (await caches.open("lintara-tiles")).keys()).length);
-    await expect.poll(kept).toBe(served.size);
-    expect(served.size).toBeGreaterThan(0);
+      page.evaluate(async () =>
+        (await (await caches.open("lintara-tiles")).keys()).map((r) => r.url),
+      );
+    await expect
+      .poll(async () => {
+        const held = new Set(await kept());
+        return [...received].filter((url) => !held.has(url));
+      })
+      .toEqual([]);
+    expect(received.size).toBeGreaterThan(0);
 
     // No signal: a new start with the stored session, the tiles only from the device.
     await context.unroute("https://tile.openstreetmap.org/**");

@@ -1,8 +1,8 @@
 // Logout on a shared phone: nothing of the member stays in the browser.
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { demo, launch, phone, screenshot, storeSignIn } from "./support";
-import { route } from "./session";
+import { baseURL, demo, launch, phone, screenshot, storeSignIn } from "./support";
+import { apiToken, route } from "./session";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -98,36 +98,55 @@ describe("logout on a shared phone", () => {
     // The member opens a supporter: the wizard shows its stored photos through signed links.
     await page.getByRole("tab", { name: "Data" }).click();
     await synced;
-    // The kept list has no photo links: the edit reads the supporter's detail.
-    const details: Promise<{ data: Record<string, string> }>[] = [];
+    // The kept list has no photo links: the edit reads the supporter's detail. (Its reply is
+    // read again through the API: the browser may have dropped the body of a reply by the time
+    // it is asked for, on a busy machine.)
+    const details: string[] = [];
     page.on("response", (r) => {
-      if (new URL(r.url()).pathname.startsWith("/api/dpt/detail/") && r.status() === 200)
-        details.push(r.json() as Promise<{ data: Record<string, string> }>);
+      const path = new URL(r.url()).pathname;
+      if (path.startsWith("/api/dpt/detail/") && r.status() === 200) details.push(path);
     });
     const edit = page.getByRole("button", { name: /^Ubah / }).first();
     const name = (await edit.getAttribute("aria-label"))!.slice("Ubah ".length);
     await edit.click();
     await expect.poll(() => details.length).toBe(1);
-    const shown = (await details[0]!).data;
+    const detail = await fetch(new URL(details[0]!, baseURL()), {
+      headers: {
+        Authorization: `Bearer ${await apiToken(demo.budi.phone)}`,
+        Accept: "application/json",
+      },
+    });
+    expect(detail.status).toBe(200);
+    const shown = ((await detail.json()) as { data: Record<string, string> }).data;
     expect(shown.name).toBe(name);
-    const ktp = new URL(shown.url_foto_ktp!, page.url()).href;
+    // The photo itself, whichever signature its link carries.
+    const ktpPath = new URL(shown.url_foto_ktp!, baseURL()).pathname;
     await page.getByRole("heading", { name: "Input Data Pendukung" }).waitFor({ timeout: 15_000 });
     for (const step of ["Profile", "Alamat", "Pelengkap"])
       await page.getByRole("region", { name: step }).getByRole("button", { name: "Next" }).click();
     const upload = page.getByRole("region", { name: "Upload" });
     // The KTP photo is drawn.
+    let ktp = "";
     await expect
-      .poll(() =>
-        upload.locator("img").evaluateAll(
-          (imgs, src) =>
-            imgs.some((i) => {
-              const img = i as HTMLImageElement;
-              return img.currentSrc === src && img.complete && img.naturalWidth > 0;
-            }),
-          ktp,
-        ),
+      .poll(
+        async () =>
+          (ktp = await upload
+            .locator("img")
+            .evaluateAll(
+              (imgs, path) =>
+                imgs
+                  .map((i) => i as HTMLImageElement)
+                  .find(
+                    (img) =>
+                      img.currentSrc &&
+                      new URL(img.currentSrc).pathname === path &&
+                      img.complete &&
+                      img.naturalWidth > 0,
+                  )?.currentSrc ?? "",
+              ktpPath,
+            )),
       )
-      .toBe(true);
+      .not.toBe("");
     expect(photos.get(ktp)).toBe(200);
     expect(await cachedOf(page, [banner, ...photos.keys()])).toEqual([banner]);
 

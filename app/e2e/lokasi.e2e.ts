@@ -303,32 +303,41 @@ describe("many supporters", () => {
         markers,
       };
     };
-    const figures: Record<string, Figures> = {};
-    const base = await measure(JSON.stringify(seeded));
-    figures["baseline (seeded list)"] = base;
-    // 1 s on a quiet machine; a loaded one slows the baseline too, so the budget grows with it.
-    // Other journeys share the machine: a try that a burst of their work slowed is measured
-    // again, up to three tries, and the best one counts.
-    const budget = Math.max(1000, 8 * base.interactiveMs);
+    // The seeded list is the baseline, measured in each round just before the 5,000, so that a
+    // burst of the other journeys' work on the machine slows both. 1 s on a quiet machine; a
+    // loaded one slows the baseline too, so each round's budget grows with its own baseline. A
+    // round over its budget is followed by another, up to three, and the round with the 5,000
+    // furthest under its own budget counts: a real slowdown fails every round.
+    const seededBody = JSON.stringify(seeded);
     const many5000 = supporters(template, 5000);
-    let many = await measure(many5000, "lokasi-5000");
-    figures["5,000 supporters"] = many;
-    for (let attempt = 2; attempt <= 3 && many.interactiveMs >= budget; attempt++) {
-      const again = await measure(many5000);
-      figures[`5,000 supporters (try ${attempt})`] = again;
-      if (again.interactiveMs < many.interactiveMs) many = again;
+    const rounds: { base: Figures; many: Figures; budget: number }[] = [];
+    for (let round = 1; round <= 3; round++) {
+      const base = await measure(seededBody);
+      const many = await measure(many5000, round === 1 ? "lokasi-5000" : undefined);
+      const budget = Math.max(1000, 8 * base.interactiveMs);
+      rounds.push({ base, many, budget });
+      if (many.interactiveMs < budget) break;
     }
     console.log(
       "Location tab, CPU x4, from the list's arrival: pins drawn, interactive (drawn and no long task), a tap's answer, marker elements",
     );
-    for (const [name, f] of Object.entries(figures))
+    const line = (name: string, f: Figures) =>
       console.log(
         `  ${name}: drawn ${f.drawnMs} ms, interactive ${f.interactiveMs} ms, tap ${f.tapMs} ms, ${f.markers} marker elements`,
       );
-    expect(many.markers).toBeLessThan(200);
-    expect(many.drawnMs).toBeGreaterThan(0);
-    expect(many.interactiveMs).toBeLessThan(budget);
-  }, 180_000);
+    for (const [i, r] of rounds.entries()) {
+      line(`round ${i + 1}, baseline (seeded list)`, r.base);
+      line(`round ${i + 1}, 5,000 supporters (budget ${r.budget} ms)`, r.many);
+    }
+    const best = rounds.reduce((a, b) =>
+      b.many.interactiveMs / b.budget < a.many.interactiveMs / a.budget ? b : a,
+    );
+    for (const { many } of rounds) {
+      expect(many.markers).toBeLessThan(200);
+      expect(many.drawnMs).toBeGreaterThan(0);
+    }
+    expect(best.many.interactiveMs).toBeLessThan(best.budget);
+  }, 240_000);
 });
 
 const TILE = readFileSync(resolve(import.meta.dirname, "../public/assets/images/icon-192.png"));

@@ -64,16 +64,24 @@ async function signedIn(
   }
   const session = await login(account);
   await storeSession(context, { id: session.id, phone: account, token: session.token });
-  // The token the app holds now: the splash's refresh replaces the stored one.
+  // The token the app holds now: the splash's refresh replaces the stored one. Taken from the
+  // reply before the app reads it, so it is never behind the app's. The reply is fetched from
+  // here, which the context's offline switch does not reach: without signal it fails here too.
   const current = { token: session.token };
-  context.on("response", (r) => {
-    if (!/\/api\/auth\/(refresh|login)$/.test(r.url()) || r.status() !== 200) return;
-    void r
-      .json()
-      .then((b: { data?: { access_token?: string } }) => {
-        if (b.data?.access_token) current.token = b.data.access_token;
-      })
-      .catch(() => undefined);
+  let offline = false;
+  const setOffline = context.setOffline.bind(context);
+  context.setOffline = async (on: boolean) => {
+    offline = on;
+    await setOffline(on);
+  };
+  await context.route(/\/api\/auth\/(refresh|login)$/, async (route) => {
+    if (offline) return route.abort("internetdisconnected");
+    const reply = await route.fetch();
+    const body = (await reply.json().catch(() => null)) as {
+      data?: { access_token?: string };
+    } | null;
+    if (reply.status() === 200 && body?.data?.access_token) current.token = body.data.access_token;
+    await route.fulfill({ response: reply, json: body ?? undefined });
   });
   return { context, id: session.id, current };
 }
@@ -228,6 +236,12 @@ describe("cold start without signal", () => {
     await coldStartOffline(context, page, demo.budi.name);
     const files = await photos(page);
     await page.getByRole("tab", { name: "Data" }).click();
+    // The member's supporter list is the one kept at the last sync, and says so.
+    await page
+      .getByRole("tabpanel", { name: "Data" })
+      .getByTestId("keptNotice")
+      .getByText(/^Terakhir diperbarui /)
+      .waitFor({ timeout: 15_000 });
     await page.getByRole("button", { name: "Tambah" }).click({ timeout: 15_000 });
     const nik = `72047${String(Date.now()).slice(-11)}`;
     await fillWizard(page, { nik, name: "Rahma Luring", address: "Jl. Tanpa Sinyal 3" }, files);
@@ -304,6 +318,38 @@ describe("cold start without signal", () => {
   }, 120_000);
 });
 
+describe("the location tab without signal", () => {
+  test("opened first after a start without signal it says why; with signal again the map, the position and the pins come by themselves", async () => {
+    const { context, id } = await signedIn(demo.budi.phone, { geolocation: true });
+    const page = await controlled(context);
+    await page.getByText(`Halo, ${demo.budi.name}`).waitFor({ timeout: 15_000 });
+    // The district table's read (the tab is built with the dashboard) is kept.
+    await waitKept(page, id, ["/dpt/member/gender"]);
+
+    // The tab was never opened: its map is not on the device yet.
+    await coldStartOffline(context, page, demo.budi.name);
+    const tab = page.getByRole("tabpanel", { name: "Lokasi" });
+    await page.getByRole("tab", { name: "Lokasi" }).click();
+    await tab.getByRole("alert").getByText("Gagal Membuka Halaman").waitFor({ timeout: 15_000 });
+    // The district table beside it shows what was kept.
+    await tab
+      .getByTestId("keptNotice")
+      .getByText(/^Terakhir diperbarui /)
+      .waitFor();
+    await screenshot(page, "offline-lokasi");
+
+    await context.setOffline(false);
+    const map = tab.getByTestId("app-map");
+    await tab.locator('[data-marker-id="currentLocation"]').waitFor({ timeout: 20_000 });
+    await expect
+      .poll(async () => Number(await map.getAttribute("data-pins")), { timeout: 20_000 })
+      .toBeGreaterThan(0);
+    expect(await tab.getByRole("alert").count()).toBe(0);
+    await screenshot(page, "offline-lokasi-recovered");
+    await context.close();
+  }, 120_000);
+});
+
 /** Opens the check-in page online (so that it and its map are downloaded), then keeps a
  * check-in made without signal in the outbox. */
 async function keepCheckIn(context: BrowserContext, page: Page): Promise<void> {
@@ -345,7 +391,14 @@ describe("an ended session", () => {
       await context.setOffline(false);
       await page.getByText("Sesi Berakhir").waitFor({ timeout: 15_000 });
       expect(refused.length).toBeGreaterThan(0);
+      await settled(page);
       await screenshot(page, `offline-session-ended-${how === "a 6th sign-in" ? 6 : 1}`);
+      // The message bar of the kept check-in, still shown, stands above "Logout".
+      const logoutInSight = await page.getByRole("button", { name: "Logout" }).evaluate((b) => {
+        const r = b.getBoundingClientRect();
+        return b.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
+      });
+      expect(logoutInSight).toBe(true);
       await page.getByRole("button", { name: "Logout" }).click();
       const form = route(page, "loginPage");
       await form.waitFor({ timeout: 15_000 });
@@ -397,9 +450,20 @@ describe("a stalled server", () => {
     );
     expect(opened - baseline).toBeLessThan(10_000);
 
+    // A login with no answer, waiting meanwhile on a phone of its own.
+    const noAnswer = "Server tidak menjawab. Coba lagi sebentar lagi.";
+    const other = await (await phone(browser, { baseURL: server.url })).newPage();
+    await recordAlerts(other);
+    await stall(other);
+    await other.goto("/");
+    const form = route(other, "loginPage");
+    await form.waitFor({ timeout: 20_000 });
+    await form.getByPlaceholder("contoh: 08xxxxxxx").fill(demo.budi.phone);
+    await form.getByPlaceholder("Masukkan Password Anda").fill(demo.password);
+    await form.getByRole("button", { name: "Lanjutkan" }).click();
+
     // The home tab's reads and a check-in wait for no reply, then say why.
     const home = page.getByRole("tabpanel", { name: "Dashboard" });
-    const noAnswer = "Server tidak menjawab. Coba lagi sebentar lagi.";
     await settled(page);
     await page.getByRole("button", { name: "Check IN", exact: true }).click();
     await page.locator('[data-marker-id="currentLocation"]').waitFor({ timeout: 20_000 });
@@ -414,16 +478,6 @@ describe("a stalled server", () => {
     });
     await screenshot(page, "offline-stalled-home");
 
-    // Login with no answer.
-    const other = await (await phone(browser, { baseURL: server.url })).newPage();
-    await recordAlerts(other);
-    await stall(other);
-    await other.goto("/");
-    const form = route(other, "loginPage");
-    await form.waitFor({ timeout: 20_000 });
-    await form.getByPlaceholder("contoh: 08xxxxxxx").fill(demo.budi.phone);
-    await form.getByPlaceholder("Masukkan Password Anda").fill(demo.password);
-    await form.getByRole("button", { name: "Lanjutkan" }).click();
     await expect.poll(() => alerts(other), { timeout: 40_000 }).toContain(noAnswer.toUpperCase());
     await other.context().close();
     await context.close();

@@ -82,8 +82,20 @@ export function auditRoutes() {
     await queue();
     return w.__axeFindings;
   };
-  // What the screen shows now (a tab that an earlier audit saw hidden), audited at once.
+  // What the screen shows now (a tab that an earlier audit saw hidden), audited once the audit
+  // under way is done (axe runs one at a time).
   w.__axeNow = async () => {
+    const before = running;
+    let done = () => {};
+    running = new Promise<void>((r) => (done = r));
+    await before?.catch(() => undefined);
+    try {
+      return await auditNow();
+    } finally {
+      done();
+    }
+  };
+  const auditNow = async (): Promise<AxeFinding[]> => {
     const result = await w.axe.run(document, {
       rules: {
         "color-contrast": { enabled: false },
@@ -398,4 +410,28 @@ export async function loadedLatoWeights(): Promise<string[]> {
     .filter((f) => f.family.replace(/"/g, "") === "Lato" && f.status === "loaded")
     .map((f) => f.weight)
     .sort();
+}
+
+/** Where an alert stands beside the tab bar: the gap from its bottom to the bar's top (CSS px),
+ * and what a tap on the middle of the second tab lands on. */
+export function alertBesideTabBar(alert: Element): { gap: number; tapped: string | undefined } {
+  const bar = document.querySelector('[role="tablist"]')!.getBoundingClientRect();
+  const tab = [...document.querySelectorAll('[role="tab"]')][1]!.getBoundingClientRect();
+  const hit = document.elementFromPoint(tab.x + tab.width / 2, tab.y + tab.height / 2);
+  return {
+    gap: Math.round(bar.top - alert.getBoundingClientRect().bottom),
+    tapped: hit?.closest('[role="tab"]')?.textContent ?? hit?.tagName,
+  };
+}
+
+/** How a 360 x 800 phone lays the page out at a page zoom of 130 %. */
+export const ZOOMED_130 = { width: 277, height: 615, deviceScaleFactor: 2.6 };
+
+/** The tab labels at twice their size, as a phone's largest text setting draws them; returns
+ * the tab bar's height, which then outgrows its nominal 56 px. */
+export function largeTabLabels(): number {
+  const style = document.createElement("style");
+  style.textContent = '[role="tab"] { font-size: 20px !important; }';
+  document.head.append(style);
+  return document.querySelector('[role="tablist"]')!.getBoundingClientRect().height;
 }

@@ -4,6 +4,8 @@ declare const __APP_BUILD__: string;
 declare const __TILE_ORIGINS__: readonly string[];
 /** Chunk names the service worker stores on first use instead of precaching them. */
 declare const __LAZY_CHUNKS__: readonly string[];
+/** The pages' small pictures as data addresses, by file name under assets/images. */
+declare const __INLINE_PICTURES__: Readonly<Record<string, string>>;
 
 interface ImportMetaEnv {
   readonly VITE_API_BASE_URL?: string;

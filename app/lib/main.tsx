@@ -57,7 +57,7 @@ export async function main(): Promise<void> {
     nav.routes = routes;
     document.title = "Lintara";
     nav.replaceAllNamed(initialRoute);
-    void offlineReady.then(() => nav.showMessageBar(OFFLINE_READY_TEXT));
+    void offlineReady.then(() => nav.showToast(OFFLINE_READY_TEXT));
     root.render(
       <StrictMode>
         <FrameServicesReact value={{ ...services, cubits }}>

@@ -11,8 +11,6 @@ import { CacheableResponsePlugin } from "workbox-cacheable-response";
 
 const sw = self as unknown as ServiceWorkerGlobalScope;
 
-/** Downloads running at once while the precache fills: enough to keep a slow link busy. */
-const PARALLEL = 8;
 /** Map tiles kept, the least recently used dropped first (a village of a few zoom levels is a
  * few hundred tiles). */
 const TILE_CACHE_ENTRIES = 3000;
@@ -24,35 +22,48 @@ precache.addToCacheList(
   (self as unknown as { __WB_MANIFEST: (string | PrecacheEntry)[] }).__WB_MANIFEST,
 );
 
-/** Fills the precache with several downloads at once, at low priority so that what the open
- * page asks for goes first. A file already stored under its key (same hash or revision) is
- * kept; a revisioned file is checked with the server, so that one the page has just loaded
- * comes back as "not modified" instead of again. One failed download fails the install, and
- * the browser tries again at the next opening. */
+/** How recently a copy in the HTTP cache must have come from the server (its `Date`) to be
+ * taken without asking again: one the open page loaded or checked during this visit. */
+const FRESH_COPY_MS = 60_000;
+
+/** The browser's own copy of a revisioned file when the server sent or confirmed it moments
+ * ago (the open page has just loaded it); null otherwise. */
+async function freshCopy(url: string): Promise<Response | null> {
+  const held = await fetch(
+    new Request(url, { cache: "only-if-cached", mode: "same-origin", credentials: "same-origin" }),
+  ).catch(() => null);
+  const date = Date.parse(held?.headers.get("Date") ?? "");
+  if (!held?.ok || !(Math.abs(Date.now() - date) < FRESH_COPY_MS)) return null;
+  return held;
+}
+
+/** Fills the precache with every download at once, at low priority so that what the open page
+ * asks for goes first (the browser queues them on its few connections). A file already stored
+ * under its key (same hash or revision) is kept. A hashed file the page has loaded comes from
+ * the HTTP cache; so does a revisioned one (the page, a picture, the font) that the server sent
+ * or confirmed moments ago, while any other is checked with the server, so that a copy of an
+ * earlier version is never stored. One failed download fails the install, and the browser
+ * tries again at the next opening. */
 async function fillPrecache(): Promise<void> {
   const cache = await caches.open(precache.strategy.cacheName);
   const stored = new Set((await cache.keys()).map((r) => r.url));
-  // Revisioned files (pictures, fonts, the page) first: they always take a round trip, while
-  // the hashed chunks the open page has loaded meanwhile come from the HTTP cache.
-  const missing = [...precache.getURLsToCacheKeys()]
-    .filter(([, key]) => !stored.has(key))
-    .sort(([a, keyA], [b, keyB]) => Number(keyA === a) - Number(keyB === b));
-  let next = 0;
-  const download = async (): Promise<void> => {
-    for (let item = missing[next++]; item; item = missing[next++]) {
-      const [url, key] = item;
-      const response = await fetch(
+  const store = async ([url, key]: [string, string]): Promise<void> => {
+    const hashed = key === url;
+    const response =
+      (!hashed && (await freshCopy(url))) ||
+      (await fetch(
         new Request(url, {
-          cache: key === url ? "default" : "no-cache",
+          cache: hashed ? "default" : "no-cache",
           credentials: "same-origin",
           priority: "low",
         }),
-      );
-      if (!response.ok) throw new Error(`precache: ${url} answered ${response.status}`);
-      await cache.put(key, response.redirected ? await copyResponse(response) : response);
-    }
+      ));
+    if (!response.ok) throw new Error(`precache: ${url} answered ${response.status}`);
+    await cache.put(key, response.redirected ? await copyResponse(response) : response);
   };
-  await Promise.all(Array.from({ length: PARALLEL }, download));
+  await Promise.all(
+    [...precache.getURLsToCacheKeys()].filter(([, key]) => !stored.has(key)).map(store),
+  );
 }
 
 sw.addEventListener("install", (event) => event.waitUntil(fillPrecache()));

@@ -1,13 +1,15 @@
 // What the load benches share: the closed-loop load from bench/load.ts in processes of their
 // own, a server process on loopback, sign-in, and the figures' line.
 import { spawn, type ChildProcess } from "node:child_process";
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 
 export const DURATION_S = Number(process.env.BENCH_SECONDS ?? 30);
 export const CONNECTIONS = 50;
 export const PASSWORD = process.env.LINTARA_DEMO_PASSWORD ?? "demo1234";
 const loadScript = join(import.meta.dirname, "load.ts");
+const loopScript = join(import.meta.dirname, "loop_delay.ts");
 
 export interface Request {
   path: string;
@@ -19,6 +21,8 @@ export interface Load {
   path: string;
   /** Requests the connections take in turn (in place of `path`). */
   requests?: Request[];
+  /** Requests that replace `requests` every `every` ms while the load runs. */
+  live?: { every: number; requests: () => Promise<Request[]> };
   /** Loopback source addresses the connections bind to in turn. */
   addresses?: string[];
   /** At most one request per connection per this many ms. */
@@ -44,6 +48,19 @@ export interface Result {
 /** Runs the load over `workers` generator processes (bench/load.ts) and merges their figures. */
 export async function load(url: string, l: Load): Promise<Result> {
   const processes = l.workers ?? 4;
+  const children: ChildProcess[] = [];
+  let refreshing = Boolean(l.live);
+  const refresher = (async () => {
+    while (refreshing && l.live) {
+      await new Promise((r) => setTimeout(r, l.live?.every));
+      try {
+        const requests = await l.live.requests();
+        for (const c of children) if (c.connected) c.send({ requests }, () => {});
+      } catch {
+        // The next turn tries again; the load goes on with the requests it has.
+      }
+    }
+  })();
   const connections = l.connections ?? CONNECTIONS;
   const parts = await Promise.all(
     Array.from({ length: processes }, (_, i) => {
@@ -61,10 +78,11 @@ export async function load(url: string, l: Load): Promise<Result> {
       return new Promise<{ latencies: number[]; non2xx: number; errors: number; bytes: number }>(
         (resolve, reject) => {
           const child = spawn(process.execPath, [loadScript, JSON.stringify(job)], {
-            stdio: ["ignore", "pipe", "inherit"],
+            stdio: ["ignore", "pipe", "inherit", "ipc"],
           });
+          children.push(child);
           let out = "";
-          child.stdout.on("data", (d: Buffer) => (out += d.toString()));
+          child.stdout?.on("data", (d: Buffer) => (out += d.toString()));
           child.on("error", reject);
           // "close": the child's output has been read whole ("exit" may come before it).
           child.on("close", () => {
@@ -78,6 +96,8 @@ export async function load(url: string, l: Load): Promise<Result> {
       );
     }),
   );
+  refreshing = false;
+  await refresher;
   const latencies = parts.flatMap((p) => p.latencies).sort((a, b) => a - b);
   const at = (q: number) =>
     Math.round(latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0);
@@ -101,19 +121,50 @@ export function peakRssMb(pid: number): number {
   return Math.round(kb / 1024);
 }
 
+/** Event-loop delay of the server process since the last call (or its start), in ms. */
+export interface LoopDelay {
+  p50: number;
+  p99: number;
+  max: number;
+}
+
+/** A server process on loopback, with bench/loop_delay.ts preloaded; BENCH_SERVER_ARGS adds
+ * Node options (e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof"). */
 export async function startServer(
   env: Record<string, string>,
-): Promise<{ child: ChildProcess; url: string }> {
+): Promise<{ child: ChildProcess; url: string; loopDelay: () => Promise<LoopDelay> }> {
   const port = 18000 + Math.floor(Math.random() * 2000);
-  const child = spawn(process.execPath, [join(import.meta.dirname, "../src/main.ts")], {
-    env: { ...process.env, ...env, PORT: String(port), HOST: "127.0.0.1", LINTARA_LOG: "off" },
-    stdio: "ignore",
-  });
+  const loopFile = join(tmpdir(), `lintara-loop-${process.pid}-${port}.json`);
+  const extra = (process.env.BENCH_SERVER_ARGS ?? "").split(" ").filter(Boolean);
+  const child = spawn(
+    process.execPath,
+    [...extra, "--import", loopScript, join(import.meta.dirname, "../src/main.ts")],
+    {
+      env: {
+        ...process.env,
+        ...env,
+        PORT: String(port),
+        HOST: "127.0.0.1",
+        LINTARA_LOG: "off",
+        BENCH_LOOP_FILE: loopFile,
+      },
+      stdio: "ignore",
+    },
+  );
+  child.on("exit", () => rmSync(loopFile, { force: true }));
+  const loopDelay = async (): Promise<LoopDelay> => {
+    rmSync(loopFile, { force: true });
+    child.kill("SIGUSR2");
+    for (let i = 0; i < 100 && !existsSync(loopFile); i++)
+      await new Promise((r) => setTimeout(r, 20));
+    await new Promise((r) => setTimeout(r, 20));
+    return JSON.parse(readFileSync(loopFile, "utf8")) as LoopDelay;
+  };
   const url = `http://127.0.0.1:${port}`;
   for (let i = 0; i < 300; i++) {
     try {
       await fetch(`${url}/api/reference/provinces`);
-      return { child, url };
+      return { child, url, loopDelay };
     } catch {
       await new Promise((r) => setTimeout(r, 100));
     }

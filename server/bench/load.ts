@@ -4,7 +4,8 @@
 //   node bench/load.ts <json: {url, method, headers, body, requests, connections, seconds,
 //                              addresses, interval}>
 // and prints {latencies (ms), non2xx, errors, bytes} as JSON. With `requests` (paths with their
-// own headers) the connections take them in turn, so one case reaches many kept replies;
+// own headers) the connections take them in turn, so one case reaches many kept replies (the
+// parent may send new ones over IPC while the load runs);
 // `addresses` are loopback source addresses the connections bind to in turn; `interval` (ms)
 // paces each connection to at most one request per interval.
 import { connect, type Socket } from "node:net";
@@ -39,7 +40,7 @@ const encode = (r: Request): Buffer => {
   ].join("\r\n");
   return body ? Buffer.concat([Buffer.from(head), body]) : Buffer.from(head);
 };
-const encoded = (
+let encoded = (
   job.requests ?? [
     {
       path: `${target.pathname}${target.search}`,
@@ -50,6 +51,11 @@ const encoded = (
   ]
 ).map(encode);
 let turn = Math.floor(Math.random() * encoded.length);
+// Requests sent later by the parent over IPC ({ requests }) replace the current ones.
+process.on("message", (m: { requests?: Request[] }) => {
+  if (m.requests?.length) encoded = m.requests.map(encode);
+});
+process.channel?.unref();
 
 const latencies: number[] = [];
 let non2xx = 0;

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seedSupporters } from "../src/seed.ts";
 import { LocalPhotos } from "../src/photo_store.ts";
+import { SharedVersions } from "../src/reply_cache.ts";
 import { pruneDeletions } from "../src/supporter_changes.ts";
 import {
   PHONES,
@@ -176,6 +177,40 @@ describe("supporter changes", () => {
     const team = await page(t.koordinator ?? "", before.version);
     expect(team.deleted).toEqual([here.id]);
     expect(team.rows.map((r) => [r.id, r.tps_id])).toEqual([[here.id, elsewhere?.id]]);
+  });
+
+  it("sends what JSON.stringify gives, the same while nothing is written, and a renamed station's new name", async () => {
+    const { version } = await sync(t.koordinator ?? "", new Map(), 0);
+    const stored = (await storeSupporter(server, t.anggota ?? "")) as Row;
+    const raw = async () => {
+      const reply = await fetch(`${server.url}/api/dpt/member/changes?since=${version}`, {
+        headers: { Authorization: `Bearer ${t.koordinator}`, Accept: "application/json" },
+      });
+      expect(reply.headers.get("content-type")).toBe("application/json; charset=utf-8");
+      return reply.text();
+    };
+    const first = await raw();
+    expect(first).toBe(JSON.stringify(JSON.parse(first)));
+    const rows = (JSON.parse(first) as { data: Page }).data.rows;
+    expect(rows.map((r) => r.id)).toEqual([stored.id]);
+    // Asked again: the kept reply, byte for byte the same; after a write, the page grows.
+    expect(await raw()).toBe(first);
+    const next = (await storeSupporter(server, t.anggota2 ?? "")) as Row;
+    const grown = await raw();
+    expect((JSON.parse(grown) as { data: Page }).data.rows.map((r) => r.id)).toEqual([
+      stored.id,
+      next.id,
+    ]);
+    // A station renamed (a write that moves the shared "all" version) shows in the next reply.
+    const db = await testStore(server.dbFile);
+    await db.run("UPDATE tps SET name = ? WHERE id = ?", "TPS Baru", Number(rows[0]?.tps_id));
+    await new SharedVersions(db).bump(["all"]);
+    await db.close();
+    const renamed = (JSON.parse(await raw()) as { data: Page }).data.rows;
+    expect(renamed.map((r) => [r.id, r.tps_name])).toEqual([
+      [stored.id, "TPS Baru"],
+      [next.id, next.tps_id === stored.tps_id ? "TPS Baru" : next.tps_name],
+    ]);
   });
 
   it("answers 410 too old for a version it cannot bring up to date, 422 for a malformed one", async () => {

@@ -3,7 +3,7 @@
 // and sent once the signal returns.
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { Browser, Page } from "puppeteer-core";
-import { rawVaultValues } from "../page_steps";
+import { ZOOMED_130, alertBesideTabBar, largeTabLabels, rawVaultValues } from "../page_steps";
 import {
   api,
   demo,
@@ -49,7 +49,7 @@ async function home(account: { phone: string; name: string }, options = {}) {
 }
 
 describe("Firefox: attendance", () => {
-  test("a check-in at the device position is stored; its alert stands above the tab bar, which takes its taps", async () => {
+  test("a check-in at the device position is stored; its alert and the check-out's stand above the tab bar, which takes its taps, also zoomed with large labels", async () => {
     const { p, page } = await home(demo.budi);
     await page.goto(url("/"));
     await find(page, { text: "Kamu belum melakukan absen hari ini" });
@@ -57,24 +57,30 @@ describe("Firefox: attendance", () => {
     await find(page, { role: "heading", name: "Check in" });
     await tap(page, { role: "button", name: "Lanjutkan" });
     await find(page, { text: "Setelah selesai bekerja, silahkan clock out" });
-    // The alert shows over the home tab: it stands clear of the bar, and a tap on a tab lands
-    // on the tab.
+    // The alert shows over the home tab: it stands 12 px above the bar, and a tap on a tab
+    // lands on the tab.
     const alert = await find(
       page,
       { role: "status", name: "Check in berhasil" },
       { within: "body" },
     );
-    const layout = await alert.evaluate((el) => {
-      const bar = document.querySelector('[role="tablist"]')!.getBoundingClientRect();
-      const tab = [...document.querySelectorAll('[role="tab"]')][1]!.getBoundingClientRect();
-      const hit = document.elementFromPoint(tab.x + tab.width / 2, tab.y + tab.height / 2);
-      return {
-        clear: el.getBoundingClientRect().bottom <= bar.top,
-        tapped: hit?.closest('[role="tab"]')?.textContent ?? hit?.tagName,
-      };
-    });
-    expect(layout).toEqual({ clear: true, tapped: "Data" });
+    expect(await alert.evaluate(alertBesideTabBar)).toEqual({ gap: 12, tapped: "Data" });
     await screenshot(page, "check-in-alert");
+    // The same with the page zoomed to 130 % and the tab labels at twice their size: the alert
+    // follows the bar as it is laid out, not its nominal height.
+    await page.setViewport(ZOOMED_130);
+    expect(await page.evaluate(largeTabLabels)).toBeGreaterThan(60);
+    await tap(page, { role: "button", name: "Check OUT" });
+    await find(page, { role: "heading", name: "Check out" });
+    await tap(page, { role: "button", name: "Lanjutkan" });
+    await find(page, { text: "Selamat istirahat :)" });
+    const after = await find(
+      page,
+      { role: "status", name: "Check out berhasil" },
+      { within: "body" },
+    );
+    expect(await after.evaluate(alertBesideTabBar)).toEqual({ gap: 12, tapped: "Data" });
+    await screenshot(page, "check-out-alert-zoomed");
     const history = (await api(demo.budi.phone, "/check-in/history")).check_in_history as {
       check_in_latitude: string;
     }[];

@@ -155,8 +155,14 @@ describe("DptCubit.syncList", () => {
     const offline = new DptCubit(serverServices(server));
     await offline.syncList();
     expect(offline.state).toBeInstanceOf(DptOnError);
+    const synced = Date.now();
     await c.syncList();
     expect(names((c.state as DptOnSuccess).data)).toEqual(["Ani"]);
+    // Shown as kept: since the last sync, for want of signal; so too after a new start.
+    expect(c.keptRead?.reason).toBe("offline");
+    expect(c.keptRead!.at).toBeLessThanOrEqual(synced);
+    const cold = await reopened().sync();
+    expect(cold).toMatchObject({ status: 200, kept: { at: c.keptRead!.at, reason: "offline" } });
 
     server.otherwise(401, { message: "Sesi berakhir" });
     await c.syncList();

@@ -1,4 +1,4 @@
-import type { ApiReply, AppApi } from "../http/app_api";
+import { keptReason, type ApiReply, type AppApi } from "../http/app_api";
 import { asObject, read } from "../model/app_parse";
 import type { PreferenceStore, VaultPort } from "../platform/platform";
 import { SESSION_KEYS } from "../session/session_store";
@@ -16,6 +16,8 @@ interface Head {
   version: number;
   gen: number;
   chunks: number;
+  /** When the server last sent what it holds (absent in lists kept before it was noted). */
+  at?: number;
 }
 /** One kept chunk: ids deleted, then rows changed, each as the record's fields in order. */
 interface Chunk {
@@ -32,6 +34,8 @@ interface Held {
   member: number;
   head: Head;
   rows: Map<number, DptModel>;
+  /** When the server last confirmed the list. */
+  at?: number;
 }
 
 const headId = (member: number) => `${member}:head`;
@@ -158,7 +162,7 @@ export class SupporterSync {
         if (!c) return null;
         await mergeKept(rows, c);
       }
-      return { member, head, rows };
+      return { member, head, rows, at: head.at };
     } catch (e) {
       debugLog("SupporterSync", "kept list unreadable", errorText(e));
       return null;
@@ -192,7 +196,9 @@ export class SupporterSync {
       if ("failed" in reply) {
         if (!kept) throw reply.failed;
         this.held = kept;
-        return { status: 200, data: listOf(kept.rows) };
+        // Shown as kept data: since when, and why not fresh.
+        const mark = kept.at === undefined ? {} : { kept: { at: kept.at, reason: keptReason(e) } };
+        return { status: 200, data: listOf(kept.rows), ...mark };
       }
       if (reply.status === 410 && since > 0) {
         // Too old to be brought up to date: the whole list anew.
@@ -219,13 +225,19 @@ export class SupporterSync {
       since = got.version;
       if (!got.more) break;
     }
-    const held: Held = { member, head: kept?.head ?? { version: 0, gen: 0, chunks: 0 }, rows };
+    const at = Date.now();
+    const held: Held = {
+      member,
+      head: kept?.head ?? { version: 0, gen: 0, chunks: 0 },
+      rows,
+      at,
+    };
     this.held = held;
     if (fresh || kept?.head.version !== since) {
       // Stored after the list is handed over; the next sync waits for it.
       const before = kept?.head ?? null;
       this.queue = this.queue.then(async () => {
-        held.head = await this.keep(member, before, fresh, since, pages, rows);
+        held.head = await this.keep(member, before, fresh, since, pages, rows, at);
       });
     }
     return { status: 200, data: listOf(rows) };
@@ -241,6 +253,7 @@ export class SupporterSync {
     version: number,
     pages: readonly Page[],
     rows: ReadonlyMap<number, DptModel>,
+    at: number,
   ): Promise<Head> {
     const { vault } = this.deps;
     const compact =
@@ -257,7 +270,7 @@ export class SupporterSync {
           json: asChunk(chunks[i]!),
           files: [],
         });
-      const head = { version, gen, chunks: start + chunks.length };
+      const head = { version, gen, chunks: start + chunks.length, at };
       await vault.put(BUCKET, headId(member), { json: head, files: [] });
       if (compact && before)
         for (let i = 0; i < before.chunks; i++)

@@ -25,6 +25,10 @@ export interface ApiReply<T = unknown> {
 }
 
 /** Why a read was answered from what was kept, and when that was kept (ms since the epoch). */
+/** Why a read failed that kept data stand in for. */
+export const keptReason = (e: unknown): KeptMark["reason"] =>
+  e instanceof NoReplyError ? (e.timeout ? "slow" : "offline") : "busy";
+
 export interface KeptMark {
   at: number;
   /** No connection, no answer in time, or a server error. */
@@ -243,8 +247,11 @@ export class AppApi {
       if (!kept || !isUnreachable(e)) throw e;
       const earlier = await kept.read(key).catch(() => null);
       if (!earlier) throw e;
-      const reason = e instanceof NoReplyError ? (e.timeout ? "slow" : "offline") : "busy";
-      return { status: 200, data: earlier.data as T, kept: { at: earlier.at, reason } };
+      return {
+        status: 200,
+        data: earlier.data as T,
+        kept: { at: earlier.at, reason: keptReason(e) },
+      };
     }
   }
 

@@ -301,4 +301,23 @@ describe("alerts", () => {
     act(() => vi.advanceTimersByTime(4000));
     expect(screen.queryByRole("status")).toBeNull();
   });
+
+  test("a toast shows beside the alerts, not behind them, for four seconds; a later one takes its place", () => {
+    vi.useFakeTimers();
+    const ctx = mount();
+    act(() => {
+      ctx.alert("pertama");
+      nav.showToast("Aplikasi siap dipakai tanpa sinyal");
+    });
+    expect(screen.getAllByRole("status").map((s) => s.getAttribute("aria-label"))).toEqual([
+      "PERTAMA",
+      "Aplikasi siap dipakai tanpa sinyal",
+    ]);
+    act(() => vi.advanceTimersByTime(3000));
+    act(() => nav.showToast("Kedua"));
+    act(() => vi.advanceTimersByTime(3999));
+    expect(screen.getByRole("status", { name: "Kedua" })).toHaveTextContent("Kedua");
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.queryByRole("status")).toBeNull();
+  });
 });

@@ -56,8 +56,31 @@ function AlertHost({ nav }: { nav: AppNavigator }) {
   );
 }
 
+/** A toast over the top edge: it takes no taps, so whatever it lies over stays usable, and it
+ * keeps clear of the bottom, where the pages hold their main actions. */
+function ToastHost({ nav }: { nav: AppNavigator }) {
+  const toast = useSyncExternalStore(nav.subscribeToast, () => nav.currentToast);
+  useEffect(() => {
+    if (!toast) return;
+    const t = setTimeout(() => nav.hideToast(toast.id), MESSAGE_BAR_MS);
+    return () => clearTimeout(t);
+  }, [toast, nav]);
+  if (!toast) return null;
+  return (
+    <div
+      key={toast.id}
+      role="status"
+      aria-live="polite"
+      aria-label={toast.message}
+      className={styles.toast}
+    >
+      {toast.message}
+    </div>
+  );
+}
+
 /** The app frame: every page of the stack (covered ones stay mounted and keep their state),
- * the sheets over them and the alert bar. */
+ * the sheets over them, the alert bar and the toast. */
 export function AppFrame({ nav }: { nav: AppNavigator }) {
   const stack = useSyncExternalStore(nav.subscribe, () => nav.stack);
   useEffect(() => nav.attach(), [nav]);
@@ -89,6 +112,7 @@ export function AppFrame({ nav }: { nav: AppNavigator }) {
         </LazyBoundary>
       )}
       <AlertHost nav={nav} />
+      <ToastHost nav={nav} />
     </div>
   );
 }

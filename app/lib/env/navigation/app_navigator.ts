@@ -55,6 +55,8 @@ export class AppNavigator {
   private readonly listeners = new Set<() => void>();
   private alerts: AlertItem[] = [];
   private readonly alertListeners = new Set<() => void>();
+  private toast: { id: number; message: string } | undefined;
+  private readonly toastListeners = new Set<() => void>();
   routes: ReadonlyMap<string, RouteDef> = new Map();
   /** Creates route scopes; tests replace it to hand routes fake cubits. */
   makeScope: (name: string, route: RouteDef, args: RouteArgs | undefined) => RouteScope = (
@@ -265,6 +267,28 @@ export class AppNavigator {
   /** A message bar keeps its text as given; it waits in the same queue as the alerts. */
   showMessageBar(message: string, color?: string): void {
     this.queueAlert({ message, color, kind: "bar" });
+  }
+
+  // A toast: a passing word at the top edge, apart from the alerts' queue.
+  subscribeToast = (l: () => void) => {
+    this.toastListeners.add(l);
+    return () => this.toastListeners.delete(l);
+  };
+
+  get currentToast(): { id: number; message: string } | undefined {
+    return this.toast;
+  }
+
+  /** Shows `message` for the time of a message bar; a later toast takes its place. */
+  showToast(message: string): void {
+    this.toast = { id: this.nextId++, message };
+    for (const l of [...this.toastListeners]) l();
+  }
+
+  hideToast(id: number): void {
+    if (this.toast?.id !== id) return;
+    this.toast = undefined;
+    for (const l of [...this.toastListeners]) l();
   }
 
   private queueAlert(item: Omit<AlertItem, "id">): void {

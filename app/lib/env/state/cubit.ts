@@ -1,4 +1,12 @@
-import { useEffect, useRef, useSyncExternalStore } from "react";
+import {
+  startTransition,
+  useCallback,
+  useEffect,
+  useReducer,
+  useRef,
+  useSyncExternalStore,
+} from "react";
+import { useTabVisible } from "../widget/tab_visibility";
 import type { ApiReply, AppApi, KeptMark } from "../http/app_api";
 import { errorText, isUnreachable, NoReplyError, reasonText } from "../http/app_exception";
 import { read, asObject, type JsonObject } from "../model/app_parse";
@@ -278,7 +286,16 @@ export class Cubit<S extends State> {
 
 /** The cubit's current state; the component redraws on every emission. */
 export function useCubitState<S extends State>(cubit: Cubit<S>): S {
-  return useSyncExternalStore(cubit.subscribe, () => cubit.state);
+  // In a hidden tab a new state is drawn in a transition, in slices that leave the shown tab
+  // free (a list arriving for a tab not looked at yet does not hold the page); as the tab shows,
+  // the latest state is drawn at once.
+  const visible = useTabVisible();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const subscribe = useCallback(
+    (changed: () => void) => cubit.subscribe(visible ? changed : () => startTransition(redraw)),
+    [cubit, visible],
+  );
+  return useSyncExternalStore(subscribe, () => cubit.state);
 }
 
 /** Calls `onState` for every state published after the component mounted. */

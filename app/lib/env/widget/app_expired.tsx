@@ -20,7 +20,7 @@ export function AppExpired() {
         <h1 className={styles.title}>Sesi Berakhir</h1>
         <p className={styles.text}>Sepertinya akunmu sedang dibuka diperangkat lain saat ini</p>
       </div>
-      <div className={styles.bottom}>
+      <div className={styles.bottom} data-bottom-action>
         <AppButton
           label="Logout"
           color="#228C22"

@@ -3,7 +3,8 @@ import styles from "./app_text_field.module.css";
 import { useAppFormField, type TextStore } from "./app_form";
 import { EyeIcon, EyeOffIcon } from "./icons";
 import { InkMaterial } from "./ink_material";
-import { AppConstant, assetImage } from "../variable/app_constant";
+import { AppConstant } from "../variable/app_constant";
+import { picture } from "../variable/pictures";
 
 /** The kind of keyboard the input asks for. */
 export type KeyboardKind = "text" | "phone" | "number" | "decimal" | "email" | "url" | "search";
@@ -90,9 +91,7 @@ export function AppTextField({
 
   const { type, inputMode } = keyboards[keyboard];
   const isEnabled = password || enabled;
-  const icon = password
-    ? assetImage("icon_lock.svg")
-    : (prefixIcon ?? assetImage("icon_profile.svg"));
+  const icon = password ? picture("icon_lock.svg") : (prefixIcon ?? picture("icon_profile.svg"));
   const boxClass = [styles.box, error && !password ? styles.underline : ""]
     .filter(Boolean)
     .join(" ");

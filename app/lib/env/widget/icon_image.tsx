@@ -2,7 +2,7 @@ import styles from "./icon_image.module.css";
 import { cssVars } from "../variable/variable_shortcut";
 
 export interface IconImageProps {
-  /** URL of a single-colour picture on transparency (see assetImage). */
+  /** URL of a single-colour picture on transparency (see picture). */
   src: string;
   /** Tint colour (default the surrounding text colour). */
   color?: string;

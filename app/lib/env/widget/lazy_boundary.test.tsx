@@ -1,7 +1,9 @@
 import { describe, expect, test, vi } from "vitest";
-import { render, screen } from "@testing-library/react";
+import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { importModule, LazyBoundary, LOAD_FAILED_TEXT, retryableLazy } from "./lazy_boundary";
+import { WithServices } from "../testing/render_page";
+import { testServices } from "../testing/test_services";
 
 describe("LazyBoundary", () => {
   test("a failed download shows the message; the retry downloads again and shows the part", async () => {
@@ -70,6 +72,40 @@ describe("LazyBoundary", () => {
     // Another part of the same chunk takes the address that worked: one instance of it.
     await importChunk();
     expect(asked.at(-1)).toBe(asked.at(-2));
+  });
+
+  test("a part that failed for want of signal comes by itself when the signal returns, tried again while the new link still drops it", async () => {
+    const fake = testServices();
+    fake.connectivity.online = false;
+    const noSignal = () => new TypeError("Failed to fetch dynamically imported module: /x.js");
+    const load = vi
+      .fn<() => Promise<() => React.ReactNode>>()
+      .mockRejectedValueOnce(noSignal())
+      .mockRejectedValueOnce(noSignal())
+      .mockRejectedValueOnce(noSignal())
+      .mockResolvedValue(() => <p>Peta siap</p>);
+    const Part = retryableLazy(load);
+    render(
+      <WithServices services={fake}>
+        <LazyBoundary>
+          <Part />
+        </LazyBoundary>
+      </WithServices>,
+    );
+    await screen.findByText(LOAD_FAILED_TEXT);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      await act(async () => fake.connectivity.set(true));
+      // The first try (the plain address, then a fresh one) met the link still down; the next
+      // one, a little later, gets the part.
+      expect(screen.getByText(LOAD_FAILED_TEXT)).toBeInTheDocument();
+      await act(async () => vi.advanceTimersByTime(2000));
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(await screen.findByText("Peta siap")).toBeInTheDocument();
+    expect(load).toHaveBeenCalledTimes(4);
+    expect(fake.connectivity.subscribers).toBe(0);
   });
 
   test("a render fault shows its own text instead of unmounting everything", async () => {

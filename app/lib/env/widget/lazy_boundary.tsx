@@ -1,5 +1,6 @@
 import {
   Component,
+  type ContextType,
   createElement,
   lazy,
   Suspense,
@@ -10,6 +11,7 @@ import {
 import { errorText } from "../http/app_exception";
 import { AppButton } from "./app_button";
 import { AppConstant } from "../variable/app_constant";
+import { FrameServicesReact } from "../navigation/frame_services";
 import styles from "./bug_catcher.module.css";
 
 /** Resets of the loads that failed, run by the retry of a boundary. */
@@ -188,10 +190,22 @@ interface BoundaryProps {
   onBack?: () => void;
 }
 
+/** Automatic tries of a part that failed for want of signal, once the signal returns: a link
+ * that has just come back may still drop the first request. */
+const RETRIES_ON_SIGNAL = 3;
+const RETRY_AGAIN_MS = 2000;
+
 /** Catches a failed download or render of its children and shows the message with a retry
- * instead of letting the failure unmount the whole app. */
+ * instead of letting the failure unmount the whole app. A part that could not be downloaded
+ * for want of signal is tried again by itself when the connection returns. */
 export class LazyBoundary extends Component<BoundaryProps, { error: unknown; attempt: number }> {
+  static override contextType = FrameServicesReact;
+  declare context: ContextType<typeof FrameServicesReact>;
   override state = { error: null as unknown, attempt: 0 };
+  private stopWatch: (() => void) | null = null;
+  private again: ReturnType<typeof setTimeout> | null = null;
+  /** Tries left since the signal last returned. */
+  private triesLeft = 0;
 
   static getDerivedStateFromError(error: unknown) {
     return { error: error ?? new Error("unknown failure") };
@@ -199,9 +213,39 @@ export class LazyBoundary extends Component<BoundaryProps, { error: unknown; att
 
   override componentDidCatch(error: unknown, _info: ErrorInfo): void {
     this.props.onError?.(error);
+    if (!isLoadFailure(error)) return;
+    const connectivity = this.context?.connectivity;
+    if (!connectivity) return;
+    this.stopWatch ??= connectivity.subscribe((online) => {
+      if (!online) return;
+      this.triesLeft = RETRIES_ON_SIGNAL;
+      this.retryOnSignal();
+    });
+    // Failed again although the signal is back: once more a little later.
+    if (connectivity.isOnline() && this.triesLeft > 0)
+      this.again = setTimeout(() => this.retryOnSignal(), RETRY_AGAIN_MS);
   }
 
-  private retry = () => {
+  override componentWillUnmount(): void {
+    this.stopWatching();
+  }
+
+  private stopWatching(): void {
+    this.stopWatch?.();
+    this.stopWatch = null;
+    if (this.again) clearTimeout(this.again);
+    this.again = null;
+  }
+
+  private retryOnSignal = () => {
+    if (!this.state.error || this.triesLeft <= 0) return;
+    this.triesLeft -= 1;
+    this.retry(false);
+  };
+
+  private retry = (byHand = true) => {
+    if (byHand) this.triesLeft = 0;
+    this.stopWatching();
     retryFailedLoads();
     this.setState((s) => ({ error: null, attempt: s.attempt + 1 }));
   };
@@ -211,7 +255,7 @@ export class LazyBoundary extends Component<BoundaryProps, { error: unknown; att
       return (
         <LoadFailedView
           error={this.state.error}
-          onRetry={this.retry}
+          onRetry={() => this.retry()}
           onBack={this.props.onBack}
           overlay={this.props.overlay}
         />

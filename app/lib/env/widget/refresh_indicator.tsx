@@ -37,10 +37,17 @@ export interface RefreshIndicatorProps {
   children: ReactNode;
   /** Stroke of the progress ring (default 2.5). */
   strokeWidth?: number;
+  /** The area takes focus, so that it scrolls from the keyboard (a page's whole body). */
+  focusable?: boolean;
 }
 
 /** A scrolling area that runs `refresh` when pulled down from its top. */
-export function RefreshIndicator({ refresh, children, strokeWidth = 2.5 }: RefreshIndicatorProps) {
+export function RefreshIndicator({
+  refresh,
+  children,
+  strokeWidth = 2.5,
+  focusable = false,
+}: RefreshIndicatorProps) {
   const area = useRef<HTMLDivElement>(null);
   const startY = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
@@ -50,6 +57,7 @@ export function RefreshIndicator({ refresh, children, strokeWidth = 2.5 }: Refre
     <div
       ref={area}
       className={styles.area}
+      tabIndex={focusable ? 0 : undefined}
       onTouchStart={(e) => {
         startY.current =
           (area.current?.scrollTop ?? 0) <= 0 ? (e.touches[0]?.clientY ?? null) : null;

@@ -18,6 +18,7 @@ import {
 import { Historycheckinmodel } from "../model/history_checkin_model";
 import { testServices, type TestServices } from "../../../env/testing/test_services";
 import { renderPage } from "../../../env/testing/render_page";
+import { pullDown } from "../../../env/testing/pull";
 import { AppReportModel } from "../../../env/model/app_model";
 import { AppAPIType } from "../../../env/enum/app_enum";
 import type { MapMarker } from "../../../env/widget/app_map";
@@ -105,6 +106,18 @@ describe("CheckInOutPage", () => {
     expect(screen.getByText(report.message)).toBeInTheDocument();
     const reload = vi.spyOn(c, "reload").mockResolvedValue();
     await userEvent.click(screen.getByRole("button", { name: "Refresh" }));
+    expect(reload).toHaveBeenCalledOnce();
+  });
+
+  test("a pull from the top reads the history again; a short one does not", async () => {
+    const c = new AbsenCubit(fake);
+    renderPage(<CheckInOutPage />, { services: fake, cubits: [c] });
+    act(() => c.emit(new AbsenGetHistorySuccess([new Historycheckinmodel(new Date(), null)])));
+    const reload = vi.spyOn(c, "reload").mockResolvedValue();
+    const list = screen.getByRole("list", { name: "Riwayat check in/out" });
+    await pullDown(list, 40);
+    expect(reload).not.toHaveBeenCalled();
+    await pullDown(list, 200);
     expect(reload).toHaveBeenCalledOnce();
   });
 });

@@ -10,7 +10,7 @@ import {
   AbsenOnFailed,
 } from "../cubit/absen_cubit";
 import { useCubitState } from "../../../env/state/cubit";
-import { useCubit } from "../../../env/navigation/route_scope";
+import { useCubit, useRouteReload } from "../../../env/navigation/route_scope";
 import { AppRoute } from "../../../env/navigation/app_route";
 import { useOnContext } from "../../../env/extension/on_context";
 import { AppLocale } from "../../../env/variable/app_language";
@@ -76,9 +76,11 @@ function History() {
   return <AppProgress label="Memuat riwayat" />;
 }
 
-/** The live clock, today's date, the check-in and check-out buttons and the history. */
+/** The live clock, today's date, the check-in and check-out buttons and the history, which a
+ * pull from the top reads again. */
 export function CheckInOutPage() {
   const ctx = useOnContext();
+  const reload = useRouteReload();
   const clock = useBlinkingClock();
   const [[date, shortDate]] = useState(() => dateTexts(new Date()));
   const submit = (mode: "in" | "out") =>
@@ -87,6 +89,7 @@ export function CheckInOutPage() {
     <AppScaffold
       title="Check IN/OUT"
       onClose={() => void ctx.removeToNamed(AppRoute.dashboardPage.name)}
+      onRefresh={reload}
     >
       <div className={styles.block}>
         <div className={styles.clock} role="timer" aria-label="Jam">

@@ -6,7 +6,7 @@ import { useCurrentUser } from "../../../env/navigation/frame_services";
 import { LogoutCubit } from "../cubit/logout_cubit";
 import { ChevronRightIcon } from "../../../env/widget/icons";
 import { IconImage } from "../../../env/widget/icon_image";
-import { assetImage } from "../../../env/variable/app_constant";
+import { picture } from "../../../env/variable/pictures";
 import styles from "./akun.module.css";
 
 /** One entry of the account menu. */
@@ -36,9 +36,9 @@ function MenuRow({
   return (
     <button type="button" className={styles.row} style={{ color }} onClick={item.action}>
       {tint ? (
-        <IconImage src={assetImage(item.icon)} color={tint} size={20} />
+        <IconImage src={picture(item.icon)} color={tint} size={20} />
       ) : (
-        <img className={styles.rowIcon} src={assetImage(item.icon)} alt="" aria-hidden="true" />
+        <img className={styles.rowIcon} src={picture(item.icon)} alt="" aria-hidden="true" />
       )}
       <span className={styles.rowTitle}>{item.title}</span>
       {chevron && <ChevronRightIcon size={20} color="#747474" />}

@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { beforeEach, describe, expect, test } from "vitest";
+import { beforeEach, describe, expect, test, vi } from "vitest";
 import { AppFrame } from "../../../env/navigation/app_frame";
 import { AppNavigator } from "../../../env/navigation/app_navigator";
 import { RouteScope } from "../../../env/navigation/route_scope";
@@ -143,7 +143,7 @@ describe("DashboardPage", () => {
     return nav;
   }
 
-  test("opens on Dashboard with the four tabs built at once and keeps them when switching", async () => {
+  test("opens on Dashboard, the other three tabs built unvisited just after, and keeps them when switching", async () => {
     open();
     const tabs = await screen.findAllByRole("tab");
     expect(tabs.map((t) => [t.textContent, t.getAttribute("aria-selected")])).toEqual([
@@ -153,13 +153,15 @@ describe("DashboardPage", () => {
       ["Akun", "false"],
     ]);
     const panels = screen.getAllByRole("tabpanel", { hidden: true });
-    expect(panels.map((p) => p.textContent)).toEqual([
-      expect.stringMatching(/^Home/),
-      // A member without a role sees the title of the team and its station's recap.
-      expect.stringMatching(/^Data Team/),
-      expect.stringMatching(/^Peta Sebaran Dukungan/),
-      expect.stringContaining("Profile"),
-    ]);
+    await waitFor(() =>
+      expect(panels.map((p) => p.textContent)).toEqual([
+        expect.stringMatching(/^Home/),
+        // A member without a role sees the title of the team and its station's recap.
+        expect.stringMatching(/^Data Team/),
+        expect.stringMatching(/^Peta Sebaran Dukungan/),
+        expect.stringContaining("Profile"),
+      ]),
+    );
     const account = panels[3]!;
     expect(account).toHaveAttribute("aria-hidden", "true");
     await userEvent.click(screen.getByRole("tab", { name: "Akun" }));
@@ -168,6 +170,31 @@ describe("DashboardPage", () => {
     expect(screen.getAllByRole("tabpanel", { hidden: true })[3]).toBe(account);
     expect(tabs[3]).toHaveStyle({ color: "#228C22" });
     expect(tabs[0]).toHaveStyle({ color: "#747474" });
+  });
+
+  test("a tab shown before its turn to be built is built as it shows; the others wait for an idle moment", async () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal("requestIdleCallback", (cb: () => void) => idle.push(cb));
+    vi.stubGlobal("cancelIdleCallback", () => undefined);
+    try {
+      open();
+      await userEvent.click(await screen.findByRole("tab", { name: "Akun" }));
+      const panels = screen.getAllByRole("tabpanel", { hidden: true });
+      expect(panels.map((p) => p.textContent)).toEqual([
+        expect.stringMatching(/^Home/),
+        "",
+        "",
+        expect.stringContaining("Profile"),
+      ]);
+      // The page idles: the next tab in order is built, then the one after it.
+      act(() => idle.at(-1)?.());
+      expect(panels[1]?.textContent).toMatch(/^Data Team/);
+      expect(panels[2]?.textContent).toBe("");
+      act(() => idle.at(-1)?.());
+      expect(panels[2]?.textContent).toMatch(/^Peta Sebaran Dukungan/);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   test("a page pushed over the frame and closed again leaves the tab and the streams as they were", async () => {

@@ -1,7 +1,7 @@
-import { useEffect, useState, type ComponentType } from "react";
+import { startTransition, useEffect, useState, type ComponentType } from "react";
 import { TabVisibleContext } from "../../../env/widget/tab_visibility";
 import { useOnContext } from "../../../env/extension/on_context";
-import { assetImage } from "../../../env/variable/app_constant";
+import { picture } from "../../../env/variable/pictures";
 import { IconImage } from "../../../env/widget/icon_image";
 import { AccountPage } from "../../akun/pages/account_page";
 import { HomePage } from "../../home/pages/home_page";
@@ -17,6 +17,7 @@ import { AppRoute } from "../../../env/navigation/app_route";
 import { useSessionEnded } from "../../../env/navigation/frame_services";
 import { AppExpired } from "../../../env/widget/app_expired";
 import { ReferenceKeeperCubit } from "../../../env/data/reference_keeper_cubit";
+import { bottomBarRef } from "../../../env/navigation/bottom_bar";
 import styles from "./dashboard_page.module.css";
 
 interface Tab {
@@ -46,10 +47,36 @@ const tabs: readonly Tab[] = [
   { label: "Akun", icon: "icon_account.svg", Page: AccountPage },
 ];
 
+/** Runs `task` once the page is idle (at most `timeout` ms later); returns its cancel. */
+function whenIdle(task: () => void, timeout = 1000): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const id = requestIdleCallback(task, { timeout });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(task, 50);
+  return () => clearTimeout(id);
+}
+
+/** Which tabs are built: the shown one at once, every other one in a task of its own once the
+ * page is idle, in order, so that the first render is the shown tab's alone and no task holds
+ * the page long. A tab shown before its turn is built as it shows. Built tabs stay. */
+function useBuiltTabs(selected: number): ReadonlySet<number> {
+  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([selected]));
+  if (!built.has(selected)) setBuilt(new Set([...built, selected]));
+  const next = tabs.findIndex((_, i) => !built.has(i));
+  useEffect(() => {
+    if (next < 0) return;
+    // A transition: the build is rendered in slices that leave the page free between them.
+    return whenIdle(() => startTransition(() => setBuilt((b) => new Set([...b, next]))));
+  }, [next]);
+  return built;
+}
+
 const SELECTED = "#228C22";
 const UNSELECTED = "#747474";
 
-/** The main frame: four tabs kept alive side by side behind the bottom navigation bar. */
+/** The main frame: four tabs kept alive side by side behind the bottom navigation bar (the
+ * hidden ones built just after the first, see useBuiltTabs). */
 export function DashboardPage() {
   const ctx = useOnContext();
   const [selected, setSelected] = useState(0);
@@ -66,6 +93,7 @@ export function DashboardPage() {
   useSessionEnded(() => void ctx.to(<AppExpired />));
 
   const _onItemTapped = (index: number) => setSelected(index);
+  const built = useBuiltTabs(selected);
 
   // On another tab the system back returns to the first tab before it leaves the app.
   const away = selected !== 0;
@@ -90,13 +118,21 @@ export function DashboardPage() {
             inert={i !== selected}
             aria-hidden={i !== selected || undefined}
           >
-            <TabVisibleContext value={i === selected}>
-              <Page />
-            </TabVisibleContext>
+            {built.has(i) && (
+              <TabVisibleContext value={i === selected}>
+                <Page />
+              </TabVisibleContext>
+            )}
           </div>
         ))}
       </div>
-      <nav className={styles.bar} role="tablist" aria-label="Menu utama" data-bottom-bar>
+      <nav
+        ref={bottomBarRef}
+        className={styles.bar}
+        role="tablist"
+        aria-label="Menu utama"
+        data-bottom-bar
+      >
         {tabs.map(({ label, icon }, i) => {
           const color = i === selected ? SELECTED : UNSELECTED;
           return (
@@ -110,7 +146,7 @@ export function DashboardPage() {
               style={{ color }}
               onClick={() => _onItemTapped(i)}
             >
-              <IconImage src={assetImage(icon)} color={color} size={22} />
+              <IconImage src={picture(icon)} color={color} size={22} />
               {label}
             </button>
           );

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, type ReactNode } from "react";
 import styles from "./kpu_pages.module.css";
 import { SearchBox } from "../component/search_box";
 import {
@@ -9,11 +9,21 @@ import {
 } from "../component/kpu_tables";
 import { KpuCubit } from "../../../env/data/kpu_cubit";
 import { argText } from "./kpu_args";
-import { useCubit } from "../../../env/navigation/route_scope";
+import { useCubit, useRouteReload } from "../../../env/navigation/route_scope";
 import { AppRoute } from "../../../env/navigation/app_route";
 import { useOnContext, type RouteArgs } from "../../../env/extension/on_context";
 import { AppTextLabelField } from "../../../env/widget/app_text_label_field";
 import { AppScaffold } from "../../../env/widget/app_scaffold";
+
+/** The body of a voter-roll page: a pull from its top reads the page again. */
+function KpuScaffold({ title, children }: { title: string; children: ReactNode }) {
+  const reload = useRouteReload();
+  return (
+    <AppScaffold title={title} bodyClassName={styles.body} onRefresh={reload}>
+      {children}
+    </AppScaffold>
+  );
+}
 
 /** Voters per district; loads once when it opens. */
 export function DataKpuDistrict() {
@@ -25,9 +35,9 @@ export function DataKpuDistrict() {
     void cubit.getDataKpuPerDistrict();
   }, [cubit]);
   return (
-    <AppScaffold title="Data KPU" bodyClassName={styles.body}>
+    <KpuScaffold title="Data KPU">
       <TableDataKpuDistrict />
-    </AppScaffold>
+    </KpuScaffold>
   );
 }
 
@@ -35,12 +45,12 @@ export function DataKpuDistrict() {
 export function DataKpuVillagePage() {
   const args = useOnContext().modal<RouteArgs>();
   return (
-    <AppScaffold title="Data KPU per Desa" bodyClassName={styles.body}>
+    <KpuScaffold title="Data KPU per Desa">
       <div className={styles.label}>
         <AppTextLabelField label="Kecamatan" value={argText(args, "name") ?? ""} />
       </div>
       <TableDataVillage code={argText(args, "code")} />
-    </AppScaffold>
+    </KpuScaffold>
   );
 }
 
@@ -53,12 +63,12 @@ export function DataKpuTpsPage() {
     village_code: argText(args, "village_code"),
   };
   return (
-    <AppScaffold title="Data KPU per TPS" bodyClassName={styles.body}>
+    <KpuScaffold title="Data KPU per TPS">
       <SearchBox
         onTap={() => void ctx.toNamed(AppRoute.searchDataKpuPage.name, { arguments: area })}
       />
       <TableDataTps args={area} />
-    </AppScaffold>
+    </KpuScaffold>
   );
 }
 
@@ -72,11 +82,11 @@ export function DataKpuPage() {
     tps: argText(args, "tps"),
   };
   return (
-    <AppScaffold title="Data KPU" bodyClassName={styles.body}>
+    <KpuScaffold title="Data KPU">
       <SearchBox
         onTap={() => void ctx.toNamed(AppRoute.searchDataKpuPage.name, { arguments: area })}
       />
       <TableDataKpu />
-    </AppScaffold>
+    </KpuScaffold>
   );
 }

@@ -23,6 +23,7 @@ import {
   ResponseKpuTps,
 } from "../../../env/data/kpu_model";
 import { renderPage } from "../../../env/testing/render_page";
+import { pullDown } from "../../../env/testing/pull";
 import { testServices } from "../../../env/testing/test_services";
 import { AppReportModel } from "../../../env/model/app_model";
 import { AppAPIType } from "../../../env/enum/app_enum";
@@ -173,6 +174,25 @@ describe("area tables", () => {
     expect(ctx.toNamed).toHaveBeenLastCalledWith("searchDataKpuPage", {
       arguments: { district_code: undefined, village_code: "2", tps: "TPS 3" },
     });
+  });
+});
+
+describe("pull to refresh", () => {
+  test.each([
+    ["districts", <DataKpuDistrict key="d" />],
+    ["villages", <DataKpuVillagePage key="v" />],
+    ["stations", <DataKpuTpsPage key="t" />],
+    ["voters", <DataKpuPage key="k" />],
+  ])("%s: a pull from the top reads the page again, a short one does not", async (_, page) => {
+    const c = fakeCubit();
+    renderPage(page, { cubits: [c], args: { code: "7204010", name: "Marawola" } });
+    const reload = vi.spyOn(c, "reload").mockResolvedValue();
+    const bar = screen.getByRole("banner");
+    const body = bar.nextElementSibling!.querySelector("[tabindex]")!;
+    await pullDown(body, 40);
+    expect(reload).not.toHaveBeenCalled();
+    await pullDown(body, 200);
+    expect(reload).toHaveBeenCalledOnce();
   });
 });
 

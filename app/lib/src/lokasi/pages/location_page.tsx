@@ -4,6 +4,7 @@ import { useCurrentUser } from "../../../env/navigation/frame_services";
 import { useFrameServices } from "../../../env/navigation/frame_services";
 import { useCubit, type CubitFactory } from "../../../env/navigation/route_scope";
 import { AppScaffold } from "../../../env/widget/app_scaffold";
+import { KeptNotice } from "../../../env/widget/kept_notice";
 import { SummaryCubit } from "../../../env/data/summary_cubit";
 import { DptCubit } from "../../../env/data/dpt_cubit";
 import { DistrictTableData } from "../component/district_table_data";
@@ -57,6 +58,7 @@ export function LocationView({ cubits }: { cubits: LocationCubits | null }) {
           <MapDataPendukung dpt={cubits.dpt} location={cubits.location} team={cubits.team} />
           <hr className={styles.divider} />
           <h2 className={styles.heading}>Wilayah Pergerakan</h2>
+          <KeptNotice of={[cubits.summary]} className={styles.kept} />
           <DistrictTableData cubit={cubits.summary} />
           <div className={styles.end} />
         </>

@@ -3,7 +3,7 @@ import { ImageCubit, ImageOnRefused, ImageOnSucceed } from "../../../env/state/i
 import { useCubitListener, useCubitState } from "../../../env/state/cubit";
 import { useCubit } from "../../../env/navigation/route_scope";
 import { useOnContext } from "../../../env/extension/on_context";
-import { assetImage } from "../../../env/variable/app_constant";
+import { picture } from "../../../env/variable/pictures";
 import { AppPhotoStrip } from "../../../env/widget/app_photo_strip";
 import { AppTextField } from "../../../env/widget/app_text_field";
 import { openPhotoSourceSheet } from "../../../env/widget/photo_source_sheet";
@@ -52,7 +52,7 @@ export function QcPhotoArea({ path, onPath }: QcPhotoAreaProps) {
       store={{ value: images.picked.find((f) => f.path === path)?.name ?? path, set: onPath }}
       enabled={false}
       showPrefixIcon
-      prefixIcon={assetImage("file.svg")}
+      prefixIcon={picture("file.svg")}
       validator={photoRule}
       onTap={() =>
         void openPhotoSourceSheet(ctx, (source) => {

@@ -1,7 +1,7 @@
 import { useState } from "react";
 import styles from "./list_data_pendukung.module.css";
 import type { DptModel } from "../../../env/data/dpt_model";
-import { assetImage } from "../../../env/variable/app_constant";
+import { picture } from "../../../env/variable/pictures";
 import { CircularProgress } from "../../../env/widget/app_progress";
 import { useWindowedRows } from "../../../env/widget/windowed_rows";
 
@@ -11,7 +11,7 @@ const ROW_HEIGHT = 64;
 function Photo({ url }: { url: string }) {
   const [state, setState] = useState<"loading" | "shown" | "failed">(url ? "loading" : "failed");
   if (state === "failed") {
-    return <img className={styles.fallback} src={assetImage("icon_profile.svg")} alt="" />;
+    return <img className={styles.fallback} src={picture("icon_profile.svg")} alt="" />;
   }
   return (
     <span className={styles.photo}>

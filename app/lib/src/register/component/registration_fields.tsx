@@ -2,7 +2,7 @@ import { useRef, type ReactNode } from "react";
 import styles from "./registration_fields.module.css";
 import { choice } from "../../../../../common/vocab";
 import { AppParse } from "../../../env/model/app_parse";
-import { assetImage } from "../../../env/variable/app_constant";
+import { picture } from "../../../env/variable/pictures";
 import {
   AppStatefulDropdown,
   AppTextDropdown,
@@ -165,7 +165,7 @@ function FieldOf({ field: f, ...p }: StepFieldsProps & { field: ShownField }) {
           store={{ value: photoName(photo), set: noEdit }}
           enabled={false}
           showPrefixIcon
-          prefixIcon={photoSource(photo) || assetImage("file.svg")}
+          prefixIcon={photoSource(photo) || picture("file.svg")}
           validator={required(f.rule)}
           problem={p.problems?.[f.key] ?? null}
           onTap={p.onPickPhoto}
