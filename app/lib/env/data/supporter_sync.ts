@@ -197,7 +197,8 @@ export class SupporterSync {
         if (!kept) throw reply.failed;
         this.held = kept;
         // Shown as kept data: since when, and why not fresh.
-        const mark = kept.at === undefined ? {} : { kept: { at: kept.at, reason: keptReason(e) } };
+        const mark =
+          kept.at === undefined ? {} : { kept: { at: kept.at, reason: keptReason(reply.failed) } };
         return { status: 200, data: listOf(kept.rows), ...mark };
       }
       if (reply.status === 410 && since > 0) {
