@@ -213,8 +213,6 @@ export class SupporterSync {
       }
       if (reply.status !== 200) return reply;
       const got = readPage(reply.data);
-      // The next page is on its way while this one's rows are read.
-      if (got.more) asked = this.ask(got.version);
       const page = await got.rows();
       if (!own && (page.deleted.length > 0 || page.rows.length > 0)) {
         rows = new Map(rows);
@@ -225,6 +223,7 @@ export class SupporterSync {
       if (page.rows.length > 0 || page.deleted.length > 0) pages.push(page);
       since = got.version;
       if (!got.more) break;
+      asked = this.ask(since);
     }
     const at = Date.now();
     const held: Held = {
