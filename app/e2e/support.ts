@@ -163,20 +163,20 @@ function checkDeveloperText(context: BrowserContext): void {
   };
 }
 
-/** A phone-sized context on the demo server, service workers blocked so routes can be faked;
- * every page it opens is audited with axe (see checkAccessibility) and checked for developer
- * text (see checkDeveloperText). */
+/** A phone's screen and touch, its locale, and service workers blocked so routes can be faked. */
+export const PHONE_CONTEXT = {
+  viewport: { width: 360, height: 800 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: "id-ID",
+  serviceWorkers: "block",
+} as const;
+
+/** A phone-sized context on the demo server (`PHONE_CONTEXT`); every page it opens is audited
+ * with axe (see checkAccessibility) and checked for developer text (see checkDeveloperText). */
 export async function phone(browser: Browser, options: Parameters<Browser["newContext"]>[0] = {}) {
-  const context = await browser.newContext({
-    baseURL: baseURL(),
-    viewport: { width: 360, height: 800 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "id-ID",
-    serviceWorkers: "block",
-    ...options,
-  });
+  const context = await browser.newContext({ baseURL: baseURL(), ...PHONE_CONTEXT, ...options });
   await context.addInitScript({
     content: [
       AXE_SOURCE,

@@ -7,7 +7,7 @@ import { spawnSync } from "node:child_process";
 import { dirname, join, resolve } from "node:path";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { startDemoServer, type DemoServer } from "../lib/test/demo_server";
-import { demo, launch, phone, storeSignIn } from "./support";
+import { demo, launch, phone, PHONE_CONTEXT, storeSignIn } from "./support";
 
 const appDir = resolve(import.meta.dirname, "..");
 let browser: Browser;
@@ -255,6 +255,21 @@ async function throttle(
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpu });
 }
 
+/** A phone like `phone`'s, without the accessibility audit and text recorder that journey
+ * pages carry (their work on each settled page would count in the figures), that keeps the
+ * page's long tasks (start and duration on the page's clock) in `__long`. */
+async function quietPhone(browser: Browser, options: Parameters<Browser["newContext"]>[0]) {
+  const context = await browser.newContext({ ...PHONE_CONTEXT, ...options });
+  await context.addInitScript(() => {
+    const w = window as unknown as { __long: [number, number][] };
+    w.__long = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__long.push([e.startTime, e.duration]);
+    }).observe({ type: "longtask", buffered: true });
+  });
+  return context;
+}
+
 describe("a large kept list", () => {
   let big: DemoServer;
   beforeAll(async () => {
@@ -262,47 +277,72 @@ describe("a large kept list", () => {
   });
   afterAll(() => big?.stop());
 
-  /** Opens the dashboard on a fresh page of `context` with the link and CPU slowed, and gives
-   * the time from the start of the load to the data tab's count of `n` supporters, to the map's
-   * `placed` pins, the bytes on the wire and the changes requests. */
+  type Net = { downKbit: number; upKbit: number; rttMs: number };
+  interface Opening {
+    /** From the load's start to the data tab's count. */
+    loadMs: number;
+    /** From the dashboard's showing (its tabs) to the data tab's count, and to the map's pins. */
+    dataMs: number;
+    pinsMs: number;
+    bytes: number;
+    requests: number;
+    /** The longest task from the dashboard's showing to the last figure. */
+    longestMs: number;
+  }
+
+  /** Opens the dashboard on a fresh page of `context` with the link and CPU slowed: the time
+   * to the data tab's count of `n` supporters and (with `map`) to the map's `n` pins, from the
+   * dashboard's showing, the bytes on the wire, the list and changes requests and the longest
+   * task meanwhile. */
   async function opening(
     context: BrowserContext,
     n: number,
-    placed: number,
-    net: { downKbit: number; upKbit: number; rttMs: number },
+    net: Net,
     cpu: number,
     map: boolean,
-  ) {
+  ): Promise<Opening> {
     const page = await context.newPage();
     const changes = changesOf(page);
     const wire = await wireBytes(page);
     await throttle(wire.cdp, net, cpu);
     const started = Date.now();
     await page.goto("/");
-    await page.getByRole("tab", { name: "Data" }).click({ timeout: 60_000 });
-    const tapped = Date.now();
+    const dataTab = page.getByRole("tab", { name: "Data" });
+    await dataTab.waitFor({ timeout: 60_000 });
+    const shown = Date.now();
+    const shownAt = await page.evaluate(() => performance.now());
+    await dataTab.click();
     await page
       .getByRole("tabpanel", { name: "Data" })
       .getByText(`${n} pendukung`, { exact: true })
       .waitFor({ timeout: 120_000 });
-    const dataMs = Date.now() - started;
-    const dataTapMs = Date.now() - tapped;
+    const dataMs = Date.now() - shown;
+    const loadMs = Date.now() - started;
     let pinsMs = NaN;
-    let pinsTapMs = NaN;
     if (map) {
       await page.getByRole("tab", { name: "Lokasi" }).click();
-      const mapTapped = Date.now();
-      await expect.poll(() => pins(page), { timeout: 120_000, interval: 50 }).toBe(String(placed));
-      pinsMs = Date.now() - started;
-      pinsTapMs = Date.now() - mapTapped;
+      await expect.poll(() => pins(page), { timeout: 120_000, interval: 50 }).toBe(String(n));
+      pinsMs = Date.now() - shown;
     }
+    const longestMs = await page.evaluate(
+      (from) =>
+        Math.round(
+          Math.max(
+            0,
+            ...(window as unknown as { __long: [number, number][] }).__long
+              .filter(([at]) => at >= from)
+              .map(([, d]) => d),
+          ),
+        ),
+      shownAt,
+    );
     await page.waitForLoadState("networkidle", { timeout: 120_000 });
     const requests = changes.length;
     // The list is stored after it is shown: the opening ends once its chunks and head are kept.
     await expect
       .poll(() => keptRecords(page), { timeout: 120_000, interval: 500 })
       .toBeGreaterThanOrEqual(Math.ceil(n / 500) + 1);
-    const figures = { dataMs, dataTapMs, pinsMs, pinsTapMs, bytes: wire.total(), requests };
+    const figures = { loadMs, dataMs, pinsMs, bytes: wire.total(), requests, longestMs };
     await page.close();
     return figures;
   }
@@ -318,9 +358,37 @@ describe("a large kept list", () => {
     return list.length;
   }
 
+  /** Signs `phoneNumber` in on a quiet phone, gives it `count` supporters more, and opens its
+   * dashboard twice. */
+  async function twice(phoneNumber: string, count: number, net: Net, cpu: number, map: boolean) {
+    const { id } = await login(big.url, phoneNumber);
+    if (count > 0) seed(big.dbFile, id, count);
+    const total = await placedOf(phoneNumber, count);
+    const context = await quietPhone(browser, {
+      baseURL: big.url,
+      permissions: ["geolocation"],
+      geolocation: here,
+    });
+    await storeSignIn(context, phoneNumber);
+    const first = await opening(context, total, net, cpu, map);
+    const second = await opening(context, total, net, cpu, map);
+    await context.close();
+    return { total, first, second };
+  }
+
+  const text = (o: Opening, map: boolean) =>
+    `data tab ${o.dataMs} ms${map ? `, pins ${o.pinsMs} ms` : ""} from the dashboard's showing (load to data tab ${o.loadMs} ms), longest task ${o.longestMs} ms, wire ${o.bytes} B, ${o.requests} list request(s)`;
+
+  // The figures are absolute on an idle machine. On a busy one every figure grows, so each
+  // large list is measured beside a list of 10 opened the same way in the same run, and the
+  // time the large list adds over it is what is held to the bound (3 s for the second
+  // opening's data tab); the figures themselves are printed, with what the large list adds to
+  // the map's pins and to a first opening. The small list's time is part of the bound when the
+  // machine is idle, so the check is stricter than the bound there.
+  const SECOND_DATA_MS = 3000;
   const profiles = [
     {
-      account: demo.budi,
+      phone: demo.budi.phone,
       count: 50_000,
       name: "slow 4G, CPU x4",
       net: { downKbit: 1600, upKbit: 750, rttMs: 150 },
@@ -328,7 +396,7 @@ describe("a large kept list", () => {
       map: true,
     },
     {
-      account: demo.siti,
+      phone: demo.siti.phone,
       count: 5_000,
       name: "400 kbit/s, 400 ms, CPU x6",
       net: { downKbit: 400, upKbit: 400, rttMs: 400 },
@@ -336,31 +404,34 @@ describe("a large kept list", () => {
       map: false,
     },
   ];
+  /** A member of another team whose 3 seeded supporters become 10. */
+  const small = { phone: "081200000012", count: 7 };
 
-  test("50,000 supporters at slow 4G and CPU x4, and 5,000 on a low-end link at CPU x6: the second opening beside the first", async () => {
-    const lines: string[] = [];
+  test("50,000 supporters at slow 4G and CPU x4, and 5,000 on a low-end link at CPU x6: the second opening beside the first and beside a list of 10", async () => {
+    let smallSeeded = false;
     for (const p of profiles) {
-      const { id } = await login(big.url, p.account.phone);
-      seed(big.dbFile, id, p.count);
-      const total = await placedOf(p.account.phone, p.count);
-      const context = await phone(browser, {
-        baseURL: big.url,
-        permissions: ["geolocation"],
-        geolocation: here,
-      });
-      await storeSignIn(context, p.account.phone);
-      const first = await opening(context, total, total, p.net, p.cpu, p.map);
-      const second = await opening(context, total, total, p.net, p.cpu, p.map);
-      lines.push(
-        `${total} supporters, ${p.name}: data tab ${first.dataMs} ms first, ${second.dataMs} ms second (from its tap ${first.dataTapMs} ms, ${second.dataTapMs} ms); map pins ${p.map ? `${first.pinsMs} ms first, ${second.pinsMs} ms second (from its tap ${first.pinsTapMs} ms, ${second.pinsTapMs} ms)` : "not opened"}; wire ${first.bytes} B first, ${second.bytes} B second; list requests ${first.requests} first, ${second.requests} second`,
+      const large = await twice(p.phone, p.count, p.net, p.cpu, p.map);
+      const base = await twice(small.phone, smallSeeded ? 0 : small.count, p.net, p.cpu, p.map);
+      smallSeeded = true;
+      const added = {
+        data: large.second.dataMs - base.second.dataMs,
+        pins: large.second.pinsMs - base.second.pinsMs,
+        first: large.first.dataMs - base.first.dataMs,
+      };
+      console.log(
+        [
+          `[kept list] ${large.total} supporters, ${p.name}; each opening on a fresh page, the app's files cached:`,
+          `  first opening:  ${text(large.first, p.map)}`,
+          `  second opening: ${text(large.second, p.map)}`,
+          `  beside ${base.total} supporters, first:  ${text(base.first, p.map)}`,
+          `  beside ${base.total} supporters, second: ${text(base.second, p.map)}`,
+          `  the large list adds: second opening's data tab ${added.data} ms (bound ${SECOND_DATA_MS} ms)${p.map ? `, its pins ${added.pins} ms` : ""}, first opening's data tab ${added.first} ms`,
+        ].join("\n"),
       );
-      expect(second.requests).toBe(1);
-      expect(second.bytes).toBeLessThanOrEqual(100 * 1024);
-      expect(second.dataMs).toBeLessThan(first.dataMs);
-      await context.close();
+      expect(large.second.requests).toBe(1);
+      expect(large.second.bytes).toBeLessThanOrEqual(100 * 1024);
+      expect(large.second.dataMs).toBeLessThan(large.first.dataMs);
+      expect(added.data).toBeLessThanOrEqual(SECOND_DATA_MS);
     }
-    console.log(
-      `[kept list] from the load's start (and from the tab's tap):\n  ${lines.join("\n  ")}`,
-    );
   }, 900_000);
 });

@@ -5,14 +5,11 @@ import { SESSION_KEYS } from "../session/session_store";
 import { debugLog } from "../extension/debug_log";
 import { errorText } from "../http/app_exception";
 import { DptModel } from "./dpt_model";
+import { inSlices } from "../extension/slices";
 
 /** Rows per kept chunk: small enough that reading one back is a short task. */
 const CHUNK = 500;
-/** Work done between two yields to the browser while rows are read or merged. */
-const SLICE_MS = 8;
 const BUCKET = "supporters";
-/** Kept chunks read ahead of the one being merged. */
-const READ_AHEAD = 4;
 
 /** What the vault keeps per member: the head names the chunks of its current generation. */
 interface Head {
@@ -43,30 +40,6 @@ interface Held {
 
 const headId = (member: number) => `${member}:head`;
 const chunkId = (member: number, gen: number, i: number) => `${member}:${gen}:${i}`;
-
-/** Resumes after the browser had its turn (no timer clamping between many slices). */
-const yieldToBrowser = (): Promise<void> =>
-  new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-
-/** Runs `step` over `count` items in slices of about `SLICE_MS`, yielding between slices, so a
- * long list never makes one long task. */
-async function inSlices(count: number, step: (i: number) => void): Promise<void> {
-  let until = performance.now() + SLICE_MS;
-  for (let i = 0; i < count; i++) {
-    step(i);
-    if ((i & 127) === 127 && performance.now() > until) {
-      await yieldToBrowser();
-      until = performance.now() + SLICE_MS;
-    }
-  }
-}
 
 /** The fields of a record in constructor order; its dates as their texts. */
 const FIELDS = Object.keys(
@@ -100,20 +73,27 @@ async function mergeKept(rows: Map<number, DptModel>, c: Chunk): Promise<void> {
 const listOf = (rows: Map<number, DptModel>): DptModel[] =>
   [...rows.values()].sort((a, b) => b.id - a.id);
 
-/** A changes reply, its rows read strictly (in slices). */
-async function readPage(body: unknown): Promise<Page & { version: number; more: boolean }> {
+/** A changes reply: its version, whether more follows and its deletions, read strictly at once,
+ * and its rows, read strictly in slices by `rows()`. */
+function readPage(body: unknown): {
+  version: number;
+  more: boolean;
+  rows: () => Promise<Page>;
+} {
   const d = read.object(asObject(body, "reply"), "data");
   const raw = read.list(d, "rows", (v) => v);
-  const rows: DptModel[] = new Array<DptModel>(raw.length);
-  await inSlices(raw.length, (i) => (rows[i] = DptModel.fromJson(raw[i])));
+  const deleted = read.list(d, "deleted", (v) => {
+    if (typeof v !== "number" || !Number.isInteger(v)) throw new Error("deleted: not an id");
+    return v;
+  });
   return {
     version: read.int(d, "version"),
     more: read.bool(d, "more"),
-    deleted: read.list(d, "deleted", (v) => {
-      if (typeof v !== "number" || !Number.isInteger(v)) throw new Error("deleted: not an id");
-      return v;
-    }),
-    rows,
+    rows: async () => {
+      const rows: DptModel[] = new Array<DptModel>(raw.length);
+      await inSlices(raw.length, (i) => (rows[i] = DptModel.fromJson(raw[i])));
+      return { deleted, rows };
+    },
   };
 }
 
@@ -158,26 +138,27 @@ export class SupporterSync {
     await this.queue;
   }
 
-  private async kept(member: number): Promise<Held | null> {
-    if (this.held?.member === member) return this.held;
-    const { vault } = this.deps;
+  private async headOf(member: number): Promise<Head | null> {
+    if (this.held?.member === member) return this.held.head;
     try {
-      const head = (await vault.get(BUCKET, headId(member)))?.json as Head | undefined;
-      if (!head) return null;
+      return (
+        ((await this.deps.vault.get(BUCKET, headId(member)))?.json as Head | undefined) ?? null
+      );
+    } catch (e) {
+      debugLog("SupporterSync", "kept list unreadable", errorText(e));
+      return null;
+    }
+  }
+
+  /** The rows the head names, read and decrypted ahead (off the page's thread where it can)
+   * while each chunk is merged in slices; null when one cannot be read. */
+  private async kept(member: number, head: Head): Promise<Held | null> {
+    if (this.held?.member === member) return this.held;
+    try {
       const rows = new Map<number, DptModel>();
-      // A few chunks are read and decrypted ahead while the current one is merged.
-      const reads: Promise<Chunk | undefined>[] = [];
-      const ahead = (i: number) => {
-        if (i < head.chunks)
-          reads[i] = vault.get(BUCKET, chunkId(member, head.gen, i)).then(
-            (r) => r?.json as Chunk | undefined,
-            () => undefined,
-          );
-      };
-      for (let i = 0; i < READ_AHEAD; i++) ahead(i);
-      for (let i = 0; i < head.chunks; i++) {
-        ahead(i + READ_AHEAD);
-        const c = await reads[i];
+      const ids = Array.from({ length: head.chunks }, (_, i) => chunkId(member, head.gen, i));
+      for await (const record of this.deps.vault.getMany(BUCKET, ids)) {
+        const c = record?.json as Chunk | undefined;
         if (!c) return null;
         await mergeKept(rows, c);
       }
@@ -188,40 +169,61 @@ export class SupporterSync {
     }
   }
 
+  /** A changes page, or what kept it from coming. */
+  private ask(since: number): Promise<ApiReply | { failed: unknown }> {
+    return this.deps.api
+      .get("/dpt/member/changes", { param: { since } })
+      .catch((e: unknown) => ({ failed: e }));
+  }
+
   private async run(): Promise<SyncReply> {
     const member = this.deps.prefs.getInt(SESSION_KEYS.id) ?? 0;
-    const kept = await this.kept(member);
+    const head = await this.headOf(member);
+    // The first page is on its way while the kept rows are read.
+    let asked = this.ask(head?.version ?? 0);
+    const kept = head ? await this.kept(member, head) : null;
     // A list kept at version 0 (not stored) is taken anew: a whole list carries no deletions.
     let fresh = !kept || kept.head.version === 0;
-    let rows = kept && !fresh ? new Map(kept.rows) : new Map<number, DptModel>();
+    // The kept rows are copied before the first change is applied to them (an unchanged list
+    // is handed over as it was read).
+    let rows = kept && !fresh ? kept.rows : new Map<number, DptModel>();
+    let own = !(kept && !fresh);
     let since = fresh ? 0 : (kept?.head.version ?? 0);
+    if (since !== (head?.version ?? 0)) asked = this.ask(since);
     const pages: Page[] = [];
     for (;;) {
-      let reply: ApiReply;
-      try {
-        reply = await this.deps.api.get("/dpt/member/changes", { param: { since } });
-      } catch (e) {
-        if (!kept) throw e;
+      const reply = await asked;
+      if ("failed" in reply) {
+        if (!kept) throw reply.failed;
         this.held = kept;
         // Shown as kept data: since when, and why not fresh.
-        const mark = kept.at === undefined ? {} : { kept: { at: kept.at, reason: keptReason(e) } };
+        const mark =
+          kept.at === undefined ? {} : { kept: { at: kept.at, reason: keptReason(reply.failed) } };
         return { status: 200, data: listOf(kept.rows), ...mark };
       }
       if (reply.status === 410 && since > 0) {
         // Too old to be brought up to date: the whole list anew.
         rows = new Map();
+        own = true;
         since = 0;
         fresh = true;
         pages.length = 0;
+        asked = this.ask(since);
         continue;
       }
       if (reply.status !== 200) return reply;
-      const page = await readPage(reply.data);
+      const got = readPage(reply.data);
+      const page = await got.rows();
+      if (!own && (page.deleted.length > 0 || page.rows.length > 0)) {
+        rows = new Map(rows);
+        own = true;
+      }
       for (const id of page.deleted) rows.delete(id);
       for (const m of page.rows) rows.set(m.id, m);
       if (page.rows.length > 0 || page.deleted.length > 0) pages.push(page);
-      since = page.version;
-      if (!page.more) break;
+      since = got.version;
+      if (!got.more) break;
+      asked = this.ask(since);
     }
     const at = Date.now();
     const held: Held = {

@@ -209,6 +209,9 @@ export class FakeVault implements VaultPort {
     const r = this.bucket(b).get(id);
     return r ? structuredClone(r) : null;
   }
+  async *getMany(b: VaultBucket, ids: readonly string[]) {
+    for (const id of ids) yield await this.get(b, id);
+  }
   async list(b: VaultBucket) {
     return [...this.bucket(b).entries()]
       .sort(([x], [y]) => (x < y ? -1 : x > y ? 1 : 0))

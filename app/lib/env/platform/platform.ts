@@ -153,6 +153,10 @@ export type VaultBucket = "drafts" | "outbox" | "supporters" | "reads";
 export interface VaultPort {
   put(bucket: VaultBucket, id: string, record: VaultRecord): Promise<void>;
   get(bucket: VaultBucket, id: string): Promise<VaultRecord | null>;
+  /** The records of `ids` in their order (null for one absent or unreadable), each handed over
+   * as soon as it is read: many are read and decrypted ahead, off the page's thread where the
+   * platform can. */
+  getMany(bucket: VaultBucket, ids: readonly string[]): AsyncIterable<VaultRecord | null>;
   /** Every record of the bucket, in the order of their ids; unreadable ones are left out. */
   list(bucket: VaultBucket): Promise<{ id: string; record: VaultRecord }[]>;
   delete(bucket: VaultBucket, id: string): Promise<void>;

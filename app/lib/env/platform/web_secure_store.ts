@@ -40,7 +40,9 @@ export class WebSecureStore implements SecureStore {
     return (await this.open()).transaction(name, mode).objectStore(name);
   }
 
-  private cryptoKey(): Promise<CryptoKey> {
+  /** The app's key (non-extractable), created on first use; a worker of the app may be handed
+   * it to decrypt there. */
+  cryptoKey(): Promise<CryptoKey> {
     this.key ??= (async () => {
       const existing = await request((await this.store(KEYS, "readonly")).get("main"));
       if (existing instanceof CryptoKey) return existing;

@@ -1,71 +1,33 @@
-import type { KeptFile, VaultBucket, VaultPort, VaultRecord } from "./platform";
+import type { VaultBucket, VaultPort, VaultRecord } from "./platform";
 import { request, type Sealed, type WebSecureStore } from "./web_secure_store";
+import {
+  openVaultDb,
+  packRecord,
+  unpackRecord,
+  type VaultReadJob,
+  type VaultReadReply,
+} from "./vault_records";
 
-const DB = "lintara-vault";
-const BUCKETS: readonly VaultBucket[] = ["drafts", "outbox", "supporters", "reads"];
-/** 2 added "supporters", 3 "reads". */
-const VERSION = 3;
+export { packRecord, unpackRecord };
 
-/** One record as bytes: a 4-byte length, the JSON of {json, files: [{name, type, size}]}, then
- * the files' bytes one after the other. */
-export function packRecord(record: VaultRecord): Uint8Array<ArrayBuffer> {
-  const head = new TextEncoder().encode(
-    JSON.stringify({
-      json: record.json,
-      files: record.files.map((f) => ({ name: f.name, type: f.type, size: f.bytes.byteLength })),
-    }),
-  );
-  const total = 4 + head.byteLength + record.files.reduce((n, f) => n + f.bytes.byteLength, 0);
-  const out = new Uint8Array(total);
-  new DataView(out.buffer).setUint32(0, head.byteLength);
-  out.set(head, 4);
-  let at = 4 + head.byteLength;
-  for (const f of record.files) {
-    out.set(f.bytes, at);
-    at += f.bytes.byteLength;
-  }
-  return out;
-}
-
-export function unpackRecord(bytes: Uint8Array<ArrayBuffer>): VaultRecord {
-  const headLength = new DataView(bytes.buffer, bytes.byteOffset).getUint32(0);
-  const head = JSON.parse(new TextDecoder().decode(bytes.subarray(4, 4 + headLength))) as {
-    json: unknown;
-    files: { name: string; type: string; size: number }[];
-  };
-  let at = 4 + headLength;
-  const files: KeptFile[] = head.files.map((f) => {
-    const file = { name: f.name, type: f.type, bytes: bytes.slice(at, at + f.size) };
-    at += f.size;
-    return file;
-  });
-  return { json: head.json, files };
-}
+/** Records read ahead of the one handed over, when they are read on the page's thread. */
+const READ_AHEAD = 4;
 
 /** Records sealed with the secure store's key, kept in their own IndexedDB database. */
 export class WebVault implements VaultPort {
   private db: Promise<IDBDatabase> | null = null;
   private persisted: Promise<boolean> | null = null;
+  private readonly reader: VaultReader;
 
-  constructor(private readonly cipher: Pick<WebSecureStore, "seal" | "unseal">) {}
+  constructor(
+    private readonly cipher: Pick<WebSecureStore, "seal" | "unseal"> &
+      Partial<Pick<WebSecureStore, "cryptoKey">>,
+  ) {
+    this.reader = new VaultReader(cipher.cryptoKey?.bind(cipher));
+  }
 
   private open(): Promise<IDBDatabase> {
-    this.db ??= new Promise((resolve, reject) => {
-      const r = indexedDB.open(DB, VERSION);
-      r.onupgradeneeded = () => {
-        for (const b of BUCKETS)
-          if (!r.result.objectStoreNames.contains(b)) r.result.createObjectStore(b);
-      };
-      r.onsuccess = () => {
-        // A newer version opened in another tab waits for this one to let go.
-        r.result.onversionchange = () => {
-          r.result.close();
-          this.db = null;
-        };
-        resolve(r.result);
-      };
-      r.onerror = () => reject(r.error ?? new Error("cannot open the vault"));
-    });
+    this.db ??= openVaultDb(() => (this.db = null));
     return this.db;
   }
 
@@ -91,6 +53,24 @@ export class WebVault implements VaultPort {
     return this.read(
       (await request((await this.store(bucket, "readonly")).get(id))) as Sealed | undefined,
     );
+  }
+
+  async *getMany(bucket: VaultBucket, ids: readonly string[]): AsyncIterable<VaultRecord | null> {
+    const many = await this.reader.read(bucket, ids);
+    if (many) {
+      yield* many;
+      return;
+    }
+    const reads: Promise<VaultRecord | null>[] = [];
+    const ahead = (i: number) => {
+      const id = ids[i];
+      if (id !== undefined) reads[i] = this.get(bucket, id).catch(() => null);
+    };
+    for (let i = 0; i < READ_AHEAD; i++) ahead(i);
+    for (let i = 0; i < ids.length; i++) {
+      ahead(i + READ_AHEAD);
+      yield await reads[i]!;
+    }
   }
 
   async list(bucket: VaultBucket): Promise<{ id: string; record: VaultRecord }[]> {
@@ -124,5 +104,81 @@ export class WebVault implements VaultPort {
       }
     })();
     return this.persisted;
+  }
+}
+
+/** Reads and decrypts many records in a worker, handing them over one by one in order; none
+ * (null) where workers cannot run or the worker fails (its script not loadable without signal,
+ * say), and the page reads them itself. */
+class VaultReader {
+  private worker: Worker | null | undefined;
+  private next = 1;
+  private readonly waiting = new Map<number, (reply: VaultReadReply | null) => void>();
+
+  constructor(private readonly key: (() => Promise<CryptoKey>) | undefined) {}
+
+  private start(): Worker | null {
+    if (this.worker !== undefined) return this.worker;
+    try {
+      this.worker =
+        this.key && typeof Worker === "function"
+          ? new Worker(new URL("./vault_read_worker.ts", import.meta.url), { type: "module" })
+          : null;
+      this.worker?.addEventListener("message", (e: MessageEvent<VaultReadReply>) =>
+        this.waiting.get(e.data.id)?.(e.data),
+      );
+      this.worker?.addEventListener("error", () => this.fail());
+    } catch {
+      this.worker = null;
+    }
+    return this.worker;
+  }
+
+  private fail(): void {
+    this.worker?.terminate();
+    this.worker = null;
+    for (const hear of [...this.waiting.values()]) hear(null);
+    this.waiting.clear();
+  }
+
+  /** The records in order, or null when the page must read them itself. A worker that fails
+   * after its first record ends the records with nulls. */
+  async read(
+    bucket: VaultBucket,
+    ids: readonly string[],
+  ): Promise<AsyncIterable<VaultRecord | null> | null> {
+    const worker = this.start();
+    if (!worker || !this.key) return null;
+    let key: CryptoKey;
+    try {
+      key = await this.key();
+    } catch {
+      return null;
+    }
+    const id = this.next++;
+    const arrived: (VaultRecord | null)[] = [];
+    let ended: "ok" | "failed" | null = null;
+    let wake: (() => void) | null = null;
+    this.waiting.set(id, (reply) => {
+      if (reply && "record" in reply) arrived[reply.i] = reply.record;
+      else {
+        ended = reply && !reply.failed ? "ok" : "failed";
+        this.waiting.delete(id);
+      }
+      wake?.();
+    });
+    const job: VaultReadJob = { id, key, bucket, ids };
+    worker.postMessage(job);
+    const until = () => new Promise<void>((resolve) => (wake = resolve));
+    // The first answer says whether the worker reads at all.
+    while (arrived.length === 0 && ended === null) await until();
+    if (ended === "failed" && arrived.length === 0) return null;
+    return (async function* () {
+      for (let i = 0; i < ids.length; i++) {
+        while (!(i in arrived) && ended === null) await until();
+        yield arrived[i] ?? null;
+        delete arrived[i];
+      }
+    })();
   }
 }

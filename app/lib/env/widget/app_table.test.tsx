@@ -114,6 +114,16 @@ describe("AppTable", () => {
     expect(a).toBeGreaterThan(100);
     expect(b).toBeLessThan(a!);
   });
+
+  it("a table too long to measure before it is drawn takes the width of a long text far down once measured whole", async () => {
+    const fit: AppTableColumn<Row>[] = [{ header: "N", cell: (r) => r.name }];
+    const long = rows(5000);
+    long[4900] = { name: "x".repeat(30), total: 0 };
+    render(<AppTable columns={fit} rows={long} />);
+    const width = () => parseFloat(screen.getByRole("columnheader").style.width);
+    const first = width();
+    await vi.waitFor(() => expect(width()).toBeGreaterThan(first + 100));
+  });
 });
 
 describe("AppErrorView", () => {

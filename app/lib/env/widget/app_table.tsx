@@ -1,7 +1,17 @@
-import { memo, useMemo, useRef, type CSSProperties, type Key, type ReactNode } from "react";
+import {
+  memo,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type Key,
+  type ReactNode,
+} from "react";
 import styles from "./app_table.module.css";
 import { useWindowedRows } from "./windowed_rows";
 import { useAppShortcut } from "../extension/app_shortcut";
+import { inSlices } from "../extension/slices";
 import { argb } from "../variable/app_constant";
 import { cssVars } from "../variable/variable_shortcut";
 
@@ -78,30 +88,93 @@ function textWidth(text: string, font: string): number {
   return measureContext.measureText(text).width;
 }
 
-function fittedWidth<R>(column: AppTableColumn<R>, rows: readonly R[]): number {
-  const textOf =
-    column.text ??
-    ((row: R, i: number) => {
-      const v = column.cell(row, i);
-      return typeof v === "string" || typeof v === "number" ? String(v) : "";
-    });
-  // Only the longest texts can be the widest; measuring those few keeps this linear and cheap.
-  const longest: string[] = [];
-  rows.forEach((row, i) => {
-    const t = textOf(row, i);
-    if (longest.length < MEASURED) longest.push(t);
-    else {
-      let shortest = 0;
-      for (let k = 1; k < longest.length; k++)
-        if ((longest[k] ?? "").length < (longest[shortest] ?? "").length) shortest = k;
-      if (t.length > (longest[shortest] ?? "").length) longest[shortest] = t;
-    }
-  });
-  const widest = Math.max(
-    textWidth(column.header, HEADER_FONT),
-    ...longest.map((t) => textWidth(t, CELL_FONT)),
+/** The longest texts offered, at most `MEASURED` of them: only those can be the widest, and
+ * measuring those few keeps a column's width linear and cheap. A text no longer than the
+ * shortest of them is passed over at once. */
+class Longest {
+  readonly texts: string[] = [];
+  private shortest = 0;
+  private floor = -1;
+
+  offer(t: string): void {
+    if (t.length <= this.floor) return;
+    const texts = this.texts;
+    if (texts.length < MEASURED) texts.push(t);
+    else texts[this.shortest] = t;
+    if (texts.length < MEASURED) return;
+    this.shortest = 0;
+    for (let k = 1; k < MEASURED; k++)
+      if ((texts[k] ?? "").length < (texts[this.shortest] ?? "").length) this.shortest = k;
+    this.floor = (texts[this.shortest] ?? "").length;
+  }
+}
+
+const textOf =
+  <R,>(column: AppTableColumn<R>) =>
+  (row: R, i: number): string => {
+    if (column.text) return column.text(row);
+    const v = column.cell(row, i);
+    return typeof v === "string" || typeof v === "number" ? String(v) : "";
+  };
+
+/** Measures the columns (a fixed one as given) to fit the texts of the rows offered. */
+function columnMeasure<R>(columns: readonly AppTableColumn<R>[], screen: number) {
+  const fixed = columns.map((c) =>
+    typeof c.width === "number" ? c.width : c.width ? Math.round(screen * c.width.screen) : null,
   );
-  return Math.min(Math.ceil(widest) + 2, column.maxWidth ?? 240);
+  const longest = columns.map((_, i) => (fixed[i] === null ? new Longest() : null));
+  const texts = columns.map(textOf);
+  return {
+    offer(row: R, r: number): void {
+      for (let c = 0; c < columns.length; c++) longest[c]?.offer(texts[c]!(row, r));
+    },
+    widths: (): number[] =>
+      columns.map((column, c) => {
+        const given = fixed[c];
+        if (given !== null && given !== undefined) return given;
+        const widest = Math.max(
+          textWidth(column.header, HEADER_FONT),
+          ...(longest[c]?.texts ?? []).map((t) => textWidth(t, CELL_FONT)),
+        );
+        return Math.min(Math.ceil(widest) + 2, column.maxWidth ?? 240);
+      }),
+  };
+}
+
+/** Rows measured before a table is drawn; a longer table is drawn with the widths of its first
+ * rows, then measured whole in slices that leave the page its turns, and takes those widths. */
+const MEASURED_AT_ONCE = 2000;
+
+function useColumnWidths<R>(
+  columns: readonly AppTableColumn<R>[],
+  rows: readonly R[],
+  screen: number,
+): number[] {
+  const first = useMemo(() => {
+    const measure = columnMeasure(columns, screen);
+    const count = Math.min(rows.length, MEASURED_AT_ONCE);
+    for (let i = 0; i < count; i++) measure.offer(rows[i] as R, i);
+    return measure.widths();
+  }, [columns, rows, screen]);
+  const [whole, setWhole] = useState<{ of: unknown[]; widths: number[] } | null>(null);
+  useEffect(() => {
+    if (rows.length <= MEASURED_AT_ONCE) return;
+    let gone = false;
+    const measure = columnMeasure(columns, screen);
+    void inSlices(
+      rows.length,
+      (i) => measure.offer(rows[i] as R, i),
+      () => gone,
+    ).then(() => {
+      if (!gone) setWhole({ of: [columns, rows, screen], widths: measure.widths() });
+    });
+    return () => {
+      gone = true;
+    };
+  }, [columns, rows, screen]);
+  const current = whole?.of[0] === columns && whole.of[1] === rows && whole.of[2] === screen;
+  if (!current || whole.widths.every((w, i) => w === first[i])) return first;
+  return whole.widths;
 }
 
 interface CellLayout {
@@ -207,17 +280,7 @@ export function AppTable<R>({
 }: AppTableProps<R>) {
   const { width: screen } = useAppShortcut().screen;
   const m = useMemo(() => tableMetrics(screen), [screen]);
-  const widths = useMemo(
-    () =>
-      columns.map((c) =>
-        typeof c.width === "number"
-          ? c.width
-          : c.width
-            ? Math.round(screen * c.width.screen)
-            : fittedWidth(c, rows),
-      ),
-    [columns, rows, screen],
-  );
+  const widths = useColumnWidths(columns, rows, screen);
   const layout = useMemo(() => cellLayout(widths, m), [widths, m]);
 
   const rowHeight = fixedRowHeight ?? m.rowHeight;

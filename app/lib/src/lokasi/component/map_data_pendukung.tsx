@@ -11,7 +11,13 @@ import { DptOnSuccess, type DptCubit } from "../../../env/data/dpt_cubit";
 import type { MapLocationCubit } from "../cubit/map_location_cubit";
 import type { TeamLocationCubit } from "../cubit/team_location_cubit";
 import type { LiveLocationModel } from "../model/live_location_model";
-import { addSupporterPins, CURRENT_LOCATION_COLOR, teamMarker } from "./supporter_pins";
+import {
+  addSupporterPins,
+  addSupporterPinsInSlices,
+  CURRENT_LOCATION_COLOR,
+  teamMarker,
+} from "./supporter_pins";
+import type { DptModel } from "../../../env/data/dpt_model";
 
 export interface MapDataPendukungProps {
   dpt: DptCubit;
@@ -23,6 +29,8 @@ export interface MapDataPendukungProps {
 /** How often old team positions are checked for fading. */
 const CLOCK_MS = 60_000;
 const NONE: readonly LiveLocationModel[] = [];
+/** Supporters from which the pins are read in slices (fewer make a short task). */
+const PINS_IN_SLICES = 10_000;
 const noSubscription = () => () => {};
 
 /** The team members' last positions; none without a team cubit. */
@@ -68,12 +76,28 @@ export function MapDataPendukung({ dpt, location, team }: MapDataPendukungProps)
   }, [dpt, locate, team]);
 
   // The pin set only grows while the page lives: supporters of earlier loads stay, by id.
+  // A long list is read into pins in slices, so the page answers taps meanwhile; a shorter
+  // one (a short task) with the list's drawing.
   const pinSet = useRef(new Map<number, MapPin>());
   const list = dptState instanceof DptOnSuccess ? dptState.data : null;
+  const long = list !== null && list.length >= PINS_IN_SLICES;
+  const [sliced, setSliced] = useState<readonly DptModel[] | null>(null);
+  // The list whose pins are in the set: a long one once its slices are done.
+  const ready = long ? sliced : list;
   const pins = useMemo(() => {
-    if (list) addSupporterPins(pinSet.current, list);
+    if (ready && !long) addSupporterPins(pinSet.current, ready);
     return [...pinSet.current.values()];
-  }, [list]);
+  }, [ready, long]);
+  useEffect(() => {
+    if (!list || !long) return;
+    let gone = false;
+    void addSupporterPinsInSlices(pinSet.current, list, () => gone).then((done) => {
+      if (done) setSliced(list);
+    });
+    return () => {
+      gone = true;
+    };
+  }, [list, long]);
 
   const members = useTeamMembers(team);
   const [now, setNow] = useState(() => Date.now());

@@ -1,4 +1,5 @@
 import { mapPoint } from "../../../env/location/position_flow";
+import { inSlices } from "../../../env/extension/slices";
 import type { MapMarker, MapPin } from "../../../env/widget/app_map";
 import type { DptModel } from "../../../env/data/dpt_model";
 import type { LiveLocationModel } from "../model/live_location_model";
@@ -15,12 +16,25 @@ export function readDegrees(text: string): number | null {
 /** Adds a pin for every supporter whose coordinates read as numbers, at its position on the
  * globe, under its id; a later supporter with the same id replaces the earlier pin. */
 export function addSupporterPins(pins: Map<number, MapPin>, list: readonly DptModel[]): void {
-  for (const s of list) {
-    const latitude = readDegrees(s.latitude);
-    const longitude = readDegrees(s.longitude);
-    if (latitude === null || longitude === null) continue;
-    pins.set(s.id, { id: s.id, title: s.name, ...mapPoint({ latitude, longitude }) });
-  }
+  for (const s of list) addPin(pins, s);
+}
+
+function addPin(pins: Map<number, MapPin>, s: DptModel): void {
+  const latitude = readDegrees(s.latitude);
+  const longitude = readDegrees(s.longitude);
+  if (latitude === null || longitude === null) return;
+  pins.set(s.id, { id: s.id, title: s.name, ...mapPoint({ latitude, longitude }) });
+}
+
+/** `addSupporterPins` in slices that leave the browser its turns; stops once `stopped` says so
+ * (and then says false). */
+export async function addSupporterPinsInSlices(
+  pins: Map<number, MapPin>,
+  list: readonly DptModel[],
+  stopped: () => boolean,
+): Promise<boolean> {
+  await inSlices(list.length, (i) => addPin(pins, list[i]!), stopped);
+  return !stopped();
 }
 
 export const CURRENT_LOCATION_COLOR = "#1E3DFF";
