@@ -3,7 +3,15 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { startDemoServer, type DemoServer } from "../lib/test/demo_server";
-import { demo, launch, phone, screenshot, stillScreenshot, storeSignIn } from "./support";
+import {
+  demo,
+  launch,
+  phone,
+  PHONE_CONTEXT,
+  screenshot,
+  stillScreenshot,
+  storeSignIn,
+} from "./support";
 
 // These journeys run on a demo server of their own, so that the team's live positions are
 // only the ones written here.
@@ -73,12 +81,14 @@ async function openDashboard(
   phoneNumber: string,
   position = here,
   before: (page: Page) => Promise<unknown> = async () => {},
+  // A page whose speed is measured goes without the accessibility audit and the text recorder:
+  // their work on each settled page would land in its figures at a time of their own.
+  audited = true,
 ): Promise<Watched> {
-  const context = await phone(browser, {
-    baseURL: server.url,
-    permissions: ["geolocation"],
-    geolocation: position,
-  });
+  const options = { baseURL: server.url, permissions: ["geolocation"], geolocation: position };
+  const context = audited
+    ? await phone(browser, options)
+    : await browser.newContext({ ...PHONE_CONTEXT, ...options });
   await storeSignIn(context, phoneNumber);
   const page = await context.newPage();
   await page.addInitScript(() => {
@@ -243,11 +253,15 @@ describe("many supporters", () => {
       // The list waits for the tab to show its map, then brings the list being measured.
       let release: () => void = () => {};
       const released = new Promise<void>((r) => (release = r));
-      const { context, page, problems } = await openDashboard(demo.koordinator.phone, here, (p) =>
-        p.route("**/api/dpt/member/changes?*", async (r) => {
-          await released;
-          await r.fulfill({ status: 200, contentType: "application/json", body: changes });
-        }),
+      const { context, page, problems } = await openDashboard(
+        demo.koordinator.phone,
+        here,
+        (p) =>
+          p.route("**/api/dpt/member/changes?*", async (r) => {
+            await released;
+            await r.fulfill({ status: 200, contentType: "application/json", body: changes });
+          }),
+        false,
       );
       await page.getByRole("tab", { name: "Lokasi" }).click();
       await expect
