@@ -5,7 +5,7 @@ import { SESSION_KEYS } from "../session/session_store";
 import { debugLog } from "../extension/debug_log";
 import { errorText } from "../http/app_exception";
 import { DptModel } from "./dpt_model";
-import { idle, inSlices } from "../extension/slices";
+import { inSlices } from "../extension/slices";
 
 /** Rows per kept chunk: small enough that reading one back is a short task. */
 const CHUNK = 500;
@@ -237,8 +237,6 @@ export class SupporterSync {
       // Stored after the list is handed over; the next sync waits for it.
       const before = kept?.head ?? null;
       this.queue = this.queue.then(async () => {
-        // Sealing and writing the chunks waits until the page has drawn what the list brought.
-        await idle(10_000);
         held.head = await this.keep(member, before, fresh, since, pages, rows, at);
       });
     }

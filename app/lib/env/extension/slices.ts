@@ -29,12 +29,3 @@ export async function inSlices(
     }
   }
 }
-
-/** Resolves once the page is idle (at most `timeout` ms later; at once where the browser cannot
- * say when it is idle). */
-export const idle = (timeout: number): Promise<void> =>
-  new Promise((resolve) => {
-    if (typeof requestIdleCallback === "function")
-      requestIdleCallback(() => resolve(), { timeout });
-    else resolve();
-  });
