@@ -70,12 +70,15 @@ describe("backup and restore", () => {
     };
     await until(() => writes.acked.length >= 20);
     const started = Date.now();
+    // Acknowledged before the backup began: those seen by now (one may share the clock's
+    // millisecond with `started`).
+    const ackedBefore = writes.acked.length;
     const out = join(tempDir(), "snapshot");
     const taken = await admin(server.dbFile, server.uploadDir, ["backup", out]);
     await until(() => writes.acked.some((w) => w.at > started));
     await writes.stop();
     expect(taken.status, taken.text).toBe(0);
-    const before = writes.acked.filter((w) => w.at < started).map((w) => w.id);
+    const before = writes.acked.slice(0, ackedBefore).map((w) => w.id);
     expect(before.length).toBeGreaterThanOrEqual(20);
     expect(writes.acked.length).toBeGreaterThan(before.length);
     await server.close();
